@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify'
+import type { Services } from '../services.js'
+import type { OpRegistry } from './registry.js'
+
+/**
+ * An area adds its operations to the registry and may register plain routes (pages, sockets)
+ * on the app. Areas are listed here in the order they are set up.
+ */
+export type Area = (ops: OpRegistry, services: Services, app: FastifyInstance) => void | Promise<void>
+
+export const areas: Area[] = []

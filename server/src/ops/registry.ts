@@ -1,0 +1,123 @@
+import { Ajv, type ValidateFunction } from 'ajv'
+import addFormats from 'ajv-formats'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Services } from '../services.js'
+
+/** JSON schema as plain data; kept loose on purpose so area modules can write them inline. */
+export type Schema = Record<string, unknown>
+
+export interface OpCtx<Q = any, B = any> {
+  query: Q
+  body: B
+  services: Services
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+/**
+ * One game operation. The client addresses many operations through one file name and a `pid`
+ * query value ("getapi.php?pid=3"), so operations are registered by (file, pid) and one route per
+ * file dispatches to them. `pid` is omitted for files that carry a single operation.
+ */
+export interface OpDef<Q = any, B = any> {
+  method: 'GET' | 'POST'
+  file: string
+  pid?: string
+  /** Schema of the query (values arrive as texts and are coerced to the declared types). */
+  query?: Schema
+  /** Schema of the JSON body; an operation without one takes no body. */
+  body?: Schema
+  /** A record or list answers JSON; a string answers plain text. */
+  handler(ctx: OpCtx<Q, B>): unknown
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message)
+export const notFound = (message: string) => new HttpError(404, message)
+
+const ajv = new Ajv({ coerceTypes: true, useDefaults: true, allErrors: false, strict: false })
+addFormats.default(ajv)
+
+interface Compiled {
+  def: OpDef
+  query?: ValidateFunction
+  body?: ValidateFunction
+}
+
+export class OpRegistry {
+  private readonly byFile = new Map<string, Map<string, Compiled>>()
+
+  add(...defs: OpDef[]): this {
+    for (const def of defs) {
+      const ops = this.byFile.get(def.file) ?? new Map<string, Compiled>()
+      const key = def.pid ?? ''
+      if (ops.has(key)) throw new Error(`operation registered twice: ${def.file}?pid=${key}`)
+      ops.set(key, {
+        def,
+        query: def.query ? ajv.compile({ type: 'object', ...def.query }) : undefined,
+        body: def.body ? ajv.compile(def.body) : undefined,
+      })
+      this.byFile.set(def.file, ops)
+    }
+    return this
+  }
+
+  /** Mounts one GET+POST route per file under `prefix`. */
+  mount(app: FastifyInstance, prefix: string, services: Services): void {
+    for (const [file, ops] of this.byFile) {
+      app.route({
+        method: ['GET', 'POST'],
+        url: `${prefix}${file}`,
+        handler: async (request, reply) => {
+          const query = { ...(request.query as Record<string, unknown>) }
+          const pid = typeof query.pid === 'string' ? query.pid : ''
+          const op = ops.get(pid) ?? (pid && !ops.has(pid) ? undefined : ops.get(''))
+          if (!op) throw notFound(`unknown operation ${file}?pid=${pid}`)
+          if (request.method !== op.def.method) {
+            reply.header('allow', op.def.method)
+            throw new HttpError(405, `${file} expects ${op.def.method}`)
+          }
+          if (op.query && !op.query(query)) throw badRequest(describe(op.query, 'query'))
+          let body: unknown = request.body
+          if (op.body) {
+            if (body === undefined || body === null) throw badRequest('missing JSON body')
+            body = structuredClone(body)
+            if (!op.body(body)) throw badRequest(describe(op.body, 'body'))
+          }
+          const answer = await op.def.handler({ query, body, services, request, reply })
+          if (typeof answer === 'string') return reply.type('text/plain; charset=utf-8').send(answer)
+          return reply.send(answer ?? {})
+        },
+      })
+    }
+  }
+}
+
+function describe(v: ValidateFunction, where: string): string {
+  const e = v.errors?.[0]
+  if (!e) return `invalid ${where}`
+  const at = e.instancePath ? e.instancePath.slice(1).replaceAll('/', '.') : ''
+  const field = (e.params as { missingProperty?: string }).missingProperty ?? at
+  return `invalid ${where}${field ? ` field "${field}"` : ''}: ${e.message ?? 'invalid'}`
+}
+
+/** Schema helpers for the common field shapes of the wire. */
+export const S = {
+  id: { type: 'integer', minimum: 1 } as Schema,
+  /** ids that may arrive as numbers or texts; normalised to integers */
+  idOrZero: { type: 'integer', minimum: 0 } as Schema,
+  text: (maxLength = 500): Schema => ({ type: 'string', maxLength }),
+  obj: (properties: Record<string, Schema>, required: string[] = Object.keys(properties)): Schema => ({
+    type: 'object',
+    properties,
+    required,
+  }),
+}

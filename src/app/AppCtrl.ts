@@ -1,0 +1,291 @@
+/**
+ * The root controller: app-wide state, the shell's operations, start-up, the back key and the
+ * offline screen. It lives as long as the app; a restart rebuilds it from the store.
+ */
+import { reactive } from 'vue'
+import type { Api } from '../core/transport'
+import { KEYS, type LocalStorage, type Rec } from '../core/localstorage'
+import { ops } from '../core/ops'
+import { ConfirmAct, OpenPopups, type DialogHost } from '../core/dialogs'
+import type { Device } from '../core/platform/device'
+import type { Geo } from '../core/platform/geo'
+import type { SoundEffect } from './SoundEffect'
+import type { Nav } from './nav'
+import { backAction, HOME_TABS, type Params, type StateName } from './states'
+
+/** The default position for the nearby search when no fix was ever had. */
+export const DEFAULT_POSISI = { lat: 3.5790072, long: 98.6918202 } as const
+
+export interface Profile extends Rec {
+  id?: string | number
+  username?: string
+  avatar?: string
+  idfb?: string
+  nama?: string
+  klans?: string | number
+  namaklan?: string
+  kapten?: unknown
+  adaklan?: boolean
+  lawan?: string
+  idgame?: string | number
+}
+
+export interface Plays extends Rec {
+  images?: string
+  kategori?: string
+  tokenlawan?: string
+  finish?: boolean
+}
+
+export interface Lokasi {
+  service: boolean
+  lat?: number
+  long?: number
+}
+
+export interface AppState {
+  profile: Profile
+  plays: Plays
+  lokasi: Lokasi
+  latest: Rec[]
+  statistik: Rec
+  tantangan: Rec[]
+  listsendtantang: Rec[]
+  listklan: Rec[]
+  showspin: boolean
+  statename: string
+  URLIMG: string
+  /** the shared loading overlay */
+  loading: boolean
+  /** the offline screen */
+  offline: boolean
+}
+
+/** Hooks the shell calls into other parts of the app; wired by main.ts once they exist. */
+export interface ShellHooks {
+  /** the dashboard's home refresh; calls `onLatestDone` when its latest-games request completes */
+  getNewData(onLatestDone?: () => void): void
+  /** push start-up: init with the notification and registration handlers */
+  pushInit(): void
+  /** push registration; may reject, which start-up ignores */
+  pushRegister(): Promise<void>
+}
+
+export interface AppDeps {
+  api: Api
+  store: LocalStorage
+  nav: Nav
+  device: Device
+  geo: Geo
+  dialogs: DialogHost
+  sound: SoundEffect
+  /** the image base, equal to the operation base */
+  urlImg: string
+  log?: (...args: unknown[]) => void
+}
+
+export class AppCtrl {
+  readonly state: AppState
+  readonly confirm: ConfirmAct
+  readonly popups: OpenPopups
+  /** raised by every incoming push; the first polling screen that sees it lowers it */
+  adanotif = false
+  hooks: ShellHooks = {
+    getNewData: (done) => done?.(),
+    pushInit: () => {},
+    pushRegister: async () => {},
+  }
+  private started = false
+
+  constructor(readonly deps: AppDeps) {
+    this.state = reactive<AppState>({
+      profile: {},
+      plays: {},
+      lokasi: { service: false },
+      latest: [],
+      statistik: {},
+      tantangan: [],
+      listsendtantang: [],
+      listklan: [],
+      showspin: true,
+      statename: '',
+      URLIMG: deps.urlImg,
+      loading: false,
+      offline: false,
+    })
+    this.confirm = new ConfirmAct(deps.dialogs)
+    this.popups = new OpenPopups(deps.dialogs, deps.urlImg)
+  }
+
+  get api(): Api {
+    return this.deps.api
+  }
+  get store(): LocalStorage {
+    return this.deps.store
+  }
+  get nav(): Nav {
+    return this.deps.nav
+  }
+  get sound(): SoundEffect {
+    return this.deps.sound
+  }
+  get profile(): Profile {
+    return this.state.profile
+  }
+  get plays(): Plays {
+    return this.state.plays
+  }
+
+  hasStoredProfile(): boolean {
+    return this.deps.store.get(KEYS.profile) !== ''
+  }
+
+  /** The start-up sequence; runs once per start. */
+  start(): void {
+    if (this.started) return
+    this.started = true
+    const { store, device, nav } = this.deps
+    const stored = this.hasStoredProfile()
+
+    nav.setDefaultRoute(stored ? '/tab/home/latest' : '/login')
+
+    device.onReady(() => {
+      device.setupKeyboard()
+      device.statusBarLight()
+      this.deps.sound.preload()
+    })
+
+    this.state.latest = []
+    this.state.listklan = []
+
+    if (store.get(KEYS.lokasi) === '') store.set(KEYS.lokasi, 'false')
+    if (store.get(KEYS.posisi) === '') store.setObject(KEYS.posisi, { ...DEFAULT_POSISI })
+
+    this.state.lokasi.service = store.get(KEYS.lokasi) === 'true'
+    if (this.state.lokasi.service) this.requestPosition()
+
+    this.showLoading()
+    device.onBackButton(() => void this.onBackKey())
+    device.onReady(() => device.onOffline(() => this.bukaModal()))
+
+    this.state.showspin = true
+    this.hooks.pushInit()
+
+    this.state.plays = {}
+    this.state.profile = store.getObject<Profile>(KEYS.profile)
+
+    nav.onNavigated((name) => this.onNavigated(name))
+
+    if (stored) {
+      this.hooks.getNewData(() => this.hideLoading())
+      this.hooks.pushRegister().catch(() => {})
+    } else {
+      this.hideLoading()
+    }
+    nav.goDefault()
+  }
+
+  private requestPosition(): void {
+    this.deps.geo.current().then(
+      (pos) => {
+        this.state.lokasi.lat = pos.lat
+        this.state.lokasi.long = pos.long
+        const lokasi = { ...this.state.lokasi, service: this.state.lokasi.service, lat: pos.lat, long: pos.long }
+        this.deps.store.setObject(KEYS.posisi, lokasi)
+        // the upload names the player signed in when the fix arrives
+        void this.api.ignore(ops.uploadPosisi(this.profile.id ?? '', lokasi))
+      },
+      () => {
+        // no position: nothing is stored or sent
+      },
+    )
+  }
+
+  private onNavigated(name: string): void {
+    if (!HOME_TABS.includes(name)) return
+    this.state.statename = name
+    if (this.hasStoredProfile()) this.hooks.getNewData()
+  }
+
+  /** The hardware back key. A dialog on screen closes first (answering 0). */
+  async onBackKey(): Promise<void> {
+    if (this.state.offline) return
+    if (await this.deps.dialogs.dismissTop()) return
+    const current = this.deps.nav.current().name
+    const action = backAction(current)
+    switch (action.kind) {
+      case 'exit':
+        // on the sign-in screen nobody is signed in, so there is no one to announce leaving
+        if (this.profile.id !== undefined && this.profile.id !== '') void this.api.ignore(ops.exitNotice(this.profile.id))
+        this.deps.device.exitApp()
+        return
+      case 'home':
+        return this.backHome()
+      case 'klan':
+        return this.go('homeklan.anggota', { idklan: this.profile.klans ?? '' })
+      case 'go':
+        return this.go(action.state)
+      case 'ignore':
+        return
+      case 'back':
+        return this.backView()
+    }
+  }
+
+  go(name: StateName, params?: Params): void {
+    this.deps.nav.go(name, params)
+  }
+
+  showLoading(): void {
+    this.state.loading = true
+  }
+
+  hideLoading(): void {
+    this.state.loading = false
+  }
+
+  backView(): void {
+    this.deps.nav.back()
+  }
+
+  backHome(): void {
+    this.go((this.state.statename || 'tab.home.latest') as StateName)
+  }
+
+  reloadPage(): void {
+    this.deps.device.restart()
+  }
+
+  bukaModal(): void {
+    this.state.offline = true
+  }
+
+  tutupModal(): void {
+    this.deps.device.exitApp()
+    this.state.offline = false
+  }
+
+  /** The offline screen's "Refresh". */
+  refreshFromOffline(): void {
+    this.state.showspin = true
+    this.reloadPage()
+  }
+
+  goLagaBaru(): void {
+    this.go('lagabaru')
+  }
+  goStatistik(): void {
+    this.go('tab.statistik-laga')
+  }
+  goAvatar(): void {
+    this.go('tab.avatar')
+  }
+  buatKlan(): void {
+    this.go('klanbaru')
+  }
+
+  /** Stores the whole in-memory profile. */
+  saveProfile(): void {
+    this.deps.store.setObject(KEYS.profile, { ...this.profile })
+  }
+}

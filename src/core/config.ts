@@ -1,0 +1,51 @@
+/**
+ * Settings given at build time (Vite's `VITE_*` variables) or, for the web build served by the
+ * local server, at start-up from the server's settings document. Bases default to the page's own
+ * origin so the app needs no configuration when the local server serves it.
+ */
+export interface Settings {
+  /** scheme and host of the game server, ending in "/" */
+  serverBase: string
+  /** base address of the push web service (scheme and host, no trailing "/") */
+  pushBase: string
+  pushAppId: string
+  pushKey: string
+  /** base of the social network's sign-in pages and graph */
+  socialBase: string
+  /** the app's store page, linked from invitations */
+  storeLink: string
+  webLink: string
+  socialPageLink: string
+}
+
+function origin(): string {
+  return typeof location !== 'undefined' ? location.origin : 'http://localhost:8100'
+}
+
+function withSlash(s: string): string {
+  return s.endsWith('/') ? s : `${s}/`
+}
+
+function withoutSlash(s: string): string {
+  return s.replace(/\/+$/, '')
+}
+
+type Env = Record<string, string | undefined>
+
+export function readSettings(env: Env = import.meta.env as unknown as Env): Settings {
+  const o = origin()
+  const server = withSlash(env.VITE_SERVER_BASE || `${o}/`)
+  return {
+    serverBase: server,
+    pushBase: withoutSlash(env.VITE_PUSH_BASE || o),
+    pushAppId: env.VITE_PUSH_APP_ID || '',
+    pushKey: env.VITE_PUSH_KEY || '',
+    socialBase: withoutSlash(env.VITE_SOCIAL_BASE || `${o}/social`),
+    storeLink: env.VITE_STORE_LINK || `${o}/`,
+    webLink: env.VITE_WEB_LINK || `${o}/`,
+    socialPageLink: env.VITE_SOCIAL_PAGE_LINK || `${o}/social/`,
+  }
+}
+
+/** The operation base every wire path is appended to. */
+export const opBase = (s: Pick<Settings, 'serverBase'>) => `${s.serverBase}kelvaraapi/durvana/`

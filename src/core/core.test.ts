@@ -1,0 +1,185 @@
+import { describe, expect, it, vi, afterEach } from 'vitest'
+import { createLocalStorage, memoryTextStore } from './localstorage'
+import { ops, wirePath } from './ops'
+import { Api, readAnswer, retryDelay, fetchHttp } from './transport'
+import { sameId, rec, list, text } from './answer'
+import { fakeServer, ok, fail, later, BASE, FakeDialogs, settle } from '../test/fakes'
+import { ConfirmAct, OpenPopups, checkhasil, hasil, hasil2 } from './dialogs'
+import { renderRich, b } from './rich'
+
+describe('local store', () => {
+  it('reads nothing stored as empty, keeps text forms and whole records', () => {
+    const texts = memoryTextStore()
+    const s = createLocalStorage(texts)
+    expect(s.get('profile')).toBe('')
+    expect(s.getObject('profile').id).toBeUndefined()
+    s.set('lokasi', false)
+    expect(s.get('lokasi')).toBe('false')
+    s.setObject('lasthope', { id: 1, username: 'a', hasil: 'menang' })
+    s.setObject('lasthope', { id: 2, username: 'b', hasil: 'kalah' })
+    expect(s.getObject('lasthope')).toEqual({ id: 2, username: 'b', hasil: 'kalah' })
+  })
+
+  it.each(['{not json', 'null', '42', '"text"'])('reads a stored %s as an empty record', (raw) => {
+    const s = createLocalStorage(memoryTextStore({ profile: raw }))
+    expect(s.getObject('profile')).toEqual({})
+  })
+})
+
+describe('request forming', () => {
+  it('keeps the catalogue order of query keys and encodes each value as one', () => {
+    expect(ops.duelGame(7, '15').path).toBe('getapi.php?id=7&pid=3&idgame=15')
+    const search = ops.searchPlayers(7, 'budi & sánti')
+    expect(search.path).toBe('getapi.php?pid=12&id=7&search=budi%20%26%20s%C3%A1nti')
+    expect(new URL(BASE + search.path).searchParams.get('search')).toBe('budi & sánti')
+    expect(wirePath('x.php', [['a', undefined]])).toBe('x.php?a=')
+  })
+
+  it('sends a JSON body only where the operation has one', async () => {
+    const calls: RequestInit[] = []
+    const http = fetchHttp(async (_url, init) => {
+      calls.push(init!)
+      return new Response('', { status: 200 })
+    })
+    await http.send('u', ops.exitNotice(3))
+    await http.send('u', ops.surrender({ id: 3, idgame: 9 }))
+    expect(calls[0].body).toBeUndefined()
+    expect(calls[0].headers).toBeUndefined()
+    expect(calls[1].body).toBe('{"id":3,"idgame":9}')
+    expect(calls[1].headers).toEqual({ 'Content-Type': 'application/json' })
+  })
+
+  it('reads JSON when it parses, text otherwise, and text-answer operations always as text', async () => {
+    expect(readAnswer('{"a":1}')).toEqual({ a: 1 })
+    expect(readAnswer('not json')).toBe('not json')
+    expect(readAnswer('')).toBe('')
+    const http = fetchHttp(async () => new Response('12345', { status: 200 }))
+    expect(await http.send('u', ops.addFriend(1, 2))).toEqual({ ok: true, value: '12345' })
+    const bad = fetchHttp(async () => new Response('boom', { status: 500 }))
+    expect((await bad.send('u', ops.latest(1))).ok).toBe(false)
+    const down = fetchHttp(async () => {
+      throw new TypeError('Failed to fetch')
+    })
+    expect(await down.send('u', ops.latest(1))).toMatchObject({ ok: false, error: { kind: 'network' } })
+  })
+
+  it('reads malformed answers without throwing and compares ids by value', () => {
+    expect(rec('text').id).toBeUndefined()
+    expect(list({ a: 1 })).toEqual([])
+    expect(list([1, { a: 1 }])).toEqual([{}, { a: 1 }])
+    expect(text(undefined)).toBe('')
+    expect(sameId(12, '12')).toBe(true)
+    expect(sameId('012', 12)).toBe(true)
+    expect(sameId(undefined, '')).toBe(false)
+    expect(sameId(1, 2)).toBe(false)
+  })
+})
+
+describe('error policies', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('retry resends until the server answers, one request at a time, backing off after the first resend', async () => {
+    vi.useFakeTimers()
+    const server = fakeServer().answer(ops.latest(1), fail(), fail(0), fail(), fail(), ok([{ id: 5 }]))
+    const api = new Api(server, BASE)
+    let answer: unknown
+    void api.retry(ops.latest(1)).then((a) => (answer = a))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(server.sent(ops.latest(1))).toHaveLength(2) // first failure resent at once
+    await vi.advanceTimersByTimeAsync(300)
+    expect(server.sent(ops.latest(1))).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(600 + 1200)
+    expect(answer).toEqual([{ id: 5 }])
+    expect(server.sent(ops.latest(1))).toHaveLength(5)
+    expect(server.maxInFlight).toBe(1)
+  })
+
+  it('caps the backoff', () => {
+    expect([1, 2, 3, 4, 10, 50].map((n) => retryDelay(n))).toEqual([0, 300, 600, 1200, 5000, 5000])
+  })
+
+  it('fallback and ignore try once and hand the failure to the call site', async () => {
+    const server = fakeServer().answer(ops.latest(1), fail()).answer(ops.addFriend(1, 2), ok(''))
+    const api = new Api(server, BASE)
+    expect((await api.fallback(ops.latest(1))).ok).toBe(false)
+    expect((await api.ignore(ops.latest(1))).ok).toBe(false)
+    expect(server.sent()).toHaveLength(2)
+    expect(await api.ignore(ops.addFriend(1, 2))).toEqual({ ok: true, value: '' })
+  })
+
+  it('a held request completes later, in answer order', async () => {
+    const slow = later()
+    const server = fakeServer().answer(ops.latest(1), slow).answer(ops.statistik(1), ok({ menang: 1 }))
+    const api = new Api(server, BASE)
+    const order: string[] = []
+    void api.ignore(ops.latest(1)).then(() => order.push('latest'))
+    void api.ignore(ops.statistik(1)).then(() => order.push('statistik'))
+    await settle()
+    slow.deferred.resolve(ok([]))
+    await settle()
+    expect(order).toEqual(['statistik', 'latest'])
+  })
+})
+
+describe('dialogs', () => {
+  it('answer with their button codes and 0 when dismissed', async () => {
+    const host = new FakeDialogs().reply(1, 2, 0)
+    const c = new ConfirmAct(host)
+    expect(await c.Tantang({ username: 'budi' })).toBe(1)
+    expect(await c.Tantang({ username: 'budi' })).toBe(2)
+    expect(await c.custom('Yakin?')).toBe(0)
+    expect(host.opened[0].text).toBe('budi menantang anda bermain')
+    expect(host.opened[0].buttons.map((x) => [x.text, x.code])).toEqual([['Terima', 1], ['Tolak', 2], ['Batal', 0]])
+    const pending = c.kirimTantangan({ username: 'sari' })
+    await host.dismissTop()
+    expect(await pending).toBe(0)
+    expect(host.opened[3].text).toBe('Yakin ingin menantang sari ?')
+  })
+
+  it('never turns a value from a player into markup', async () => {
+    const evil = '<img src=x onerror=alert(1)>'
+    const host = new FakeDialogs().reply(0, 0, 0)
+    await new ConfirmAct(host).Tantang({ username: evil })
+    await new OpenPopups(host, BASE).hasil(evil, 'menang')
+    await new ConfirmAct(host).alert(`Username ${evil} sudah digunakan`)
+    for (const d of host.opened) {
+      const html = renderRich(d.body)
+      expect(html).not.toContain('<img src=x')
+      expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;')
+    }
+    expect(renderRich([b('a'), '\nb'])).toBe('<b>a</b><br>b')
+  })
+
+  it.each([
+    ['menang', 'img/Medals3.png', 'Anda Menang melawan budi'],
+    ['kalah', 'img/kalah2.png', 'Anda Kalah melawan budi'],
+    ['seri', 'img/logo.png', 'Anda Imbang melawan budi'],
+    ['', 'img/logo.png', 'Anda Imbang melawan budi'],
+  ])('hasil %j shows %s', async (result, picture, line) => {
+    const host = new FakeDialogs().reply(0)
+    await new OpenPopups(host, BASE).hasil('budi', result)
+    expect(renderRich(host.opened[0].body)).toContain(`src="${picture}"`)
+    expect(host.opened[0].text.trim()).toBe(line)
+  })
+
+  it('showJawab lays out the answer detail', async () => {
+    const host = new FakeDialogs().reply(1, 0)
+    const popups = new OpenPopups(host, BASE)
+    const answer = { pertanyaan: 'Ibu kota?', jawabku: 'Jakarta', jawabnya: 'Bandung', benar: 'Jakarta', images: 'soal/a.png' }
+    expect(await popups.showJawab('aku', 'kamu', 4, 2, answer)).toBe(1)
+    expect(host.opened[0].title).toBe('Babak 4 Pertanyaan ke 2')
+    expect(host.opened[0].text).toBe('\nIbu kota?\n\naku : Jakarta\nkamu : Bandung\nBenar : Jakarta')
+    expect(renderRich(host.opened[0].body)).toContain(`src="${BASE}img/soal/a.png"`)
+    await popups.showJawab('aku', undefined, 1, 1, { pertanyaan: 'Q', jawabku: 'x', benar: 'y', images: '' })
+    expect(host.opened[1].text).toBe('Q\n\naku : x\nBenar : y')
+    expect(renderRich(host.opened[1].body)).not.toContain('<img')
+  })
+
+  it('draws the marks by type', () => {
+    expect(checkhasil('benar')).toMatchObject({ icon: 'tick', color: 'primary' })
+    expect(checkhasil('salah')).toMatchObject({ icon: 'cross', color: 'danger' })
+    expect(checkhasil('kosong')).toMatchObject({ icon: 'dash' })
+    expect(hasil('seri').src).toBe('img/seri.png')
+    expect(hasil2('kalah').src).toBe('img/partikel/kalah2.png')
+  })
+})

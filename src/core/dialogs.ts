@@ -1,0 +1,134 @@
+/**
+ * The shared dialogs as promises of answer codes, over a small host interface so tests answer
+ * them without a screen. A dialog closed without a button (back key, backdrop) answers 0, and
+ * callers act only on the codes they list, so such a close does nothing.
+ */
+import { b, br, center, img, type Rich } from './rich'
+import { text } from './answer'
+import type { Rec } from './localstorage'
+
+export type ButtonRole = 'primary' | 'alarm' | 'plain'
+export interface DialogButton {
+  text: string
+  role: ButtonRole
+  code: number
+}
+export interface DialogSpec {
+  title?: string
+  body: Rich[]
+  buttons: DialogButton[]
+}
+export type ToastPosition = 'top' | 'middle' | 'bottom'
+
+export interface DialogHost {
+  /** Opens a modal dialog; resolves with the tapped button's code, 0 when closed otherwise. */
+  open(spec: DialogSpec): Promise<number>
+  toast(message: string, position: ToastPosition, durationMs: number): void
+  /** Closes the topmost dialog (as the back key does); false when none was open. */
+  dismissTop(): Promise<boolean>
+}
+
+export const NETWORK_TOAST = 'Terjadi gangguan jaringan, silahkan coba lagi'
+
+const ok: DialogButton = { text: 'OK', role: 'primary', code: 0 }
+const ya: DialogButton = { text: 'Ya', role: 'primary', code: 1 }
+const tidak: DialogButton = { text: 'Tidak', role: 'plain', code: 0 }
+
+export class ConfirmAct {
+  constructor(private readonly host: DialogHost) {}
+
+  /** A notice; resolves when it is closed. Plain texts are shown as text, never as markup. */
+  async alert(body: string | Rich[]): Promise<void> {
+    await this.host.open({ body: typeof body === 'string' ? [body] : body, buttons: [ok] })
+  }
+
+  /** "Ya" → 1, "Tidak" → 0 */
+  custom(body: string | Rich[]): Promise<number> {
+    return this.host.open({ body: typeof body === 'string' ? [body] : body, buttons: [ya, tidak] })
+  }
+
+  /** A received challenge: "Terima" → 1, "Tolak" → 2, "Batal" → 0 */
+  Tantang(data: Rec): Promise<number> {
+    return this.host.open({
+      body: [center(b(text(data.username)), ' menantang anda bermain')],
+      buttons: [
+        { text: 'Terima', role: 'primary', code: 1 },
+        { text: 'Tolak', role: 'alarm', code: 2 },
+        { text: 'Batal', role: 'plain', code: 0 },
+      ],
+    })
+  }
+
+  kirimTantangan(data: Rec): Promise<number> {
+    return this.custom([`Yakin ingin menantang ${text(data.username)} ?`])
+  }
+
+  kirimTantanganKlan(data: Rec): Promise<number> {
+    return this.custom([`Yakin ingin menantang ${text(data.nama)} ?`])
+  }
+}
+
+export class OpenPopups {
+  constructor(
+    private readonly host: DialogHost,
+    /** the image base for question pictures */
+    private readonly urlImg: string,
+  ) {}
+
+  /** The result notice of a finished duel. */
+  async hasil(username: unknown, hasil: unknown): Promise<void> {
+    const name = text(username)
+    const [picture, before] =
+      hasil === 'menang'
+        ? ['img/Medals3.png', 'Anda Menang melawan ']
+        : hasil === 'kalah'
+          ? ['img/kalah2.png', 'Anda Kalah melawan ']
+          : ['img/logo.png', 'Anda Imbang melawan ']
+    await this.host.open({ body: [center(img(picture, { width: 100 }), br, before, b(name))], buttons: [ok] })
+  }
+
+  /** The detail of one answered question: "Laporkan Pertanyaan" → 1, "Tutup" → 0. */
+  showJawab(username: unknown, lawan: unknown, babak: unknown, nomor: unknown, answer: Rec): Promise<number> {
+    const body: Rich[] = []
+    const images = text(answer.images)
+    if (images !== '') body.push(center(img(`${this.urlImg}img/${images}`, { height: 130 })), br)
+    body.push(text(answer.pertanyaan), br, br)
+    body.push(`${text(username)} : ${text(answer.jawabku)}`, br)
+    if (lawan !== undefined && lawan !== null && lawan !== '') body.push(`${text(lawan)} : ${text(answer.jawabnya)}`, br)
+    body.push(`Benar : ${text(answer.benar)}`)
+    return this.host.open({
+      title: `Babak ${text(babak)} Pertanyaan ke ${text(nomor)}`,
+      body,
+      buttons: [
+        { text: 'Laporkan Pertanyaan', role: 'alarm', code: 1 },
+        { text: 'Tutup', role: 'plain', code: 0 },
+      ],
+    })
+  }
+}
+
+export type MarkKind = 'benar' | 'salah' | 'kosong'
+export interface Mark {
+  /** packaged picture to draw, or an icon mark */
+  src?: string
+  icon?: 'tick' | 'cross' | 'dash'
+  color?: 'primary' | 'danger' | 'medium'
+}
+
+/** One mark per answer: tick, cross, or a dash for a question not answered. */
+export function checkhasil(type: unknown): Mark {
+  if (type === 'benar') return { icon: 'tick', color: 'primary' }
+  if (type === 'salah') return { icon: 'cross', color: 'danger' }
+  return { icon: 'dash', color: 'medium' }
+}
+
+/** A finished game's result picture. */
+export function hasil(t: unknown): Mark {
+  return { src: `img/${text(t)}.png` }
+}
+
+/** A clan game's small result picture; a draw has its own packaged picture. */
+export function hasil2(t: unknown): Mark {
+  const v = text(t)
+  return v === 'menang' || v === 'kalah' || v === 'seri' ? { src: `img/partikel/${v}2.png` } : {}
+}

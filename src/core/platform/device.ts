@@ -1,0 +1,97 @@
+/**
+ * The device services the shell needs. Screens and controllers reach them only through this
+ * interface; the factory picks Capacitor's plugins on a phone and browser facilities on the web.
+ */
+import { Capacitor } from '@capacitor/core'
+
+export interface Device {
+  /** runs `cb` once the platform reports ready (at once if it already has) */
+  onReady(cb: () => void): void
+  /** the hardware back key; one app-wide handler replaces the platform's own behaviour */
+  onBackButton(cb: () => void): void
+  onOffline(cb: () => void): void
+  exitApp(): void
+  /** drops every screen and all app state and starts the client again at its start page */
+  restart(): void
+  setupKeyboard(): void
+  statusBarLight(): void
+  openExternal(url: string): void
+}
+
+export function isNative(): boolean {
+  return Capacitor.isNativePlatform()
+}
+
+/** Browser adapter: the back key is the document event "backbutton", as on the phone's web view. */
+export function webDevice(win: Window = window): Device {
+  return {
+    onReady(cb) {
+      if (win.document.readyState === 'loading') win.document.addEventListener('DOMContentLoaded', () => cb(), { once: true })
+      else queueMicrotask(cb)
+    },
+    onBackButton(cb) {
+      win.document.addEventListener('backbutton', (e) => {
+        e.preventDefault()
+        cb()
+      })
+    },
+    onOffline(cb) {
+      win.addEventListener('offline', () => cb())
+    },
+    exitApp() {
+      // a page cannot close a tab it did not open; leave the app for a blank page instead
+      win.close()
+      win.location.replace('about:blank')
+    },
+    restart() {
+      win.location.replace(`${win.location.origin}/`)
+    },
+    setupKeyboard() {},
+    statusBarLight() {},
+    openExternal(url) {
+      win.open(url, '_blank', 'noopener')
+    },
+  }
+}
+
+export async function nativeDevice(): Promise<Device> {
+  const [{ App }, { Network }, { Keyboard }, { StatusBar, Style }, { Browser }] = await Promise.all([
+    import('@capacitor/app'),
+    import('@capacitor/network'),
+    import('@capacitor/keyboard'),
+    import('@capacitor/status-bar'),
+    import('@capacitor/browser'),
+  ])
+  const ignore = () => {}
+  return {
+    onReady(cb) {
+      // Capacitor runs the web app once the native side is ready
+      queueMicrotask(cb)
+    },
+    onBackButton(cb) {
+      void App.addListener('backButton', () => cb())
+    },
+    onOffline(cb) {
+      void Network.addListener('networkStatusChange', (s) => {
+        if (!s.connected) cb()
+      })
+    },
+    exitApp() {
+      void App.exitApp()
+    },
+    restart() {
+      window.location.replace(`${window.location.origin}/`)
+    },
+    setupKeyboard() {
+      Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(ignore)
+      Keyboard.setScroll({ isDisabled: true }).catch(ignore)
+    },
+    statusBarLight() {
+      // "Dark" style means light text, for the app's dark header
+      StatusBar.setStyle({ style: Style.Dark }).catch(ignore)
+    },
+    openExternal(url) {
+      void Browser.open({ url })
+    },
+  }
+}

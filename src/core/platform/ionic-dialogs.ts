@@ -1,0 +1,49 @@
+import { alertController, toastController } from '@ionic/vue'
+import type { DialogHost, DialogSpec, ButtonRole } from '../dialogs'
+import { renderRich } from '../rich'
+
+const roleClass: Record<ButtonRole, string> = {
+  primary: 'kv-btn-primary',
+  alarm: 'kv-btn-alarm',
+  plain: 'kv-btn-plain',
+}
+
+/** Dialogs on Ionic's alert and toast overlays. Bodies are rendered from escaped parts. */
+export function ionicDialogs(): DialogHost {
+  const stack: HTMLIonAlertElement[] = []
+  return {
+    async open(spec: DialogSpec): Promise<number> {
+      let code = 0
+      const alert = await alertController.create({
+        header: spec.title,
+        message: renderRich(spec.body),
+        backdropDismiss: false,
+        cssClass: 'kv-dialog',
+        buttons: spec.buttons.map((btn) => ({
+          text: btn.text,
+          cssClass: roleClass[btn.role],
+          handler: () => {
+            code = btn.code
+          },
+        })),
+      })
+      stack.push(alert)
+      await alert.present()
+      await alert.onDidDismiss()
+      stack.splice(stack.indexOf(alert), 1)
+      return code
+    },
+    toast(message, position, durationMs) {
+      void toastController
+        .create({ message, position, duration: durationMs, cssClass: 'kv-toast' })
+        .then((t) => t.present())
+        .catch(() => {})
+    },
+    async dismissTop() {
+      const top = stack[stack.length - 1]
+      if (!top) return false
+      await top.dismiss(undefined, 'cancel')
+      return true
+    },
+  }
+}

@@ -1,0 +1,114 @@
+/**
+ * Sending game-server requests and reading their answers, and the three error policies every call
+ * site picks from: `retry`, `fallback`, `ignore`.
+ */
+import type { WireRequest } from './ops'
+
+export type Failure =
+  | { kind: 'network'; message: string }
+  | { kind: 'status'; status: number; message: string }
+
+export type Result<T = unknown> = { ok: true; value: T } | { ok: false; error: Failure }
+
+/** Sends one request to an absolute URL; never rejects: every outcome is a Result. */
+export interface Http {
+  send(url: string, req: WireRequest): Promise<Result>
+}
+
+/** Reads an answer body: JSON when it parses, else the text itself. */
+export function readAnswer(body: string, asText = false): unknown {
+  if (asText) return body
+  const t = body.trim()
+  if (t === '') return body
+  try {
+    return JSON.parse(t) as unknown
+  } catch {
+    return body
+  }
+}
+
+export function fetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): Http {
+  return {
+    async send(url, req) {
+      try {
+        const init: RequestInit = { method: req.method }
+        if (req.body !== undefined) {
+          init.headers = { 'Content-Type': 'application/json' }
+          init.body = JSON.stringify(req.body)
+        }
+        const res = await fetchFn(url, init)
+        const body = await res.text()
+        if (!res.ok) return { ok: false, error: { kind: 'status', status: res.status, message: body.slice(0, 200) } }
+        return { ok: true, value: readAnswer(body, req.text) }
+      } catch (e) {
+        return { ok: false, error: { kind: 'network', message: e instanceof Error ? e.message : String(e) } }
+      }
+    },
+  }
+}
+
+export interface RetryTiming {
+  /** wait before the second resend; the first failure is resent at once */
+  firstDelayMs: number
+  maxDelayMs: number
+}
+
+/**
+ * Resending a failing request with no pause at all would spin the phone's CPU and flood the
+ * server while it is down, so after one immediate resend the waits double up to a cap. The policy
+ * stays unlimited: the request is sent until it succeeds.
+ */
+export const defaultRetryTiming: RetryTiming = { firstDelayMs: 300, maxDelayMs: 5000 }
+
+export function retryDelay(failures: number, t: RetryTiming = defaultRetryTiming): number {
+  if (failures <= 1) return 0
+  return Math.min(t.maxDelayMs, t.firstDelayMs * 2 ** (failures - 2))
+}
+
+export interface RetryHooks {
+  /** runs after each failed attempt, with the count of failures so far */
+  onFailure?(failures: number, error: Failure): void
+}
+
+export class Api {
+  constructor(
+    private readonly http: Http,
+    /** the operation base, ending in "/" */
+    readonly base: string,
+    private readonly timing: RetryTiming = defaultRetryTiming,
+  ) {}
+
+  url(req: WireRequest): string {
+    return this.base + req.path
+  }
+
+  /** One attempt, outcome as a Result. */
+  send<T = unknown>(req: WireRequest): Promise<Result<T>> {
+    return this.http.send(this.url(req), req) as Promise<Result<T>>
+  }
+
+  /**
+   * Sends until the server answers; resolves with the answer. One request is in flight at a
+   * time: the next attempt starts only after the previous one failed.
+   */
+  async retry<T = unknown>(req: WireRequest, hooks: RetryHooks = {}): Promise<T> {
+    for (let failures = 0; ; ) {
+      const r = await this.send<T>(req)
+      if (r.ok) return r.value
+      failures += 1
+      hooks.onFailure?.(failures, r.error)
+      const wait = retryDelay(failures, this.timing)
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
+    }
+  }
+
+  /** One attempt; the call site shows its stored copy and/or the network toast on failure. */
+  fallback<T = unknown>(req: WireRequest): Promise<Result<T>> {
+    return this.send<T>(req)
+  }
+
+  /** One attempt; on failure nothing happens, so callers act only when `ok`. */
+  ignore<T = unknown>(req: WireRequest): Promise<Result<T>> {
+    return this.send<T>(req)
+  }
+}

@@ -1,0 +1,24 @@
+import { createApp } from 'vue'
+import { IonicVue } from '@ionic/vue'
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import '@ionic/vue/css/text-alignment.css'
+import '@ionic/vue/css/flex-utils.css'
+import '@ionic/vue/css/display.css'
+import './theme.css'
+
+import App from './App.vue'
+import { APP } from './app/context'
+import { composeApp } from './app/compose'
+
+const { app, router } = await composeApp()
+
+createApp(App)
+  // the shell handles the back key itself (its own rules, dialogs closing with answer 0)
+  .use(IonicVue, { mode: 'md', hardwareBackButton: false, innerHTMLTemplatesEnabled: true })
+  .use(router)
+  .provide(APP, app)
+  .mount('#app')
