@@ -12,6 +12,19 @@ import type { Geo } from '../core/platform/geo'
 import type { SoundEffect } from './SoundEffect'
 import type { Nav } from './nav'
 import { backAction, HOME_TABS, type Params, type StateName } from './states'
+import type { SocialKit } from '../core/platform/social'
+
+/** Sending a push to other players' devices; failures are only logged by the sender. */
+export interface NotifPort {
+  send(message: string, payload: Record<string, unknown>, tokens: string[]): void
+}
+
+const noSocialKit: SocialKit = {
+  getLoginStatus: async () => ({ status: 'unknown' }),
+  login: () => Promise.reject(new Error('no social kit')),
+  api: () => Promise.reject(new Error('no social kit')),
+  appInvite: () => Promise.reject(new Error('no social kit')),
+}
 
 /** The default position for the nearby search when no fix was ever had. */
 export const DEFAULT_POSISI = { lat: 3.5790072, long: 98.6918202 } as const
@@ -90,6 +103,9 @@ export class AppCtrl {
   readonly popups: OpenPopups
   /** raised by every incoming push; the first polling screen that sees it lowers it */
   adanotif = false
+  /** push sender and social kit; wired at composition (see wiring.ts) */
+  notif: NotifPort = { send: () => {} }
+  social: SocialKit = noSocialKit
   hooks: ShellHooks = {
     getNewData: (done) => done?.(),
     pushInit: () => {},

@@ -236,6 +236,8 @@ export interface TestApp {
   store: LocalStorage
   texts: ReturnType<typeof memoryTextStore>
   played: string[]
+  /** pushes sent through app.notif */
+  pushes: { message: string; payload: Record<string, unknown>; tokens: string[] }[]
 }
 
 /** An AppCtrl over fakes. With `profile`, that profile is stored and loaded as at a real start. */
@@ -252,8 +254,10 @@ export function testApp(opts: TestAppOptions = {}): TestApp {
   const sound = new SoundEffect({ preload: () => {}, play: (id) => void played.push(id) })
   sound.preload()
   const app = new AppCtrl({ api: new Api(server, BASE), store, nav, device, geo, dialogs, sound, urlImg: BASE })
+  const pushes: TestApp['pushes'] = []
+  app.notif = { send: (message, payload, tokens) => void pushes.push({ message, payload, tokens }) }
   if (opts.start !== false) app.start()
-  return { app, server, nav, dialogs, device, geo, store, texts, played }
+  return { app, server, nav, dialogs, device, geo, store, texts, played, pushes }
 }
 
 /** Lets pending answers and their follow-ups run. */
