@@ -1,10 +1,21 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import websocket from '@fastify/websocket'
+import { STATUS_CODES } from 'node:http'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { openDb, type Db } from './db/index.js'
 import { OpRegistry, HttpError } from './ops/registry.js'
 import type { ServerConfig, Services } from './services.js'
 import { areas } from './ops/index.js'
+import { PushRelay } from './push/relay.js'
+import { pushRoutes } from './push/routes.js'
+import { socialNetwork } from './social/index.js'
+import { serveFiles } from './static.js'
+import { loggerOptions } from './logging.js'
 
 export const OP_BASE = '/kelvaraapi/durvana/'
+/** server pictures (avatars under character/, question pictures under soal/) */
+export const DEFAULT_IMG_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'img')
 
 export interface AppOptions {
   /** database file, or ':memory:' */
@@ -12,6 +23,8 @@ export interface AppOptions {
   config?: Partial<ServerConfig>
   /** folder of the built client; when absent the client is not served */
   clientDir?: string
+  /** folder of the server pictures; DEFAULT_IMG_DIR when absent */
+  imgDir?: string
   logger?: FastifyServerOptions['logger']
   now?: () => number
 }
@@ -21,6 +34,7 @@ export const defaultConfig: ServerConfig = {
   pushKey: '',
   residents: false,
   publicOrigin: '',
+  clientOrigins: [],
 }
 
 declare module 'fastify' {
@@ -31,17 +45,16 @@ declare module 'fastify' {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: loggerOptions(opts.logger),
     bodyLimit: 1024 * 1024,
     // the client percent-encodes query values; keep repeated keys as the last value
     routerOptions: { ignoreTrailingSlash: true },
   })
   const db: Db = openDb(opts.dbFile)
-  const services: Services = {
-    db,
-    config: { ...defaultConfig, ...opts.config },
-    now: opts.now ?? Date.now,
-  }
+  const config = { ...defaultConfig, ...opts.config }
+  const now = opts.now ?? Date.now
+  const push = new PushRelay(db, now)
+  const services: Services = { db, config, now, push }
   app.decorate('services', services)
   app.addHook('onClose', async () => {
     db.close()
@@ -51,9 +64,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500)
     if (status >= 500) {
       request.log.error({ err }, 'request failed')
-      return reply.status(500).send({ error: 'Internal Server Error', message: 'Terjadi kesalahan pada server' })
+      return reply
+        .status(500)
+        .send({ error: 'Internal Server Error', message: 'Terjadi kesalahan pada server' })
     }
-    return reply.status(status).send({ error: 'Bad Request', message: err.message })
+    return reply.status(status).send({ error: STATUS_CODES[status] ?? 'Bad Request', message: err.message })
+  })
+
+  await app.register(websocket, { options: { maxPayload: 4096 } })
+  await pushRoutes(app, push, config)
+  await socialNetwork(app, services)
+  const clientPage = await serveFiles(app, {
+    clientDir: opts.clientDir,
+    imgDir: opts.imgDir ?? DEFAULT_IMG_DIR,
+    opBase: OP_BASE,
   })
 
   const registry = new OpRegistry()
@@ -61,6 +85,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registry.mount(app, OP_BASE, services)
 
   app.setNotFoundHandler((request, reply) => {
+    if (clientPage?.(request, reply)) return
     reply.status(404).send({ error: 'Not Found', message: `no such path: ${request.url.split('?')[0]}` })
   })
   return app

@@ -1,22 +1,46 @@
-import { resolve } from 'node:path'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
+import { loadPushSettings } from './push/settings.js'
 
-const port = Number(process.env.PORT ?? 8100)
-const host = process.env.HOST ?? '127.0.0.1'
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+const env = process.env
+
+function port(raw: string | undefined): number {
+  const p = Number(raw ?? 8100)
+  if (!Number.isInteger(p) || p < 0 || p > 65535)
+    throw new Error(`PORT must be a port number (0 picks a free one), not "${raw}"`)
+  return p
+}
+
+/** Everything the server writes (database, generated push key) lives in the data folder. */
+const dataDir = resolve(env.KELVARA_DATA ?? resolve(root, 'server/var'))
+const push = loadPushSettings(env, dataDir)
 const app = await buildApp({
-  dbFile: resolve(process.env.KELVARA_DB ?? 'server/var/kelvara.db'),
-  clientDir: resolve(process.env.KELVARA_CLIENT_DIR ?? 'dist'),
-  logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  dbFile: resolve(env.KELVARA_DB ?? resolve(dataDir, 'kelvara.db')),
+  clientDir: resolve(env.KELVARA_CLIENT_DIR ?? resolve(root, 'dist')),
+  imgDir: env.KELVARA_IMG_DIR ? resolve(env.KELVARA_IMG_DIR) : undefined,
+  logger: { level: env.LOG_LEVEL ?? 'info' },
   config: {
-    pushAppId: process.env.KELVARA_PUSH_APP_ID ?? '',
-    pushKey: process.env.KELVARA_PUSH_KEY ?? '',
-    residents: (process.env.KELVARA_RESIDENTS ?? 'true') !== 'false',
+    pushAppId: push.pushAppId,
+    pushKey: push.pushKey,
+    residents: (env.KELVARA_RESIDENTS ?? 'true') !== 'false',
+    publicOrigin: env.KELVARA_PUBLIC_ORIGIN ?? '',
+    clientOrigins: (env.KELVARA_CLIENT_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
   },
 })
-const address = await app.listen({ port, host })
+const address = await app.listen({ port: port(env.PORT), host: env.HOST ?? '127.0.0.1' })
+app.log.info({ dataDir, push: push.source }, 'settings')
 console.log(`Kelvara berjalan di ${address}/`)
+let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  // a second signal (the terminal's and the one npm start forwards) must not cut the close short
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
     void app.close().then(() => process.exit(0))
   })
 }

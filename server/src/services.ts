@@ -1,4 +1,5 @@
 import type { Db } from './db/index.js'
+import type { PushService } from './push/relay.js'
 
 export interface ServerConfig {
   /** application id and private key the push relay accepts */
@@ -8,6 +9,18 @@ export interface ServerConfig {
   residents: boolean
   /** public origin the server is reached at, for links it composes; empty = from the request */
   publicOrigin: string
+  /** origins besides the server's own where the web client runs (a dev server), allowed to get social tokens */
+  clientOrigins: string[]
+  /** folder of the question bank (one JSON file per category); default server/data/questions */
+  questionsDir?: string
+  /** residents: wait before taking an unjoined random game (ms, default 5000) */
+  residentJoinMs?: number
+  /** residents: wait before playing a turn or accepting a challenge (ms, default 3000) */
+  residentTurnMs?: number
+  /** residents: share of right answers (default 0.6) */
+  residentAccuracy?: number
+  /** residents: period of their timer (ms, default 1000) */
+  residentTickMs?: number
 }
 
 /** Everything an operation may reach. Area modules add their own services here as they grow. */
@@ -15,4 +28,18 @@ export interface Services {
   db: Db
   config: ServerConfig
   now(): number
+  /** the local push relay; delivers to devices whose sockets are open */
+  push: PushService
+  /** unread counts that areas add to the dashboard counters, see addUnreadCounter */
+  unread?: Record<'notif' | 'notifpesan', ((userId: number) => number)[]>
+}
+
+/** Lets an area count a player's unread items into the dashboard counters ("notif", "notifpesan"). */
+export function addUnreadCounter(
+  services: Services,
+  kind: 'notif' | 'notifpesan',
+  count: (userId: number) => number,
+) {
+  services.unread ??= { notif: [], notifpesan: [] }
+  services.unread[kind].push(count)
 }

@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../services.js'
 import type { OpRegistry } from './registry.js'
+import { accounts } from './accounts.js'
+import { homeArea } from './home.js'
+import { matchArea } from './match.js'
+import { gameArea } from './game.js'
+import { residentsArea } from '../residents/residents.js'
 
 /**
  * An area adds its operations to the registry and may register plain routes (pages, sockets)
@@ -8,4 +13,4 @@ import type { OpRegistry } from './registry.js'
  */
 export type Area = (ops: OpRegistry, services: Services, app: FastifyInstance) => void | Promise<void>
 
-export const areas: Area[] = []
+export const areas: Area[] = [accounts, homeArea, matchArea, gameArea, residentsArea]

@@ -1,0 +1,47 @@
+import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+
+/**
+ * Passwords are kept only as salted scrypt hashes in the form "scrypt$N$r$p$salt$hash" (salt and
+ * hash base64url), so the cost can be raised later without losing the ability to check old hashes.
+ */
+const COST = { N: 16384, r: 8, p: 1 }
+const KEY_LEN = 32
+const SALT_LEN = 16
+// scrypt needs 128 * N * r bytes; leave room for raised costs in stored hashes
+const MAX_MEM = 256 * 1024 * 1024
+
+function scrypt(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scryptCb(password.normalize('NFC'), salt, KEY_LEN, { ...opts, maxmem: MAX_MEM }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  )
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_LEN)
+  const key = await scrypt(password, salt, COST)
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$')
+}
+
+let dummy: Promise<string> | undefined
+
+/**
+ * Checks a password against a stored hash. With no stored hash (unknown player, or a player who
+ * only signs in through the social network) it still spends one hash, so the answer time does not
+ * tell whether the username exists.
+ */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const parts = stored?.split('$') ?? []
+  if (parts.length !== 6 || parts[0] !== 'scrypt') {
+    dummy ??= hashPassword('')
+    await verifyPassword(password, await dummy)
+    return false
+  }
+  const [, n, r, p, salt, hash] = parts
+  const expected = Buffer.from(hash, 'base64url')
+  const opts = { N: Number(n), r: Number(r), p: Number(p) }
+  if (!Number.isInteger(opts.N) || !Number.isInteger(opts.r) || !Number.isInteger(opts.p)) return false
+  const key = await scrypt(password, Buffer.from(salt, 'base64url'), opts)
+  return key.length === expected.length && timingSafeEqual(key, expected)
+}

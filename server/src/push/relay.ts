@@ -1,0 +1,131 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { WebSocket } from 'ws'
+import type { Db } from '../db/index.js'
+
+export interface PushMessage {
+  alert: string
+  title?: string
+  payload?: unknown
+}
+
+export interface DeliveryCount {
+  delivered: number
+  dropped: number
+}
+
+/** What other server code may use to reach devices. */
+export interface PushService {
+  deliver(tokens: string[], notification: PushMessage): DeliveryCount
+}
+
+/** A device id is a random text of the device's own; anything else on the socket is refused. */
+export const DEVICE_ID = /^[A-Za-z0-9_-]{16,128}$/
+
+const OPEN = 1
+const hash = (s: string) => createHash('sha256').update(s).digest('hex')
+
+/**
+ * The local push relay: maps device ids to their tokens (kept in the database, so a device keeps
+ * its token across server restarts) and hands notifications to the devices whose sockets are open.
+ * A notification for a device that is not connected is dropped: pushes are only for running apps.
+ */
+export class PushRelay implements PushService {
+  private readonly sockets = new Map<string, Set<WebSocket>>()
+  private readonly alive = new WeakSet<WebSocket>()
+  private heartbeat: NodeJS.Timeout | undefined
+  /** running totals since start, for the log and for tests */
+  readonly totals: DeliveryCount = { delivered: 0, dropped: 0 }
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The device's token, made on its first connection. */
+  tokenFor(deviceId: string): string {
+    const key = hash(deviceId)
+    return this.db.transaction(() => {
+      const row = this.db.prepare('SELECT token FROM push_devices WHERE device_hash = ?').get(key) as
+        { token: string } | undefined
+      const at = this.now()
+      if (row) {
+        this.db.prepare('UPDATE push_devices SET seen_at = ? WHERE device_hash = ?').run(at, key)
+        return row.token
+      }
+      const token = randomBytes(24).toString('base64url')
+      this.db
+        .prepare('INSERT INTO push_devices (device_hash, token, created_at, seen_at) VALUES (?, ?, ?, ?)')
+        .run(key, token, at, at)
+      return token
+    })()
+  }
+
+  attach(token: string, ws: WebSocket): void {
+    const set = this.sockets.get(token) ?? new Set<WebSocket>()
+    set.add(ws)
+    this.sockets.set(token, set)
+    this.alive.add(ws)
+    ws.on('pong', () => this.alive.add(ws))
+  }
+
+  detach(token: string, ws: WebSocket): void {
+    const set = this.sockets.get(token)
+    if (!set) return
+    set.delete(ws)
+    if (set.size === 0) this.sockets.delete(token)
+  }
+
+  isConnected(token: string): boolean {
+    return [...(this.sockets.get(token) ?? [])].some((ws) => ws.readyState === OPEN)
+  }
+
+  /**
+   * Sends the notification to every open socket of each token (one device may have several pages
+   * open). A token listed twice reaches its device once.
+   */
+  deliver(tokens: string[], n: PushMessage): DeliveryCount {
+    const frame = JSON.stringify({
+      type: 'notification',
+      alert: n.alert,
+      title: n.title,
+      payload: n.payload ?? {},
+    })
+    const count: DeliveryCount = { delivered: 0, dropped: 0 }
+    for (const token of new Set(tokens)) {
+      let reached = false
+      for (const ws of this.sockets.get(token) ?? []) {
+        if (ws.readyState !== OPEN) continue
+        ws.send(frame)
+        reached = true
+      }
+      if (reached) count.delivered++
+      else count.dropped++
+    }
+    this.totals.delivered += count.delivered
+    this.totals.dropped += count.dropped
+    return count
+  }
+
+  /** Pings every socket each interval and drops those that did not answer the previous ping. */
+  startHeartbeat(intervalMs = 30_000): void {
+    this.stopHeartbeat()
+    this.heartbeat = setInterval(() => {
+      for (const set of this.sockets.values()) {
+        for (const ws of set) {
+          if (!this.alive.has(ws)) {
+            ws.terminate()
+            continue
+          }
+          this.alive.delete(ws)
+          ws.ping()
+        }
+      }
+    }, intervalMs)
+    this.heartbeat.unref()
+  }
+
+  stopHeartbeat(): void {
+    if (this.heartbeat) clearInterval(this.heartbeat)
+    this.heartbeat = undefined
+  }
+}

@@ -1,0 +1,158 @@
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Db } from '../db/index.js'
+
+/** Our own question bank: one JSON file per category. */
+export const defaultQuestionsDir = fileURLToPath(new URL('../../data/questions/', import.meta.url))
+
+export interface BankQuestion {
+  tipe: 'text' | 'gambar'
+  pertanyaan: string
+  images: string
+  opsi: string[]
+  benar: string
+}
+
+export interface BankCategory {
+  id: number
+  nama: string
+  image: string
+  questions: BankQuestion[]
+}
+
+export interface BankReport {
+  categories: number
+  questions: number
+  deactivated: number
+  /** files or questions left out, with the reason */
+  problems: string[]
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== ''
+
+/** Checks one category file; questions that are malformed are left out and named in `problems`. */
+export function parseCategory(raw: unknown, where: string, problems: string[]): BankCategory | null {
+  const c = raw as Record<string, unknown>
+  if (!c || typeof c !== 'object' || !Number.isInteger(c.id) || (c.id as number) < 1 || !isText(c.nama)) {
+    problems.push(`${where}: needs an integer "id" and a "nama"`)
+    return null
+  }
+  if (!Array.isArray(c.questions)) {
+    problems.push(`${where}: "questions" must be a list`)
+    return null
+  }
+  const questions: BankQuestion[] = []
+  c.questions.forEach((q: Record<string, unknown>, i: number) => {
+    const at = `${where} question ${i + 1}`
+    if (!q || typeof q !== 'object') return problems.push(`${at}: not a record`)
+    const tipe = q.tipe ?? 'text'
+    if (tipe !== 'text' && tipe !== 'gambar') return problems.push(`${at}: "tipe" must be "text" or "gambar"`)
+    if (!isText(q.pertanyaan)) return problems.push(`${at}: empty "pertanyaan"`)
+    const opsi = q.opsi
+    if (!Array.isArray(opsi) || opsi.length !== 4 || !opsi.every(isText) || new Set(opsi).size !== 4)
+      return problems.push(`${at}: "opsi" must be four different texts`)
+    if (!(opsi as unknown[]).includes(q.benar)) return problems.push(`${at}: "benar" is not one of "opsi"`)
+    if (tipe === 'gambar' && !isText(q.images))
+      return problems.push(`${at}: a picture question needs "images"`)
+    questions.push({
+      tipe,
+      pertanyaan: q.pertanyaan as string,
+      images: tipe === 'gambar' ? (q.images as string) : '',
+      opsi: opsi as string[],
+      benar: q.benar as string,
+    })
+  })
+  return {
+    id: c.id as number,
+    nama: c.nama as string,
+    image: typeof c.image === 'string' ? c.image : '',
+    questions,
+  }
+}
+
+/** The stable identity of a question across loads. */
+export function questionKey(
+  kategori: number,
+  q: Pick<BankQuestion, 'tipe' | 'images' | 'pertanyaan'>,
+): string {
+  return createHash('sha256')
+    .update(`${kategori}\u0000${q.tipe}\u0000${q.images}\u0000${q.pertanyaan.trim()}`)
+    .digest('hex')
+    .slice(0, 32)
+}
+
+export function readBank(dir: string, problems: string[]): BankCategory[] {
+  if (!existsSync(dir)) {
+    problems.push(`question folder ${dir} does not exist`)
+    return []
+  }
+  const seen = new Set<number>()
+  const out: BankCategory[] = []
+  for (const file of readdirSync(dir)
+    .filter((f) => f.endsWith('.json'))
+    .sort()) {
+    let raw: unknown
+    try {
+      raw = JSON.parse(readFileSync(join(dir, file), 'utf8'))
+    } catch (err) {
+      problems.push(`${file}: not valid JSON (${(err as Error).message})`)
+      continue
+    }
+    const cat = parseCategory(raw, file, problems)
+    if (!cat) continue
+    if (seen.has(cat.id)) {
+      problems.push(`${file}: category id ${cat.id} is used by another file`)
+      continue
+    }
+    seen.add(cat.id)
+    out.push(cat)
+  }
+  return out
+}
+
+/**
+ * Loads the bank into the database, idempotently: categories are upserted by id and questions by
+ * their key, so ids never change; a question that left a category's file is deactivated, not
+ * deleted, because stored rounds still point at it. A broken file changes nothing of its category.
+ */
+export function loadBank(db: Db, dir: string = defaultQuestionsDir): BankReport {
+  const problems: string[] = []
+  const bank = readBank(dir, problems)
+  const upsertCat = db.prepare(
+    'INSERT INTO categories (id, nama, image) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET nama = excluded.nama, image = excluded.image',
+  )
+  const upsertQ = db.prepare(
+    `INSERT INTO questions (kategori_id, qkey, tipe, pertanyaan, images, opsi, benar, active)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 1)
+     ON CONFLICT (qkey) DO UPDATE SET opsi = excluded.opsi, benar = excluded.benar, active = 1`,
+  )
+  const keysOf = db.prepare('SELECT id, qkey FROM questions WHERE kategori_id = ? AND active = 1')
+  const deactivate = db.prepare('UPDATE questions SET active = 0 WHERE id = ?')
+  let questions = 0
+  let deactivated = 0
+  db.transaction(() => {
+    for (const cat of bank) {
+      upsertCat.run(cat.id, cat.nama, cat.image)
+      const keys = new Set<string>()
+      for (const q of cat.questions) {
+        const key = questionKey(cat.id, q)
+        if (keys.has(key)) {
+          problems.push(`category ${cat.id}: question "${q.pertanyaan}" appears twice`)
+          continue
+        }
+        keys.add(key)
+        upsertQ.run(cat.id, key, q.tipe, q.pertanyaan, q.images, JSON.stringify(q.opsi), q.benar)
+        questions++
+      }
+      for (const row of keysOf.all(cat.id) as { id: number; qkey: string }[]) {
+        if (!keys.has(row.qkey)) {
+          deactivate.run(row.id)
+          deactivated++
+        }
+      }
+    }
+  })()
+  return { categories: bank.length, questions, deactivated, problems }
+}

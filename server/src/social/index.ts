@@ -1,0 +1,236 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { checkEmail } from '../ops/accounts.js'
+import type { Services } from '../services.js'
+import { errorPage, handoffPage, invitePage, MESSAGE_TYPE, signInPage } from './pages.js'
+import { SocialStore, TOKEN_LIFETIME_MS, type Grant, type Identity } from './store.js'
+
+export const SOCIAL_PREFIX = '/social'
+
+type Fields = { get(name: string): string | undefined; getAll(name: string): string[] }
+
+/** Form posts arrive url-encoded; tests and scripts may send the same fields as JSON. */
+function fields(body: unknown): Fields {
+  if (body instanceof URLSearchParams)
+    return { get: (n) => body.get(n) ?? undefined, getAll: (n) => body.getAll(n) }
+  const o = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
+  const list = (v: unknown) => (Array.isArray(v) ? v : v === undefined || v === null ? [] : [v]).map(String)
+  return {
+    get: (n) => (o[n] === undefined || o[n] === null ? undefined : String(o[n])),
+    getAll: (n) => list(o[n]),
+  }
+}
+
+const CONTROL = /\p{Cc}/u
+const SCOPE = /^[a-z_]{1,40}$/
+
+function parseScope(raw: string | undefined): string[] {
+  return [...new Set((raw ?? '').split(',').map((s) => s.trim()))].filter((s) => SCOPE.test(s)).slice(0, 20)
+}
+
+interface GraphError {
+  status: number
+  message: string
+  code: number
+}
+
+const oauthError = (reply: FastifyReply, e: GraphError) =>
+  reply.code(e.status).send({ error: { message: e.message, type: 'OAuthException', code: e.code } })
+
+/**
+ * The local social network: a sign-in page where a person picks or creates an identity, the
+ * access tokens it issues, and the two graph queries the client makes.
+ */
+export async function socialNetwork(app: FastifyInstance, services: Services): Promise<void> {
+  const store = new SocialStore(services.db, services.now)
+
+  await app.register(
+    async (scope) => {
+      scope.addContentTypeParser(
+        'application/x-www-form-urlencoded',
+        { parseAs: 'string', bodyLimit: 64 * 1024 },
+        (_req, body, done) => done(null, new URLSearchParams(body as string)),
+      )
+
+      const ownOrigin = (request: FastifyRequest) =>
+        services.config.publicOrigin.replace(/\/+$/, '') || `${request.protocol}://${request.host}`
+      const allowedOrigins = (request: FastifyRequest) =>
+        new Set([ownOrigin(request), ...(services.config.clientOrigins ?? [])])
+
+      /**
+       * The origin the token may be handed to: the page that opened the sign-in must be this
+       * server's own client or one configured, so a foreign page cannot collect tokens.
+       */
+      const targetOrigin = (request: FastifyRequest, raw: string | undefined): string | null => {
+        if (!raw) return ''
+        return allowedOrigins(request).has(raw) ? raw : null
+      }
+
+      const html = (reply: FastifyReply, body: string, status = 200) =>
+        reply
+          .code(status)
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .header('x-frame-options', 'DENY')
+          .header('referrer-policy', 'no-referrer')
+          .send(body)
+
+      // Forms post only from these pages; a post from another site is refused.
+      const sameOriginPost = async (request: FastifyRequest, reply: FastifyReply) => {
+        const from = request.headers.origin
+        if (from && from !== 'null' && from !== ownOrigin(request)) {
+          html(reply, errorPage('Permintaan dari situs lain ditolak.'), 403)
+          return reply
+        }
+      }
+
+      const showSignIn = (
+        request: FastifyRequest,
+        reply: FastifyReply,
+        q: Fields,
+        extra: {
+          notice?: string
+          error?: string
+          form?: { name?: string; email?: string; friends?: string[] }
+        } = {},
+        status = 200,
+      ) => {
+        const origin = targetOrigin(request, q.get('origin'))
+        if (origin === null) return html(reply, errorPage('Asal aplikasi tidak diizinkan.'), 400)
+        return html(
+          reply,
+          signInPage({ identities: store.list(), origin, scope: parseScope(q.get('scope')), ...extra }),
+          status,
+        )
+      }
+
+      scope.get('/', (request, reply) => showSignIn(request, reply, fields(request.query)))
+      scope.get('/login', (request, reply) => {
+        const q = fields(request.query)
+        const made = q.get('dibuat')
+        const who = made ? store.get(made) : undefined
+        return showSignIn(request, reply, q, who ? { notice: `Identitas ${who.name} telah dibuat.` } : {})
+      })
+
+      scope.post('/login', { onRequest: sameOriginPost }, (request, reply) => {
+        const f = fields(request.body)
+        const origin = targetOrigin(request, f.get('origin'))
+        if (origin === null) return html(reply, errorPage('Asal aplikasi tidak diizinkan.'), 400)
+        const who = store.get(f.get('identity') ?? '')
+        if (!who) return showSignIn(request, reply, f, { error: 'Identitas tidak ditemukan.' }, 404)
+        const { token } = store.issue(who.id, parseScope(f.get('scope')))
+        return html(
+          reply,
+          handoffPage(who, origin, {
+            type: MESSAGE_TYPE,
+            accessToken: token,
+            userID: who.id,
+            expiresIn: Math.floor(TOKEN_LIFETIME_MS / 1000),
+          }),
+        )
+      })
+
+      scope.post('/identities', { onRequest: sameOriginPost }, (request, reply) => {
+        const f = fields(request.body)
+        const wantsJson = String(request.headers.accept ?? '').includes('application/json')
+        const name = (f.get('name') ?? '').trim()
+        const rawEmail = (f.get('email') ?? '').trim()
+        const friends = f.getAll('friends').slice(0, 1000)
+        const form = { name, email: rawEmail, friends }
+        let error = ''
+        let email: string | null = null
+        if (!name || [...name].length > 60 || CONTROL.test(name))
+          error = 'Nama harus diisi, paling banyak 60 karakter.'
+        else if (rawEmail) {
+          try {
+            email = checkEmail(rawEmail)
+          } catch {
+            error = 'Format email tidak valid.'
+          }
+        }
+        if (!error && friends.some((id) => !store.get(id))) error = 'Teman yang dipilih tidak ditemukan.'
+        if (error) {
+          if (wantsJson) return reply.code(400).send({ error: 'Bad Request', message: error })
+          return showSignIn(request, reply, f, { error, form }, 400)
+        }
+        const made: Identity = store.create(name, email, friends)
+        if (wantsJson) return reply.code(201).send(made)
+        const back = new URLSearchParams({
+          origin: f.get('origin') ?? '',
+          scope: f.get('scope') ?? '',
+          dibuat: made.id,
+        })
+        return reply.redirect(`${SOCIAL_PREFIX}/login?${back}`, 303)
+      })
+
+      scope.get('/invite', (request, reply) => {
+        const q = fields(request.query)
+        return html(reply, invitePage(q.get('url') ?? '', q.get('picture') ?? ''))
+      })
+
+      // The graph, as the client queries it: "/me?fields=..." and "/me/friends?fields=...".
+      scope.get('/graph/*', (request, reply) => {
+        const from = request.headers.origin
+        if (from && services.config.clientOrigins?.includes(from)) {
+          reply.header('access-control-allow-origin', from).header('vary', 'Origin')
+        }
+        const q = fields(request.query)
+        const bearer = /^(?:Bearer|OAuth) +(\S+)$/i.exec(String(request.headers.authorization ?? ''))?.[1]
+        const token = q.get('access_token') || bearer
+        if (!token)
+          return oauthError(reply, {
+            status: 400,
+            code: 190,
+            message: 'An active access token must be used to query information about the current user.',
+          })
+        const grant = store.resolve(token)
+        if (!grant)
+          return oauthError(reply, { status: 400, code: 190, message: 'Invalid OAuth access token.' })
+        // versioned paths ("/v19.0/me") answer as the plain ones
+        const path = (request.params as { '*': string })['*']
+          .replace(/^v\d+(\.\d+)?\//, '')
+          .replace(/\/+$/, '')
+        const asked = (q.get('fields') ?? '')
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+        if (path === 'me') return me(grant, asked, reply)
+        if (path === 'me/friends') return friendsOf(grant, asked, reply)
+        return oauthError(reply, { status: 400, code: 2500, message: `Unknown path components: /${path}` })
+      })
+
+      function me(grant: Grant, asked: string[], reply: FastifyReply) {
+        const want = asked.length ? asked : ['id', 'name']
+        const bad = want.find((f) => !['id', 'name', 'email'].includes(f))
+        if (bad) return nonexisting(reply, bad)
+        const out: Record<string, string> = {}
+        const i = grant.identity
+        for (const f of want) {
+          if (f === 'id') out.id = i.id
+          if (f === 'name') out.name = i.name
+          // the e-mail only with its permission, and only when the identity has one
+          if (f === 'email' && i.email && grant.scope.includes('email')) out.email = i.email
+        }
+        return out
+      }
+
+      function friendsOf(grant: Grant, asked: string[], reply: FastifyReply) {
+        const want = asked.length ? asked : ['id', 'name']
+        const bad = want.find((f) => !['id', 'name'].includes(f))
+        if (bad) return nonexisting(reply, bad)
+        const all = store.friends(grant.identity.id)
+        const data = grant.scope.includes('user_friends')
+          ? all.map((f) => Object.fromEntries(want.map((k) => [k, k === 'id' ? f.id : f.name])))
+          : []
+        return { data, summary: { total_count: all.length } }
+      }
+
+      const nonexisting = (reply: FastifyReply, field: string) =>
+        oauthError(reply, {
+          status: 400,
+          code: 100,
+          message: `(#100) Tried accessing nonexisting field (${field}) on node type (User)`,
+        })
+    },
+    { prefix: SOCIAL_PREFIX },
+  )
+}

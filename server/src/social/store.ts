@@ -1,0 +1,106 @@
+import { createHash, randomBytes, randomInt } from 'node:crypto'
+import type { Db } from '../db/index.js'
+
+export interface Identity {
+  id: string
+  name: string
+  email: string | null
+}
+
+export interface Grant {
+  identity: Identity
+  scope: string[]
+}
+
+/** Long-lived, like the social network's own long-lived tokens. */
+export const TOKEN_LIFETIME_MS = 60 * 24 * 60 * 60 * 1000
+/** Sign-in pages list at most this many identities. */
+export const LIST_LIMIT = 500
+
+const hash = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** 15 digits: long like the social network's ids, and still exact as a JavaScript number. */
+function newIdentityId(): string {
+  return (
+    String(randomInt(1, 10)) +
+    String(randomInt(0, 1e7)).padStart(7, '0') +
+    String(randomInt(0, 1e7)).padStart(7, '0')
+  )
+}
+
+export class SocialStore {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  list(limit = LIST_LIMIT): Identity[] {
+    return this.db
+      .prepare('SELECT id, name, email FROM social_identities ORDER BY name COLLATE NOCASE, id LIMIT ?')
+      .all(limit) as Identity[]
+  }
+
+  get(id: string): Identity | undefined {
+    return this.db.prepare('SELECT id, name, email FROM social_identities WHERE id = ?').get(id) as
+      Identity | undefined
+  }
+
+  /** Friendships go both ways. Every friend must exist; the caller checks before. */
+  create(name: string, email: string | null, friends: string[]): Identity {
+    return this.db.transaction(() => {
+      let id = newIdentityId()
+      while (this.get(id)) id = newIdentityId()
+      this.db
+        .prepare('INSERT INTO social_identities (id, name, email, created_at) VALUES (?, ?, ?, ?)')
+        .run(id, name, email, this.now())
+      const link = this.db.prepare(
+        'INSERT OR IGNORE INTO social_friends (identity_id, friend_id) VALUES (?, ?)',
+      )
+      for (const f of new Set(friends)) {
+        if (f === id) continue
+        link.run(id, f)
+        link.run(f, id)
+      }
+      return { id, name, email }
+    })()
+  }
+
+  friends(id: string): Identity[] {
+    return this.db
+      .prepare(
+        `SELECT i.id, i.name, i.email FROM social_friends f JOIN social_identities i ON i.id = f.friend_id
+         WHERE f.identity_id = ? ORDER BY i.name COLLATE NOCASE, i.id`,
+      )
+      .all(id) as Identity[]
+  }
+
+  /** Issues a random access token; only its hash is stored. Expired tokens are swept on the way. */
+  issue(identityId: string, scope: string[]): { token: string; expiresAt: number } {
+    const token = randomBytes(32).toString('base64url')
+    const at = this.now()
+    const expiresAt = at + TOKEN_LIFETIME_MS
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM social_tokens WHERE expires_at <= ?').run(at)
+      this.db
+        .prepare(
+          'INSERT INTO social_tokens (token_hash, identity_id, scope, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(hash(token), identityId, scope.join(','), at, expiresAt)
+    })()
+    return { token, expiresAt }
+  }
+
+  resolve(token: string): Grant | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT i.id, i.name, i.email, t.scope FROM social_tokens t JOIN social_identities i ON i.id = t.identity_id
+         WHERE t.token_hash = ? AND t.expires_at > ?`,
+      )
+      .get(hash(token), this.now()) as (Identity & { scope: string }) | undefined
+    if (!row) return undefined
+    return {
+      identity: { id: row.id, name: row.name, email: row.email },
+      scope: row.scope ? row.scope.split(',') : [],
+    }
+  }
+}

@@ -1,0 +1,67 @@
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+
+/** Paths the client's own routes never take; a miss there is a JSON 404, never the page. */
+const NOT_CLIENT = [/^\/kelvaraapi(\/|$)/, /^\/api(\/|$)/, /^\/social(\/|$)/]
+
+export interface FileOptions {
+  /** the built client (Vite's output with .br/.gz beside its files) */
+  clientDir?: string
+  /** server pictures, served under the operation base's "img/" */
+  imgDir: string
+  opBase: string
+}
+
+/**
+ * Serves the built client at "/" (precompressed variants when the browser takes them) and the
+ * server pictures. Returns the fallback that answers the client's page for its own routes
+ * ("/rings1/15" is a screen, not a file), or undefined when there is no client to serve.
+ */
+export async function serveFiles(
+  app: FastifyInstance,
+  opts: FileOptions,
+): Promise<((request: FastifyRequest, reply: FastifyReply) => boolean) | undefined> {
+  await app.register(fastifyStatic, {
+    root: opts.imgDir,
+    prefix: `${opts.opBase}img/`,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
+  })
+  if (!opts.clientDir) return undefined
+  const clientDir = opts.clientDir
+  await app.register(fastifyStatic, {
+    root: clientDir,
+    prefix: '/',
+    preCompressed: true,
+    index: ['index.html'],
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.setHeader('vary', 'Accept-Encoding')
+      // Vite names the files under assets/ by their content
+      res.setHeader(
+        'cache-control',
+        path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      )
+    },
+  })
+  return (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return false
+    const path = request.url.split('?')[0]
+    if (NOT_CLIENT.some((re) => re.test(path))) return false
+    // a missing script or picture stays a 404; a page load of a client route gets the page
+    const last = path.slice(path.lastIndexOf('/') + 1)
+    const wantsPage = String(request.headers.accept ?? '').includes('text/html') || !last.includes('.')
+    if (!wantsPage || !existsSync(join(clientDir, 'index.html'))) return false
+    void reply
+      .header('vary', 'Accept-Encoding')
+      .header('cache-control', 'no-cache')
+      .sendFile('index.html', clientDir)
+    return true
+  }
+}

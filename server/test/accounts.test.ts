@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.js'
+
+let app: FastifyInstance
+beforeEach(async () => {
+  app = await buildApp({ dbFile: ':memory:' })
+})
+afterEach(() => app.close())
+
+const OP = '/kelvaraapi/durvana/'
+const post = (path: string, body?: unknown) =>
+  app.inject({ method: 'POST', url: OP + path, ...(body === undefined ? {} : { payload: body as object }) })
+
+const daftar = (over: Record<string, unknown> = {}) =>
+  post('proses_user.php?pid=7', {
+    username: 'Budi',
+    password: 'rahasia 1',
+    avatar: 'pocong.png',
+    email: 'budi@contoh.id',
+    ...over,
+  })
+
+describe('username and password accounts', () => {
+  it('registers, then signs in with the same password, and keeps only a salted slow hash', async () => {
+    const r = await daftar()
+    expect(r.statusCode).toBe(200)
+    const made = r.json()
+    expect(made).toMatchObject({ ada: false, username: 'Budi', avatar: 'pocong.png' })
+    expect(typeof made.id).toBe('number')
+
+    const row = app.services.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(made.id) as {
+      password_hash: string
+    }
+    expect(row.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/)
+    expect(row.password_hash).not.toContain('rahasia')
+
+    const ok = await post('proses_user.php?pid=6', { username: 'budi', password: 'rahasia 1' })
+    expect(ok.json()).toEqual({ msg: '', id: made.id, username: 'Budi', avatar: 'pocong.png' })
+  })
+
+  it('answers the same refusal for a wrong password and for an unknown username', async () => {
+    await daftar()
+    const wrong = await post('proses_user.php?pid=6', { username: 'Budi', password: 'rahasia' })
+    const unknown = await post('proses_user.php?pid=6', { username: 'Siapa', password: 'rahasia 1' })
+    expect(wrong.statusCode).toBe(200)
+    expect(wrong.json()).toEqual({ msg: 'Username atau password salah' })
+    expect(unknown.json()).toEqual(wrong.json())
+    const empty = await post('proses_user.php?pid=6', { username: 'Budi', password: '' })
+    expect(empty.json().msg).not.toBe('')
+    expect(empty.json().id).toBeUndefined()
+  })
+
+  it('refuses a username taken in another letter case, and a taken e-mail, with ada', async () => {
+    await daftar()
+    expect((await daftar({ username: 'BUDI', email: 'lain@contoh.id' })).json()).toEqual({ ada: true })
+    expect((await daftar({ username: 'Lain', email: 'BUDI@contoh.id' })).json()).toEqual({ ada: true })
+    expect((await daftar({ username: 'Lain', email: 'lain@contoh.id' })).json().ada).toBe(false)
+  })
+
+  it('trims the username and allows fields it does not know', async () => {
+    const r = await daftar({ username: '  Sari  ', klans: 3, extra: { x: 1 } })
+    expect(r.json()).toMatchObject({ ada: false, username: 'Sari' })
+  })
+
+  it.each([
+    ['an empty username', { username: '   ' }],
+    ['a username over 20 characters', { username: 'a'.repeat(21) }],
+    ['a control character', { username: 'Bu\u0000di' }],
+    ['an empty password', { password: '' }],
+    ['a malformed e-mail', { email: 'budi@' }],
+    ['an e-mail with a blank', { email: 'bu di@contoh.id' }],
+    ['an avatar that is a path', { avatar: '../../etc/passwd.png' }],
+    ['a missing e-mail', { email: undefined }],
+    ['a password that is not a text', { password: { a: 1 } }],
+  ])('refuses %s with 400 and stores nothing', async (_what, over) => {
+    const r = await daftar(over)
+    expect(r.statusCode).toBe(400)
+    expect(r.json().message).toEqual(expect.any(String))
+    expect(app.services.db.prepare('SELECT COUNT(*) AS n FROM users WHERE is_resident = 0').get()).toEqual({
+      n: 0,
+    })
+  })
+
+  it('answers 4xx to malformed JSON, a missing body and missing fields', async () => {
+    const bad = await app.inject({
+      method: 'POST',
+      url: `${OP}proses_user.php?pid=6`,
+      headers: { 'content-type': 'application/json' },
+      payload: '{"username": "Budi", ',
+    })
+    expect(bad.statusCode).toBe(400)
+    expect((await post('proses_user.php?pid=6')).statusCode).toBe(400)
+    expect((await post('proses_user.php?pid=6', { username: 'Budi' })).statusCode).toBe(400)
+    expect((await post('register.php', { username: 'Budi' })).statusCode).toBe(400)
+    expect((await post('checkusers.php', { nama: 'Budi' })).statusCode).toBe(400)
+    expect((await app.inject({ method: 'GET', url: `${OP}checkusers.php` })).statusCode).toBe(405)
+  })
+})
+
+describe('social network accounts', () => {
+  const profile = {
+    idfb: '123456789012345',
+    nama: 'Budi Santoso',
+    id: undefined,
+    avatar: 'pocong.png',
+    klans: '',
+  }
+
+  it('does not know a new identity, registers it under a username, then knows it', async () => {
+    expect((await post('checkusers.php', profile)).json()).toEqual({ success: false })
+    const reg = await post('register.php', { ...profile, username: ' budiman ' })
+    expect(reg.json()).toMatchObject({ ada: false, username: 'budiman', avatar: 'pocong.png' })
+    const check = await post('checkusers.php', profile)
+    expect(check.json()).toEqual({
+      success: true,
+      id: reg.json().id,
+      username: 'budiman',
+      avatar: 'pocong.png',
+    })
+  })
+
+  it('refuses a username taken in another letter case, and answers a repeated registration with the same account', async () => {
+    await daftar({ username: 'Budiman' })
+    expect((await post('register.php', { ...profile, username: 'BUDIMAN' })).json()).toEqual({ ada: true })
+    const first = (await post('register.php', { ...profile, username: 'budi2' })).json()
+    const again = (await post('register.php', { ...profile, username: 'budi3' })).json()
+    expect(again).toEqual(first)
+  })
+
+  it('takes a social id sent as a number', async () => {
+    const reg = await post('register.php', { idfb: 987654321012345, nama: 'Sari', username: 'sari' })
+    expect(reg.json().ada).toBe(false)
+    expect((await post('checkusers.php', { idfb: '987654321012345' })).json().success).toBe(true)
+  })
+
+  it('cannot sign in with a password it never had', async () => {
+    await post('register.php', { ...profile, username: 'budiman' })
+    expect((await post('proses_user.php?pid=6', { username: 'budiman', password: 'x' })).json()).toEqual({
+      msg: 'Username atau password salah',
+    })
+  })
+})
+
+describe('device token', () => {
+  it('stores the token for the player and moves it away from the player who had it before', async () => {
+    const a = (await daftar()).json().id
+    const b = (await daftar({ username: 'Sari', email: 'sari@contoh.id' })).json().id
+    expect((await post(`simpan.php?pid=1&id=${a}&token=tok-123`)).statusCode).toBe(200)
+    expect((await post(`simpan.php?pid=1&id=${b}&token=tok-123`)).statusCode).toBe(200)
+    const tokens = app.services.db
+      .prepare('SELECT id, token FROM users WHERE is_resident = 0 ORDER BY id')
+      .all()
+    expect(tokens).toEqual([
+      { id: a, token: '' },
+      { id: b, token: 'tok-123' },
+    ])
+  })
+
+  it.each([
+    ['an unknown player', 'id=999&token=t', 404],
+    ['a missing token', 'id=1', 400],
+    ['a token with a blank', 'id=1&token=a%20b', 400],
+    ['an id that is not a number', 'id=abc&token=t', 400],
+  ])('answers %s with a 4xx of its own', async (_what, query, status) => {
+    await daftar()
+    expect((await post(`simpan.php?pid=1&${query}`)).statusCode).toBe(status)
+  })
+})

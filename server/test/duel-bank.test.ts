@@ -1,0 +1,92 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { openDb } from '../src/db/index.js'
+import { defaultQuestionsDir, loadBank } from '../src/questions/bank.js'
+import { makeBank } from './duel-fixture.js'
+
+const questions = (db: ReturnType<typeof openDb>) =>
+  db.prepare('SELECT id, kategori_id, pertanyaan, opsi, active FROM questions ORDER BY id').all() as {
+    id: number
+    kategori_id: number
+    pertanyaan: string
+    opsi: string
+    active: number
+  }[]
+
+describe('question bank', () => {
+  it('loads idempotently: ids stay, edits apply, removed questions are deactivated', () => {
+    const dir = makeBank(2, 4)
+    const db = openDb(':memory:')
+    expect(loadBank(db, dir)).toEqual({ categories: 2, questions: 8, deactivated: 0, problems: [] })
+    const first = questions(db)
+    loadBank(db, dir)
+    expect(questions(db)).toEqual(first)
+
+    const file = join(dir, 'kategori-1.json')
+    const cat = JSON.parse(readFileSync(file, 'utf8'))
+    cat.questions[1].opsi[3] = 'Salah baru'
+    const removed = cat.questions.pop()
+    cat.questions.push({ tipe: 'text', pertanyaan: 'Soal baru?', opsi: ['w', 'x', 'y', 'z'], benar: 'y' })
+    writeFileSync(file, JSON.stringify(cat))
+    expect(loadBank(db, dir)).toMatchObject({ questions: 8, deactivated: 1, problems: [] })
+    const now = questions(db)
+    const edited = now.find((q) => q.pertanyaan === cat.questions[1].pertanyaan)!
+    expect(edited.id).toBe(first.find((q) => q.pertanyaan === cat.questions[1].pertanyaan)!.id)
+    expect(JSON.parse(edited.opsi)).toContain('Salah baru')
+    expect(now.find((q) => q.pertanyaan === removed.pertanyaan)!.active).toBe(0)
+    expect(now.find((q) => q.pertanyaan === 'Soal baru?')!.id).toBeGreaterThan(
+      Math.max(...first.map((q) => q.id)),
+    )
+    db.close()
+  })
+
+  it('leaves out malformed questions and files, naming them, without touching their category', () => {
+    const dir = makeBank(2, 3)
+    const db = openDb(':memory:')
+    loadBank(db, dir)
+    const before = questions(db)
+    writeFileSync(join(dir, 'kategori-2.json'), '{ "id": 2, ')
+    writeFileSync(
+      join(dir, 'kategori-9.json'),
+      JSON.stringify({
+        id: 9,
+        nama: 'Rusak',
+        image: 'rusak.png',
+        questions: [
+          { tipe: 'text', pertanyaan: 'Tiga opsi?', opsi: ['a', 'b', 'c'], benar: 'a' },
+          { tipe: 'text', pertanyaan: 'Benar di luar opsi?', opsi: ['a', 'b', 'c', 'd'], benar: 'e' },
+          { tipe: 'gambar', pertanyaan: 'Tanpa gambar?', opsi: ['a', 'b', 'c', 'd'], benar: 'a' },
+          { tipe: 'text', pertanyaan: 'Baik?', opsi: ['a', 'b', 'c', 'd'], benar: 'd' },
+        ],
+      }),
+    )
+    const report = loadBank(db, dir)
+    expect(report.problems).toHaveLength(4)
+    expect(report.problems[0]).toMatch(/kategori-2\.json: not valid JSON/)
+    expect(questions(db).filter((q) => q.kategori_id === 2)).toEqual(
+      before.filter((q) => q.kategori_id === 2),
+    )
+    expect(
+      questions(db)
+        .filter((q) => q.kategori_id === 9)
+        .map((q) => q.pertanyaan),
+    ).toEqual(['Baik?'])
+    expect(loadBank(db, join(dir, 'nowhere')).problems[0]).toMatch(/does not exist/)
+    db.close()
+  })
+
+  it.skipIf(!existsSync(defaultQuestionsDir))(
+    'the shipped bank loads whole, one file per category 1..14',
+    () => {
+      const db = openDb(':memory:')
+      const report = loadBank(db, defaultQuestionsDir)
+      expect(report.problems).toEqual([])
+      const ids = (db.prepare('SELECT id FROM categories ORDER BY id').all() as { id: number }[]).map(
+        (c) => c.id,
+      )
+      expect(ids).toEqual(Array.from({ length: 14 }, (_, i) => i + 1))
+      db.close()
+    },
+  )
+})

@@ -1,0 +1,109 @@
+/** A small question bank and helpers to drive duels through `app.inject`. */
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, OP_BASE } from '../src/app.js'
+import type { ServerConfig } from '../src/services.js'
+
+/** Categories 1..`categories`, each with `perCategory` text questions whose right option is "Benar {c}.{i}". */
+export function makeBank(categories = 5, perCategory = 6): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvara-bank-'))
+  for (let c = 1; c <= categories; c++) {
+    const questions = Array.from({ length: perCategory }, (_, i) => ({
+      tipe: i === 0 ? 'gambar' : 'text',
+      ...(i === 0 ? { images: `soal/gambar-${c}.png` } : {}),
+      pertanyaan: `Pertanyaan ${c}.${i}?`,
+      opsi: [`Benar ${c}.${i}`, `Salah ${c}.${i}a`, `Salah ${c}.${i}b`, `Salah ${c}.${i}c`],
+      benar: `Benar ${c}.${i}`,
+    }))
+    writeFileSync(
+      join(dir, `kategori-${c}.json`),
+      JSON.stringify({ id: c, nama: `Kategori ${c}`, image: `kat${c}.png`, questions }),
+    )
+  }
+  return dir
+}
+
+export interface Harness {
+  app: FastifyInstance
+  clock: { t: number }
+  user(username: string, token?: string): number
+  get(path: string): Promise<{ status: number; json: any; text: string }>
+  post(path: string, body?: unknown): Promise<{ status: number; json: any; text: string }>
+  close(): Promise<void>
+}
+
+export async function harness(config: Partial<ServerConfig> = {}, bankDir = makeBank()): Promise<Harness> {
+  const clock = { t: Date.UTC(2024, 0, 1, 8, 0, 0) }
+  const app = await buildApp({
+    dbFile: ':memory:',
+    config: { questionsDir: bankDir, ...config },
+    now: () => clock.t,
+  })
+  const read = (r: { statusCode: number; body: string }) => {
+    let json: any
+    try {
+      json = JSON.parse(r.body)
+    } catch {
+      json = undefined
+    }
+    return { status: r.statusCode, json, text: r.body }
+  }
+  return {
+    app,
+    clock,
+    user(username, token = `tok-${username}`) {
+      return Number(
+        app.services.db
+          .prepare('INSERT INTO users (username, token, created_at) VALUES (?, ?, ?)')
+          .run(username, token, clock.t).lastInsertRowid,
+      )
+    },
+    get: async (path) => read(await app.inject({ method: 'GET', url: OP_BASE + path })),
+    post: async (path, body) =>
+      read(
+        await app.inject({
+          method: 'POST',
+          url: OP_BASE + path,
+          ...(body === undefined ? {} : { payload: body as object }),
+        }),
+      ),
+    close: () => app.close(),
+  }
+}
+
+/**
+ * Plays one round for a player as the client does: choose a category when the round has none,
+ * load the questions, save each unanswered one. `right[i]` says whether question i is answered
+ * with the right option. Returns the replies of the saves.
+ */
+export async function playRound(
+  h: Harness,
+  id: number,
+  idgame: number,
+  babak: number,
+  right = [true, true, true],
+) {
+  const ring = (await h.get(`getapi.php?id=${id}&pid=3&idgame=${idgame}`)).json
+  let kategori = ring.babak[babak - 1].id_kategori
+  if (!kategori) kategori = (await h.get(`getkategori_new.php?idgame=${idgame}&babak=${babak}`)).json[0].id
+  const req = { id, babak, id_kategori: kategori, idgame }
+  const qs = await h.post('getpertanyaan.php', req)
+  if (qs.status !== 200) throw new Error(`questions: ${qs.status} ${qs.text}`)
+  const replies = []
+  for (let p = qs.json[0].posisi; p < 3; p++) {
+    const q = qs.json[p]
+    const answer = right[p] ? q.benar : q.opsi.find((o: string) => o !== q.benar)
+    const r = await h.post('saveanswer.php', {
+      ...req,
+      id_pertanyaan: q.id_pertanyaan,
+      benar: q.benar,
+      answer,
+      posisi: p,
+    })
+    if (r.status !== 200) throw new Error(`save: ${r.status} ${r.text}`)
+    replies.push(r.json)
+  }
+  return replies
+}

@@ -1,0 +1,381 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { harness, makeBank, playRound, type Harness } from './duel-fixture.js'
+
+let h: Harness
+afterEach(() => h?.close())
+
+const ring = async (id: number, idgame: number) =>
+  (await h.get(`getapi.php?id=${id}&pid=3&idgame=${idgame}`)).json
+
+/** a waits for a random opponent, b joins: a duel where a plays first. */
+async function duel() {
+  const a = h.user('ani')
+  const b = h.user('budi')
+  const idgame = (await h.get(`setgame.php?id=${a}&tipe=1`)).json.idgame
+  const joined = await h.get(`setgame.php?id=${b}&tipe=1`)
+  expect(joined.json).toMatchObject({ idgame, joined: true, idlawan: a })
+  return { a, b, idgame }
+}
+
+describe('a whole duel', () => {
+  it('runs six rounds with alternating turns to a settled result', async () => {
+    h = await harness()
+    const a = h.user('ani')
+    const b = h.user('budi')
+    const start = await h.get(`setgame.php?id=${a}&tipe=1`)
+    expect(start.json).toMatchObject({ joined: false, idlawan: 0 })
+    const idgame = start.json.idgame
+    expect((await h.get(`getapi.php?pid=1&id=${a}`)).json[0]).toMatchObject({
+      idgame,
+      msg: 'Giliranmu',
+      idlawan: 0,
+    })
+
+    const offers = (await h.get(`getkategori_new.php?idgame=${idgame}&babak=1`)).json
+    expect(offers).toHaveLength(3)
+    expect(offers[0]).toEqual({ id: expect.any(Number), nama: expect.any(String), image: expect.any(String) })
+    expect((await h.get(`getkategori_new.php?idgame=${idgame}&babak=1`)).json).toEqual(offers)
+
+    // the creator plays the first round before anyone joins; then nobody holds the turn
+    const r1 = await playRound(h, a, idgame, 1, [true, false, true])
+    expect(r1.map((r) => [r.status, r.giliran])).toEqual([
+      ['lanjut', a],
+      ['lanjut', a],
+      ['lanjut', 0],
+    ])
+    expect((await h.get(`getapi.php?pid=1&id=${a}`)).json[0]).toMatchObject({
+      msg: 'Menunggu lawan',
+      lawan: 'Lawan Acak',
+    })
+    await h.get(`setgame.php?id=${b}&tipe=1`)
+
+    // b's turn covers round 1 and round 2; a's round 1 questions stay hidden from b until answered
+    let rb = await ring(b, idgame)
+    expect(rb).toMatchObject({
+      id: idgame,
+      myscore: 0,
+      skorlawan: 2,
+      lawan: 'ani',
+      idlawan: a,
+      tokenlawan: 'tok-ani',
+      status: 0,
+    })
+    expect(rb.babak.map((r: any) => r.giliran)).toEqual([b, b, 0, 0, 0, 0])
+    expect(rb.babak[0].jawab[0]).toEqual({
+      id_pertanyaan: 0,
+      pertanyaan: '',
+      images: '',
+      benar: '',
+      jawabku: '',
+      jawabnya: '',
+    })
+    expect((await h.get(`getapi.php?pid=1&id=${b}`)).json[0].msg).toBe('Giliranmu')
+    expect((await h.get(`getapi.php?pid=1&id=${a}`)).json[0].msg).toBe('Giliran lawan')
+
+    // b meets a's answers as `jawaban_lawan`
+    const qb = (await h.post('getpertanyaan.php', { id: b, babak: 1, id_kategori: 0, idgame })).json
+    expect(qb.map((q: any) => q.jawaban_lawan === q.benar)).toEqual([true, false, true])
+    expect(qb[0].posisi).toBe(0)
+
+    expect((await playRound(h, b, idgame, 1)).at(-1).giliran).toBe(b)
+    expect((await playRound(h, b, idgame, 2)).at(-1).giliran).toBe(a)
+    rb = await ring(b, idgame)
+    expect(rb.babak.map((r: any) => r.giliran)).toEqual([-1, a, a, 0, 0, 0])
+    expect(rb.babak[0].jawab.map((j: any) => [j.jawabku === j.benar, j.jawabnya === j.benar])).toEqual([
+      [true, true],
+      [true, false],
+      [true, true],
+    ])
+
+    const order: [number, number][] = [
+      [a, 2],
+      [a, 3],
+      [b, 3],
+      [b, 4],
+      [a, 4],
+      [a, 5],
+      [b, 5],
+      [b, 6],
+      [a, 6],
+    ]
+    let last: any
+    for (const [who, n] of order) last = (await playRound(h, who, idgame, n)).at(-1)
+    expect(last).toEqual({ status: 'finish', giliran: 0, jawaban_benar: true })
+
+    // a: 2 + 15 right, b: 18 right
+    const ra = await ring(a, idgame)
+    expect(ra).toMatchObject({
+      status: 1,
+      myscore: 17,
+      skorlawan: 18,
+      hasil: 'kalah',
+      poin: 12,
+      poinlawan: 23,
+    })
+    expect(ra.babak.every((r: any) => r.giliran === -1)).toBe(true)
+    const ids = ra.babak.flatMap((r: any) => r.jawab.map((j: any) => j.id_pertanyaan))
+    expect(new Set(ids).size).toBe(18)
+    rb = await ring(b, idgame)
+    expect(rb.babak.flatMap((r: any) => r.jawab.map((j: any) => j.id_pertanyaan))).toEqual(ids)
+
+    expect((await h.get(`getapi.php?pid=1&id=${a}`)).json).toEqual([])
+    expect((await h.get(`getapi.php?pid=4&id=${a}`)).json).toEqual([
+      expect.objectContaining({
+        idgame,
+        lawan: 'budi',
+        myscore: 17,
+        skorlawan: 18,
+        hasil: 'kalah',
+        keterangan: 'Kalah',
+        friend: 'false',
+        idlawan: b,
+      }),
+    ])
+    expect((await h.get(`getapi.php?pid=2&id=${b}`)).json).toMatchObject({
+      menang: 1,
+      kalah: 0,
+      notif: 0,
+      notifpesan: 0,
+    })
+    expect((await h.get(`getapi2.php?pid=6&id=${a}`)).json).toEqual({
+      id: idgame,
+      username: 'budi',
+      hasil: 'kalah',
+    })
+    expect((await h.get(`getapi2.php?pid=6&id=${b}`)).json).toEqual({
+      id: idgame,
+      username: 'ani',
+      hasil: 'menang',
+    })
+
+    // the answer that ended the game, sent again, answers the same
+    const q6 = (await h.post('getpertanyaan.php', { id: a, babak: 6, id_kategori: 0, idgame })).json
+    expect(q6[0].posisi).toBe(3)
+    const resend = await h.post('saveanswer.php', {
+      id: a,
+      babak: 6,
+      id_kategori: 0,
+      idgame,
+      id_pertanyaan: q6[2].id_pertanyaan,
+      benar: q6[2].benar,
+      answer: q6[2].benar,
+      posisi: 2,
+    })
+    expect(resend.json).toEqual(last)
+  })
+})
+
+describe('saving answers', () => {
+  it('judges by the stored right answer, resumes at the first unanswered question and ignores resends', async () => {
+    h = await harness()
+    const { a, idgame } = await duel()
+    const kategori = (await h.get(`getkategori_new.php?idgame=${idgame}&babak=1`)).json[1].id
+    const req = { id: a, babak: 1, id_kategori: kategori, idgame }
+    const qs = (await h.post('getpertanyaan.php', req)).json
+    expect(qs).toHaveLength(3)
+    expect(qs[0]).toMatchObject({ posisi: 0, jawaban_lawan: '', opsi: expect.arrayContaining([qs[0].benar]) })
+    const wrong = qs[0].opsi.find((o: string) => o !== qs[0].benar)
+    const save = (p: number, answer: string, benar = answer) =>
+      h.post('saveanswer.php', { ...req, id_pertanyaan: qs[p].id_pertanyaan, benar, answer, posisi: p })
+
+    // the client claims its wrong answer is right
+    const first = await save(0, wrong)
+    expect(first.json).toEqual({ status: 'lanjut', giliran: a, jawaban_benar: false })
+    expect((await save(0, qs[0].benar)).json).toEqual(first.json)
+    expect((await save(0, wrong)).json).toEqual(first.json)
+    expect((await save(2, qs[2].benar)).status).toBe(409)
+    expect((await ring(a, idgame)).myscore).toBe(0)
+
+    expect((await save(1, qs[1].benar)).json.jawaban_benar).toBe(true)
+    expect((await ring(a, idgame)).myscore).toBe(1)
+    const again = (await h.post('getpertanyaan.php', req)).json
+    expect(again[0].posisi).toBe(2)
+    expect(again.map((q: any) => q.id_pertanyaan)).toEqual(qs.map((q: any) => q.id_pertanyaan))
+    expect(again.map((q: any) => q.opsi)).toEqual(qs.map((q: any) => q.opsi))
+    const answers = h.app.services.db.prepare('SELECT COUNT(*) AS n FROM answers').get() as { n: number }
+    expect(answers.n).toBe(2)
+  })
+
+  it('refuses plays out of turn and questions of rounds not reached', async () => {
+    h = await harness()
+    const { a, b, idgame } = await duel()
+    const c = h.user('citra')
+    const offered = (await h.get(`getkategori_new.php?idgame=${idgame}&babak=1`)).json.map((o: any) => o.id)
+    const kategori = offered[0]
+    const outside = [1, 2, 3, 4, 5].find((k) => !offered.includes(k))!
+    expect(
+      (await h.post('getpertanyaan.php', { id: b, babak: 1, id_kategori: kategori, idgame })).status,
+    ).toBe(409)
+    expect(
+      (await h.post('getpertanyaan.php', { id: a, babak: 2, id_kategori: kategori, idgame })).status,
+    ).toBe(409)
+    expect(
+      (await h.post('getpertanyaan.php', { id: c, babak: 1, id_kategori: kategori, idgame })).status,
+    ).toBe(403)
+    expect(
+      (await h.post('getpertanyaan.php', { id: a, babak: 1, id_kategori: outside, idgame })).status,
+    ).toBe(400)
+    const qs = (await h.post('getpertanyaan.php', { id: a, babak: 1, id_kategori: kategori, idgame })).json
+    const body = {
+      id: b,
+      babak: 1,
+      id_kategori: kategori,
+      idgame,
+      id_pertanyaan: qs[0].id_pertanyaan,
+      benar: '',
+      answer: qs[0].benar,
+      posisi: 0,
+    }
+    expect((await h.post('saveanswer.php', body)).status).toBe(409)
+    expect(
+      (await h.post('saveanswer.php', { ...body, id: a, id_pertanyaan: qs[1].id_pertanyaan })).status,
+    ).toBe(409)
+    expect((await ring(a, idgame)).babak[0].jawab[0].jawabku).toBe('')
+  })
+
+  it('answers 4xx to malformed or unknown input and changes nothing', async () => {
+    h = await harness()
+    const { a, idgame } = await duel()
+    const ok = {
+      id: a,
+      babak: 1,
+      id_kategori: 0,
+      idgame,
+      id_pertanyaan: 1,
+      benar: 'x',
+      answer: 'x',
+      posisi: 0,
+    }
+    const cases: [string, 'GET' | 'POST', string, unknown, number][] = [
+      ['ring without game', 'GET', `getapi.php?id=${a}&pid=3`, undefined, 400],
+      ['ring with text id', 'GET', `getapi.php?id=${a}&pid=3&idgame=abc`, undefined, 400],
+      ['ring of unknown game', 'GET', `getapi.php?id=${a}&pid=3&idgame=999`, undefined, 404],
+      ['ring of unknown player', 'GET', `getapi.php?id=999&pid=3&idgame=${idgame}`, undefined, 404],
+      ['offers for round 7', 'GET', `getkategori_new.php?idgame=${idgame}&babak=7`, undefined, 400],
+      ['offers of unknown game', 'GET', `getkategori_new.php?idgame=999&babak=1`, undefined, 404],
+      ['questions without body', 'POST', 'getpertanyaan.php', undefined, 400],
+      [
+        'questions for round 0',
+        'POST',
+        'getpertanyaan.php',
+        { id: a, babak: 0, id_kategori: 1, idgame },
+        400,
+      ],
+      ['save without body', 'POST', 'saveanswer.php', undefined, 400],
+      ['save at position 3', 'POST', 'saveanswer.php', { ...ok, posisi: 3 }, 400],
+      ['save with a record as answer', 'POST', 'saveanswer.php', { ...ok, answer: { x: 1 } }, 400],
+      ['save with a huge answer', 'POST', 'saveanswer.php', { ...ok, answer: 'x'.repeat(501) }, 400],
+      ['save without question', 'POST', 'saveanswer.php', { ...ok, id_pertanyaan: undefined }, 400],
+      ['save to unknown game', 'POST', 'saveanswer.php', { ...ok, idgame: 999 }, 404],
+      ['save before questions were dealt', 'POST', 'saveanswer.php', ok, 409],
+      ['surrender without body', 'POST', 'process.php?pid=10', undefined, 400],
+      ['surrender of unknown game', 'POST', 'process.php?pid=10', { id: a, idgame: 999 }, 404],
+      ['random match of another kind', 'GET', `setgame.php?id=${a}&tipe=2`, undefined, 400],
+      ['random match of unknown player', 'GET', 'setgame.php?id=999&tipe=1', undefined, 404],
+      ['game load by GET on a POST file', 'GET', 'saveanswer.php', undefined, 405],
+    ]
+    for (const [what, method, path, body, status] of cases) {
+      const r = method === 'GET' ? await h.get(path) : await h.post(path, body)
+      expect([what, r.status]).toEqual([what, status])
+      expect(r.json?.message, what).toEqual(expect.any(String))
+    }
+    const g = await ring(a, idgame)
+    expect(g).toMatchObject({ status: 0, myscore: 0 })
+    expect(g.babak.every((r: any) => r.id_kategori === 0)).toBe(true)
+  })
+})
+
+describe('surrender', () => {
+  it('ends the game for the opponent; later saves of the opponent store nothing', async () => {
+    h = await harness()
+    const { a, b, idgame } = await duel()
+    await playRound(h, a, idgame, 1)
+    const qb = (await h.post('getpertanyaan.php', { id: b, babak: 1, id_kategori: 0, idgame })).json
+    expect((await h.post('process.php?pid=10', { id: a, idgame })).status).toBe(200)
+    expect((await h.post('process.php?pid=10', { id: a, idgame })).status).toBe(200)
+    expect((await h.post('process.php?pid=10', { id: b, idgame })).status).toBe(409)
+
+    expect(await ring(b, idgame)).toMatchObject({ status: 2, hasil: 'menang', poin: 5, poinlawan: -2 })
+    expect((await h.get(`getapi2.php?pid=6&id=${b}`)).json).toMatchObject({ id: idgame, hasil: 'menang' })
+    expect((await h.get(`getapi.php?pid=4&id=${a}`)).json[0]).toMatchObject({
+      hasil: 'kalah',
+      keterangan: 'Menyerah',
+    })
+    expect((await h.get(`getapi.php?pid=4&id=${b}`)).json[0]).toMatchObject({
+      hasil: 'menang',
+      keterangan: 'Lawan menyerah',
+    })
+
+    const late = await h.post('saveanswer.php', {
+      id: b,
+      babak: 1,
+      id_kategori: 0,
+      idgame,
+      id_pertanyaan: qb[0].id_pertanyaan,
+      benar: qb[0].benar,
+      answer: qb[0].benar,
+      posisi: 0,
+    })
+    expect(late.json).toMatchObject({ status: 'selesai', giliran: 0 })
+    expect((await ring(b, idgame)).myscore).toBe(0)
+  })
+
+  it('cancels a game that still waits for an opponent', async () => {
+    h = await harness()
+    const a = h.user('ani')
+    const idgame = (await h.get(`setgame.php?id=${a}&tipe=1`)).json.idgame
+    await h.post('process.php?pid=10', { id: a, idgame })
+    expect((await ring(a, idgame)).status).toBe(3)
+    expect((await h.get(`getapi.php?pid=1&id=${a}`)).json).toEqual([])
+    expect((await h.get(`getapi.php?pid=4&id=${a}`)).json).toEqual([])
+    expect((await h.get(`getapi2.php?pid=6&id=${a}`)).json).toEqual({ id: 0, username: '', hasil: '' })
+  })
+})
+
+describe('random match', () => {
+  it('joins the oldest waiting game of someone not already played, else waits in one game', async () => {
+    h = await harness()
+    const { a, b, idgame: ab } = await duel()
+    const c = h.user('citra')
+    h.clock.t += 1000
+    const bWaits = (await h.get(`setgame.php?id=${b}&tipe=1`)).json
+    expect(bWaits).toMatchObject({ joined: false, idlawan: 0 })
+    expect(bWaits.idgame).not.toBe(ab)
+    h.clock.t += 1000
+    const aWaits = (await h.get(`setgame.php?id=${a}&tipe=1`)).json
+    expect(aWaits).toMatchObject({ joined: false })
+    expect((await h.get(`setgame.php?id=${a}&tipe=1`)).json.idgame).toBe(aWaits.idgame)
+    expect((await h.get(`setgame.php?id=${c}&tipe=1`)).json).toMatchObject({
+      idgame: bWaits.idgame,
+      joined: true,
+      idlawan: b,
+    })
+    expect((await h.get(`setgame.php?id=${c}&tipe=1`)).json).toMatchObject({
+      idgame: aWaits.idgame,
+      joined: true,
+      idlawan: a,
+    })
+  })
+})
+
+describe('question choice', () => {
+  it('repeats no question between the same two players while unseen ones remain', async () => {
+    h = await harness({}, makeBank(1, 7))
+    const a = h.user('ani')
+    const b = h.user('budi')
+    const seen: number[][] = []
+    for (let i = 0; i < 3; i++) {
+      h.clock.t += 60_000
+      const idgame = (await h.get(`setgame.php?id=${a}&tipe=1`)).json.idgame
+      await h.get(`setgame.php?id=${b}&tipe=1`)
+      const qs = (await h.post('getpertanyaan.php', { id: a, babak: 1, id_kategori: 1, idgame })).json
+      seen.push(qs.map((q: any) => q.id_pertanyaan))
+      await h.post('process.php?pid=10', { id: a, idgame })
+    }
+    expect(new Set([...seen[0], ...seen[1]]).size).toBe(6)
+    // one unseen question left: it comes with the two seen longest ago
+    expect(seen[2]).toHaveLength(3)
+    expect(new Set([...seen[0], ...seen[1], ...seen[2]]).size).toBe(7)
+    expect(seen[2].filter((q) => seen[0].includes(q))).toHaveLength(2)
+  })
+})
