@@ -2,7 +2,7 @@
  * Builds the running app: platform adapters, services and AppCtrl, wired together once.
  * Everything device-specific is chosen here and nowhere else.
  */
-import { readSettings, opBase, type Settings } from '../core/config'
+import { readSettings, opBase, withServedSettings, type Settings } from '../core/config'
 import { createLocalStorage, memoryTextStore, type TextStore } from '../core/localstorage'
 import { Api, fetchHttp } from '../core/transport'
 import { isNative, nativeDevice, webDevice } from '../core/platform/device'
@@ -24,8 +24,9 @@ function textStore(): TextStore {
   }
 }
 
-export async function composeApp(settings: Settings = readSettings()) {
+export async function composeApp(given: Settings = readSettings()) {
   const native = isNative()
+  const settings = native ? given : await withServedSettings(given)
   const device = native ? await nativeDevice() : webDevice()
   const store = createLocalStorage(textStore())
   const base = opBase(settings)

@@ -49,3 +49,28 @@ export function readSettings(env: Env = import.meta.env as unknown as Env): Sett
 
 /** The operation base every wire path is appended to. */
 export const opBase = (s: Pick<Settings, 'serverBase'>) => `${s.serverBase}kelvaraapi/durvana/`
+
+/**
+ * The web build served by the local server learns the push service's application id and key
+ * from the server's settings document, so a server started with its own pair needs no rebuild.
+ * A build that was given them (a phone build) keeps its own.
+ */
+export async function withServedSettings(
+  s: Settings,
+  fetchFn: (url: string) => Promise<{ ok: boolean; json(): Promise<unknown> }> = (u) => fetch(u, { cache: 'no-store' }),
+): Promise<Settings> {
+  if (s.pushKey && s.pushAppId) return s
+  try {
+    const res = await fetchFn(`${s.serverBase}kelvara-config.json`)
+    if (!res.ok) return s
+    const doc = (await res.json()) as { pushAppId?: unknown; pushKey?: unknown }
+    return {
+      ...s,
+      pushAppId: typeof doc.pushAppId === 'string' ? doc.pushAppId : s.pushAppId,
+      pushKey: typeof doc.pushKey === 'string' ? doc.pushKey : s.pushKey,
+    }
+  } catch {
+    // no settings document: pushes from this client are refused by the service and only logged
+    return s
+  }
+}

@@ -1,0 +1,77 @@
+#!/usr/bin/env node
+// `npm start`: builds the client when its sources changed since the last build, then starts the
+// server, which prints the address to open.
+import { spawn, spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+/** what the client build is made from */
+export const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json']
+export const STAMP = '.build-stamp'
+
+function* walk(p) {
+  const st = statSync(p, { throwIfNoEntry: false })
+  if (!st) return
+  if (st.isFile()) {
+    yield p
+    return
+  }
+  if (!st.isDirectory()) return
+  for (const name of readdirSync(p).sort()) yield* walk(join(p, name))
+}
+
+/**
+ * A hash of every source file's path and content, plus the build-time settings (VITE_*) and the
+ * env files Vite reads, since they change the output too.
+ */
+export function sourceHash(dir = root, env = process.env) {
+  const h = createHash('sha256')
+  const envFiles = readdirSync(dir).filter((n) => n === '.env' || n.startsWith('.env.'))
+  for (const top of [...SOURCES, ...envFiles.sort()]) {
+    for (const file of walk(join(dir, top))) {
+      if (/\.test\.ts$/.test(file)) continue
+      h.update(relative(dir, file)).update('\0').update(readFileSync(file)).update('\0')
+    }
+  }
+  for (const key of Object.keys(env)
+    .filter((k) => k.startsWith('VITE_'))
+    .sort())
+    h.update(`${key}=${env[key]}\0`)
+  return h.digest('hex')
+}
+
+export function needsBuild(dir = root, outDir = join(dir, 'dist'), hash = sourceHash(dir)) {
+  if (!existsSync(join(outDir, 'index.html'))) return true
+  const stamp = join(outDir, STAMP)
+  return !existsSync(stamp) || readFileSync(stamp, 'utf8').trim() !== hash
+}
+
+function run(args) {
+  const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+function main() {
+  const outDir = resolve(process.env.KELVARA_CLIENT_DIR ?? join(root, 'dist'))
+  const hash = sourceHash()
+  if (needsBuild(root, outDir, hash)) {
+    console.log('Membangun klien...')
+    run([join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'])
+    run([join(root, 'scripts/precompress.mjs'), outDir])
+    writeFileSync(join(outDir, STAMP), `${hash}\n`)
+  } else {
+    console.log('Klien sudah terbaru.')
+  }
+  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, KELVARA_CLIENT_DIR: outDir },
+  })
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+  server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main()

@@ -1,0 +1,56 @@
+/**
+ * This device's side of push: start-up, registration, storing the device token on the game
+ * server, and reacting to pushes that arrive while the app runs. The push's own message and
+ * payload are not read; any push means "something changed, refresh what is on screen".
+ */
+import type { AppCtrl } from '../../app/AppCtrl'
+import type { Api } from '../transport'
+import { ops, type Id } from '../ops'
+import { list, text } from '../answer'
+import type { PushDevice, PushNotification } from '../platform/push'
+
+export const SimpanData = {
+  /** Stores the device token for the player; a failure is ignored (the next registration stores it again). */
+  token(api: Api, id: Id, token: string): Promise<unknown> {
+    return api.ignore(ops.simpanToken(id, token))
+  },
+}
+
+export class PushService {
+  constructor(
+    private readonly app: AppCtrl,
+    private readonly device: PushDevice,
+  ) {}
+
+  /** Once per start, before the profile is loaded. */
+  init(): void {
+    this.device.init({
+      onNotification: (n) => this.onNotification(n),
+      onRegister: (token) => this.onRegister(token),
+    })
+  }
+
+  /** Asks the platform for this device's token; it arrives through the registration handler. */
+  register(): Promise<void> {
+    return this.device.register()
+  }
+
+  onRegister(token: string): void {
+    const id = text(this.app.profile.id)
+    // a token reported while nobody is signed in belongs to no player; the registration that
+    // follows the sign-in reports it again
+    if (id === '' || token === '') return
+    void SimpanData.token(this.app.api, id, token)
+  }
+
+  onNotification(_n: PushNotification): void {
+    const app = this.app
+    app.adanotif = true
+    app.hooks.getNewData()
+    app.sound.play('notif')
+    void app.api.ignore(ops.klans(text(app.profile.id))).then((r) => {
+      // a malformed answer leaves the list as it was rather than emptying the clan button
+      if (r.ok && Array.isArray(r.value)) app.state.listklan = list(r.value)
+    })
+  }
+}
