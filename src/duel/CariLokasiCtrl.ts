@@ -1,0 +1,58 @@
+/** Players within 2 km of the position stored at the last app start. */
+import { reactive } from 'vue'
+import { DEFAULT_POSISI, type AppCtrl } from '../app/AppCtrl'
+import { list, num, rec, type Rec } from '../core/answer'
+import { KEYS } from '../core/localstorage'
+import { ops } from '../core/ops'
+import { distanceMeters, type Position } from '../core/platform/geo'
+import { tantang, type TantangExit } from './Tantang'
+
+export const RADIUS_KM = 2
+
+/** Distance in km rounded to one decimal, halves upward (2.05 → 2.1). */
+export function jarakKm(a: Position, b: Position): number {
+  // rounding the count of 100 m steps avoids the binary fraction error of km * 10
+  return Math.floor(distanceMeters(a, b) / 100 + 0.5) / 10
+}
+
+export class CariLokasiCtrl {
+  readonly state = reactive({
+    friends: [] as Rec[],
+    lagiloading: true,
+    /** a search has ended (with or without players) */
+    selesai: false,
+  })
+  private run = 0
+
+  constructor(private readonly app: AppCtrl) {}
+
+  enter(): Promise<void> {
+    return this.cariLawanSekitar()
+  }
+
+  async cariLawanSekitar(): Promise<void> {
+    const n = ++this.run
+    this.state.lagiloading = true
+    this.state.selesai = false
+    const p = rec(this.app.store.getObject(KEYS.posisi))
+    const here = { lat: num(p.lat, DEFAULT_POSISI.lat), long: num(p.long, DEFAULT_POSISI.long) }
+    this.state.friends = []
+    const r = await this.app.api.ignore(ops.nearbyPlayers(this.app.profile.id ?? ''))
+    // an earlier run's late answer must not replace this run's list
+    if (n !== this.run) return
+    this.state.lagiloading = false
+    this.state.selesai = true
+    if (!r.ok) return
+    this.state.friends = list(r.value).filter((c) => {
+      const lat = num(c.lat, NaN)
+      const long = num(c.long, NaN)
+      // a player without a shared position cannot be near
+      if (!Number.isFinite(lat) || !Number.isFinite(long)) return false
+      return jarakKm(here, { lat, long }) <= RADIUS_KM
+    })
+  }
+
+  tantang(row: Rec): Promise<TantangExit> {
+    return tantang(this.app, row)
+  }
+}

@@ -1,0 +1,340 @@
+import { describe, expect, it } from 'vitest'
+import { fail, fakeServer, later, ok, settle, testApp, type FakeServer } from '../test/fakes'
+import { ops } from '../core/ops'
+import { NETWORK_TOAST } from '../core/dialogs'
+import { homeOf, HomeCtrl, wireHome } from './HomeCtrl'
+import { HistoryCtrl } from './HistoryCtrl'
+import { PushService } from '../core/push/PushService'
+
+const profile = { id: 7, username: 'budi', avatar: 'a.png' }
+const duel = (idgame: number, extra: Record<string, unknown> = {}) => ({
+  idgame,
+  lawan: `lawan${idgame}`,
+  avatar: 'b.png',
+  msg: 'Giliranmu',
+  friend: 'false',
+  idlawan: 100 + idgame,
+  ...extra,
+})
+const cached = { latest: JSON.stringify([duel(1)]), statistik: JSON.stringify({ menang: 3, kalah: 1 }) }
+
+function setup(server: FakeServer = fakeServer(), store: Record<string, string> = {}) {
+  const t = testApp({ start: false, profile, server, store })
+  t.app.state.profile = { ...profile }
+  return { ...t, home: new HomeCtrl(t.app) }
+}
+
+describe('home refresh', () => {
+  it('shows the cached copies at once and replaces them with the answers', async () => {
+    const latest = later()
+    const server = fakeServer()
+      .answer(ops.latest(7), latest)
+      .answer(ops.statistik(7), ok({ menang: 4, kalah: 1, notif: 2 }))
+      .answer(ops.tantangan(7), ok([{ id: 31, username: 'sari' }]))
+      .answer(ops.sentTantangan(7), ok([{ time: 'kemarin', teks: 'Menunggu 2 pemain' }]))
+    const { app, home, store } = setup(server, cached)
+    let done = 0
+    void home.getNewData(() => done++)
+    expect(app.state.latest).toEqual([duel(1)])
+    expect(app.state.statistik).toEqual({ menang: 3, kalah: 1 })
+    await settle()
+    expect(app.state.statistik).toEqual({ menang: 4, kalah: 1, notif: 2 })
+    expect(store.getObject('statistik')).toEqual({ menang: 4, kalah: 1, notif: 2 })
+    expect(app.state.tantangan).toEqual([{ id: 31, username: 'sari' }])
+    expect(app.state.listsendtantang).toHaveLength(1)
+    expect(app.state.showspin).toBe(true)
+    expect(done).toBe(0)
+
+    app.showLoading()
+    latest.deferred.resolve(ok([duel(2)]))
+    await settle()
+    expect(app.state.latest).toEqual([duel(2)])
+    expect(store.getObject('latest')).toEqual([duel(2)])
+    expect(app.state.showspin).toBe(false)
+    expect(app.state.loading).toBe(false)
+    expect(done).toBe(1)
+    // off the dashboard tabs the last result is not asked for
+    expect(server.sent(ops.lastResult(7))).toHaveLength(0)
+  })
+
+  it('asks for the last result only while a dashboard tab is the current screen', async () => {
+    const { home, server, nav } = setup()
+    nav.name = 'tab.home.history'
+    await home.doRefresh()
+    nav.name = 'rings1'
+    await home.doRefresh()
+    expect(server.sent(ops.lastResult(7))).toHaveLength(1)
+  })
+
+  it('offline start: cached lists and counts, the toast, and no overlay left up', async () => {
+    const t = testApp({ start: false, profile, server: fakeServer().handle(() => fail(0)), store: cached })
+    wireHome(t.app)
+    t.app.start()
+    expect(t.app.state.loading).toBe(true)
+    await settle()
+    expect(t.app.state.latest).toEqual([duel(1)])
+    expect(t.app.state.statistik).toEqual({ menang: 3, kalah: 1 })
+    expect(t.app.state.loading).toBe(false)
+    expect(t.app.state.showspin).toBe(false)
+    // start-up and the first arrival each refresh, and each failure shows the toast
+    expect(t.dialogs.toasts).toEqual([
+      { message: NETWORK_TOAST, position: 'middle', durationMs: 3000 },
+      { message: NETWORK_TOAST, position: 'middle', durationMs: 3000 },
+    ])
+    expect(homeOf(t.app).latestEmpty).toBe(false)
+  })
+
+  it('says nothing is running only once both lists are known to be empty', async () => {
+    const tantangan = later()
+    const server = fakeServer().answer(ops.latest(7), ok([])).answer(ops.tantangan(7), tantangan)
+    const { home } = setup(server)
+    void home.doRefresh()
+    expect(home.nothingRunning).toBe(false)
+    await settle()
+    expect(home.latestEmpty).toBe(true)
+    expect(home.nothingRunning).toBe(false)
+    tantangan.deferred.resolve(ok([]))
+    await settle()
+    expect(home.nothingRunning).toBe(true)
+  })
+})
+
+describe('last-result check', () => {
+  const R = { id: 15, username: 'sari', hasil: 'kalah' }
+  it.each([
+    { name: 'first one ever is stored silently', stored: undefined, answer: R, popups: [], kept: R },
+    {
+      name: 'same id (as text) shows nothing',
+      stored: { id: '15', username: 'x' },
+      answer: R,
+      popups: [],
+      kept: { id: '15', username: 'x' },
+    },
+    {
+      name: 'an older duel still differs and pops up once',
+      stored: { id: 20 },
+      answer: R,
+      popups: ['Anda Kalah melawan sari'],
+      kept: R,
+    },
+    {
+      name: 'a draw',
+      stored: { id: 20 },
+      answer: { id: 16, username: 'sari', hasil: 'seri' },
+      popups: ['Anda Imbang melawan sari'],
+      kept: { id: 16, username: 'sari', hasil: 'seri' },
+    },
+    {
+      name: 'no finished duel yet, twice',
+      stored: { id: 0, username: '', hasil: '' },
+      answer: { id: 0, username: '', hasil: '' },
+      popups: [],
+      kept: { id: 0, username: '', hasil: '' },
+    },
+    {
+      name: 'a record naming no game is stored, not announced',
+      stored: { id: 20 },
+      answer: {},
+      popups: [],
+      kept: {},
+    },
+  ])('$name', async ({ stored, answer, popups, kept }) => {
+    const server = fakeServer().answer(ops.lastResult(7), ok(answer))
+    const { home, nav, dialogs, store } = setup(server, stored ? { lasthope: JSON.stringify(stored) } : {})
+    nav.name = 'tab.home.latest'
+    // two overlapping refreshes announce a result once
+    void home.doRefresh()
+    void home.doRefresh()
+    await settle()
+    expect(dialogs.opened.map((d) => d.text.trim())).toEqual(popups)
+    expect(store.getObject('lasthope')).toEqual(kept)
+  })
+})
+
+describe('answering a challenge', () => {
+  const c1 = { id: 31, id_penantang: 12, username: 'sari' }
+  const c2 = { id: 32, id_penantang: 13, username: 'tono' }
+
+  it('accept removes the row at once and opens the ring of the new duel', async () => {
+    const game = later()
+    const server = fakeServer()
+      .answer(ops.answerTantangan(31, 1), ok(''))
+      .answer(ops.setGameTantang(7, 12), game)
+    const { app, home, dialogs, nav } = setup(server)
+    app.state.tantangan = [{ ...c1 }, { ...c2 }]
+    dialogs.reply(1)
+    await home.respon(0)
+    expect(dialogs.opened[0].text).toBe('sari menantang anda bermain')
+    expect(app.state.tantangan).toEqual([c2])
+    expect(nav.name).toBe('')
+    game.deferred.resolve(ok({ idgame: 99 }))
+    await settle()
+    expect(nav.name).toBe('rings1')
+    expect(nav.params).toEqual({ idgame: '99' })
+  })
+
+  it('refuse removes the row, then takes the whole list from the server', async () => {
+    const again = later()
+    const server = fakeServer().answer(ops.answerTantangan(32, 2), ok('')).answer(ops.tantangan(7), again)
+    const { app, home, dialogs } = setup(server)
+    app.state.tantangan = [{ ...c1 }, { ...c2 }]
+    dialogs.reply(2)
+    void home.respon(1)
+    await settle()
+    expect(app.state.tantangan).toEqual([c1])
+    again.deferred.resolve(ok([{ id: 40 }]))
+    await settle()
+    expect(app.state.tantangan).toEqual([{ id: 40 }])
+    expect(server.sent(ops.setGameTantang(7, 13))).toHaveLength(0)
+  })
+
+  it.each([
+    { name: 'Batal sends nothing', code: 0, reply: ok(''), sent: 0 },
+    { name: 'a failed answer keeps the row', code: 1, reply: fail(0), sent: 1 },
+  ])('$name', async ({ code, reply, sent }) => {
+    const server = fakeServer().answer(ops.answerTantangan(31, 1), reply)
+    const { app, home, dialogs } = setup(server)
+    app.state.tantangan = [{ ...c1 }]
+    dialogs.reply(code)
+    await home.respon(0)
+    await settle()
+    expect(server.sent()).toHaveLength(sent)
+    expect(app.state.tantangan).toEqual([c1])
+  })
+
+  it('removes the answered challenge even when a refresh moved it meanwhile', async () => {
+    const server = fakeServer().answer(ops.answerTantangan(32, 2), ok('')).answer(ops.tantangan(7), later())
+    const { app, home, dialogs } = setup(server)
+    app.state.tantangan = [{ ...c1 }, { ...c2 }]
+    const answered = home.respon(1)
+    await settle()
+    app.state.tantangan = [{ ...c2 }, { ...c1 }]
+    dialogs.close(2)
+    void answered
+    await settle()
+    expect(app.state.tantangan).toEqual([c1])
+  })
+})
+
+describe('adding a friend', () => {
+  it.each([
+    {
+      name: 'with a token pushes the notice',
+      reply: ok(' tok-9\n'),
+      friend: 'true',
+      pushes: [{ message: 'budi menambahkan anda sebagai teman', payload: {}, tokens: ['tok-9'] }],
+    },
+    { name: 'without a token pushes nothing', reply: ok(''), friend: 'true', pushes: [] },
+    { name: 'failed keeps the add-friend button', reply: fail(), friend: 'false', pushes: [] },
+  ])('$name', async ({ reply, friend, pushes }) => {
+    const server = fakeServer().answer(ops.addFriend(7, 112), reply)
+    const t = setup(server)
+    const row = duel(12)
+    await t.home.addFriend(row)
+    expect(server.sent(ops.addFriend(7, 112))).toHaveLength(1)
+    expect(row.friend).toBe(friend)
+    expect(t.pushes).toEqual(pushes)
+  })
+})
+
+describe('clan button', () => {
+  it.each([
+    {
+      name: 'a clan',
+      reply: ok([{ id: 3, kapten: true, warn: true }]),
+      store: {},
+      button: 'klan',
+      warn: true,
+      profile: { kapten: true, adaklan: true },
+    },
+    {
+      name: 'no clan',
+      reply: ok([]),
+      store: {},
+      button: 'buat',
+      warn: false,
+      profile: { kapten: false, adaklan: false },
+    },
+    {
+      name: 'unreachable, never cached',
+      reply: fail(0),
+      store: {},
+      button: 'none',
+      warn: false,
+      profile: {},
+    },
+    {
+      name: 'unreachable, cached',
+      reply: fail(0),
+      store: { klans: '[{"id":3,"kapten":false}]' },
+      button: 'klan',
+      warn: false,
+      profile: {},
+    },
+  ])('$name', async ({ reply, store, button, warn, profile: written }) => {
+    const server = fakeServer().answer(ops.klans(7), reply)
+    const { app, home } = setup(server, store as Record<string, string>)
+    await home.buildFrame()
+    expect(home.klanButton).toBe(button)
+    expect(home.klanWarn).toBe(warn)
+    expect(app.profile).toEqual({ ...profile, ...written })
+  })
+
+  it('loads once per frame, and again on later arrivals at the running list without storing', async () => {
+    const server = fakeServer().answer(ops.klans(7), ok([]), ok([{ id: 5 }]))
+    const { app, home, store } = setup(server)
+    await home.buildFrame()
+    await home.buildFrame() // the other tab's copy of the frame
+    home.arrive('tab.home.latest') // the arrival that built it
+    home.arrive('tab.home.history')
+    expect(server.sent(ops.klans(7))).toHaveLength(1)
+    home.arrive('tab.home.latest')
+    await settle()
+    expect(app.state.listklan).toEqual([{ id: 5 }])
+    expect(store.getObject('klans')).toEqual([])
+    expect(app.profile.adaklan).toBe(false)
+    home.openKlan()
+    expect(app.nav.current()).toEqual({ name: 'homeklan.anggota', params: { idklan: '5' } })
+  })
+})
+
+describe('push arrival', () => {
+  it('raises the flag, refreshes, plays the cue and reloads the clans, without a popup off the dashboard', async () => {
+    const server = fakeServer()
+      .answer(ops.latest(7), ok([duel(3)]))
+      .answer(ops.klans(7), ok([{ id: 9 }]))
+      .answer(ops.lastResult(7), ok({ id: 50, username: 'sari', hasil: 'menang' }))
+    const { app, nav, played, dialogs } = setup(server, { lasthope: '{"id":1}' })
+    wireHome(app)
+    nav.name = 'rings1'
+    new PushService(app, { init: () => {}, register: async () => {} }).onNotification({
+      message: 'x',
+      payload: {},
+    })
+    await settle()
+    expect(app.adanotif).toBe(true)
+    expect(played).toContain('notif')
+    expect(app.state.latest).toEqual([duel(3)])
+    expect(app.state.listklan).toEqual([{ id: 9 }])
+    expect(server.sent(ops.sentTantangan(7))).toHaveLength(1)
+    expect(dialogs.opened).toHaveLength(0)
+  })
+})
+
+describe('finished list', () => {
+  it('shows the cached copy, then the answer; a failure brings the copy back', async () => {
+    const answer = later()
+    const server = fakeServer().answer(ops.history(7), answer, fail(0))
+    const { app, store } = setup(server, { history: JSON.stringify([duel(1, { hasil: 'menang' })]) })
+    const ctrl = new HistoryCtrl(app)
+    const first = ctrl.enter()
+    expect(ctrl.state.histories).toEqual([duel(1, { hasil: 'menang' })])
+    answer.deferred.resolve(ok([duel(2, { hasil: 'kalah' })]))
+    await first
+    expect(ctrl.state.histories).toEqual([duel(2, { hasil: 'kalah' })])
+    expect(store.getObject('history')).toEqual([duel(2, { hasil: 'kalah' })])
+    await ctrl.enter()
+    expect(ctrl.state.histories).toEqual([duel(2, { hasil: 'kalah' })])
+    expect(ctrl.state.known).toBe(true)
+  })
+})
