@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest'
+import { fail, fakeServer, ok, settle, testApp } from '../test/fakes'
+import { ops } from '../core/ops'
+import { KategoriCtrl } from './KategoriCtrl'
+
+const LIST = ops.categories('15', '3')
+const CATEGORIES = [
+  { id: 4, nama: 'Sains', image: 'sains.png' },
+  { id: 9, nama: 'Musik', image: 'musik.png' },
+  { id: 2, nama: 'Sejarah', image: 'sejarah.png' },
+]
+
+function choice(reply: ReturnType<typeof ok>) {
+  const t = testApp({ server: fakeServer().answer(LIST, reply), profile: { id: 7, username: 'ani', lawan: 'budi' } })
+  t.nav.go('rings1', { idgame: 15 })
+  t.nav.go('gogame', { idgame: 15, babak: 3 })
+  const ctrl = new KategoriCtrl(t.app, { idgame: '15', babak: '3' })
+  return { ...t, ctrl }
+}
+
+describe('category choice', () => {
+  it('shows the offered categories, and a tap plays the round in the tapped one', async () => {
+    const { ctrl, played, app, nav, server } = choice(ok(CATEGORIES))
+    ctrl.enter()
+    await settle()
+    ctrl.enter()
+    expect(server.sent(LIST)).toHaveLength(1)
+    expect(ctrl.state).toMatchObject({ babak: '3', lawan: 'budi' })
+    expect(ctrl.state.list.map((c) => c.id)).toEqual([4, 9, 2])
+    expect(played).toEqual(['kategori'])
+    ctrl.Play(1)
+    ctrl.Play(2)
+    expect(played).toEqual(['kategori', 'tap_kategori'])
+    expect(app.plays).toMatchObject({ images: 'musik.png', kategori: 'Musik' })
+    expect(nav.current()).toEqual({ name: 'playgame', params: { idgame: '15', babak: '3', kategori: '9' } })
+  })
+
+  it('a failed list shows the network toast at the bottom for 2500 ms and goes back to the ring', async () => {
+    const { ctrl, dialogs, nav } = choice(fail(0))
+    ctrl.enter()
+    await settle()
+    expect(dialogs.toasts).toEqual([{ message: 'Terjadi gangguan jaringan, silahkan coba lagi', position: 'bottom', durationMs: 2500 }])
+    expect(nav.name).toBe('rings1')
+  })
+
+  it('an empty or malformed list leaves nothing to tap', async () => {
+    const { ctrl, nav } = choice(ok('<html>'))
+    ctrl.enter()
+    await settle()
+    expect(ctrl.state.list).toEqual([])
+    ctrl.Play(0)
+    expect(nav.name).toBe('gogame')
+  })
+})

@@ -1,0 +1,67 @@
+/**
+ * The category choice of a round that has none yet. The page binds to `KategoriScreen`, so the
+ * clan battle's twin can drive the same page with its own controller.
+ */
+import { reactive } from 'vue'
+import type { AppCtrl } from '../app/AppCtrl'
+import { list, text, type Rec } from '../core/answer'
+import { NETWORK_TOAST } from '../core/dialogs'
+import { ops } from '../core/ops'
+
+export interface KategoriState {
+  /** the categories offered, in the server's order; empty until they arrive */
+  list: Rec[]
+  babak: string
+  lawan: string
+}
+
+/** What the category page binds to. */
+export interface KategoriScreen {
+  readonly state: KategoriState
+  enter(): void
+  leave(): void
+  /** the category at list position k was tapped */
+  Play(k: number): void
+}
+
+export class KategoriCtrl implements KategoriScreen {
+  readonly state: KategoriState
+  private requested = false
+  /** a second tap while the round screen opens would open it twice */
+  private chosen = false
+
+  constructor(
+    private readonly app: AppCtrl,
+    private readonly params: { idgame: unknown; babak: unknown },
+  ) {
+    this.state = reactive({ list: [], babak: text(params.babak), lawan: text(app.profile.lawan) })
+  }
+
+  /** The list is asked for once per screen. */
+  enter(): void {
+    this.chosen = false
+    if (this.requested) return
+    this.requested = true
+    void this.app.api.fallback(ops.categories(text(this.params.idgame), text(this.params.babak))).then((r) => {
+      if (!r.ok) {
+        this.app.deps.dialogs.toast(NETWORK_TOAST, 'bottom', 2500)
+        this.app.backView()
+        return
+      }
+      this.state.list = list(r.value)
+      this.app.sound.play('kategori')
+    })
+  }
+
+  leave(): void {}
+
+  Play(k: number): void {
+    const c = this.state.list[k]
+    if (!c || this.chosen) return
+    this.chosen = true
+    this.app.sound.play('tap_kategori')
+    this.app.plays.images = text(c.image)
+    this.app.plays.kategori = text(c.nama)
+    this.app.go('playgame', { idgame: text(this.params.idgame), babak: text(this.params.babak), kategori: text(c.id) })
+  }
+}

@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { fail, fakeServer, later, ok, settle, testApp, vi, type FakeServer, type Reply } from '../test/fakes'
+import { ops } from '../core/ops'
+import type { Rec } from '../core/answer'
+import { duelTurnPayload } from '../core/push/duelPayload'
+import { PlayGame, type PlayFx } from './PlayGame'
+
+const LOAD = ops.questions({})
+const SAVE = ops.saveAnswer({})
+
+const question = (i: number, over: Rec = {}): Rec => ({
+  id_pertanyaan: 200 + i,
+  pertanyaan: `Soal ${i}`,
+  tipe: 'text',
+  images: '',
+  opsi: ['Merkurius', 'Venus', 'Mars', 'Jupiter'],
+  benar: 'Venus',
+  jawaban_lawan: '',
+  posisi: 0,
+  ...over,
+})
+const three = (first: Rec = {}, rest: Rec = {}) => [question(0, first), question(1, rest), question(2, rest)]
+
+function round(opts: { load?: Reply[]; save?: Reply[]; fx?: PlayFx; server?: FakeServer } = {}) {
+  const server = opts.server ?? fakeServer()
+  server.answer(LOAD, ...(opts.load ?? [ok(three())]))
+  server.answer(SAVE, ...(opts.save ?? [ok({ status: 'lanjut', giliran: 7 })]))
+  const t = testApp({ server, profile: { id: 7, username: 'ani' } })
+  Object.assign(t.app.profile, { lawan: 'budi', idgame: 15 })
+  Object.assign(t.app.plays, { tokenlawan: 'tok-budi', kategori: 'Astronomi', images: 'sains.png' })
+  const badges: [number, number][] = []
+  const fx = opts.fx ?? { badge: async (q: number, o: number) => void badges.push([q, o]) }
+  const ctrl = new PlayGame(t.app, { idgame: '15', babak: '2', kategori: '4' }, { fx })
+  return { ...t, ctrl, badges }
+}
+
+/** The round loaded and started from the intro. */
+async function started(opts: Parameters<typeof round>[0] = {}) {
+  const r = round(opts)
+  r.ctrl.enter()
+  await settle()
+  r.ctrl.nextSlide()
+  return r
+}
+
+const saves = (server: FakeServer) => server.sent(SAVE).map((s) => s.body as Rec)
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('loading the round', () => {
+  it('keeps the overlay up while the load is resent, then waits on the intro for the tap', async () => {
+    const { ctrl, app, server, played } = round({ load: [fail(0), ok(three())] })
+    ctrl.enter()
+    expect(ctrl.phase).toBe('Loading')
+    expect(app.state.loading).toBe(true)
+    await settle()
+    expect(server.sent(LOAD).map((s) => s.body)).toEqual([
+      { id: 7, babak: 2, id_kategori: 4, idgame: 15 },
+      { id: 7, babak: 2, id_kategori: 4, idgame: 15 },
+    ])
+    expect(app.state.loading).toBe(false)
+    expect(ctrl.phase).toBe('Intro')
+    expect(played).toEqual(['slide'])
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(ctrl.phase).toBe('Intro')
+    expect(server.sent(SAVE)).toHaveLength(0)
+
+    ctrl.nextSlide()
+    ctrl.nextSlide()
+    expect(ctrl.phase).toBe('Asking')
+    expect(ctrl.state.slide).toBe(1)
+    expect(played).toEqual(['slide', 'slide'])
+  })
+
+  it('resumes at position 2: the third question straight from the intro, then back to the ring', async () => {
+    const { ctrl, nav, server } = await started({ load: [ok(three({ posisi: '2' }))] })
+    expect(ctrl.state).toMatchObject({ slide: 3, posisi: 2 })
+    ctrl.Jawab(1)
+    await settle()
+    expect(saves(server)[0]).toMatchObject({ id_pertanyaan: 202, posisi: 2 })
+    ctrl.NextPending(4)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(nav.current()).toEqual({ name: 'rings1', params: { idgame: '15' } })
+    expect(ctrl.state.hasil).toEqual(['kosong', 'kosong', 'benar'])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('the clock', () => {
+  it('is at 75 % after 5 s, and an answer then stops it', async () => {
+    const { ctrl } = await started()
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(ctrl.state.percent).toBe(75)
+    ctrl.Jawab(0)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(ctrl.state.percent).toBe(75)
+  })
+
+  it('times out at the first tick at or after 20 s, and the closed notice answers "Tidak Terjawab"', async () => {
+    const { ctrl, dialogs, server, played } = await started()
+    await vi.advanceTimersByTimeAsync(19_999)
+    expect(ctrl.state.percent).toBe(0.5)
+    expect(dialogs.opened).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ctrl.state.percent).toBe(0)
+    expect(ctrl.phase).toBe('TimeUp')
+    expect(dialogs.opened[0]).toMatchObject({ title: 'Waktu Habis', text: 'Waktu anda habis untuk menjawab pertanyaan ini.' })
+    ctrl.Jawab(2)
+    expect(server.sent(SAVE)).toHaveLength(0)
+
+    dialogs.close()
+    await settle()
+    expect(saves(server)).toEqual([
+      { id: 7, babak: 2, id_kategori: 4, idgame: 15, id_pertanyaan: 200, benar: 'Venus', answer: 'Tidak Terjawab', posisi: 0 },
+    ])
+    expect(ctrl.state.hasil[0]).toBe('salah')
+    expect(played.at(-1)).toBe('salah')
+    expect(ctrl.state.button[0]).toEqual(['', '', '', ''])
+    await vi.advanceTimersByTimeAsync(200)
+    expect(ctrl.state.button[0]).toEqual(['', 'benar', '', ''])
+  })
+
+  it('reads the wall clock, so a late tick still times out', async () => {
+    const { ctrl, dialogs } = await started()
+    await vi.advanceTimersByTimeAsync(3_000)
+    vi.setSystemTime(Date.now() + 60_000)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(ctrl.state.percent).toBe(0)
+    expect(dialogs.opened.map((d) => d.title)).toEqual(['Waktu Habis'])
+  })
+})
+
+describe('answering', () => {
+  it('a right answer: "benar", nothing wrong, and the right option blinks for 1.2 s ending lit', async () => {
+    const { ctrl, played, server } = await started()
+    ctrl.Jawab(1)
+    ctrl.Jawab(2)
+    expect(server.sent(SAVE)).toHaveLength(1)
+    expect(ctrl.state.hasil[0]).toBe('benar')
+    expect(played.at(-1)).toBe('benar')
+    const lit: string[] = []
+    for (let t = 200; t <= 1400; t += 200) {
+      await vi.advanceTimersByTimeAsync(200)
+      lit.push(ctrl.state.button[0][1])
+    }
+    expect(lit).toEqual(['benar', '', 'benar', '', 'benar', 'benar', 'benar'])
+    expect(ctrl.state.button[0].filter((c) => c === 'salah')).toEqual([])
+  })
+
+  it('a wrong answer colours the chosen option wrong and plays "salah"', async () => {
+    const { ctrl, played, server } = await started()
+    ctrl.Jawab(3)
+    expect(saves(server)[0]).toMatchObject({ answer: 'Jupiter', benar: 'Venus', id_pertanyaan: 200 })
+    expect(ctrl.state.hasil[0]).toBe('salah')
+    expect(ctrl.state.button[0][3]).toBe('salah')
+    expect(played.at(-1)).toBe('salah')
+  })
+
+  it('a save failing twice then succeeding: one cue, one blink, one badge, the overlay shown and hidden once', async () => {
+    const { ctrl, app, server, played, badges } = await started({
+      load: [ok(three({ jawaban_lawan: 'Mars' }))],
+      save: [fail(0), fail(0), ok({ status: 'lanjut', giliran: 8 })],
+    })
+    const show = vi.spyOn(app, 'showLoading')
+    const hide = vi.spyOn(app, 'hideLoading')
+    ctrl.Jawab(0)
+    await settle()
+    expect(app.state.loading).toBe(true)
+    expect(ctrl.phase).toBe('Saving')
+    await vi.advanceTimersByTimeAsync(800)
+    expect(server.sent(SAVE)).toHaveLength(3)
+    expect(new Set(saves(server).map((b) => JSON.stringify(b))).size).toBe(1)
+    expect(app.state.loading).toBe(false)
+    expect([show.mock.calls.length, hide.mock.calls.length]).toEqual([1, 1])
+    expect(played.filter((c) => c === 'salah' || c === 'benar')).toEqual(['salah'])
+    expect(badges).toEqual([[0, 2]])
+    // one blink, started at the answer: dark at 800 ms, lit from 1000 ms on
+    expect(ctrl.state.button[0][1]).toBe('')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(ctrl.state.button[0][1]).toBe('benar')
+    expect(ctrl.state).toMatchObject({ errorKirim: false, hold: false })
+
+    ctrl.NextPending(2)
+    await vi.advanceTimersByTimeAsync(100)
+    ctrl.Jawab(1)
+    expect(played.filter((c) => c === 'salah' || c === 'benar')).toEqual(['salah', 'benar'])
+  })
+
+  it.each([
+    ['the opponent', 8, 1],
+    ['the player', '7', 0],
+    ['nobody', 0, 0],
+    ['a malformed answer', undefined, 0],
+  ])('a save naming %s for the turn (giliran %s) sends %s turn pushes', async (_, giliran, count) => {
+    const { ctrl, pushes } = await started({ save: [ok({ status: 'lanjut', giliran })] })
+    ctrl.Jawab(1)
+    await settle()
+    expect(pushes).toHaveLength(count)
+    if (count)
+      expect(pushes[0]).toEqual({ message: 'Giliranmu melawan ani', payload: duelTurnPayload(15), tokens: ['tok-budi'] })
+  })
+
+  it.each([
+    ['an option', 'Mars', 'budi', 2, [[0, 2]]],
+    ['none of the options', 'Pluto', 'budi', -1, []],
+    ['nothing', '', '', -1, []],
+  ])('the opponent having answered %s', async (_, jawaban_lawan, hantu, hantuOption, calls) => {
+    const { ctrl, badges } = await started({ load: [ok(three({ jawaban_lawan }))] })
+    ctrl.Jawab(1)
+    expect(ctrl.state).toMatchObject({ hantu, hantuOption })
+    expect(badges).toEqual(calls)
+  })
+
+  it('clears the badge text when its animation cannot run, and on going on', async () => {
+    const { ctrl } = await started({
+      load: [ok(three({ jawaban_lawan: 'Mars' }, { jawaban_lawan: 'Mars' }))],
+      fx: { badge: () => Promise.reject(new Error('no animation')) },
+    })
+    ctrl.Jawab(1)
+    expect(ctrl.state.hantu).toBe('budi')
+    await settle()
+    expect(ctrl.state.hantu).toBe('')
+
+    const ok2 = await started({ load: [ok(three({ jawaban_lawan: 'Mars' }))] })
+    ok2.ctrl.Jawab(1)
+    await settle()
+    ok2.ctrl.NextPending(2)
+    expect(ok2.ctrl.state.hantu).toBe('')
+  })
+})
+
+describe('going on', () => {
+  it('ignores the tap while the clock runs; a double tap advances one question', async () => {
+    const { ctrl, played } = await started()
+    ctrl.NextPending(2)
+    expect(ctrl.phase).toBe('Asking')
+    ctrl.Jawab(1)
+    await settle()
+    ctrl.NextPending(2)
+    ctrl.NextPending(2)
+    ctrl.NextPending(3)
+    expect(played.filter((c) => c === 'slide')).toHaveLength(3)
+    expect(ctrl.phase).toBe('Advancing')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(ctrl.state).toMatchObject({ slide: 2, posisi: 1, percent: 100 })
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(ctrl.state).toMatchObject({ slide: 2, posisi: 1, percent: 95 })
+    expect(ctrl.phase).toBe('Asking')
+  })
+
+  it('waits on the intro until the save succeeds; a finishing save marks the game for the ring', async () => {
+    const third = later()
+    const { ctrl, app, nav, server } = await started({
+      save: [ok({ status: 'lanjut', giliran: 7 }), ok({ status: 'lanjut', giliran: 7 }), third],
+    })
+    for (const n of [2, 3]) {
+      ctrl.Jawab(0)
+      await settle()
+      ctrl.NextPending(n)
+      await vi.advanceTimersByTimeAsync(100)
+    }
+    ctrl.Jawab(2)
+    ctrl.NextPending(4)
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(ctrl.state.slide).toBe(0)
+    expect(nav.name).not.toBe('rings1')
+    third.deferred.resolve(ok({ status: 'finish', giliran: 0 }))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(app.plays.finish).toBe(true)
+    expect(nav.current()).toEqual({ name: 'rings1', params: { idgame: '15' } })
+    expect(saves(server).map((b) => b.posisi)).toEqual([0, 1, 2])
+    expect(ctrl.state.hasil).toEqual(['salah', 'salah', 'salah'])
+  })
+
+  it('leaves no timer running once the screen is left', async () => {
+    const { ctrl } = await started()
+    ctrl.Jawab(1)
+    await settle()
+    ctrl.leave()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})

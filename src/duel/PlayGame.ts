@@ -1,0 +1,393 @@
+/**
+ * The round screen: the intro picture, then the round's three questions with a 20-second clock
+ * each. Every answer is saved at once; the player cannot go on before the save has succeeded.
+ *
+ * The screen is a small state machine over three flags: `start` (the question takes an answer),
+ * `hold` (the question was started and its answer is not saved yet) and `bermain` (the round was
+ * started from the intro). `phase` names the state they make.
+ */
+import { reactive } from 'vue'
+import type { AppCtrl } from '../app/AppCtrl'
+import { list, num, rec, sameId, text, type Rec } from '../core/answer'
+import type { DialogButton } from '../core/dialogs'
+import { ops } from '../core/ops'
+import { duelTurnPayload } from '../core/push/duelPayload'
+import { idValue } from './ids'
+import type { MarkType } from './rounds'
+
+/** the time a question allows */
+export const LIMIT_MS = 20_000
+export const TICK_MS = 100
+export const BLINK_MS = 200
+export const ADVANCE_MS = 100
+const TENTHS = LIMIT_MS / 100
+const PER_TENTH = 100 / TENTHS
+
+export type Colour = '' | 'salah' | 'benar'
+export type Phase = 'Loading' | 'Intro' | 'Asking' | 'TimeUp' | 'Saving' | 'Answered' | 'Advancing'
+
+/** The element animations the page runs for the controller. */
+export interface PlayFx {
+  /**
+   * Flies the opponent badge off option `option` of question `question` (the badge is already
+   * in the state); rejects when the animation cannot run.
+   */
+  badge(question: number, option: number): Promise<void>
+}
+
+export interface PlayDeps {
+  /** the wall clock in milliseconds */
+  now?: () => number
+  fx?: PlayFx
+}
+
+export interface PlayParams {
+  idgame: unknown
+  babak: unknown
+  kategori: unknown
+}
+
+export interface PlayState {
+  /** the question list has arrived and the slides show */
+  loaded: boolean
+  questions: Rec[]
+  /** the slide on screen: 0 the intro, i + 1 question i */
+  slide: number
+  posisi: number
+  start: boolean
+  hold: boolean
+  bermain: boolean
+  errorKirim: boolean
+  /** the "Waktu Habis" notice is open */
+  timeUp: boolean
+  hasil: MarkType[]
+  button: Colour[][]
+  /** share of the current question's time left; the page draws it as the bar's scale only */
+  percent: number
+  hantu: string
+  /** the option of the current question that carries the badge, -1 for none */
+  hantuOption: number
+  babak: string
+  lawan: string
+  kategori: string
+  images: string
+}
+
+const TIMEOUT_TEXT = 'Waktu anda habis untuk menjawab pertanyaan ini.'
+const OK: DialogButton = { text: 'OK', role: 'primary', code: 0 }
+
+export function options(q: Rec | undefined): string[] {
+  return Array.isArray(q?.opsi) ? q.opsi.map(text) : []
+}
+
+const noFx: PlayFx = { badge: () => Promise.resolve() }
+
+export class PlayGame {
+  readonly state: PlayState
+  private readonly now: () => number
+  private readonly fx: PlayFx
+  private req: Rec = {}
+  private startedAt = 0
+  private clock: ReturnType<typeof setInterval> | undefined
+  private blink: ReturnType<typeof setInterval> | undefined
+  private advance: ReturnType<typeof setInterval> | undefined
+  /** bumped at each entry, so late answers of an earlier entry leave the fresh screen alone */
+  private gen = 0
+
+  constructor(
+    private readonly app: AppCtrl,
+    private readonly params: PlayParams,
+    deps: PlayDeps = {},
+  ) {
+    this.now = deps.now ?? (() => Date.now())
+    this.fx = deps.fx ?? noFx
+    this.state = reactive(this.fresh())
+  }
+
+  private fresh(): PlayState {
+    return {
+      loaded: false,
+      questions: [],
+      slide: 0,
+      posisi: 0,
+      start: false,
+      hold: false,
+      bermain: false,
+      errorKirim: false,
+      timeUp: false,
+      hasil: ['kosong', 'kosong', 'kosong'],
+      button: [0, 1, 2].map(() => ['', '', '', ''] as Colour[]),
+      percent: 100,
+      hantu: '',
+      hantuOption: -1,
+      babak: text(this.params.babak),
+      lawan: text(this.app.profile.lawan),
+      kategori: text(this.app.plays.kategori),
+      images: text(this.app.plays.images),
+    }
+  }
+
+  get phase(): Phase {
+    const s = this.state
+    if (!s.loaded) return 'Loading'
+    if (!s.bermain) return 'Intro'
+    if (this.advance !== undefined || s.slide === 0) return 'Advancing'
+    if (s.start) return 'Asking'
+    if (s.timeUp) return 'TimeUp'
+    return s.hold ? 'Saving' : 'Answered'
+  }
+
+  /** the game id the round ends on: the one the ring set, else the path's */
+  private get ringId(): string {
+    return text(this.app.profile.idgame) || text(this.params.idgame)
+  }
+
+  /** Each entry builds the round afresh and loads its questions. */
+  enter(): void {
+    this.stopTimers()
+    this.gen += 1
+    const gen = this.gen
+    Object.assign(this.state, this.fresh())
+    this.req = {
+      id: idValue(this.app.profile.id),
+      babak: idValue(this.params.babak),
+      id_kategori: idValue(this.params.kategori),
+      idgame: idValue(this.params.idgame),
+    }
+    this.app.showLoading()
+    void this.app.api.retry(ops.questions({ ...this.req })).then((answer) => {
+      if (gen !== this.gen) return
+      const s = this.state
+      s.questions = list(answer)
+      s.loaded = true
+      this.app.hideLoading()
+      const first = Math.trunc(num(s.questions[0]?.posisi))
+      s.posisi = Math.min(Math.max(first, 0), s.questions.length)
+      s.bermain = false
+      this.app.sound.play('slide')
+    })
+  }
+
+  leave(): void {
+    this.stopTimers()
+  }
+
+  private stopTimers(): void {
+    this.stopClock()
+    this.stopBlink()
+    this.stopAdvance()
+  }
+
+  /** The tap on the intro picture: the round opens at its first unanswered question. */
+  nextSlide(): void {
+    const s = this.state
+    if (!s.loaded || s.bermain) return
+    s.bermain = true
+    this.app.sound.play('slide')
+    for (const row of s.button) row.fill('')
+    if (s.posisi >= s.questions.length) {
+      // every question of this round is answered already: nothing to play
+      this.toRing()
+      return
+    }
+    s.slide = s.posisi + 1
+    s.start = true
+    s.hold = true
+    this.startedAt = this.now()
+    s.percent = 100
+    this.startClock()
+  }
+
+  private startClock(): void {
+    this.stopClock()
+    this.clock = setInterval(() => this.waktuberjalan(), TICK_MS)
+  }
+
+  private stopClock(): void {
+    if (this.clock !== undefined) clearInterval(this.clock)
+    this.clock = undefined
+  }
+
+  /** One clock tick. Time left comes from the wall clock, so late ticks never stretch a question. */
+  waktuberjalan(): void {
+    const s = this.state
+    if (!s.start || !s.hold) return
+    const tenths = Math.floor((this.now() - this.startedAt) / 100)
+    const percent = Math.min(100, Math.max(0, 100 - PER_TENTH * tenths))
+    s.percent = percent
+    if (percent > 0) return
+    s.start = false
+    s.percent = 0
+    this.stopClock()
+    this.waktuHabis()
+  }
+
+  private waktuHabis(): void {
+    const gen = this.gen
+    this.state.timeUp = true
+    void this.app.deps.dialogs.open({ title: 'Waktu Habis', body: [TIMEOUT_TEXT], buttons: [OK] }).then(() => {
+      if (gen !== this.gen) return
+      const s = this.state
+      s.timeUp = false
+      s.start = true
+      s.hasil[s.posisi] = 'salah'
+      this.Jawab(-1)
+    })
+  }
+
+  /** Answers the current question with option k (0 to 3), or -1 when its time ran out. */
+  Jawab(k: number): void {
+    const s = this.state
+    if (!s.start) return
+    const qi = s.posisi
+    const q = s.questions[qi] ?? {}
+    const opsi = options(q)
+    if (k !== -1 && !(Number.isInteger(k) && k >= 0 && k < opsi.length)) return
+    s.start = false
+    this.stopClock()
+
+    const answer = k === -1 ? 'Tidak Terjawab' : opsi[k]
+    const benar = text(q.benar)
+    Object.assign(this.req, { id_pertanyaan: idValue(q.id_pertanyaan), benar, answer, posisi: qi })
+    this.save(ops.saveAnswer({ ...this.req }), qi)
+
+    const wrong = answer !== benar
+    if (wrong) {
+      if (k >= 0) s.button[qi][k] = 'salah'
+      s.hasil[qi] = 'salah'
+    } else {
+      s.hasil[qi] = 'benar'
+    }
+    // a resent save goes through `save` alone, so the cue, the badge and the blink run once
+    if (!s.errorKirim) {
+      this.app.sound.play(wrong ? 'salah' : 'benar')
+      this.EfekLawan(qi)
+      this.startBlink(qi, opsi.indexOf(benar))
+    }
+  }
+
+  /**
+   * Sends one answer until the server has it. The transport resends it with a short backoff; the
+   * answer cannot change meanwhile, because `start` stays clear until the save succeeds.
+   */
+  private save(req: ReturnType<typeof ops.saveAnswer>, qi: number): void {
+    const gen = this.gen
+    let overlay = false
+    const onFailure = () => {
+      if (gen !== this.gen || this.state.errorKirim) return
+      this.state.errorKirim = true
+      overlay = true
+      this.app.showLoading()
+    }
+    void this.app.api.retry(req, { onFailure }).then((value) => {
+      const a = rec(value)
+      if (overlay) this.app.hideLoading()
+      // the game's end and the turn push hold whatever screen is on now
+      if (text(a.status) === 'finish') this.app.plays.finish = true
+      const giliran = a.giliran
+      if (num(giliran) !== 0 && !sameId(giliran, this.app.profile.id)) {
+        this.app.notif.send(`Giliranmu melawan ${text(this.app.profile.username)}`, duelTurnPayload(idValue(this.params.idgame)), [
+          text(this.app.plays.tokenlawan),
+        ])
+      }
+      if (gen !== this.gen || this.state.posisi !== qi) return
+      this.state.errorKirim = false
+      this.state.hold = false
+    })
+  }
+
+  /** The opponent's name flies off the option the opponent chose. */
+  EfekLawan(qi: number): void {
+    const s = this.state
+    const q = s.questions[qi]
+    const theirs = text(q?.jawaban_lawan)
+    if (theirs === '') return
+    s.hantu = text(this.app.profile.lawan)
+    const option = options(q).indexOf(theirs)
+    s.hantuOption = option
+    if (option < 0) return
+    const gen = this.gen
+    const clear = () => {
+      if (gen === this.gen && s.posisi === qi) s.hantu = ''
+    }
+    try {
+      this.fx.badge(qi, option).catch(clear)
+    } catch {
+      clear()
+    }
+  }
+
+  /** The right option blinks for 1.2 s and ends lit. */
+  private startBlink(qi: number, right: number): void {
+    this.stopBlink()
+    if (right < 0) return
+    const row = this.state.button[qi]
+    let counter = 1
+    this.blink = setInterval(() => {
+      counter += 1
+      if (counter > 6) {
+        row[right] = 'benar'
+        this.stopBlink()
+        return
+      }
+      row[right] = counter % 2 === 0 ? 'benar' : ''
+    }, BLINK_MS)
+  }
+
+  private stopBlink(): void {
+    if (this.blink !== undefined) clearInterval(this.blink)
+    this.blink = undefined
+  }
+
+  /**
+   * The tap on the question area of the slide on screen; n is the slide after it (4: past the
+   * last question). The intro shows until the answer is saved, then `Next` runs.
+   */
+  NextPending(n: number = this.state.slide + 1): void {
+    const s = this.state
+    if (s.start || this.advance !== undefined) return
+    if (!s.bermain || s.slide === 0 || n !== s.slide + 1) return
+    this.app.sound.play('slide')
+    s.hantu = ''
+    s.hantuOption = -1
+    s.slide = 0
+    this.advance = setInterval(() => {
+      if (this.state.start || this.state.hold) return
+      this.stopAdvance()
+      this.Next(n)
+    }, ADVANCE_MS)
+  }
+
+  private stopAdvance(): void {
+    if (this.advance !== undefined) clearInterval(this.advance)
+    this.advance = undefined
+  }
+
+  Next(n: number): void {
+    const s = this.state
+    if (s.start || s.hold) return
+    this.stopBlink()
+    if (n >= 4 || n > s.questions.length) {
+      this.toRing()
+      return
+    }
+    s.posisi += 1
+    s.start = true
+    s.hold = true
+    s.slide = n
+    this.startedAt = this.now()
+    this.startClock()
+    s.percent = 100
+  }
+
+  private toRing(): void {
+    this.stopTimers()
+    this.app.go('rings1', { idgame: this.ringId })
+  }
+
+  /** The picture of question i, under the image base. */
+  picture(i: number): string {
+    const name = text(this.state.questions[i]?.images)
+    return name === '' ? '' : `${this.app.state.URLIMG}img/${name}`
+  }
+}
