@@ -16,9 +16,12 @@ import { composeApp } from './app/compose'
 
 const { app, router } = await composeApp()
 
-createApp(App)
+const vue = createApp(App)
   // the shell handles the back key itself (its own rules, dialogs closing with answer 0)
   .use(IonicVue, { mode: 'md', hardwareBackButton: false, innerHTMLTemplatesEnabled: true })
   .use(router)
   .provide(APP, app)
-  .mount('#app')
+// start-up navigates after the router's own first navigation to the address bar, so its choice
+// of first screen is the one that stands
+app.start()
+void router.isReady().then(() => vue.mount('#app'))

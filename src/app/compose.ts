@@ -44,6 +44,5 @@ export async function composeApp(given: Settings = readSettings()) {
   })
   setHasProfile(() => app.hasStoredProfile())
   await wireServices(app, { settings, native })
-  app.start()
   return { app, router }
 }
