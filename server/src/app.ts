@@ -12,6 +12,7 @@ import { pushRoutes } from './push/routes.js'
 import { socialNetwork } from './social/index.js'
 import { serveFiles } from './static.js'
 import { loggerOptions } from './logging.js'
+import { operationCors, registerCookies, Sessions } from './sessions.js'
 
 export const OP_BASE = '/kelvaraapi/durvana/'
 /** server pictures (avatars under character/, question pictures under soal/) */
@@ -54,7 +55,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const config = { ...defaultConfig, ...opts.config }
   const now = opts.now ?? Date.now
   const push = new PushRelay(db, now)
-  const services: Services = { db, config, now, push }
+  const sessions = new Sessions(db, config, now)
+  const services: Services = { db, config, now, push, sessions }
   app.decorate('services', services)
   app.addHook('onClose', async () => {
     db.close()
@@ -71,6 +73,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.status(status).send({ error: STATUS_CODES[status] ?? 'Bad Request', message: err.message })
   })
 
+  await registerCookies(app)
   await app.register(websocket, { options: { maxPayload: 4096 } })
   await pushRoutes(app, push, config)
   await socialNetwork(app, services)
@@ -82,7 +85,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const registry = new OpRegistry()
   for (const area of areas) await area(registry, services, app)
-  registry.mount(app, OP_BASE, services)
+  // a scope of its own, so CORS for the configured clients covers the operations only
+  await app.register(
+    async (scope) => {
+      await operationCors(scope, config)
+      registry.mount(scope, '/', services)
+    },
+    { prefix: OP_BASE.replace(/\/+$/, '') },
+  )
 
   app.setNotFoundHandler((request, reply) => {
     if (clientPage?.(request, reply)) return

@@ -1,5 +1,6 @@
 import type { Db } from './db/index.js'
 import type { PushService } from './push/relay.js'
+import type { Sessions } from './sessions.js'
 
 export interface ServerConfig {
   /** application id and private key the push relay accepts */
@@ -9,7 +10,10 @@ export interface ServerConfig {
   residents: boolean
   /** public origin the server is reached at, for links it composes; empty = from the request */
   publicOrigin: string
-  /** origins besides the server's own where the web client runs (a dev server), allowed to get social tokens */
+  /**
+   * origins besides the server's own where the client runs (a dev server, a phone web view such as
+   * "capacitor://localhost"): allowed to get social tokens and to call the operations with cookies
+   */
   clientOrigins: string[]
   /** folder of the question bank (one JSON file per category); default server/data/questions */
   questionsDir?: string
@@ -30,6 +34,8 @@ export interface Services {
   now(): number
   /** the local push relay; delivers to devices whose sockets are open */
   push: PushService
+  /** signed-in sessions: who the request acts for */
+  sessions: Sessions
   /** unread counts that areas add to the dashboard counters, see addUnreadCounter */
   unread?: Record<'notif' | 'notifpesan', ((userId: number) => number)[]>
 }

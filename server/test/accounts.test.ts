@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
+import { cookieFrom, socialCookieFor } from './sessions-fixture.js'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -9,8 +10,13 @@ beforeEach(async () => {
 afterEach(() => app.close())
 
 const OP = '/kelvaraapi/durvana/'
-const post = (path: string, body?: unknown) =>
-  app.inject({ method: 'POST', url: OP + path, ...(body === undefined ? {} : { payload: body as object }) })
+const post = (path: string, body?: unknown, cookie?: string) =>
+  app.inject({
+    method: 'POST',
+    url: OP + path,
+    ...(cookie ? { headers: { cookie } } : {}),
+    ...(body === undefined ? {} : { payload: body as object }),
+  })
 
 const daftar = (over: Record<string, unknown> = {}) =>
   post('proses_user.php?pid=7', {
@@ -107,11 +113,14 @@ describe('social network accounts', () => {
     klans: '',
   }
 
+  // the browser signed in as the identity on the social network
+  const signedIn = () => socialCookieFor(app, profile.idfb)
+
   it('does not know a new identity, registers it under a username, then knows it', async () => {
-    expect((await post('checkusers.php', profile)).json()).toEqual({ success: false })
-    const reg = await post('register.php', { ...profile, username: ' budiman ' })
+    expect((await post('checkusers.php', profile, signedIn())).json()).toEqual({ success: false })
+    const reg = await post('register.php', { ...profile, username: ' budiman ' }, signedIn())
     expect(reg.json()).toMatchObject({ ada: false, username: 'budiman', avatar: 'pocong.png' })
-    const check = await post('checkusers.php', profile)
+    const check = await post('checkusers.php', profile, signedIn())
     expect(check.json()).toEqual({
       success: true,
       id: reg.json().id,
@@ -122,20 +131,24 @@ describe('social network accounts', () => {
 
   it('refuses a username taken in another letter case, and answers a repeated registration with the same account', async () => {
     await daftar({ username: 'Budiman' })
-    expect((await post('register.php', { ...profile, username: 'BUDIMAN' })).json()).toEqual({ ada: true })
-    const first = (await post('register.php', { ...profile, username: 'budi2' })).json()
-    const again = (await post('register.php', { ...profile, username: 'budi3' })).json()
+    const social = signedIn()
+    expect((await post('register.php', { ...profile, username: 'BUDIMAN' }, social)).json()).toEqual({
+      ada: true,
+    })
+    const first = (await post('register.php', { ...profile, username: 'budi2' }, social)).json()
+    const again = (await post('register.php', { ...profile, username: 'budi3' }, social)).json()
     expect(again).toEqual(first)
   })
 
   it('takes a social id sent as a number', async () => {
-    const reg = await post('register.php', { idfb: 987654321012345, nama: 'Sari', username: 'sari' })
+    const social = socialCookieFor(app, '987654321012345')
+    const reg = await post('register.php', { idfb: 987654321012345, nama: 'Sari', username: 'sari' }, social)
     expect(reg.json().ada).toBe(false)
-    expect((await post('checkusers.php', { idfb: '987654321012345' })).json().success).toBe(true)
+    expect((await post('checkusers.php', { idfb: '987654321012345' }, social)).json().success).toBe(true)
   })
 
   it('cannot sign in with a password it never had', async () => {
-    await post('register.php', { ...profile, username: 'budiman' })
+    await post('register.php', { ...profile, username: 'budiman' }, signedIn())
     expect((await post('proses_user.php?pid=6', { username: 'budiman', password: 'x' })).json()).toEqual({
       msg: 'Username atau password salah',
     })
@@ -144,10 +157,15 @@ describe('social network accounts', () => {
 
 describe('device token', () => {
   it('stores the token for the player and moves it away from the player who had it before', async () => {
-    const a = (await daftar()).json().id
-    const b = (await daftar({ username: 'Sari', email: 'sari@contoh.id' })).json().id
-    expect((await post(`simpan.php?pid=1&id=${a}&token=tok-123`)).statusCode).toBe(200)
-    expect((await post(`simpan.php?pid=1&id=${b}&token=tok-123`)).statusCode).toBe(200)
+    const ra = await daftar()
+    const rb = await daftar({ username: 'Sari', email: 'sari@contoh.id' })
+    const [a, b] = [ra.json().id, rb.json().id]
+    expect((await post(`simpan.php?pid=1&id=${a}&token=tok-123`, undefined, cookieFrom(ra))).statusCode).toBe(
+      200,
+    )
+    expect((await post(`simpan.php?pid=1&id=${b}&token=tok-123`, undefined, cookieFrom(rb))).statusCode).toBe(
+      200,
+    )
     const tokens = app.services.db
       .prepare('SELECT id, token FROM users WHERE is_resident = 0 ORDER BY id')
       .all()
@@ -158,12 +176,12 @@ describe('device token', () => {
   })
 
   it.each([
-    ['an unknown player', 'id=999&token=t', 404],
+    ['another player', 'id=999&token=t', 403],
     ['a missing token', 'id=1', 400],
     ['a token with a blank', 'id=1&token=a%20b', 400],
     ['an id that is not a number', 'id=abc&token=t', 400],
   ])('answers %s with a 4xx of its own', async (_what, query, status) => {
-    await daftar()
-    expect((await post(`simpan.php?pid=1&${query}`)).statusCode).toBe(status)
+    const signedIn = cookieFrom(await daftar())
+    expect((await post(`simpan.php?pid=1&${query}`, undefined, signedIn)).statusCode).toBe(status)
   })
 })

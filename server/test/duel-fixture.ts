@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, OP_BASE } from '../src/app.js'
 import type { ServerConfig } from '../src/services.js'
+import { sessionFor } from './sessions-fixture.js'
 
 /** Categories 1..`categories`, each with `perCategory` text questions whose right option is "Benar {c}.{i}". */
 export function makeBank(categories = 5, perCategory = 6): string {
@@ -25,12 +26,19 @@ export function makeBank(categories = 5, perCategory = 6): string {
   return dir
 }
 
-export interface Harness {
+type Answer = { status: number; json: any; text: string }
+
+export interface Client {
+  get(path: string): Promise<Answer>
+  post(path: string, body?: unknown): Promise<Answer>
+}
+
+export interface Harness extends Client {
   app: FastifyInstance
   clock: { t: number }
   user(username: string, token?: string): number
-  get(path: string): Promise<{ status: number; json: any; text: string }>
-  post(path: string, body?: unknown): Promise<{ status: number; json: any; text: string }>
+  /** requests carrying the player's session, as the player's own device sends them */
+  as(userId: number): Client
   close(): Promise<void>
 }
 
@@ -50,9 +58,28 @@ export async function harness(config: Partial<ServerConfig> = {}, bankDir = make
     }
     return { status: r.statusCode, json, text: r.body }
   }
+  const client = (headers: Record<string, string>): Client => ({
+    get: async (path) => read(await app.inject({ method: 'GET', url: OP_BASE + path, headers })),
+    post: async (path, body) =>
+      read(
+        await app.inject({
+          method: 'POST',
+          url: OP_BASE + path,
+          headers,
+          ...(body === undefined ? {} : { payload: body as object }),
+        }),
+      ),
+  })
+  const devices = new Map<number, Client>()
   return {
     app,
     clock,
+    ...client({}),
+    as(userId) {
+      let c = devices.get(userId)
+      if (!c) devices.set(userId, (c = client({ cookie: sessionFor(app, userId) })))
+      return c
+    },
     user(username, token = `tok-${username}`) {
       return Number(
         app.services.db
@@ -60,15 +87,6 @@ export async function harness(config: Partial<ServerConfig> = {}, bankDir = make
           .run(username, token, clock.t).lastInsertRowid,
       )
     },
-    get: async (path) => read(await app.inject({ method: 'GET', url: OP_BASE + path })),
-    post: async (path, body) =>
-      read(
-        await app.inject({
-          method: 'POST',
-          url: OP_BASE + path,
-          ...(body === undefined ? {} : { payload: body as object }),
-        }),
-      ),
     close: () => app.close(),
   }
 }
@@ -85,17 +103,18 @@ export async function playRound(
   babak: number,
   right = [true, true, true],
 ) {
-  const ring = (await h.get(`getapi.php?id=${id}&pid=3&idgame=${idgame}`)).json
+  const me = h.as(id)
+  const ring = (await me.get(`getapi.php?id=${id}&pid=3&idgame=${idgame}`)).json
   let kategori = ring.babak[babak - 1].id_kategori
-  if (!kategori) kategori = (await h.get(`getkategori_new.php?idgame=${idgame}&babak=${babak}`)).json[0].id
+  if (!kategori) kategori = (await me.get(`getkategori_new.php?idgame=${idgame}&babak=${babak}`)).json[0].id
   const req = { id, babak, id_kategori: kategori, idgame }
-  const qs = await h.post('getpertanyaan.php', req)
+  const qs = await me.post('getpertanyaan.php', req)
   if (qs.status !== 200) throw new Error(`questions: ${qs.status} ${qs.text}`)
   const replies = []
   for (let p = qs.json[0].posisi; p < 3; p++) {
     const q = qs.json[p]
     const answer = right[p] ? q.benar : q.opsi.find((o: string) => o !== q.benar)
-    const r = await h.post('saveanswer.php', {
+    const r = await me.post('saveanswer.php', {
       ...req,
       id_pertanyaan: q.id_pertanyaan,
       benar: q.benar,

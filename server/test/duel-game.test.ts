@@ -5,14 +5,14 @@ let h: Harness
 afterEach(() => h?.close())
 
 const ring = async (id: number, idgame: number) =>
-  (await h.get(`getapi.php?id=${id}&pid=3&idgame=${idgame}`)).json
+  (await h.as(id).get(`getapi.php?id=${id}&pid=3&idgame=${idgame}`)).json
 
 /** a waits for a random opponent, b joins: a duel where a plays first. */
 async function duel() {
   const a = h.user('ani')
   const b = h.user('budi')
-  const idgame = (await h.get(`setgame.php?id=${a}&tipe=1`)).json.idgame
-  const joined = await h.get(`setgame.php?id=${b}&tipe=1`)
+  const idgame = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
+  const joined = await h.as(b).get(`setgame.php?id=${b}&tipe=1`)
   expect(joined.json).toMatchObject({ idgame, joined: true, idlawan: a })
   return { a, b, idgame }
 }
@@ -22,19 +22,19 @@ describe('a whole duel', () => {
     h = await harness()
     const a = h.user('ani')
     const b = h.user('budi')
-    const start = await h.get(`setgame.php?id=${a}&tipe=1`)
+    const start = await h.as(a).get(`setgame.php?id=${a}&tipe=1`)
     expect(start.json).toMatchObject({ joined: false, idlawan: 0 })
     const idgame = start.json.idgame
-    expect((await h.get(`getapi.php?pid=1&id=${a}`)).json[0]).toMatchObject({
+    expect((await h.as(a).get(`getapi.php?pid=1&id=${a}`)).json[0]).toMatchObject({
       idgame,
       msg: 'Giliranmu',
       idlawan: 0,
     })
 
-    const offers = (await h.get(`getkategori_new.php?idgame=${idgame}&babak=1`)).json
+    const offers = (await h.as(a).get(`getkategori_new.php?idgame=${idgame}&babak=1`)).json
     expect(offers).toHaveLength(3)
     expect(offers[0]).toEqual({ id: expect.any(Number), nama: expect.any(String), image: expect.any(String) })
-    expect((await h.get(`getkategori_new.php?idgame=${idgame}&babak=1`)).json).toEqual(offers)
+    expect((await h.as(a).get(`getkategori_new.php?idgame=${idgame}&babak=1`)).json).toEqual(offers)
 
     // the creator plays the first round before anyone joins; then nobody holds the turn
     const r1 = await playRound(h, a, idgame, 1, [true, false, true])
@@ -43,11 +43,11 @@ describe('a whole duel', () => {
       ['lanjut', a],
       ['lanjut', 0],
     ])
-    expect((await h.get(`getapi.php?pid=1&id=${a}`)).json[0]).toMatchObject({
+    expect((await h.as(a).get(`getapi.php?pid=1&id=${a}`)).json[0]).toMatchObject({
       msg: 'Menunggu lawan',
       lawan: 'Lawan Acak',
     })
-    await h.get(`setgame.php?id=${b}&tipe=1`)
+    await h.as(b).get(`setgame.php?id=${b}&tipe=1`)
 
     // b's turn covers round 1 and round 2; a's round 1 questions stay hidden from b until answered
     let rb = await ring(b, idgame)
@@ -69,11 +69,11 @@ describe('a whole duel', () => {
       jawabku: '',
       jawabnya: '',
     })
-    expect((await h.get(`getapi.php?pid=1&id=${b}`)).json[0].msg).toBe('Giliranmu')
-    expect((await h.get(`getapi.php?pid=1&id=${a}`)).json[0].msg).toBe('Giliran lawan')
+    expect((await h.as(b).get(`getapi.php?pid=1&id=${b}`)).json[0].msg).toBe('Giliranmu')
+    expect((await h.as(a).get(`getapi.php?pid=1&id=${a}`)).json[0].msg).toBe('Giliran lawan')
 
     // b meets a's answers as `jawaban_lawan`
-    const qb = (await h.post('getpertanyaan.php', { id: b, babak: 1, id_kategori: 0, idgame })).json
+    const qb = (await h.as(b).post('getpertanyaan.php', { id: b, babak: 1, id_kategori: 0, idgame })).json
     expect(qb.map((q: any) => q.jawaban_lawan === q.benar)).toEqual([true, false, true])
     expect(qb[0].posisi).toBe(0)
 
@@ -118,8 +118,8 @@ describe('a whole duel', () => {
     rb = await ring(b, idgame)
     expect(rb.babak.flatMap((r: any) => r.jawab.map((j: any) => j.id_pertanyaan))).toEqual(ids)
 
-    expect((await h.get(`getapi.php?pid=1&id=${a}`)).json).toEqual([])
-    expect((await h.get(`getapi.php?pid=4&id=${a}`)).json).toEqual([
+    expect((await h.as(a).get(`getapi.php?pid=1&id=${a}`)).json).toEqual([])
+    expect((await h.as(a).get(`getapi.php?pid=4&id=${a}`)).json).toEqual([
       expect.objectContaining({
         idgame,
         lawan: 'budi',
@@ -131,27 +131,27 @@ describe('a whole duel', () => {
         idlawan: b,
       }),
     ])
-    expect((await h.get(`getapi.php?pid=2&id=${b}`)).json).toMatchObject({
+    expect((await h.as(b).get(`getapi.php?pid=2&id=${b}`)).json).toMatchObject({
       menang: 1,
       kalah: 0,
       notif: 0,
       notifpesan: 0,
     })
-    expect((await h.get(`getapi2.php?pid=6&id=${a}`)).json).toEqual({
+    expect((await h.as(a).get(`getapi2.php?pid=6&id=${a}`)).json).toEqual({
       id: idgame,
       username: 'budi',
       hasil: 'kalah',
     })
-    expect((await h.get(`getapi2.php?pid=6&id=${b}`)).json).toEqual({
+    expect((await h.as(b).get(`getapi2.php?pid=6&id=${b}`)).json).toEqual({
       id: idgame,
       username: 'ani',
       hasil: 'menang',
     })
 
     // the answer that ended the game, sent again, answers the same
-    const q6 = (await h.post('getpertanyaan.php', { id: a, babak: 6, id_kategori: 0, idgame })).json
+    const q6 = (await h.as(a).post('getpertanyaan.php', { id: a, babak: 6, id_kategori: 0, idgame })).json
     expect(q6[0].posisi).toBe(3)
-    const resend = await h.post('saveanswer.php', {
+    const resend = await h.as(a).post('saveanswer.php', {
       id: a,
       babak: 6,
       id_kategori: 0,
@@ -169,14 +169,14 @@ describe('saving answers', () => {
   it('judges by the stored right answer, resumes at the first unanswered question and ignores resends', async () => {
     h = await harness()
     const { a, idgame } = await duel()
-    const kategori = (await h.get(`getkategori_new.php?idgame=${idgame}&babak=1`)).json[1].id
+    const kategori = (await h.as(a).get(`getkategori_new.php?idgame=${idgame}&babak=1`)).json[1].id
     const req = { id: a, babak: 1, id_kategori: kategori, idgame }
-    const qs = (await h.post('getpertanyaan.php', req)).json
+    const qs = (await h.as(a).post('getpertanyaan.php', req)).json
     expect(qs).toHaveLength(3)
     expect(qs[0]).toMatchObject({ posisi: 0, jawaban_lawan: '', opsi: expect.arrayContaining([qs[0].benar]) })
     const wrong = qs[0].opsi.find((o: string) => o !== qs[0].benar)
     const save = (p: number, answer: string, benar = answer) =>
-      h.post('saveanswer.php', { ...req, id_pertanyaan: qs[p].id_pertanyaan, benar, answer, posisi: p })
+      h.as(a).post('saveanswer.php', { ...req, id_pertanyaan: qs[p].id_pertanyaan, benar, answer, posisi: p })
 
     // the client claims its wrong answer is right
     const first = await save(0, wrong)
@@ -188,7 +188,7 @@ describe('saving answers', () => {
 
     expect((await save(1, qs[1].benar)).json.jawaban_benar).toBe(true)
     expect((await ring(a, idgame)).myscore).toBe(1)
-    const again = (await h.post('getpertanyaan.php', req)).json
+    const again = (await h.as(a).post('getpertanyaan.php', req)).json
     expect(again[0].posisi).toBe(2)
     expect(again.map((q: any) => q.id_pertanyaan)).toEqual(qs.map((q: any) => q.id_pertanyaan))
     expect(again.map((q: any) => q.opsi)).toEqual(qs.map((q: any) => q.opsi))
@@ -200,22 +200,25 @@ describe('saving answers', () => {
     h = await harness()
     const { a, b, idgame } = await duel()
     const c = h.user('citra')
-    const offered = (await h.get(`getkategori_new.php?idgame=${idgame}&babak=1`)).json.map((o: any) => o.id)
+    const offered = (await h.as(a).get(`getkategori_new.php?idgame=${idgame}&babak=1`)).json.map(
+      (o: any) => o.id,
+    )
     const kategori = offered[0]
     const outside = [1, 2, 3, 4, 5].find((k) => !offered.includes(k))!
     expect(
-      (await h.post('getpertanyaan.php', { id: b, babak: 1, id_kategori: kategori, idgame })).status,
+      (await h.as(b).post('getpertanyaan.php', { id: b, babak: 1, id_kategori: kategori, idgame })).status,
     ).toBe(409)
     expect(
-      (await h.post('getpertanyaan.php', { id: a, babak: 2, id_kategori: kategori, idgame })).status,
+      (await h.as(a).post('getpertanyaan.php', { id: a, babak: 2, id_kategori: kategori, idgame })).status,
     ).toBe(409)
     expect(
-      (await h.post('getpertanyaan.php', { id: c, babak: 1, id_kategori: kategori, idgame })).status,
+      (await h.as(c).post('getpertanyaan.php', { id: c, babak: 1, id_kategori: kategori, idgame })).status,
     ).toBe(403)
     expect(
-      (await h.post('getpertanyaan.php', { id: a, babak: 1, id_kategori: outside, idgame })).status,
+      (await h.as(a).post('getpertanyaan.php', { id: a, babak: 1, id_kategori: outside, idgame })).status,
     ).toBe(400)
-    const qs = (await h.post('getpertanyaan.php', { id: a, babak: 1, id_kategori: kategori, idgame })).json
+    const qs = (await h.as(a).post('getpertanyaan.php', { id: a, babak: 1, id_kategori: kategori, idgame }))
+      .json
     const body = {
       id: b,
       babak: 1,
@@ -226,9 +229,9 @@ describe('saving answers', () => {
       answer: qs[0].benar,
       posisi: 0,
     }
-    expect((await h.post('saveanswer.php', body)).status).toBe(409)
+    expect((await h.as(b).post('saveanswer.php', body)).status).toBe(409)
     expect(
-      (await h.post('saveanswer.php', { ...body, id: a, id_pertanyaan: qs[1].id_pertanyaan })).status,
+      (await h.as(a).post('saveanswer.php', { ...body, id: a, id_pertanyaan: qs[1].id_pertanyaan })).status,
     ).toBe(409)
     expect((await ring(a, idgame)).babak[0].jawab[0].jawabku).toBe('')
   })
@@ -250,7 +253,7 @@ describe('saving answers', () => {
       ['ring without game', 'GET', `getapi.php?id=${a}&pid=3`, undefined, 400],
       ['ring with text id', 'GET', `getapi.php?id=${a}&pid=3&idgame=abc`, undefined, 400],
       ['ring of unknown game', 'GET', `getapi.php?id=${a}&pid=3&idgame=999`, undefined, 404],
-      ['ring of unknown player', 'GET', `getapi.php?id=999&pid=3&idgame=${idgame}`, undefined, 404],
+      ['ring for a player not signed in', 'GET', `getapi.php?id=999&pid=3&idgame=${idgame}`, undefined, 403],
       ['offers for round 7', 'GET', `getkategori_new.php?idgame=${idgame}&babak=7`, undefined, 400],
       ['offers of unknown game', 'GET', `getkategori_new.php?idgame=999&babak=1`, undefined, 404],
       ['questions without body', 'POST', 'getpertanyaan.php', undefined, 400],
@@ -271,11 +274,11 @@ describe('saving answers', () => {
       ['surrender without body', 'POST', 'process.php?pid=10', undefined, 400],
       ['surrender of unknown game', 'POST', 'process.php?pid=10', { id: a, idgame: 999 }, 404],
       ['random match of another kind', 'GET', `setgame.php?id=${a}&tipe=2`, undefined, 400],
-      ['random match of unknown player', 'GET', 'setgame.php?id=999&tipe=1', undefined, 404],
+      ['random match for a player not signed in', 'GET', 'setgame.php?id=999&tipe=1', undefined, 403],
       ['game load by GET on a POST file', 'GET', 'saveanswer.php', undefined, 405],
     ]
     for (const [what, method, path, body, status] of cases) {
-      const r = method === 'GET' ? await h.get(path) : await h.post(path, body)
+      const r = method === 'GET' ? await h.as(a).get(path) : await h.as(a).post(path, body)
       expect([what, r.status]).toEqual([what, status])
       expect(r.json?.message, what).toEqual(expect.any(String))
     }
@@ -290,23 +293,26 @@ describe('surrender', () => {
     h = await harness()
     const { a, b, idgame } = await duel()
     await playRound(h, a, idgame, 1)
-    const qb = (await h.post('getpertanyaan.php', { id: b, babak: 1, id_kategori: 0, idgame })).json
-    expect((await h.post('process.php?pid=10', { id: a, idgame })).status).toBe(200)
-    expect((await h.post('process.php?pid=10', { id: a, idgame })).status).toBe(200)
-    expect((await h.post('process.php?pid=10', { id: b, idgame })).status).toBe(409)
+    const qb = (await h.as(b).post('getpertanyaan.php', { id: b, babak: 1, id_kategori: 0, idgame })).json
+    expect((await h.as(a).post('process.php?pid=10', { id: a, idgame })).status).toBe(200)
+    expect((await h.as(a).post('process.php?pid=10', { id: a, idgame })).status).toBe(200)
+    expect((await h.as(b).post('process.php?pid=10', { id: b, idgame })).status).toBe(409)
 
     expect(await ring(b, idgame)).toMatchObject({ status: 2, hasil: 'menang', poin: 5, poinlawan: -2 })
-    expect((await h.get(`getapi2.php?pid=6&id=${b}`)).json).toMatchObject({ id: idgame, hasil: 'menang' })
-    expect((await h.get(`getapi.php?pid=4&id=${a}`)).json[0]).toMatchObject({
+    expect((await h.as(b).get(`getapi2.php?pid=6&id=${b}`)).json).toMatchObject({
+      id: idgame,
+      hasil: 'menang',
+    })
+    expect((await h.as(a).get(`getapi.php?pid=4&id=${a}`)).json[0]).toMatchObject({
       hasil: 'kalah',
       keterangan: 'Menyerah',
     })
-    expect((await h.get(`getapi.php?pid=4&id=${b}`)).json[0]).toMatchObject({
+    expect((await h.as(b).get(`getapi.php?pid=4&id=${b}`)).json[0]).toMatchObject({
       hasil: 'menang',
       keterangan: 'Lawan menyerah',
     })
 
-    const late = await h.post('saveanswer.php', {
+    const late = await h.as(b).post('saveanswer.php', {
       id: b,
       babak: 1,
       id_kategori: 0,
@@ -323,12 +329,12 @@ describe('surrender', () => {
   it('cancels a game that still waits for an opponent', async () => {
     h = await harness()
     const a = h.user('ani')
-    const idgame = (await h.get(`setgame.php?id=${a}&tipe=1`)).json.idgame
-    await h.post('process.php?pid=10', { id: a, idgame })
+    const idgame = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
+    await h.as(a).post('process.php?pid=10', { id: a, idgame })
     expect((await ring(a, idgame)).status).toBe(3)
-    expect((await h.get(`getapi.php?pid=1&id=${a}`)).json).toEqual([])
-    expect((await h.get(`getapi.php?pid=4&id=${a}`)).json).toEqual([])
-    expect((await h.get(`getapi2.php?pid=6&id=${a}`)).json).toEqual({ id: 0, username: '', hasil: '' })
+    expect((await h.as(a).get(`getapi.php?pid=1&id=${a}`)).json).toEqual([])
+    expect((await h.as(a).get(`getapi.php?pid=4&id=${a}`)).json).toEqual([])
+    expect((await h.as(a).get(`getapi2.php?pid=6&id=${a}`)).json).toEqual({ id: 0, username: '', hasil: '' })
   })
 })
 
@@ -338,19 +344,19 @@ describe('random match', () => {
     const { a, b, idgame: ab } = await duel()
     const c = h.user('citra')
     h.clock.t += 1000
-    const bWaits = (await h.get(`setgame.php?id=${b}&tipe=1`)).json
+    const bWaits = (await h.as(b).get(`setgame.php?id=${b}&tipe=1`)).json
     expect(bWaits).toMatchObject({ joined: false, idlawan: 0 })
     expect(bWaits.idgame).not.toBe(ab)
     h.clock.t += 1000
-    const aWaits = (await h.get(`setgame.php?id=${a}&tipe=1`)).json
+    const aWaits = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json
     expect(aWaits).toMatchObject({ joined: false })
-    expect((await h.get(`setgame.php?id=${a}&tipe=1`)).json.idgame).toBe(aWaits.idgame)
-    expect((await h.get(`setgame.php?id=${c}&tipe=1`)).json).toMatchObject({
+    expect((await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame).toBe(aWaits.idgame)
+    expect((await h.as(c).get(`setgame.php?id=${c}&tipe=1`)).json).toMatchObject({
       idgame: bWaits.idgame,
       joined: true,
       idlawan: b,
     })
-    expect((await h.get(`setgame.php?id=${c}&tipe=1`)).json).toMatchObject({
+    expect((await h.as(c).get(`setgame.php?id=${c}&tipe=1`)).json).toMatchObject({
       idgame: aWaits.idgame,
       joined: true,
       idlawan: a,
@@ -366,11 +372,11 @@ describe('question choice', () => {
     const seen: number[][] = []
     for (let i = 0; i < 3; i++) {
       h.clock.t += 60_000
-      const idgame = (await h.get(`setgame.php?id=${a}&tipe=1`)).json.idgame
-      await h.get(`setgame.php?id=${b}&tipe=1`)
-      const qs = (await h.post('getpertanyaan.php', { id: a, babak: 1, id_kategori: 1, idgame })).json
+      const idgame = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
+      await h.as(b).get(`setgame.php?id=${b}&tipe=1`)
+      const qs = (await h.as(a).post('getpertanyaan.php', { id: a, babak: 1, id_kategori: 1, idgame })).json
       seen.push(qs.map((q: any) => q.id_pertanyaan))
-      await h.post('process.php?pid=10', { id: a, idgame })
+      await h.as(a).post('process.php?pid=10', { id: a, idgame })
     }
     expect(new Set([...seen[0], ...seen[1]]).size).toBe(6)
     // one unseen question left: it comes with the two seen longest ago

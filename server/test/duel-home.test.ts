@@ -11,66 +11,67 @@ describe('challenges', () => {
     const a = h.user('ani')
     const b = h.user('budi')
     const c = h.user('citra')
-    const sent = await h.get(`process.php?pid=4&id=${a}&tertantang=${b}`)
+    const sent = await h.as(a).get(`process.php?pid=4&id=${a}&tertantang=${b}`)
     expect(sent.status).toBe(200)
-    expect((await h.get(`process.php?pid=4&id=${a}&tertantang=${b}`)).json.id).toBe(sent.json.id)
-    expect((await h.get(`getapi2.php?pid=2&id=${a}`)).json).toEqual([
+    expect((await h.as(a).get(`process.php?pid=4&id=${a}&tertantang=${b}`)).json.id).toBe(sent.json.id)
+    expect((await h.as(a).get(`getapi2.php?pid=2&id=${a}`)).json).toEqual([
       { time: 'baru saja', teks: 'Menunggu jawaban budi atas tantanganmu', jumlah: 1 },
     ])
     h.clock.t += 5 * 60_000
-    await h.get(`process.php?pid=4&id=${a}&tertantang=${c}`)
-    expect((await h.get(`getapi2.php?pid=2&id=${a}`)).json[0].teks).toBe(
+    await h.as(a).get(`process.php?pid=4&id=${a}&tertantang=${c}`)
+    expect((await h.as(a).get(`getapi2.php?pid=2&id=${a}`)).json[0].teks).toBe(
       'Menunggu jawaban 2 pemain atas tantanganmu',
     )
-    expect((await h.get(`getapi2.php?pid=3&id=${a}`)).json).toEqual([
+    expect((await h.as(a).get(`getapi2.php?pid=3&id=${a}`)).json).toEqual([
       { id: c, username: 'citra', avatar: 'character/pocong.png' },
       { id: b, username: 'budi', avatar: 'character/pocong.png' },
     ])
-    const incoming = (await h.get(`getapi.php?pid=11&id=${b}`)).json
+    const incoming = (await h.as(b).get(`getapi.php?pid=11&id=${b}`)).json
     expect(incoming).toEqual([
       { id: sent.json.id, id_penantang: a, username: 'ani', avatar: 'pocong.png', time: '5 menit lalu' },
     ])
 
     // refused
-    expect((await h.post(`process.php?pid=5&id=${sent.json.id}&value=2`)).status).toBe(200)
-    expect((await h.post(`process.php?pid=5&id=${sent.json.id}&value=2`)).status).toBe(200)
-    expect((await h.post(`process.php?pid=5&id=${sent.json.id}&value=1`)).status).toBe(409)
-    expect((await h.get(`getapi.php?pid=11&id=${b}`)).json).toEqual([])
-    expect((await h.get(`setgame2.php?id1=${b}&id2=${a}`)).status).toBe(409)
+    expect((await h.as(b).post(`process.php?pid=5&id=${sent.json.id}&value=2`)).status).toBe(200)
+    expect((await h.as(b).post(`process.php?pid=5&id=${sent.json.id}&value=2`)).status).toBe(200)
+    expect((await h.as(b).post(`process.php?pid=5&id=${sent.json.id}&value=1`)).status).toBe(409)
+    expect((await h.as(b).get(`getapi.php?pid=11&id=${b}`)).json).toEqual([])
+    expect((await h.as(b).get(`setgame2.php?id1=${b}&id2=${a}`)).status).toBe(409)
 
     // accepted by citra: she plays first
-    const toC = (await h.get(`getapi.php?pid=11&id=${c}`)).json[0]
-    expect((await h.post(`process.php?pid=5&id=${toC.id}&value=1`)).status).toBe(200)
-    const game = await h.get(`setgame2.php?id1=${c}&id2=${toC.id_penantang}`)
+    const toC = (await h.as(c).get(`getapi.php?pid=11&id=${c}`)).json[0]
+    expect((await h.as(c).post(`process.php?pid=5&id=${toC.id}&value=1`)).status).toBe(200)
+    const game = await h.as(c).get(`setgame2.php?id1=${c}&id2=${toC.id_penantang}`)
     expect(game.json).toEqual({ idgame: expect.any(Number) })
-    expect((await h.get(`setgame2.php?id1=${c}&id2=${a}`)).json).toEqual(game.json)
-    const ringC = (await h.get(`getapi.php?id=${c}&pid=3&idgame=${game.json.idgame}`)).json
+    expect((await h.as(c).get(`setgame2.php?id1=${c}&id2=${a}`)).json).toEqual(game.json)
+    const ringC = (await h.as(c).get(`getapi.php?id=${c}&pid=3&idgame=${game.json.idgame}`)).json
     expect(ringC).toMatchObject({ lawan: 'ani', idlawan: a, tantang: false })
     expect(ringC.babak[0].giliran).toBe(c)
-    expect((await h.get(`getapi2.php?pid=2&id=${a}`)).json).toEqual([])
+    expect((await h.as(a).get(`getapi2.php?pid=2&id=${a}`)).json).toEqual([])
 
     // no challenge while the two duel; none to oneself
-    expect((await h.get(`process.php?pid=4&id=${a}&tertantang=${c}`)).status).toBe(409)
-    expect((await h.get(`process.php?pid=4&id=${c}&tertantang=${a}`)).status).toBe(409)
-    expect((await h.get(`process.php?pid=4&id=${a}&tertantang=${a}`)).status).toBe(400)
-    expect((await h.get(`process.php?pid=4&id=${a}&tertantang=999`)).status).toBe(404)
+    expect((await h.as(a).get(`process.php?pid=4&id=${a}&tertantang=${c}`)).status).toBe(409)
+    expect((await h.as(c).get(`process.php?pid=4&id=${c}&tertantang=${a}`)).status).toBe(409)
+    expect((await h.as(a).get(`process.php?pid=4&id=${a}&tertantang=${a}`)).status).toBe(400)
+    expect((await h.as(a).get(`process.php?pid=4&id=${a}&tertantang=999`)).status).toBe(404)
 
     // after the duel a rematch challenge shows as waiting in the ring
-    await h.post('process.php?pid=10', { id: c, idgame: game.json.idgame })
-    expect((await h.get(`process.php?pid=4&id=${a}&tertantang=${c}`)).status).toBe(200)
-    expect((await h.get(`getapi.php?id=${a}&pid=3&idgame=${game.json.idgame}`)).json.tantang).toBe(true)
+    await h.as(c).post('process.php?pid=10', { id: c, idgame: game.json.idgame })
+    expect((await h.as(a).get(`process.php?pid=4&id=${a}&tertantang=${c}`)).status).toBe(200)
+    expect((await h.as(a).get(`getapi.php?id=${a}&pid=3&idgame=${game.json.idgame}`)).json.tantang).toBe(true)
   })
 
   it('refuses malformed answers', async () => {
     h = await harness()
+    const a = h.user('ani')
     for (const [path, status] of [
       ['process.php?pid=5&id=1&value=3', 400],
       ['process.php?pid=5&id=1', 400],
       ['process.php?pid=5&id=999&value=1', 404],
     ] as const) {
-      expect((await h.post(path)).status).toBe(status)
+      expect((await h.as(a).post(path)).status).toBe(status)
     }
-    expect((await h.get('setgame2.php?id1=1')).status).toBe(400)
+    expect((await h.as(a).get(`setgame2.php?id1=${a}`)).status).toBe(400)
   })
 })
 
@@ -79,13 +80,13 @@ describe('friends', () => {
     h = await harness()
     const a = h.user('ani')
     const b = h.user('budi', 'token-budi')
-    const added = await h.post(`process.php?pid=1&id=${a}&idfriend=${b}`)
+    const added = await h.as(a).post(`process.php?pid=1&id=${a}&idfriend=${b}`)
     expect([added.status, added.text]).toEqual([200, 'token-budi'])
     expect(added.text).not.toContain('"')
-    expect((await h.post(`process.php?pid=1&id=${a}&idfriend=${b}`)).text).toBe('')
-    expect((await h.get(`getfriends.php?pid=1&id=${a}`)).json).toEqual({ count: 1 })
-    expect((await h.get(`getfriends.php?pid=1&id=${b}`)).json).toEqual({ count: 0 })
-    expect((await h.get(`getfriends.php?pid=2&id=${a}`)).json).toEqual([
+    expect((await h.as(a).post(`process.php?pid=1&id=${a}&idfriend=${b}`)).text).toBe('')
+    expect((await h.as(a).get(`getfriends.php?pid=1&id=${a}`)).json).toEqual({ count: 1 })
+    expect((await h.as(b).get(`getfriends.php?pid=1&id=${b}`)).json).toEqual({ count: 0 })
+    expect((await h.as(a).get(`getfriends.php?pid=2&id=${a}`)).json).toEqual([
       {
         id: b,
         idlawan: b,
@@ -97,20 +98,26 @@ describe('friends', () => {
         msg: 'Belum pernah berlaga denganmu',
       },
     ])
-    await h.get(`setgame.php?id=${a}&tipe=1`)
-    await h.get(`setgame.php?id=${b}&tipe=1`)
-    expect((await h.get(`getfriends.php?pid=2&id=${a}`)).json[0]).toMatchObject({
+    await h.as(a).get(`setgame.php?id=${a}&tipe=1`)
+    await h.as(b).get(`setgame.php?id=${b}&tipe=1`)
+    expect((await h.as(a).get(`getfriends.php?pid=2&id=${a}`)).json[0]).toMatchObject({
       main: true,
       msg: 'Sedang berlaga denganmu',
     })
-    expect((await h.get(`getapi.php?pid=1&id=${a}`)).json[0]).toMatchObject({ friend: 'true', idlawan: b })
-    expect((await h.get(`getapi.php?pid=1&id=${b}`)).json[0]).toMatchObject({ friend: 'false', idlawan: a })
+    expect((await h.as(a).get(`getapi.php?pid=1&id=${a}`)).json[0]).toMatchObject({
+      friend: 'true',
+      idlawan: b,
+    })
+    expect((await h.as(b).get(`getapi.php?pid=1&id=${b}`)).json[0]).toMatchObject({
+      friend: 'false',
+      idlawan: a,
+    })
 
-    expect((await h.get(`process.php?pid=6&id=${a}&id_friend=${b}`)).json).toEqual({ removed: 1 })
-    expect((await h.get(`getfriends.php?pid=1&id=${a}`)).json).toEqual({ count: 0 })
-    expect((await h.post(`process.php?pid=1&id=${a}&idfriend=${a}`)).status).toBe(400)
-    expect((await h.post(`process.php?pid=1&id=${a}&idfriend=999`)).status).toBe(404)
-    expect((await h.post(`process.php?pid=1&id=999&idfriend=${a}`)).status).toBe(404)
+    expect((await h.as(a).get(`process.php?pid=6&id=${a}&id_friend=${b}`)).json).toEqual({ removed: 1 })
+    expect((await h.as(a).get(`getfriends.php?pid=1&id=${a}`)).json).toEqual({ count: 0 })
+    expect((await h.as(a).post(`process.php?pid=1&id=${a}&idfriend=${a}`)).status).toBe(400)
+    expect((await h.as(a).post(`process.php?pid=1&id=${a}&idfriend=999`)).status).toBe(404)
+    expect((await h.as(a).post(`process.php?pid=1&id=999&idfriend=${a}`)).status).toBe(403)
   })
 
   it('finds the social-network friends who play', async () => {
@@ -125,12 +132,12 @@ describe('friends', () => {
       ],
       summary: {},
     }
-    const r = await h.post(`getfriendlist.php?id=${a}`, body)
+    const r = await h.as(a).post(`getfriendlist.php?id=${a}`, body)
     expect(r.json).toEqual([
       expect.objectContaining({ id: b, username: 'budi', nama: 'Budi Santoso', main: false }),
     ])
-    expect((await h.post(`getfriendlist.php?id=${a}`, { data: 'x' })).status).toBe(400)
-    expect((await h.post(`getfriendlist.php?id=${a}`)).status).toBe(400)
+    expect((await h.as(a).post(`getfriendlist.php?id=${a}`, { data: 'x' })).status).toBe(400)
+    expect((await h.as(a).post(`getfriendlist.php?id=${a}`)).status).toBe(400)
   })
 })
 
@@ -140,7 +147,7 @@ describe('player search', () => {
     const me = h.user('penanya')
     for (const name of ['anita', 'Ani', '100%nyata', "o'brien", 'ana_b', 'anaxb']) h.user(name)
     const names = async (text: string) =>
-      (await h.get(`getapi.php?pid=12&id=${me}&search=${encodeURIComponent(text)}`)).json.map(
+      (await h.as(me).get(`getapi.php?pid=12&id=${me}&search=${encodeURIComponent(text)}`)).json.map(
         (u: any) => u.username,
       )
     expect(await names('%')).toEqual(['100%nyata'])
@@ -149,10 +156,10 @@ describe('player search', () => {
     expect(await names('ani')).toEqual(['Ani', 'anita'])
     expect(await names('  ANI  ')).toEqual(['Ani', 'anita'])
     expect(await names('penanya')).toEqual([])
-    expect((await h.get(`getapi.php?pid=12&id=${me}&search=%20%20`)).status).toBe(400)
-    expect((await h.get(`getapi.php?pid=12&id=${me}`)).status).toBe(400)
-    expect((await h.get(`getapi.php?pid=12&id=${me}&search=%00`)).status).toBe(400)
-    const row = (await h.get(`getapi.php?pid=12&id=${me}&search=anita`)).json[0]
+    expect((await h.as(me).get(`getapi.php?pid=12&id=${me}&search=%20%20`)).status).toBe(400)
+    expect((await h.as(me).get(`getapi.php?pid=12&id=${me}`)).status).toBe(400)
+    expect((await h.as(me).get(`getapi.php?pid=12&id=${me}&search=%00`)).status).toBe(400)
+    const row = (await h.as(me).get(`getapi.php?pid=12&id=${me}&search=anita`)).json[0]
     expect(row).toMatchObject({ friend: 'false', main: false, token: 'tok-anita', idlawan: row.id })
   })
 })
@@ -163,21 +170,21 @@ describe('positions', () => {
     const a = h.user('ani')
     const b = h.user('budi')
     const at = { service: true, lat: 3.58, long: 98.69 }
-    expect((await h.post(`process.php?pid=12&id=${a}`, at)).status).toBe(200)
-    expect((await h.get(`getfriends.php?pid=3&id=${b}`)).json).toEqual([
+    expect((await h.as(a).post(`process.php?pid=12&id=${a}`, at)).status).toBe(200)
+    expect((await h.as(b).get(`getfriends.php?pid=3&id=${b}`)).json).toEqual([
       expect.objectContaining({ id: a, username: 'ani', lat: 3.58, long: 98.69, main: false }),
     ])
-    expect((await h.get(`getfriends.php?pid=3&id=${a}`)).json).toEqual([])
-    expect((await h.get(`process.php?pid=13&id=${a}`)).status).toBe(200)
-    expect((await h.get(`getfriends.php?pid=3&id=${b}`)).json).toEqual([])
+    expect((await h.as(a).get(`getfriends.php?pid=3&id=${a}`)).json).toEqual([])
+    expect((await h.as(a).get(`process.php?pid=13&id=${a}`)).status).toBe(200)
+    expect((await h.as(b).get(`getfriends.php?pid=3&id=${b}`)).json).toEqual([])
     for (const bad of [
       { ...at, lat: 91 },
       { service: true, lat: 'x', long: 1 },
       { lat: 1, long: 1 },
     ]) {
-      expect((await h.post(`process.php?pid=12&id=${a}`, bad)).status).toBe(400)
+      expect((await h.as(a).post(`process.php?pid=12&id=${a}`, bad)).status).toBe(400)
     }
-    expect((await h.post(`process.php?pid=12&id=999`, at)).status).toBe(404)
+    expect((await h.as(a).post(`process.php?pid=12&id=999`, at)).status).toBe(403)
   })
 })
 
@@ -187,16 +194,16 @@ describe('counters, clans and player ids', () => {
     const a = h.user('ani')
     addUnreadCounter(h.app.services, 'notif', (id) => (id === a ? 2 : 0))
     addUnreadCounter(h.app.services, 'notifpesan', () => 4)
-    expect((await h.get(`getapi.php?pid=2&id=${a}`)).json).toMatchObject({
+    expect((await h.as(a).get(`getapi.php?pid=2&id=${a}`)).json).toMatchObject({
       menang: 0,
       kalah: 0,
       notif: 2,
       notifpesan: 4,
     })
-    expect((await h.get(`getapi.php?pid=5&id=${a}`)).json).toEqual([])
+    expect((await h.as(a).get(`getapi.php?pid=5&id=${a}`)).json).toEqual([])
   })
 
-  it('refuse a malformed or unknown player id on every player operation', async () => {
+  it("refuse a malformed id, or another player's, on every player operation", async () => {
     h = await harness()
     const a = h.user('ani')
     const gets = [
@@ -218,12 +225,16 @@ describe('counters, clans and player ids', () => {
       'setgame.php?id=ID&tipe=1',
       `setgame2.php?id1=ID&id2=${a}`,
     ]
+    const b = h.user('budi')
     for (const path of gets) {
-      expect([path, (await h.get(path.replace('ID', 'abc'))).status]).toEqual([path, 400])
-      expect([path, (await h.get(path.replace('ID', '0'))).status]).toEqual([path, 400])
-      expect([path, (await h.get(path.replace('ID', '999'))).status]).toEqual([path, 404])
+      expect([path, (await h.as(a).get(path.replace('ID', 'abc'))).status]).toEqual([path, 400])
+      expect([path, (await h.as(a).get(path.replace('ID', '0'))).status]).toEqual([path, 400])
+      expect([path, (await h.as(a).get(path.replace('ID', '999'))).status]).toEqual([path, 403])
+      expect([path, (await h.as(a).get(path.replace('ID', String(b)))).status]).toEqual([path, 403])
+      expect([path, (await h.get(path.replace('ID', String(a)))).status]).toEqual([path, 401])
     }
-    expect((await h.get(`process.php?pid=4&id=${a}`)).status).toBe(400)
-    expect((await h.post(`getfriendlist.php?id=999`, { data: [] })).status).toBe(404)
+    expect((await h.as(a).get(`process.php?pid=4&id=${a}`)).status).toBe(400)
+    expect((await h.as(a).post(`getfriendlist.php?id=999`, { data: [] })).status).toBe(403)
+    expect((await h.as(a).post(`getfriendlist.php?id=${b}`, { data: [] })).status).toBe(403)
   })
 })

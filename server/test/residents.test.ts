@@ -31,14 +31,14 @@ async function withPushes(config = {}) {
 }
 
 const ring = async (id: number, idgame: number) =>
-  (await h.get(`getapi.php?id=${id}&pid=3&idgame=${idgame}`)).json
+  (await h.as(id).get(`getapi.php?id=${id}&pid=3&idgame=${idgame}`)).json
 
 describe('residents', () => {
   it('take a random game nobody joined and play their turn after a delay, pushing it like a device', async () => {
     const pushes = await withPushes()
     const rng = seeded()
     const a = h.user('ani', 'tok-ani')
-    const idgame = (await h.get(`setgame.php?id=${a}&tipe=1`)).json.idgame
+    const idgame = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
     h.clock.t += 4000
     expect(residentStep(h.app.services, rng).joined).toEqual([])
     h.clock.t += 1000
@@ -66,7 +66,7 @@ describe('residents', () => {
     const after = await ring(a, idgame)
     expect(after.babak.map((r: any) => r.giliran)).toEqual([-1, a, a, 0, 0, 0])
     expect(after.babak[1].id_kategori).not.toBe(0)
-    expect((await h.get(`getapi.php?pid=1&id=${a}`)).json[0]).toMatchObject({
+    expect((await h.as(a).get(`getapi.php?pid=1&id=${a}`)).json[0]).toMatchObject({
       msg: 'Giliranmu',
       idlawan: resident,
     })
@@ -79,12 +79,12 @@ describe('residents', () => {
     const resident = (
       h.app.services.db.prepare('SELECT id FROM users WHERE is_resident = 1 LIMIT 1').get() as any
     ).id
-    await h.get(`process.php?pid=4&id=${a}&tertantang=${resident}`)
+    await h.as(a).get(`process.php?pid=4&id=${a}&tertantang=${resident}`)
     h.clock.t += 3000
     expect(residentStep(h.app.services, rng).accepted).toHaveLength(1)
     h.clock.t += 3000
     residentStep(h.app.services, rng)
-    const idgame = (await h.get(`getapi.php?pid=1&id=${a}`)).json[0].idgame
+    const idgame = (await h.as(a).get(`getapi.php?pid=1&id=${a}`)).json[0].idgame
     expect((await ring(a, idgame)).babak.map((r: any) => r.giliran)).toEqual([a, a, 0, 0, 0, 0])
     for (const [from, to] of [
       [1, 2],
@@ -114,7 +114,7 @@ describe('residents', () => {
     for (const { id } of db.prepare('SELECT id FROM users WHERE is_resident = 1').all() as { id: number }[]) {
       createGame(db, h.clock.t, a, id, 2)
     }
-    await h.get(`setgame.php?id=${a}&tipe=1`)
+    await h.as(a).get(`setgame.php?id=${a}&tipe=1`)
     h.clock.t += 60_000
     expect(residentStep(h.app.services).joined).toEqual([])
   })
@@ -132,7 +132,7 @@ describe('residents', () => {
   it('run on the app timer when the setting turns them on', async () => {
     h = await harness({ residents: true, residentJoinMs: 0, residentTickMs: 10 })
     const a = h.user('ani')
-    const idgame = (await h.get(`setgame.php?id=${a}&tipe=1`)).json.idgame
+    const idgame = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
     await vi.waitFor(async () => expect((await ring(a, idgame)).idlawan).not.toBe(0), { timeout: 2000 })
   })
 })

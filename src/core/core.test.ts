@@ -49,6 +49,21 @@ describe('request forming', () => {
     expect(calls[1].headers).toEqual({ 'Content-Type': 'application/json' })
   })
 
+  it('asks for the session cookie only when the server is on another origin than the page', async () => {
+    const sent: [string, RequestInit][] = []
+    const record = (pageOrigin: string) =>
+      fetchHttp(async (url, init) => {
+        sent.push([String(url), init!])
+        return new Response('', { status: 200 })
+      }, pageOrigin)
+    const server = 'http://192.168.1.5:8100/kelvaraapi/durvana/'
+    await record('capacitor://localhost').send(server + 'getapi.php?pid=1&id=3', ops.latest(3))
+    await record('http://localhost:5173').send(server + 'getapi.php?pid=1&id=3', ops.latest(3))
+    await record('http://192.168.1.5:8100').send(server + 'getapi.php?pid=1&id=3', ops.latest(3))
+    await record('http://192.168.1.5:8100').send('/kelvaraapi/durvana/getapi.php?pid=1&id=3', ops.latest(3))
+    expect(sent.map(([, init]) => init.credentials)).toEqual(['include', 'include', undefined, undefined])
+  })
+
   it('reads JSON when it parses, text otherwise, and text-answer operations always as text', async () => {
     expect(readAnswer('{"a":1}')).toEqual({ a: 1 })
     expect(readAnswer('not json')).toBe('not json')

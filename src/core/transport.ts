@@ -27,11 +27,29 @@ export function readAnswer(body: string, asText = false): unknown {
   }
 }
 
-export function fetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): Http {
+/**
+ * The server knows the signed-in player by its session cookie. A page on the server's own origin
+ * sends it by default; a phone build (its page lives on "capacitor://localhost" or similar) must
+ * ask for it on every request to the server's origin.
+ */
+function crossOrigin(url: string, pageOrigin: string | undefined): boolean {
+  if (!pageOrigin) return false
+  try {
+    return new URL(url, pageOrigin).origin !== pageOrigin
+  } catch {
+    return false
+  }
+}
+
+export function fetchHttp(
+  fetchFn: typeof fetch = (...a) => fetch(...a),
+  pageOrigin: string | undefined = typeof location !== 'undefined' ? location.origin : undefined,
+): Http {
   return {
     async send(url, req) {
       try {
         const init: RequestInit = { method: req.method }
+        if (crossOrigin(url, pageOrigin)) init.credentials = 'include'
         if (req.body !== undefined) {
           init.headers = { 'Content-Type': 'application/json' }
           init.body = JSON.stringify(req.body)

@@ -1,7 +1,9 @@
 import type { Area } from './index.js'
-import { badRequest, notFound, S, type Schema } from './registry.js'
+import type { FastifyRequest } from 'fastify'
+import { badRequest, forbidden, notFound, S, type Schema } from './registry.js'
 import { hashPassword, verifyPassword } from './password.js'
 import type { Db } from '../db/index.js'
+import { SOCIAL_COOKIE, SocialStore } from '../social/store.js'
 
 /** The first starting avatar; both registration screens give it to a new player. */
 export const DEFAULT_AVATAR = 'pocong.png'
@@ -80,31 +82,49 @@ function byUsername(db: Db, username: string): UserRow | undefined {
 }
 
 export const accounts: Area = (ops, services) => {
-  const { db } = services
+  const { db, sessions } = services
   const byIdfb = db.prepare('SELECT id, username, avatar FROM users WHERE idfb = ?')
   const setNama = db.prepare('UPDATE users SET nama = ? WHERE id = ?')
+  const social = new SocialStore(db, services.now)
+
+  /**
+   * A social identity is taken only from the browser that signed in as it on the social
+   * network: its sign-in page leaves a cookie naming the identity. Anyone can know an identity's
+   * id; only its sign-in proves it.
+   */
+  const requireSocialSignIn = (request: FastifyRequest, idfb: string) => {
+    const token = request.cookies?.[SOCIAL_COOKIE]
+    const grant = token && token.length <= 100 ? social.resolve(token) : undefined
+    if (!grant || grant.identity.id !== idfb)
+      throw forbidden('Masuk ke jejaring sosial sebagai identitas ini terlebih dahulu')
+  }
 
   ops.add(
     {
       method: 'POST',
       file: 'checkusers.php',
+      actor: 'open',
       body: socialProfile(),
-      handler: ({ body }) => {
+      handler: ({ body, request, reply }) => {
+        requireSocialSignIn(request, body.idfb)
         const u = byIdfb.get(body.idfb) as UserRow | undefined
         if (!u) return { success: false }
         if (typeof body.nama === 'string' && body.nama.trim()) setNama.run(body.nama.trim(), u.id)
+        sessions.issue(request, reply, u.id)
         return { success: true, ...player(u) }
       },
     },
     {
       method: 'POST',
       file: 'register.php',
+      actor: 'open',
       body: socialProfile({ username: S.text(200), avatar: S.text(120) }, ['username']),
-      handler: ({ body }) => {
+      handler: ({ body, request, reply }) => {
+        requireSocialSignIn(request, body.idfb)
         const username = checkUsername(body.username)
         const avatar = checkAvatar(body.avatar)
         const nama = typeof body.nama === 'string' ? body.nama.trim() : null
-        return db.transaction(() => {
+        const answer = db.transaction(() => {
           // a second tap after a slow answer finds the account the first one made
           const existing = byIdfb.get(body.idfb) as UserRow | undefined
           if (existing) return { ada: false, ...player(existing) }
@@ -114,20 +134,24 @@ export const accounts: Area = (ops, services) => {
             .run(username, body.idfb, nama, avatar, services.now())
           return { ada: false, id: Number(r.lastInsertRowid), username, avatar }
         })()
+        if ('id' in answer) sessions.issue(request, reply, answer.id)
+        return answer
       },
     },
     {
       method: 'POST',
       file: 'proses_user.php',
       pid: '6',
+      actor: 'open',
       body: loginBody,
-      handler: async ({ body }) => {
+      handler: async ({ body, request, reply }) => {
         const username = body.username.trim()
         if (!username || body.password === '') return { msg: 'Username dan password harus diisi' }
         const u = byUsername(db, username)
         // one refusal text whichever of the two was wrong
         const ok = await verifyPassword(body.password, u?.password_hash)
         if (!u || !ok) return { msg: REFUSED }
+        sessions.issue(request, reply, u.id)
         return { msg: '', ...player(u) }
       },
     },
@@ -135,8 +159,9 @@ export const accounts: Area = (ops, services) => {
       method: 'POST',
       file: 'proses_user.php',
       pid: '7',
+      actor: 'open',
       body: daftarBody,
-      handler: async ({ body }) => {
+      handler: async ({ body, request, reply }) => {
         const username = checkUsername(body.username)
         const email = checkEmail(body.email)
         const password = checkNewPassword(body.password)
@@ -150,7 +175,9 @@ export const accounts: Area = (ops, services) => {
               'INSERT INTO users (username, email, password_hash, avatar, created_at) VALUES (?, ?, ?, ?, ?)',
             )
             .run(username, email, hash, avatar, services.now())
-          return { ada: false, id: Number(r.lastInsertRowid), username, avatar }
+          const id = Number(r.lastInsertRowid)
+          sessions.issue(request, reply, id)
+          return { ada: false, id, username, avatar }
         } catch (e) {
           // taken while the hash was being computed
           if (isUniqueViolation(e)) return { ada: true }
@@ -162,6 +189,7 @@ export const accounts: Area = (ops, services) => {
       method: 'POST',
       file: 'simpan.php',
       pid: '1',
+      actor: (q) => q.id,
       query: S.obj({
         id: S.id,
         token: { type: 'string', minLength: 1, maxLength: 512, pattern: '^[\\x21-\\x7e]+$' },

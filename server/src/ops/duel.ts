@@ -554,10 +554,19 @@ export function sendChallenge(db: Db, now: number, from: number, to: number): Ch
  * duel, the challenge leads to that duel instead of a second one. Answering again the same way
  * changes nothing.
  */
-export function answerChallenge(db: Db, now: number, challengeId: number, value: 1 | 2): ChallengeRow {
+export function answerChallenge(
+  db: Db,
+  now: number,
+  challengeId: number,
+  value: 1 | 2,
+  /** the answering player, when it must be the challenged one */
+  by?: number,
+): ChallengeRow {
   return db.transaction(() => {
     const c = db.prepare('SELECT * FROM challenges WHERE id = ?').get(challengeId) as ChallengeRow | undefined
     if (!c) throw notFound(`challenge ${challengeId} not found`)
+    if (by !== undefined && c.tertantang !== by)
+      throw forbidden(`challenge ${challengeId} was not sent to player ${by}`)
     if (c.status !== CHALLENGE_WAITING) {
       if (c.status === value) return c
       throw conflict(`challenge ${challengeId} was already ${c.status === 1 ? 'accepted' : 'refused'}`)

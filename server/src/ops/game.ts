@@ -152,6 +152,7 @@ export const gameArea: Area = (ops, services: Services, app) => {
       method: 'GET',
       file: 'getapi.php',
       pid: '3',
+      actor: (q) => q.id,
       query: S.obj({ id: S.id, idgame: S.id }),
       handler: ({ query }) => {
         requireUser(db, query.id)
@@ -162,6 +163,7 @@ export const gameArea: Area = (ops, services: Services, app) => {
       method: 'POST',
       file: 'process.php',
       pid: '10',
+      actor: (_q, b) => b.id,
       body: S.obj({ id: S.id, idgame: S.id }),
       handler: ({ body }) => {
         requireUser(db, body.id)
@@ -172,12 +174,19 @@ export const gameArea: Area = (ops, services: Services, app) => {
     {
       method: 'GET',
       file: 'getkategori_new.php',
+      // names only the game: its two players may see the offers
+      actor: 'session',
       query: S.obj({ idgame: S.id, babak }),
-      handler: ({ query }) => ensureOffers(db, requireGame(db, query.idgame), query.babak),
+      handler: ({ query, player }) => {
+        const g = requireGame(db, query.idgame)
+        requireSide(g, player)
+        return ensureOffers(db, g, query.babak)
+      },
     },
     {
       method: 'POST',
       file: 'getpertanyaan.php',
+      actor: (_q, b) => b.id,
       body: S.obj({ id: S.id, babak, id_kategori: S.idOrZero, idgame: S.id }),
       handler: ({ body }) =>
         db.transaction(() => {
@@ -188,6 +197,7 @@ export const gameArea: Area = (ops, services: Services, app) => {
     {
       method: 'POST',
       file: 'saveanswer.php',
+      actor: (_q, b) => b.id,
       body: S.obj(
         {
           id: S.id,

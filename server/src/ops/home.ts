@@ -104,6 +104,7 @@ export const homeArea: Area = (ops, services: Services) => {
       method: 'GET',
       file: 'getapi.php',
       pid: '1',
+      actor: (q) => q.id,
       query: S.obj({ id: S.id }),
       handler: ({ query }) => {
         requireUser(db, query.id)
@@ -119,6 +120,7 @@ export const homeArea: Area = (ops, services: Services) => {
       method: 'GET',
       file: 'getapi.php',
       pid: '4',
+      actor: (q) => q.id,
       query: S.obj({ id: S.id }),
       handler: ({ query }) => {
         requireUser(db, query.id)
@@ -139,6 +141,7 @@ export const homeArea: Area = (ops, services: Services) => {
       method: 'GET',
       file: 'getapi.php',
       pid: '2',
+      actor: (q) => q.id,
       query: S.obj({ id: S.id }),
       handler: ({ query }) => {
         const me = requireUser(db, query.id).id
@@ -166,6 +169,7 @@ export const homeArea: Area = (ops, services: Services) => {
       method: 'GET',
       file: 'getapi.php',
       pid: '5',
+      actor: (q) => q.id,
       query: S.obj({ id: S.id }),
       handler: ({ query }) => {
         requireUser(db, query.id)
@@ -176,6 +180,7 @@ export const homeArea: Area = (ops, services: Services) => {
       method: 'GET',
       file: 'getapi2.php',
       pid: '6',
+      actor: (q) => q.id,
       query: S.obj({ id: S.id }),
       handler: ({ query }) => {
         const me = requireUser(db, query.id).id
@@ -198,6 +203,7 @@ export const homeArea: Area = (ops, services: Services) => {
       method: 'POST',
       file: 'process.php',
       pid: '1',
+      actor: (q) => q.id,
       query: S.obj({ id: S.id, idfriend: S.id }),
       // Answers the new friend's push token, so the client can tell them; empty when the two were
       // friends already, which sends no second notice.
@@ -216,6 +222,7 @@ export const homeArea: Area = (ops, services: Services) => {
       method: 'GET',
       file: 'process.php',
       pid: '6',
+      actor: (q) => q.id,
       query: S.obj({ id: S.id, id_friend: S.id }),
       handler: ({ query }) => {
         requireUser(db, query.id)
@@ -229,6 +236,7 @@ export const homeArea: Area = (ops, services: Services) => {
       method: 'GET',
       file: 'getfriends.php',
       pid: '1',
+      actor: (q) => q.id,
       query: S.obj({ id: S.id }),
       handler: ({ query }) => {
         requireUser(db, query.id)
@@ -242,6 +250,7 @@ export const homeArea: Area = (ops, services: Services) => {
       method: 'GET',
       file: 'getfriends.php',
       pid: '2',
+      actor: (q) => q.id,
       query: S.obj({ id: S.id }),
       handler: ({ query }) => {
         requireUser(db, query.id)
@@ -258,6 +267,7 @@ export const homeArea: Area = (ops, services: Services) => {
       method: 'GET',
       file: 'getfriends.php',
       pid: '3',
+      actor: (q) => q.id,
       query: S.obj({ id: S.id }),
       // Everyone who shares a position; the client keeps those within its own radius.
       handler: ({ query }) => {
@@ -274,6 +284,7 @@ export const homeArea: Area = (ops, services: Services) => {
     {
       method: 'POST',
       file: 'getfriendlist.php',
+      actor: (q) => q.id,
       query: S.obj({ id: S.id }),
       body: S.obj({
         data: {
@@ -299,6 +310,7 @@ export const homeArea: Area = (ops, services: Services) => {
       file: 'getapi.php',
       pid: '12',
       // control characters would cut the pattern short (a NUL ends it) and match everyone
+      actor: (q) => q.id,
       query: S.obj({
         id: S.id,
         search: { type: 'string', minLength: 1, maxLength: 100, pattern: '^[^\\u0000-\\u001f]*$' },
@@ -321,6 +333,7 @@ export const homeArea: Area = (ops, services: Services) => {
       method: 'POST',
       file: 'process.php',
       pid: '12',
+      actor: (q) => q.id,
       query: S.obj({ id: S.id }),
       body: S.obj({
         service: { type: 'boolean' },
@@ -345,6 +358,7 @@ export const homeArea: Area = (ops, services: Services) => {
       method: 'GET',
       file: 'process.php',
       pid: '13',
+      actor: (q) => q.id,
       query: S.obj({ id: S.id }),
       // Sharing off forgets the position too: nothing keeps a place the player stopped sharing.
       handler: ({ query }) => {

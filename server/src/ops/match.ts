@@ -23,6 +23,7 @@ export const matchArea: Area = (ops, services: Services) => {
     {
       method: 'GET',
       file: 'setgame.php',
+      actor: (q) => q.id,
       query: S.obj({ id: S.id, tipe: { type: 'integer', enum: [1] } }),
       handler: ({ query }) => {
         requireUser(db, query.id)
@@ -40,6 +41,7 @@ export const matchArea: Area = (ops, services: Services) => {
     {
       method: 'GET',
       file: 'setgame2.php',
+      actor: (q) => q.id1,
       query: S.obj({ id1: S.id, id2: S.id }),
       // id1 accepted the challenge of id2; the duel was started by the acceptance
       handler: ({ query }) =>
@@ -67,6 +69,7 @@ export const matchArea: Area = (ops, services: Services) => {
       method: 'GET',
       file: 'process.php',
       pid: '4',
+      actor: (q) => q.id,
       query: S.obj({ id: S.id, tertantang: S.id }),
       handler: ({ query }) => {
         const c = sendChallenge(db, services.now(), query.id, query.tertantang)
@@ -77,9 +80,11 @@ export const matchArea: Area = (ops, services: Services) => {
       method: 'POST',
       file: 'process.php',
       pid: '5',
+      // `id` is the challenge's; only the challenged player answers it
+      actor: 'session',
       query: S.obj({ id: S.id, value: { type: 'integer', enum: [1, 2] } }),
-      handler: ({ query }) => {
-        const c = answerChallenge(db, services.now(), query.id, query.value)
+      handler: ({ query, player }) => {
+        const c = answerChallenge(db, services.now(), query.id, query.value, player)
         return { id: c.id, status: c.status, idgame: c.game_id ?? 0 }
       },
     },
@@ -87,6 +92,7 @@ export const matchArea: Area = (ops, services: Services) => {
       method: 'GET',
       file: 'getapi.php',
       pid: '11',
+      actor: (q) => q.id,
       query: S.obj({ id: S.id }),
       handler: ({ query }) => {
         requireUser(db, query.id)
@@ -111,6 +117,7 @@ export const matchArea: Area = (ops, services: Services) => {
       method: 'GET',
       file: 'getapi2.php',
       pid: '2',
+      actor: (q) => q.id,
       query: S.obj({ id: S.id }),
       handler: ({ query }) => {
         requireUser(db, query.id)
@@ -129,6 +136,7 @@ export const matchArea: Area = (ops, services: Services) => {
       method: 'GET',
       file: 'getapi2.php',
       pid: '3',
+      actor: (q) => q.id,
       query: S.obj({ id: S.id }),
       handler: ({ query }) => {
         requireUser(db, query.id)

@@ -2,6 +2,7 @@ import { Ajv, type ValidateFunction } from 'ajv'
 import addFormats from 'ajv-formats'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../services.js'
+import { fromForeignSite, SESSION_EXPIRED } from '../sessions.js'
 
 /** JSON schema as plain data; kept loose on purpose so area modules can write them inline. */
 export type Schema = Record<string, unknown>
@@ -12,7 +13,19 @@ export interface OpCtx<Q = any, B = any> {
   services: Services
   request: FastifyRequest
   reply: FastifyReply
+  /** the signed-in player of the request; 0 for an open operation */
+  player: number
 }
+
+/**
+ * Who an operation acts for. Every operation declares it, so none can forget the check:
+ * - a function picking the acting player's id from the validated query and body: the request
+ *   must carry that player's session (401 without one, 403 for another player's id);
+ * - 'session': the operation names no player, only a resource (a challenge, a game); it needs a
+ *   session and its handler checks that `ctx.player` may touch the resource;
+ * - 'open': sign-in and registration, which need no session.
+ */
+export type Actor<Q = any, B = any> = ((query: Q, body: B) => unknown) | 'session' | 'open'
 
 /**
  * One game operation. The client addresses many operations through one file name and a `pid`
@@ -27,6 +40,7 @@ export interface OpDef<Q = any, B = any> {
   query?: Schema
   /** Schema of the JSON body; an operation without one takes no body. */
   body?: Schema
+  actor: Actor<Q, B>
   /** A record or list answers JSON; a string answers plain text. */
   handler(ctx: OpCtx<Q, B>): unknown
 }
@@ -42,6 +56,11 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string) => new HttpError(400, message)
 export const notFound = (message: string) => new HttpError(404, message)
+export const forbidden = (message: string) => new HttpError(403, message)
+
+/** Ids arrive as numbers or numeric texts; compared by value. */
+const sameId = (a: unknown, b: number) =>
+  (typeof a === 'number' || (typeof a === 'string' && /^\d+$/.test(a.trim()))) && Number(a) === b
 
 const ajv = new Ajv({ coerceTypes: true, useDefaults: true, allErrors: false, strict: false })
 addFormats.default(ajv)
@@ -59,6 +78,8 @@ export class OpRegistry {
     for (const def of defs) {
       const ops = this.byFile.get(def.file) ?? new Map<string, Compiled>()
       const key = def.pid ?? ''
+      if (typeof def.actor !== 'function' && def.actor !== 'session' && def.actor !== 'open')
+        throw new Error(`operation ${def.file}?pid=${key} does not declare who it acts for`)
       if (ops.has(key)) throw new Error(`operation registered twice: ${def.file}?pid=${key}`)
       ops.set(key, {
         def,
@@ -85,6 +106,13 @@ export class OpRegistry {
             reply.header('allow', op.def.method)
             throw new HttpError(405, `${file} expects ${op.def.method}`)
           }
+          const { actor } = op.def
+          if (fromForeignSite(services.config, request)) throw forbidden('Permintaan dari situs lain ditolak')
+          let player = 0
+          if (actor !== 'open') {
+            player = services.sessions.player(request, reply) ?? 0
+            if (!player) throw new HttpError(401, SESSION_EXPIRED)
+          }
           if (op.query && !op.query(query)) throw badRequest(describe(op.query, 'query'))
           let body: unknown = request.body
           if (op.body) {
@@ -92,7 +120,9 @@ export class OpRegistry {
             body = structuredClone(body)
             if (!op.body(body)) throw badRequest(describe(op.body, 'body'))
           }
-          const answer = await op.def.handler({ query, body, services, request, reply })
+          if (typeof actor === 'function' && !sameId(actor(query, body), player))
+            throw forbidden('Tidak boleh bertindak untuk pemain lain')
+          const answer = await op.def.handler({ query, body, services, request, reply, player })
           if (typeof answer === 'string') return reply.type('text/plain; charset=utf-8').send(answer)
           return reply.send(answer ?? {})
         },

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { checkEmail } from '../ops/accounts.js'
 import type { Services } from '../services.js'
+import { cookieOptions, crossOriginClient } from '../sessions.js'
 import { errorPage, handoffPage, invitePage, MESSAGE_TYPE, signInPage } from './pages.js'
-import { SocialStore, TOKEN_LIFETIME_MS, type Grant, type Identity } from './store.js'
+import { SOCIAL_COOKIE, SocialStore, TOKEN_LIFETIME_MS, type Grant, type Identity } from './store.js'
 
 export const SOCIAL_PREFIX = '/social'
 
@@ -118,6 +119,17 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
         const who = store.get(f.get('identity') ?? '')
         if (!who) return showSignIn(request, reply, f, { error: 'Identitas tidak ditemukan.' }, 404)
         const { token } = store.issue(who.id, parseScope(f.get('scope')))
+        // the opener (a phone web view) may live on another site: then the cookie must cross sites
+        reply.setCookie(
+          SOCIAL_COOKIE,
+          token,
+          cookieOptions(
+            services.config,
+            request,
+            crossOriginClient(services.config, request, origin || undefined),
+            Math.floor(TOKEN_LIFETIME_MS / 1000),
+          ),
+        )
         return html(
           reply,
           handoffPage(who, origin, {

@@ -14,6 +14,11 @@ export interface Grant {
 
 /** Long-lived, like the social network's own long-lived tokens. */
 export const TOKEN_LIFETIME_MS = 60 * 24 * 60 * 60 * 1000
+/**
+ * The sign-in page also leaves the identity's token in this HttpOnly cookie, so the game server
+ * can tell which identity the browser signed in as before it links a player to it.
+ */
+export const SOCIAL_COOKIE = 'kelvara_sosial'
 /** Sign-in pages list at most this many identities. */
 export const LIST_LIMIT = 500
 

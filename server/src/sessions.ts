@@ -1,0 +1,165 @@
+/**
+ * Signed-in sessions. The wire names the acting player only by an id parameter, so the server
+ * binds every request to the player who signed in on that browser: a random token in an HttpOnly
+ * cookie, which the browser (and the phone's web view) sends by itself, so no wire path changes.
+ * Only the token's hash is stored.
+ */
+import cookie, { type CookieSerializeOptions } from '@fastify/cookie'
+import cors from '@fastify/cors'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from './db/index.js'
+import type { ServerConfig } from './services.js'
+
+export const SESSION_COOKIE = 'kelvara_sesi'
+export const SESSION_MAX_AGE_S = 400 * 24 * 60 * 60
+/** a session in use gets its cookie re-sent at most once a day, so it lives on while used */
+export const SESSION_REFRESH_MS = 24 * 60 * 60 * 1000
+export const SESSION_EXPIRED = 'Sesi berakhir, silakan masuk kembali'
+
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+
+type OriginConfig = Pick<ServerConfig, 'publicOrigin' | 'clientOrigins'>
+
+/** The host of a web origin ("" for others, such as "capacitor://localhost"). */
+const webHost = (origin: string) => {
+  try {
+    const u = new URL(origin)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.host : ''
+  } catch {
+    return ''
+  }
+}
+
+/** Whether `origin` names this server: its public origin, or the host the request was sent to. */
+function isOwn(config: OriginConfig, request: FastifyRequest, origin: string): boolean {
+  if (config.publicOrigin && origin === config.publicOrigin.replace(/\/+$/, '')) return true
+  // by host alone: behind a proxy that ends TLS the request itself arrives over http; and the
+  // Host header may carry the default port that an Origin leaves out
+  const host = webHost(origin)
+  return host !== '' && host === webHost(`${request.protocol}://${request.host}`)
+}
+
+/** The Origin header, when it is a configured client on another origin than this server. */
+export function crossOriginClient(
+  config: OriginConfig,
+  request: FastifyRequest,
+  origin = request.headers.origin,
+) {
+  if (!origin || !(config.clientOrigins ?? []).includes(origin) || isOwn(config, request, origin))
+    return undefined
+  return origin
+}
+
+/**
+ * Requests from another site must be the CORS requests of a configured client. Cookies make this
+ * matter: a page elsewhere could otherwise act for a signed-in player through a link or a picture
+ * pointing at an operation (several of them change things on GET).
+ */
+export function fromForeignSite(config: OriginConfig, request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site']
+  if (site === 'same-origin' || site === 'none') return false
+  const origin = request.headers.origin
+  if (origin) {
+    return !(config.clientOrigins ?? []).includes(origin) && !isOwn(config, request, origin)
+  }
+  // a navigation or a picture from another site carries no Origin on GET
+  return site === 'cross-site' || site === 'same-site'
+}
+
+/**
+ * Lax on the server's own origin. A client on another origin (a phone web view such as
+ * "capacitor://localhost") is another site, so its cookies must be SameSite=None, which browsers
+ * take only with Secure.
+ */
+export function cookieOptions(
+  config: OriginConfig,
+  request: FastifyRequest,
+  clientOrigin: string | undefined,
+  maxAgeS: number,
+): CookieSerializeOptions {
+  const cross = clientOrigin !== undefined
+  return {
+    httpOnly: true,
+    path: '/',
+    sameSite: cross ? 'none' : 'lax',
+    secure: cross || request.protocol === 'https' || config.publicOrigin.startsWith('https:'),
+    maxAge: maxAgeS,
+  }
+}
+
+/** Parses cookies for every route (the social network's sign-in sets one too). */
+export async function registerCookies(app: FastifyInstance): Promise<void> {
+  await app.register(cookie)
+}
+
+/** CORS with credentials for the operation routes of `scope` (register it inside the operation base's scope). */
+export async function operationCors(scope: FastifyInstance, config: OriginConfig): Promise<void> {
+  await scope.register(cors, {
+    origin: (origin, done) => done(null, !!origin && (config.clientOrigins ?? []).includes(origin)),
+    credentials: true,
+    methods: ['GET', 'POST'],
+    maxAge: 600,
+  })
+}
+
+interface SessionRow {
+  user_id: number
+  seen_at: number
+}
+
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly config: OriginConfig,
+    private readonly now: () => number,
+  ) {}
+
+  /** Stores a new session for the player and answers its token. */
+  create(userId: number): string {
+    const token = randomBytes(32).toString('base64url')
+    const at = this.now()
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE seen_at <= ?').run(at - SESSION_MAX_AGE_S * 1000)
+      this.db
+        .prepare('INSERT INTO sessions (token_hash, user_id, created_at, seen_at) VALUES (?, ?, ?, ?)')
+        .run(tokenHash(token), userId, at, at)
+    })()
+    return token
+  }
+
+  /** A successful sign-in: a new session in the answer's cookie; the one the browser held before ends. */
+  issue(request: FastifyRequest, reply: FastifyReply, userId: number): void {
+    const before = request.cookies?.[SESSION_COOKIE]
+    if (before) this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(before))
+    this.send(request, reply, this.create(userId))
+  }
+
+  /** The signed-in player of the request, refreshing the cookie of a session not seen for a day. */
+  player(request: FastifyRequest, reply: FastifyReply): number | undefined {
+    const token = request.cookies?.[SESSION_COOKIE]
+    if (!token || token.length > 100) return undefined
+    const hash = tokenHash(token)
+    const row = this.db.prepare('SELECT user_id, seen_at FROM sessions WHERE token_hash = ?').get(hash) as
+      SessionRow | undefined
+    if (!row) return undefined
+    const at = this.now()
+    if (row.seen_at <= at - SESSION_MAX_AGE_S * 1000) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+      return undefined
+    }
+    if (at - row.seen_at > SESSION_REFRESH_MS) {
+      this.db.prepare('UPDATE sessions SET seen_at = ? WHERE token_hash = ?').run(at, hash)
+      this.send(request, reply, token)
+    }
+    return row.user_id
+  }
+
+  private send(request: FastifyRequest, reply: FastifyReply, token: string) {
+    reply.setCookie(
+      SESSION_COOKIE,
+      token,
+      cookieOptions(this.config, request, crossOriginClient(this.config, request), SESSION_MAX_AGE_S),
+    )
+  }
+}

@@ -1,0 +1,314 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { OP_BASE } from '../src/app.js'
+import { OpRegistry } from '../src/ops/registry.js'
+import { SESSION_COOKIE, SESSION_MAX_AGE_S, tokenHash } from '../src/sessions.js'
+import { harness, playRound, type Harness } from './duel-fixture.js'
+import { cookieFrom, sessionFor, socialCookieFor } from './sessions-fixture.js'
+
+let h: Harness
+afterEach(() => h?.close())
+
+const DAY = 24 * 60 * 60 * 1000
+
+const inject = (
+  method: 'GET' | 'POST',
+  path: string,
+  headers: Record<string, string> = {},
+  payload?: object,
+) => h.app.inject({ method, url: OP_BASE + path, headers, ...(payload ? { payload } : {}) })
+
+const daftar = (username: string, headers: Record<string, string> = {}) =>
+  inject('POST', 'proses_user.php?pid=7', headers, {
+    username,
+    password: 'rahasia 1',
+    avatar: 'pocong.png',
+    email: `${username}@contoh.id`,
+  })
+
+describe('operations without a session', () => {
+  it('answer 401 with the sign-in notice, for a missing, unknown or malformed cookie alike', async () => {
+    h = await harness()
+    const a = h.user('ani')
+    for (const cookie of [undefined, `${SESSION_COOKIE}=tidak-ada`, `${SESSION_COOKIE}=${'x'.repeat(500)}`]) {
+      const r = await inject('GET', `getapi.php?pid=1&id=${a}`, cookie ? { cookie } : {})
+      expect([cookie, r.statusCode]).toEqual([cookie, 401])
+      expect(r.json()).toEqual({ error: 'Unauthorized', message: 'Sesi berakhir, silakan masuk kembali' })
+    }
+    // a resource operation too, and before its input is even read
+    expect((await h.get('getkategori_new.php?idgame=1&babak=1')).status).toBe(401)
+    expect((await h.post('saveanswer.php', { id: a })).status).toBe(401)
+  })
+
+  it('end when their player is removed', async () => {
+    h = await harness()
+    const a = h.user('ani')
+    const me = h.as(a)
+    expect((await me.get(`getapi.php?pid=1&id=${a}`)).status).toBe(200)
+    h.app.services.db.prepare('DELETE FROM users WHERE id = ?').run(a)
+    expect(h.app.services.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    expect((await me.get(`getapi.php?pid=1&id=${a}`)).status).toBe(401)
+  })
+})
+
+describe("another player's id", () => {
+  it('is refused with 403 on reads, writes, challenge answers and saves, and changes nothing', async () => {
+    h = await harness()
+    const a = h.user('ani')
+    const b = h.user('budi', 'tok-budi')
+    const c = h.user('citra')
+    const asA = h.as(a)
+    for (const path of [
+      `getapi.php?pid=1&id=${b}`,
+      `getapi.php?pid=1&id=%20${b}`,
+      `getfriends.php?pid=2&id=${b}`,
+    ]) {
+      expect([path, (await asA.get(path)).status]).toEqual([path, 403])
+    }
+    // writes: befriending for b, b's device token, a challenge sent in b's name
+    expect((await asA.post(`process.php?pid=1&id=${b}&idfriend=${c}`)).status).toBe(403)
+    expect((await asA.post(`simpan.php?pid=1&id=${b}&token=curian`)).status).toBe(403)
+    expect((await asA.get(`process.php?pid=4&id=${b}&tertantang=${c}`)).status).toBe(403)
+    const db = h.app.services.db
+    expect(db.prepare('SELECT COUNT(*) AS n FROM friends').get()).toEqual({ n: 0 })
+    expect(db.prepare('SELECT token FROM users WHERE id = ?').get(b)).toEqual({ token: 'tok-budi' })
+
+    // a challenge to b is answered by b alone, not by its sender nor a bystander
+    const sent = (await asA.get(`process.php?pid=4&id=${a}&tertantang=${b}`)).json
+    for (const who of [a, c]) {
+      expect((await h.as(who).post(`process.php?pid=5&id=${sent.id}&value=1`)).status).toBe(403)
+    }
+    expect(db.prepare('SELECT status, game_id FROM challenges').get()).toEqual({ status: 0, game_id: null })
+    expect((await h.as(c).get(`setgame2.php?id1=${b}&id2=${a}`)).status).toBe(403)
+    expect((await h.as(b).post(`process.php?pid=5&id=${sent.id}&value=1`)).json.idgame).toEqual(
+      expect.any(Number),
+    )
+    const idgame = (await h.as(b).get(`setgame2.php?id1=${b}&id2=${a}`)).json.idgame
+
+    // b opens the duel; a cannot play, load questions or give up in b's name, nor c see the offers
+    const [first] = await playRound(h, b, idgame, 1, [true, true, true])
+    expect(first.status).toBe('lanjut')
+    const qa = (await asA.post('getpertanyaan.php', { id: a, babak: 1, id_kategori: 0, idgame })).json
+    const save = {
+      id: b,
+      babak: 2,
+      id_kategori: 0,
+      idgame,
+      id_pertanyaan: qa[0].id_pertanyaan,
+      benar: '',
+      answer: qa[0].benar,
+      posisi: 0,
+    }
+    expect((await asA.post('saveanswer.php', save)).status).toBe(403)
+    expect((await asA.post('saveanswer.php', { ...save, id: String(b) })).status).toBe(403)
+    expect((await asA.post('getpertanyaan.php', { id: b, babak: 2, id_kategori: 1, idgame })).status).toBe(
+      403,
+    )
+    expect((await asA.post('process.php?pid=10', { id: b, idgame })).status).toBe(403)
+    expect((await h.as(c).get(`getkategori_new.php?idgame=${idgame}&babak=2`)).status).toBe(403)
+    expect((await h.as(a).get(`getkategori_new.php?idgame=${idgame}&babak=2`)).status).toBe(200)
+    const ring = (await h.as(b).get(`getapi.php?id=${b}&pid=3&idgame=${idgame}`)).json
+    expect(ring).toMatchObject({ status: 0, myscore: 3 })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM answers WHERE user_id = ?').get(b)).toEqual({ n: 3 })
+  })
+})
+
+describe('the session cookie', () => {
+  it('comes with every successful sign-in, HttpOnly and Lax on the same origin; only its hash is kept', async () => {
+    h = await harness()
+    const reg = await daftar('budi')
+    const c = reg.cookies.find((k) => k.name === SESSION_COOKIE)!
+    expect(c).toMatchObject({ httpOnly: true, path: '/', sameSite: 'Lax', maxAge: SESSION_MAX_AGE_S })
+    expect(c.secure).toBeUndefined()
+    expect(c.value).toMatch(/^[\w-]{43}$/)
+    const db = h.app.services.db
+    expect(db.prepare('SELECT token_hash FROM sessions').all()).toEqual([{ token_hash: tokenHash(c.value) }])
+
+    const id = reg.json().id
+    expect((await inject('GET', `getapi.php?pid=1&id=${id}`, { cookie: cookieFrom(reg)! })).statusCode).toBe(
+      200,
+    )
+
+    // a new sign-in on the same browser ends the session it held
+    const login = await inject(
+      'POST',
+      'proses_user.php?pid=6',
+      { cookie: cookieFrom(reg)! },
+      {
+        username: 'budi',
+        password: 'rahasia 1',
+      },
+    )
+    expect(login.json().msg).toBe('')
+    expect((await inject('GET', `getapi.php?pid=1&id=${id}`, { cookie: cookieFrom(reg)! })).statusCode).toBe(
+      401,
+    )
+    expect(
+      (await inject('GET', `getapi.php?pid=1&id=${id}`, { cookie: cookieFrom(login)! })).statusCode,
+    ).toBe(200)
+
+    // refusals set none
+    const wrong = await inject('POST', 'proses_user.php?pid=6', {}, { username: 'budi', password: 'salah' })
+    const taken = await daftar('budi')
+    expect([wrong.json().msg, taken.json()]).toEqual(['Username atau password salah', { ada: true }])
+    expect([cookieFrom(wrong), cookieFrom(taken)]).toEqual([undefined, undefined])
+  })
+
+  it('is SameSite=None and Secure for a configured client on another origin, which gets CORS with credentials', async () => {
+    h = await harness({ clientOrigins: ['capacitor://localhost'] })
+    const reg = await daftar('sari', { origin: 'capacitor://localhost' })
+    expect(reg.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+    expect(reg.headers['access-control-allow-credentials']).toBe('true')
+    expect(reg.cookies[0]).toMatchObject({
+      name: SESSION_COOKIE,
+      sameSite: 'None',
+      secure: true,
+      httpOnly: true,
+    })
+
+    const preflight = (origin: string) =>
+      h.app.inject({
+        method: 'OPTIONS',
+        url: `${OP_BASE}saveanswer.php`,
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      })
+    expect((await preflight('capacitor://localhost')).headers['access-control-allow-credentials']).toBe(
+      'true',
+    )
+    expect((await preflight('https://jahat.example')).headers['access-control-allow-origin']).toBeUndefined()
+    // the social network keeps its own rules
+    const social = await h.app.inject({
+      method: 'OPTIONS',
+      url: '/social/graph/me',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' },
+    })
+    expect(social.headers['access-control-allow-credentials']).toBeUndefined()
+  })
+
+  it('is re-sent once the session was last seen over a day ago, and ends after 400 unseen days', async () => {
+    h = await harness()
+    const a = h.user('ani')
+    const cookie = sessionFor(h.app, a)
+    const ask = () => inject('GET', `getapi.php?pid=1&id=${a}`, { cookie })
+    h.clock.t += DAY - 1000
+    expect(cookieFrom(await ask())).toBeUndefined()
+    h.clock.t += 2 * DAY
+    const refreshed = await ask()
+    expect(refreshed.statusCode).toBe(200)
+    expect(cookieFrom(refreshed)).toBe(cookie)
+    expect(refreshed.cookies[0]).toMatchObject({ maxAge: SESSION_MAX_AGE_S, httpOnly: true, sameSite: 'Lax' })
+    expect(cookieFrom(await ask())).toBeUndefined()
+    h.clock.t += SESSION_MAX_AGE_S * 1000 + 1
+    expect((await ask()).statusCode).toBe(401)
+  })
+})
+
+describe('requests from another site', () => {
+  it('are refused unless they come from the server itself or a configured client', async () => {
+    h = await harness({ clientOrigins: ['http://localhost:5173'] })
+    const a = h.user('ani')
+    const b = h.user('budi')
+    const cookie = sessionFor(h.app, a)
+    const add = (headers: Record<string, string>) =>
+      inject('POST', `process.php?pid=1&id=${a}&idfriend=${b}`, { cookie, ...headers })
+    expect((await add({ 'sec-fetch-site': 'cross-site', origin: 'https://jahat.example' })).statusCode).toBe(
+      403,
+    )
+    // a link or a picture on another site: no Origin on GET, only the fetch metadata
+    for (const site of ['cross-site', 'same-site']) {
+      const link = await inject('GET', `process.php?pid=4&id=${a}&tertantang=${b}`, {
+        cookie,
+        'sec-fetch-site': site,
+      })
+      expect([site, link.statusCode]).toEqual([site, 403])
+    }
+    expect(h.app.services.db.prepare('SELECT COUNT(*) AS n FROM challenges').get()).toEqual({ n: 0 })
+    expect(h.app.services.db.prepare('SELECT COUNT(*) AS n FROM friends').get()).toEqual({ n: 0 })
+    expect((await add({ 'sec-fetch-site': 'same-site', origin: 'http://localhost:5173' })).statusCode).toBe(
+      200,
+    )
+    expect((await add({ 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80' })).statusCode).toBe(
+      200,
+    )
+    expect((await add({ origin: 'http://localhost:80' })).statusCode).toBe(200)
+  })
+})
+
+describe('social identities', () => {
+  const profile = { idfb: '111222333444555', nama: 'Budi' }
+
+  it('are taken only from the browser the social sign-in page marked for that identity', async () => {
+    h = await harness()
+    const made = await h.app.inject({
+      method: 'POST',
+      url: '/social/identities',
+      headers: { accept: 'application/json' },
+      payload: { name: 'Budi Santoso' },
+    })
+    const idfb = made.json().id as string
+    const signIn = await h.app.inject({
+      method: 'POST',
+      url: '/social/login',
+      payload: { identity: idfb, origin: 'http://localhost:80', scope: 'email' },
+    })
+    const sosial = signIn.cookies.find((k) => k.name === 'kelvara_sosial')!
+    expect(sosial).toMatchObject({ httpOnly: true, path: '/', sameSite: 'Lax' })
+    const cookie = `${sosial.name}=${sosial.value}`
+    const other = socialCookieFor(h.app, '999888777666555')
+
+    for (const [what, path, body, headers] of [
+      ['check without the cookie', 'checkusers.php', { idfb }, {}],
+      ['check with another identity', 'checkusers.php', { idfb }, { cookie: other }],
+      ['register without the cookie', 'register.php', { idfb, username: 'budi' }, {}],
+      ['register with another identity', 'register.php', { idfb, username: 'budi' }, { cookie: other }],
+      ['check with a made-up cookie', 'checkusers.php', { idfb }, { cookie: `kelvara_sosial=${idfb}` }],
+    ] as const) {
+      const r = await inject('POST', path, headers, body)
+      expect([what, r.statusCode]).toEqual([what, 403])
+      expect(cookieFrom(r)).toBeUndefined()
+    }
+    expect(h.app.services.db.prepare('SELECT COUNT(*) AS n FROM users WHERE idfb IS NOT NULL').get()).toEqual(
+      {
+        n: 0,
+      },
+    )
+
+    const reg = await inject('POST', 'register.php', { cookie }, { idfb, username: 'budi' })
+    expect(reg.json()).toMatchObject({ ada: false, username: 'budi' })
+    const check = await inject('POST', 'checkusers.php', { cookie }, { ...profile, idfb })
+    expect(check.json()).toMatchObject({ success: true, id: reg.json().id })
+    const session = cookieFrom(check)!
+    expect(cookieFrom(reg)).toEqual(expect.any(String))
+    expect(
+      (await inject('GET', `getapi.php?pid=1&id=${reg.json().id}`, { cookie: session })).statusCode,
+    ).toBe(200)
+  })
+
+  it('are marked with a cross-site cookie when the sign-in was opened by a configured client elsewhere', async () => {
+    h = await harness({ clientOrigins: ['capacitor://localhost'] })
+    socialCookieFor(h.app, profile.idfb) // makes the identity
+    const signIn = await h.app.inject({
+      method: 'POST',
+      url: '/social/login',
+      payload: { identity: profile.idfb, origin: 'capacitor://localhost' },
+    })
+    expect(signIn.cookies.find((k) => k.name === 'kelvara_sosial')).toMatchObject({
+      sameSite: 'None',
+      secure: true,
+      httpOnly: true,
+    })
+  })
+})
+
+describe('the operation registry', () => {
+  it('refuses an operation that does not say whom it acts for', () => {
+    const ops = new OpRegistry()
+    expect(() => ops.add({ method: 'GET', file: 'x.php', handler: () => ({}) } as never)).toThrow(/acts for/)
+    expect(() =>
+      ops.add({ method: 'GET', file: 'x.php', actor: 'anyone', handler: () => ({}) } as never),
+    ).toThrow(/acts for/)
+  })
+})
