@@ -36,7 +36,11 @@ afterAll(async () => {
 })
 
 async function openAs(profile: boolean, path = '/'): Promise<Player> {
-  const p = await openPlayer(browser, server, { profile: profile ? profileOf(player) : undefined, path })
+  const p = await openPlayer(browser, server, {
+    profile: profile ? profileOf(player) : undefined,
+    session: profile ? player.session : undefined,
+    path,
+  })
   open.push(p)
   return p
 }

@@ -132,6 +132,8 @@ export interface PlayerOptions {
   store?: Record<string, unknown>
   /** the path to open; none leaves the page blank */
   path?: string
+  /** the session cookie of a registered player, so the device is signed in as that player */
+  session?: string
 }
 
 /** Opens one player in a context of its own (its own localStorage, cookies and network switch). */
@@ -139,6 +141,10 @@ export async function openPlayer(browser: Browser, server: RunningServer, opts: 
   const context = await browser.newContext({ baseURL: server.url, viewport: PHONE, locale: 'id-ID' })
   const seed = { ...opts.store, ...(opts.profile ? { profile: opts.profile } : {}) }
   if (Object.keys(seed).length) await seedStore(context, seed)
+  if (opts.session) {
+    const [name, value] = opts.session.split('=', 2)
+    await context.addCookies([{ name, value, url: server.url, httpOnly: true, sameSite: 'Lax' }])
+  }
   const page = await context.newPage()
   if (opts.path !== undefined) await page.goto(opts.path)
   return { context, page }
@@ -200,12 +206,20 @@ export async function callOp(
   server: RunningServer,
   fileAndQuery: string,
   body?: unknown,
-): Promise<{ status: number; value: unknown }> {
+  /** "name=value" of the acting player's session cookie */
+  session?: string,
+): Promise<{ status: number; value: unknown; session?: string }> {
+  const headers: Record<string, string> = body === undefined ? {} : { 'content-type': 'application/json' }
+  if (session) headers.cookie = session
   const res = await fetch(server.opBase + fileAndQuery, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    headers,
     body: body === undefined ? undefined : JSON.stringify(body),
   })
+  const issued = res.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .find((c) => c.startsWith('kelvara_sesi='))
   const text = await res.text()
   let value: unknown = text
   try {
@@ -213,7 +227,7 @@ export async function callOp(
   } catch {
     // plain-text answer
   }
-  return { status: res.status, value }
+  return { status: res.status, value, session: issued ?? session }
 }
 
 export interface Registered {
@@ -221,6 +235,8 @@ export interface Registered {
   username: string
   avatar: string
   password: string
+  /** "name=value" of the session cookie the registration answer issued */
+  session: string
 }
 
 let seq = 0
@@ -228,16 +244,16 @@ let seq = 0
 /** Registers a player with a username and password (the registration form's operation). */
 export async function registerPlayer(server: RunningServer, username?: string, password = 'rahasia123'): Promise<Registered> {
   const name = username ?? `pemain${process.pid % 1000}${++seq}`
-  const { status, value } = await callOp(server, 'proses_user.php?pid=7', {
+  const { status, value, session } = await callOp(server, 'proses_user.php?pid=7', {
     username: name,
     password,
     avatar: 'pocong.png',
     email: `${name.toLowerCase()}@contoh.id`,
   })
   const v = value as { ada?: boolean; id?: number | string; username?: string; avatar?: string }
-  if (status !== 200 || v.ada !== false || v.id === undefined)
+  if (status !== 200 || v.ada !== false || v.id === undefined || !session)
     throw new Error(`registration of ${name} refused: ${status} ${JSON.stringify(value)}`)
-  return { id: Number(v.id), username: v.username ?? name, avatar: v.avatar ?? 'pocong.png', password }
+  return { id: Number(v.id), username: v.username ?? name, avatar: v.avatar ?? 'pocong.png', password, session }
 }
 
 /** The stored profile a signed-in player's device holds. */

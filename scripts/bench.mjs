@@ -60,7 +60,7 @@ async function main() {
         { runs, cpuRate: 4 },
       ),
     )
-    print(await clockFigures(browser, server, ROOT))
+    print(await clockFigures(browser, server))
   } finally {
     await browser.close()
     await server.stop()

@@ -2,8 +2,6 @@
 // (beside a bare 20 s timer started at the same moment in the same page), and what each 100 ms
 // tick costs the page: layouts (beside the same span on the idle intro slide) and DOM changes
 // other than the bar's own transform.
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { PHONE } from './startup.mjs'
 import { line } from './stats.mjs'
 
@@ -12,35 +10,42 @@ const WINDOW_MS = 3000
 const TICK_MS = 100
 const LIMIT_MS = 20_000
 
-async function op(base, path, body) {
+/** Calls an operation as the player whose session cookie ("name=value") is given. */
+async function op(base, path, body, session) {
+  const headers = body === undefined ? {} : { 'content-type': 'application/json' }
+  if (session) headers.cookie = session
   const res = await fetch(base + OP + path, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    headers,
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   const text = await res.text()
   if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`)
-  return JSON.parse(text)
+  const issued = res.headers.getSetCookie().map((c) => c.split(';')[0]).find((c) => c.startsWith('kelvara_sesi='))
+  return Object.assign(JSON.parse(text), issued ? { [SESSION]: issued } : {})
 }
+
+const SESSION = Symbol('session')
 
 async function register(base, username) {
   const r = await op(base, 'proses_user.php?pid=7', { username, password: 'rahasia123', avatar: 'pocong.png', email: `${username}@contoh.id` })
-  if (r.ada !== false) throw new Error(`registering ${username}: ${JSON.stringify(r)}`)
-  return { id: Number(r.id), username: r.username, avatar: r.avatar }
+  if (r.ada !== false || !r[SESSION]) throw new Error(`registering ${username}: ${JSON.stringify(r)}`)
+  return { player: { id: Number(r.id), username: r.username, avatar: r.avatar }, session: r[SESSION] }
 }
 
 /** Two players in a fresh random duel; returns the one whose turn it is, the game and a category. */
 async function startDuel(base) {
   const tag = Date.now().toString(36).slice(-5)
-  const a = await register(base, `jam_a${tag}`)
-  const b = await register(base, `jam_b${tag}`)
-  const { idgame } = await op(base, `setgame.php?id=${a.id}&tipe=1`)
-  await op(base, `setgame.php?id=${b.id}&tipe=1`)
-  const game = await op(base, `getapi.php?pid=3&id=${a.id}&idgame=${idgame}`)
-  const [me, them] = Number(game.giliran) === b.id ? [b, a] : [a, b]
-  const cats = await op(base, `getkategori_new.php?idgame=${idgame}&babak=1`)
+  const ra = await register(base, `jam_a${tag}`)
+  const rb = await register(base, `jam_b${tag}`)
+  const [a, b] = [ra.player, rb.player]
+  const { idgame } = await op(base, `setgame.php?id=${a.id}&tipe=1`, undefined, ra.session)
+  await op(base, `setgame.php?id=${b.id}&tipe=1`, undefined, rb.session)
+  const game = await op(base, `getapi.php?pid=3&id=${a.id}&idgame=${idgame}`, undefined, ra.session)
+  const [me, them, session] = Number(game.giliran) === b.id ? [b, a, rb.session] : [a, b, ra.session]
+  const cats = await op(base, `getkategori_new.php?idgame=${idgame}&babak=1`, undefined, session)
   if (!Array.isArray(cats) || !cats.length) throw new Error('no category offered for round 1')
-  return { me, them, idgame, kategori: cats[0].id }
+  return { me, them, session, idgame, kategori: cats[0].id }
 }
 
 /** Installed once the intro shows: timestamps of the tap, the timeout notice and a bare timer. */
@@ -80,13 +85,11 @@ async function layoutsDuring(cdp, page, ms) {
   return { layouts: after.layouts - before.layouts, styles: after.styles - before.styles }
 }
 
-export async function clockFigures(browser, server, root = process.cwd()) {
-  if (!existsSync(join(root, 'src/templates/playgame.vue'))) {
-    console.error('# clock figures skipped: the round screen (src/templates/playgame.vue) is not built yet')
-    return []
-  }
-  const { me, them, idgame, kategori } = await startDuel(server.url)
+export async function clockFigures(browser, server) {
+  const { me, them, session, idgame, kategori } = await startDuel(server.url)
   const context = await browser.newContext({ viewport: PHONE, baseURL: server.url })
+  const [name, value] = session.split('=', 2)
+  await context.addCookies([{ name, value, url: server.url, httpOnly: true, sameSite: 'Lax' }])
   try {
     const profile = { ...me, lawan: them.username, idgame }
     await context.addInitScript((p) => window.localStorage.setItem('profile', p), JSON.stringify(profile))
