@@ -236,7 +236,7 @@ export interface Registered {
   avatar: string
   password: string
   /** "name=value" of the session cookie the registration answer issued */
-  session: string
+  session?: string
 }
 
 let seq = 0

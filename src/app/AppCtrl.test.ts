@@ -125,3 +125,18 @@ describe('state table', () => {
     expect(pathFor('formasi2', { typelawan: 1, idgame: 5 })).toBe('/formasi2/1/5/')
   })
 })
+
+describe('a device the server no longer knows', () => {
+  it('is told once and taken to the sign-in screen, keeping the stored profile', async () => {
+    const t = testApp({ profile: { id: 7 } })
+    t.server.answer(ops.latest(7), { ok: false, error: { kind: 'status', status: 401, message: '' } })
+    t.dialogs.reply(0)
+    await t.app.api.ignore(ops.latest(7))
+    await t.app.api.ignore(ops.latest(7))
+    expect(t.nav.name).toBe('login')
+    expect(t.dialogs.opened.map((d) => d.text)).toEqual(['Sesi anda telah berakhir, silakan masuk kembali'])
+    expect(t.store.getObject('profile')).toEqual({ id: 7 })
+    await t.app.api.ignore(ops.latest(7))
+    expect(t.dialogs.opened).toHaveLength(1)
+  })
+})

@@ -26,6 +26,8 @@ const noSocialKit: SocialKit = {
   appInvite: () => Promise.reject(new Error('no social kit')),
 }
 
+const SIGN_IN_STATES: readonly string[] = ['login', 'register', 'logintanpafacebook', 'registermanual']
+
 /** The default position for the nearby search when no fix was ever had. */
 export const DEFAULT_POSISI = { lat: 3.5790072, long: 98.6918202 } as const
 
@@ -131,6 +133,7 @@ export class AppCtrl {
     })
     this.confirm = new ConfirmAct(deps.dialogs)
     this.popups = new OpenPopups(deps.dialogs, deps.urlImg)
+    deps.api.onUnauthorized = () => this.sessionLost()
   }
 
   get api(): Api {
@@ -298,6 +301,24 @@ export class AppCtrl {
   }
   buatKlan(): void {
     this.go('klanbaru')
+  }
+
+  private askingToSignIn = false
+
+  /**
+   * The server keeps a session per device beside the stored profile; when it no longer knows this
+   * device (its session was dropped or expired), nothing the player does can succeed until they
+   * sign in again, so they are told once and taken to the sign-in screen. The stored profile stays
+   * until a sign-in replaces it.
+   */
+  sessionLost(): void {
+    if (this.askingToSignIn || SIGN_IN_STATES.includes(this.deps.nav.current().name)) return
+    this.askingToSignIn = true
+    this.hideLoading()
+    this.go('login')
+    void this.confirm.alert('Sesi anda telah berakhir, silakan masuk kembali').finally(() => {
+      this.askingToSignIn = false
+    })
   }
 
   /** Stores the whole in-memory profile. */

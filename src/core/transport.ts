@@ -89,6 +89,9 @@ export interface RetryHooks {
 }
 
 export class Api {
+  /** runs when the server refuses a request for want of a signed-in session */
+  onUnauthorized: () => void = () => {}
+
   constructor(
     private readonly http: Http,
     /** the operation base, ending in "/" */
@@ -101,8 +104,10 @@ export class Api {
   }
 
   /** One attempt, outcome as a Result. */
-  send<T = unknown>(req: WireRequest): Promise<Result<T>> {
-    return this.http.send(this.url(req), req) as Promise<Result<T>>
+  async send<T = unknown>(req: WireRequest): Promise<Result<T>> {
+    const r = (await this.http.send(this.url(req), req)) as Result<T>
+    if (!r.ok && r.error.kind === 'status' && r.error.status === 401) this.onUnauthorized()
+    return r
   }
 
   /**
