@@ -11,6 +11,9 @@ const roleClass: Record<ButtonRole, string> = {
 /** Dialogs on Ionic's alert and toast overlays. Bodies are rendered from escaped parts. */
 export function ionicDialogs(): DialogHost {
   const stack: HTMLIonAlertElement[] = []
+  // refreshes that overlap (start-up and arrival on the home tab) fail together when offline;
+  // one notice on screen says it, a stack of the same line only hides the screen
+  const toastsShown = new Set<string>()
   return {
     async open(spec: DialogSpec): Promise<number> {
       let code = 0
@@ -34,10 +37,16 @@ export function ionicDialogs(): DialogHost {
       return code
     },
     toast(message, position, durationMs) {
+      if (toastsShown.has(message)) return
+      toastsShown.add(message)
       void toastController
         .create({ message, position, duration: durationMs, cssClass: 'kv-toast' })
-        .then((t) => t.present())
+        .then(async (t) => {
+          await t.present()
+          await t.onDidDismiss()
+        })
         .catch(() => {})
+        .finally(() => toastsShown.delete(message))
     },
     async dismissTop() {
       const top = stack[stack.length - 1]

@@ -1,0 +1,142 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, pathOf, startServer, type Player, type RunningServer } from './helpers'
+import {
+  answerDialog,
+  callAs,
+  cuesPlayed,
+  NOTIF_CUE,
+  only,
+  openAs,
+  row,
+  seen,
+  shown,
+  signUp,
+  startDuel,
+  waitForPath,
+  waitForToken,
+  type Account,
+} from './players'
+
+const NETWORK_TOAST = 'Terjadi gangguan jaringan, silahkan coba lagi'
+
+let server: RunningServer
+let browser: Browser
+const open: Player[] = []
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterEach(async () => {
+  for (const p of open.splice(0)) await p.context.close()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function device(who: Account, path = '/tab/home/latest', cues = false): Promise<Player> {
+  const p = await openAs(browser, server, who, path, { cues })
+  open.push(p)
+  return p
+}
+
+/** The running duel's row on the dashboard: the opponent and the score line. */
+const duelRow = (page: Page, me: Account, them: Account) =>
+  shown(row(page, them.username).filter({ hasText: `${me.username} 0 - 0 ${them.username}` }))
+
+describe('a challenge from the search', () => {
+  it('reaches B by push; B accepts and lands on the ring; A sees the duel in the running list', async () => {
+    const a = await signUp(server)
+    const b = await signUp(server)
+    const { page: pageB } = await device(b, '/tab/home/latest', true)
+    await waitForToken(server, a, b.username)
+    await seen(pageB.getByText('Tidak Ada Laga Berlangsung'))
+    const { page: pageA } = await device(a)
+
+    // A: play button, "Cari User", search B and challenge
+    await (await only(pageA.getByTestId('laga-baru'))).click()
+    await waitForPath(pageA, '/lagabaru')
+    await (await only(pageA.getByText('Cari User'))).click()
+    await waitForPath(pageA, '/search')
+    await shown(pageA.getByPlaceholder('Cari Username')).fill(`  ${b.username} `)
+    await shown(pageA.getByTestId('search-send')).click()
+    const found = shown(row(pageA, b.username))
+    await seen(found.getByText('Belum pernah berlaga denganmu'))
+    await found.click()
+    await answerDialog(pageA, `Yakin ingin menantang ${b.username} ?`, 'Ya')
+    await answerDialog(pageA, 'Tantangan anda sudah dikirim', 'OK')
+
+    // B: the challenge arrives with the push, without a reload
+    const challenge = shown(row(pageB, a.username)).filter({ hasText: 'Menantangmu berlaga !' })
+    await seen(challenge)
+    expect(await cuesPlayed(pageB)).toContain(NOTIF_CUE)
+    await expect.poll(() => pageB.getByText('Tidak Ada Laga Berlangsung').isVisible()).toBe(false)
+
+    // A back home: the sent challenge waits for B
+    await (await only(pageA.getByRole('button', { name: 'Kembali' }))).click()
+    await waitForPath(pageA, '/lagabaru')
+    await (await only(pageA.getByTestId('home'))).click()
+    await waitForPath(pageA, '/tab/home/latest')
+    await seen(pageA.getByText(`Menunggu jawaban ${b.username} atas tantanganmu`))
+
+    // B accepts and lands on the new duel's ring
+    await challenge.click()
+    await answerDialog(pageB, `${a.username} menantang anda bermain`, 'Terima')
+    await waitForPath(pageB, /^\/rings1\/\d+$/)
+    const idgame = pathOf(pageB).split('/').pop()
+
+    // A: arriving at the running list again shows the duel, and its row opens that ring
+    await (await only(pageA.getByTestId('dash-history'))).click()
+    await waitForPath(pageA, '/tab/home/history')
+    await (await only(pageA.getByTestId('dash-latest'))).click()
+    await waitForPath(pageA, '/tab/home/latest')
+    const duel = duelRow(pageA, a, b)
+    await seen(duel)
+    await expect.poll(() => pageA.getByText(`Menunggu jawaban ${b.username}`).isVisible()).toBe(false)
+    await duel.click()
+    await waitForPath(pageA, `/rings1/${idgame}`)
+  })
+})
+
+describe('offline start', () => {
+  it('shows the cached lists and counts with the network toast, and no overlay stays up', async () => {
+    const a = await signUp(server)
+    const b = await signUp(server)
+    const c = await signUp(server)
+    await startDuel(server, b, a)
+    // a duel A has won: C gave up
+    const won = await startDuel(server, a, c)
+    expect((await callAs(server, c, 'process.php?pid=10', { id: c.id, idgame: won })).status).toBe(200)
+
+    // online once: every list and the counts are fetched and kept on the device
+    const { context, page: online } = await device(a)
+    await seen(duelRow(online, a, b))
+    await expect.poll(() => shown(online.getByTestId('menang')).textContent()).toBe('1')
+    await (await only(online.getByTestId('dash-history'))).click()
+    await seen(shown(row(online, c.username)))
+    await online.close()
+
+    // the same device started again while the game operations cannot be reached
+    await context.route('**/kelvaraapi/durvana/**', (r) => r.abort())
+    const page = await context.newPage()
+    await page.goto('/')
+    await waitForPath(page, '/tab/home/latest')
+    await seen(page.getByText(NETWORK_TOAST))
+    const toast = page.locator('ion-toast').filter({ hasText: NETWORK_TOAST }).first()
+    expect(await toast.evaluate((t) => (t as HTMLElement & { position?: string }).position)).toBe('middle')
+    await seen(duelRow(page, a, b))
+    await seen(shown(page.getByRole('button', { name: 'Buat Klan' })))
+    expect(await shown(page.getByTestId('menang')).textContent()).toBe('1')
+    await expect.poll(() => page.getByTestId('loading').count()).toBe(0)
+    await expect.poll(() => page.getByTestId('showspin').count()).toBe(0)
+
+    await (await only(page.getByTestId('dash-history'))).click()
+    await waitForPath(page, '/tab/home/history')
+    await seen(shown(row(page, c.username)))
+    expect(await page.getByTestId('loading').count()).toBe(0)
+  })
+})

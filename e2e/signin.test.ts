@@ -1,0 +1,156 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { callOp, launchBrowser, openPlayer, startServer, type Player, type RunningServer } from './helpers'
+import {
+  seen,
+  shown,
+  signUp,
+  signUpWithEmail,
+  socialSignIn,
+  storedProfile,
+  waitForPath,
+  waitForToken,
+} from './players'
+
+let server: RunningServer
+let browser: Browser
+const open: Player[] = []
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterEach(async () => {
+  for (const p of open.splice(0)) await p.context.close()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+/** A fresh device on the sign-in screen. */
+async function newDevice(): Promise<Player> {
+  const p = await openPlayer(browser, server, { path: '/' })
+  open.push(p)
+  await waitForPath(p.page, '/login')
+  return p
+}
+
+describe('registration with e-mail', () => {
+  it('lands on the dashboard with the profile stored, and the next start opens the dashboard', async () => {
+    const { page } = await newDevice()
+    // blanks around the name are not part of it
+    await signUpWithEmail(page, { username: '  budi ', email: 'budi@contoh.id', password: 'rahasia123' })
+
+    await seen(page.getByText('Tidak Ada Laga Berlangsung'))
+    await seen(shown(page.locator('.kv-dash-name')).getByText('budi', { exact: true }))
+    await seen(page.getByRole('button', { name: 'Buat Klan' }))
+    await expect.poll(() => page.getByTestId('loading').count()).toBe(0)
+
+    const profile = await storedProfile(page)
+    expect(profile).toMatchObject({ username: 'budi', avatar: 'pocong.png' })
+    expect(Number(profile.id)).toBeGreaterThan(0)
+
+    // the server knows the account under the trimmed name and the password as typed
+    const login = await callOp(server, 'proses_user.php?pid=6', { username: 'budi', password: 'rahasia123' })
+    expect(login.value).toMatchObject({ msg: '', id: profile.id, username: 'budi' })
+
+    // the device registered for push: the server holds its token
+    await waitForToken(server, await signUp(server), 'budi')
+
+    await page.reload()
+    await waitForPath(page, '/tab/home/latest')
+    await seen(page.getByText('Tidak Ada Laga Berlangsung'))
+  })
+
+  it('refuses a username that is taken and stays on the form', async () => {
+    await callOp(server, 'proses_user.php?pid=7', {
+      username: 'sari',
+      password: 'x12345',
+      avatar: 'pocong.png',
+      email: 'sari@contoh.id',
+    })
+    const { page } = await newDevice()
+    await page.getByRole('button', { name: 'Buat Akun' }).click()
+    await page.getByLabel('Masukkan Username').fill('sari')
+    await page.getByLabel('Masukkan Email').fill('sari2@contoh.id')
+    await page.getByLabel('Masukkan Password').fill('rahasia')
+    await page.getByRole('button', { name: 'Daftar' }).click()
+    await seen(page.locator('ion-alert').getByText('Username atau email yang anda masukkan sudah terdaftar'))
+    expect(new URL(page.url()).pathname).toBe('/registermanual')
+    expect(await storedProfile(page)).toBeNull()
+  })
+})
+
+describe('sign-in with username and password', () => {
+  it('shows the refusal and empties the password, then signs in and stores id, username and avatar only', async () => {
+    await callOp(server, 'proses_user.php?pid=7', {
+      username: 'tono',
+      password: 'benar123',
+      avatar: 'pocong.png',
+      email: 'tono@contoh.id',
+    })
+    const { page } = await newDevice()
+    await page.getByRole('button', { name: 'Login', exact: true }).click()
+    await waitForPath(page, '/logintanpafacebook')
+    const submit = page.locator('form').getByRole('button', { name: 'Login' })
+    const user = page.getByLabel('Username')
+    const pass = page.getByLabel('Password')
+    await user.fill('tono')
+    await pass.fill('salah')
+    await submit.click()
+    await seen(page.getByTestId('msg'))
+    await expect.poll(() => pass.inputValue()).toBe('')
+    expect(await user.inputValue()).toBe('tono')
+
+    await pass.fill('benar123')
+    await submit.click()
+    await waitForPath(page, '/tab/home/latest')
+    const profile = await storedProfile(page)
+    expect(Object.keys(profile).sort()).toEqual(['avatar', 'id', 'username'])
+    expect(profile.username).toBe('tono')
+  })
+})
+
+describe('sign-in through the social network', () => {
+  it('a new player chooses a username; on another device the same identity goes straight to the dashboard', async () => {
+    await callOp(server, 'proses_user.php?pid=7', {
+      username: 'dodi',
+      password: 'x12345',
+      avatar: 'pocong.png',
+      email: 'dodi@contoh.id',
+    })
+    const { page } = await newDevice()
+    await socialSignIn(page, 'Rina Wati', true)
+    await waitForPath(page, '/register')
+    await seen(page.getByText('MASUKKAN USERNAME'))
+    const field = shown(page.getByPlaceholder('Username'))
+    expect(await field.inputValue()).toBe('')
+
+    // a name that is taken is refused and the player stays
+    await field.fill('dodi')
+    await page.getByRole('button', { name: 'Masuk' }).click()
+    await seen(page.locator('ion-alert').getByText('Username dodi sudah digunakan'))
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
+    expect(new URL(page.url()).pathname).toBe('/register')
+
+    await field.fill('rina')
+    await page.getByRole('button', { name: 'Masuk' }).click()
+    await waitForPath(page, '/tab/home/latest')
+    await seen(shown(page.locator('.kv-dash-name')).getByText('rina', { exact: true }))
+    const profile = await storedProfile(page)
+    expect(profile).toMatchObject({ username: 'rina', avatar: 'pocong.png', nama: 'Rina Wati' })
+    expect(String(profile.idfb)).not.toBe('')
+
+    const other = await newDevice()
+    await socialSignIn(other.page, 'Rina Wati', false)
+    await waitForPath(other.page, '/tab/home/latest')
+    expect(await storedProfile(other.page)).toMatchObject({
+      id: profile.id,
+      username: 'rina',
+      idfb: profile.idfb,
+    })
+  })
+})
