@@ -6,22 +6,31 @@ import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
 import '@ionic/vue/css/text-alignment.css'
-import '@ionic/vue/css/flex-utils.css'
-import '@ionic/vue/css/display.css'
+// of Ionic's optional utility sheets only those whose classes the pages use (ion-padding,
+// ion-margin-*, ion-text-*): flex-utils.css and display.css go in when a page needs them
 import './theme.css'
 
 import App from './App.vue'
 import { APP } from './app/context'
 import { composeApp } from './app/compose'
 
-const { app, router } = await composeApp()
+// no top-level await: it would make the bundler keep every module a lazy page shares with start-up
+// in chunks of their own, each one more request before the first screen
+async function main() {
+  const { app, router, afterFirstScreen } = await composeApp()
+  const vue = createApp(App)
+    // the shell handles the back key itself (its own rules, dialogs closing with answer 0)
+    .use(IonicVue, { mode: 'md', hardwareBackButton: false, innerHTMLTemplatesEnabled: true })
+    .use(router)
+    .provide(APP, app)
+  // start-up navigates after the router's own first navigation to the address bar, so its choice
+  // of first screen is the one that stands
+  app.start()
+  await router.isReady()
+  vue.mount('#app')
+  // code kept out of start-up loads once the first screen has had its frames
+  if ('requestIdleCallback' in window) requestIdleCallback(afterFirstScreen, { timeout: 2000 })
+  else setTimeout(afterFirstScreen, 500)
+}
 
-const vue = createApp(App)
-  // the shell handles the back key itself (its own rules, dialogs closing with answer 0)
-  .use(IonicVue, { mode: 'md', hardwareBackButton: false, innerHTMLTemplatesEnabled: true })
-  .use(router)
-  .provide(APP, app)
-// start-up navigates after the router's own first navigation to the address bar, so its choice
-// of first screen is the one that stands
-app.start()
-void router.isReady().then(() => vue.mount('#app'))
+void main()

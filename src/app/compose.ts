@@ -7,8 +7,8 @@ import { createLocalStorage, memoryTextStore, type TextStore } from '../core/loc
 import { Api, fetchHttp } from '../core/transport'
 import { isNative, nativeDevice, webDevice } from '../core/platform/device'
 import { nativeGeo, webGeo } from '../core/platform/geo'
-import { htmlAudio } from '../core/platform/audio'
-import { ionicDialogs } from '../core/platform/ionic-dialogs'
+import { htmlAudio, type AudioPort } from '../core/platform/audio'
+import type { DialogHost } from '../core/dialogs'
 import { AppCtrl } from './AppCtrl'
 import { SoundEffect } from './SoundEffect'
 import { createAppRouter } from './router'
@@ -24,6 +24,74 @@ function textStore(): TextStore {
   }
 }
 
+/**
+ * Ionic's alert and toast overlays are a good part of the framework's code and no first screen
+ * shows one, so they load apart from start-up: on the first dialog, or through `preload` once
+ * the first screen is up, so a toast about a lost connection still has its code at hand.
+ */
+function lazyDialogs(): { host: DialogHost; preload(): Promise<DialogHost> } {
+  let loading: Promise<DialogHost> | undefined
+  const preload = () =>
+    (loading ??= import('../core/platform/ionic-dialogs').then(
+      (m) => m.ionicDialogs(),
+      (e: unknown) => {
+        loading = undefined // a later dialog tries again
+        throw e
+      },
+    ))
+  return {
+    preload,
+    host: {
+      open: (spec) => preload().then((h) => h.open(spec)),
+      toast: (message, position, durationMs) =>
+        void preload().then(
+          (h) => h.toast(message, position, durationMs),
+          () => {},
+        ),
+      dismissTop: () =>
+        loading
+          ? loading.then(
+              (h) => h.dismissTop(),
+              () => false,
+            )
+          : Promise.resolve(false),
+    },
+  }
+}
+
+/**
+ * Loading the cue clips keeps the main thread busy with media work while the first screen is
+ * being built, and no first screen plays one; so the clips load once that screen is up (`flush`),
+ * and a cue asked for before then loads its clip on the spot.
+ */
+function deferredAudio(inner: AudioPort): { port: AudioPort; flush(): void } {
+  const pending = new Map<string, string>()
+  let flushed = false
+  const load = (id: string) => {
+    const src = pending.get(id)
+    if (src === undefined) return
+    pending.delete(id)
+    try {
+      inner.preload(id, src)
+    } catch {
+      // a clip that cannot load is simply never played
+    }
+  }
+  return {
+    port: {
+      preload: (id, src) => (flushed ? inner.preload(id, src) : void pending.set(id, src)),
+      play(id) {
+        load(id)
+        inner.play(id)
+      },
+    },
+    flush() {
+      flushed = true
+      for (const id of [...pending.keys()]) load(id)
+    },
+  }
+}
+
 export async function composeApp(given: Settings = readSettings()) {
   const native = isNative()
   const settings = native ? given : await withServedSettings(given)
@@ -32,17 +100,24 @@ export async function composeApp(given: Settings = readSettings()) {
   const base = opBase(settings)
   const api = new Api(fetchHttp(), base)
   const { router, nav, setHasProfile } = createAppRouter()
+  const dialogs = lazyDialogs()
+  const audio = deferredAudio(htmlAudio())
   const app = new AppCtrl({
     api,
     store,
     nav,
     device,
     geo: native ? nativeGeo() : webGeo(),
-    dialogs: ionicDialogs(),
-    sound: new SoundEffect(htmlAudio()),
+    dialogs: dialogs.host,
+    sound: new SoundEffect(audio.port),
     urlImg: base,
   })
   setHasProfile(() => app.hasStoredProfile())
   await wireServices(app, { settings, native })
-  return { app, router }
+  // what start-up left out, once the first screen is drawn
+  const afterFirstScreen = () => {
+    audio.flush()
+    dialogs.preload().catch(() => {})
+  }
+  return { app, router, afterFirstScreen }
 }
