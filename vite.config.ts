@@ -90,11 +90,11 @@ function ionicVueSplit(): Plugin {
         const from =
           named === 'ionicons/components/ion-icon.js' ? '@ionic/core/components/ion-icon.js' : named
         const target = JSON.stringify((await this.resolve(from, id))?.id ?? from)
-        for (const spec of s.specifiers as Node[]) {
-          const local = nameOf(spec.local as Node)
-          if (spec.type === 'ImportNamespaceSpecifier') imported.set(local, `* as ${local} from ${target}`)
-          else if (spec.type === 'ImportDefaultSpecifier') imported.set(local, `${local} from ${target}`)
-          else imported.set(local, `{ ${nameOf(spec.imported as Node)} as ${local} } from ${target}`)
+        for (const specifier of s.specifiers as Node[]) {
+          const local = nameOf(specifier.local as Node)
+          if (specifier.type === 'ImportNamespaceSpecifier') imported.set(local, `* as ${local} from ${target}`)
+          else if (specifier.type === 'ImportDefaultSpecifier') imported.set(local, `${local} from ${target}`)
+          else imported.set(local, `{ ${nameOf(specifier.imported as Node)} as ${local} } from ${target}`)
           if (/\/components\/ion-[\w-]+\.js$/.test(from)) components.add(local)
         }
       }

@@ -42,7 +42,7 @@ function lazyDialogs(): { host: DialogHost; preload(): Promise<DialogHost> } {
   return {
     preload,
     host: {
-      open: (spec) => preload().then((h) => h.open(spec)),
+      open: (dialog) => preload().then((h) => h.open(dialog)),
       toast: (message, position, durationMs) =>
         void preload().then(
           (h) => h.toast(message, position, durationMs),

@@ -22,7 +22,7 @@ export type ToastPosition = 'top' | 'middle' | 'bottom'
 
 export interface DialogHost {
   /** Opens a modal dialog; resolves with the tapped button's code, 0 when closed otherwise. */
-  open(spec: DialogSpec): Promise<number>
+  open(dialog: DialogSpec): Promise<number>
   toast(message: string, position: ToastPosition, durationMs: number): void
   /** Closes the topmost dialog (as the back key does); false when none was open. */
   dismissTop(): Promise<boolean>

@@ -141,8 +141,8 @@ export class FakeDialogs implements DialogHost {
     this.answers.push(...codes)
     return this
   }
-  open(spec: DialogSpec): Promise<number> {
-    this.opened.push({ ...spec, text: plainRich(spec.body) })
+  open(dialog: DialogSpec): Promise<number> {
+    this.opened.push({ ...dialog, text: plainRich(dialog.body) })
     if (this.answers.length) return Promise.resolve(this.answers.shift()!)
     return new Promise((resolve) => this.open_.push(resolve))
   }

@@ -15,14 +15,14 @@ export function ionicDialogs(): DialogHost {
   // one notice on screen says it, a stack of the same line only hides the screen
   const toastsShown = new Set<string>()
   return {
-    async open(spec: DialogSpec): Promise<number> {
+    async open(dialog: DialogSpec): Promise<number> {
       let code = 0
       const alert = await alertController.create({
-        header: spec.title,
-        message: renderRich(spec.body),
+        header: dialog.title,
+        message: renderRich(dialog.body),
         backdropDismiss: false,
         cssClass: 'kv-dialog',
-        buttons: spec.buttons.map((btn) => ({
+        buttons: dialog.buttons.map((btn) => ({
           text: btn.text,
           cssClass: roleClass[btn.role],
           handler: () => {
