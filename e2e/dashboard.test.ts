@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, pathOf, startServer, type Player, type RunningServer } from './helpers'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journey, pathOf, type Player } from './helpers'
 import {
   answerDialog,
   callAs,
@@ -20,27 +20,11 @@ import {
 
 const NETWORK_TOAST = 'Terjadi gangguan jaringan, silahkan coba lagi'
 
-let server: RunningServer
-let browser: Browser
-const open: Player[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterEach(async () => {
-  for (const p of open.splice(0)) await p.context.close()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const j = journey()
 
 async function device(who: Account, path = '/tab/home/latest', cues = false): Promise<Player> {
-  const p = await openAs(browser, server, who, path, { cues })
-  open.push(p)
+  const p = await openAs(j.browser, j.server, who, path, { cues })
+  j.keep(p)
   return p
 }
 
@@ -50,10 +34,10 @@ const duelRow = (page: Page, me: Account, them: Account) =>
 
 describe('a challenge from the search', () => {
   it('reaches B by push; B accepts and lands on the ring; A sees the duel in the running list', async () => {
-    const a = await signUp(server)
-    const b = await signUp(server)
+    const a = await signUp(j.server)
+    const b = await signUp(j.server)
     const { page: pageB } = await device(b, '/tab/home/latest', true)
-    await waitForToken(server, a, b.username)
+    await waitForToken(j.server, a, b.username)
     await seen(pageB.getByText('Tidak Ada Laga Berlangsung'))
     const { page: pageA } = await device(a)
 
@@ -104,13 +88,13 @@ describe('a challenge from the search', () => {
 
 describe('offline start', () => {
   it('shows the cached lists and counts with the network toast, and no overlay stays up', async () => {
-    const a = await signUp(server)
-    const b = await signUp(server)
-    const c = await signUp(server)
-    await startDuel(server, b, a)
+    const a = await signUp(j.server)
+    const b = await signUp(j.server)
+    const c = await signUp(j.server)
+    await startDuel(j.server, b, a)
     // a duel A has won: C gave up
-    const won = await startDuel(server, a, c)
-    expect((await callAs(server, c, 'process.php?pid=10', { id: c.id, idgame: won })).status).toBe(200)
+    const won = await startDuel(j.server, a, c)
+    expect((await callAs(j.server, c, 'process.php?pid=10', { id: c.id, idgame: won })).status).toBe(200)
 
     // online once: every list and the counts are fetched and kept on the device
     const { context, page: online } = await device(a)

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, startServer, type RunningServer } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { journey } from './helpers'
 import { only, row, seen, shown, waitForPath } from './players'
 import {
   acceptOnDashboard,
@@ -21,30 +20,17 @@ import {
   type Duelist,
 } from './duel-helpers'
 
-let server: RunningServer
-let browser: Browser
-const devices: Duelist[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  for (const d of devices) await d.context.close()
-  await browser?.close()
-  await server?.stop()
-})
+const j = journey()
 
 describe('a whole duel between two browsers', () => {
   it(
     'six rounds to the result: each turn push reloads the other open ring, one result notice each, both histories list it',
     { timeout: 170_000 },
     async () => {
-      const a = await signUpOnScreen(browser, server, 'ayu')
-      devices.push(a)
-      const b = await signUpOnScreen(browser, server, 'bima')
-      devices.push(b)
+      const a = await signUpOnScreen(j.browser, j.server, 'ayu')
+      j.keep(a)
+      const b = await signUpOnScreen(j.browser, j.server, 'bima')
+      j.keep(b)
       await waitUntilReachable(a, b)
       await waitUntilReachable(b, a)
 

@@ -1,47 +1,31 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import {
+  journey,
   goOffline,
   goOnline,
-  launchBrowser,
   openPlayer,
   pressBack,
   profileOf,
   registerPlayer,
-  startServer,
   tab,
   type Player,
   type Registered,
-  type RunningServer,
 } from './helpers'
 
-let server: RunningServer
-let browser: Browser
+const j = journey()
 let player: Registered
-const open: Player[] = []
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  player = await registerPlayer(server)
-})
-
-afterEach(async () => {
-  for (const p of open.splice(0)) await p.context.close()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
+  player = await registerPlayer(j.server)
 })
 
 async function openAs(profile: boolean, path = '/'): Promise<Player> {
-  const p = await openPlayer(browser, server, {
+  const p = await openPlayer(j.browser, j.server, {
     profile: profile ? profileOf(player) : undefined,
     session: profile ? player.session : undefined,
     path,
   })
-  open.push(p)
+  j.keep(p)
   return p
 }
 
@@ -90,14 +74,17 @@ describe('offline screen', () => {
 })
 
 describe('back key', () => {
-  it.each(['/tab/home/latest', '/tab/home/history'])('on the account tab returns to the home tab entered last (%s)', async (home) => {
-    const p = await openAs(true, home)
-    await waitForPath(p, home)
-    await tab(p.page, 'account').click()
-    await waitForPath(p, '/tab/account')
-    await pressBack(p.page)
-    await waitForPath(p, home)
-  })
+  it.each(['/tab/home/latest', '/tab/home/history'])(
+    'on the account tab returns to the home tab entered last (%s)',
+    async (home) => {
+      const p = await openAs(true, home)
+      await waitForPath(p, home)
+      await tab(p.page, 'account').click()
+      await waitForPath(p, '/tab/account')
+      await pressBack(p.page)
+      await waitForPath(p, home)
+    },
+  )
 
   it('on the sign-in screen leaves the app', async () => {
     const p = await openAs(false)

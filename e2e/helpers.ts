@@ -9,6 +9,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -38,7 +39,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const dir = mkdtempSync(join(tmpdir(), 'kelvara-e2e-'))
   const dbFile = join(dir, 'kelvara.db')
   const clientDir = resolve(ROOT, opts.clientDir ?? process.env.KELVARA_CLIENT_DIR ?? 'dist')
-  if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`no built client in ${clientDir}: run npm run build`)
+  if (!existsSync(join(clientDir, 'index.html')))
+    throw new Error(`no built client in ${clientDir}: run npm run build`)
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: ROOT,
     env: {
@@ -107,9 +109,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim().split('\n')[0]
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    })
+      .trim()
+      .split('\n')[0]
   } catch {
-    throw new Error('chromium not found on PATH; install it (apt-get install -y chromium) or set CHROMIUM_PATH')
+    throw new Error(
+      'chromium not found on PATH; install it (apt-get install -y chromium) or set CHROMIUM_PATH',
+    )
   }
 }
 
@@ -137,7 +145,11 @@ export interface PlayerOptions {
 }
 
 /** Opens one player in a context of its own (its own localStorage, cookies and network switch). */
-export async function openPlayer(browser: Browser, server: RunningServer, opts: PlayerOptions = {}): Promise<Player> {
+export async function openPlayer(
+  browser: Browser,
+  server: RunningServer,
+  opts: PlayerOptions = {},
+): Promise<Player> {
   const context = await browser.newContext({ baseURL: server.url, viewport: PHONE, locale: 'id-ID' })
   const seed = { ...opts.store, ...(opts.profile ? { profile: opts.profile } : {}) }
   if (Object.keys(seed).length) await seedStore(context, seed)
@@ -165,9 +177,12 @@ export async function openPlayers(
  * a reload sees what the app stored rather than the seed.
  */
 export async function seedStore(context: BrowserContext, values: Record<string, unknown>): Promise<void> {
-  const texts = Object.fromEntries(Object.entries(values).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]))
+  const texts = Object.fromEntries(
+    Object.entries(values).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
+  )
   await context.addInitScript((entries: Record<string, string>) => {
-    for (const [k, v] of Object.entries(entries)) if (window.localStorage.getItem(k) === null) window.localStorage.setItem(k, v)
+    for (const [k, v] of Object.entries(entries))
+      if (window.localStorage.getItem(k) === null) window.localStorage.setItem(k, v)
   }, texts)
 }
 
@@ -242,7 +257,11 @@ export interface Registered {
 let seq = 0
 
 /** Registers a player with a username and password (the registration form's operation). */
-export async function registerPlayer(server: RunningServer, username?: string, password = 'rahasia123'): Promise<Registered> {
+export async function registerPlayer(
+  server: RunningServer,
+  username?: string,
+  password = 'rahasia123',
+): Promise<Registered> {
   const name = username ?? `pemain${process.pid % 1000}${++seq}`
   const { status, value, session } = await callOp(server, 'proses_user.php?pid=7', {
     username: name,
@@ -253,10 +272,60 @@ export async function registerPlayer(server: RunningServer, username?: string, p
   const v = value as { ada?: boolean; id?: number | string; username?: string; avatar?: string }
   if (status !== 200 || v.ada !== false || v.id === undefined || !session)
     throw new Error(`registration of ${name} refused: ${status} ${JSON.stringify(value)}`)
-  return { id: Number(v.id), username: v.username ?? name, avatar: v.avatar ?? 'pocong.png', password, session }
+  return {
+    id: Number(v.id),
+    username: v.username ?? name,
+    avatar: v.avatar ?? 'pocong.png',
+    password,
+    session,
+  }
 }
 
 /** The stored profile a signed-in player's device holds. */
 export function profileOf(p: Pick<Registered, 'id' | 'username' | 'avatar'>): Record<string, unknown> {
   return { id: p.id, username: p.username, avatar: p.avatar }
+}
+
+export interface Journey {
+  readonly server: RunningServer
+  readonly browser: Browser
+  /** closes the device's browser context once the test is over */
+  keep<T extends { context: BrowserContext }>(device: T): T
+}
+
+/**
+ * One server and one Chromium for a journey file: started before its first test, each device a
+ * test opened closed after that test, and everything stopped after the file.
+ */
+export function journey(opts: ServerOptions = {}): Journey {
+  let server: RunningServer | undefined
+  let browser: Browser | undefined
+  const devices: { context: BrowserContext }[] = []
+  beforeAll(async () => {
+    server = await startServer(opts)
+    browser = await launchBrowser()
+  })
+  afterEach(async () => {
+    for (const d of devices.splice(0)) await d.context.close()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+  const started = <T>(v: T | undefined): T => {
+    if (v === undefined) throw new Error('the journey has not started yet')
+    return v
+  }
+  return {
+    get server() {
+      return started(server)
+    },
+    get browser() {
+      return started(browser)
+    },
+    keep(device) {
+      devices.push(device)
+      return device
+    },
+  }
 }

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPlayer, startServer, tab, type Player, type RunningServer } from './helpers'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journey, openPlayer, tab, type Player } from './helpers'
 import {
   adanotif,
   callAs,
@@ -25,28 +25,12 @@ import {
   type Account,
 } from './players'
 
-let server: RunningServer
-let browser: Browser
-const open: Player[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterEach(async () => {
-  for (const p of open.splice(0)) await p.context.close()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const j = journey()
 
 /** A new device on the sign-in screen, recording the clips it plays. */
 async function blankDevice(): Promise<Player> {
-  const p = await openPlayer(browser, server)
-  open.push(p)
+  const p = await openPlayer(j.browser, j.server)
+  j.keep(p)
   await recordCues(p.context)
   await p.page.goto('/')
   await waitForPath(p.page, '/login')
@@ -54,18 +38,18 @@ async function blankDevice(): Promise<Player> {
 }
 
 async function device(who: Account, path: string): Promise<Page> {
-  const p = await openAs(browser, server, who, path, { cues: true })
-  open.push(p)
+  const p = await openAs(j.browser, j.server, who, path, { cues: true })
+  j.keep(p)
   return p.page
 }
 
 /** A's running duel with B, B not yet A's friend, and both devices open and reachable by push. */
 async function twoPlayers(bPath: string) {
-  const a = await signUp(server)
-  const b = await signUp(server)
-  await startDuel(server, a, b)
+  const a = await signUp(j.server)
+  const b = await signUp(j.server)
+  await startDuel(j.server, a, b)
   const pageB = await device(b, bPath)
-  await waitForToken(server, a, b.username)
+  await waitForToken(j.server, a, b.username)
   const pageA = await device(a, '/tab/home/latest')
   return { a, b, pageA, pageB }
 }
@@ -111,8 +95,8 @@ describe("one browser's push reaches the other", () => {
     expect(await adanotif(pageB)).toBe(false)
 
     // a challenge that reaches B without a push of its own: only a refresh can show it
-    const c = await signUp(server)
-    expect((await callAs(server, c, `process.php?pid=4&id=${c.id}&tertantang=${b.id}`)).status).toBe(200)
+    const c = await signUp(j.server)
+    expect((await callAs(j.server, c, `process.php?pid=4&id=${c.id}&tertantang=${b.id}`)).status).toBe(200)
     expect(await pageB.getByText(c.username).count()).toBe(0)
 
     await addFriendFromRow(pageA, 'bima')

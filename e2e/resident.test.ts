@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, startServer, type RunningServer } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { journey } from './helpers'
 import { answerDialog, only, seen, shown, waitForPath } from './players'
 import {
   closeResult,
@@ -13,34 +12,20 @@ import {
   ringShows,
   scoreOf,
   signUpOnScreen,
-  type Duelist,
 } from './duel-helpers'
 
 /** The name a random game shows for the opponent until someone joins it. */
 const WAITING_NAME = 'Lawan Acak'
 
-let server: RunningServer
-let browser: Browser
-let player: Duelist | undefined
-
-beforeAll(async () => {
-  server = await startServer({ residents: true })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await player?.context.close()
-  await browser?.close()
-  await server?.stop()
-})
+const j = journey({ residents: true })
 
 describe('a random match against a resident', () => {
   it(
     'the player plays every turn to the end; each resident turn reaches the open ring by push; one result notice',
     { timeout: 170_000 },
     async () => {
-      const p = await signUpOnScreen(browser, server, 'citra')
-      player = p
+      const p = await signUpOnScreen(j.browser, j.server, 'citra')
+      j.keep(p)
       const page = p.page
 
       await (await only(page.getByTestId('laga-baru'))).click()

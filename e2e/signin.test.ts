@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { callOp, launchBrowser, openPlayer, startServer, type Player, type RunningServer } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { journey, callOp, openPlayer, type Player } from './helpers'
 import {
   seen,
   shown,
@@ -12,28 +11,12 @@ import {
   waitForToken,
 } from './players'
 
-let server: RunningServer
-let browser: Browser
-const open: Player[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterEach(async () => {
-  for (const p of open.splice(0)) await p.context.close()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const j = journey()
 
 /** A fresh device on the sign-in screen. */
 async function newDevice(): Promise<Player> {
-  const p = await openPlayer(browser, server, { path: '/' })
-  open.push(p)
+  const p = await openPlayer(j.browser, j.server, { path: '/' })
+  j.keep(p)
   await waitForPath(p.page, '/login')
   return p
 }
@@ -54,11 +37,14 @@ describe('registration with e-mail', () => {
     expect(Number(profile.id)).toBeGreaterThan(0)
 
     // the server knows the account under the trimmed name and the password as typed
-    const login = await callOp(server, 'proses_user.php?pid=6', { username: 'budi', password: 'rahasia123' })
+    const login = await callOp(j.server, 'proses_user.php?pid=6', {
+      username: 'budi',
+      password: 'rahasia123',
+    })
     expect(login.value).toMatchObject({ msg: '', id: profile.id, username: 'budi' })
 
     // the device registered for push: the server holds its token
-    await waitForToken(server, await signUp(server), 'budi')
+    await waitForToken(j.server, await signUp(j.server), 'budi')
 
     await page.reload()
     await waitForPath(page, '/tab/home/latest')
@@ -66,7 +52,7 @@ describe('registration with e-mail', () => {
   })
 
   it('refuses a username that is taken and stays on the form', async () => {
-    await callOp(server, 'proses_user.php?pid=7', {
+    await callOp(j.server, 'proses_user.php?pid=7', {
       username: 'sari',
       password: 'x12345',
       avatar: 'pocong.png',
@@ -86,7 +72,7 @@ describe('registration with e-mail', () => {
 
 describe('sign-in with username and password', () => {
   it('shows the refusal and empties the password, then signs in and stores id, username and avatar only', async () => {
-    await callOp(server, 'proses_user.php?pid=7', {
+    await callOp(j.server, 'proses_user.php?pid=7', {
       username: 'tono',
       password: 'benar123',
       avatar: 'pocong.png',
@@ -116,7 +102,7 @@ describe('sign-in with username and password', () => {
 
 describe('sign-in through the social network', () => {
   it('a new player chooses a username; on another device the same identity goes straight to the dashboard', async () => {
-    await callOp(server, 'proses_user.php?pid=7', {
+    await callOp(j.server, 'proses_user.php?pid=7', {
       username: 'dodi',
       password: 'x12345',
       avatar: 'pocong.png',
