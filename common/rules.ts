@@ -1,0 +1,48 @@
+/**
+ * Account field rules that the client checks before sending and the server enforces on receipt.
+ * One copy for both programs, so a value the form accepts is never refused by the server (and the
+ * reverse). Plain functions, no imports: both the browser bundle and Node load this file.
+ */
+
+export const USERNAME_MAX = 20
+export const PASSWORD_MAX = 128
+export const EMAIL_MAX = 254
+
+const CONTROL = /\p{Cc}/u
+// A local part, "@", and a domain of dot-separated labels ending in a top-level label of two or
+// more letters: "budi@contoh.id" passes, "a@b" and "budi@localhost" do not.
+const EMAIL =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.[A-Za-z]{2,63}$/
+
+/** E-mail as it is stored: trimmed. */
+export function isEmail(raw: string): boolean {
+  const s = raw.trim()
+  return (
+    s.length <= EMAIL_MAX &&
+    EMAIL.test(s) &&
+    !s.includes('..') &&
+    !s.startsWith('.') &&
+    !s.split('@')[0].endsWith('.')
+  )
+}
+
+/** Why a username cannot be used, or '' when it can. Usernames are compared trimmed. */
+export function usernameProblem(raw: string): string {
+  const name = raw.trim()
+  const len = [...name].length
+  if (len < 1) return 'Username harus diisi'
+  if (len > USERNAME_MAX) return `Username paling banyak ${USERNAME_MAX} karakter`
+  if (CONTROL.test(name)) return 'Username mengandung karakter yang tidak diizinkan'
+  return ''
+}
+
+/**
+ * Why a password cannot be used, or '' when it can. Passwords are taken exactly as typed, never
+ * trimmed, on registration and on sign-in alike, so what was typed once signs in when typed again.
+ */
+export function passwordProblem(raw: string): string {
+  if (raw === '') return 'Password harus diisi'
+  if (raw.trim() === '') return 'Password tidak boleh hanya berisi spasi'
+  if ([...raw].length > PASSWORD_MAX) return `Password paling banyak ${PASSWORD_MAX} karakter`
+  return ''
+}
