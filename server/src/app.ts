@@ -57,13 +57,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   const store = await openDb(opts.dbFile, { synchronous: opts.synchronous })
   const { db } = store
-  const sqlite = store.sqlite!.raw
   const repos = new Repos(db, store.engine)
   const config = { ...defaultConfig, ...opts.config }
   const now = opts.now ?? Date.now
-  const push = new PushRelay(sqlite, now)
+  const push = new PushRelay(repos, now)
   const sessions = new Sessions(repos, config, now)
-  const services: Services = { db, store, repos, sqlite, config, now, push, sessions }
+  const services: Services = { db, store, repos, config, now, push, sessions }
   app.decorate('services', services)
   app.addHook('onClose', async () => {
     await store.close()

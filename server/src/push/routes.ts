@@ -104,6 +104,8 @@ export async function pushRoutes(
     let token: string | undefined
     const send = (msg: object) => socket.readyState === 1 && socket.send(JSON.stringify(msg))
     const hello = setTimeout(() => socket.close(4000, 'hello expected'), HELLO_TIMEOUT_MS)
+    // the first hello binds the socket to its device; later messages wait for that to finish
+    let binding: Promise<string> | undefined
     socket.on('message', (data, isBinary) => {
       let msg: { type?: unknown; device?: unknown }
       try {
@@ -113,15 +115,25 @@ export async function pushRoutes(
       }
       if (msg?.type !== 'hello' && msg?.type !== 'register')
         return send({ type: 'error', message: 'unknown message' })
-      if (!token) {
+      if (!binding) {
         if (typeof msg.device !== 'string' || !DEVICE_ID.test(msg.device))
           return socket.close(1008, 'invalid device id')
         clearTimeout(hello)
-        token = relay.tokenFor(msg.device)
-        relay.attach(token, socket)
-        send({ type: 'ready' })
+        binding = relay.tokenFor(msg.device).then((t) => {
+          token = t
+          if (socket.readyState === 1) {
+            relay.attach(t, socket)
+            send({ type: 'ready' })
+          }
+          return t
+        })
       }
-      if (msg.type === 'register') send({ type: 'token', token })
+      const type = msg.type
+      binding
+        .then((t) => {
+          if (type === 'register') send({ type: 'token', token: t })
+        })
+        .catch(() => socket.close(1011, 'device not stored'))
     })
     socket.on('close', () => {
       clearTimeout(hello)

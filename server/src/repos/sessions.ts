@@ -4,6 +4,9 @@ import type { Db } from '../db/index.js'
 export interface SessionRow {
   user_id: number
   seen_at: number
+  /** the player's presence, read with the session so a request costs one lookup */
+  online: number | null
+  present_at: number | null
 }
 
 export class SessionsRepo {
@@ -11,9 +14,10 @@ export class SessionsRepo {
 
   find(hash: string): Promise<SessionRow | undefined> {
     return this.db
-      .selectFrom('sessions')
-      .select(['user_id', 'seen_at'])
-      .where('token_hash', '=', hash)
+      .selectFrom('sessions as s')
+      .leftJoin('presence as p', 'p.user_id', 's.user_id')
+      .select(['s.user_id', 's.seen_at', 'p.online', 'p.seen_at as present_at'])
+      .where('s.token_hash', '=', hash)
       .executeTakeFirst()
   }
 
