@@ -12,7 +12,15 @@ import {
 import { WAITING_AVATAR, WAITING_NAME } from '../game/texts.js'
 import { loadBank } from '../questions/bank.js'
 import type { Repos } from '../repos/index.js'
-import { isOver, opponentOf, playersOf, requireSide, resultFor, type GameRow } from '../repos/duels.js'
+import {
+  isOver,
+  opponentOf,
+  playersOf,
+  progressFrom,
+  requireSide,
+  resultFor,
+  type GameRow,
+} from '../repos/duels.js'
 import type { Services } from '../services.js'
 import type { Area } from './index.js'
 import { requirePlayer } from './match.js'
@@ -27,10 +35,10 @@ export async function gameRecord(repos: Repos, g: GameRow, viewer: number) {
   const oppId = opponentOf(g, side)
   const opp = oppId ? await repos.users.find(oppId) : undefined
   const over = isOver(g)
-  const progress = await repos.duels.progressOf(g)
+  const answers = await repos.duels.answersOf(g.id)
+  const progress = progressFrom(g, answers)
   const turns = roundTurns(progress, playersOf(g))
   const rounds = await repos.duels.rounds(g.id)
-  const answers = await repos.duels.answersOf(g.id)
   const dealtByRound = await repos.duels.dealtByRound(g.id)
   const answerOf = (user: number, nomor: number, pos: number) =>
     answers.find((a) => a.user_id === user && a.nomor === nomor && a.posisi === pos)

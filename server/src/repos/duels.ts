@@ -5,6 +5,7 @@
  */
 import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
+import { first, prepared } from '../db/prepared.js'
 import type { GameRow } from '../db/schema.js'
 import { chooseOffers, chooseQuestions, shuffle, type Rng } from '../game/matching.js'
 import { hasilOf, settle, type Hasil } from '../game/points.js'
@@ -115,6 +116,133 @@ const parseIds = (json: string | null): number[] => {
   return Array.isArray(v) ? v.filter((x): x is number => Number.isInteger(x)) : []
 }
 
+/** The queries the dashboard and the ring run on every call, compiled once. */
+const answerCols = ['user_id', 'nomor', 'posisi', 'question_id', 'answer', 'benar'] as const
+const dealtCols = [
+  'rq.posisi',
+  'rq.question_id',
+  'q.tipe',
+  'q.pertanyaan',
+  'q.images',
+  'rq.opsi',
+  'rq.benar',
+] as const
+
+/** The player's duels with each opponent's card: running (their turn first) or ended, latest first. */
+function listQuery(db: Db, me: number, running: boolean) {
+  // one branch per side, so each uses its own index
+  const side = (column: 'player1' | 'player2') => {
+    const q = db.selectFrom('games').selectAll().where(column, '=', me)
+    return running
+      ? q.where('status', '=', GAME_RUNNING)
+      : q.where('status', 'in', GAME_ENDED).where('player2', 'is not', null)
+  }
+  let q = db
+    .selectFrom(side('player1').unionAll(side('player2')).as('g'))
+    .leftJoin('users as u', (j) =>
+      j.onRef('u.id', '=', sql`case when g.player1 = ${me} then g.player2 else g.player1 end`),
+    )
+    .selectAll('g')
+    .select((eb) => [
+      'u.id as oid',
+      'u.username as ouser',
+      'u.avatar as oavatar',
+      eb
+        .exists(
+          eb
+            .selectFrom('friends as f')
+            .select(sql`1`.as('one'))
+            .where('f.user_id', '=', me)
+            .whereRef('f.friend_id', '=', 'u.id'),
+        )
+        .$castTo<number>()
+        .as('isfriend'),
+    ])
+  if (running) q = q.orderBy(sql`case when g.giliran = ${me} then 1 else 0 end`, 'desc')
+  return q
+    .orderBy('g.updated_at', 'desc')
+    .orderBy('g.id', 'desc')
+    .limit(running ? 200 : 50)
+}
+
+const q = {
+  game: prepared<{ id: number }, GameRow>((db, arg) =>
+    db.selectFrom('games').selectAll().where('id', '=', arg('id')),
+  ),
+  progress: prepared<{ game: number }, { user_id: number; nomor: number; n: number }>((db, arg) =>
+    db
+      .selectFrom('answers')
+      .select(['user_id', 'nomor', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('game_id', '=', arg('game'))
+      .groupBy(['user_id', 'nomor']),
+  ),
+  rounds: prepared<
+    { game: number },
+    { nomor: number; kategori_id: number | null; nama: string | null; image: string | null }
+  >((db, arg) =>
+    db
+      .selectFrom('rounds as r')
+      .leftJoin('categories as c', 'c.id', 'r.kategori_id')
+      .select(['r.nomor', 'r.kategori_id', 'c.nama', 'c.image'])
+      .where('r.game_id', '=', arg('game'))
+      .orderBy('r.nomor'),
+  ),
+  dealt: prepared<{ game: number; nomor: number }, Omit<DealtQuestion, 'opsi'> & { opsi: string }>(
+    (db, arg) =>
+      db
+        .selectFrom('round_questions as rq')
+        .innerJoin('questions as q', 'q.id', 'rq.question_id')
+        .select(dealtCols)
+        .where('rq.game_id', '=', arg('game'))
+        .where('rq.nomor', '=', arg('nomor'))
+        .orderBy('rq.posisi'),
+  ),
+  dealtAll: prepared<{ game: number }, Omit<DealtQuestion, 'opsi'> & { opsi: string; nomor: number }>(
+    (db, arg) =>
+      db
+        .selectFrom('round_questions as rq')
+        .innerJoin('questions as q', 'q.id', 'rq.question_id')
+        .select(['rq.nomor', ...dealtCols])
+        .where('rq.game_id', '=', arg('game'))
+        .orderBy('rq.nomor')
+        .orderBy('rq.posisi'),
+  ),
+  answers: prepared<{ game: number }, AnswerRow>((db, arg) =>
+    db.selectFrom('answers').select(answerCols).where('game_id', '=', arg('game')),
+  ),
+  roundAnswers: prepared<{ game: number; nomor: number }, AnswerRow>((db, arg) =>
+    db
+      .selectFrom('answers')
+      .select(answerCols)
+      .where('game_id', '=', arg('game'))
+      .where('nomor', '=', arg('nomor')),
+  ),
+  savedAnswer: prepared<
+    { game: number; user: number; nomor: number; posisi: number },
+    { question_id: number; benar: number; reply_status: SaveReply['status']; reply_giliran: number }
+  >((db, arg) =>
+    db
+      .selectFrom('answers')
+      .select(['question_id', 'benar', 'reply_status', 'reply_giliran'])
+      .where('game_id', '=', arg('game'))
+      .where('user_id', '=', arg('user'))
+      .where('nomor', '=', arg('nomor'))
+      .where('posisi', '=', arg('posisi')),
+  ),
+  runningList: prepared<{ me: number }, DuelListRow>((db, arg) => listQuery(db, arg('me'), true) as never),
+  endedList: prepared<{ me: number }, DuelListRow>((db, arg) => listQuery(db, arg('me'), false) as never),
+}
+
+/** How many questions of each round each side answered, from the game's answers. */
+export function progressFrom(g: GameRow, answers: Pick<AnswerRow, 'user_id' | 'nomor'>[]): Progress {
+  const p = emptyProgress()
+  for (const a of answers) {
+    const s = sideOf(g, a.user_id)
+    if (s !== null && a.nomor >= 1 && a.nomor <= ROUNDS) p[s][a.nomor - 1]++
+  }
+  return p
+}
+
 export class DuelsRepo {
   constructor(
     private readonly db: Db,
@@ -122,7 +250,7 @@ export class DuelsRepo {
   ) {}
 
   find(id: number): Promise<GameRow | undefined> {
-    return this.db.selectFrom('games').selectAll().where('id', '=', id).executeTakeFirst()
+    return first(q.game(this.db, { id }))
   }
 
   async require(id: number): Promise<GameRow> {
@@ -133,12 +261,7 @@ export class DuelsRepo {
 
   async progressOf(g: GameRow): Promise<Progress> {
     const p = emptyProgress()
-    const rows = await this.db
-      .selectFrom('answers')
-      .select(['user_id', 'nomor', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('game_id', '=', g.id)
-      .groupBy(['user_id', 'nomor'])
-      .execute()
+    const rows = await q.progress(this.db, { game: g.id })
     for (const r of rows) {
       const s = sideOf(g, r.user_id)
       if (s !== null && r.nomor >= 1 && r.nomor <= ROUNDS) p[s][r.nomor - 1] = Number(r.n)
@@ -279,13 +402,7 @@ export class DuelsRepo {
 
   /** The rounds of a game with their categories, in order. */
   rounds(gameId: number) {
-    return this.db
-      .selectFrom('rounds as r')
-      .leftJoin('categories as c', 'c.id', 'r.kategori_id')
-      .select(['r.nomor', 'r.kategori_id', 'c.nama', 'c.image'])
-      .where('r.game_id', '=', gameId)
-      .orderBy('r.nomor')
-      .execute()
+    return q.rounds(this.db, { game: gameId })
   }
 
   /** The categories offered for a round, chosen once and then the same at every ask. */
@@ -401,14 +518,7 @@ export class DuelsRepo {
   }
 
   async dealtQuestions(gameId: number, nomor: number): Promise<DealtQuestion[]> {
-    const rows = await this.db
-      .selectFrom('round_questions as rq')
-      .innerJoin('questions as q', 'q.id', 'rq.question_id')
-      .select(['rq.posisi', 'rq.question_id', 'q.tipe', 'q.pertanyaan', 'q.images', 'rq.opsi', 'rq.benar'])
-      .where('rq.game_id', '=', gameId)
-      .where('rq.nomor', '=', nomor)
-      .orderBy('rq.posisi')
-      .execute()
+    const rows = await q.dealt(this.db, { game: gameId, nomor })
     return rows.map((r) => ({ ...r, opsi: JSON.parse(r.opsi) as string[] }))
   }
 
@@ -441,12 +551,9 @@ export class DuelsRepo {
   }
 
   answersOf(gameId: number, nomor?: number): Promise<AnswerRow[]> {
-    let q = this.db
-      .selectFrom('answers')
-      .select(['user_id', 'nomor', 'posisi', 'question_id', 'answer', 'benar'])
-      .where('game_id', '=', gameId)
-    if (nomor !== undefined) q = q.where('nomor', '=', nomor)
-    return q.execute()
+    return nomor === undefined
+      ? q.answers(this.db, { game: gameId })
+      : q.roundAnswers(this.db, { game: gameId, nomor })
   }
 
   /** Ends a game: scores are settled into points and the result stored. */
@@ -478,14 +585,9 @@ export class DuelsRepo {
     return this.r.tx(async (r): Promise<SaveReply> => {
       const g = await r.duels.require(gameId)
       const side = requireSide(g, userId)
-      const before = await r.db
-        .selectFrom('answers')
-        .select(['question_id', 'benar', 'reply_status', 'reply_giliran'])
-        .where('game_id', '=', g.id)
-        .where('user_id', '=', userId)
-        .where('nomor', '=', input.nomor)
-        .where('posisi', '=', input.posisi)
-        .executeTakeFirst()
+      const before = await first(
+        q.savedAnswer(r.db, { game: g.id, user: userId, nomor: input.nomor, posisi: input.posisi }),
+      )
       if (before) {
         if (before.question_id !== input.questionId)
           throw conflict(
@@ -572,41 +674,7 @@ export class DuelsRepo {
    * it is the player's turn first), or the ended ones, latest first.
    */
   list(me: number, running: boolean): Promise<DuelListRow[]> {
-    // one branch per side, so each uses its own index
-    const side = (column: 'player1' | 'player2') => {
-      let q = this.db.selectFrom('games').selectAll().where(column, '=', me)
-      q = running
-        ? q.where('status', '=', GAME_RUNNING)
-        : q.where('status', 'in', GAME_ENDED).where('player2', 'is not', null)
-      return q
-    }
-    let q = this.db
-      .selectFrom(side('player1').unionAll(side('player2')).as('g'))
-      .leftJoin('users as u', (j) =>
-        j.onRef('u.id', '=', sql`case when g.player1 = ${me} then g.player2 else g.player1 end`),
-      )
-      .selectAll('g')
-      .select((eb) => [
-        'u.id as oid',
-        'u.username as ouser',
-        'u.avatar as oavatar',
-        eb
-          .exists(
-            eb
-              .selectFrom('friends as f')
-              .select(sql`1`.as('one'))
-              .where('f.user_id', '=', me)
-              .whereRef('f.friend_id', '=', 'u.id'),
-          )
-          .$castTo<number>()
-          .as('isfriend'),
-      ])
-    if (running) q = q.orderBy(sql`case when g.giliran = ${me} then 1 else 0 end`, 'desc')
-    return q
-      .orderBy('g.updated_at', 'desc')
-      .orderBy('g.id', 'desc')
-      .limit(running ? 200 : 50)
-      .execute() as Promise<DuelListRow[]>
+    return (running ? q.runningList : q.endedList)(this.db, { me })
   }
 
   /** The player's counts of ended duels: played, won, lost, drawn, and points in all. */

@@ -1,5 +1,6 @@
 /** Starting duels: random matches and challenges between players. */
 import type { Db } from '../db/index.js'
+import { first, prepared } from '../db/prepared.js'
 import type { ChallengeRow } from '../db/schema.js'
 import { challengeRefusal, pickWaitingGame } from '../game/matching.js'
 import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
@@ -29,6 +30,17 @@ export interface ChallengeCard {
   token: string
   created_at: number
 }
+
+const waitingChallenge = prepared<{ from: number; to: number }, ChallengeRow>((db, arg) =>
+  db
+    .selectFrom('challenges')
+    .selectAll()
+    .where('penantang', '=', arg('from'))
+    .where('tertantang', '=', arg('to'))
+    .where('status', '=', CHALLENGE_WAITING)
+    .orderBy('id')
+    .limit(1),
+)
 
 export class MatchingRepo {
   constructor(
@@ -80,15 +92,7 @@ export class MatchingRepo {
 
   /** The challenge of `from` that still waits for `to`'s answer. */
   waitingBetween(from: number, to: number): Promise<ChallengeRow | undefined> {
-    return this.db
-      .selectFrom('challenges')
-      .selectAll()
-      .where('penantang', '=', from)
-      .where('tertantang', '=', to)
-      .where('status', '=', CHALLENGE_WAITING)
-      .orderBy('id')
-      .limit(1)
-      .executeTakeFirst()
+    return first(waitingChallenge(this.db, { from, to }))
   }
 
   /**
