@@ -13,7 +13,7 @@ import { PushRelay } from './push/relay.js'
 import { pushRoutes } from './push/routes.js'
 import { socialNetwork } from './social/index.js'
 import { serveFiles } from './static.js'
-import { loggerOptions } from './logging.js'
+import { loggerOptions, QuietRequests } from './logging.js'
 import { operationCors, registerCookies, Sessions } from './sessions.js'
 
 export const OP_BASE = '/kelvaraapi/durvana/'
@@ -51,6 +51,7 @@ declare module 'fastify' {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger),
+    logController: new QuietRequests(),
     bodyLimit: 1024 * 1024,
     // the client percent-encodes query values; keep repeated keys as the last value
     routerOptions: { ignoreTrailingSlash: true },

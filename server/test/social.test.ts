@@ -18,7 +18,8 @@ beforeEach(async () => {
   app = await buildApp({
     dbFile: ':memory:',
     now: () => now,
-    logger: { level: 'info', stream },
+    // requests are logged at debug
+    logger: { level: 'debug', stream },
     config: { clientOrigins: ['http://localhost:5173'] },
   })
 })
