@@ -39,11 +39,19 @@ async function player(s, username) {
   const r = await fetch(`${s.op}proses_user.php?pid=7`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: 'rahasia', email: `${username}@contoh.id`, avatar: 'pocong.png' }),
+    body: JSON.stringify({
+      username,
+      password: 'rahasia',
+      email: `${username}@contoh.id`,
+      avatar: 'pocong.png',
+    }),
   })
   const body = await r.json()
   if (!body.id) throw new Error(`registering ${username}: ${JSON.stringify(body)}`)
-  const cookie = r.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ')
+  const cookie = r.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ')
   const call = async (path, payload) => {
     const res = await fetch(`${s.op}${path}`, {
       method: payload === undefined && !path.startsWith('process.php?pid=5') ? 'GET' : 'POST',
@@ -80,7 +88,13 @@ async function playTurn(p, idgame, saveTimes) {
   for (let pos = qs[0].posisi; pos < 3; pos++) {
     const q = qs[pos]
     const t = process.hrtime.bigint()
-    await p.call('saveanswer.php', { ...req, id_pertanyaan: q.id_pertanyaan, benar: q.benar, answer: q.opsi[pos], posisi: pos })
+    await p.call('saveanswer.php', {
+      ...req,
+      id_pertanyaan: q.id_pertanyaan,
+      benar: q.benar,
+      answer: q.opsi[pos],
+      posisi: pos,
+    })
     saveTimes.push(Number(process.hrtime.bigint() - t) / 1000)
   }
   return true
@@ -154,7 +168,8 @@ export async function opsFigures({ duration = Number(process.env.BENCH_OPS_SECON
     ]
     // warm both paths up before measuring
     await load(s.bare, { connections: 10, duration: 1 })
-    for (const [, url, o] of targets) await load(url, { connections: 10, duration: 1, headers: { cookie: a.cookie }, ...o })
+    for (const [, url, o] of targets)
+      await load(url, { connections: 10, duration: 1, headers: { cookie: a.cookie }, ...o })
     for (const connections of [10, 100]) {
       const bare = await load(s.bare, { connections, duration })
       out.push(`bare_route_c${connections}_rps: ${fmt(bare.rps)} req/s`)
