@@ -40,23 +40,32 @@ function firstLine(summary: string): string {
 }
 
 /**
- * Waits until the page's finite animations (page transitions, a dialog fading in) are over, so
- * colours are measured as they end up; spinners run forever and are not waited for.
+ * Waits until the page has been still for a moment: no finite animation running (page
+ * transitions, a dialog sliding in) and no page waiting to enter, so colours are measured as they
+ * end up. Spinners run forever and are not waited for.
  */
 export async function animationsDone(page: Page, timeoutMs = 3000): Promise<void> {
-  await page.evaluate(async (limit) => {
+  const still = await page.evaluate(async (limit) => {
     const until = Date.now() + limit
-    for (;;) {
-      const running = document
+    const moving = (): string[] => [
+      ...(document.querySelector('.ion-page-invisible') ? ['a page waiting to enter'] : []),
+      ...document
         .getAnimations()
         .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
-      if (running.length === 0 || Date.now() > until) return
-      await Promise.race([
-        Promise.all(running.map((a) => a.finished.catch(() => {}))),
-        new Promise((r) => setTimeout(r, 100)),
-      ])
+        .map((a) => {
+          const el = (a.effect as KeyframeEffect | null)?.target
+          return `${a.constructor.name} on ${el ? el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).split(' ')[0] : '') : '?'}`
+        }),
+    ]
+    let quietSince = Date.now()
+    while (Date.now() < until) {
+      if (moving().length) quietSince = Date.now()
+      else if (Date.now() - quietSince >= 250) return []
+      await new Promise((r) => setTimeout(r, 50))
     }
+    return moving()
   }, timeoutMs)
+  if (still.length) console.warn(`still moving after ${timeoutMs} ms: ${still.join(', ')}`)
 }
 
 /** Runs axe on the page once its animations are over; resolves with every finding. */
