@@ -204,6 +204,15 @@ describe('every screen passes axe with no serious finding', () => {
       .poll(() => slide.locator('.kv-marks [data-mark]').first().getAttribute('data-mark'))
       .not.toBe('kosong')
     await a.check(page, 'question answered')
+    // right and wrong are told in words and symbols too, not by colour alone
+    const mark = await slide.locator('.kv-marks [data-mark]').first().getAttribute('data-mark')
+    expect(await slide.locator('.kv-marks [data-mark]').first().getAttribute('aria-label')).toBe(
+      mark === 'benar' ? 'Jawaban benar' : 'Jawaban salah',
+    )
+    const chosen = await slide
+      .getByTestId('opsi-0-0')
+      .evaluate((el) => getComputedStyle(el, '::before').content)
+    expect(chosen).toContain(mark === 'benar' ? '✓' : '✗')
     for (let i = 0; i < 3; i++) {
       const s = shown(page.locator(`[data-testid="slide-${i + 1}"][aria-hidden="false"]`))
       await seen(s)
