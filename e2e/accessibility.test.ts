@@ -170,6 +170,13 @@ describe('every screen passes axe with no serious finding', () => {
       await a.check(page, label)
     }
 
+    // the game operations out of reach: the network notice over the stored lists
+    await context.route('**/kelvaraapi/durvana/**', (r) => r.abort())
+    await page.goto('/tab/home/latest')
+    await seen(page.getByText('Terjadi gangguan jaringan, silahkan coba lagi'))
+    await a.check(page, 'network notice')
+    await context.unroute('**/kelvaraapi/durvana/**')
+
     await page.goto('/tab/home/latest')
     await settled(page)
     await goOffline({ context, page })
