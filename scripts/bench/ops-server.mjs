@@ -9,7 +9,7 @@ import { register } from 'tsx/esm/api'
 register()
 const root = process.argv[2]
 const synchronous = process.env.BENCH_SYNCHRONOUS || undefined
-const { buildApp } = await import(join(root, 'server/src/app.ts'))
+const { buildApp, OP_BASE } = await import(join(root, 'server/src/app.ts'))
 const { default: Fastify } = await import('fastify')
 const dir = mkdtempSync(join(tmpdir(), 'kelvara-opsbench-'))
 const app = await buildApp({ dbFile: join(dir, 'bench.db'), config: { residents: false }, synchronous })
@@ -19,7 +19,7 @@ const [appUrl, bareUrl] = [
   await app.listen({ port: 0, host: '127.0.0.1' }),
   await bare.listen({ port: 0, host: '127.0.0.1' }),
 ]
-console.log(JSON.stringify({ appUrl, bareUrl }))
+console.log(JSON.stringify({ appUrl, bareUrl, opBase: OP_BASE }))
 const stop = async () => {
   await Promise.allSettled([app.close(), bare.close()])
   rmSync(dir, { recursive: true, force: true })

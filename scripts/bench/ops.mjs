@@ -9,7 +9,6 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
-const OP = 'kelvaraapi/durvana/'
 
 async function startServer(env = {}) {
   const child = spawn(process.execPath, [fileURLToPath(new URL('./ops-server.mjs', import.meta.url)), ROOT], {
@@ -22,9 +21,9 @@ async function startServer(env = {}) {
     lines.once('line', resolve)
     child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
   })
-  const { appUrl, bareUrl } = JSON.parse(first)
+  const { appUrl, bareUrl, opBase } = JSON.parse(first)
   return {
-    op: `${appUrl}/${OP}`,
+    op: `${appUrl}${opBase}`,
     bare: `${bareUrl}/bare`,
     stop: () =>
       new Promise((resolve) => {
@@ -162,6 +161,8 @@ export async function opsFigures({ duration = Number(process.env.BENCH_OPS_SECON
       posisi: 0,
     }
     const targets = [
+      // one small query behind the session check: what any signed-in operation costs at least
+      ['friend_count', `${s.op}getfriends.php?pid=1&id=${a.id}`, {}],
       ['latest_duels', `${s.op}getapi.php?pid=1&id=${a.id}`, {}],
       ['ring_data', `${s.op}getapi.php?pid=3&id=${a.id}&idgame=${games[0]}`, {}],
       ['save_answer', `${s.op}saveanswer.php`, { method: 'POST', body: resend }],

@@ -29,8 +29,8 @@ async function favicon(app: FastifyInstance, clientDir?: string) {
   })
 }
 
-/** Paths the client's own routes never take; a miss there is a JSON 404, never the page. */
-const NOT_CLIENT = [/^\/kelvaraapi(\/|$)/, /^\/api(\/|$)/, /^\/social(\/|$)/]
+/** Paths the client's own routes never take (besides the operation base); a miss there is a JSON 404, never the page. */
+const NOT_CLIENT = [/^\/api(\/|$)/, /^\/social(\/|$)/]
 
 export interface FileOptions {
   /** the built client (Vite's output with .br/.gz beside its files) */
@@ -61,6 +61,8 @@ export async function serveFiles(
   })
   if (!opts.clientDir) return undefined
   const clientDir = opts.clientDir
+  // the operation base's first segment: nothing under it is a client route
+  const opRoot = `/${opts.opBase.split('/').filter(Boolean)[0] ?? ''}`
   await app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',
@@ -80,6 +82,7 @@ export async function serveFiles(
   return (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false
     const path = request.url.split('?')[0]
+    if (path === opRoot || path.startsWith(`${opRoot}/`)) return false
     if (NOT_CLIENT.some((re) => re.test(path))) return false
     // a missing script or picture stays a 404; a page load of a client route gets the page
     const last = path.slice(path.lastIndexOf('/') + 1)
