@@ -1,11 +1,21 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { checkEmail } from '../ops/accounts.js'
 import type { Services } from '../services.js'
 import { cookieOptions, crossOriginClient } from '../sessions.js'
+import { compileLoose, describeError } from '../validation.js'
 import { errorPage, handoffPage, invitePage, MESSAGE_TYPE, signInPage } from './pages.js'
 import { SOCIAL_COOKIE, SocialStore, TOKEN_LIFETIME_MS, type Grant, type Identity } from './store.js'
 
 export const SOCIAL_PREFIX = '/social'
+
+/** The graph's query, as the client sends it; the token may come in the header instead. */
+const graphQuery = compileLoose(
+  Type.Object({
+    access_token: Type.Optional(Type.String({ maxLength: 512 })),
+    fields: Type.Optional(Type.String({ maxLength: 500 })),
+  }),
+)
 
 type Fields = { get(name: string): string | undefined; getAll(name: string): string[] }
 
@@ -187,6 +197,8 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
         if (from && services.config.clientOrigins?.includes(from)) {
           reply.header('access-control-allow-origin', from).header('vary', 'Origin')
         }
+        if (!graphQuery(request.query))
+          return oauthError(reply, { status: 400, code: 100, message: describeError(graphQuery, 'query') })
         const q = fields(request.query)
         const bearer = /^(?:Bearer|OAuth) +(\S+)$/i.exec(String(request.headers.authorization ?? ''))?.[1]
         const token = q.get('access_token') || bearer
