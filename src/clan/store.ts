@@ -1,0 +1,119 @@
+/**
+ * The clan home's lists: the clan record, its members, its running matches, the challenges it
+ * received and sent, and its history. The frame fills them; the pages inside it read them. A push
+ * asks the store to reload; it never writes the lists itself.
+ */
+import { reactive } from 'vue'
+import { sameId } from '../core/answer'
+import type { Id } from '../core/ops'
+import {
+  read,
+  type ClanApi,
+  type ClanChallenge,
+  type ClanChallengeNote,
+  type ClanHistoryEntry,
+  type ClanInfo,
+  type ClanMatchEntry,
+  type ClanMember,
+} from './api'
+
+export interface ClanLists {
+  idklan: string
+  klans: ClanInfo
+  anggota: ClanMember[]
+  gameklan: ClanMatchEntry[]
+  tantanganklan: ClanChallenge[]
+  listtantangklan: ClanChallengeNote[]
+  histories: ClanHistoryEntry[]
+  /** the member list has arrived at least once (no chat push goes out before that) */
+  knownAnggota: boolean
+  knownGames: boolean
+  knownHistory: boolean
+}
+
+const emptyInfo = (): ClanInfo => read.clanInfo({})
+
+export class ClanStore {
+  readonly state: ClanLists = reactive({
+    idklan: '',
+    klans: emptyInfo(),
+    anggota: [],
+    gameklan: [],
+    tantanganklan: [],
+    listtantangklan: [],
+    histories: [],
+    knownAnggota: false,
+    knownGames: false,
+    knownHistory: false,
+  })
+
+  constructor(readonly api: ClanApi) {}
+
+  /** A new clan home starts from empty lists. */
+  open(idklan: string): void {
+    Object.assign(this.state, {
+      idklan,
+      klans: emptyInfo(),
+      anggota: [],
+      gameklan: [],
+      tantanganklan: [],
+      listtantangklan: [],
+      histories: [],
+      knownAnggota: false,
+      knownGames: false,
+      knownHistory: false,
+    })
+  }
+
+  async loadInfo(me: Id): Promise<ClanInfo> {
+    const idklan = this.state.idklan
+    const info = await this.api.info(me, idklan)
+    // an answer for a clan home that was replaced meanwhile is not this home's
+    if (this.state.idklan === idklan) this.state.klans = info
+    return info
+  }
+
+  async loadMembers(): Promise<void> {
+    const idklan = this.state.idklan
+    const rows = await this.api.members(idklan)
+    if (this.state.idklan !== idklan) return
+    this.state.anggota = rows
+    this.state.knownAnggota = true
+  }
+
+  async loadGames(): Promise<void> {
+    const idklan = this.state.idklan
+    const rows = await this.api.games(idklan)
+    if (this.state.idklan !== idklan) return
+    this.state.gameklan = rows
+    this.state.knownGames = true
+  }
+
+  async loadChallenges(): Promise<void> {
+    const idklan = this.state.idklan
+    const rows = await this.api.challenges(idklan)
+    if (this.state.idklan === idklan) this.state.tantanganklan = rows
+  }
+
+  async loadSentChallenges(): Promise<void> {
+    const idklan = this.state.idklan
+    const rows = await this.api.sentChallenges(idklan)
+    if (this.state.idklan === idklan) this.state.listtantangklan = rows
+  }
+
+  async loadHistory(): Promise<void> {
+    const idklan = this.state.idklan
+    const rows = await this.api.history(idklan)
+    if (this.state.idklan !== idklan) return
+    this.state.histories = rows
+    this.state.knownHistory = true
+  }
+
+  /** Takes a member's row out by identity, wherever it stands now. */
+  dropMember(member: ClanMember): void {
+    const rows = this.state.anggota
+    let i = rows.indexOf(member)
+    if (i < 0) i = rows.findIndex((m) => sameId(m.id, member.id))
+    if (i >= 0) rows.splice(i, 1)
+  }
+}
