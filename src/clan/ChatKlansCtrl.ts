@@ -10,6 +10,8 @@ import type { ClanArea } from './area'
 import type { ClanChatMessage } from './api'
 
 export const CHAT_PUSH = 'Pesan baru di ruang diskusi klan'
+/** the longest message the server keeps */
+export const CHAT_MAX = 500
 export const SCROLL_AFTER_LOAD_MS = 500
 export const SCROLL_AFTER_SEND_MS = 1000
 

@@ -21,7 +21,7 @@ export interface MenuEntry {
 }
 
 export class HomeKlanCtrl {
-  readonly state = reactive({ showspin2: true })
+  readonly state = reactive({ showspin2: true, inView: false })
   private unsubscribe: (() => void) | null = null
 
   constructor(
@@ -49,12 +49,14 @@ export class HomeKlanCtrl {
   enter(): void {
     this.unsubscribe?.()
     this.unsubscribe = this.app.pushes.subscribe(() => this.reloadAll())
+    this.state.inView = true
     this.loadInfo()
   }
 
   leave(): void {
     this.unsubscribe?.()
     this.unsubscribe = null
+    this.state.inView = false
   }
 
   private loadInfo(): void {

@@ -24,6 +24,11 @@ export class KlanBaruCtrl {
     private readonly api: ClanApi,
   ) {}
 
+  /** Every opening starts from an empty request on the first badge. */
+  reset(): void {
+    Object.assign(this.state, { nama: '', semboyan: '', badge: BADGES[0], slide: 0, processloading: false })
+  }
+
   /** The slide box came to rest on slide `index`. */
   onSlide(index: number): void {
     const i = Math.max(0, Math.min(BADGES.length - 1, Math.trunc(index)))
