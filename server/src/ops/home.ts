@@ -165,18 +165,6 @@ export const homeArea: Area = (ops, services: Services) => {
       },
     },
     {
-      // The clan area replaces this once clans exist: until then nobody has a clan.
-      method: 'GET',
-      file: 'getapi.php',
-      pid: '5',
-      actor: (q) => q.id,
-      query: S.obj({ id: S.id }),
-      handler: ({ query }) => {
-        requireUser(db, query.id)
-        return []
-      },
-    },
-    {
       method: 'GET',
       file: 'getapi2.php',
       pid: '6',
