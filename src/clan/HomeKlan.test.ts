@@ -132,6 +132,25 @@ describe('clan home frame', () => {
     expect(server.sent(ops.klanHeader(7, '3'))).toHaveLength(3)
   })
 
+  it('a player no longer in the clan is told why once and taken home, instead of asking again', async () => {
+    const refused = {
+      ok: false as const,
+      error: { kind: 'status' as const, status: 403, message: '{"message":"Anda bukan anggota klan ini"}' },
+    }
+    const server = clanServer().answer(ops.klanHeader(7, '3'), ok(INFO), refused)
+    const { frame, arrive, dialogs, nav, app } = home(server)
+    frame.build()
+    frame.enter()
+    await settle()
+    nav.go('homeklan.anggota', { idklan: '3' })
+    arrive()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(dialogs.opened.map((d) => d.text)).toEqual(['Anda bukan anggota klan ini'])
+    expect(nav.name).toBe('tab.home.latest')
+    expect(server.sent(ops.klanHeader(7, '3'))).toHaveLength(2)
+    expect(app.pushes.size).toBe(0)
+  })
+
   it('offers removal only to the captain and never on their own row', async () => {
     const { frame, app } = home()
     frame.build()

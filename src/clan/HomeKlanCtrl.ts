@@ -23,6 +23,7 @@ export interface MenuEntry {
 export class HomeKlanCtrl {
   readonly state = reactive({ showspin2: true, inView: false })
   private unsubscribe: (() => void) | null = null
+  private shut = false
 
   constructor(
     private readonly app: AppCtrl,
@@ -47,6 +48,7 @@ export class HomeKlanCtrl {
 
   /** In view: listen for pushes and load the clan record. */
   enter(): void {
+    this.shut = false
     this.unsubscribe?.()
     this.unsubscribe = this.app.pushes.subscribe(() => this.reloadAll())
     this.state.inView = true
@@ -60,13 +62,29 @@ export class HomeKlanCtrl {
   }
 
   private loadInfo(): void {
-    void this.area.store.loadInfo(this.me).then((info) => {
+    void this.area.store.loadInfo(this.me).then((r) => {
+      if (!r.ok) return this.shutOut(r.refusal)
+      const info = r.value
       const p = this.app.profile
       p.klans = info.id !== '' ? info.id : this.idklan
       p.namaklan = info.nama
       p.kapten = info.kapten
       this.state.showspin2 = false
     })
+  }
+
+  /**
+   * The server no longer lets this player see the clan (removed from it, or it was deleted): the
+   * player is told why, once, and taken home.
+   */
+  private shutOut(reason: string): void {
+    if (this.shut) return
+    this.shut = true
+    this.leave()
+    this.state.showspin2 = false
+    this.app.profile.adaklan = false
+    void this.app.confirm.alert(reason)
+    this.app.backHome()
   }
 
   private loadGames(): void {
@@ -189,6 +207,11 @@ export class HomeKlanCtrl {
   /** Only the captain removes, and never their own row. */
   canRemove(m: ClanMember): boolean {
     return flag(this.app.profile.kapten) && !sameId(m.id, this.me)
+  }
+
+  /** The members page was shown: a member who joined meanwhile appears. */
+  showMembers(): void {
+    void this.area.store.loadMembers()
   }
 
   openUndang(): void {

@@ -6,7 +6,8 @@
  */
 import { flag, list, num, rec, text, type Rec } from '../core/answer'
 import { ops, type Id } from '../core/ops'
-import { readAnswer, type Api, type Result } from '../core/transport'
+import { readAnswer, retryDelay, type Api, type Result } from '../core/transport'
+import type { WireRequest } from '../core/ops'
 
 /** The packaged badge pictures, in slide order; a clan stores the picture's name. */
 export const BADGES = ['badge.png', 'badge2.png', 'badge3.png', 'badge4.png', 'badge5.png'] as const
@@ -235,6 +236,21 @@ export function refusalOf(r: Result): string | null {
   return m === '' ? null : m
 }
 
+/** A load that is sent again until the server answers, or refuses (a refusal will not change). */
+export type Loaded<T> = { ok: true; value: T } | { ok: false; refusal: string }
+
+async function untilAnswered<T>(api: Api, req: WireRequest, decode: (v: unknown) => T): Promise<Loaded<T>> {
+  for (let failures = 0; ;) {
+    const r = await api.send(req)
+    if (r.ok) return { ok: true, value: decode(r.value) }
+    const refusal = refusalOf(r)
+    if (refusal !== null) return { ok: false, refusal }
+    failures += 1
+    const wait = retryDelay(failures)
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
+  }
+}
+
 const outcome = (r: Result): Outcome => (r.ok ? { ok: true } : { ok: false, refusal: refusalOf(r) })
 
 export interface NewClan {
@@ -267,24 +283,24 @@ export class ClanApi {
     return outcome(await this.api.ignore(ops.leaveKlan(klan)))
   }
 
-  // ---- the clan home's loads (`retry`) ----
-  async info(me: Id, idklan: Id): Promise<ClanInfo> {
-    return read.clanInfo(rec(await this.api.retry(ops.klanHeader(me, idklan))))
+  // ---- the clan home's loads (`retry`, up to a refusal: a player no longer in the clan is told) ----
+  info(me: Id, idklan: Id): Promise<Loaded<ClanInfo>> {
+    return untilAnswered(this.api, ops.klanHeader(me, idklan), (v) => read.clanInfo(rec(v)))
   }
-  async members(idklan: Id): Promise<ClanMember[]> {
-    return list(await this.api.retry(ops.klanMembers(idklan))).map(read.member)
+  members(idklan: Id): Promise<Loaded<ClanMember[]>> {
+    return untilAnswered(this.api, ops.klanMembers(idklan), (v) => list(v).map(read.member))
   }
-  async games(idklan: Id): Promise<ClanMatchEntry[]> {
-    return list(await this.api.retry(ops.klanGames(idklan))).map(read.match)
+  games(idklan: Id): Promise<Loaded<ClanMatchEntry[]>> {
+    return untilAnswered(this.api, ops.klanGames(idklan), (v) => list(v).map(read.match))
   }
-  async challenges(idklan: Id): Promise<ClanChallenge[]> {
-    return list(await this.api.retry(ops.klanTantangan(idklan))).map(read.challenge)
+  challenges(idklan: Id): Promise<Loaded<ClanChallenge[]>> {
+    return untilAnswered(this.api, ops.klanTantangan(idklan), (v) => list(v).map(read.challenge))
   }
-  async sentChallenges(idklan: Id): Promise<ClanChallengeNote[]> {
-    return list(await this.api.retry(ops.klanSentTantangan(idklan))).map(read.note)
+  sentChallenges(idklan: Id): Promise<Loaded<ClanChallengeNote[]>> {
+    return untilAnswered(this.api, ops.klanSentTantangan(idklan), (v) => list(v).map(read.note))
   }
-  async history(idklan: Id): Promise<ClanHistoryEntry[]> {
-    return list(await this.api.retry(ops.klanHistory(idklan))).map(read.history)
+  history(idklan: Id): Promise<Loaded<ClanHistoryEntry[]>> {
+    return untilAnswered(this.api, ops.klanHistory(idklan), (v) => list(v).map(read.history))
   }
 
   // ---- `ignore` calls of the clan home ----

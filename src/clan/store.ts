@@ -8,6 +8,7 @@ import { sameId } from '../core/answer'
 import type { Id } from '../core/ops'
 import {
   read,
+  type Loaded,
   type ClanApi,
   type ClanChallenge,
   type ClanChallengeNote,
@@ -65,47 +66,48 @@ export class ClanStore {
     })
   }
 
-  async loadInfo(me: Id): Promise<ClanInfo> {
+  /** The clan record; null when the server refused it (the player is not in this clan). */
+  async loadInfo(me: Id): Promise<Loaded<ClanInfo>> {
     const idklan = this.state.idklan
-    const info = await this.api.info(me, idklan)
+    const r = await this.api.info(me, idklan)
     // an answer for a clan home that was replaced meanwhile is not this home's
-    if (this.state.idklan === idklan) this.state.klans = info
-    return info
+    if (r.ok && this.state.idklan === idklan) this.state.klans = r.value
+    return r
   }
 
   async loadMembers(): Promise<void> {
     const idklan = this.state.idklan
-    const rows = await this.api.members(idklan)
-    if (this.state.idklan !== idklan) return
-    this.state.anggota = rows
+    const r = await this.api.members(idklan)
+    if (!r.ok || this.state.idklan !== idklan) return
+    this.state.anggota = r.value
     this.state.knownAnggota = true
   }
 
   async loadGames(): Promise<void> {
     const idklan = this.state.idklan
-    const rows = await this.api.games(idklan)
-    if (this.state.idklan !== idklan) return
-    this.state.gameklan = rows
+    const r = await this.api.games(idklan)
+    if (!r.ok || this.state.idklan !== idklan) return
+    this.state.gameklan = r.value
     this.state.knownGames = true
   }
 
   async loadChallenges(): Promise<void> {
     const idklan = this.state.idklan
-    const rows = await this.api.challenges(idklan)
-    if (this.state.idklan === idklan) this.state.tantanganklan = rows
+    const r = await this.api.challenges(idklan)
+    if (r.ok && this.state.idklan === idklan) this.state.tantanganklan = r.value
   }
 
   async loadSentChallenges(): Promise<void> {
     const idklan = this.state.idklan
-    const rows = await this.api.sentChallenges(idklan)
-    if (this.state.idklan === idklan) this.state.listtantangklan = rows
+    const r = await this.api.sentChallenges(idklan)
+    if (r.ok && this.state.idklan === idklan) this.state.listtantangklan = r.value
   }
 
   async loadHistory(): Promise<void> {
     const idklan = this.state.idklan
-    const rows = await this.api.history(idklan)
-    if (this.state.idklan !== idklan) return
-    this.state.histories = rows
+    const r = await this.api.history(idklan)
+    if (!r.ok || this.state.idklan !== idklan) return
+    this.state.histories = r.value
     this.state.knownHistory = true
   }
 
