@@ -74,11 +74,19 @@ describe('clan home', () => {
     await h.as(b).get(`process.php?pid=3&id=${inv.id}&status=1`)
     const info = (await h.as(b).get(`getapi.php?pid=6&id=${b}&idklan=${clan.id}`)).json
     expect(info).toMatchObject({ nama: 'Elang', point: 0, ranking: 1, menang: 0, kalah: 0, kapten: false })
+    // presence: A is using the app, B signed off with the exit notice; later A's requests are old
+    const seen = h.app.services.sqlite.prepare(
+      'INSERT INTO presence (user_id, online, seen_at) VALUES (?, ?, ?)',
+    )
+    seen.run(a, 1, h.clock.t - 1000)
+    seen.run(b, 0, h.clock.t - 1000)
     const members = (await h.as(b).get(`getapi.php?pid=8&id=${clan.id}`)).json
     expect(members.map((m: any) => [m.username, m.privilage, m.status, m.token])).toEqual([
-      ['ani', 1, 'offline', 'tok-ani'],
+      ['ani', 1, 'online', 'tok-ani'],
       ['budi', 2, 'offline', 'tok-budi'],
     ])
+    h.clock.t += 10 * 60 * 1000
+    expect((await h.as(b).get(`getapi.php?pid=8&id=${clan.id}`)).json[0].status).toBe('offline')
     const stranger = h.user('zaki')
     for (const path of [
       `getapi.php?pid=8&id=${clan.id}`,
@@ -104,7 +112,7 @@ describe('clan home', () => {
     const ids = ['ani', 'budi', 'cici'].map((n) => h.user(n))
     for (const [i, id] of ids.entries()) await found(id, `Klan${i}`)
     const clans = await Promise.all(ids.map(clanOf))
-    h.app.services.db.prepare('UPDATE clans SET point = 5 WHERE id = ?').run(clans[2]!.id)
+    h.app.services.sqlite.prepare('UPDATE clans SET point = 5 WHERE id = ?').run(clans[2]!.id)
     const rank = async (i: number) =>
       (await h.as(ids[i]).get(`getapi.php?pid=6&id=${ids[i]}&idklan=${clans[i]!.id}`)).json.ranking
     expect([await rank(0), await rank(1), await rank(2)]).toEqual([2, 3, 1])
@@ -141,14 +149,12 @@ describe('captain only', () => {
     await h.as(b).get(`process.php?pid=3&id=${inv.id}&status=1`)
     await befriend(a, c)
     await h.as(a).post(`process.php?pid=2&id=${a}`, { id: c })
-    await h
-      .as(a)
-      .post(`process.php?pid=14&id=${clan.id}`, {
-        pesan: 'halo',
-        id_user: a,
-        waktu: '09:05',
-        username: 'ani',
-      })
+    await h.as(a).post(`process.php?pid=14&id=${clan.id}`, {
+      pesan: 'halo',
+      id_user: a,
+      waktu: '09:05',
+      username: 'ani',
+    })
     expect((await h.as(b).post('proses_user.php?pid=5', { id: clan.id, id_user: b })).status).toBe(200)
     expect(await clanOf(b)).toBeUndefined()
     expect((await h.as(c).get(`getapi.php?pid=2&id=${c}`)).json.notif).toBe(1)
@@ -157,7 +163,7 @@ describe('captain only', () => {
     expect(await clanOf(a)).toBeUndefined()
     expect((await h.as(c).get(`getapi.php?pid=10&id=${c}`)).json).toEqual([])
     expect((await h.as(c).get(`getapi.php?pid=2&id=${c}`)).json.notif).toBe(0)
-    const left = h.app.services.db
+    const left = h.app.services.sqlite
       .prepare('SELECT (SELECT COUNT(*) FROM clan_chat) + (SELECT COUNT(*) FROM clan_members) AS n')
       .get() as { n: number }
     expect(left.n).toBe(0)
@@ -236,7 +242,7 @@ describe('invitations', () => {
       invs.map((i: any) => h.as(b).get(`process.php?pid=3&id=${i.id}&status=1`)),
     )
     expect(answers.map((r) => r.status).sort()).toEqual([200, 409, 409])
-    const n = h.app.services.db
+    const n = h.app.services.sqlite
       .prepare('SELECT COUNT(*) AS n FROM clan_members WHERE user_id = ?')
       .get(b) as { n: number }
     expect(n.n).toBe(1)
@@ -254,7 +260,7 @@ describe('invitations', () => {
     expect(
       [founded.status === 200 && founded.json.ada === false, joined.status === 200].filter(Boolean),
     ).toHaveLength(1)
-    const m = h.app.services.db
+    const m = h.app.services.sqlite
       .prepare('SELECT COUNT(*) AS n FROM clan_members WHERE user_id = ?')
       .get(e) as { n: number }
     expect(m.n).toBe(1)

@@ -8,7 +8,6 @@ import type { AppCtrl } from '../app/AppCtrl'
 import type { StateName } from '../app/states'
 import { flag, num, sameId, text } from '../core/answer'
 import { b } from '../core/rich'
-import { homeOf } from '../duel/HomeCtrl'
 import type { ClanArea } from './area'
 import type { ClanHistoryEntry, ClanMatchEntry, ClanMember } from './api'
 
@@ -105,21 +104,20 @@ export class HomeKlanCtrl {
   // ---- header ----
 
   get notif(): number {
-    return num(this.app.state.statistik.notif)
+    return num(this.app.areas.duel.state.statistik.notif)
   }
 
   get notifpesan(): number {
-    return num(this.app.state.statistik.notifpesan)
+    return num(this.app.areas.duel.state.statistik.notifpesan)
   }
 
   get warn(): boolean {
-    const first = this.app.state.listklan[0]
-    return first !== undefined && flag(first.warn)
+    return this.app.areas.duel.state.listklan[0]?.warn === true
   }
 
   /** Pull-to-refresh: the dashboard's counters and lists, not the clan's. */
   doRefresh(): Promise<void> {
-    return homeOf(this.app).doRefresh()
+    return this.app.areas.duel.refresh()
   }
 
   openNotifikasi(): void {

@@ -6,6 +6,7 @@
  */
 import { flag, list, num, rec, text, type Rec } from '../core/answer'
 import { ops, type Id } from '../core/ops'
+import { ownClan, type OwnClan as DashboardClan } from '../duel/api'
 import { readAnswer, retryDelay, type Api, type Result } from '../core/transport'
 import type { WireRequest } from '../core/ops'
 
@@ -19,13 +20,8 @@ export function badgeIndex(name: unknown): number {
   return i < 0 ? 0 : i
 }
 
-export interface OwnClan {
-  id: string
-  nama: string
-  semboyan: string
-  badge: string
-  kapten: boolean
-  warn: boolean
+/** The dashboard's clan record, with the server's record as received (the settings send it back). */
+export interface OwnClan extends DashboardClan {
   raw: Rec
 }
 
@@ -124,15 +120,7 @@ export interface ClanInvitation {
 const str = (r: Rec, k: string) => text(r[k])
 
 export const read = {
-  ownClan: (r: Rec): OwnClan => ({
-    id: str(r, 'id'),
-    nama: str(r, 'nama'),
-    semboyan: str(r, 'semboyan'),
-    badge: str(r, 'badge'),
-    kapten: flag(r.kapten),
-    warn: flag(r.warn),
-    raw: r,
-  }),
+  ownClan: (r: Rec): OwnClan => ({ ...ownClan(r), raw: r }),
   clanInfo: (r: Rec): ClanInfo => ({
     id: str(r, 'id'),
     nama: str(r, 'nama'),

@@ -10,17 +10,16 @@ export interface ClanArea {
   store: ClanStore
 }
 
+/** A clan area of its own, apart from the app's (for tests). */
 export function createClanArea(app: AppCtrl): ClanArea {
   const api = new ClanApi(app.api)
   return { api, store: new ClanStore(api) }
 }
 
-const areas = new WeakMap<AppCtrl, ClanArea>()
-
+/** The app's clan store (`app.areas.clan`) with its calls. */
 export function clanArea(app: AppCtrl): ClanArea {
-  let a = areas.get(app)
-  if (!a) areas.set(app, (a = createClanArea(app)))
-  return a
+  const store = app.areas.clan
+  return { api: store.api, store }
 }
 
 /** "img/" + name from the app's own pictures; a clan badge everywhere but the top 100. */

@@ -4,6 +4,7 @@
  * asks the store to reload; it never writes the lists itself.
  */
 import { reactive } from 'vue'
+import type { AreaStore } from '../app/areas'
 import { sameId } from '../core/answer'
 import type { Id } from '../core/ops'
 import {
@@ -34,7 +35,7 @@ export interface ClanLists {
 
 const emptyInfo = (): ClanInfo => read.clanInfo({})
 
-export class ClanStore {
+export class ClanStore implements AreaStore {
   readonly state: ClanLists = reactive({
     idklan: '',
     klans: emptyInfo(),
@@ -49,6 +50,12 @@ export class ClanStore {
   })
 
   constructor(readonly api: ClanApi) {}
+
+  /**
+   * A push changed something on the server. The clan home reloads its own lists while it is in
+   * view (it listens for pushes itself); out of view nothing here is on screen.
+   */
+  reload(): void {}
 
   /** A new clan home starts from empty lists. */
   open(idklan: string): void {

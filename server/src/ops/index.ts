@@ -14,4 +14,4 @@ import { clansArea } from './clans.js'
  */
 export type Area = (ops: OpRegistry, services: Services, app: FastifyInstance) => void | Promise<void>
 
-export const areas: Area[] = [accounts, homeArea, matchArea, gameArea, residentsArea, clansArea()]
+export const areas: Area[] = [accounts, homeArea, matchArea, gameArea, residentsArea, clansArea]

@@ -3,9 +3,11 @@
  * that checks before it writes runs in one transaction, and the keys of the schema are the last
  * guard: a player's membership is keyed by the player, so two joins at once cannot both land.
  */
-import { type ColumnType, type Generated, type Kysely, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
+import type { Db } from '../db/index.js'
+import type { ClanInvitationsTable, ClansTable } from '../db/schema.js'
 
-type Defaulted<T> = ColumnType<T, T | undefined, T>
+export { isUniqueViolation } from './users.js'
 
 export const CAPTAIN = 1
 export const MEMBER = 2
@@ -13,79 +15,14 @@ export const INVITE_OPEN = 0
 export const INVITE_JOINED = 1
 export const INVITE_REFUSED = 2
 
-export interface ClansTable {
-  id: Generated<number>
-  nama: string
-  /** the trimmed name in lower case; unique */
-  nama_key: string
-  semboyan: string
-  badge: string
-  point: Defaulted<number>
-  menang: Defaulted<number>
-  kalah: Defaulted<number>
-  created_by: number
-  created_at: number
-}
+/** A player counts as online this long after their last request, unless they signed off. */
+export const PRESENCE_WINDOW_MS = 5 * 60 * 1000
 
-export interface ClanMembersTable {
-  user_id: number
-  clan_id: number
-  /** CAPTAIN or MEMBER */
-  privilage: number
-  joined_at: number
-}
-
-export interface ClanInvitationsTable {
-  id: Generated<number>
-  clan_id: number
-  inviter: number
-  invitee: number
-  status: Defaulted<number>
-  created_at: number
-  answered_at: number | null
-}
-
-export interface ClanChatTable {
-  id: Generated<number>
-  clan_id: number
-  user_id: number
-  waktu: string
-  pesan: string
-  created_at: number
-}
-
-/** The tables of other areas this repository reads. */
-interface ReadTables {
-  users: { id: Generated<number>; username: string; avatar: string; token: string }
-  friends: { user_id: number; friend_id: number; created_at: number }
-  games: {
-    id: Generated<number>
-    player1: number
-    player2: number | null
-    status: number
-    poin1: number | null
-    poin2: number | null
-  }
-}
-
-export interface ClanTables {
-  clans: ClansTable
-  clan_members: ClanMembersTable
-  clan_invitations: ClanInvitationsTable
-  clan_chat: ClanChatTable
-}
-
-export type ClanDb = Kysely<ClanTables & ReadTables>
 export type ClanRow = Selectable<ClansTable>
 export type InvitationRow = Selectable<ClanInvitationsTable>
 
 /** The key a clan name is unique by. */
 export const namaKey = (nama: string) => nama.trim().toLowerCase()
-
-export const isUniqueViolation = (e: unknown) => {
-  const code = typeof e === 'object' && e !== null ? (e as { code?: string }).code : undefined
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
-}
 
 export interface Membership {
   clan_id: number
@@ -126,12 +63,19 @@ export interface OpenInvitation {
 export const CHAT_PAGE = 200
 
 export class ClansRepo {
-  constructor(private readonly db: ClanDb) {}
+  constructor(private readonly db: Db) {}
 
-  /** Runs `fn` in one transaction on this repository's database. */
-  tx<T>(fn: (r: ClansRepo) => Promise<T>): Promise<T> {
-    if (this.db.isTransaction) return fn(this)
-    return this.db.transaction().execute((trx) => fn(new ClansRepo(trx)))
+  /** The members of `userIds` using the app at `now`: seen lately and not signed off. */
+  async online(userIds: number[], now: number): Promise<Set<number>> {
+    if (userIds.length === 0) return new Set()
+    const rows = await this.db
+      .selectFrom('presence')
+      .select('user_id')
+      .where('user_id', 'in', userIds)
+      .where('online', '=', 1)
+      .where('seen_at', '>', now - PRESENCE_WINDOW_MS)
+      .execute()
+    return new Set(rows.map((r) => r.user_id))
   }
 
   membership(userId: number): Promise<Membership | undefined> {

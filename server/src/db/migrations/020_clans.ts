@@ -1,17 +1,15 @@
-import { sql, SqliteAdapter, type Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import { engineOf, idKey, TIME } from '../portable.js'
 
 // Clans, their members, invitations and chat. A player is in at most one clan: the membership's
 // key is the player. Names are unique by `nama_key`, the trimmed name in lower case, so "Elang"
 // and " elang" cannot both exist on any engine. Deleting a clan takes its memberships,
 // invitations and chat with it.
 export async function up(db: Kysely<any>): Promise<void> {
-  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter
-  const TIME = 'bigint'
+  const key = idKey(engineOf(db))
   await db.schema
     .createTable('clans')
-    .addColumn('id', 'integer', (c) =>
-      sqlite ? c.primaryKey() : c.primaryKey().generatedByDefaultAsIdentity(),
-    )
+    .addColumn('id', 'integer', key)
     .addColumn('nama', 'text', (c) => c.notNull())
     .addColumn('nama_key', 'text', (c) => c.notNull().unique())
     .addColumn('semboyan', 'text', (c) => c.notNull())
@@ -48,9 +46,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('clan_invitations')
-    .addColumn('id', 'integer', (c) =>
-      sqlite ? c.primaryKey() : c.primaryKey().generatedByDefaultAsIdentity(),
-    )
+    .addColumn('id', 'integer', key)
     .addColumn('clan_id', 'integer', (c) => c.notNull().references('clans.id').onDelete('cascade'))
     .addColumn('inviter', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('invitee', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -74,9 +70,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('clan_chat')
-    .addColumn('id', 'integer', (c) =>
-      sqlite ? c.primaryKey() : c.primaryKey().generatedByDefaultAsIdentity(),
-    )
+    .addColumn('id', 'integer', key)
     .addColumn('clan_id', 'integer', (c) => c.notNull().references('clans.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('waktu', 'text', (c) => c.notNull())
