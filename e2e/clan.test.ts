@@ -19,6 +19,7 @@ import {
   type Account,
 } from './players'
 import { PushLog, WAIT } from './duel-helpers'
+import { expectAccessible } from './axe'
 
 const j = journey()
 
@@ -46,6 +47,7 @@ async function deviceWithPushes(who: Account): Promise<Player & { pushes: PushLo
 async function foundOnScreen(page: Page, nama: string, semboyan: string): Promise<void> {
   await (await only(page.getByRole('button', { name: 'Buat Klan' }))).click()
   await waitForPath(page, '/klanbaru')
+  await expectAccessible(page, 'clan founding')
   await (await only(page.getByPlaceholder('Nama Klan'))).fill(`  ${nama} `)
   await shown(page.getByPlaceholder('Semboyan Klan')).fill(semboyan)
   await (await only(page.getByRole('button', { name: 'Buat Klan' }))).click()
@@ -77,6 +79,20 @@ describe('clans', () => {
     await openKlanSaya(page)
     await seen(shown(page.getByTestId('klan-nama')).getByText(`Elang${a.id}`))
     await seen(member(page, a.username).getByText('Leader'))
+    await expectAccessible(page, 'clan home, members and chat')
+    for (const [entry, name] of [
+      [2, 'running matches'],
+      [3, 'history'],
+      [5, 'top 100'],
+      [4, 'clan statistics'],
+    ] as const) {
+      await shown(page.getByTestId(`klan-menu-${entry}`)).click()
+      await expectAccessible(page, `clan home, ${name}`)
+    }
+    await shown(page.getByTestId('klan-menu-7')).click()
+    await waitForPath(page, '/settingsklan')
+    await seen(page.getByRole('button', { name: 'Simpan Data Klan' }))
+    await expectAccessible(page, 'clan settings')
     // the name is taken now, whatever its letter case
     const b = await signUp(j.server)
     const taken = await callAs(j.server, b, 'createklan.php', {
@@ -108,6 +124,8 @@ describe('clans', () => {
     const idklan = await openKlanSaya(pageA)
     await (await only(pageA.getByTestId('tambah-anggota'))).click()
     await waitForPath(pageA, '/undanganggota')
+    await seen(shown(pageA.getByTestId(`undang-${b.username}`)))
+    await expectAccessible(pageA, 'invite friends')
     const friend = shown(pageA.getByTestId(`undang-${b.username}`))
     await friend.click()
     await answerDialog(pageA, `Apakah anda yakin akan mengajak ${b.username} bergabung ?`, 'OK')
@@ -119,7 +137,11 @@ describe('clans', () => {
     await shown(pageB.getByTestId('bell')).click()
     await waitForPath(pageB, '/notifikasi')
     const invitation = shown(row(pageB, nama))
+    await seen(invitation)
+    await expectAccessible(pageB, 'notifications')
     await invitation.getByTestId('jawab').click()
+    await seen(pageB.locator('ion-action-sheet').getByRole('button', { name: 'Gabung' }))
+    await expectAccessible(pageB, 'invitation action sheet')
     await pageB.locator('ion-action-sheet').getByRole('button', { name: 'Gabung' }).click()
     await seen(invitation.getByText(`Anda telah bergabung dengan klan ${nama}`))
     await expect.poll(() => invitation.getByTestId('jawab').count()).toBe(0)
