@@ -104,6 +104,32 @@ describe('clans', () => {
     expect(taken.value).toEqual({ ada: true })
   })
 
+  it('the top 100 draws only the rows in view and reaches the last by scrolling', async () => {
+    const founders = await Promise.all(Array.from({ length: 40 }, () => signUp(j.server)))
+    await Promise.all(
+      founders.map((f) =>
+        callAs(j.server, f, 'createklan.php', {
+          nama: `Top${f.id}`,
+          badge: 'badge3.png',
+          semboyan: 'Juara',
+          idpembuat: f.id,
+        }),
+      ),
+    )
+    const { page } = await device(founders[0])
+    await openKlanSaya(page)
+    await shown(page.getByTestId('klan-menu-5')).click()
+    await waitForPath(page, /^\/homeklan\/top\/\d+$/)
+    const rows = shown(page.getByTestId('top-list')).getByRole('listitem')
+    await seen(rows.first())
+    const drawn = await rows.count()
+    expect(drawn).toBeGreaterThan(3)
+    expect(drawn).toBeLessThan(30)
+    await shown(page.getByTestId('top-list')).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await seen(rows.filter({ hasText: '#40' }))
+    expect(await rows.count()).toBeLessThan(30)
+  })
+
   it('two players: invite, join from the notifications, chat live, removal, and a clan of ones own', async () => {
     const a = await signUp(j.server)
     const b = await signUp(j.server)
