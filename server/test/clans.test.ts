@@ -17,6 +17,23 @@ const found = (id: number, nama: string, extra: Record<string, unknown> = {}) =>
 
 const befriend = (a: number, b: number) => h.as(a).post(`process.php?pid=1&id=${a}&idfriend=${b}`)
 
+async function rowsIn(table: 'clan_chat' | 'clan_members') {
+  const r = await h.app.services.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
+async function memberships(userId: number) {
+  const r = await h.app.services.db
+    .selectFrom('clan_members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
 async function clanOf(id: number) {
   const r = await h.as(id).get(`getapi.php?pid=5&id=${id}`)
   return r.json[0] as { id: number; nama: string; kapten: boolean; warn: boolean } | undefined
@@ -74,19 +91,20 @@ describe('clan home', () => {
     await h.as(b).get(`process.php?pid=3&id=${inv.id}&status=1`)
     const info = (await h.as(b).get(`getapi.php?pid=6&id=${b}&idklan=${clan.id}`)).json
     expect(info).toMatchObject({ nama: 'Elang', point: 0, ranking: 1, menang: 0, kalah: 0, kapten: false })
-    // presence: A is using the app, B signed off with the exit notice; later A's requests are old
-    const seen = h.app.services.sqlite.prepare(
-      'INSERT INTO presence (user_id, online, seen_at) VALUES (?, ?, ?)',
-    )
-    seen.run(a, 1, h.clock.t - 1000)
-    seen.run(b, 0, h.clock.t - 1000)
-    const members = (await h.as(b).get(`getapi.php?pid=8&id=${clan.id}`)).json
-    expect(members.map((m: any) => [m.username, m.privilage, m.status, m.token])).toEqual([
+    // presence: both are using the app until A's exit notice
+    const statuses = async () =>
+      (await h.as(b).get(`getapi.php?pid=8&id=${clan.id}`)).json.map((m: any) => [
+        m.username,
+        m.privilage,
+        m.status,
+        m.token,
+      ])
+    expect(await statuses()).toEqual([
       ['ani', 1, 'online', 'tok-ani'],
-      ['budi', 2, 'offline', 'tok-budi'],
+      ['budi', 2, 'online', 'tok-budi'],
     ])
-    h.clock.t += 10 * 60 * 1000
-    expect((await h.as(b).get(`getapi.php?pid=8&id=${clan.id}`)).json[0].status).toBe('offline')
+    await h.as(a).post(`process.php?pid=15&id=${a}`)
+    expect((await statuses())[0][2]).toBe('offline')
     const stranger = h.user('zaki')
     for (const path of [
       `getapi.php?pid=8&id=${clan.id}`,
@@ -112,7 +130,7 @@ describe('clan home', () => {
     const ids = ['ani', 'budi', 'cici'].map((n) => h.user(n))
     for (const [i, id] of ids.entries()) await found(id, `Klan${i}`)
     const clans = await Promise.all(ids.map(clanOf))
-    h.app.services.sqlite.prepare('UPDATE clans SET point = 5 WHERE id = ?').run(clans[2]!.id)
+    await h.app.services.db.updateTable('clans').set({ point: 5 }).where('id', '=', clans[2]!.id).execute()
     const rank = async (i: number) =>
       (await h.as(ids[i]).get(`getapi.php?pid=6&id=${ids[i]}&idklan=${clans[i]!.id}`)).json.ranking
     expect([await rank(0), await rank(1), await rank(2)]).toEqual([2, 3, 1])
@@ -163,10 +181,8 @@ describe('captain only', () => {
     expect(await clanOf(a)).toBeUndefined()
     expect((await h.as(c).get(`getapi.php?pid=10&id=${c}`)).json).toEqual([])
     expect((await h.as(c).get(`getapi.php?pid=2&id=${c}`)).json.notif).toBe(0)
-    const left = h.app.services.sqlite
-      .prepare('SELECT (SELECT COUNT(*) FROM clan_chat) + (SELECT COUNT(*) FROM clan_members) AS n')
-      .get() as { n: number }
-    expect(left.n).toBe(0)
+    expect(await rowsIn('clan_chat')).toBe(0)
+    expect(await rowsIn('clan_members')).toBe(0)
     // the former captain may found again
     expect((await found(a, 'Elang')).json).toMatchObject({ ada: false })
   })
@@ -242,10 +258,7 @@ describe('invitations', () => {
       invs.map((i: any) => h.as(b).get(`process.php?pid=3&id=${i.id}&status=1`)),
     )
     expect(answers.map((r) => r.status).sort()).toEqual([200, 409, 409])
-    const n = h.app.services.sqlite
-      .prepare('SELECT COUNT(*) AS n FROM clan_members WHERE user_id = ?')
-      .get(b) as { n: number }
-    expect(n.n).toBe(1)
+    expect(await memberships(b)).toBe(1)
     // founding while an invitation is being accepted cannot put a player in two clans either
     const e = h.user('eka')
     const captain = h.user('fani')
@@ -260,10 +273,7 @@ describe('invitations', () => {
     expect(
       [founded.status === 200 && founded.json.ada === false, joined.status === 200].filter(Boolean),
     ).toHaveLength(1)
-    const m = h.app.services.sqlite
-      .prepare('SELECT COUNT(*) AS n FROM clan_members WHERE user_id = ?')
-      .get(e) as { n: number }
-    expect(m.n).toBe(1)
+    expect(await memberships(e)).toBe(1)
   })
 })
 

@@ -219,13 +219,13 @@ export const clansArea: Area = (ops, services: Services) => {
         await memberOf(player, query.id)
         const rows = await repo.members(query.id)
         const ids = rows.map((r) => r.id)
-        const [points, online] = await Promise.all([repo.duelPoints(ids), repo.online(ids, now())])
+        const [points, online] = await Promise.all([repo.duelPoints(ids), repos.presence.ofMany(ids, now())])
         return rows.map((r) => ({
           id: r.id,
           username: r.username,
           avatar: r.avatar,
           privilage: r.privilage === CAPTAIN ? 1 : MEMBER,
-          status: online.has(r.id) ? 'online' : 'offline',
+          status: online.get(r.id) ?? 'offline',
           point: points.get(r.id) ?? 0,
           token: r.token,
           idklan: query.id,

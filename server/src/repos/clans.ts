@@ -15,9 +15,6 @@ export const INVITE_OPEN = 0
 export const INVITE_JOINED = 1
 export const INVITE_REFUSED = 2
 
-/** A player counts as online this long after their last request, unless they signed off. */
-export const PRESENCE_WINDOW_MS = 5 * 60 * 1000
-
 export type ClanRow = Selectable<ClansTable>
 export type InvitationRow = Selectable<ClanInvitationsTable>
 
@@ -64,19 +61,6 @@ export const CHAT_PAGE = 200
 
 export class ClansRepo {
   constructor(private readonly db: Db) {}
-
-  /** The members of `userIds` using the app at `now`: seen lately and not signed off. */
-  async online(userIds: number[], now: number): Promise<Set<number>> {
-    if (userIds.length === 0) return new Set()
-    const rows = await this.db
-      .selectFrom('presence')
-      .select('user_id')
-      .where('user_id', 'in', userIds)
-      .where('online', '=', 1)
-      .where('seen_at', '>', now - PRESENCE_WINDOW_MS)
-      .execute()
-    return new Set(rows.map((r) => r.user_id))
-  }
 
   membership(userId: number): Promise<Membership | undefined> {
     return this.db
