@@ -178,6 +178,8 @@ describe('clans', () => {
     await openKlanSaya(pageB)
     await seen(member(pageB, a.username).getByText('Leader'))
     await seen(member(pageB, b.username).getByText('Member'))
+    // both are using the app
+    await seen(member(pageB, a.username).locator('img[alt="online"]'))
     await shown(pageA.getByRole('button', { name: 'Kembali' })).click()
     await waitForPath(pageA, `/homeklan/anggota/${idklan}`)
     await seen(member(pageA, b.username).getByText('Member'))
