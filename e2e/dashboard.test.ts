@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journey, pathOf, type Player } from './helpers'
+import { journey, OP_PATH, pathOf, type Player } from './helpers'
 import {
   answerDialog,
   callAs,
@@ -105,7 +105,7 @@ describe('offline start', () => {
     await online.close()
 
     // the same device started again while the game operations cannot be reached
-    await context.route('**/kelvaraapi/durvana/**', (r) => r.abort())
+    await context.route(`**/${OP_PATH}**`, (r) => r.abort())
     const page = await context.newPage()
     await page.goto('/')
     await waitForPath(page, '/tab/home/latest')

@@ -15,6 +15,7 @@ import type { Nav } from './nav'
 import { backAction, HOME_TABS, type Params, type StateName } from './states'
 import type { SocialKit } from '../core/platform/social'
 import type { Areas } from './areas'
+import type { Plays } from '../duel/store'
 import type { NotifPort } from '../core/push/Notif'
 import type { Settings } from '../core/config'
 
@@ -65,12 +66,7 @@ export function profileOf(v: unknown): Profile {
   return p
 }
 
-export interface Plays {
-  images?: string
-  kategori?: string
-  tokenlawan?: string
-  finish?: boolean
-}
+export type { Plays }
 
 export interface Lokasi {
   service: boolean
@@ -80,7 +76,6 @@ export interface Lokasi {
 
 export interface AppState {
   profile: Profile
-  plays: Plays
   lokasi: Lokasi
   statename: string
   URLIMG: string
@@ -138,7 +133,6 @@ export class AppCtrl {
   constructor(readonly deps: AppDeps) {
     this.state = reactive<AppState>({
       profile: {},
-      plays: {},
       lokasi: { service: false },
       statename: '',
       URLIMG: deps.urlImg,
@@ -175,8 +169,9 @@ export class AppCtrl {
   get profile(): Profile {
     return this.state.profile
   }
+  /** the round about to be played or just played: the duel area's, shared with the clan battle */
   get plays(): Plays {
-    return this.state.plays
+    return this.areas.duel.state.plays
   }
 
   hasStoredProfile(): boolean {
@@ -211,7 +206,7 @@ export class AppCtrl {
     this.areas.duel.state.showspin = true
     this.hooks.pushInit()
 
-    this.state.plays = {}
+    this.areas.duel.state.plays = {}
     this.state.profile = profileOf(store.getObject(KEYS.profile))
 
     nav.onNavigated((name) => this.onNavigated(name))

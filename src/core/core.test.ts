@@ -12,7 +12,7 @@ describe('local store', () => {
     const texts = memoryTextStore()
     const s = createLocalStorage(texts)
     expect(s.get('profile')).toBe('')
-    expect(s.getObject('profile').id).toBeUndefined()
+    expect(s.getObject<{ id?: unknown }>('profile').id).toBeUndefined()
     s.set('lokasi', false)
     expect(s.get('lokasi')).toBe('false')
     s.setObject('lasthope', { id: 1, username: 'a', hasil: 'menang' })
