@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { DEFAULT_POSISI, type AppCtrl } from '../app/AppCtrl'
 import { num, rec } from '../core/answer'
+import { imageAddress } from '../core/images'
 import { KEYS } from '../core/localstorage'
 import type { Position } from '../core/platform/geo'
 import { SetGame } from './SetGame'
@@ -61,7 +62,7 @@ export class LagaBaruCtrl {
     try {
       await this.app.social.appInvite({
         url: this.app.links.storeLink,
-        picture: `${this.app.state.URLIMG}img/desain_avatar/logo.png`,
+        picture: imageAddress(this.app.state.URLIMG, 'desain_avatar/logo.png'),
       })
     } catch {
       // cancelled or failed: nothing to do
