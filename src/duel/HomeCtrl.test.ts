@@ -179,7 +179,7 @@ describe('answering a challenge', () => {
   })
 
   it.each([
-    { name: 'the new duel answer', row: {}, answer: { idgame: 99, tokenpenantang: 'tok-sari' } },
+    { name: 'the new duel answer', row: {}, answer: { idgame: 99, tokenlawan: 'tok-sari' } },
     { name: 'the challenge row', row: { token: 'tok-sari' }, answer: { idgame: 99 } },
   ])("tells the challenger at once, with the token from $name", async ({ row, answer }) => {
     const server = fakeServer().answer(ops.answerTantangan(31, 1), ok('')).answer(ops.setGameTantang(7, 12), ok(answer))
