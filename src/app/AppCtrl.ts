@@ -5,11 +5,11 @@
 import { reactive } from 'vue'
 import type { Api } from '../core/transport'
 import { KEYS, type LocalStorage } from '../core/localstorage'
-import { flag, idText, isRec, text } from '../core/answer'
+import { flag, idText, isRec, num, rec, text } from '../core/answer'
 import { ops, type Id } from '../core/ops'
 import { ConfirmAct, OpenPopups, type DialogHost } from '../core/dialogs'
 import type { Device } from '../core/platform/device'
-import type { Geo } from '../core/platform/geo'
+import type { Geo, Position } from '../core/platform/geo'
 import type { SoundEffect } from './SoundEffect'
 import type { Nav } from './nav'
 import { backAction, HOME_TABS, type Params, type StateName } from './states'
@@ -85,9 +85,9 @@ export interface AppState {
   offline: boolean
 }
 
-/** Hooks the shell calls into other parts of the app; wired by main.ts once they exist. */
+/** Hooks the shell calls into other parts of the app; push is wired at composition (wiring.ts). */
 export interface ShellHooks {
-  /** the dashboard's home refresh; calls `onLatestDone` when its latest-games request completes */
+  /** the dashboard's refresh (the duel store's); calls `onLatestDone` when its running-duels request completes */
   getNewData(onLatestDone?: () => void): void
   /** push start-up: init with the notification and registration handlers */
   pushInit(): void
@@ -172,6 +172,12 @@ export class AppCtrl {
   /** the round about to be played or just played: the duel area's, shared with the clan battle */
   get plays(): Plays {
     return this.areas.duel.state.plays
+  }
+
+  /** The position kept on the device ("posisi"); a missing or broken copy reads as the default. */
+  storedPosisi(): Position {
+    const p = rec(this.deps.store.getObject(KEYS.posisi))
+    return { lat: num(p.lat, DEFAULT_POSISI.lat), long: num(p.long, DEFAULT_POSISI.long) }
   }
 
   hasStoredProfile(): boolean {

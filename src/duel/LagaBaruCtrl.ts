@@ -1,7 +1,6 @@
 /** The new-match screen: position sharing, the friend count, a random match and the invite. */
 import { reactive } from 'vue'
-import { DEFAULT_POSISI, type AppCtrl } from '../app/AppCtrl'
-import { num, rec } from '../core/answer'
+import type { AppCtrl } from '../app/AppCtrl'
 import { imageAddress } from '../core/images'
 import { KEYS } from '../core/localstorage'
 import type { Position } from '../core/platform/geo'
@@ -36,8 +35,7 @@ export class LagaBaruCtrl {
     try {
       pos = await this.app.deps.geo.current()
     } catch {
-      const p = rec(store.getObject(KEYS.posisi))
-      pos = { lat: num(p.lat, DEFAULT_POSISI.lat), long: num(p.long, DEFAULT_POSISI.long) }
+      pos = this.app.storedPosisi()
     }
     // switched off again while the fix was coming: sending it now would share a place the
     // player has just stopped sharing
