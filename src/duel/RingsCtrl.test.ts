@@ -113,6 +113,19 @@ describe('loading the ring', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('a refusal arriving after the player left takes them nowhere', async () => {
+    const refusal = later()
+    const { ctrl, nav, dialogs } = ring(fakeServer().answer(LOAD, refusal))
+    nav.go('rings1', { idgame: '15' })
+    ctrl.enter()
+    ctrl.leave()
+    nav.go('search')
+    refusal.deferred.resolve(fail(403))
+    await settle()
+    expect(nav.name).toBe('search')
+    expect(dialogs.toasts).toEqual([])
+  })
+
   it("shows the server's settled points when the answer carries them", async () => {
     // the higher scorer gave up: the server settled the loss against them
     const server = fakeServer().answer(LOAD, ok(game({ myscore: 9, skorlawan: 3, status: 1, poin: 4, poinlawan: 8 })))
