@@ -23,7 +23,7 @@ export default tseslint.config(
     },
   },
   {
-    // the server's operation contexts are not typed from their schemas yet
+    // migrations run on a database of any shape (Kysely<any>), and server fixtures stay loose
     files: ['server/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
