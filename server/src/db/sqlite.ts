@@ -8,6 +8,7 @@
 import BetterSqlite from 'better-sqlite3'
 import {
   CompiledQuery,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
@@ -61,14 +62,46 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/** Kysely's SQLite adapter, carrying the statement cache so compiled queries can run on it directly. */
+export class CachedSqliteAdapter extends SqliteAdapter {
+  constructor(readonly cache: StatementCache) {
+    super()
+  }
+}
+
 export class CachedSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(private readonly settings: SqliteDialectConfig & { database: StatementCache }) {
     super(settings)
   }
 
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.settings)
   }
+
+  override createAdapter(): CachedSqliteAdapter {
+    return new CachedSqliteAdapter(this.settings.database)
+  }
+}
+
+/**
+ * Runs a compiled query straight on the cached statement, without Kysely's executor: for the
+ * queries every request runs, the executor's connection lock, promise hops and result plumbing
+ * cost more than SQLite itself. Only where that is the same as going through Kysely: inside a
+ * transaction (`inTx`, whose connection is this one), or outside while no transaction is open on
+ * the connection, since a statement run then would join another request's transaction. Answers
+ * undefined where the query must take the executor's queue.
+ */
+export function runDirect<R>(
+  cache: StatementCache,
+  inTx: boolean,
+  sql: string,
+  parameters: readonly unknown[],
+): R[] | undefined {
+  if (!inTx && cache.inTransaction) return undefined
+  const statement = cache.prepare(sql)
+  if (statement.reader) return statement.all(parameters) as R[]
+  statement.run(parameters)
+  return []
 }
 
 export type Synchronous = 'FULL' | 'NORMAL'

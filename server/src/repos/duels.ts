@@ -37,7 +37,7 @@ export const GAME_ENDED = [GAME_FINISHED, GAME_SURRENDERED]
 export const TIPE_RANDOM = 1
 export const TIPE_CHALLENGE = 2
 
-export function sideOf(g: GameRow, userId: number): Side | null {
+export function sideOf(g: Pick<GameRow, 'player1' | 'player2'>, userId: number): Side | null {
   if (g.player1 === userId) return 0
   if (g.player2 === userId) return 1
   return null
@@ -55,7 +55,7 @@ export const opponentOf = (g: GameRow, side: Side) => (side === 0 ? (g.player2 ?
 export const isOver = (g: GameRow) => g.status !== GAME_RUNNING
 
 /** The result of an ended game for one of its players. */
-export function resultFor(g: GameRow, userId: number): Hasil {
+export function resultFor(g: Pick<GameRow, 'player1' | 'player2' | 'winner'>, userId: number): Hasil {
   const side = sideOf(g, userId) ?? 0
   const winnerSide = g.winner === null ? null : (sideOf(g, g.winner) as Side)
   return hasilOf(side, winnerSide)
@@ -103,7 +103,20 @@ export interface SaveReply {
 }
 
 /** A game with its opponent's card and whether the viewer befriended them, for the lists. */
-export type DuelListRow = GameRow & {
+export type DuelListRow = Pick<
+  GameRow,
+  | 'id'
+  | 'player1'
+  | 'player2'
+  | 'status'
+  | 'giliran'
+  | 'skor1'
+  | 'skor2'
+  | 'winner'
+  | 'surrendered_by'
+  | 'updated_at'
+  | 'finished_at'
+> & {
   oid: number | null
   ouser: string | null
   oavatar: string | null
@@ -128,42 +141,61 @@ const dealtCols = [
   'rq.benar',
 ] as const
 
-/** The player's duels with each opponent's card: running (their turn first) or ended, latest first. */
+/** The game columns the lists show, each named so the union's order can refer to it. */
+const listCols = [
+  'g.id as id',
+  'g.player1 as player1',
+  'g.player2 as player2',
+  'g.status as status',
+  'g.giliran as giliran',
+  'g.skor1 as skor1',
+  'g.skor2 as skor2',
+  'g.winner as winner',
+  'g.surrendered_by as surrendered_by',
+  'g.updated_at as updated_at',
+  'g.finished_at as finished_at',
+] as const
+
+/** The player's running or ended duels with each opponent's card, latest first. */
 function listQuery(db: Db, me: number, running: boolean) {
-  // one branch per side, so each uses its own index
-  const side = (column: 'player1' | 'player2') => {
-    const q = db.selectFrom('games').selectAll().where(column, '=', me)
+  // One branch per side, each on its own index and joining the opponent by a plain column; the
+  // order applies to both together. (Joining on a column chosen per row over the union of the
+  // two, or ordering the union by a computed column, cost SQLite several times as much.)
+  const side = (mine: 'g.player1' | 'g.player2', theirs: 'g.player1' | 'g.player2') => {
+    const q = db
+      .selectFrom('games as g')
+      .leftJoin('users as u', 'u.id', theirs)
+      .select(listCols)
+      .select((eb) => [
+        'u.id as oid',
+        'u.username as ouser',
+        'u.avatar as oavatar',
+        eb
+          .exists(
+            eb
+              .selectFrom('friends as f')
+              .select(sql`1`.as('one'))
+              .where('f.user_id', '=', me)
+              .whereRef('f.friend_id', '=', 'u.id'),
+          )
+          .$castTo<number>()
+          .as('isfriend'),
+      ])
+      .where(mine, '=', me)
     return running
-      ? q.where('status', '=', GAME_RUNNING)
-      : q.where('status', 'in', GAME_ENDED).where('player2', 'is not', null)
+      ? q.where('g.status', '=', GAME_RUNNING)
+      : q.where('g.status', 'in', GAME_ENDED).where('g.player2', 'is not', null)
   }
-  let q = db
-    .selectFrom(side('player1').unionAll(side('player2')).as('g'))
-    .leftJoin('users as u', (j) =>
-      j.onRef('u.id', '=', sql`case when g.player1 = ${me} then g.player2 else g.player1 end`),
-    )
-    .selectAll('g')
-    .select((eb) => [
-      'u.id as oid',
-      'u.username as ouser',
-      'u.avatar as oavatar',
-      eb
-        .exists(
-          eb
-            .selectFrom('friends as f')
-            .select(sql`1`.as('one'))
-            .where('f.user_id', '=', me)
-            .whereRef('f.friend_id', '=', 'u.id'),
-        )
-        .$castTo<number>()
-        .as('isfriend'),
-    ])
-  if (running) q = q.orderBy(sql`case when g.giliran = ${me} then 1 else 0 end`, 'desc')
-  return q
-    .orderBy('g.updated_at', 'desc')
-    .orderBy('g.id', 'desc')
-    .limit(running ? 200 : 50)
+  const q = side('g.player1', 'g.player2')
+    .unionAll(side('g.player2', 'g.player1'))
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+  // a player runs at most one duel with each other player, so the running list is never long
+  return running ? q : q.limit(ENDED_LIST_MAX)
 }
+
+const RUNNING_LIST_MAX = 200
+const ENDED_LIST_MAX = 50
 
 const q = {
   game: prepared<{ id: number }, GameRow>((db, arg) =>
@@ -524,23 +556,7 @@ export class DuelsRepo {
 
   /** Every question dealt in the game, by round number. */
   async dealtByRound(gameId: number): Promise<Map<number, DealtQuestion[]>> {
-    const rows = await this.db
-      .selectFrom('round_questions as rq')
-      .innerJoin('questions as q', 'q.id', 'rq.question_id')
-      .select([
-        'rq.nomor',
-        'rq.posisi',
-        'rq.question_id',
-        'q.tipe',
-        'q.pertanyaan',
-        'q.images',
-        'rq.opsi',
-        'rq.benar',
-      ])
-      .where('rq.game_id', '=', gameId)
-      .orderBy('rq.nomor')
-      .orderBy('rq.posisi')
-      .execute()
+    const rows = await q.dealtAll(this.db, { game: gameId })
     const out = new Map<number, DealtQuestion[]>()
     for (const { nomor, ...q } of rows) {
       const list = out.get(nomor) ?? []
@@ -673,8 +689,12 @@ export class DuelsRepo {
    * The player's duels for the dashboard, with each opponent's card: the running ones (those where
    * it is the player's turn first), or the ended ones, latest first.
    */
-  list(me: number, running: boolean): Promise<DuelListRow[]> {
-    return (running ? q.runningList : q.endedList)(this.db, { me })
+  async list(me: number, running: boolean): Promise<DuelListRow[]> {
+    if (!running) return q.endedList(this.db, { me })
+    // those where it is the player's turn first, each part latest first (the sort is stable)
+    const rows = await q.runningList(this.db, { me })
+    const mine = (r: DuelListRow) => (r.giliran === me ? 0 : 1)
+    return rows.sort((x, y) => mine(x) - mine(y)).slice(0, RUNNING_LIST_MAX)
   }
 
   /** The player's counts of ended duels: played, won, lost, drawn, and points in all. */
