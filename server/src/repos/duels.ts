@@ -123,6 +123,16 @@ export type DuelListRow = Pick<
   isfriend: number
 }
 
+/** A game as the ring opens it, with its opponent's card (null while nobody joined). */
+export type RingGameRow = GameRow & { ouser: string | null; oavatar: string | null; otoken: string | null }
+export type RingAnswer = Pick<AnswerRow, 'user_id' | 'nomor' | 'posisi' | 'answer'>
+export type RingQuestion = Pick<
+  DealtQuestion,
+  'posisi' | 'question_id' | 'pertanyaan' | 'images' | 'benar'
+> & {
+  nomor: number
+}
+
 const parseIds = (json: string | null): number[] => {
   if (!json) return []
   const v = JSON.parse(json) as unknown
@@ -261,6 +271,32 @@ const q = {
       .where('nomor', '=', arg('nomor'))
       .where('posisi', '=', arg('posisi')),
   ),
+  // the ring: the game with the opponent's card in one lookup, and only the fields it shows
+  ringGame: prepared<{ id: number; viewer: number }, RingGameRow>((db, arg) =>
+    db
+      .selectFrom('games as g')
+      .leftJoin('users as u', (j) =>
+        j.onRef('u.id', '=', sql`case when g.player1 = ${arg('viewer')} then g.player2 else g.player1 end`),
+      )
+      .selectAll('g')
+      .select(['u.username as ouser', 'u.avatar as oavatar', 'u.token as otoken'])
+      .where('g.id', '=', arg('id')),
+  ),
+  ringAnswers: prepared<{ game: number }, RingAnswer>((db, arg) =>
+    db
+      .selectFrom('answers')
+      .select(['user_id', 'nomor', 'posisi', 'answer'])
+      .where('game_id', '=', arg('game')),
+  ),
+  ringDealt: prepared<{ game: number }, RingQuestion>((db, arg) =>
+    db
+      .selectFrom('round_questions as rq')
+      .innerJoin('questions as q', 'q.id', 'rq.question_id')
+      .select(['rq.nomor', 'rq.posisi', 'rq.question_id', 'q.pertanyaan', 'q.images', 'rq.benar'])
+      .where('rq.game_id', '=', arg('game'))
+      .orderBy('rq.nomor')
+      .orderBy('rq.posisi'),
+  ),
   runningList: prepared<{ me: number }, DuelListRow>((db, arg) => listQuery(db, arg('me'), true) as never),
   endedList: prepared<{ me: number }, DuelListRow>((db, arg) => listQuery(db, arg('me'), false) as never),
 }
@@ -283,6 +319,20 @@ export class DuelsRepo {
 
   find(id: number): Promise<GameRow | undefined> {
     return first(q.game(this.db, { id }))
+  }
+
+  /** What the ring shows of a game to `viewer`, in three lookups; the game must exist. */
+  async ring(id: number, viewer: number) {
+    const g = await first(q.ringGame(this.db, { id, viewer }))
+    if (!g) throw notFound(`game ${id} not found`)
+    const answers = await q.ringAnswers(this.db, { game: id })
+    const dealt = new Map<number, RingQuestion[]>()
+    for (const d of await q.ringDealt(this.db, { game: id })) {
+      const list = dealt.get(d.nomor)
+      if (list) list.push(d)
+      else dealt.set(d.nomor, [d])
+    }
+    return { g, answers, dealt }
   }
 
   async require(id: number): Promise<GameRow> {
@@ -592,25 +642,33 @@ export class DuelsRepo {
       .execute()
   }
 
+  /** The reply of the first save when this question was answered already; a different question is refused. */
+  private async savedReply(g: GameRow, userId: number, input: SaveInput): Promise<SaveReply | undefined> {
+    requireSide(g, userId)
+    const before = await first(
+      q.savedAnswer(this.db, { game: g.id, user: userId, nomor: input.nomor, posisi: input.posisi }),
+    )
+    if (!before) return undefined
+    if (before.question_id !== input.questionId)
+      throw conflict(`question ${input.posisi + 1} of round ${input.nomor} is question ${before.question_id}`)
+    return { status: before.reply_status, giliran: before.reply_giliran, benar: before.benar === 1 }
+  }
+
   /**
    * Saves one answer. A resend of a question already answered changes nothing and gets the reply of
    * the first save. The answer is judged against the right answer stored with the round, whatever
    * the client claims is right.
    */
-  saveAnswer(at: number, gameId: number, userId: number, input: SaveInput): Promise<SaveReply> {
+  async saveAnswer(at: number, gameId: number, userId: number, input: SaveInput): Promise<SaveReply> {
+    // A stored answer never changes, so a resend is answered without taking the write lock; only
+    // a new answer needs the transaction, which looks again.
+    const resent = await this.savedReply(await this.require(gameId), userId, input)
+    if (resent) return resent
     return this.r.tx(async (r): Promise<SaveReply> => {
       const g = await r.duels.require(gameId)
       const side = requireSide(g, userId)
-      const before = await first(
-        q.savedAnswer(r.db, { game: g.id, user: userId, nomor: input.nomor, posisi: input.posisi }),
-      )
-      if (before) {
-        if (before.question_id !== input.questionId)
-          throw conflict(
-            `question ${input.posisi + 1} of round ${input.nomor} is question ${before.question_id}`,
-          )
-        return { status: before.reply_status, giliran: before.reply_giliran, benar: before.benar === 1 }
-      }
+      const before = await r.duels.savedReply(g, userId, input)
+      if (before) return before
       // The game ended under the player (the opponent gave up): nothing more is stored, and the
       // reply says so instead of failing, since the client resends failed saves.
       if (isOver(g)) return { status: 'selesai', giliran: 0, benar: false }
