@@ -297,6 +297,55 @@ const q = {
       .orderBy('rq.nomor')
       .orderBy('rq.posisi'),
   ),
+  // a new answer's two writes
+  addAnswer: prepared<
+    {
+      game: number
+      user: number
+      nomor: number
+      posisi: number
+      question: number
+      answer: string
+      benar: number
+      status: SaveReply['status']
+      giliran: number
+      at: number
+    },
+    never
+  >((db, arg) =>
+    db.insertInto('answers').values({
+      game_id: arg('game'),
+      user_id: arg('user'),
+      nomor: arg('nomor'),
+      posisi: arg('posisi'),
+      question_id: arg('question'),
+      answer: arg('answer'),
+      benar: arg('benar'),
+      reply_status: arg('status'),
+      reply_giliran: arg('giliran'),
+      created_at: arg('at'),
+    }),
+  ),
+  scoreSide1: prepared<{ id: number; point: number; giliran: number | null; at: number }, never>((db, arg) =>
+    db
+      .updateTable('games')
+      .set((eb) => ({
+        skor1: eb('skor1', '+', arg('point')),
+        giliran: arg('giliran'),
+        updated_at: arg('at'),
+      }))
+      .where('id', '=', arg('id')),
+  ),
+  scoreSide2: prepared<{ id: number; point: number; giliran: number | null; at: number }, never>((db, arg) =>
+    db
+      .updateTable('games')
+      .set((eb) => ({
+        skor2: eb('skor2', '+', arg('point')),
+        giliran: arg('giliran'),
+        updated_at: arg('at'),
+      }))
+      .where('id', '=', arg('id')),
+  ),
   runningList: prepared<{ me: number }, DuelListRow>((db, arg) => listQuery(db, arg('me'), true) as never),
   endedList: prepared<{ me: number }, DuelListRow>((db, arg) => listQuery(db, arg('me'), false) as never),
 }
@@ -690,31 +739,24 @@ export class DuelsRepo {
       const finished = isFinished(progress)
       const holder = finished ? 0 : turnHolder(progress, playersOf(g))
       const reply: SaveReply = { status: finished ? 'finish' : 'lanjut', giliran: holder, benar: right }
-      await r.db
-        .insertInto('answers')
-        .values({
-          game_id: g.id,
-          user_id: userId,
-          nomor: input.nomor,
-          posisi: input.posisi,
-          question_id: dealt.question_id,
-          answer: input.answer,
-          benar: right ? 1 : 0,
-          reply_status: reply.status,
-          reply_giliran: holder,
-          created_at: at,
-        })
-        .execute()
-      const point = right ? 1 : 0
-      await r.db
-        .updateTable('games')
-        .set((eb) => ({
-          ...(side === 0 ? { skor1: eb('skor1', '+', point) } : { skor2: eb('skor2', '+', point) }),
-          giliran: holder || null,
-          updated_at: at,
-        }))
-        .where('id', '=', g.id)
-        .execute()
+      await q.addAnswer(r.db, {
+        game: g.id,
+        user: userId,
+        nomor: input.nomor,
+        posisi: input.posisi,
+        question: dealt.question_id,
+        answer: input.answer,
+        benar: right ? 1 : 0,
+        status: reply.status,
+        giliran: holder,
+        at,
+      })
+      await (side === 0 ? q.scoreSide1 : q.scoreSide2)(r.db, {
+        id: g.id,
+        point: right ? 1 : 0,
+        giliran: holder || null,
+        at,
+      })
       if (finished) await r.duels.finish(at, await r.duels.require(g.id), null)
       return reply
     })
