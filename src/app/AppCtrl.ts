@@ -13,6 +13,7 @@ import type { SoundEffect } from './SoundEffect'
 import type { Nav } from './nav'
 import { backAction, HOME_TABS, type Params, type StateName } from './states'
 import type { SocialKit } from '../core/platform/social'
+import { PushEvents } from '../core/push/PushEvents'
 
 /** Sending a push to other players' devices; failures are only logged by the sender. */
 export interface NotifPort {
@@ -105,6 +106,8 @@ export class AppCtrl {
   readonly popups: OpenPopups
   /** raised by every incoming push; the first polling screen that sees it lowers it */
   adanotif = false
+  /** every incoming push, for the screens that listen while in view */
+  readonly pushes = new PushEvents()
   /** push sender and social kit; wired at composition (see wiring.ts) */
   notif: NotifPort = { send: () => {} }
   social: SocialKit = noSocialKit

@@ -43,9 +43,10 @@ export class PushService {
     void SimpanData.token(this.app.api, id, token)
   }
 
-  onNotification(_n: PushNotification): void {
+  onNotification(n: PushNotification): void {
     const app = this.app
     app.adanotif = true
+    app.pushes.emit(n)
     app.hooks.getNewData()
     app.sound.play('notif')
     void app.api.ignore(ops.klans(text(app.profile.id))).then((r) => {
