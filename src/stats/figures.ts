@@ -37,3 +37,7 @@ export const byPersen = (rows: readonly CategoryScore[]): CategoryScore[] => [..
 
 /** Highest points first; equal points keep the server's order. */
 export const byPoint = (rows: readonly FriendStatRow[]): FriendStatRow[] => [...rows].sort((a, b) => b.point - a.point)
+
+/** Each ring's colour, and a darker shade of it for text that must stay readable on white. */
+export const RING_COLORS = { menang: '#1ad5de', seri: '#fdc100', kalah: '#f16b5f' } as const
+export const RING_TEXT_COLORS = { menang: '#08737a', seri: '#7a5c00', kalah: '#b3261e' } as const
