@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journey } from './helpers'
+import { answerDialog, only, seen, shown, waitForPath } from './players'
+import {
+  acceptOnDashboard,
+  challengeFromSearch,
+  openRingFromDashboard,
+  playTurn,
+  PUSH_TO_SCREEN_MS,
+  ring,
+  signUpOnScreen,
+  waitUntilReachable,
+  WAIT,
+  type Duelist,
+} from './duel-helpers'
+
+const j = journey()
+
+const bubbles = (page: Page) => shown(page.getByTestId('bubble'))
+const chatBadge = (page: Page) => shown(page.getByTestId('chat')).locator('ion-badge')
+
+/** Types into the room's field and sends with the button. */
+async function write(page: Page, teks: string): Promise<void> {
+  const field = shown(page.getByTestId('chat-field')).locator('textarea')
+  await field.fill(teks)
+  await (await only(page.getByTestId('chat-send'))).click()
+}
+
+/** The statistics tab of the tab bar, read once its record has come. */
+async function duelStats(d: Duelist) {
+  const page = d.page
+  await (await only(page.getByTestId('tab-statistik-laga'))).click()
+  await waitForPath(page, '/tab/statistik-laga')
+  await expect.poll(() => shown(page.getByTestId('stat-rank')).textContent(), WAIT).not.toBe('')
+  const figure = async (id: string) => ((await shown(page.getByTestId(id)).textContent()) ?? '').trim()
+  const ring = (key: string) => shown(page.locator(`[data-ring="${key}"]`)).getAttribute('data-value')
+  return {
+    laga: await figure('jumlah-laga'),
+    menang: await figure('stat-menang'),
+    kalah: await figure('stat-kalah'),
+    lines: [await figure('persen-menang'), await figure('persen-kalah')],
+    rings: [await ring('menang'), await ring('seri'), await ring('kalah')],
+    rank: await figure('stat-rank'),
+    fill: await shown(page.getByTestId('rank-bar')).getAttribute('data-fill'),
+  }
+}
+
+describe('messages, a question report and the statistics of a duel', () => {
+  it(
+    "the duel's room live between two browsers, a report from the answer popup, the figures of the duel",
+    { timeout: 150_000 },
+    async () => {
+      const a = j.keep(await signUpOnScreen(j.browser, j.server, 'ayu'))
+      const b = j.keep(await signUpOnScreen(j.browser, j.server, 'bima'))
+      await waitUntilReachable(a, b)
+      await waitUntilReachable(b, a)
+      await challengeFromSearch(b, a)
+      const idgame = await acceptOnDashboard(a, b)
+      await openRingFromDashboard(b, a, idgame)
+      // ayu accepted, so ayu opens the duel
+      await playTurn(a)
+
+      // ayu writes in the duel's room from the ring's chat button
+      await (await only(a.page.getByTestId('ring-chat'))).click()
+      await waitForPath(a.page, `/roomchat/${idgame}/1`)
+      await seen(shown(a.page.getByTestId('chat-list')))
+      expect(await shown(a.page.getByTestId('chat-send')).getAttribute('disabled')).not.toBeNull()
+      const pushed = b.pushes.arrivals.length
+      await write(a.page, '  Halo bima, semoga beruntung!  ')
+      await seen(bubbles(a.page).filter({ hasText: 'Halo bima, semoga beruntung!' }))
+      expect(await bubbles(a.page).last().getAttribute('class')).toContain('kv-right')
+      expect((await b.pushes.nth(pushed)).alert).toBe('ayu mengirim pesan')
+
+      // bima's header counts it; the messages screen lists the room with its badge
+      await (await only(b.page.getByTestId('ring-home'))).click()
+      await waitForPath(b.page, '/tab/home/latest')
+      await expect.poll(() => chatBadge(b.page).textContent(), WAIT).toBe('1')
+      await (await only(b.page.getByTestId('chat'))).click()
+      await waitForPath(b.page, '/listpesan')
+      const row = shown(b.page.getByTestId('pesan-row')).filter({ hasText: 'Laga melawan ayu' })
+      await seen(row)
+      expect(await row.getByTestId('blmbaca').textContent()).toBe('1')
+      await row.click()
+      await waitForPath(b.page, `/roomchat/${idgame}/1`)
+      const first = bubbles(b.page).filter({ hasText: 'Halo bima, semoga beruntung!' })
+      await seen(first)
+      expect(await first.getAttribute('class')).toContain('kv-left')
+
+      // with both rooms open, each side's message shows on the other's screen as it comes
+      for (const [from, to, teks] of [
+        [a, b, 'Giliranmu sekarang'],
+        [b, a, 'Siap!'],
+      ] as const) {
+        const n = to.pushes.arrivals.length
+        await write(from.page, teks)
+        const push = await to.pushes.nth(n)
+        await seen(bubbles(to.page).filter({ hasText: teks }))
+        expect(Date.now() - push.at, `${to.username} sees "${teks}"`).toBeLessThan(PUSH_TO_SCREEN_MS + 500)
+      }
+
+      // read: bima's counter falls
+      await (await only(b.page.getByRole('button', { name: 'Kembali' }))).click()
+      await waitForPath(b.page, '/listpesan')
+      await (await only(b.page.getByRole('button', { name: 'Kembali' }))).click()
+      await waitForPath(b.page, '/tab/home/latest')
+      await expect.poll(() => chatBadge(b.page).count(), WAIT).toBe(0)
+
+      // ayu reports the first question of round 1 from its answer popup
+      await (await only(a.page.getByRole('button', { name: 'Kembali' }))).click()
+      await waitForPath(a.page, `/rings1/${idgame}`)
+      await seen(ring(a.page))
+      await (await only(a.page.getByTestId('mark-1-left-0'))).click()
+      await answerDialog(a.page, /Babak 1 Pertanyaan ke 1/, 'Laporkan Pertanyaan')
+      await waitForPath(a.page, /^\/lapor-pertanyaan\/\d+$/)
+      await seen(shown(a.page.getByTestId('lapor-pertanyaan')))
+      await shown(a.page.locator('ion-checkbox').filter({ hasText: 'Kesalahan fakta' })).click()
+      await shown(a.page.getByLabel('Komentar').locator('textarea')).fill('Jawabannya kurang tepat')
+      await (await only(a.page.getByTestId('lapor-kirim'))).click()
+      await answerDialog(a.page, 'Pertanyaan telah dilaporkan', 'OK')
+      expect(await shown(a.page.getByTestId('loading')).count()).toBe(0)
+
+      // ayu gives up: one win for bima, one loss for ayu
+      await (await only(a.page.getByRole('button', { name: 'Kembali' }))).click()
+      await waitForPath(a.page, `/rings1/${idgame}`)
+      await shown(a.page.locator('ion-button').filter({ hasText: 'Menyerah' })).click()
+      await answerDialog(a.page, 'Apakah anda yakin ingin menyerah ?', 'Ya')
+      await (await only(a.page.getByTestId('ring-home'))).click()
+      await waitForPath(a.page, '/tab/home/latest')
+
+      expect(await duelStats(a)).toEqual({
+        laga: '1',
+        menang: '0',
+        kalah: '1',
+        lines: ['Menang 0%', 'Kalah 100%'],
+        rings: ['0', '0', '100'],
+        rank: '2',
+        fill: '50',
+      })
+      expect(await duelStats(b)).toEqual({
+        laga: '1',
+        menang: '1',
+        kalah: '0',
+        lines: ['Menang 100%', 'Kalah 0%'],
+        rings: ['100', '0', '0'],
+        rank: '1',
+        fill: '100',
+      })
+
+      // the top 100 lists both, the winner first
+      await (await only(b.page.getByTestId('tab-statistik'))).click()
+      await waitForPath(b.page, '/tab/statistik')
+      const top = shown(b.page.getByTestId('top-row'))
+      await expect.poll(() => top.count(), WAIT).toBe(2)
+      expect(await top.first().textContent()).toContain('bima')
+      expect(await top.nth(1).textContent()).toContain('ayu')
+    },
+  )
+})
