@@ -5,6 +5,7 @@ import { answerDialog, only, seen, shown, waitForPath } from './players'
 import {
   acceptOnDashboard,
   challengeFromSearch,
+  closeResult,
   openRingFromDashboard,
   playTurn,
   PUSH_TO_SCREEN_MS,
@@ -22,7 +23,7 @@ const chatBadge = (page: Page) => shown(page.getByTestId('chat')).locator('ion-b
 
 /** Types into the room's field and sends with the button. */
 async function write(page: Page, teks: string): Promise<void> {
-  const field = shown(page.getByTestId('chat-field')).locator('textarea')
+  const field = shown(page.getByPlaceholder('Tuliskan pesan...'))
   await field.fill(teks)
   await (await only(page.getByTestId('chat-send'))).click()
 }
@@ -51,39 +52,39 @@ describe('messages, a question report and the statistics of a duel', () => {
     "the duel's room live between two browsers, a report from the answer popup, the figures of the duel",
     { timeout: 150_000 },
     async () => {
-      const a = j.keep(await signUpOnScreen(j.browser, j.server, 'ayu'))
-      const b = j.keep(await signUpOnScreen(j.browser, j.server, 'bima'))
+      const a = j.keep(await signUpOnScreen(j.browser, j.server, 'sekar'))
+      const b = j.keep(await signUpOnScreen(j.browser, j.server, 'tomo'))
       await waitUntilReachable(a, b)
       await waitUntilReachable(b, a)
       await challengeFromSearch(b, a)
       const idgame = await acceptOnDashboard(a, b)
       await openRingFromDashboard(b, a, idgame)
-      // ayu accepted, so ayu opens the duel
+      // sekar accepted, so sekar opens the duel
       await playTurn(a)
 
-      // ayu writes in the duel's room from the ring's chat button
+      // sekar writes in the duel's room from the ring's chat button
       await (await only(a.page.getByTestId('ring-chat'))).click()
       await waitForPath(a.page, `/roomchat/${idgame}/1`)
       await seen(shown(a.page.getByTestId('chat-list')))
       expect(await shown(a.page.getByTestId('chat-send')).getAttribute('disabled')).not.toBeNull()
       const pushed = b.pushes.arrivals.length
-      await write(a.page, '  Halo bima, semoga beruntung!  ')
-      await seen(bubbles(a.page).filter({ hasText: 'Halo bima, semoga beruntung!' }))
+      await write(a.page, '  Halo tomo, semoga beruntung!  ')
+      await seen(bubbles(a.page).filter({ hasText: 'Halo tomo, semoga beruntung!' }))
       expect(await bubbles(a.page).last().getAttribute('class')).toContain('kv-right')
-      expect((await b.pushes.nth(pushed)).alert).toBe('ayu mengirim pesan')
+      expect((await b.pushes.nth(pushed)).alert).toBe('sekar mengirim pesan')
 
-      // bima's header counts it; the messages screen lists the room with its badge
+      // tomo's header counts it; the messages screen lists the room with its badge
       await (await only(b.page.getByTestId('ring-home'))).click()
       await waitForPath(b.page, '/tab/home/latest')
       await expect.poll(() => chatBadge(b.page).textContent(), WAIT).toBe('1')
       await (await only(b.page.getByTestId('chat'))).click()
       await waitForPath(b.page, '/listpesan')
-      const row = shown(b.page.getByTestId('pesan-row')).filter({ hasText: 'Laga melawan ayu' })
+      const row = shown(b.page.getByTestId('pesan-row')).filter({ hasText: 'Laga melawan sekar' })
       await seen(row)
       expect(await row.getByTestId('blmbaca').textContent()).toBe('1')
       await row.click()
       await waitForPath(b.page, `/roomchat/${idgame}/1`)
-      const first = bubbles(b.page).filter({ hasText: 'Halo bima, semoga beruntung!' })
+      const first = bubbles(b.page).filter({ hasText: 'Halo tomo, semoga beruntung!' })
       await seen(first)
       expect(await first.getAttribute('class')).toContain('kv-left')
 
@@ -99,14 +100,14 @@ describe('messages, a question report and the statistics of a duel', () => {
         expect(Date.now() - push.at, `${to.username} sees "${teks}"`).toBeLessThan(PUSH_TO_SCREEN_MS + 500)
       }
 
-      // read: bima's counter falls
+      // read: tomo's counter falls
       await (await only(b.page.getByRole('button', { name: 'Kembali' }))).click()
       await waitForPath(b.page, '/listpesan')
       await (await only(b.page.getByRole('button', { name: 'Kembali' }))).click()
       await waitForPath(b.page, '/tab/home/latest')
       await expect.poll(() => chatBadge(b.page).count(), WAIT).toBe(0)
 
-      // ayu reports the first question of round 1 from its answer popup
+      // sekar reports the first question of round 1 from its answer popup
       await (await only(a.page.getByRole('button', { name: 'Kembali' }))).click()
       await waitForPath(a.page, `/rings1/${idgame}`)
       await seen(ring(a.page))
@@ -115,18 +116,21 @@ describe('messages, a question report and the statistics of a duel', () => {
       await waitForPath(a.page, /^\/lapor-pertanyaan\/\d+$/)
       await seen(shown(a.page.getByTestId('lapor-pertanyaan')))
       await shown(a.page.locator('ion-checkbox').filter({ hasText: 'Kesalahan fakta' })).click()
-      await shown(a.page.getByLabel('Komentar').locator('textarea')).fill('Jawabannya kurang tepat')
+      await shown(a.page.getByPlaceholder('Masukkan Komentar atau Opsi Lain')).fill('Jawabannya kurang tepat')
       await (await only(a.page.getByTestId('lapor-kirim'))).click()
       await answerDialog(a.page, 'Pertanyaan telah dilaporkan', 'OK')
       expect(await shown(a.page.getByTestId('loading')).count()).toBe(0)
 
-      // ayu gives up: one win for bima, one loss for ayu
+      // sekar gives up: one win for tomo, one loss for sekar
       await (await only(a.page.getByRole('button', { name: 'Kembali' }))).click()
       await waitForPath(a.page, `/rings1/${idgame}`)
       await shown(a.page.locator('ion-button').filter({ hasText: 'Menyerah' })).click()
       await answerDialog(a.page, 'Apakah anda yakin ingin menyerah ?', 'Ya')
       await (await only(a.page.getByTestId('ring-home'))).click()
       await waitForPath(a.page, '/tab/home/latest')
+      // each dashboard tells its player the result once
+      expect(await closeResult(a.page, b.username)).toMatch(/Anda Kalah melawan/i)
+      expect(await closeResult(b.page, a.username)).toMatch(/Anda Menang melawan/i)
 
       expect(await duelStats(a)).toEqual({
         laga: '1',
@@ -152,8 +156,8 @@ describe('messages, a question report and the statistics of a duel', () => {
       await waitForPath(b.page, '/tab/statistik')
       const top = shown(b.page.getByTestId('top-row'))
       await expect.poll(() => top.count(), WAIT).toBe(2)
-      expect(await top.first().textContent()).toContain('bima')
-      expect(await top.nth(1).textContent()).toContain('ayu')
+      expect(await top.first().textContent()).toContain('tomo')
+      expect(await top.nth(1).textContent()).toContain('sekar')
     },
   )
 })

@@ -215,7 +215,7 @@ export function playableCategories(db: Db): number[] {
   return (
     db
       .prepare(
-        `SELECT kategori_id AS id FROM questions WHERE active = 1 GROUP BY kategori_id HAVING COUNT(*) >= ? ORDER BY kategori_id`,
+        `SELECT kategori_id AS id FROM questions WHERE active = 1 AND retired = 0 GROUP BY kategori_id HAVING COUNT(*) >= ? ORDER BY kategori_id`,
       )
       .all(QUESTIONS_PER_ROUND) as { id: number }[]
   ).map((r) => r.id)
@@ -302,14 +302,14 @@ export function assignCategory(
           // from the pair's games to their rounds, rather than from every dealing of the category
           `SELECT rq.question_id AS id, MAX(g.created_at) AS last
            FROM games g CROSS JOIN round_questions rq CROSS JOIN questions q
-           WHERE (${pair.sql}) AND rq.game_id = g.id AND q.id = rq.question_id AND q.kategori_id = ? AND q.active = 1
+           WHERE (${pair.sql}) AND rq.game_id = g.id AND q.id = rq.question_id AND q.kategori_id = ? AND q.active = 1 AND q.retired = 0
            GROUP BY rq.question_id ORDER BY last, rq.question_id`,
         )
         .all(...pair.args, kategori) as { id: number }[]
     ).map((x) => x.id)
     const seenSet = new Set(seen)
     const unseen = (
-      db.prepare('SELECT id FROM questions WHERE kategori_id = ? AND active = 1').all(kategori) as {
+      db.prepare('SELECT id FROM questions WHERE kategori_id = ? AND active = 1 AND retired = 0').all(kategori) as {
         id: number
       }[]
     )
@@ -397,6 +397,17 @@ function finishGame(db: Db, now: number, g: GameRow, surrenderedBy: Side | null)
     now,
     g.id,
   )
+  // the ranking's standings follow every ended duel, in the same transaction
+  const stand = db.prepare(
+    `INSERT INTO standings (user_id, poin, laga, menang, seri, kalah) VALUES (?, ?, 1, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET poin = poin + excluded.poin, laga = laga + 1,
+       menang = menang + excluded.menang, seri = seri + excluded.seri, kalah = kalah + excluded.kalah`,
+  )
+  for (const side of [0, 1] as const) {
+    const won = s.winner === side ? 1 : 0
+    const draw = s.winner === null ? 1 : 0
+    stand.run(players[side], s.points[side], won, draw, 1 - won - draw)
+  }
 }
 
 export interface SaveInput {

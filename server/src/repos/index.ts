@@ -5,14 +5,20 @@
  */
 import type { Db, Store } from '../db/index.js'
 import type { Engine } from '../db/portable.js'
+import { MessagesRepo } from './messages.js'
 import { QuestionsRepo } from './questions.js'
+import { ReportsRepo } from './reports.js'
 import { SessionsRepo } from './sessions.js'
+import { StatsRepo } from './stats.js'
 import { UsersRepo } from './users.js'
 
 export class Repos {
   readonly users: UsersRepo
   readonly sessions: SessionsRepo
   readonly questions: QuestionsRepo
+  readonly messages: MessagesRepo
+  readonly reports: ReportsRepo
+  readonly stats: StatsRepo
 
   constructor(
     readonly db: Db,
@@ -22,6 +28,9 @@ export class Repos {
     this.users = new UsersRepo(db, engine)
     this.sessions = new SessionsRepo(db)
     this.questions = new QuestionsRepo(db)
+    this.messages = new MessagesRepo(db)
+    this.reports = new ReportsRepo(db)
+    this.stats = new StatsRepo(db)
   }
 
   /** Runs `fn` in one transaction: all of it is stored, or (when it throws) none of it. */
