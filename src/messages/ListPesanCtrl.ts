@@ -23,7 +23,7 @@ export class ListPesanCtrl {
   }
 
   getListPesan(): Promise<void> {
-    return this.store.reload()
+    return this.store.load()
   }
 
   open(c: Conversation): void {

@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { sameId, text } from '../core/answer'
-import type { ChatMessage, MessagesApi } from './api'
+import { failureText, type ChatMessage, type MessagesApi } from './api'
 import type { MessagesStore, PushFeed } from './store'
 
 /** The field takes at most this many characters; the server keeps no more. */
@@ -118,9 +118,15 @@ export class RoomChatCtrl {
     }
     this.loading = true
     const seq = ++this.loads
-    void this.api.room(this.idpesan, this.app.profile.id ?? '').then((room) => {
+    void this.api.room(this.idpesan, this.app.profile.id ?? '').then((r) => {
       this.loading = false
-      this.server = room.chat
+      if (!r.ok) {
+        this.again = false
+        // a room the player may not read stays refused: say why and leave it; a live reload keeps what is shown
+        if (!live) void this.app.confirm.alert(failureText(r.error)).then(() => this.back())
+        return
+      }
+      this.server = r.value.chat
       // messages the server stored before this load began are in its answer now
       this.locals = this.locals.filter((l) => !(l.state === 'stored' && l.storedAt < seq))
       this.show()

@@ -2,7 +2,7 @@
  * Typed calls of the messages area: conversations, rooms, room tokens, sending, and the question
  * report. Each answer is read once here; a missing or malformed field becomes a safe default.
  */
-import type { Api, Failure } from '../core/transport'
+import { refusalText, type Api, type Failure } from '../core/transport'
 import { NETWORK_TOAST } from '../core/dialogs'
 import { isRec, list, num, rec, text, type Rec } from '../core/answer'
 import { ops, type Id } from '../core/ops'
@@ -111,16 +111,7 @@ export type Loaded<T> = { ok: true; value: T } | { ok: false; error?: Failure }
 
 /** Why a request failed, in words for the player: the server's own reason for a refusal. */
 export function failureText(error: Failure | undefined): string {
-  if (error?.kind === 'status' && error.status >= 400 && error.status < 500) {
-    try {
-      const body: unknown = JSON.parse(error.message)
-      const message = rec(body).message
-      if (typeof message === 'string' && message.trim() !== '') return message
-    } catch {
-      // not the server's JSON: say what is sure
-    }
-  }
-  return NETWORK_TOAST
+  return (error && refusalText(error)) || NETWORK_TOAST
 }
 
 export function messagesApi(api: Api) {
@@ -130,9 +121,10 @@ export function messagesApi(api: Api) {
       const r = await api.ignore(ops.conversations(id))
       return r.ok ? { ok: true, value: list(r.value).map(toConversation) } : { ok: false }
     },
-    /** error policy `retry`: resolves once the server answers */
-    async room(idpesan: Id, id: Id): Promise<ChatRoom> {
-      return toChatRoom(await api.retry(ops.conversation(idpesan, id)))
+    /** error policy `retry`: resolves once the server answers, or refuses */
+    async room(idpesan: Id, id: Id): Promise<Loaded<ChatRoom>> {
+      const r = await api.retry(ops.conversation(idpesan, id))
+      return r.ok ? { ok: true, value: toChatRoom(r.value) } : { ok: false, error: r.error }
     },
     /** error policy `ignore`; a failure reads as "no tokens known" */
     async tokens(idpesan: Id, id: Id, tipe: Id): Promise<Loaded<string[]>> {

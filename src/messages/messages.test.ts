@@ -4,7 +4,7 @@ import { ops } from '../core/ops'
 import type { PushNotification } from '../core/platform/push'
 import { ListPesanCtrl } from './ListPesanCtrl'
 import { jamMenit, RoomChatCtrl } from './RoomChatCtrl'
-import { MessagesStore, type PushFeed } from './store'
+import type { PushFeed } from './store'
 import { toConversation } from './api'
 
 const ME = { id: 7, username: 'ani', avatar: 'ani.png' }
@@ -22,7 +22,7 @@ class Feed implements PushFeed {
 
 function setup(server: FakeServer = fakeServer()) {
   const t = testApp({ server, profile: ME })
-  const store = new MessagesStore(t.app)
+  const store = t.app.areas.messages
   const feed = new Feed()
   return { ...t, store, feed }
 }
@@ -162,6 +162,19 @@ describe('room', () => {
     expect(ctrl.state.chats!.chat).toHaveLength(1)
   })
 
+  it('says why and leaves a room the server refuses, without asking again', async () => {
+    const refusal = { ok: false as const, error: { kind: 'status' as const, status: 403, message: '{"message":"Anda bukan peserta ruang chat ini"}' } }
+    const server = fakeServer().answer(ROOM, refusal).answer(TOKENS, ok([]))
+    const { ctrl, dialogs, nav } = open(server)
+    nav.go('roomchat', { idpesan: '15', tipe: '1' })
+    dialogs.reply(0)
+    ctrl.enter()
+    await vi.runAllTimersAsync()
+    expect(server.sent(ROOM)).toHaveLength(1)
+    expect(dialogs.opened.map((d) => d.text)).toEqual(['Anda bukan peserta ruang chat ini'])
+    expect(nav.backs).toBe(1)
+  })
+
   it.each([
     ['an empty token list', ok([])],
     ['a failed token list', fail(0)],
@@ -184,10 +197,10 @@ describe('room', () => {
       .handle((s) => (s.path === 'process.php?pid=9' ? fail(0) : undefined))
       .answer(ops.statistik(7), ok({ notifpesan: 0 }))
     const { ctrl, feed, app } = open(server)
-    app.state.statistik = { notifpesan: 3 }
+    app.areas.duel.state.statistik.notifpesan = 3
     ctrl.enter()
     await settle()
-    expect(app.state.statistik.notifpesan).toBe(0)
+    expect(app.areas.duel.state.statistik.notifpesan).toBe(0)
     ctrl.state.chattext = 'tidak sampai'
     ctrl.kirimPesan()
     await settle()

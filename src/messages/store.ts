@@ -4,9 +4,7 @@
  */
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
-import { isRec } from '../core/answer'
-import { KEYS } from '../core/localstorage'
-import { ops } from '../core/ops'
+import type { AreaStore } from '../app/areas'
 import type { PushNotification } from '../core/platform/push'
 import { messagesApi, type Conversation, type MessagesApi } from './api'
 
@@ -18,7 +16,7 @@ export function byDateDesc(a: Conversation, b: Conversation): number {
   return x < y ? 1 : x > y ? -1 : 0
 }
 
-export class MessagesStore {
+export class MessagesStore implements AreaStore {
   readonly state = reactive({
     listpesan: [] as Conversation[],
     /** a list request is out and nothing has answered it yet */
@@ -32,8 +30,13 @@ export class MessagesStore {
     readonly api: MessagesApi = messagesApi(app.api),
   ) {}
 
+  /** A push: a message may have come. The list follows only once it has been asked for. */
+  reload(): Promise<void> {
+    return this.state.known || this.state.loadlistpesan ? this.load() : Promise.resolve()
+  }
+
   /** Asks for the conversations; resolves once the request completes, either way. */
-  async reload(): Promise<void> {
+  async load(): Promise<void> {
     this.state.loadlistpesan = true
     const r = await this.api.conversations(this.app.profile.id ?? '')
     // a failed list keeps the spinner: nothing is known about the rooms
@@ -47,11 +50,8 @@ export class MessagesStore {
    * Reading a room clears its unread count on the server; the header's counter follows at once
    * instead of waiting for the next dashboard refresh.
    */
-  async refreshCounters(): Promise<void> {
-    const r = await this.app.api.ignore(ops.statistik(this.app.profile.id ?? ''))
-    if (!r.ok || !isRec(r.value)) return
-    this.app.state.statistik = r.value
-    this.app.store.setObject(KEYS.statistik, r.value)
+  refreshCounters(): Promise<void> {
+    return this.app.areas.duel.reloadCounters()
   }
 }
 

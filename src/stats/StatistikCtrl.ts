@@ -20,12 +20,12 @@ export class StatistikCtrl {
 
   /** When the tab is built. */
   build(): Promise<void> {
-    return this.store.reload()
+    return this.store.load()
   }
 
   /** The pull: resolves whether or not the request succeeded, so the indicator always ends. */
   doRefresh(): Promise<void> {
-    return this.store.reload()
+    return this.store.load()
   }
 
   avatar(p: TopPlayer): string {

@@ -1,5 +1,5 @@
 import type { AppCtrl } from '../app/AppCtrl'
-import type { StatsApi } from './api'
+import { refusedText, type StatsApi } from './api'
 import { applySummary, summaryState } from './summary'
 
 /** A clan's statistics, a page of the clan home's right pane; loads once per showing. */
@@ -14,8 +14,12 @@ export class StatistikKlanCtrl {
 
   async build(): Promise<void> {
     this.app.showLoading()
-    const s = await this.api.klan(this.idklan)
+    const r = await this.api.klan(this.idklan)
     this.app.hideLoading()
-    applySummary(this.state, s)
+    if (!r.ok) {
+      void this.app.confirm.alert(refusedText(r.error))
+      return
+    }
+    applySummary(this.state, r.value)
   }
 }

@@ -3,7 +3,7 @@
  * overlay stays from the first build until the first answer.
  */
 import type { AppCtrl } from '../app/AppCtrl'
-import type { StatsApi } from './api'
+import { refusedText, type StatsApi } from './api'
 import { applySummary, summaryState } from './summary'
 
 export class StatistikLagaCtrl {
@@ -26,9 +26,13 @@ export class StatistikLagaCtrl {
   }
 
   async enter(): Promise<void> {
-    const s = await this.api.duel(this.app.profile.id ?? '')
+    const r = await this.api.duel(this.app.profile.id ?? '')
     this.app.hideLoading()
-    applySummary(this.state, s)
+    if (!r.ok) {
+      void this.app.confirm.alert(refusedText(r.error))
+      return
+    }
+    applySummary(this.state, r.value)
   }
 
   leave(): void {

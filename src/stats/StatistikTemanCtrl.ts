@@ -1,7 +1,7 @@
 /** The statistics of the player's duels against each friend. */
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
-import { emptyFriendStats, type FriendStats, type StatsApi } from './api'
+import { emptyFriendStats, refusedText, type FriendStats, type StatsApi } from './api'
 import { byPoint, noRings, rings, type Rings } from './figures'
 
 export class StatistikTemanCtrl {
@@ -31,8 +31,13 @@ export class StatistikTemanCtrl {
   }
 
   async enter(): Promise<void> {
-    const f = await this.api.teman(this.app.profile.id ?? '')
+    const r = await this.api.teman(this.app.profile.id ?? '')
     this.app.hideLoading()
+    if (!r.ok) {
+      void this.app.confirm.alert(refusedText(r.error))
+      return
+    }
+    const f = r.value
     this.state.record = { ...f, stat: byPoint(f.stat) }
     this.state.rings = rings(f)
     this.state.known = true

@@ -3,7 +3,8 @@
  * sent them; the ones the rings and the rank bar compute with are read as numbers here, so a
  * missing or malformed figure reads 0 and never reaches the drawing as NaN.
  */
-import type { Api } from '../core/transport'
+import { refusalText, type Api, type Failure } from '../core/transport'
+import { NETWORK_TOAST } from '../core/dialogs'
 import { list, num, rec, text, type Rec } from '../core/answer'
 import { ops, type Id } from '../core/ops'
 
@@ -107,23 +108,26 @@ export function emptyFriendStats(): FriendStats {
   return toFriendStats({})
 }
 
+/** Why a record was refused, in words for the player. */
+export const refusedText = (error: Failure) => refusalText(error) || NETWORK_TOAST
+
+export type Loaded<T> = { ok: true; value: T } | { ok: false; error: Failure }
+
 export function statsApi(api: Api) {
+  const record = async <T>(req: Parameters<Api['retry']>[0], read: (v: unknown) => T): Promise<Loaded<T>> => {
+    const r = await api.retry(req)
+    return r.ok ? { ok: true, value: read(r.value) } : { ok: false, error: r.error }
+  }
   return {
     /** error policy `ignore` */
     async topPlayers(id: Id): Promise<TopPlayer[] | null> {
       const r = await api.ignore(ops.playerRanking(id))
       return r.ok && Array.isArray(r.value) ? list(r.value).map(toTopPlayer) : null
     },
-    /** error policy `retry` for the three records: each resolves once the server answers */
-    async duel(id: Id): Promise<StatsSummary> {
-      return toStatsSummary(await api.retry(ops.duelStats(id)))
-    },
-    async teman(id: Id): Promise<FriendStats> {
-      return toFriendStats(await api.retry(ops.friendStats(id)))
-    },
-    async klan(idklan: Id): Promise<StatsSummary> {
-      return toStatsSummary(await api.retry(ops.klanStats(idklan)))
-    },
+    /** error policy `retry` for the three records: each resolves once the server answers, or refuses */
+    duel: (id: Id) => record(ops.duelStats(id), toStatsSummary),
+    teman: (id: Id) => record(ops.friendStats(id), toFriendStats),
+    klan: (idklan: Id) => record(ops.klanStats(idklan), toStatsSummary),
   }
 }
 

@@ -3,7 +3,6 @@ import { fail, fakeServer, later, ok, settle, testApp, vi, type FakeServer } fro
 import { ops } from '../core/ops'
 import { statsApi, toStatsSummary } from './api'
 import { peringkat, ringValue } from './figures'
-import { StatsStore } from './store'
 import { StatistikCtrl } from './StatistikCtrl'
 import { StatistikLagaCtrl } from './StatistikLagaCtrl'
 import { StatistikTemanCtrl } from './StatistikTemanCtrl'
@@ -96,6 +95,16 @@ describe('duel statistics', () => {
     expect(ctrl.state.record.kategori.map((k) => k.nama)).toEqual(['Geografi', 'Sains', 'Sejarah'])
   })
 
+  it('ends the overlay and says why when the record is refused', async () => {
+    const refusal = { ok: false as const, error: { kind: 'status' as const, status: 403, message: '{"message":"Tidak boleh"}' } }
+    const { ctrl, app, dialogs } = open(fakeServer().answer(ops.duelStats(7), refusal))
+    ctrl.build()
+    await ctrl.enter()
+    expect(app.state.loading).toBe(false)
+    expect(dialogs.opened.map((d) => d.text)).toEqual(['Tidak boleh'])
+    expect(ctrl.state.known).toBe(false)
+  })
+
   it('hides the overlay when the screen leaves view and opens the friends page', () => {
     const { ctrl, app, nav } = open(fakeServer().answer(ops.duelStats(7), later()))
     ctrl.build()
@@ -153,7 +162,7 @@ describe('top 100', () => {
   it('keeps its spinner after a failed first load; a failed pull keeps the list and ends', async () => {
     const server = fakeServer().answer(TOP, fail(0), ok([row('budi', 1), row('ani', 2)]), fail(0))
     const t = testApp({ server, profile: ME })
-    const ctrl = new StatistikCtrl(t.app, new StatsStore(t.app))
+    const ctrl = new StatistikCtrl(t.app, t.app.areas.stats)
     await ctrl.build()
     expect(ctrl.spin).toBe(true)
     await ctrl.doRefresh()
