@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { expectAccessible } from './axe'
 import { journey } from './helpers'
 import { answerDialog, only, seen, shown, waitForPath } from './players'
 import {
@@ -35,6 +36,7 @@ async function duelStats(d: Duelist) {
   await waitForPath(page, '/tab/statistik-laga')
   await expect.poll(() => shown(page.getByTestId('stat-rank')).textContent(), WAIT).not.toBe('')
   const figure = async (id: string) => ((await shown(page.getByTestId(id)).textContent()) ?? '').trim()
+  await expectAccessible(page, 'duel statistics')
   const ring = (key: string) => shown(page.locator(`[data-ring="${key}"]`)).getAttribute('data-value')
   return {
     laga: await figure('jumlah-laga'),
@@ -82,11 +84,13 @@ describe('messages, a question report and the statistics of a duel', () => {
       const row = shown(b.page.getByTestId('pesan-row')).filter({ hasText: 'Laga melawan sekar' })
       await seen(row)
       expect(await row.getByTestId('blmbaca').textContent()).toBe('1')
+      await expectAccessible(b.page, 'messages')
       await row.click()
       await waitForPath(b.page, `/roomchat/${idgame}/1`)
       const first = bubbles(b.page).filter({ hasText: 'Halo tomo, semoga beruntung!' })
       await seen(first)
       expect(await first.getAttribute('class')).toContain('kv-left')
+      await expectAccessible(b.page, 'chat room')
 
       // with both rooms open, each side's message shows on the other's screen as it comes
       for (const [from, to, teks] of [
@@ -115,6 +119,7 @@ describe('messages, a question report and the statistics of a duel', () => {
       await answerDialog(a.page, /Babak 1 Pertanyaan ke 1/, 'Laporkan Pertanyaan')
       await waitForPath(a.page, /^\/lapor-pertanyaan\/\d+$/)
       await seen(shown(a.page.getByTestId('lapor-pertanyaan')))
+      await expectAccessible(a.page, 'question report')
       await shown(a.page.locator('ion-checkbox').filter({ hasText: 'Kesalahan fakta' })).click()
       await shown(a.page.getByPlaceholder('Masukkan Komentar atau Opsi Lain')).fill('Jawabannya kurang tepat')
       await (await only(a.page.getByTestId('lapor-kirim'))).click()
@@ -158,6 +163,13 @@ describe('messages, a question report and the statistics of a duel', () => {
       await expect.poll(() => top.count(), WAIT).toBe(2)
       expect(await top.first().textContent()).toContain('tomo')
       expect(await top.nth(1).textContent()).toContain('sekar')
+      await expectAccessible(b.page, 'top 100')
+
+      // the friends' statistics: no friend added, no duel with friends
+      await (await only(a.page.getByTestId('statistik-teman'))).click()
+      await waitForPath(a.page, '/statistik-teman')
+      await expect.poll(() => shown(a.page.getByTestId('teman-main')).textContent(), WAIT).toBe('0')
+      await expectAccessible(a.page, 'friend statistics')
     },
   )
 })
