@@ -73,16 +73,20 @@ export class StatsRepo {
       .execute()
   }
 
-  /** The place of a ranked player: one more than the players ahead of them. */
+  /** The place of a ranked player: one more than the players ahead of them (two index ranges). */
   async rankOf(s: Pick<StandingRow, 'user_id' | 'poin'>): Promise<number> {
-    const r = await this.db
+    const ahead = await this.db
       .selectFrom('standings')
       .select(sql<number>`count(*)`.as('n'))
-      .where((eb) =>
-        eb.or([eb('poin', '>', s.poin), eb.and([eb('poin', '=', s.poin), eb('user_id', '<', s.user_id)])]),
-      )
+      .where('poin', '>', s.poin)
       .executeTakeFirstOrThrow()
-    return Number(r.n) + 1
+    const tied = await this.db
+      .selectFrom('standings')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('poin', '=', s.poin)
+      .where('user_id', '<', s.user_id)
+      .executeTakeFirstOrThrow()
+    return Number(ahead.n) + Number(tied.n) + 1
   }
 
   async ranked(): Promise<number> {
