@@ -71,6 +71,17 @@ describe('messages screen', () => {
     expect(ctrl.empty).toBe(true)
   })
 
+  it('follows pushes once the list has been asked for, and not before', async () => {
+    const server = fakeServer().answer(ops.conversations(7), ok([conv(1, 100)]), ok([conv(1, 100, 2)]))
+    const { app, store } = setup(server)
+    await store.reload()
+    expect(server.sent(ops.conversations(7))).toHaveLength(0)
+    await new ListPesanCtrl(app, store).enter()
+    app.reloadAreas()
+    await settle()
+    expect(store.state.listpesan[0].blmbaca).toBe(2)
+  })
+
   it.each([
     ['texts', { date: '2026-12-24 09:00', blmbaca: 'x' }, { date: '2026-12-24 09:00', blmbaca: 0 }],
     ['numeric texts', { date: '1700', blmbaca: '3' }, { date: 1700, blmbaca: 3 }],
