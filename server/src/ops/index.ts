@@ -6,6 +6,7 @@ import { homeArea } from './home.js'
 import { matchArea } from './match.js'
 import { gameArea } from './game.js'
 import { residentsArea } from '../residents/residents.js'
+import { presenceArea } from './presence.js'
 import { messagesArea } from './messages.js'
 import { reportsArea } from './reports.js'
 import { statsArea } from './stats.js'
@@ -16,4 +17,14 @@ import { statsArea } from './stats.js'
  */
 export type Area = (ops: OpRegistry, services: Services, app: FastifyInstance) => void | Promise<void>
 
-export const areas: Area[] = [accounts, homeArea, matchArea, gameArea, residentsArea, messagesArea, reportsArea, statsArea]
+export const areas: Area[] = [
+  accounts,
+  homeArea,
+  matchArea,
+  gameArea,
+  residentsArea,
+  presenceArea,
+  messagesArea,
+  reportsArea,
+  statsArea,
+]
