@@ -1,6 +1,7 @@
 /** Chat rooms: their participants, messages in order, and each participant's unread count. */
 import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
+import { first, prepared } from '../db/prepared.js'
 
 /** Room types. A duel's room has the duel's id; clan battles will add theirs. */
 export const ROOM_DUEL = 1
@@ -25,6 +26,14 @@ export interface ConversationRow {
   lawan: string | null
   lawan_avatar: string | null
 }
+
+/** the dashboard's counters ask for this on every refresh */
+const unread = prepared<{ user: number }, { n: number }>((db, arg) =>
+  db
+    .selectFrom('room_members')
+    .select(sql<number>`coalesce(sum(blmbaca), 0)`.as('n'))
+    .where('user_id', '=', arg('user')),
+)
 
 export class MessagesRepo {
   constructor(private readonly db: Db) {}
@@ -128,11 +137,7 @@ export class MessagesRepo {
 
   /** The player's unread messages over all rooms: the header's counter. */
   async unreadTotal(user: number): Promise<number> {
-    const r = await this.db
-      .selectFrom('room_members')
-      .select(sql<number>`coalesce(sum(blmbaca), 0)`.as('n'))
-      .where('user_id', '=', user)
-      .executeTakeFirst()
+    const r = await first(unread(this.db, { user }))
     return Number(r?.n ?? 0)
   }
 

@@ -1,6 +1,7 @@
 /** Rankings and statistics: the players' standings, their answers per category, their duels with friends. */
 import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
+import { GAME_FINISHED, GAME_SURRENDERED } from './duels.js'
 
 export interface StandingRow {
   user_id: number
@@ -103,7 +104,7 @@ export class StatsRepo {
       .innerJoin('categories as c', 'c.id', 'q.kategori_id')
       .select(['c.nama', sql<number>`sum(a.benar)`.as('benar'), sql<number>`count(*)`.as('jawab')])
       .where('a.user_id', '=', user)
-      .where('g.status', 'in', [1, 2])
+      .where('g.status', 'in', [GAME_FINISHED, GAME_SURRENDERED])
       .where('g.player2', 'is not', null)
       .groupBy(['c.id', 'c.nama'])
       .orderBy('c.id')
