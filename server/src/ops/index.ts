@@ -7,6 +7,7 @@ import { matchArea } from './match.js'
 import { gameArea } from './game.js'
 import { residentsArea } from '../residents/residents.js'
 import { presenceArea } from './presence.js'
+import { clansArea } from './clans.js'
 import { messagesArea } from './messages.js'
 import { reportsArea } from './reports.js'
 import { statsArea } from './stats.js'
@@ -24,6 +25,7 @@ export const areas: Area[] = [
   gameArea,
   residentsArea,
   presenceArea,
+  clansArea,
   messagesArea,
   reportsArea,
   statsArea,

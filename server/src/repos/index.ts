@@ -17,6 +17,7 @@ import { SessionsRepo } from './sessions.js'
 import { StatsRepo } from './stats.js'
 import { SocialRepo } from './social.js'
 import { UsersRepo } from './users.js'
+import { ClansRepo } from './clans.js'
 
 export class Repos {
   readonly users: UsersRepo
@@ -28,6 +29,7 @@ export class Repos {
   readonly social: SocialRepo
   readonly network: NetworkRepo
   readonly push: PushRepo
+  readonly clans: ClansRepo
   readonly messages: MessagesRepo
   readonly reports: ReportsRepo
   readonly stats: StatsRepo
@@ -46,6 +48,7 @@ export class Repos {
     this.social = new SocialRepo(db, engine)
     this.network = new NetworkRepo(db, engine)
     this.push = new PushRepo(db, this)
+    this.clans = new ClansRepo(db)
     this.messages = new MessagesRepo(db)
     this.reports = new ReportsRepo(db)
     this.stats = new StatsRepo(db)
