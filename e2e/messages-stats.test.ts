@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from './axe'
 import Database from 'better-sqlite3'
-import { journey, openPlayer, profileOf, registerPlayer } from './helpers'
+import { callOp, journey, openPlayer, profileOf, registerPlayer } from './helpers'
 import { answerDialog, only, seen, shown, waitForPath } from './players'
 import {
   acceptOnDashboard,
@@ -219,5 +219,23 @@ describe('the top 100', () => {
     expect(await page.locator('ion-refresher-content').textContent()).toContain('Tarik untuk refresh...')
     await expect.poll(() => asked.length, WAIT).toBe(before + 1)
     await expect.poll(() => shown(page.locator('ion-refresher.refresher-active')).count(), WAIT).toBe(0)
+  })
+})
+
+describe('a clan statistics page', () => {
+  it('shows in the clan home: no battle figures until clan battles exist, the clan\'s place on the bar', async () => {
+    const me = await registerPlayer(j.server, 'kapten')
+    const made = await callOp(j.server, 'createklan.php', { nama: 'Klan Uji', badge: 'badge.png', semboyan: 'Maju terus', idpembuat: me.id }, me.session)
+    const idklan = (made.value as { id: number }).id
+    expect(idklan).toBeGreaterThan(0)
+    const { context, page } = await openPlayer(j.browser, j.server, { profile: profileOf(me), session: me.session })
+    j.keep({ context })
+    await page.goto(`/homeklan/statistikklan/${idklan}`)
+    await seen(page.getByText('Peringkat Klan Indonesia'))
+    await expect.poll(() => shown(page.getByTestId('loading')).count(), WAIT).toBe(0)
+    expect(await shown(page.getByTestId('jumlah-laga')).textContent()).toBe('0')
+    // the only clan stands first, as the clan home's header says
+    expect(await shown(page.getByTestId('rank-bar')).getAttribute('data-fill')).toBe('100')
+    await expectAccessible(page, 'clan statistics')
   })
 })

@@ -229,13 +229,17 @@ describe('statistics', () => {
     expect(dodi).toMatchObject({ jumlah_laga: 0, rank: 0, total_pemain: 3, persen_menang: 0, kategori: [] })
   })
 
-  it('shows a player only their own statistics; a clan stands at nought until clan battles', async () => {
+  it('shows a player only their own statistics; a clan has no battle figures until clan battles, only its place', async () => {
     h = await harness({ residents: false })
     const a = h.user('ani')
     const b = h.user('budi')
     for (const path of [`statistik-duel.php?id=${b}`, `statistik-teman.php?id=${b}`, `getapi2.php?pid=1&id=${b}`])
       expect((await h.as(a).get(path)).status, path).toBe(403)
     expect((await h.as(a).get('statistik-duel.php?id=x')).status).toBe(400)
-    expect((await h.as(a).get('statistik-klan.php?id=3')).json).toMatchObject({ jumlah_laga: 0, rank: 0, total_pemain: 0, kategori: [] })
+    const idklan = (await h.as(b).post('createklan.php', { nama: 'Klan Budi', badge: 'badge.png', semboyan: 'Maju', idpembuat: b })).json
+    const klan = await h.as(a).get(`statistik-klan.php?id=${idklan.id}`)
+    expect(klan.status).toBe(200)
+    expect(klan.json).toMatchObject({ jumlah_laga: 0, poin: 0, rank: 1, total_pemain: 1, kategori: [] })
+    expect((await h.as(a).get('statistik-klan.php?id=999')).status).toBe(404)
   })
 })

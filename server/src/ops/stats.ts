@@ -99,9 +99,14 @@ export const statsArea: Area = (ops, _services: Services) => {
       // public, like the clan's row in the top 100
       actor: 'session',
       query: S.obj({ id: S.id }),
-      handler: () =>
-        // clans play no battles yet: every clan stands at nought
-        summary({ laga: 0, menang: 0, seri: 0, kalah: 0, poin: 0 }, 0, 0, []),
+      handler: async ({ query, repos }) => {
+        const clan = await repos.clans.find(query.id)
+        if (!clan) throw notFound('Klan tidak ditemukan')
+        // clans play no battles yet: no battle counts, and the place the clan home shows
+        const rank = await repos.clans.ranking(clan)
+        const total = await repos.stats.clans()
+        return summary({ laga: 0, menang: 0, seri: 0, kalah: 0, poin: clan.point }, rank, total, [])
+      },
     }),
   )
 }

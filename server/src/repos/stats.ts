@@ -95,6 +95,12 @@ export class StatsRepo {
     return Number(r.n)
   }
 
+  /** Clans in the clans' ranking. */
+  async clans(): Promise<number> {
+    const r = await this.db.selectFrom('clans').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+    return Number(r.n)
+  }
+
   /** Per category, the player's answers and right answers in their ended duels. */
   categories(user: number): Promise<CategoryTally[]> {
     return this.db
