@@ -99,9 +99,38 @@ export function runDirect<R>(
 ): R[] | undefined {
   if (!inTx && cache.inTransaction) return undefined
   const statement = cache.prepare(sql)
-  if (statement.reader) return statement.all(parameters) as R[]
+  if (statement.reader) return readRows(statement as BetterSqlite.Statement, parameters) as R[]
   statement.run(parameters)
   return []
+}
+
+const columnNames = new WeakMap<BetterSqlite.Statement, string[]>()
+
+/**
+ * The rows as records, built here from the driver's plain arrays: the driver spends more making a
+ * record per row than reading the row. The statement is left in its usual mode (Kysely shares it).
+ */
+function readRows(
+  statement: BetterSqlite.Statement,
+  parameters: readonly unknown[],
+): Record<string, unknown>[] {
+  let names = columnNames.get(statement)
+  if (!names) columnNames.set(statement, (names = statement.columns().map((c) => c.name)))
+  statement.raw(true)
+  let rows: unknown[][]
+  try {
+    rows = statement.all(parameters) as unknown[][]
+  } finally {
+    statement.raw(false)
+  }
+  const out = new Array<Record<string, unknown>>(rows.length)
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]
+    const record: Record<string, unknown> = {}
+    for (let i = 0; i < names.length; i++) record[names[i]] = row[i]
+    out[r] = record
+  }
+  return out
 }
 
 export type Synchronous = 'FULL' | 'NORMAL'
