@@ -3,7 +3,9 @@ import websocket from '@fastify/websocket'
 import { STATUS_CODES } from 'node:http'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDb, type Db } from './db/index.js'
+import { openDb } from './db/index.js'
+import type { Synchronous } from './db/sqlite.js'
+import { Repos } from './repos/index.js'
 import { OpRegistry, HttpError } from './ops/registry.js'
 import type { ServerConfig, Services } from './services.js'
 import { areas } from './ops/index.js'
@@ -28,6 +30,8 @@ export interface AppOptions {
   imgDir?: string
   logger?: FastifyServerOptions['logger']
   now?: () => number
+  /** SQLite's sync mode, FULL unless a benchmark compares */
+  synchronous?: Synchronous
 }
 
 export const defaultConfig: ServerConfig = {
@@ -51,15 +55,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // the client percent-encodes query values; keep repeated keys as the last value
     routerOptions: { ignoreTrailingSlash: true },
   })
-  const db: Db = openDb(opts.dbFile)
+  const store = await openDb(opts.dbFile, { synchronous: opts.synchronous })
+  const { db } = store
+  const sqlite = store.sqlite!.raw
+  const repos = new Repos(db, store.engine)
   const config = { ...defaultConfig, ...opts.config }
   const now = opts.now ?? Date.now
-  const push = new PushRelay(db, now)
-  const sessions = new Sessions(db, config, now)
-  const services: Services = { db, config, now, push, sessions }
+  const push = new PushRelay(sqlite, now)
+  const sessions = new Sessions(repos, config, now)
+  const services: Services = { db, store, repos, sqlite, config, now, push, sessions }
   app.decorate('services', services)
   app.addHook('onClose', async () => {
-    db.close()
+    await store.close()
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
