@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
+import { isPostgresUrl, safeUrl } from './db/postgres.js'
 import { loadPushSettings } from './push/settings.js'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -16,8 +17,12 @@ function port(raw: string | undefined): number {
 /** Everything the server writes (database, generated push key) lives in the data folder. */
 const dataDir = resolve(env.KELVARA_DATA ?? resolve(root, 'server/var'))
 const push = loadPushSettings(env, dataDir)
+const databaseUrl = env.KELVARA_DATABASE_URL?.trim() || undefined
+if (databaseUrl && !isPostgresUrl(databaseUrl))
+  throw new Error('KELVARA_DATABASE_URL must be a postgres:// URL (leave it unset for the SQLite file)')
 const app = await buildApp({
   dbFile: resolve(env.KELVARA_DB ?? resolve(dataDir, 'kelvara.db')),
+  databaseUrl,
   clientDir: resolve(env.KELVARA_CLIENT_DIR ?? resolve(root, 'dist')),
   imgDir: env.KELVARA_IMG_DIR ? resolve(env.KELVARA_IMG_DIR) : undefined,
   logger: { level: env.LOG_LEVEL ?? 'info' },
@@ -33,7 +38,10 @@ const app = await buildApp({
   },
 })
 const address = await app.listen({ port: port(env.PORT), host: env.HOST ?? '127.0.0.1' })
-app.log.info({ dataDir, push: push.source }, 'settings')
+app.log.info(
+  { dataDir, database: databaseUrl ? safeUrl(databaseUrl) : 'sqlite', push: push.source },
+  'settings',
+)
 console.log(`Kelvara berjalan di ${address}/`)
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

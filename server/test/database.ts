@@ -1,7 +1,7 @@
 /**
- * The database a server test runs on: a private in-memory SQLite database, or, when the suite runs
- * on PostgreSQL (vitest.pg.config.ts), a fresh database of its own in the run's cluster, so tests
- * in parallel never see each other's rows, advisory locks or notifications.
+ * Databases of the PostgreSQL run of the server suite (vitest.pg.config.ts): every test gets a
+ * fresh database of its own in the run's cluster, so tests in parallel never see each other's
+ * rows, advisory locks or notifications.
  */
 import { randomBytes } from 'node:crypto'
 import { inject } from 'vitest'
@@ -26,9 +26,4 @@ export async function freshPgDatabase(): Promise<string> {
     await admin.end()
   }
   return `${base}/${name}`
-}
-
-/** What a test passes to buildApp: ':memory:' on SQLite, a fresh database's URL on PostgreSQL. */
-export async function testDatabase(): Promise<string> {
-  return onPostgres() ? freshPgDatabase() : ':memory:'
 }

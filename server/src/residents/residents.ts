@@ -32,6 +32,7 @@ import {
   type DealtQuestion,
   type GameRow,
 } from '../ops/duel.js'
+import { runScheduled } from '../schedule.js'
 import type { ServerConfig, Services } from '../services.js'
 
 export interface ResidentSettings {
@@ -192,19 +193,18 @@ export function residentStep(services: Services, rng: Rng = Math.random): StepRe
   return report
 }
 
-/** Runs the residents on a timer for the life of the app when the setting asks for them. */
+/**
+ * Runs the residents on a timer for the life of the app when the setting asks for them, on one
+ * process at a time when several share the database (the one holding the lease).
+ */
 export const residentsArea: Area = (_ops, services: Services, app: FastifyInstance) => {
   if (!services.config.residents) return
-  const s = residentSettings(services.config)
-  const timer = setInterval(() => {
-    if (!services.sqlite.open) return
-    try {
-      const r = residentStep(services)
+  runScheduled(app, services.lease, {
+    name: 'resident step',
+    periodMs: residentSettings(services.config).tickMs,
+    step: async () => {
+      const r = await residentStep(services)
       for (const e of r.errors) app.log.warn(`resident: ${e}`)
-    } catch (err) {
-      app.log.error({ err }, 'resident step failed')
-    }
-  }, s.tickMs)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+    },
+  })
 }
