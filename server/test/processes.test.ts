@@ -5,9 +5,12 @@
  */
 import pg from 'pg'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import type { WebSocket } from 'ws'
+import { buildApp } from '../src/app.js'
 import { PgLease } from '../src/db/lease.js'
 import { envelopes, MAX_PAYLOAD_BYTES, PgPushFanout } from '../src/push/fanout.js'
-import type { PushMessage } from '../src/push/relay.js'
+import type { PushMessage, PushRelay } from '../src/push/relay.js'
 import { freshPgDatabase, onPostgres } from './database.js'
 
 const until = async (what: string, ok: () => boolean, ms = 5000) => {
@@ -106,6 +109,61 @@ describe.skipIf(!onPostgres())('between processes on PostgreSQL', () => {
     await expect(f.start()).rejects.toThrow(/tidak_ada/)
   })
 
+  describe('two server processes', () => {
+    const apps: FastifyInstance[] = []
+    afterEach(async () => {
+      for (const a of apps.splice(0)) await a.close()
+    })
+    const config = { pushAppId: '1a2b3c4d', pushKey: 'ab'.repeat(24) }
+    async function serverProcess() {
+      const app = await buildApp({ dbFile: ':memory:', databaseUrl: url, config })
+      apps.push(app)
+      return app
+    }
+    /** a device socket as the relay sees one: open, and keeping what it is sent */
+    const device = () => {
+      const frames: string[] = []
+      const ws = { readyState: 1, send: (f: string) => frames.push(f), on: () => ws }
+      return { ws: ws as unknown as WebSocket, frames }
+    }
+
+    it('delivers a push sent to one process to the device connected to the other', async () => {
+      const one = await serverProcess()
+      const two = await serverProcess()
+      const here = device()
+      const there = device()
+      ;(one.services.push as PushRelay).attach('tok-here', here.ws)
+      ;(two.services.push as PushRelay).attach('tok-there', there.ws)
+      const r = await one.inject({
+        method: 'POST',
+        url: '/api/v1/push',
+        headers: {
+          'x-ionic-application-id': config.pushAppId,
+          authorization: `basic ${Buffer.from(`${config.pushKey}:`).toString('base64')}`,
+        },
+        payload: { tokens: ['tok-here', 'tok-there'], notification: { alert: 'Giliranmu melawan budi' } },
+      })
+      expect(r.json()).toEqual({ delivered: 1, dropped: 0, forwarded: 1 })
+      await until('the other process to deliver', () => there.frames.length === 1)
+      expect(JSON.parse(there.frames[0])).toMatchObject({
+        type: 'notification',
+        alert: 'Giliranmu melawan budi',
+      })
+      expect(here.frames).toHaveLength(1)
+    })
+
+    it('lets one process at a time do the scheduled work, and another once it stops', async () => {
+      const one = await serverProcess()
+      const two = await serverProcess()
+      expect([one.services.lease.held, two.services.lease.held].sort()).toEqual([false, true])
+      const [holder, other] = one.services.lease.held ? [one, two] : [two, one]
+      await holder.close()
+      apps.splice(apps.indexOf(holder), 1)
+      // the waiting process tries again every two seconds
+      await until('the other process to take over', () => other.services.lease.held, 5000)
+    })
+  })
+
   describe('leases', () => {
     async function lease(name = 'residents') {
       const changes: boolean[] = []
@@ -132,7 +190,8 @@ describe.skipIf(!onPostgres())('between processes on PostgreSQL', () => {
       const two = await lease()
       const client = (one as unknown as { client?: pg.Client }).client
       await terminate(backendPid(client))
-      await until('the holder to notice', () => !one.held)
+      // it may take the lease back at once, so look for the loss among its changes
+      await until('the holder to notice', () => one.changes.includes(false))
       await until('someone to hold it again', () => one.held || two.held)
       await new Promise((r) => setTimeout(r, 150))
       expect(one.held && two.held).toBe(false)
