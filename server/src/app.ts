@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { openDb, type Store } from './db/index.js'
 import { PgLease, soleLease } from './db/lease.js'
 import { PgPushFanout } from './push/fanout.js'
-import type { RawSqlite, Synchronous } from './db/sqlite.js'
+import type { Synchronous } from './db/sqlite.js'
 import { Repos } from './repos/index.js'
 import { OpRegistry, HttpError } from './ops/registry.js'
 import type { ServerConfig, Services } from './services.js'
@@ -15,7 +15,7 @@ import { PushRelay } from './push/relay.js'
 import { pushRoutes } from './push/routes.js'
 import { socialNetwork } from './social/index.js'
 import { serveFiles } from './static.js'
-import { loggerOptions } from './logging.js'
+import { loggerOptions, QuietRequests } from './logging.js'
 import { operationCors, registerCookies, Sessions } from './sessions.js'
 
 export const OP_BASE = '/kelvaraapi/durvana/'
@@ -83,21 +83,20 @@ async function shareWithOtherProcesses(app: FastifyInstance, store: Store, push:
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger),
+    logController: new QuietRequests(),
     bodyLimit: 1024 * 1024,
     // the client percent-encodes query values; keep repeated keys as the last value
     routerOptions: { ignoreTrailingSlash: true },
   })
   const store = await openDb(opts.databaseUrl || opts.dbFile, { synchronous: opts.synchronous })
   const { db } = store
-  // undefined on PostgreSQL, where only the areas already on the repositories work
-  const sqlite = store.sqlite?.raw as RawSqlite
   const repos = new Repos(db, store.engine)
   const config = { ...defaultConfig, ...opts.config }
   const now = opts.now ?? Date.now
-  const push = new PushRelay(sqlite, now)
+  const push = new PushRelay(repos, now)
   const sessions = new Sessions(repos, config, now)
   const { lease, close: closeShared } = await shareWithOtherProcesses(app, store, push)
-  const services: Services = { db, store, repos, sqlite, config, now, push, sessions, lease }
+  const services: Services = { db, store, repos, config, now, push, sessions, lease }
   app.decorate('services', services)
   app.addHook('onClose', async () => {
     await closeShared()
