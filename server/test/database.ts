@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import { inject } from 'vitest'
+import { sql, type Kysely } from 'kysely'
 import pg from 'pg'
 
 /** Whether this run is the PostgreSQL one. */
@@ -26,4 +27,20 @@ export async function freshPgDatabase(): Promise<string> {
     await admin.end()
   }
   return `${base}/${name}`
+}
+
+/**
+ * Runs a statement written with "?" placeholders on the app's database, whichever engine it is,
+ * and answers its rows: for tests that look at or arrange rows directly.
+ */
+export async function rows<T = any>(
+  app: { services: { db: Kysely<any> } },
+  text: string,
+  ...params: unknown[]
+): Promise<T[]> {
+  const parts = text.split('?')
+  if (parts.length !== params.length + 1)
+    throw new Error(`${parts.length - 1} placeholders, ${params.length} values`)
+  const strings = Object.assign([...parts], { raw: [...parts] }) as TemplateStringsArray
+  return (await sql<T>(strings, ...params).execute(app.services.db)).rows
 }

@@ -36,7 +36,7 @@ export interface Client {
 export interface Harness extends Client {
   app: FastifyInstance
   clock: { t: number }
-  user(username: string, token?: string): number
+  user(username: string, token?: string): Promise<number>
   /** requests carrying the player's session, as the player's own device sends them */
   as(userId: number): Client
   close(): Promise<void>
@@ -81,12 +81,13 @@ export async function harness(config: Partial<ServerConfig> = {}, bankDir = make
       if (!c) devices.set(userId, (c = client(sessionFor(app, userId).then((cookie) => ({ cookie })))))
       return c
     },
-    user(username, token = `tok-${username}`) {
-      return Number(
-        app.services.store
-          .sqlite!.raw.prepare('INSERT INTO users (username, token, created_at) VALUES (?, ?, ?)')
-          .run(username, token, clock.t).lastInsertRowid,
-      )
+    async user(username, token = `tok-${username}`) {
+      const row = await app.services.db
+        .insertInto('users')
+        .values({ username, token, created_at: clock.t })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
     close: () => app.close(),
   }

@@ -83,9 +83,11 @@ export class PushRelay implements PushService {
     const { delivered, missed } = this.deliverLocal(tokens, n)
     const count: DeliveryCount = { delivered, dropped: missed.length }
     if (this.forward) {
-      count.forwarded = missed.length
-      count.dropped = 0
-      if (missed.length) this.forward(missed, n).catch((err: Error) => this.onForwardError(err))
+      // an empty token is a player without a device: nobody anywhere has its socket
+      const handOn = missed.filter((t) => t !== '')
+      count.forwarded = handOn.length
+      count.dropped = missed.length - handOn.length
+      if (handOn.length) this.forward(handOn, n).catch((err: Error) => this.onForwardError(err))
     }
     this.totals.delivered += count.delivered
     this.totals.dropped += count.dropped
