@@ -42,10 +42,21 @@ export interface Harness extends Client {
   close(): Promise<void>
 }
 
-export async function harness(config: Partial<ServerConfig> = {}, bankDir = makeBank()): Promise<Harness> {
-  const clock = { t: Date.UTC(2024, 0, 1, 8, 0, 0) }
+/** Another server process on the database of `of` (with its clock), when that is a shared one. */
+export interface SharedWith {
+  databaseUrl: string
+  clock: { t: number }
+}
+
+export async function harness(
+  config: Partial<ServerConfig> = {},
+  bankDir = makeBank(),
+  shared?: SharedWith,
+): Promise<Harness> {
+  const clock = shared?.clock ?? { t: Date.UTC(2024, 0, 1, 8, 0, 0) }
   const app = await buildApp({
     dbFile: ':memory:',
+    databaseUrl: shared?.databaseUrl,
     config: { questionsDir: bankDir, ...config },
     now: () => clock.t,
   })

@@ -26,6 +26,8 @@ export function safeUrl(url: string): string {
 }
 
 export interface PostgresHandle<DB> {
+  /** the database's URL, for more processes on it */
+  url: string
   db: Kysely<DB>
   pool: pg.Pool
   /** a connection outside the pool, for LISTEN and the leases, which keep theirs open */
@@ -52,6 +54,7 @@ export function openPostgres<DB>(url: string, opts: PostgresOptions = {}): Postg
   pool.on('error', () => {})
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   return {
+    url,
     db,
     pool,
     connect: () => new pg.Client(config),
