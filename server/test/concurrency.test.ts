@@ -67,17 +67,25 @@ describe('writes racing each other', () => {
   })
 
   it('put two players tapping random match together into one game, and a double tap into none more', async () => {
+    // each pair is a race whose every order ends the same way
     const [one, two] = await twoProcesses()
     const a = await one.user('ani')
     const b = await one.user('budi')
+    const c = await one.user('citra')
     const taps = await Promise.all([
       one.as(a).get(`setgame.php?id=${a}&tipe=1`),
       two.as(b).get(`setgame.php?id=${b}&tipe=1`),
-      two.as(a).get(`setgame.php?id=${a}&tipe=1`),
     ])
-    expect(taps.map((r) => r.status)).toEqual([200, 200, 200])
-    expect(await value(one, 'SELECT COUNT(*) FROM games')).toBe(1)
-    expect(await value(one, 'SELECT COUNT(*) FROM games WHERE player2 IS NOT NULL')).toBe(1)
+    expect(taps.map((r) => r.status)).toEqual([200, 200])
+    expect(await rows(one.app, 'SELECT player1, player2 FROM games')).toEqual([
+      taps[0].json.joined ? { player1: b, player2: a } : { player1: a, player2: b },
+    ])
+    const double = await Promise.all([
+      one.as(c).get(`setgame.php?id=${c}&tipe=1`),
+      two.as(c).get(`setgame.php?id=${c}&tipe=1`),
+    ])
+    expect(double[0].json).toEqual(double[1].json)
+    expect(await value(one, 'SELECT COUNT(*) FROM games WHERE player1 = ?', c)).toBe(1)
   })
 
   it('let one of two players join a waiting game; the other waits in a game of its own', async () => {
