@@ -4,7 +4,7 @@
 // random password. Nothing is installed as a service; the folder goes when the cluster stops.
 //
 //   node scripts/pg.mjs                 starts one, prints its URL, stops and removes it on Ctrl-C
-//   node scripts/pg.mjs -- CMD ARGS...  runs CMD with KELVARA_DATABASE_URL set, then removes it
+//   node scripts/pg.mjs [--] CMD ARGS... runs CMD with KELVARA_DATABASE_URL set, then removes it
 //
 // initdb refuses to run as root, so as root the cluster belongs to the `postgres` user
 // (KELVARA_PG_USER names another).
@@ -238,8 +238,9 @@ export async function createDatabase(adminUrl, name, template) {
 }
 
 async function main(argv) {
+  // `npm run pg -- CMD` passes CMD without the "--"
   const sep = argv.indexOf('--')
-  const command = sep >= 0 ? argv.slice(sep + 1) : []
+  const command = sep >= 0 ? argv.slice(sep + 1) : argv
   const cluster = await startCluster({ log: (m) => console.error(m) })
   const shutdown = () => {
     cluster.stop()

@@ -27,6 +27,8 @@ export interface AppOptions {
   dbFile: string
   /** a postgres:// URL: the server runs on that PostgreSQL database instead (dbFile is not used) */
   databaseUrl?: string
+  /** connections of the PostgreSQL pool (default 10) */
+  databasePool?: number
   config?: Partial<ServerConfig>
   /** folder of the built client; when absent the client is not served */
   clientDir?: string
@@ -88,7 +90,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // the client percent-encodes query values; keep repeated keys as the last value
     routerOptions: { ignoreTrailingSlash: true },
   })
-  const store = await openDb(opts.databaseUrl || opts.dbFile, { synchronous: opts.synchronous })
+  const store = await openDb(opts.databaseUrl || opts.dbFile, {
+    synchronous: opts.synchronous,
+    pool: opts.databasePool,
+  })
   const { db } = store
   const repos = new Repos(db, store.engine)
   const config = { ...defaultConfig, ...opts.config }

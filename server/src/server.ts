@@ -20,9 +20,16 @@ const push = loadPushSettings(env, dataDir)
 const databaseUrl = env.KELVARA_DATABASE_URL?.trim() || undefined
 if (databaseUrl && !isPostgresUrl(databaseUrl))
   throw new Error('KELVARA_DATABASE_URL must be a postgres:// URL (leave it unset for the SQLite file)')
+const databasePool = env.KELVARA_DATABASE_POOL ? Number(env.KELVARA_DATABASE_POOL) : undefined
+if (
+  databasePool !== undefined &&
+  !(Number.isInteger(databasePool) && databasePool >= 1 && databasePool <= 1000)
+)
+  throw new Error(`KELVARA_DATABASE_POOL must be a number of connections, not "${env.KELVARA_DATABASE_POOL}"`)
 const app = await buildApp({
   dbFile: resolve(env.KELVARA_DB ?? resolve(dataDir, 'kelvara.db')),
   databaseUrl,
+  databasePool,
   clientDir: resolve(env.KELVARA_CLIENT_DIR ?? resolve(root, 'dist')),
   imgDir: env.KELVARA_IMG_DIR ? resolve(env.KELVARA_IMG_DIR) : undefined,
   logger: { level: env.LOG_LEVEL ?? 'info' },

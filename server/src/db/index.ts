@@ -27,6 +27,8 @@ export interface Store {
 export interface OpenOptions {
   /** SQLite's sync mode; FULL unless a benchmark compares */
   synchronous?: Synchronous
+  /** PostgreSQL: connections of this process's pool (default 10) */
+  pool?: number
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
@@ -37,7 +39,7 @@ const provider: MigrationProvider = { getMigrations: async () => migrations }
  */
 export async function openDb(file: string, opts: OpenOptions = {}): Promise<Store> {
   if (isPostgresUrl(file)) {
-    const pg = openPostgres<Database>(file)
+    const pg = openPostgres<Database>(file, { max: opts.pool })
     try {
       // several processes starting at once: the migrator takes an advisory lock, so one migrates
       await migrate(pg.db)
