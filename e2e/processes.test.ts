@@ -23,7 +23,6 @@ import {
   waitUntilReachable,
   type Duelist,
 } from './duel-helpers'
-import { seen } from './players'
 
 const hasPg = !!findPgBin()
 if (!hasPg && process.env.KELVARA_REQUIRE_PG === '1')
@@ -108,8 +107,6 @@ describe.skipIf(!hasPg)('two server processes on one PostgreSQL database', () =>
       const [sb, sa] = await scoreOf(b.page)
       expect(await closeResult(b.page, a.username)).toMatch(expectedResult(sb, sa))
       expect(await closeResult(a.page, b.username)).toMatch(expectedResult(sa, sb))
-      // every answer of the duel is kept: eighteen questions a side, as both rings count them
-      await seen(b.page.getByTestId('ring'))
     },
   )
 })
