@@ -7,6 +7,7 @@ import { matchArea } from './match.js'
 import { gameArea } from './game.js'
 import { residentsArea } from '../residents/residents.js'
 import { presenceArea } from './presence.js'
+import { clansArea } from './clans.js'
 
 /**
  * An area adds its operations to the registry and may register plain routes (pages, sockets)
@@ -14,4 +15,4 @@ import { presenceArea } from './presence.js'
  */
 export type Area = (ops: OpRegistry, services: Services, app: FastifyInstance) => void | Promise<void>
 
-export const areas: Area[] = [accounts, homeArea, matchArea, gameArea, residentsArea, presenceArea]
+export const areas: Area[] = [accounts, homeArea, matchArea, gameArea, residentsArea, presenceArea, clansArea]

@@ -15,6 +15,7 @@ import { QuestionsRepo } from './questions.js'
 import { SessionsRepo } from './sessions.js'
 import { SocialRepo } from './social.js'
 import { UsersRepo } from './users.js'
+import { ClansRepo } from './clans.js'
 
 export class Repos {
   readonly users: UsersRepo
@@ -26,6 +27,7 @@ export class Repos {
   readonly social: SocialRepo
   readonly network: NetworkRepo
   readonly push: PushRepo
+  readonly clans: ClansRepo
 
   constructor(
     readonly db: Db,
@@ -41,6 +43,7 @@ export class Repos {
     this.social = new SocialRepo(db, engine)
     this.network = new NetworkRepo(db, engine)
     this.push = new PushRepo(db, this)
+    this.clans = new ClansRepo(db)
   }
 
   /**
