@@ -37,6 +37,8 @@ export interface Harness extends Client {
   app: FastifyInstance
   clock: { t: number }
   user(username: string, token?: string): Promise<number>
+  /** several players, made one after the other, so their ids follow the order of the names */
+  users(...usernames: string[]): Promise<number[]>
   /** requests carrying the player's session, as the player's own device sends them */
   as(userId: number): Client
   close(): Promise<void>
@@ -83,6 +85,14 @@ export async function harness(
       ),
   })
   const devices = new Map<number, Client>()
+  const user = async (username: string, token = `tok-${username}`) => {
+    const row = await app.services.db
+      .insertInto('users')
+      .values({ username, token, created_at: clock.t })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
   return {
     app,
     clock,
@@ -92,13 +102,11 @@ export async function harness(
       if (!c) devices.set(userId, (c = client(sessionFor(app, userId).then((cookie) => ({ cookie })))))
       return c
     },
-    async user(username, token = `tok-${username}`) {
-      const row = await app.services.db
-        .insertInto('users')
-        .values({ username, token, created_at: clock.t })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+    user,
+    async users(...usernames) {
+      const ids: number[] = []
+      for (const u of usernames) ids.push(await user(u))
+      return ids
     },
     close: () => app.close(),
   }
