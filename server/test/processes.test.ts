@@ -127,6 +127,18 @@ describe.skipIf(!onPostgres())('between processes on PostgreSQL', () => {
       return { ws: ws as unknown as WebSocket, frames }
     }
 
+    it('come up together on a new database: one migrates and loads the bank, the others wait for it', async () => {
+      const started = await Promise.all(
+        [1, 2, 3, 4].map(() => buildApp({ dbFile: ':memory:', databaseUrl: url })),
+      )
+      apps.push(...started)
+      const counts = await Promise.all(
+        started.map(async (app) => (await app.services.repos.duels.playableCategories()).length),
+      )
+      expect(new Set(counts).size).toBe(1)
+      expect(counts[0]).toBeGreaterThan(0)
+    })
+
     it('delivers a push sent to one process to the device connected to the other', async () => {
       const one = await serverProcess()
       const two = await serverProcess()
