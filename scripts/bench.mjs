@@ -10,7 +10,8 @@ import { chromium } from 'playwright-core'
 import { ensureClientBuilt } from './e2e.mjs'
 import { precompress } from './precompress.mjs'
 import { startBenchServer } from './bench/serve.mjs'
-import { startupFigures } from './bench/startup.mjs'
+import { heapFigures, repeatVisitFigures, startupFigures } from './bench/startup.mjs'
+import { playerWithDuels } from './bench/players.mjs'
 import { clockFigures } from './bench/clock.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -25,15 +26,18 @@ function chromiumPath() {
 }
 
 function buildBaselines() {
-  const r = spawnSync('npx', ['vite', 'build', '-c', 'bench/baseline-tabs/vite.config.ts'], { cwd: ROOT, stdio: ['ignore', 2, 2] })
-  if (r.status !== 0) throw new Error('building the tabs baseline failed')
+  // the minimal tabs app twice: with the client's own build plugins, and built the plain way
+  for (const config of ['vite.config.ts', 'vite.plain.config.ts']) {
+    const r = spawnSync('npx', ['vite', 'build', '-c', `bench/baseline-tabs/${config}`], { cwd: ROOT, stdio: ['ignore', 2, 2] })
+    if (r.status !== 0) throw new Error(`building the tabs baseline (${config}) failed`)
+  }
   // the least a page can be: one line of text, no script, no style sheet
   mkdirSync(join(BENCH_OUT, 'blank'), { recursive: true })
   writeFileSync(
     join(BENCH_OUT, 'blank', 'index.html'),
     '<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Kosong</title></head><body><p>Kosong</p></body></html>\n',
   )
-  for (const dir of ['baseline-tabs', 'blank']) precompress(join(BENCH_OUT, dir))
+  for (const dir of ['baseline-tabs', 'baseline-tabs-plain', 'blank']) precompress(join(BENCH_OUT, dir))
 }
 
 async function main() {
@@ -48,18 +52,40 @@ async function main() {
     out.push(...lines)
   }
   try {
-    const runs = Number(process.env.BENCH_RUNS ?? 9)
+    const runs = Number(process.env.BENCH_RUNS ?? 15)
+    // a signed-in player whose dashboard has running duels to list: the marker is a row's opponent
+    const signedIn = await playerWithDuels(server.url)
+    const app = { name: 'app', url: server.url, marker: 'Login Dengan Facebook', compare: true }
+    const appSignedIn = {
+      name: 'app_signed_in',
+      url: server.url,
+      marker: signedIn.opponent,
+      profile: signedIn.player,
+      session: signedIn.session,
+      compare: true,
+      tabs: ['home', 'statistik', 'statistik-laga', 'avatar', 'account'].map((t) => `[data-testid="tab-${t}"]`),
+    }
+    const baseline = {
+      name: 'baseline_tabs',
+      url: `${server.url}bench/baseline-tabs/`,
+      marker: 'Siap',
+      tabs: [0, 1, 2].map((i) => `ion-tab-button >> nth=${i}`),
+    }
     print(
       await startupFigures(
         browser,
         [
-          { name: 'app', url: server.url, marker: 'Login Dengan Facebook' },
-          { name: 'baseline_tabs', url: `${server.url}bench/baseline-tabs/`, marker: 'Siap' },
+          app,
+          appSignedIn,
+          baseline,
+          { name: 'baseline_tabs_plain', url: `${server.url}bench/baseline-tabs-plain/`, marker: 'Siap' },
           { name: 'blank', url: `${server.url}bench/blank/`, marker: 'Kosong' },
         ],
         { runs, cpuRate: 4 },
       ),
     )
+    print(await repeatVisitFigures(browser, [app, appSignedIn], { runs, cpuRate: 4 }))
+    print(await heapFigures(browser, appSignedIn, baseline, { runs: Math.min(runs, 5), changes: 50 }))
     print(await clockFigures(browser, server))
   } finally {
     await browser.close()
