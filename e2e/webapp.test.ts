@@ -4,9 +4,12 @@
  * draws the app: the dashboard from the stored copies for a signed-in player, the offline screen
  * for a device where nobody signed in.
  */
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPlayer, startServer, type Player, type RunningServer } from './helpers'
+import { launchBrowser, openPlayer, ROOT, startServer, type Player, type RunningServer } from './helpers'
 import { openAs, row, seen, shown, signUp, startDuel, waitForPath, type Account } from './players'
 
 const NETWORK_TOAST = 'Terjadi gangguan jaringan, silahkan coba lagi'
@@ -77,8 +80,16 @@ describe('installable web app', () => {
     expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([])
 
     const res = await fetch(manifest.url)
-    const doc = (await res.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; purpose?: string }[] }
-    expect(doc).toMatchObject({ name: 'Kelvara', short_name: 'Kelvara', display: 'standalone', start_url: '/', lang: 'id' })
+    const doc = (await res.json()) as Record<string, unknown> & {
+      icons: { src: string; sizes: string; purpose?: string }[]
+    }
+    expect(doc).toMatchObject({
+      name: 'Kelvara',
+      short_name: 'Kelvara',
+      display: 'standalone',
+      start_url: '/',
+      lang: 'id',
+    })
     expect(doc.theme_color).toBe('#1b2a6b')
     // the launcher's sizes, and a maskable one for the round and squircle masks
     for (const [sizes, purpose] of [
@@ -132,7 +143,72 @@ describe('installable web app', () => {
     expect(await screen.getByText('Koneksi Error').isVisible()).toBe(true)
     // the offline screen's picture is a packaged one, so it is there without the network
     await expect
-      .poll(() => screen.locator('img[src="img/kalah2.png"]').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+      .poll(() =>
+        screen.locator('img[src="img/kalah2.png"]').evaluate((i) => (i as HTMLImageElement).naturalWidth),
+      )
       .toBeGreaterThan(0)
+  })
+})
+
+describe('a new build', () => {
+  it('is installed in the background without reloading the running page, and the next start runs it', async () => {
+    // a copy of the build to publish a "new" one over: a changed page and the worker listing it
+    const dir = mkdtempSync(join(tmpdir(), 'kelvara-update-'))
+    const client = join(dir, 'client')
+    cpSync(resolve(ROOT, process.env.KELVARA_CLIENT_DIR ?? 'dist'), client, { recursive: true })
+    const own = await startServer({ clientDir: client })
+    const device = await openPlayer(browser, own, { path: '/' })
+    try {
+      const { page } = device
+      await waitForPath(page, '/login')
+      await workerControlling(page)
+      const build = () =>
+        page.evaluate(
+          () => document.querySelector('meta[name="kelvara-build"]')?.getAttribute('content') ?? 'first',
+        )
+
+      for (const f of ['index.html', 'sw.js'])
+        for (const ext of ['.br', '.gz']) rmSync(join(client, f + ext), { force: true })
+      const html = readFileSync(join(client, 'index.html'), 'utf8')
+      writeFileSync(
+        join(client, 'index.html'),
+        html.replace('<head>', '<head><meta name="kelvara-build" content="second">'),
+      )
+      const sw = readFileSync(join(client, 'sw.js'), 'utf8')
+      const listed = sw.replace(/(\{url:"index\.html",revision:")[^"]*"/, '$1second"')
+      expect(listed).not.toBe(sw)
+      writeFileSync(join(client, 'sw.js'), listed)
+
+      // this start still runs the stored build and finds the new one
+      await page.reload()
+      await waitForPath(page, '/login')
+      expect(await build()).toBe('first')
+      await page.evaluate(() => void ((window as unknown as { kvRun: number }).kvRun = 1))
+      // the new worker installs and takes over: the page's controller now serves the new page
+      await expect
+        .poll(
+          () =>
+            page.evaluate(async () => {
+              const reg = await navigator.serviceWorker.getRegistration()
+              if (!reg?.active || reg.installing || reg.waiting) return false
+              if (reg.active !== navigator.serviceWorker.controller) return false
+              const cached = await caches.match('/index.html', { ignoreSearch: true })
+              return (await cached?.text())?.includes('kelvara-build') ?? false
+            }),
+          { timeout: 30_000, interval: 200 },
+        )
+        .toBe(true)
+      // the new worker took over without throwing the player out of the running page
+      expect(await page.evaluate(() => (window as unknown as { kvRun?: number }).kvRun)).toBe(1)
+      expect(await build()).toBe('first')
+
+      await page.reload()
+      await waitForPath(page, '/login')
+      expect(await build()).toBe('second')
+    } finally {
+      await device.context.close()
+      await own.stop()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -14,7 +14,13 @@ import App from './App.vue'
 import { APP } from './app/context'
 import { composeApp } from './app/compose'
 import { isNative } from './core/platform/device'
-import { offlineAtStart, reloadOnMissingChunk, startWorker, type WebAppHost } from './core/platform/webapp'
+import {
+  checkOnResume,
+  offlineAtStart,
+  reloadOnMissingChunk,
+  startWorker,
+  type WebAppHost,
+} from './core/platform/webapp'
 
 // no top-level await: it would make the bundler keep every module a lazy page shares with start-up
 // in chunks of their own, each one more request before the first screen
@@ -25,7 +31,11 @@ async function main() {
     register: () =>
       import('virtual:pwa-register').then(({ registerSW }) =>
         // the new build is taken on the next start; the running page is never reloaded under the player
-        registerSW({ immediate: true, onNeedReload: () => {} }),
+        registerSW({
+          immediate: true,
+          onNeedReload: () => {},
+          onRegisteredSW: (_url, registration) => registration && checkOnResume(document, registration),
+        }),
       ),
   }
   reloadOnMissingChunk(webApp)

@@ -111,12 +111,15 @@ export async function loadTwice(browser, target, opts = {}) {
   const context = await visitorContext(browser, target)
   try {
     const { page, ...first } = await visit(context, target, opts)
-    const controlled = await page
-      .waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000, polling: 100 })
-      .then(
-        () => true,
-        () => false,
-      )
+    const until = async (fn, timeout) => {
+      for (const end = Date.now() + timeout; Date.now() < end; await page.waitForTimeout(100))
+        if (await page.evaluate(fn)) return true
+      return false
+    }
+    // the page registers its worker once the first screen is up; a page that has none by a few
+    // seconds later has none to wait for
+    const registered = await until(async () => !!(await navigator.serviceWorker?.getRegistration()), 5000)
+    const controlled = registered && (await until(() => !!navigator.serviceWorker?.controller, 30_000))
     // the stored copies and the worker's caches settle before the page goes
     await page.waitForTimeout(500)
     await page.close()

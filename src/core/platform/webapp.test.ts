@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { offlineAtStart, reloadOnMissingChunk, startWorker, type WebAppHost } from './webapp'
+import { checkOnResume, offlineAtStart, reloadOnMissingChunk, startWorker, type WebAppHost } from './webapp'
 
 function fakeHost(opts: { online?: boolean; native?: boolean; workers?: boolean } = {}) {
   const listeners = new Map<string, ((e: Event) => void)[]>()
@@ -82,7 +82,37 @@ describe('a start without the network', () => {
     // the stored copies are drawn; the offline screen waits for the offline event
     { online: false, signedIn: true, offlineScreen: false },
     { online: true, signedIn: false, offlineScreen: false },
-  ])('online $online, signed in $signedIn: offline screen $offlineScreen', ({ online, signedIn, offlineScreen }) => {
-    expect(offlineAtStart(fakeHost({ online }).host, signedIn)).toBe(offlineScreen)
+  ])(
+    'online $online, signed in $signedIn: offline screen $offlineScreen',
+    ({ online, signedIn, offlineScreen }) => {
+      expect(offlineAtStart(fakeHost({ online }).host, signedIn)).toBe(offlineScreen)
+    },
+  )
+})
+
+describe('an installed app brought back from the background', () => {
+  it('looks for a new build on return, at most every ten minutes, and not while hidden', () => {
+    let now = 0
+    let onChange = () => {}
+    const doc = {
+      visibilityState: 'visible' as DocumentVisibilityState,
+      addEventListener: (_type: string, cb: () => void) => void (onChange = cb),
+    } as unknown as Document
+    const update = vi.fn(() => Promise.reject(new Error('offline')))
+    checkOnResume(doc, { update }, () => now)
+    const returnAt = (t: number, state: DocumentVisibilityState = 'visible') => {
+      now = t
+      ;(doc as { visibilityState: DocumentVisibilityState }).visibilityState = state
+      onChange()
+    }
+    returnAt(60_000)
+    expect(update).not.toHaveBeenCalled()
+    returnAt(11 * 60_000, 'hidden')
+    expect(update).not.toHaveBeenCalled()
+    returnAt(11 * 60_000)
+    returnAt(12 * 60_000)
+    expect(update).toHaveBeenCalledTimes(1)
+    returnAt(22 * 60_000)
+    expect(update).toHaveBeenCalledTimes(2)
   })
 })

@@ -6,7 +6,9 @@
 
 export interface WebAppHost {
   /** the page's window: its network state, address and session store */
-  win: Pick<Window, 'addEventListener' | 'location' | 'sessionStorage'> & { navigator: Pick<Navigator, 'onLine'> }
+  win: Pick<Window, 'addEventListener' | 'location' | 'sessionStorage'> & {
+    navigator: Pick<Navigator, 'onLine'>
+  }
   native: boolean
   /** registers the build's service worker (the plugin's registration, loaded on demand) */
   register(): Promise<unknown>
@@ -56,4 +58,27 @@ export function reloadOnMissingChunk(host: WebAppHost, now: () => number = Date.
  */
 export function offlineAtStart(host: Pick<WebAppHost, 'win'>, signedIn: boolean): boolean {
   return !signedIn && host.win.navigator.onLine === false
+}
+
+/** the least time between two update checks a return to the app makes */
+const RESUME_CHECK_MS = 10 * 60_000
+
+/**
+ * Browsers look for a new worker when a page is opened; an installed app is mostly brought back
+ * from the background instead, so a return to it looks too (not more often than every few
+ * minutes). A new build found this way installs in the background like any other.
+ */
+export function checkOnResume(
+  doc: Pick<Document, 'addEventListener' | 'visibilityState'>,
+  registration: { update(): Promise<unknown> },
+  now: () => number = Date.now,
+): void {
+  let last = now()
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState !== 'visible' || now() - last < RESUME_CHECK_MS) return
+    last = now()
+    registration.update().catch(() => {
+      // offline or the server away: the next return looks again
+    })
+  })
 }
