@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core'
 import { ensureClientBuilt } from './e2e.mjs'
 import { precompress } from './precompress.mjs'
 import { startBenchServer } from './bench/serve.mjs'
-import { heapFigures, repeatVisitFigures, startupFigures } from './bench/startup.mjs'
+import { heapFigures, MOBILE_DATA, repeatVisitFigures, startupFigures } from './bench/startup.mjs'
 import { playerWithDuels } from './bench/players.mjs'
 import { clockFigures } from './bench/clock.mjs'
 
@@ -85,6 +85,13 @@ async function main() {
       ),
     )
     print(await repeatVisitFigures(browser, [app, appSignedIn], { runs, cpuRate: 4 }))
+    print(
+      await repeatVisitFigures(browser, [app, appSignedIn], {
+        runs,
+        cpuRate: 4,
+        network: { name: 'mobile_data', conditions: MOBILE_DATA },
+      }),
+    )
     print(await heapFigures(browser, appSignedIn, baseline, { runs: Math.min(runs, 5), changes: 50 }))
     print(await clockFigures(browser, server))
   } finally {

@@ -52,8 +52,15 @@ async function visitorContext(browser, target) {
   return context
 }
 
+/**
+ * Mobile data as many players have it (about a slow 4G link): the round trips and the download
+ * rate are what a start from the worker's cache saves; the loopback the other figures use has
+ * neither.
+ */
+export const MOBILE_DATA = { offline: false, latency: 150, downloadThroughput: 200 * 1024, uploadThroughput: 96 * 1024 }
+
 /** Opens the target in a new page of `context` and waits for its first screen. */
-async function visit(context, target, { cpuRate = 1, timeoutMs = 20_000 } = {}) {
+async function visit(context, target, { cpuRate = 1, network, timeoutMs = 30_000 } = {}) {
   const page = await context.newPage()
   try {
     const seen = {}
@@ -66,6 +73,10 @@ async function visit(context, target, { cpuRate = 1, timeoutMs = 20_000 } = {}) 
     await page.addInitScript(probe, target.marker)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+    if (network) {
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', network)
+    }
     await page.goto(target.url, { waitUntil: 'commit' })
     let timer
     const timedOut = new Promise((resolve) => (timer = setTimeout(() => resolve('timeout'), timeoutMs)))
@@ -218,23 +229,27 @@ export async function startupFigures(browser, targets, { runs = 15, cpuRate = 4 
   return lines
 }
 
-/** The second start against the first, for each target, runs interleaved as above. */
-export async function repeatVisitFigures(browser, targets, { runs = 15, cpuRate = 4 } = {}) {
+/**
+ * The second start against the first, for each target, runs interleaved as above; with `network`
+ * (a name and its conditions) both visits go over that link.
+ */
+export async function repeatVisitFigures(browser, targets, { runs = 15, cpuRate = 4, network } = {}) {
   const lines = []
+  const label = `repeat_visit_first_screen_${cpuRate}x_cpu${network ? `_${network.name}` : ''}`
   const r = Object.fromEntries(targets.map((t) => [t.name, { first: [], repeat: [], controlled: 0 }]))
   for (let i = 0; i < runs; i++)
     for (const t of targets) {
-      const { first, repeat, controlled } = await loadTwice(browser, t, { cpuRate })
+      const { first, repeat, controlled } = await loadTwice(browser, t, { cpuRate, network: network?.conditions })
       r[t.name].first.push(first.ready)
       r[t.name].repeat.push(repeat.ready)
       if (controlled) r[t.name].controlled++
     }
   for (const t of targets) {
     const x = r[t.name]
-    lines.push(spreadLine(`repeat_visit_first_screen_${cpuRate}x_cpu.${t.name}`, x.repeat, 'ms'))
-    lines.push(spreadLine(`repeat_visit_first_screen_${cpuRate}x_cpu.${t.name}.baseline_first_visit`, x.first, 'ms'))
-    lines.push(spreadLine(`repeat_visit_first_screen_${cpuRate}x_cpu.ratio_${t.name}_repeat_to_first`, paired(x.repeat, x.first), 'x'))
-    lines.push(line(`repeat_visit_worker_controlling.${t.name}`, `${x.controlled}/${runs}`, 'runs'))
+    lines.push(spreadLine(`${label}.${t.name}`, x.repeat, 'ms'))
+    lines.push(spreadLine(`${label}.${t.name}.baseline_first_visit`, x.first, 'ms'))
+    lines.push(spreadLine(`${label}.ratio_${t.name}_repeat_to_first`, paired(x.repeat, x.first), 'x'))
+    lines.push(line(`${label}.worker_controlling.${t.name}`, `${x.controlled}/${runs}`, 'runs'))
   }
   return lines
 }
