@@ -1,7 +1,10 @@
 #!/usr/bin/env node
 // `npm run bench`: performance figures of the client, each beside baselines measured in the same
 // run and served by the same server, since these machines are too noisy for absolute numbers.
-// Prints one line per figure, "name: value unit". BENCH_RUNS sets the timed runs per target.
+// Prints one line per figure, "name: value unit". BENCH_RUNS sets the timed runs per target;
+// BENCH_ONLY (comma-separated: startup, repeat, heap, clock) limits the sections; with
+// BENCH_CLIENT_AS_IS=1 the client in KELVARA_CLIENT_DIR is measured as it is, not rebuilt (to
+// compare an earlier build with the current one).
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -42,7 +45,7 @@ function buildBaselines() {
 
 async function main() {
   const clientDir = resolve(ROOT, process.env.KELVARA_CLIENT_DIR ?? 'dist')
-  if (!ensureClientBuilt(clientDir)) process.exit(1)
+  if (process.env.BENCH_CLIENT_AS_IS !== '1' && !ensureClientBuilt(clientDir)) process.exit(1)
   buildBaselines()
   const server = await startBenchServer({ root: ROOT, clientDir, benchDir: BENCH_OUT })
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
@@ -53,6 +56,8 @@ async function main() {
   }
   try {
     const runs = Number(process.env.BENCH_RUNS ?? 15)
+    const only = process.env.BENCH_ONLY?.split(',').map((x) => x.trim())
+    const wanted = (section) => !only || only.includes(section)
     // a signed-in player whose dashboard has running duels to list: the marker is a row's opponent
     const signedIn = await playerWithDuels(server.url)
     const app = { name: 'app', url: server.url, marker: 'Login Dengan Facebook', compare: true }
@@ -71,29 +76,33 @@ async function main() {
       marker: 'Siap',
       tabs: [0, 1, 2].map((i) => `ion-tab-button >> nth=${i}`),
     }
-    print(
-      await startupFigures(
-        browser,
-        [
-          app,
-          appSignedIn,
-          baseline,
-          { name: 'baseline_tabs_plain', url: `${server.url}bench/baseline-tabs-plain/`, marker: 'Siap' },
-          { name: 'blank', url: `${server.url}bench/blank/`, marker: 'Kosong' },
-        ],
-        { runs, cpuRate: 4 },
-      ),
-    )
-    print(await repeatVisitFigures(browser, [app, appSignedIn], { runs, cpuRate: 4 }))
-    print(
-      await repeatVisitFigures(browser, [app, appSignedIn], {
-        runs,
-        cpuRate: 4,
-        network: { name: 'mobile_data', conditions: MOBILE_DATA },
-      }),
-    )
-    print(await heapFigures(browser, appSignedIn, baseline, { runs: Math.min(runs, 5), changes: 50 }))
-    print(await clockFigures(browser, server))
+    if (wanted('startup'))
+      print(
+        await startupFigures(
+          browser,
+          [
+            app,
+            appSignedIn,
+            baseline,
+            { name: 'baseline_tabs_plain', url: `${server.url}bench/baseline-tabs-plain/`, marker: 'Siap' },
+            { name: 'blank', url: `${server.url}bench/blank/`, marker: 'Kosong' },
+          ],
+          { runs, cpuRate: 4 },
+        ),
+      )
+    if (wanted('repeat')) {
+      print(await repeatVisitFigures(browser, [app, appSignedIn], { runs, cpuRate: 4 }))
+      print(
+        await repeatVisitFigures(browser, [app, appSignedIn], {
+          runs,
+          cpuRate: 4,
+          network: { name: 'mobile_data', conditions: MOBILE_DATA },
+        }),
+      )
+    }
+    if (wanted('heap'))
+      print(await heapFigures(browser, appSignedIn, baseline, { runs: Math.min(runs, 5), changes: 50 }))
+    if (wanted('clock')) print(await clockFigures(browser, server))
   } finally {
     await browser.close()
     await server.stop()
