@@ -285,7 +285,7 @@ for(const[h,r]of s?${JSON.stringify(signedIn)}:${JSON.stringify(signedOut)}){con
 }
 
 /** Paths the server answers itself: never the shell, never from the worker's cache. */
-export const SERVER_PATHS = [/^\/kelvaraapi\//, /^\/api\//, /^\/social\//]
+const SERVER_PATHS = [/^\/kelvaraapi\//, /^\/api\//, /^\/social\//]
 
 /**
  * The installable web app: its manifest and a service worker that precaches the built shell,
