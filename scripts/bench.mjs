@@ -4,7 +4,8 @@
 // Prints one line per figure, "name: value unit". BENCH_RUNS sets the timed runs per target;
 // BENCH_ONLY (comma-separated: startup, repeat, heap, clock) limits the sections; with
 // BENCH_CLIENT_AS_IS=1 the client in KELVARA_CLIENT_DIR is measured as it is, not rebuilt (to
-// compare an earlier build with the current one).
+// compare an earlier build with the current one); BENCH_EARLIER_CLIENT names an earlier build's
+// folder to serve from a second server and measure in the same start-up runs as the current one.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -48,6 +49,10 @@ async function main() {
   if (process.env.BENCH_CLIENT_AS_IS !== '1' && !ensureClientBuilt(clientDir)) process.exit(1)
   buildBaselines()
   const server = await startBenchServer({ root: ROOT, clientDir, benchDir: BENCH_OUT })
+  const earlierDir = process.env.BENCH_EARLIER_CLIENT
+  const earlier = earlierDir
+    ? await startBenchServer({ root: ROOT, clientDir: resolve(ROOT, earlierDir), benchDir: BENCH_OUT })
+    : undefined
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
   const out = []
   const print = (lines) => {
@@ -76,6 +81,22 @@ async function main() {
       marker: 'Siap',
       tabs: [0, 1, 2].map((i) => `ion-tab-button >> nth=${i}`),
     }
+    const earlierTargets = []
+    if (earlier) {
+      const p = await playerWithDuels(earlier.url)
+      earlierTargets.push(
+        { ...app, name: 'app_earlier', url: earlier.url, earlierOf: 'app' },
+        {
+          ...appSignedIn,
+          name: 'app_signed_in_earlier',
+          url: earlier.url,
+          marker: p.opponent,
+          profile: p.player,
+          session: p.session,
+          earlierOf: 'app_signed_in',
+        },
+      )
+    }
     if (wanted('startup'))
       print(
         await startupFigures(
@@ -83,6 +104,7 @@ async function main() {
           [
             app,
             appSignedIn,
+            ...earlierTargets,
             baseline,
             { name: 'baseline_tabs_plain', url: `${server.url}bench/baseline-tabs-plain/`, marker: 'Siap' },
             { name: 'blank', url: `${server.url}bench/blank/`, marker: 'Kosong' },
@@ -106,6 +128,7 @@ async function main() {
   } finally {
     await browser.close()
     await server.stop()
+    await earlier?.stop()
   }
 }
 

@@ -189,7 +189,8 @@ export function gzipBytes(url) {
 /**
  * Targets are measured in turn, run after run, so a noisy moment of the machine falls on all of
  * them alike, and each ratio is taken within a run before its median. Targets marked `compare`
- * are the client's; the others are its baselines.
+ * are the client's; the others are its baselines. A target with `earlierOf` is an earlier build
+ * of the target it names, compared with it too.
  */
 export async function startupFigures(browser, targets, { runs = 15, cpuRate = 4 } = {}) {
   const lines = []
@@ -225,6 +226,9 @@ export async function startupFigures(browser, targets, { runs = 15, cpuRate = 4 
     for (const m of mains)
       for (const b of bases)
         lines.push(spreadLine(`${label}.ratio_${m.name}_to_${b.name}`, paired(times[m.name][kind], times[b.name][kind]), 'x'))
+    // an earlier build of a target, measured in the same runs
+    for (const e of targets.filter((t) => t.earlierOf))
+      lines.push(spreadLine(`${label}.ratio_${e.earlierOf}_to_${e.name}`, paired(times[e.earlierOf][kind], times[e.name][kind]), 'x'))
   }
   return lines
 }
