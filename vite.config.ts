@@ -334,6 +334,7 @@ function installableApp(): Plugin[] {
       clientsClaim: true,
       skipWaiting: true,
       runtimeCaching: [],
+      importScripts: ['sw-routes.js'],
     },
   })
 }

@@ -111,6 +111,24 @@ describe('installable web app', () => {
     expect(cached.some((u) => u.startsWith('/audio/'))).toBe(true)
     expect(cached.filter((u) => /^\/(kelvaraapi|api|social)\//.test(u))).toEqual([])
 
+    // once in, the worker's routes send the chunks to its cache and the operations to the
+    // network without running its script for them (where the browser routes requests itself)
+    await page.reload()
+    await seen(shown(row(page, b.username)))
+    const routed = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => {
+        const r = e as PerformanceResourceTiming & { workerMatchedSourceType?: string }
+        return { path: new URL(r.name).pathname, source: r.workerMatchedSourceType }
+      }),
+    )
+    if (routed.some((r) => r.source !== undefined)) {
+      const sources = (prefix: string) => [
+        ...new Set(routed.filter((r) => r.path.startsWith(prefix)).map((r) => r.source)),
+      ]
+      expect(sources('/assets/')).toEqual(['cache'])
+      expect(sources('/kelvaraapi/')).toEqual(['network'])
+    }
+
     // a device where nobody has signed in yet gets the worker too
     signedOut = await openPlayer(browser, server, { path: '/' })
     devices.push(signedOut)

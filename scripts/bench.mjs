@@ -113,9 +113,9 @@ async function main() {
         ),
       )
     if (wanted('repeat')) {
-      print(await repeatVisitFigures(browser, [app, appSignedIn], { runs, cpuRate: 4 }))
+      print(await repeatVisitFigures(browser, [app, appSignedIn, ...earlierTargets], { runs, cpuRate: 4 }))
       print(
-        await repeatVisitFigures(browser, [app, appSignedIn], {
+        await repeatVisitFigures(browser, [app, appSignedIn, ...earlierTargets], {
           runs,
           cpuRate: 4,
           network: { name: 'mobile_data', conditions: MOBILE_DATA },

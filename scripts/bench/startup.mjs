@@ -255,6 +255,8 @@ export async function repeatVisitFigures(browser, targets, { runs = 15, cpuRate 
     lines.push(spreadLine(`${label}.ratio_${t.name}_repeat_to_first`, paired(x.repeat, x.first), 'x'))
     lines.push(line(`${label}.worker_controlling.${t.name}`, `${x.controlled}/${runs}`, 'runs'))
   }
+  for (const e of targets.filter((t) => t.earlierOf))
+    lines.push(spreadLine(`${label}.ratio_${e.earlierOf}_to_${e.name}`, paired(r[e.earlierOf].repeat, r[e.name].repeat), 'x'))
   return lines
 }
 
