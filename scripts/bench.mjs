@@ -17,6 +17,7 @@ import { startBenchServer } from './bench/serve.mjs'
 import { heapFigures, MOBILE_DATA, repeatVisitFigures, startupFigures } from './bench/startup.mjs'
 import { playerWithDuels } from './bench/players.mjs'
 import { clockFigures } from './bench/clock.mjs'
+import { opsFigures } from './bench/ops.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const BENCH_OUT = join(ROOT, 'bench-out')
@@ -45,6 +46,8 @@ function buildBaselines() {
 }
 
 async function main() {
+  // the server's figures first, before the browser adds its load to the machine
+  for (const line of await opsFigures()) console.log(line)
   const clientDir = resolve(ROOT, process.env.KELVARA_CLIENT_DIR ?? 'dist')
   if (process.env.BENCH_CLIENT_AS_IS !== '1' && !ensureClientBuilt(clientDir)) process.exit(1)
   buildBaselines()

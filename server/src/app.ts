@@ -3,7 +3,9 @@ import websocket from '@fastify/websocket'
 import { STATUS_CODES } from 'node:http'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDb, type Db } from './db/index.js'
+import { openDb } from './db/index.js'
+import type { Synchronous } from './db/sqlite.js'
+import { Repos } from './repos/index.js'
 import { OpRegistry, HttpError } from './ops/registry.js'
 import type { ServerConfig, Services } from './services.js'
 import { areas } from './ops/index.js'
@@ -11,7 +13,7 @@ import { PushRelay } from './push/relay.js'
 import { pushRoutes } from './push/routes.js'
 import { socialNetwork } from './social/index.js'
 import { serveFiles } from './static.js'
-import { loggerOptions } from './logging.js'
+import { loggerOptions, QuietRequests } from './logging.js'
 import { operationCors, registerCookies, Sessions } from './sessions.js'
 
 export const OP_BASE = '/kelvaraapi/durvana/'
@@ -28,6 +30,8 @@ export interface AppOptions {
   imgDir?: string
   logger?: FastifyServerOptions['logger']
   now?: () => number
+  /** SQLite's sync mode, FULL unless a benchmark compares */
+  synchronous?: Synchronous
 }
 
 export const defaultConfig: ServerConfig = {
@@ -47,19 +51,22 @@ declare module 'fastify' {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger),
+    logController: new QuietRequests(),
     bodyLimit: 1024 * 1024,
     // the client percent-encodes query values; keep repeated keys as the last value
     routerOptions: { ignoreTrailingSlash: true },
   })
-  const db: Db = openDb(opts.dbFile)
+  const store = await openDb(opts.dbFile, { synchronous: opts.synchronous })
+  const { db } = store
+  const repos = new Repos(db, store.engine)
   const config = { ...defaultConfig, ...opts.config }
   const now = opts.now ?? Date.now
-  const push = new PushRelay(db, now)
-  const sessions = new Sessions(db, config, now)
-  const services: Services = { db, config, now, push, sessions }
+  const push = new PushRelay(repos, now)
+  const sessions = new Sessions(repos, config, now)
+  const services: Services = { db, store, repos, config, now, push, sessions }
   app.decorate('services', services)
   app.addHook('onClose', async () => {
-    db.close()
+    await store.close()
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, request, reply) => {

@@ -1,4 +1,5 @@
-import type { Db } from './db/index.js'
+import type { Db, Store } from './db/index.js'
+import type { Repos } from './repos/index.js'
 import type { PushService } from './push/relay.js'
 import type { Sessions } from './sessions.js'
 
@@ -29,7 +30,11 @@ export interface ServerConfig {
 
 /** Everything an operation may reach. Area modules add their own services here as they grow. */
 export interface Services {
+  /** the query layer; SQL is written only in the repositories */
   db: Db
+  /** the opened database (its engine, and for SQLite the connection itself, which tests read) */
+  store: Store
+  repos: Repos
   config: ServerConfig
   now(): number
   /** the local push relay; delivers to devices whose sockets are open */
@@ -37,14 +42,14 @@ export interface Services {
   /** signed-in sessions: who the request acts for */
   sessions: Sessions
   /** unread counts that areas add to the dashboard counters, see addUnreadCounter */
-  unread?: Record<'notif' | 'notifpesan', ((userId: number) => number)[]>
+  unread?: Record<'notif' | 'notifpesan', ((userId: number) => number | Promise<number>)[]>
 }
 
 /** Lets an area count a player's unread items into the dashboard counters ("notif", "notifpesan"). */
 export function addUnreadCounter(
   services: Services,
   kind: 'notif' | 'notifpesan',
-  count: (userId: number) => number,
+  count: (userId: number) => number | Promise<number>,
 ) {
   services.unread ??= { notif: [], notifpesan: [] }
   services.unread[kind].push(count)

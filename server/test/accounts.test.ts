@@ -35,7 +35,9 @@ describe('username and password accounts', () => {
     expect(made).toMatchObject({ ada: false, username: 'Budi', avatar: 'pocong.png' })
     expect(typeof made.id).toBe('number')
 
-    const row = app.services.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(made.id) as {
+    const row = app.services.store
+      .sqlite!.raw.prepare('SELECT password_hash FROM users WHERE id = ?')
+      .get(made.id) as {
       password_hash: string
     }
     expect(row.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/)
@@ -70,22 +72,36 @@ describe('username and password accounts', () => {
   })
 
   it.each([
-    ['an empty username', { username: '   ' }],
-    ['a username over 20 characters', { username: 'a'.repeat(21) }],
-    ['a control character', { username: 'Bu\u0000di' }],
-    ['an empty password', { password: '' }],
-    ['a malformed e-mail', { email: 'budi@' }],
-    ['an e-mail with a blank', { email: 'bu di@contoh.id' }],
-    ['an avatar that is a path', { avatar: '../../etc/passwd.png' }],
-    ['a missing e-mail', { email: undefined }],
-    ['a password that is not a text', { password: { a: 1 } }],
-  ])('refuses %s with 400 and stores nothing', async (_what, over) => {
+    ['an empty username', { username: '   ' }, 'Username harus diisi'],
+    ['a username over 20 characters', { username: 'a'.repeat(21) }, 'Username paling banyak 20 karakter'],
+    ['a control character', { username: 'Bu\u0000di' }, 'Username mengandung karakter yang tidak diizinkan'],
+    ['an empty password', { password: '' }, 'Password harus diisi'],
+    ['a password of blanks only', { password: '   ' }, 'Password tidak boleh hanya berisi spasi'],
+    ['a malformed e-mail', { email: 'budi@' }, /^Format email tidak valid/],
+    ['an e-mail without a dot in its domain', { email: 'a@b' }, /^Format email tidak valid/],
+    ['an e-mail at a bare host name', { email: 'budi@localhost' }, /^Format email tidak valid/],
+    ['an e-mail with a blank', { email: 'bu di@contoh.id' }, /^Format email tidak valid/],
+    ['an empty e-mail', { email: ' ' }, 'Email harus diisi'],
+    ['an avatar that is a path', { avatar: '../../etc/passwd.png' }, 'Nama avatar tidak valid'],
+    ['a missing e-mail', { email: undefined }, /email/],
+    ['a password that is not a text', { password: { a: 1 } }, /password/],
+  ])('refuses %s with 400 and a message saying why, and stores nothing', async (_what, over, message) => {
     const r = await daftar(over)
     expect(r.statusCode).toBe(400)
-    expect(r.json().message).toEqual(expect.any(String))
-    expect(app.services.db.prepare('SELECT COUNT(*) AS n FROM users WHERE is_resident = 0').get()).toEqual({
+    expect(r.json().message).toMatch(message)
+    expect(
+      app.services.store.sqlite!.raw.prepare('SELECT COUNT(*) AS n FROM users WHERE is_resident = 0').get(),
+    ).toEqual({
       n: 0,
     })
+  })
+
+  it('keeps a password exactly as typed: blanks around it are part of it', async () => {
+    const made = (await daftar({ password: ' abc ' })).json()
+    const signIn = (password: string) => post('proses_user.php?pid=6', { username: 'Budi', password })
+    expect((await signIn(' abc ')).json()).toMatchObject({ msg: '', id: made.id })
+    for (const other of ['abc', ' abc', 'abc '])
+      expect((await signIn(other)).json()).toEqual({ msg: 'Username atau password salah' })
   })
 
   it('answers 4xx to malformed JSON, a missing body and missing fields', async () => {
@@ -117,10 +133,10 @@ describe('social network accounts', () => {
   const signedIn = () => socialCookieFor(app, profile.idfb)
 
   it('does not know a new identity, registers it under a username, then knows it', async () => {
-    expect((await post('checkusers.php', profile, signedIn())).json()).toEqual({ success: false })
-    const reg = await post('register.php', { ...profile, username: ' budiman ' }, signedIn())
+    expect((await post('checkusers.php', profile, await signedIn())).json()).toEqual({ success: false })
+    const reg = await post('register.php', { ...profile, username: ' budiman ' }, await signedIn())
     expect(reg.json()).toMatchObject({ ada: false, username: 'budiman', avatar: 'pocong.png' })
-    const check = await post('checkusers.php', profile, signedIn())
+    const check = await post('checkusers.php', profile, await signedIn())
     expect(check.json()).toEqual({
       success: true,
       id: reg.json().id,
@@ -131,7 +147,7 @@ describe('social network accounts', () => {
 
   it('refuses a username taken in another letter case, and answers a repeated registration with the same account', async () => {
     await daftar({ username: 'Budiman' })
-    const social = signedIn()
+    const social = await signedIn()
     expect((await post('register.php', { ...profile, username: 'BUDIMAN' }, social)).json()).toEqual({
       ada: true,
     })
@@ -141,14 +157,14 @@ describe('social network accounts', () => {
   })
 
   it('takes a social id sent as a number', async () => {
-    const social = socialCookieFor(app, '987654321012345')
+    const social = await socialCookieFor(app, '987654321012345')
     const reg = await post('register.php', { idfb: 987654321012345, nama: 'Sari', username: 'sari' }, social)
     expect(reg.json().ada).toBe(false)
     expect((await post('checkusers.php', { idfb: '987654321012345' }, social)).json().success).toBe(true)
   })
 
   it('cannot sign in with a password it never had', async () => {
-    await post('register.php', { ...profile, username: 'budiman' }, signedIn())
+    await post('register.php', { ...profile, username: 'budiman' }, await signedIn())
     expect((await post('proses_user.php?pid=6', { username: 'budiman', password: 'x' })).json()).toEqual({
       msg: 'Username atau password salah',
     })
@@ -166,8 +182,8 @@ describe('device token', () => {
     expect((await post(`simpan.php?pid=1&id=${b}&token=tok-123`, undefined, cookieFrom(rb))).statusCode).toBe(
       200,
     )
-    const tokens = app.services.db
-      .prepare('SELECT id, token FROM users WHERE is_resident = 0 ORDER BY id')
+    const tokens = app.services.store
+      .sqlite!.raw.prepare('SELECT id, token FROM users WHERE is_resident = 0 ORDER BY id')
       .all()
     expect(tokens).toEqual([
       { id: a, token: '' },

@@ -4,19 +4,19 @@ import { SESSION_COOKIE } from '../src/sessions.js'
 import { SOCIAL_COOKIE, SocialStore } from '../src/social/store.js'
 
 /** A `cookie` header carrying a fresh session of the player. */
-export function sessionFor(app: FastifyInstance, userId: number): string {
-  return `${SESSION_COOKIE}=${app.services.sessions.create(userId)}`
+export async function sessionFor(app: FastifyInstance, userId: number): Promise<string> {
+  return `${SESSION_COOKIE}=${await app.services.sessions.create(userId)}`
 }
 
 /** A `cookie` header as the social network's sign-in page leaves it for the identity (made when missing). */
-export function socialCookieFor(app: FastifyInstance, idfb: string, name = 'Identitas Uji'): string {
-  const { db, now } = app.services
-  db.prepare('INSERT OR IGNORE INTO social_identities (id, name, created_at) VALUES (?, ?, ?)').run(
-    idfb,
-    name,
-    now(),
-  )
-  return `${SOCIAL_COOKIE}=${new SocialStore(db, now).issue(idfb, []).token}`
+export async function socialCookieFor(
+  app: FastifyInstance,
+  idfb: string,
+  name = 'Identitas Uji',
+): Promise<string> {
+  const { repos, now } = app.services
+  await repos.network.ensure(idfb, name, now())
+  return `${SOCIAL_COOKIE}=${(await new SocialStore(repos, now).issue(idfb, [])).token}`
 }
 
 /** The `name=value` of a cookie an answer sets, for sending it back. */

@@ -10,6 +10,7 @@ import { nativeGeo, webGeo } from '../core/platform/geo'
 import { htmlAudio, type AudioPort } from '../core/platform/audio'
 import type { DialogHost } from '../core/dialogs'
 import { AppCtrl } from './AppCtrl'
+import { createAreas } from './areas'
 import { SoundEffect } from './SoundEffect'
 import { createAppRouter } from './router'
 import { wireServices } from './wiring'
@@ -111,6 +112,8 @@ export async function composeApp(given: Settings = readSettings()) {
     dialogs: dialogs.host,
     sound: new SoundEffect(audio.port),
     urlImg: base,
+    links: settings,
+    areas: createAreas,
   })
   setHasProfile(() => app.hasStoredProfile())
   await wireServices(app, { settings, native })

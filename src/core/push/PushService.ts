@@ -3,10 +3,9 @@
  * server, and reacting to pushes that arrive while the app runs. The push's own message and
  * payload are not read; any push means "something changed, refresh what is on screen".
  */
-import type { AppCtrl } from '../../app/AppCtrl'
 import type { Api } from '../transport'
 import { ops, type Id } from '../ops'
-import { list, text } from '../answer'
+import { text } from '../answer'
 import type { PushDevice, PushNotification } from '../platform/push'
 
 export const SimpanData = {
@@ -16,9 +15,21 @@ export const SimpanData = {
   },
 }
 
+/** What a push needs of the app shell. */
+export interface PushShell {
+  readonly api: Api
+  readonly profile: { id?: Id }
+  /** raised by every incoming push; the duel ring's poll lowers it */
+  adanotif: boolean
+  reloadAreas(): void
+  /** the screens listening for pushes while in view */
+  readonly pushes: { emit(n: PushNotification): void }
+  readonly sound: { play(id: 'notif'): void }
+}
+
 export class PushService {
   constructor(
-    private readonly app: AppCtrl,
+    private readonly app: PushShell,
     private readonly device: PushDevice,
   ) {}
 
@@ -43,14 +54,15 @@ export class PushService {
     void SimpanData.token(this.app.api, id, token)
   }
 
-  onNotification(_n: PushNotification): void {
+  /**
+   * The stores reload their own lists; the flag tells a polling screen (the duel ring) to reload,
+   * and the screens listening while in view (the clan home, the chat box) each hear of the push.
+   */
+  onNotification(n: PushNotification): void {
     const app = this.app
     app.adanotif = true
-    app.hooks.getNewData()
+    app.reloadAreas()
+    app.pushes.emit(n)
     app.sound.play('notif')
-    void app.api.ignore(ops.klans(text(app.profile.id))).then((r) => {
-      // a malformed answer leaves the list as it was rather than emptying the clan button
-      if (r.ok && Array.isArray(r.value)) app.state.listklan = list(r.value)
-    })
   }
 }

@@ -1,0 +1,56 @@
+/**
+ * Every repository, bound to one executor: the database, or a transaction. A multi-step write is
+ * written as `repos.tx(async (r) => { ...r.duels..., ...r.users... })`: inside, every repository
+ * of `r` runs in that one transaction; a `tx` inside a transaction joins it.
+ */
+import type { Db, Store } from '../db/index.js'
+import type { Engine } from '../db/portable.js'
+import { DuelsRepo } from './duels.js'
+import { MatchingRepo } from './matching.js'
+import { NetworkRepo } from './network.js'
+import { PresenceRepo } from './presence.js'
+import { PushRepo } from './push.js'
+import { QuestionsRepo } from './questions.js'
+import { SessionsRepo } from './sessions.js'
+import { SocialRepo } from './social.js'
+import { UsersRepo } from './users.js'
+import { ClansRepo } from './clans.js'
+
+export class Repos {
+  readonly users: UsersRepo
+  readonly sessions: SessionsRepo
+  readonly presence: PresenceRepo
+  readonly questions: QuestionsRepo
+  readonly duels: DuelsRepo
+  readonly matching: MatchingRepo
+  readonly social: SocialRepo
+  readonly network: NetworkRepo
+  readonly push: PushRepo
+  readonly clans: ClansRepo
+
+  constructor(
+    readonly db: Db,
+    readonly engine: Engine,
+    private readonly inTx = false,
+  ) {
+    this.users = new UsersRepo(db, engine)
+    this.sessions = new SessionsRepo(db)
+    this.presence = new PresenceRepo(db)
+    this.questions = new QuestionsRepo(db)
+    this.duels = new DuelsRepo(db, this)
+    this.matching = new MatchingRepo(db, this)
+    this.social = new SocialRepo(db, engine)
+    this.network = new NetworkRepo(db, engine)
+    this.push = new PushRepo(db, this)
+    this.clans = new ClansRepo(db)
+  }
+
+  /** Runs `fn` in one transaction: all of it is stored, or (when it throws) none of it. */
+  tx<T>(fn: (r: Repos) => Promise<T>): Promise<T> {
+    if (this.inTx) return fn(this)
+    return this.db.transaction().execute((trx) => fn(new Repos(trx, this.engine, true)))
+  }
+}
+
+/** The repositories of an opened database. */
+export const reposOf = (store: Store) => new Repos(store.db, store.engine)
