@@ -12,7 +12,8 @@ const synchronous = process.env.BENCH_SYNCHRONOUS || undefined
 const { buildApp, OP_BASE } = await import(join(root, 'server/src/app.ts'))
 const { default: Fastify } = await import('fastify')
 const dir = mkdtempSync(join(tmpdir(), 'kelvara-opsbench-'))
-const app = await buildApp({ dbFile: join(dir, 'bench.db'), config: { residents: false }, synchronous })
+const databaseUrl = process.env.BENCH_DATABASE_URL || undefined
+const app = await buildApp({ dbFile: join(dir, 'bench.db'), databaseUrl, config: { residents: false }, synchronous })
 const bare = Fastify({ logger: false })
 bare.get('/bare', async () => ({ id: 1, username: 'bare', avatar: 'pocong.png' }))
 // the process's CPU time so far, so the load generator can tell what each request cost the server
