@@ -93,33 +93,46 @@ describe('challenges', () => {
 describe('the dashboard lists', () => {
   it("show running duels whose turn is the player's first, then latest first; ended ones latest first", async () => {
     h = await harness()
-    const [a, b, c, d, e] = ['ani', 'budi', 'cici', 'dodi', 'eka'].map((n) => h.user(n))
-    const raw = h.app.services.store.sqlite!.raw
-    const game = raw.prepare(
-      `INSERT INTO games (player1, player2, tipe, status, giliran, winner, surrendered_by, created_at, updated_at, finished_at)
-       VALUES (?, ?, 2, ?, ?, ?, ?, 1, ?, ?)`,
-    )
-    const add = (
-      p1: number,
-      p2: number | null,
+    const [a, b, c, d, e] = await h.users('ani', 'budi', 'cici', 'dodi', 'eka')
+    const add = async (
+      player1: number,
+      player2: number | null,
       status: number,
       giliran: number | null,
       at: number,
       winner: number | null = null,
-      by: number | null = null,
-    ) => Number(game.run(p1, p2, status, giliran, winner, by, at, status ? at : null).lastInsertRowid)
+      surrendered_by: number | null = null,
+    ) =>
+      (
+        await h.app.services.db
+          .insertInto('games')
+          .values({
+            player1,
+            player2,
+            tipe: 2,
+            status,
+            giliran,
+            winner,
+            surrendered_by,
+            created_at: 1,
+            updated_at: at,
+            finished_at: status ? at : null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
     // running: either side, the player's turn or not, one still without an opponent
-    const theirTurn = add(a, b, 0, b, 100)
-    const mineOld = add(c, a, 0, a, 50)
-    const mineNew = add(a, d, 0, a, 80)
-    const theirNewest = add(e, a, 0, e, 120)
-    const waiting = add(a, null, 0, a, 10)
-    add(b, c, 0, b, 500) // not the player's
+    const theirTurn = await add(a, b, 0, b, 100)
+    const mineOld = await add(c, a, 0, a, 50)
+    const mineNew = await add(a, d, 0, a, 80)
+    const theirNewest = await add(e, a, 0, e, 120)
+    const waiting = await add(a, null, 0, a, 10)
+    await add(b, c, 0, b, 500) // not the player's
     // ended: won, given up by the other side, a draw; a cancelled one without an opponent is left out
-    const won = add(a, b, 1, null, 200, a)
-    const gaveUp = add(c, a, 2, null, 300, a, c)
-    const draw = add(d, a, 1, null, 250)
-    add(a, null, 3, null, 400)
+    const won = await add(a, b, 1, null, 200, a)
+    const gaveUp = await add(c, a, 2, null, 300, a, c)
+    const draw = await add(d, a, 1, null, 250)
+    await add(a, null, 3, null, 400)
     const running = (await h.as(a).get(`getapi.php?pid=1&id=${a}`)).json
     expect(running.map((g: { idgame: number }) => g.idgame)).toEqual([
       mineNew,
