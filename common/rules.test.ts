@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isEmail, passwordProblem, usernameProblem } from './rules'
+import { isEmail, passwordProblem, usernameProblem } from './rules.js'
 
 describe('account field rules', () => {
   it('accepts only addresses with a real domain', () => {

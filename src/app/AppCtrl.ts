@@ -9,6 +9,7 @@ import { ops } from '../core/ops'
 import { ConfirmAct, OpenPopups, type DialogHost } from '../core/dialogs'
 import type { Device } from '../core/platform/device'
 import type { Geo } from '../core/platform/geo'
+import type { PhotoPicker } from '../core/platform/photo'
 import type { SoundEffect } from './SoundEffect'
 import type { Nav } from './nav'
 import { backAction, HOME_TABS, type Params, type StateName } from './states'
@@ -84,6 +85,8 @@ export interface ShellHooks {
   pushInit(): void
   /** push registration; may reject, which start-up ignores */
   pushRegister(): Promise<void>
+  /** this device's push token as last registered; '' when none is known */
+  pushToken(): string
 }
 
 export interface AppDeps {
@@ -94,6 +97,8 @@ export interface AppDeps {
   geo: Geo
   dialogs: DialogHost
   sound: SoundEffect
+  /** the camera and photo library; screens without one cannot take photos */
+  photo?: PhotoPicker
   /** the image base, equal to the operation base */
   urlImg: string
   log?: (...args: unknown[]) => void
@@ -112,6 +117,7 @@ export class AppCtrl {
     getNewData: (done) => done?.(),
     pushInit: () => {},
     pushRegister: async () => {},
+    pushToken: () => '',
   }
   private started = false
 

@@ -17,6 +17,9 @@ export const SimpanData = {
 }
 
 export class PushService {
+  /** the token the platform reported last, so signing out can stop pushes to this device */
+  token = ''
+
   constructor(
     private readonly app: AppCtrl,
     private readonly device: PushDevice,
@@ -36,6 +39,7 @@ export class PushService {
   }
 
   onRegister(token: string): void {
+    if (token !== '') this.token = token
     const id = text(this.app.profile.id)
     // a token reported while nobody is signed in belongs to no player; the registration that
     // follows the sign-in reports it again
