@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import websocket from '@fastify/websocket'
 import { STATUS_CODES } from 'node:http'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb, type Db } from './db/index.js'
@@ -13,6 +15,7 @@ import { socialNetwork } from './social/index.js'
 import { serveFiles } from './static.js'
 import { loggerOptions } from './logging.js'
 import { operationCors, registerCookies, Sessions } from './sessions.js'
+import { AvatarStore } from './images/avatars.js'
 
 export const OP_BASE = '/kelvaraapi/durvana/'
 /** server pictures (avatars under character/, question pictures under soal/) */
@@ -26,6 +29,11 @@ export interface AppOptions {
   clientDir?: string
   /** folder of the server pictures; DEFAULT_IMG_DIR when absent */
   imgDir?: string
+  /**
+   * folder the server writes the pictures it makes to (avatars under character/), served beside
+   * imgDir; a temporary folder, removed on close, when absent
+   */
+  madeImgDir?: string
   logger?: FastifyServerOptions['logger']
   now?: () => number
 }
@@ -56,10 +64,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const push = new PushRelay(db, now)
   const sessions = new Sessions(db, config, now)
-  const services: Services = { db, config, now, push, sessions }
+  const imgDir = opts.imgDir ?? DEFAULT_IMG_DIR
+  const madeImgDir = opts.madeImgDir ?? mkdtempSync(join(tmpdir(), 'kelvara-img-'))
+  mkdirSync(join(madeImgDir, 'character'), { recursive: true })
+  const pictures = { imgDir, made: new AvatarStore(join(madeImgDir, 'character')) }
+  const services: Services = { db, config, now, push, sessions, pictures }
   app.decorate('services', services)
   app.addHook('onClose', async () => {
     db.close()
+    if (!opts.madeImgDir) rmSync(madeImgDir, { recursive: true, force: true })
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
@@ -79,7 +92,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await socialNetwork(app, services)
   const clientPage = await serveFiles(app, {
     clientDir: opts.clientDir,
-    imgDir: opts.imgDir ?? DEFAULT_IMG_DIR,
+    imgDir,
+    madeImgDir,
     opBase: OP_BASE,
   })
 

@@ -1,6 +1,7 @@
 import type { Db } from './db/index.js'
 import type { PushService } from './push/relay.js'
 import type { Sessions } from './sessions.js'
+import type { AvatarStore } from './images/avatars.js'
 
 export interface ServerConfig {
   /** application id and private key the push relay accepts */
@@ -36,6 +37,8 @@ export interface Services {
   push: PushService
   /** signed-in sessions: who the request acts for */
   sessions: Sessions
+  /** the packaged server pictures, and the avatars the server makes */
+  pictures: { imgDir: string; made: AvatarStore }
   /** unread counts that areas add to the dashboard counters, see addUnreadCounter */
   unread?: Record<'notif' | 'notifpesan', ((userId: number) => number)[]>
 }

@@ -135,6 +135,21 @@ export class Sessions {
     this.send(request, reply, this.create(userId))
   }
 
+  /** Signing out: the request's session ends and its cookie is cleared. */
+  end(request: FastifyRequest, reply: FastifyReply): void {
+    const token = request.cookies?.[SESSION_COOKIE]
+    if (token && token.length <= 100) this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+    // with the options it was set with: a cross-site cookie is replaced only by one like it
+    const { maxAge: _, ...opts } = cookieOptions(this.config, request, crossOriginClient(this.config, request), 0)
+    reply.clearCookie(SESSION_COOKIE, opts)
+  }
+
+  /** Every other session of the player ends (a new password); the request's own stays. */
+  endOthers(request: FastifyRequest, userId: number): void {
+    const token = request.cookies?.[SESSION_COOKIE] ?? ''
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, tokenHash(token))
+  }
+
   /** The signed-in player of the request, refreshing the cookie of a session not seen for a day. */
   player(request: FastifyRequest, reply: FastifyReply): number | undefined {
     const token = request.cookies?.[SESSION_COOKIE]

@@ -1,7 +1,8 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
+import { MADE_AVATAR } from './images/avatars.js'
 
 /** Paths the client's own routes never take; a miss there is a JSON 404, never the page. */
 const NOT_CLIENT = [/^\/kelvaraapi(\/|$)/, /^\/api(\/|$)/, /^\/social(\/|$)/]
@@ -11,6 +12,8 @@ export interface FileOptions {
   clientDir?: string
   /** server pictures, served under the operation base's "img/" */
   imgDir: string
+  /** pictures the server made, served under "img/" after imgDir's */
+  madeImgDir?: string
   opBase: string
 }
 
@@ -24,13 +27,18 @@ export async function serveFiles(
   opts: FileOptions,
 ): Promise<((request: FastifyRequest, reply: FastifyReply) => boolean) | undefined> {
   await app.register(fastifyStatic, {
-    root: opts.imgDir,
+    root: opts.madeImgDir ? [opts.imgDir, opts.madeImgDir] : opts.imgDir,
     prefix: `${opts.opBase}img/`,
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
+    // a made avatar is named by its content, so its name never shows another picture
+    setHeaders: (res, path) =>
+      res.setHeader(
+        'cache-control',
+        MADE_AVATAR.test(basename(path)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ),
   })
   if (!opts.clientDir) return undefined
   const clientDir = opts.clientDir

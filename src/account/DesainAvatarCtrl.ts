@@ -4,7 +4,14 @@
  */
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
-import { FEMALE_SET, MALE_SET, SLIDE_ORDER, STACK_ORDER, type Layer, type LayerTable } from '../../common/avatarLayers'
+import {
+  FEMALE_SET,
+  MALE_SET,
+  SLIDE_ORDER,
+  STACK_ORDER,
+  type Layer,
+  type LayerTable,
+} from '../../common/avatarLayers'
 import { text } from '../core/answer'
 import { accountApi, type AccountApi } from './api'
 import { applyAvatar, AVATAR_CHANGED, CONFIRM_AVATAR } from './avatar'

@@ -58,7 +58,11 @@ export class FotoAvatarCtrl {
     if ((await app.confirm.custom(CONFIRM_AVATAR)) !== 1) return
     if (s.processloading) return
     s.processloading = true
-    const r = await this.api.fotoAvatar({ id: app.profile.id ?? '', username: text(app.profile.username), uri: s.data })
+    const r = await this.api.fotoAvatar({
+      id: app.profile.id ?? '',
+      username: text(app.profile.username),
+      uri: s.data,
+    })
     if (!r.ok && refused(r.error)) {
       // the server looked at the picture and will not take it: another one may do
       s.processloading = false

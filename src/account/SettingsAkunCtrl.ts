@@ -27,7 +27,12 @@ export class SettingsAkunCtrl {
   /** Each visit starts from the profile, with both password fields empty. */
   enter(): void {
     const p = this.app.profile
-    Object.assign(this.state.user, { id: p.id ?? '', username: text(p.username), password: '', password2: '' })
+    Object.assign(this.state.user, {
+      id: p.id ?? '',
+      username: text(p.username),
+      password: '',
+      password2: '',
+    })
     this.state.processloading = false
   }
 
@@ -38,7 +43,8 @@ export class SettingsAkunCtrl {
     const username = s.user.username.trim()
     if (username === '') return void confirm.alert(NAME_EMPTY)
     const { password, password2 } = s.user
-    if (password === '' || password2 === '' || password !== password2) return void confirm.alert(CONFIRM_PASSWORD)
+    if (password === '' || password2 === '' || password !== password2)
+      return void confirm.alert(CONFIRM_PASSWORD)
     // the server holds the same rules; saying so here spares the player a silent refusal
     const problem = usernameProblem(username) || passwordProblem(password)
     if (problem) return void confirm.alert(problem)

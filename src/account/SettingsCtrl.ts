@@ -15,7 +15,14 @@ export const ACCOUNT_ENTRIES: readonly { label: string; state: StateName }[] = [
 ]
 
 /** the stored copies that belong to the player who signs out */
-const PLAYER_KEYS = [KEYS.profile, KEYS.latest, KEYS.statistik, KEYS.klans, KEYS.history, KEYS.lasthope] as const
+const PLAYER_KEYS = [
+  KEYS.profile,
+  KEYS.latest,
+  KEYS.statistik,
+  KEYS.klans,
+  KEYS.history,
+  KEYS.lasthope,
+] as const
 
 /** Forgets the signed-in player on this device: the stored profile and lists, and what memory holds. */
 export function forgetPlayer(app: AppCtrl): void {

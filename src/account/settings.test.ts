@@ -11,7 +11,12 @@ import { AVATAR_CHANGED, CONFIRM_AVATAR } from './avatar'
 import type { PhotoPicker } from '../core/platform/photo'
 
 const profile = { id: 7, username: 'budi', avatar: 'pocong.png' }
-const edit = (username: string, password: string, password2 = password) => ({ id: 7, username, password, password2 })
+const edit = (username: string, password: string, password2 = password) => ({
+  id: 7,
+  username,
+  password,
+  password2,
+})
 
 function setup(server: FakeServer = fakeServer()) {
   const t = testApp({ profile, server })
@@ -89,7 +94,12 @@ describe('account settings', () => {
 })
 
 describe('avatar designer', () => {
-  const female = { background: 'background11.png', pakaian: 'pakaian8.png', wajah: 'wajah8.png', rambut: 'rambut10.png' }
+  const female = {
+    background: 'background11.png',
+    pakaian: 'pakaian8.png',
+    wajah: 'wajah8.png',
+    rambut: 'rambut10.png',
+  }
 
   it('the female set confirmed at once sends its first entries, then the new avatar is everywhere', async () => {
     const server = fakeServer().answer(ops.desainAvatar({}), ok('c0ffee.png'))
@@ -116,8 +126,15 @@ describe('avatar designer', () => {
     ctrl.prevSlide('wajah')
     ctrl.slideChanged('pakaian', 7)
     ctrl.slideChanged('background', 99)
-    expect(ctrl.stack.map((l) => ctrl.choice(l))).toEqual(['background1.png', 'pakaian16.png', 'wajah1.png', 'rambut3.png'])
-    expect(ctrl.picture('rambut', ctrl.choice('rambut'))).toBe(`${t.app.state.URLIMG}img/desain_avatar/rambut/rambut3.png`)
+    expect(ctrl.stack.map((l) => ctrl.choice(l))).toEqual([
+      'background1.png',
+      'pakaian16.png',
+      'wajah1.png',
+      'rambut3.png',
+    ])
+    expect(ctrl.picture('rambut', ctrl.choice('rambut'))).toBe(
+      `${t.app.state.URLIMG}img/desain_avatar/rambut/rambut3.png`,
+    )
     for (let i = 0; i < 20; i++) ctrl.nextSlide('rambut')
     expect(ctrl.choice('rambut')).toBe('rambut9.png')
     ctrl.enter()
