@@ -5,7 +5,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDb, type Db } from './db/index.js'
+import { openDb } from './db/index.js'
+import type { Synchronous } from './db/sqlite.js'
+import { Repos } from './repos/index.js'
 import { OpRegistry, HttpError } from './ops/registry.js'
 import type { ServerConfig, Services } from './services.js'
 import { areas } from './ops/index.js'
@@ -36,6 +38,8 @@ export interface AppOptions {
   madeImgDir?: string
   logger?: FastifyServerOptions['logger']
   now?: () => number
+  /** SQLite's sync mode, FULL unless a benchmark compares */
+  synchronous?: Synchronous
 }
 
 export const defaultConfig: ServerConfig = {
@@ -59,19 +63,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // the client percent-encodes query values; keep repeated keys as the last value
     routerOptions: { ignoreTrailingSlash: true },
   })
-  const db: Db = openDb(opts.dbFile)
+  const store = await openDb(opts.dbFile, { synchronous: opts.synchronous })
+  const { db } = store
+  const sqlite = store.sqlite!.raw
+  const repos = new Repos(db, store.engine)
   const config = { ...defaultConfig, ...opts.config }
   const now = opts.now ?? Date.now
-  const push = new PushRelay(db, now)
-  const sessions = new Sessions(db, config, now)
+  const push = new PushRelay(sqlite, now)
+  const sessions = new Sessions(repos, config, now)
   const imgDir = opts.imgDir ?? DEFAULT_IMG_DIR
   const madeImgDir = opts.madeImgDir ?? mkdtempSync(join(tmpdir(), 'kelvara-img-'))
   mkdirSync(join(madeImgDir, 'character'), { recursive: true })
   const pictures = { imgDir, made: new AvatarStore(join(madeImgDir, 'character')) }
-  const services: Services = { db, config, now, push, sessions, pictures }
+  const services: Services = { db, store, repos, sqlite, config, now, push, sessions, pictures }
   app.decorate('services', services)
   app.addHook('onClose', async () => {
-    db.close()
+    await store.close()
     if (!opts.madeImgDir) rmSync(madeImgDir, { recursive: true, force: true })
   })
 

@@ -1,4 +1,6 @@
-import type { Db } from './db/index.js'
+import type { Db, Store } from './db/index.js'
+import type { RawSqlite } from './db/sqlite.js'
+import type { Repos } from './repos/index.js'
 import type { PushService } from './push/relay.js'
 import type { Sessions } from './sessions.js'
 import type { AvatarStore } from './images/avatars.js'
@@ -30,7 +32,12 @@ export interface ServerConfig {
 
 /** Everything an operation may reach. Area modules add their own services here as they grow. */
 export interface Services {
+  /** the query layer; SQL is written only in the repositories */
   db: Db
+  store: Store
+  repos: Repos
+  /** the SQLite connection itself, for the areas still on hand-written statements */
+  sqlite: RawSqlite
   config: ServerConfig
   now(): number
   /** the local push relay; delivers to devices whose sockets are open */
@@ -40,14 +47,14 @@ export interface Services {
   /** the packaged server pictures, and the avatars the server makes */
   pictures: { imgDir: string; made: AvatarStore }
   /** unread counts that areas add to the dashboard counters, see addUnreadCounter */
-  unread?: Record<'notif' | 'notifpesan', ((userId: number) => number)[]>
+  unread?: Record<'notif' | 'notifpesan', ((userId: number) => number | Promise<number>)[]>
 }
 
 /** Lets an area count a player's unread items into the dashboard counters ("notif", "notifpesan"). */
 export function addUnreadCounter(
   services: Services,
   kind: 'notif' | 'notifpesan',
-  count: (userId: number) => number,
+  count: (userId: number) => number | Promise<number>,
 ) {
   services.unread ??= { notif: [], notifpesan: [] }
   services.unread[kind].push(count)

@@ -8,7 +8,7 @@ import cookie, { type CookieSerializeOptions } from '@fastify/cookie'
 import cors from '@fastify/cors'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from './db/index.js'
+import type { Repos } from './repos/index.js'
 import type { ServerConfig } from './services.js'
 
 export const SESSION_COOKIE = 'kelvara_sesi'
@@ -103,68 +103,61 @@ export async function operationCors(scope: FastifyInstance, config: OriginConfig
   })
 }
 
-interface SessionRow {
-  user_id: number
-  seen_at: number
-}
-
 export class Sessions {
   constructor(
-    private readonly db: Db,
+    private readonly repos: Repos,
     private readonly config: OriginConfig,
     private readonly now: () => number,
   ) {}
 
   /** Stores a new session for the player and answers its token. */
-  create(userId: number): string {
+  async create(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url')
     const at = this.now()
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sessions WHERE seen_at <= ?').run(at - SESSION_MAX_AGE_S * 1000)
-      this.db
-        .prepare('INSERT INTO sessions (token_hash, user_id, created_at, seen_at) VALUES (?, ?, ?, ?)')
-        .run(tokenHash(token), userId, at, at)
-    })()
+    await this.repos.tx((r) => r.sessions.create(tokenHash(token), userId, at, at - SESSION_MAX_AGE_S * 1000))
     return token
   }
 
   /** A successful sign-in: a new session in the answer's cookie; the one the browser held before ends. */
-  issue(request: FastifyRequest, reply: FastifyReply, userId: number): void {
+  async issue(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
     const before = request.cookies?.[SESSION_COOKIE]
-    if (before) this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(before))
-    this.send(request, reply, this.create(userId))
+    if (before) await this.repos.sessions.remove(tokenHash(before))
+    this.send(request, reply, await this.create(userId))
   }
 
   /** Signing out: the request's session ends and its cookie is cleared. */
-  end(request: FastifyRequest, reply: FastifyReply): void {
+  async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = request.cookies?.[SESSION_COOKIE]
-    if (token && token.length <= 100) this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+    if (token && token.length <= 100) await this.repos.sessions.remove(tokenHash(token))
     // with the options it was set with: a cross-site cookie is replaced only by one like it
-    const { maxAge: _, ...opts } = cookieOptions(this.config, request, crossOriginClient(this.config, request), 0)
+    const { maxAge: _, ...opts } = cookieOptions(
+      this.config,
+      request,
+      crossOriginClient(this.config, request),
+      0,
+    )
     reply.clearCookie(SESSION_COOKIE, opts)
   }
 
   /** Every other session of the player ends (a new password); the request's own stays. */
-  endOthers(request: FastifyRequest, userId: number): void {
-    const token = request.cookies?.[SESSION_COOKIE] ?? ''
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, tokenHash(token))
+  async endOthers(request: FastifyRequest, userId: number): Promise<void> {
+    await this.repos.sessions.removeOthers(userId, tokenHash(request.cookies?.[SESSION_COOKIE] ?? ''))
   }
 
   /** The signed-in player of the request, refreshing the cookie of a session not seen for a day. */
-  player(request: FastifyRequest, reply: FastifyReply): number | undefined {
+  async player(request: FastifyRequest, reply: FastifyReply): Promise<number | undefined> {
     const token = request.cookies?.[SESSION_COOKIE]
     if (!token || token.length > 100) return undefined
     const hash = tokenHash(token)
-    const row = this.db.prepare('SELECT user_id, seen_at FROM sessions WHERE token_hash = ?').get(hash) as
-      SessionRow | undefined
+    const row = await this.repos.sessions.find(hash)
     if (!row) return undefined
     const at = this.now()
     if (row.seen_at <= at - SESSION_MAX_AGE_S * 1000) {
-      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+      await this.repos.sessions.remove(hash)
       return undefined
     }
     if (at - row.seen_at > SESSION_REFRESH_MS) {
-      this.db.prepare('UPDATE sessions SET seen_at = ? WHERE token_hash = ?').run(at, hash)
+      await this.repos.sessions.touch(hash, at)
       this.send(request, reply, token)
     }
     return row.user_id

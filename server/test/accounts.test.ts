@@ -35,7 +35,7 @@ describe('username and password accounts', () => {
     expect(made).toMatchObject({ ada: false, username: 'Budi', avatar: 'pocong.png' })
     expect(typeof made.id).toBe('number')
 
-    const row = app.services.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(made.id) as {
+    const row = app.services.sqlite.prepare('SELECT password_hash FROM users WHERE id = ?').get(made.id) as {
       password_hash: string
     }
     expect(row.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/)
@@ -70,22 +70,36 @@ describe('username and password accounts', () => {
   })
 
   it.each([
-    ['an empty username', { username: '   ' }],
-    ['a username over 20 characters', { username: 'a'.repeat(21) }],
-    ['a control character', { username: 'Bu\u0000di' }],
-    ['an empty password', { password: '' }],
-    ['a malformed e-mail', { email: 'budi@' }],
-    ['an e-mail with a blank', { email: 'bu di@contoh.id' }],
-    ['an avatar that is a path', { avatar: '../../etc/passwd.png' }],
-    ['a missing e-mail', { email: undefined }],
-    ['a password that is not a text', { password: { a: 1 } }],
-  ])('refuses %s with 400 and stores nothing', async (_what, over) => {
+    ['an empty username', { username: '   ' }, 'Username harus diisi'],
+    ['a username over 20 characters', { username: 'a'.repeat(21) }, 'Username paling banyak 20 karakter'],
+    ['a control character', { username: 'Bu\u0000di' }, 'Username mengandung karakter yang tidak diizinkan'],
+    ['an empty password', { password: '' }, 'Password harus diisi'],
+    ['a password of blanks only', { password: '   ' }, 'Password tidak boleh hanya berisi spasi'],
+    ['a malformed e-mail', { email: 'budi@' }, /^Format email tidak valid/],
+    ['an e-mail without a dot in its domain', { email: 'a@b' }, /^Format email tidak valid/],
+    ['an e-mail at a bare host name', { email: 'budi@localhost' }, /^Format email tidak valid/],
+    ['an e-mail with a blank', { email: 'bu di@contoh.id' }, /^Format email tidak valid/],
+    ['an empty e-mail', { email: ' ' }, 'Email harus diisi'],
+    ['an avatar that is a path', { avatar: '../../etc/passwd.png' }, 'Nama avatar tidak valid'],
+    ['a missing e-mail', { email: undefined }, /email/],
+    ['a password that is not a text', { password: { a: 1 } }, /password/],
+  ])('refuses %s with 400 and a message saying why, and stores nothing', async (_what, over, message) => {
     const r = await daftar(over)
     expect(r.statusCode).toBe(400)
-    expect(r.json().message).toEqual(expect.any(String))
-    expect(app.services.db.prepare('SELECT COUNT(*) AS n FROM users WHERE is_resident = 0').get()).toEqual({
+    expect(r.json().message).toMatch(message)
+    expect(
+      app.services.sqlite.prepare('SELECT COUNT(*) AS n FROM users WHERE is_resident = 0').get(),
+    ).toEqual({
       n: 0,
     })
+  })
+
+  it('keeps a password exactly as typed: blanks around it are part of it', async () => {
+    const made = (await daftar({ password: ' abc ' })).json()
+    const signIn = (password: string) => post('proses_user.php?pid=6', { username: 'Budi', password })
+    expect((await signIn(' abc ')).json()).toMatchObject({ msg: '', id: made.id })
+    for (const other of ['abc', ' abc', 'abc '])
+      expect((await signIn(other)).json()).toEqual({ msg: 'Username atau password salah' })
   })
 
   it('answers 4xx to malformed JSON, a missing body and missing fields', async () => {
@@ -166,7 +180,7 @@ describe('device token', () => {
     expect((await post(`simpan.php?pid=1&id=${b}&token=tok-123`, undefined, cookieFrom(rb))).statusCode).toBe(
       200,
     )
-    const tokens = app.services.db
+    const tokens = app.services.sqlite
       .prepare('SELECT id, token FROM users WHERE is_resident = 0 ORDER BY id')
       .all()
     expect(tokens).toEqual([

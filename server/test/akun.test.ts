@@ -33,18 +33,13 @@ async function player(username: string) {
   })
   return { id: r.json().id as number, cookie: cookieFrom(r)! }
 }
-const userRow = (id: number) =>
-  app.services.db.prepare('SELECT username, avatar, token FROM users WHERE id = ?').get(id) as {
-    username: string
-    avatar: string
-    token: string
-  }
+const userRow = async (id: number) => (await app.services.repos.users.find(id))!
 const madeFiles = () => readdirSync(join(made, 'character'))
 
 describe('account save', () => {
   it('renames and replaces the password; other sessions end, this one stays', async () => {
     const budi = await player('Budi')
-    const other = sessionFor(app, budi.id)
+    const other = await sessionFor(app, budi.id)
     const r = await post(
       'proses_user.php?pid=1',
       { id: budi.id, username: '  budi2 ', password: 'baru 1', password2: 'baru 1' },
@@ -79,7 +74,7 @@ describe('account save', () => {
       budi.cookie,
     )
     expect(taken.json()).toEqual({ ada: true })
-    expect(userRow(budi.id).username).toBe('Budi')
+    expect((await userRow(budi.id)).username).toBe('Budi')
     expect((await post('proses_user.php?pid=6', { username: 'Budi', password: 'lama123' })).json().id).toBe(
       budi.id,
     )
@@ -105,7 +100,7 @@ describe('account save', () => {
       budi.cookie,
     )
     expect(r.statusCode).toBe(400)
-    expect(userRow(budi.id).username).toBe('Budi')
+    expect((await userRow(budi.id)).username).toBe('Budi')
   })
 
   it('acts only for the session player', async () => {
@@ -117,7 +112,7 @@ describe('account save', () => {
       budi.cookie,
     )
     expect(r.statusCode).toBe(403)
-    expect(userRow(sari.id).username).toBe('Sari')
+    expect((await userRow(sari.id)).username).toBe('Sari')
   })
 })
 
@@ -136,7 +131,7 @@ describe('designed avatar', () => {
     expect(r.headers['content-type']).toMatch(/^text\/plain/)
     const name = r.body
     expect(name).toMatch(/^[0-9a-f]{32}\.png$/)
-    expect(userRow(budi.id).avatar).toBe(name)
+    expect((await userRow(budi.id)).avatar).toBe(name)
     expect((await post('desain-avatar.php', { id: budi.id, ...male }, budi.cookie)).body).toBe(name)
     expect(madeFiles()).toEqual([name])
 
@@ -187,7 +182,7 @@ describe('designed avatar', () => {
     const budi = await player('Budi')
     const r = await post('desain-avatar.php', { id: budi.id, ...male, ...over }, budi.cookie)
     expect(r.statusCode).toBe(400)
-    expect(userRow(budi.id).avatar).toBe('pocong.png')
+    expect((await userRow(budi.id)).avatar).toBe('pocong.png')
     expect(madeFiles()).toEqual([])
   })
 })
@@ -218,7 +213,7 @@ describe('photo avatar', () => {
     )
     expect(r.statusCode).toBe(200)
     expect(r.body).toMatch(/^[0-9a-f]{32}\.jpg$/)
-    expect(userRow(budi.id).avatar).toBe(r.body)
+    expect((await userRow(budi.id)).avatar).toBe(r.body)
     const served = await app.inject({ method: 'GET', url: `${OP}img/character/${r.body}` })
     const meta = await sharp(served.rawPayload).metadata()
     expect(meta).toMatchObject({ format: 'jpeg', width: 200, height: 200 })
@@ -278,7 +273,7 @@ describe('photo avatar', () => {
     const budi = await player('Budi')
     const r = await post('foto-avatar.php', { id: budi.id, username: 'Budi', uri: await uri() }, budi.cookie)
     expect(r.statusCode).toBe(400)
-    expect(userRow(budi.id).avatar).toBe('pocong.png')
+    expect((await userRow(budi.id)).avatar).toBe('pocong.png')
     expect(madeFiles()).toEqual([])
   })
 
@@ -297,22 +292,22 @@ describe('photo avatar', () => {
 describe('signing out', () => {
   it('ends this session and stops pushes to this device only', async () => {
     const budi = await player('Budi')
-    const other = sessionFor(app, budi.id)
+    const other = await sessionFor(app, budi.id)
     await app.inject({
       method: 'POST',
       url: `${OP}simpan.php?pid=1&id=${budi.id}&token=tok-hp`,
       headers: { cookie: budi.cookie },
     })
-    expect(userRow(budi.id).token).toBe('tok-hp')
+    expect((await userRow(budi.id)).token).toBe('tok-hp')
 
     // a device whose token is not the one held leaves it alone
     expect((await post('keluar.php', { id: budi.id, token: 'tok-lain' }, other)).statusCode).toBe(200)
-    expect(userRow(budi.id).token).toBe('tok-hp')
+    expect((await userRow(budi.id)).token).toBe('tok-hp')
 
     const r = await post('keluar.php', { id: budi.id, token: 'tok-hp' }, budi.cookie)
     expect(r.json()).toEqual({ success: true })
     expect(r.cookies.find((c) => c.name === 'kelvara_sesi')?.value).toBe('')
-    expect(userRow(budi.id).token).toBe('')
+    expect((await userRow(budi.id)).token).toBe('')
     const after = await post('desain-avatar.php', { id: budi.id, ...male }, budi.cookie)
     expect(after.statusCode).toBe(401)
   })

@@ -2,11 +2,17 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDb } from '../src/db/index.js'
+import { reposOf } from '../src/repos/index.js'
 import { defaultQuestionsDir, loadBank } from '../src/questions/bank.js'
 import { makeBank } from './duel-fixture.js'
 
-const questions = (db: ReturnType<typeof openDb>) =>
-  db.prepare('SELECT id, kategori_id, pertanyaan, opsi, active FROM questions ORDER BY id').all() as {
+async function open() {
+  const store = await openDb(':memory:')
+  return { repos: reposOf(store), raw: store.sqlite!.raw, close: () => store.close() }
+}
+
+const questions = (db: Awaited<ReturnType<typeof open>>) =>
+  db.raw.prepare('SELECT id, kategori_id, pertanyaan, opsi, active FROM questions ORDER BY id').all() as {
     id: number
     kategori_id: number
     pertanyaan: string
@@ -15,12 +21,17 @@ const questions = (db: ReturnType<typeof openDb>) =>
   }[]
 
 describe('question bank', () => {
-  it('loads idempotently: ids stay, edits apply, removed questions are deactivated', () => {
+  it('loads idempotently: ids stay, edits apply, removed questions are deactivated', async () => {
     const dir = makeBank(2, 4)
-    const db = openDb(':memory:')
-    expect(loadBank(db, dir)).toEqual({ categories: 2, questions: 8, deactivated: 0, problems: [] })
+    const db = await open()
+    expect(await loadBank(db.repos, dir)).toEqual({
+      categories: 2,
+      questions: 8,
+      deactivated: 0,
+      problems: [],
+    })
     const first = questions(db)
-    loadBank(db, dir)
+    await loadBank(db.repos, dir)
     expect(questions(db)).toEqual(first)
 
     const file = join(dir, 'kategori-1.json')
@@ -29,7 +40,7 @@ describe('question bank', () => {
     const removed = cat.questions.pop()
     cat.questions.push({ tipe: 'text', pertanyaan: 'Soal baru?', opsi: ['w', 'x', 'y', 'z'], benar: 'y' })
     writeFileSync(file, JSON.stringify(cat))
-    expect(loadBank(db, dir)).toMatchObject({ questions: 8, deactivated: 1, problems: [] })
+    expect(await loadBank(db.repos, dir)).toMatchObject({ questions: 8, deactivated: 1, problems: [] })
     const now = questions(db)
     const edited = now.find((q) => q.pertanyaan === cat.questions[1].pertanyaan)!
     expect(edited.id).toBe(first.find((q) => q.pertanyaan === cat.questions[1].pertanyaan)!.id)
@@ -38,13 +49,13 @@ describe('question bank', () => {
     expect(now.find((q) => q.pertanyaan === 'Soal baru?')!.id).toBeGreaterThan(
       Math.max(...first.map((q) => q.id)),
     )
-    db.close()
+    await db.close()
   })
 
-  it('leaves out malformed questions and files, naming them, without touching their category', () => {
+  it('leaves out malformed questions and files, naming them, without touching their category', async () => {
     const dir = makeBank(2, 3)
-    const db = openDb(':memory:')
-    loadBank(db, dir)
+    const db = await open()
+    await loadBank(db.repos, dir)
     const before = questions(db)
     writeFileSync(join(dir, 'kategori-2.json'), '{ "id": 2, ')
     writeFileSync(
@@ -61,7 +72,7 @@ describe('question bank', () => {
         ],
       }),
     )
-    const report = loadBank(db, dir)
+    const report = await loadBank(db.repos, dir)
     expect(report.problems).toHaveLength(4)
     expect(report.problems[0]).toMatch(/kategori-2\.json: not valid JSON/)
     expect(questions(db).filter((q) => q.kategori_id === 2)).toEqual(
@@ -72,21 +83,21 @@ describe('question bank', () => {
         .filter((q) => q.kategori_id === 9)
         .map((q) => q.pertanyaan),
     ).toEqual(['Baik?'])
-    expect(loadBank(db, join(dir, 'nowhere')).problems[0]).toMatch(/does not exist/)
-    db.close()
+    expect((await loadBank(db.repos, join(dir, 'nowhere'))).problems[0]).toMatch(/does not exist/)
+    await db.close()
   })
 
   it.skipIf(!existsSync(defaultQuestionsDir))(
     'the shipped bank loads whole, one file per category 1..14',
-    () => {
-      const db = openDb(':memory:')
-      const report = loadBank(db, defaultQuestionsDir)
+    async () => {
+      const db = await open()
+      const report = await loadBank(db.repos, defaultQuestionsDir)
       expect(report.problems).toEqual([])
-      const ids = (db.prepare('SELECT id FROM categories ORDER BY id').all() as { id: number }[]).map(
+      const ids = (db.raw.prepare('SELECT id FROM categories ORDER BY id').all() as { id: number }[]).map(
         (c) => c.id,
       )
       expect(ids).toEqual(Array.from({ length: 14 }, (_, i) => i + 1))
-      db.close()
+      await db.close()
     },
   )
 })

@@ -58,14 +58,15 @@ export async function harness(config: Partial<ServerConfig> = {}, bankDir = make
     }
     return { status: r.statusCode, json, text: r.body }
   }
-  const client = (headers: Record<string, string>): Client => ({
-    get: async (path) => read(await app.inject({ method: 'GET', url: OP_BASE + path, headers })),
+  const client = (headersOf: Record<string, string> | Promise<Record<string, string>>): Client => ({
+    get: async (path) =>
+      read(await app.inject({ method: 'GET', url: OP_BASE + path, headers: await headersOf })),
     post: async (path, body) =>
       read(
         await app.inject({
           method: 'POST',
           url: OP_BASE + path,
-          headers,
+          headers: await headersOf,
           ...(body === undefined ? {} : { payload: body as object }),
         }),
       ),
@@ -77,12 +78,12 @@ export async function harness(config: Partial<ServerConfig> = {}, bankDir = make
     ...client({}),
     as(userId) {
       let c = devices.get(userId)
-      if (!c) devices.set(userId, (c = client({ cookie: sessionFor(app, userId) })))
+      if (!c) devices.set(userId, (c = client(sessionFor(app, userId).then((cookie) => ({ cookie })))))
       return c
     },
     user(username, token = `tok-${username}`) {
       return Number(
-        app.services.db
+        app.services.sqlite
           .prepare('INSERT INTO users (username, token, created_at) VALUES (?, ?, ?)')
           .run(username, token, clock.t).lastInsertRowid,
       )

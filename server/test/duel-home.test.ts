@@ -124,7 +124,7 @@ describe('friends', () => {
     h = await harness()
     const a = h.user('ani')
     const b = h.user('budi')
-    h.app.services.db.prepare('UPDATE users SET idfb = ? WHERE id = ?').run('100200300', b)
+    h.app.services.sqlite.prepare('UPDATE users SET idfb = ? WHERE id = ?').run('100200300', b)
     const body = {
       data: [
         { id: '100200300', name: 'Budi Santoso' },

@@ -77,7 +77,7 @@ describe('residents', () => {
     const rng = seeded(7)
     const a = h.user('ani', 'tok-ani')
     const resident = (
-      h.app.services.db.prepare('SELECT id FROM users WHERE is_resident = 1 LIMIT 1').get() as any
+      h.app.services.sqlite.prepare('SELECT id FROM users WHERE is_resident = 1 LIMIT 1').get() as any
     ).id
     await h.as(a).get(`process.php?pid=4&id=${a}&tertantang=${resident}`)
     h.clock.t += 3000
@@ -110,7 +110,7 @@ describe('residents', () => {
   it('never face a player they already duel with', async () => {
     await withPushes()
     const a = h.user('ani')
-    const db = h.app.services.db
+    const db = h.app.services.sqlite
     for (const { id } of db.prepare('SELECT id FROM users WHERE is_resident = 1').all() as { id: number }[]) {
       createGame(db, h.clock.t, a, id, 2)
     }

@@ -4,13 +4,13 @@ import { SESSION_COOKIE } from '../src/sessions.js'
 import { SOCIAL_COOKIE, SocialStore } from '../src/social/store.js'
 
 /** A `cookie` header carrying a fresh session of the player. */
-export function sessionFor(app: FastifyInstance, userId: number): string {
-  return `${SESSION_COOKIE}=${app.services.sessions.create(userId)}`
+export async function sessionFor(app: FastifyInstance, userId: number): Promise<string> {
+  return `${SESSION_COOKIE}=${await app.services.sessions.create(userId)}`
 }
 
 /** A `cookie` header as the social network's sign-in page leaves it for the identity (made when missing). */
 export function socialCookieFor(app: FastifyInstance, idfb: string, name = 'Identitas Uji'): string {
-  const { db, now } = app.services
+  const { sqlite: db, now } = app.services
   db.prepare('INSERT OR IGNORE INTO social_identities (id, name, created_at) VALUES (?, ?, ?)').run(
     idfb,
     name,

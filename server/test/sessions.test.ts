@@ -44,8 +44,8 @@ describe('operations without a session', () => {
     const a = h.user('ani')
     const me = h.as(a)
     expect((await me.get(`getapi.php?pid=1&id=${a}`)).status).toBe(200)
-    h.app.services.db.prepare('DELETE FROM users WHERE id = ?').run(a)
-    expect(h.app.services.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    h.app.services.sqlite.prepare('DELETE FROM users WHERE id = ?').run(a)
+    expect(h.app.services.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
     expect((await me.get(`getapi.php?pid=1&id=${a}`)).status).toBe(401)
   })
 })
@@ -68,7 +68,7 @@ describe("another player's id", () => {
     expect((await asA.post(`process.php?pid=1&id=${b}&idfriend=${c}`)).status).toBe(403)
     expect((await asA.post(`simpan.php?pid=1&id=${b}&token=curian`)).status).toBe(403)
     expect((await asA.get(`process.php?pid=4&id=${b}&tertantang=${c}`)).status).toBe(403)
-    const db = h.app.services.db
+    const db = h.app.services.sqlite
     expect(db.prepare('SELECT COUNT(*) AS n FROM friends').get()).toEqual({ n: 0 })
     expect(db.prepare('SELECT token FROM users WHERE id = ?').get(b)).toEqual({ token: 'tok-budi' })
 
@@ -120,7 +120,7 @@ describe('the session cookie', () => {
     expect(c).toMatchObject({ httpOnly: true, path: '/', sameSite: 'Lax', maxAge: SESSION_MAX_AGE_S })
     expect(c.secure).toBeUndefined()
     expect(c.value).toMatch(/^[\w-]{43}$/)
-    const db = h.app.services.db
+    const db = h.app.services.sqlite
     expect(db.prepare('SELECT token_hash FROM sessions').all()).toEqual([{ token_hash: tokenHash(c.value) }])
 
     const id = reg.json().id
@@ -191,7 +191,7 @@ describe('the session cookie', () => {
   it('is re-sent once the session was last seen over a day ago, and ends after 400 unseen days', async () => {
     h = await harness()
     const a = h.user('ani')
-    const cookie = sessionFor(h.app, a)
+    const cookie = await sessionFor(h.app, a)
     const ask = () => inject('GET', `getapi.php?pid=1&id=${a}`, { cookie })
     h.clock.t += DAY - 1000
     expect(cookieFrom(await ask())).toBeUndefined()
@@ -211,7 +211,7 @@ describe('requests from another site', () => {
     h = await harness({ clientOrigins: ['http://localhost:5173'] })
     const a = h.user('ani')
     const b = h.user('budi')
-    const cookie = sessionFor(h.app, a)
+    const cookie = await sessionFor(h.app, a)
     const add = (headers: Record<string, string>) =>
       inject('POST', `process.php?pid=1&id=${a}&idfriend=${b}`, { cookie, ...headers })
     expect((await add({ 'sec-fetch-site': 'cross-site', origin: 'https://jahat.example' })).statusCode).toBe(
@@ -225,8 +225,8 @@ describe('requests from another site', () => {
       })
       expect([site, link.statusCode]).toEqual([site, 403])
     }
-    expect(h.app.services.db.prepare('SELECT COUNT(*) AS n FROM challenges').get()).toEqual({ n: 0 })
-    expect(h.app.services.db.prepare('SELECT COUNT(*) AS n FROM friends').get()).toEqual({ n: 0 })
+    expect(h.app.services.sqlite.prepare('SELECT COUNT(*) AS n FROM challenges').get()).toEqual({ n: 0 })
+    expect(h.app.services.sqlite.prepare('SELECT COUNT(*) AS n FROM friends').get()).toEqual({ n: 0 })
     expect((await add({ 'sec-fetch-site': 'same-site', origin: 'http://localhost:5173' })).statusCode).toBe(
       200,
     )
@@ -270,11 +270,11 @@ describe('social identities', () => {
       expect([what, r.statusCode]).toEqual([what, 403])
       expect(cookieFrom(r)).toBeUndefined()
     }
-    expect(h.app.services.db.prepare('SELECT COUNT(*) AS n FROM users WHERE idfb IS NOT NULL').get()).toEqual(
-      {
-        n: 0,
-      },
-    )
+    expect(
+      h.app.services.sqlite.prepare('SELECT COUNT(*) AS n FROM users WHERE idfb IS NOT NULL').get(),
+    ).toEqual({
+      n: 0,
+    })
 
     const reg = await inject('POST', 'register.php', { cookie }, { idfb, username: 'budi' })
     expect(reg.json()).toMatchObject({ ada: false, username: 'budi' })

@@ -1,44 +1,85 @@
-import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-
-export type Db = Database.Database
-
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
-
 /**
- * Opens (creating when needed) the database and applies every numbered migration not applied yet.
- * Migrations run in file-name order, each in its own transaction, so a failing one leaves the
- * database as it was before it.
+ * The database: Kysely over the embedded engine, its migrations run on open. Repositories get the
+ * `Db` from here; nothing else speaks SQL.
  */
-export function openDb(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  return db
+import { Kysely, Migrator, sql, type MigrationProvider } from 'kysely'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { migrations } from './migrations/index.js'
+import type { Engine } from './portable.js'
+import type { Database } from './schema.js'
+import { CachedSqliteDialect, openSqlite, type StatementCache, type Synchronous } from './sqlite.js'
+
+export type Db = Kysely<Database>
+export type { Database } from './schema.js'
+
+export interface Store {
+  db: Db
+  engine: Engine
+  /** the SQLite file's statement cache; absent on other engines */
+  sqlite?: StatementCache
+  close(): Promise<void>
 }
 
-export function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(
-    db
-      .prepare('SELECT name FROM schema_migrations')
-      .all()
-      .map((r) => (r as { name: string }).name),
-  )
-  const files = readdirSync(migrationsDir)
-    .filter((f) => /^\d{3}_.+\.sql$/.test(f))
-    .sort()
-  for (const f of files) {
-    if (done.has(f)) continue
-    const sql = readFileSync(join(migrationsDir, f), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(f, Date.now())
-    })()
+export interface OpenOptions {
+  /** SQLite's sync mode; FULL unless a benchmark compares */
+  synchronous?: Synchronous
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+/** Opens (creating when needed) the SQLite file, or ':memory:', and migrates it. */
+export async function openDb(file: string, opts: OpenOptions = {}): Promise<Store> {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const cache = openSqlite(file, opts.synchronous)
+  const db = new Kysely<Database>({ dialect: new CachedSqliteDialect({ database: cache }) })
+  try {
+    await migrate(db)
+  } catch (err) {
+    await db.destroy()
+    throw err
   }
+  return { db, engine: 'sqlite', sqlite: cache, close: () => db.destroy() }
+}
+
+/**
+ * Runs every migration not run yet, each in its own transaction, so a failing one leaves the
+ * database as it was before it.
+ */
+export async function migrate(db: Kysely<any>): Promise<void> {
+  await adoptOldHistory(db)
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`migration ${failed ?? '?'} failed: ${(error as Error).message ?? error}`, {
+      cause: error,
+    })
+  }
+}
+
+/**
+ * Databases made before the migrator kept their history in `schema_migrations` ("001_users.sql"),
+ * built from the same schema as the first migrations here. Their names move to the migrator's
+ * table, so those are marked done and only the newer ones run; no table is rebuilt, no row lost.
+ */
+async function adoptOldHistory(db: Kysely<any>): Promise<void> {
+  const tables = new Set(
+    (await db.introspection.getTables({ withInternalKyselyTables: true })).map((t) => t.name),
+  )
+  if (!tables.has('schema_migrations') || tables.has('kysely_migration')) return
+  const old = await sql<{ name: string }>`select name from schema_migrations`.execute(db)
+  const done = old.rows.map((r) => r.name.replace(/\.sql$/, '')).filter((n) => n in migrations)
+  await db.transaction().execute(async (trx) => {
+    await trx.schema
+      .createTable('kysely_migration')
+      .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+      .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+      .execute()
+    const at = new Date().toISOString()
+    if (done.length)
+      await trx
+        .insertInto('kysely_migration')
+        .values(done.map((name) => ({ name, timestamp: at })))
+        .execute()
+  })
 }

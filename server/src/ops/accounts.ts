@@ -1,31 +1,21 @@
 import type { Area } from './index.js'
 import type { FastifyRequest } from 'fastify'
-import { badRequest, forbidden, notFound, S, type Schema } from './registry.js'
+import { Type } from '@sinclair/typebox'
+import { isEmail, passwordProblem, PASSWORD_MAX, usernameProblem } from '../../../common/rules.js'
+import { badRequest, forbidden, notFound, op, S } from './registry.js'
 import { hashPassword, verifyPassword } from './password.js'
-import type { Db } from '../db/index.js'
+import { isUniqueViolation, type PlayerCard } from '../repos/users.js'
 import { SOCIAL_COOKIE, SocialStore } from '../social/store.js'
 
 /** The first starting avatar; both registration screens give it to a new player. */
 export const DEFAULT_AVATAR = 'pocong.png'
 const REFUSED = 'Username atau password salah'
-const PASSWORD_MAX = 128
 
-interface UserRow {
-  id: number
-  username: string
-  avatar: string
-  password_hash: string | null
-}
-
-const CONTROL = /\p{Cc}/u
-
-/** Username rule shared by every operation that sets one: 1-20 characters after trimming, no control characters. */
+/** Username rule shared by every operation that sets one (common/rules.ts); answers it trimmed. */
 export function checkUsername(raw: unknown): string {
-  const name = typeof raw === 'string' ? raw.trim() : ''
-  const len = [...name].length
-  if (len < 1 || len > 20) throw badRequest('Username harus terdiri dari 1 sampai 20 karakter')
-  if (CONTROL.test(name)) throw badRequest('Username mengandung karakter yang tidak diizinkan')
-  return name
+  const problem = usernameProblem(typeof raw === 'string' ? raw : '')
+  if (problem) throw badRequest(problem)
+  return (raw as string).trim()
 }
 
 /** Avatar file names end up in picture paths, so only plain file names are accepted. */
@@ -36,56 +26,38 @@ export function checkAvatar(raw: unknown): string {
   return raw
 }
 
+/** The e-mail rule the registration form checks too; answers it trimmed. */
 export function checkEmail(raw: unknown): string {
   const email = typeof raw === 'string' ? raw.trim() : ''
-  if (
-    email.length > 254 ||
-    !/^[^\s@<>()",;:]+@[^\s@<>()",;:]+\.[^\s@<>()",;:.]{2,}$/.test(email) ||
-    email.includes('..')
-  )
-    throw badRequest('Format email tidak valid')
+  if (!email) throw badRequest('Email harus diisi')
+  if (!isEmail(email)) throw badRequest('Format email tidak valid, contoh: nama@contoh.id')
   return email
 }
 
+/** Taken exactly as typed: never trimmed, so what signs in is what was registered. */
 function checkNewPassword(raw: unknown): string {
   const password = typeof raw === 'string' ? raw : ''
-  if (password === '') throw badRequest('Password harus diisi')
-  if (password.length > PASSWORD_MAX) throw badRequest(`Password paling banyak ${PASSWORD_MAX} karakter`)
+  const problem = passwordProblem(password)
+  if (problem) throw badRequest(problem)
   return password
 }
 
-const isUniqueViolation = (e: unknown) =>
-  typeof e === 'object' && e !== null && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-
-const player = (u: Pick<UserRow, 'id' | 'username' | 'avatar'>) => ({
-  id: u.id,
-  username: u.username,
-  avatar: u.avatar,
-})
+const player = (u: PlayerCard) => ({ id: u.id, username: u.username, avatar: u.avatar })
 
 // The client sends its whole in-memory profile, so unknown fields are allowed everywhere.
-const socialProfile = (extra: Record<string, Schema> = {}, required: string[] = []): Schema => ({
-  type: 'object',
-  properties: { idfb: { type: 'string', minLength: 1, maxLength: 64 }, nama: S.text(200), ...extra },
-  required: ['idfb', ...required],
-})
+const idfb = Type.String({ minLength: 1, maxLength: 64 })
+const nama = S.optional(S.text(200))
 const loginBody = S.obj({ username: S.text(200), password: S.text(PASSWORD_MAX * 4) })
-const daftarBody = S.obj(
-  { username: S.text(200), password: S.text(PASSWORD_MAX * 4), avatar: S.text(120), email: S.text(400) },
-  ['username', 'password', 'email'],
-)
-
-function byUsername(db: Db, username: string): UserRow | undefined {
-  return db
-    .prepare('SELECT id, username, avatar, password_hash FROM users WHERE username = ?')
-    .get(username) as UserRow | undefined
-}
+const daftarBody = S.obj({
+  username: S.text(200),
+  password: S.text(PASSWORD_MAX * 4),
+  avatar: S.optional(S.text(120)),
+  email: S.text(400),
+})
 
 export const accounts: Area = (ops, services) => {
-  const { db, sessions } = services
-  const byIdfb = db.prepare('SELECT id, username, avatar FROM users WHERE idfb = ?')
-  const setNama = db.prepare('UPDATE users SET nama = ? WHERE id = ?')
-  const social = new SocialStore(db, services.now)
+  const { repos, sessions } = services
+  const social = new SocialStore(services.sqlite, services.now)
 
   /**
    * A social identity is taken only from the browser that signed in as it on the social
@@ -100,45 +72,44 @@ export const accounts: Area = (ops, services) => {
   }
 
   ops.add(
-    {
+    op({
       method: 'POST',
       file: 'checkusers.php',
       actor: 'open',
-      body: socialProfile(),
-      handler: ({ body, request, reply }) => {
+      body: S.obj({ idfb, nama }),
+      handler: async ({ body, request, reply }) => {
         requireSocialSignIn(request, body.idfb)
-        const u = byIdfb.get(body.idfb) as UserRow | undefined
+        const u = await repos.users.byIdfb(body.idfb)
         if (!u) return { success: false }
-        if (typeof body.nama === 'string' && body.nama.trim()) setNama.run(body.nama.trim(), u.id)
-        sessions.issue(request, reply, u.id)
+        if (typeof body.nama === 'string' && body.nama.trim())
+          await repos.users.setNama(u.id, body.nama.trim())
+        await sessions.issue(request, reply, u.id)
         return { success: true, ...player(u) }
       },
-    },
-    {
+    }),
+    op({
       method: 'POST',
       file: 'register.php',
       actor: 'open',
-      body: socialProfile({ username: S.text(200), avatar: S.text(120) }, ['username']),
-      handler: ({ body, request, reply }) => {
+      body: S.obj({ idfb, nama, username: S.text(200), avatar: S.optional(S.text(120)) }),
+      handler: async ({ body, request, reply }) => {
         requireSocialSignIn(request, body.idfb)
         const username = checkUsername(body.username)
         const avatar = checkAvatar(body.avatar)
         const nama = typeof body.nama === 'string' ? body.nama.trim() : null
-        const answer = db.transaction(() => {
+        const answer = await repos.tx(async (r) => {
           // a second tap after a slow answer finds the account the first one made
-          const existing = byIdfb.get(body.idfb) as UserRow | undefined
+          const existing = await r.users.byIdfb(body.idfb)
           if (existing) return { ada: false, ...player(existing) }
-          if (byUsername(db, username)) return { ada: true }
-          const r = db
-            .prepare('INSERT INTO users (username, idfb, nama, avatar, created_at) VALUES (?, ?, ?, ?, ?)')
-            .run(username, body.idfb, nama, avatar, services.now())
-          return { ada: false, id: Number(r.lastInsertRowid), username, avatar }
-        })()
-        if ('id' in answer) sessions.issue(request, reply, answer.id)
+          if (await r.users.byUsername(username)) return { ada: true }
+          const id = await r.users.create({ username, idfb: body.idfb, nama, avatar }, services.now())
+          return { ada: false, id, username, avatar }
+        })
+        if ('id' in answer) await sessions.issue(request, reply, answer.id)
         return answer
       },
-    },
-    {
+    }),
+    op({
       method: 'POST',
       file: 'proses_user.php',
       pid: '6',
@@ -147,15 +118,15 @@ export const accounts: Area = (ops, services) => {
       handler: async ({ body, request, reply }) => {
         const username = body.username.trim()
         if (!username || body.password === '') return { msg: 'Username dan password harus diisi' }
-        const u = byUsername(db, username)
+        const u = await repos.users.byUsername(username)
         // one refusal text whichever of the two was wrong
         const ok = await verifyPassword(body.password, u?.password_hash)
         if (!u || !ok) return { msg: REFUSED }
-        sessions.issue(request, reply, u.id)
+        await sessions.issue(request, reply, u.id)
         return { msg: '', ...player(u) }
       },
-    },
-    {
+    }),
+    op({
       method: 'POST',
       file: 'proses_user.php',
       pid: '7',
@@ -163,20 +134,14 @@ export const accounts: Area = (ops, services) => {
       body: daftarBody,
       handler: async ({ body, request, reply }) => {
         const username = checkUsername(body.username)
-        const email = checkEmail(body.email)
         const password = checkNewPassword(body.password)
+        const email = checkEmail(body.email)
         const avatar = checkAvatar(body.avatar)
-        const taken = db.prepare('SELECT 1 FROM users WHERE username = ? OR email = ?')
-        if (taken.get(username, email)) return { ada: true }
-        const hash = await hashPassword(password)
+        if (await repos.users.taken(username, email)) return { ada: true }
+        const password_hash = await hashPassword(password)
         try {
-          const r = db
-            .prepare(
-              'INSERT INTO users (username, email, password_hash, avatar, created_at) VALUES (?, ?, ?, ?, ?)',
-            )
-            .run(username, email, hash, avatar, services.now())
-          const id = Number(r.lastInsertRowid)
-          sessions.issue(request, reply, id)
+          const id = await repos.users.create({ username, email, password_hash, avatar }, services.now())
+          await sessions.issue(request, reply, id)
           return { ada: false, id, username, avatar }
         } catch (e) {
           // taken while the hash was being computed
@@ -184,27 +149,21 @@ export const accounts: Area = (ops, services) => {
           throw e
         }
       },
-    },
-    {
+    }),
+    op({
       method: 'POST',
       file: 'simpan.php',
       pid: '1',
       actor: (q) => q.id,
       query: S.obj({
         id: S.id,
-        token: { type: 'string', minLength: 1, maxLength: 512, pattern: '^[\\x21-\\x7e]+$' },
+        token: Type.String({ minLength: 1, maxLength: 512, pattern: '^[\\x21-\\x7e]+$' }),
       }),
-      handler: ({ query }) => {
-        const stored = db.transaction(() => {
-          const r = db.prepare('UPDATE users SET token = ? WHERE id = ?').run(query.token, query.id)
-          if (r.changes === 0) return false
-          // a device belongs to the player who registered it last; the one before stops getting its pushes
-          db.prepare("UPDATE users SET token = '' WHERE token = ? AND id <> ?").run(query.token, query.id)
-          return true
-        })()
+      handler: async ({ query }) => {
+        const stored = await repos.tx((r) => r.users.setToken(query.id, query.token))
         if (!stored) throw notFound('Pemain tidak ditemukan')
         return { success: true }
       },
-    },
+    }),
   )
 }

@@ -3,7 +3,7 @@
  * (turn order, points, choices) are the pure functions of game/; this module applies them to the
  * database. Every function that writes runs inside one transaction.
  */
-import type { Db } from '../db/index.js'
+import type { RawSqlite as Db } from '../db/sqlite.js'
 import {
   challengeRefusal,
   chooseOffers,

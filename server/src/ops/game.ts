@@ -1,5 +1,6 @@
+import { Type } from '@sinclair/typebox'
 /** One duel: its record for the ring, category offers, questions, saving answers, surrender. */
-import type { Db } from '../db/index.js'
+import type { RawSqlite as Db } from '../db/sqlite.js'
 import { opener, playableRound, QUESTIONS_PER_ROUND, ROUNDS, type Side } from '../game/turns.js'
 import { WAITING_AVATAR, WAITING_NAME } from '../game/texts.js'
 import { loadBank } from '../questions/bank.js'
@@ -26,10 +27,10 @@ import {
   turnHolder,
   type GameRow,
 } from './duel.js'
-import { S, type Schema } from './registry.js'
+import { op, S } from './registry.js'
 
-const babak: Schema = { type: 'integer', minimum: 1, maximum: ROUNDS }
-const posisi: Schema = { type: 'integer', minimum: 0, maximum: QUESTIONS_PER_ROUND - 1 }
+const babak = Type.Integer({ minimum: 1, maximum: ROUNDS })
+const posisi = Type.Integer({ minimum: 0, maximum: QUESTIONS_PER_ROUND - 1 })
 
 /** The duel as one of its players sees it (the ring's record). */
 export function gameRecord(db: Db, g: GameRow, viewer: number) {
@@ -141,14 +142,14 @@ function roundForPlayer(db: Db, g: GameRow, userId: number, nomor: number, kateg
   }))
 }
 
-export const gameArea: Area = (ops, services: Services, app) => {
-  const { db } = services
-  const report = loadBank(db, services.config.questionsDir)
+export const gameArea: Area = async (ops, services: Services, app) => {
+  const db = services.sqlite
+  const report = await loadBank(services.repos, services.config.questionsDir)
   for (const p of report.problems) app.log.warn(`question bank: ${p}`)
   app.log.info(`question bank: ${report.categories} categories, ${report.questions} questions`)
 
   ops.add(
-    {
+    op({
       method: 'GET',
       file: 'getapi.php',
       pid: '3',
@@ -158,8 +159,8 @@ export const gameArea: Area = (ops, services: Services, app) => {
         requireUser(db, query.id)
         return gameRecord(db, requireGame(db, query.idgame), query.id)
       },
-    },
-    {
+    }),
+    op({
       method: 'POST',
       file: 'process.php',
       pid: '10',
@@ -170,8 +171,8 @@ export const gameArea: Area = (ops, services: Services, app) => {
         const g = surrender(db, services.now(), body.idgame, body.id)
         return { idgame: g.id, status: g.status }
       },
-    },
-    {
+    }),
+    op({
       method: 'GET',
       file: 'getkategori_new.php',
       // names only the game: its two players may see the offers
@@ -182,8 +183,8 @@ export const gameArea: Area = (ops, services: Services, app) => {
         requireSide(g, player)
         return ensureOffers(db, g, query.babak)
       },
-    },
-    {
+    }),
+    op({
       method: 'POST',
       file: 'getpertanyaan.php',
       actor: (_q, b) => b.id,
@@ -193,25 +194,22 @@ export const gameArea: Area = (ops, services: Services, app) => {
           requireUser(db, body.id)
           return roundForPlayer(db, requireGame(db, body.idgame), body.id, body.babak, body.id_kategori)
         })(),
-    },
-    {
+    }),
+    op({
       method: 'POST',
       file: 'saveanswer.php',
       actor: (_q, b) => b.id,
-      body: S.obj(
-        {
-          id: S.id,
-          babak,
-          idgame: S.id,
-          id_kategori: S.idOrZero,
-          id_pertanyaan: S.id,
-          // what the client believes is right; never used to judge the answer
-          benar: S.text(500),
-          answer: S.text(500),
-          posisi,
-        },
-        ['id', 'babak', 'idgame', 'id_pertanyaan', 'answer', 'posisi'],
-      ),
+      body: S.obj({
+        id: S.id,
+        babak,
+        idgame: S.id,
+        id_kategori: S.optional(S.idOrZero),
+        id_pertanyaan: S.id,
+        // what the client believes is right; never used to judge the answer
+        benar: S.optional(S.text(500)),
+        answer: S.text(500),
+        posisi,
+      }),
       handler: ({ body }) => {
         requireUser(db, body.id)
         const r = saveAnswer(db, services.now(), body.idgame, body.id, {
@@ -222,6 +220,6 @@ export const gameArea: Area = (ops, services: Services, app) => {
         })
         return { status: r.status, giliran: r.giliran, jawaban_benar: r.benar }
       },
-    },
+    }),
   )
 }

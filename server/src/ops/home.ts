@@ -1,5 +1,6 @@
+import { Type } from '@sinclair/typebox'
 /** The dashboard's lists and counters, friends, player lists and positions. */
-import type { Db } from '../db/index.js'
+import type { RawSqlite as Db } from '../db/sqlite.js'
 import {
   playerLine,
   relativeTime,
@@ -11,7 +12,7 @@ import {
 import type { Services } from '../services.js'
 import type { Area } from './index.js'
 import { findUser, playingWith, requireUser, resultFor, type GameRow, type UserRow } from './duel.js'
-import { badRequest, S } from './registry.js'
+import { badRequest, op, S } from './registry.js'
 
 type DuelRow = GameRow & {
   oid: number | null
@@ -95,12 +96,15 @@ export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c)
 export type UnreadKind = 'notif' | 'notifpesan'
 
 export const homeArea: Area = (ops, services: Services) => {
-  const { db } = services
-  const unread = (kind: UnreadKind, id: number) =>
-    (services.unread?.[kind] ?? []).reduce((sum, count) => sum + count(id), 0)
+  const db = services.sqlite
+  const unread = async (kind: UnreadKind, id: number) => {
+    let sum = 0
+    for (const count of services.unread?.[kind] ?? []) sum += await count(id)
+    return sum
+  }
 
   ops.add(
-    {
+    op({
       method: 'GET',
       file: 'getapi.php',
       pid: '1',
@@ -115,8 +119,8 @@ export const homeArea: Area = (ops, services: Services) => {
           msg: turnText(query.id, r.giliran ?? 0, r.player2 !== null),
         }))
       },
-    },
-    {
+    }),
+    op({
       method: 'GET',
       file: 'getapi.php',
       pid: '4',
@@ -136,14 +140,14 @@ export const homeArea: Area = (ops, services: Services) => {
           }
         })
       },
-    },
-    {
+    }),
+    op({
       method: 'GET',
       file: 'getapi.php',
       pid: '2',
       actor: (q) => q.id,
       query: S.obj({ id: S.id }),
-      handler: ({ query }) => {
+      handler: async ({ query }) => {
         const me = requireUser(db, query.id).id
         const c = db
           .prepare(
@@ -159,12 +163,12 @@ export const homeArea: Area = (ops, services: Services) => {
           seri: c.seri ?? 0,
           laga: c.laga ?? 0,
           poin: c.poin ?? 0,
-          notif: unread('notif', me),
-          notifpesan: unread('notifpesan', me),
+          notif: await unread('notif', me),
+          notifpesan: await unread('notifpesan', me),
         }
       },
-    },
-    {
+    }),
+    op({
       // The clan area replaces this once clans exist: until then nobody has a clan.
       method: 'GET',
       file: 'getapi.php',
@@ -175,8 +179,8 @@ export const homeArea: Area = (ops, services: Services) => {
         requireUser(db, query.id)
         return []
       },
-    },
-    {
+    }),
+    op({
       method: 'GET',
       file: 'getapi2.php',
       pid: '6',
@@ -198,8 +202,8 @@ export const homeArea: Area = (ops, services: Services) => {
         const opp = findUser(db, g.player1 === me ? (g.player2 as number) : g.player1)
         return { id: g.id, username: opp?.username ?? '', hasil: resultFor(g, me) }
       },
-    },
-    {
+    }),
+    op({
       method: 'POST',
       file: 'process.php',
       pid: '1',
@@ -217,8 +221,8 @@ export const homeArea: Area = (ops, services: Services) => {
             .run(query.id, friend.id, services.now()).changes
           return added ? friend.token : ''
         })(),
-    },
-    {
+    }),
+    op({
       method: 'GET',
       file: 'process.php',
       pid: '6',
@@ -231,8 +235,8 @@ export const homeArea: Area = (ops, services: Services) => {
           .run(query.id, query.id_friend).changes
         return { removed }
       },
-    },
-    {
+    }),
+    op({
       method: 'GET',
       file: 'getfriends.php',
       pid: '1',
@@ -245,8 +249,8 @@ export const homeArea: Area = (ops, services: Services) => {
         }
         return { count: r.count }
       },
-    },
-    {
+    }),
+    op({
       method: 'GET',
       file: 'getfriends.php',
       pid: '2',
@@ -262,8 +266,8 @@ export const homeArea: Area = (ops, services: Services) => {
           .all(query.id) as UserRow[]
         return playerEntries(db, query.id, users)
       },
-    },
-    {
+    }),
+    op({
       method: 'GET',
       file: 'getfriends.php',
       pid: '3',
@@ -280,22 +284,24 @@ export const homeArea: Area = (ops, services: Services) => {
           .all(query.id) as UserRow[]
         return playerEntries(db, query.id, users, (u) => ({ lat: u.lat, long: u.long }))
       },
-    },
-    {
+    }),
+    op({
       method: 'POST',
       file: 'getfriendlist.php',
       actor: (q) => q.id,
       query: S.obj({ id: S.id }),
       body: S.obj({
-        data: {
-          type: 'array',
-          maxItems: 5000,
-          items: S.obj({ id: { type: ['string', 'integer'], maxLength: 64 }, name: S.text(200) }, ['id']),
-        },
+        data: Type.Array(
+          S.obj({
+            id: Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 64 }),
+            name: S.optional(S.text(200)),
+          }),
+          { maxItems: 5000 },
+        ),
       }),
       handler: ({ query, body }) => {
         requireUser(db, query.id)
-        const data = body.data as { id: string | number; name?: string }[]
+        const data = body.data
         const names = new Map(data.map((f) => [String(f.id), f.name ?? '']))
         const users = db
           .prepare(
@@ -304,8 +310,8 @@ export const homeArea: Area = (ops, services: Services) => {
           .all(JSON.stringify([...names.keys()]), query.id) as UserRow[]
         return playerEntries(db, query.id, users, (u) => ({ nama: u.nama || names.get(u.idfb ?? '') || '' }))
       },
-    },
-    {
+    }),
+    op({
       method: 'GET',
       file: 'getapi.php',
       pid: '12',
@@ -313,7 +319,7 @@ export const homeArea: Area = (ops, services: Services) => {
       actor: (q) => q.id,
       query: S.obj({
         id: S.id,
-        search: { type: 'string', minLength: 1, maxLength: 100, pattern: '^[^\\u0000-\\u001f]*$' },
+        search: Type.String({ minLength: 1, maxLength: 100, pattern: '^[^\\u0000-\\u001f]*$' }),
       }),
       handler: ({ query }) => {
         requireUser(db, query.id)
@@ -328,17 +334,17 @@ export const homeArea: Area = (ops, services: Services) => {
           .all(query.id, containsPattern(text), text, containsPattern(text).slice(1)) as UserRow[]
         return playerEntries(db, query.id, users)
       },
-    },
-    {
+    }),
+    op({
       method: 'POST',
       file: 'process.php',
       pid: '12',
       actor: (q) => q.id,
       query: S.obj({ id: S.id }),
       body: S.obj({
-        service: { type: 'boolean' },
-        lat: { type: 'number', minimum: -90, maximum: 90 },
-        long: { type: 'number', minimum: -180, maximum: 180 },
+        service: Type.Boolean(),
+        lat: Type.Number({ minimum: -90, maximum: 90 }),
+        long: Type.Number({ minimum: -180, maximum: 180 }),
       }),
       handler: ({ query, body }) => {
         requireUser(db, query.id)
@@ -353,8 +359,8 @@ export const homeArea: Area = (ops, services: Services) => {
         }
         return { lokasi_on: body.service ? 1 : 0 }
       },
-    },
-    {
+    }),
+    op({
       method: 'GET',
       file: 'process.php',
       pid: '13',
@@ -366,6 +372,6 @@ export const homeArea: Area = (ops, services: Services) => {
         db.prepare('UPDATE users SET lat = NULL, long = NULL, lokasi_on = 0 WHERE id = ?').run(query.id)
         return { lokasi_on: 0 }
       },
-    },
+    }),
   )
 }

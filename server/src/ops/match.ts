@@ -14,17 +14,17 @@ import {
   sendChallenge,
   type ChallengeRow,
 } from './duel.js'
-import { S } from './registry.js'
+import { op, S } from './registry.js'
 
 export const matchArea: Area = (ops, services: Services) => {
-  const { db } = services
+  const db = services.sqlite
 
   ops.add(
-    {
+    op({
       method: 'GET',
       file: 'setgame.php',
       actor: (q) => q.id,
-      query: S.obj({ id: S.id, tipe: { type: 'integer', enum: [1] } }),
+      query: S.obj({ id: S.id, tipe: S.code(1) }),
       handler: ({ query }) => {
         requireUser(db, query.id)
         const m = randomMatch(db, services.now(), query.id)
@@ -37,8 +37,8 @@ export const matchArea: Area = (ops, services: Services) => {
           lawan: findUser(db, oppId)?.username ?? WAITING_NAME,
         }
       },
-    },
-    {
+    }),
+    op({
       method: 'GET',
       file: 'setgame2.php',
       actor: (q) => q.id1,
@@ -64,8 +64,8 @@ export const matchArea: Area = (ops, services: Services) => {
           }
           return { idgame }
         })(),
-    },
-    {
+    }),
+    op({
       method: 'GET',
       file: 'process.php',
       pid: '4',
@@ -75,20 +75,20 @@ export const matchArea: Area = (ops, services: Services) => {
         const c = sendChallenge(db, services.now(), query.id, query.tertantang)
         return { id: c.id, status: c.status }
       },
-    },
-    {
+    }),
+    op({
       method: 'POST',
       file: 'process.php',
       pid: '5',
       // `id` is the challenge's; only the challenged player answers it
       actor: 'session',
-      query: S.obj({ id: S.id, value: { type: 'integer', enum: [1, 2] } }),
+      query: S.obj({ id: S.id, value: S.code(1, 2) }),
       handler: ({ query, player }) => {
         const c = answerChallenge(db, services.now(), query.id, query.value, player)
         return { id: c.id, status: c.status, idgame: c.game_id ?? 0 }
       },
-    },
-    {
+    }),
+    op({
       method: 'GET',
       file: 'getapi.php',
       pid: '11',
@@ -112,8 +112,8 @@ export const matchArea: Area = (ops, services: Services) => {
         }[]
         return rows.map(({ created_at, ...r }) => ({ ...r, time: relativeTime(created_at, now) }))
       },
-    },
-    {
+    }),
+    op({
       method: 'GET',
       file: 'getapi2.php',
       pid: '2',
@@ -131,8 +131,8 @@ export const matchArea: Area = (ops, services: Services) => {
           },
         ]
       },
-    },
-    {
+    }),
+    op({
       method: 'GET',
       file: 'getapi2.php',
       pid: '3',
@@ -149,7 +149,7 @@ export const matchArea: Area = (ops, services: Services) => {
           avatar: `character/${r.avatar}`,
         }))
       },
-    },
+    }),
   )
 
   /** The player's challenges that still wait for an answer, newest first. */

@@ -1,16 +1,16 @@
-import { Ajv, type ValidateFunction } from 'ajv'
-import addFormats from 'ajv-formats'
+import { Type, type Static, type TSchema, type TUnknown } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Repos } from '../repos/index.js'
 import type { Services } from '../services.js'
 import { fromForeignSite, SESSION_EXPIRED } from '../sessions.js'
+import { compileLoose, describeError, type Check } from '../validation.js'
 
-/** JSON schema as plain data; kept loose on purpose so area modules can write them inline. */
-export type Schema = Record<string, unknown>
-
-export interface OpCtx<Q = any, B = any> {
+export interface OpCtx<Q = unknown, B = unknown> {
   query: Q
   body: B
   services: Services
+  /** the repositories, for reads and single writes; `repos.tx` for several writes at once */
+  repos: Repos
   request: FastifyRequest
   reply: FastifyReply
   /** the signed-in player of the request; 0 for an open operation */
@@ -25,27 +25,31 @@ export interface OpCtx<Q = any, B = any> {
  *   session and its handler checks that `ctx.player` may touch the resource;
  * - 'open': sign-in and registration, which need no session.
  */
-export type Actor<Q = any, B = any> = ((query: Q, body: B) => unknown) | 'session' | 'open'
+export type Actor<Q, B> = ((query: Q, body: B) => unknown) | 'session' | 'open'
 
 /**
  * One game operation. The client addresses many operations through one file name and a `pid`
  * query value ("getapi.php?pid=3"), so operations are registered by (file, pid) and one route per
  * file dispatches to them. `pid` is omitted for files that carry a single operation.
  */
-export interface OpDef<Q = any, B = any> {
+export interface OpDef<QS extends TSchema = TUnknown, BS extends TSchema = TUnknown> {
   method: 'GET' | 'POST'
   file: string
   pid?: string
   /** Schema of the query (values arrive as texts and are coerced to the declared types). */
-  query?: Schema
+  query?: QS
   /** Schema of the JSON body; an operation without one takes no body. */
-  body?: Schema
-  actor: Actor<Q, B>
+  body?: BS
+  actor: Actor<Static<QS>, Static<BS>>
   /** the largest body taken, in bytes, when it differs from the app's; one per file */
   bodyLimit?: number
   /** A record or list answers JSON; a string answers plain text. */
-  handler(ctx: OpCtx<Q, B>): unknown
+  handler(ctx: OpCtx<Static<QS>, Static<BS>>): unknown
 }
+
+/** An operation whose handler sees its query and body as their schemas declare them. */
+export const op = <QS extends TSchema = TUnknown, BS extends TSchema = TUnknown>(def: OpDef<QS, BS>) =>
+  def as unknown as OpDef<TSchema, TSchema>
 
 export class HttpError extends Error {
   constructor(
@@ -59,24 +63,22 @@ export class HttpError extends Error {
 export const badRequest = (message: string) => new HttpError(400, message)
 export const notFound = (message: string) => new HttpError(404, message)
 export const forbidden = (message: string) => new HttpError(403, message)
+export const conflict = (message: string) => new HttpError(409, message)
 
 /** Ids arrive as numbers or numeric texts; compared by value. */
 const sameId = (a: unknown, b: number) =>
   (typeof a === 'number' || (typeof a === 'string' && /^\d+$/.test(a.trim()))) && Number(a) === b
 
-const ajv = new Ajv({ coerceTypes: true, useDefaults: true, allErrors: false, strict: false })
-addFormats.default(ajv)
-
 interface Compiled {
-  def: OpDef
-  query?: ValidateFunction
-  body?: ValidateFunction
+  def: OpDef<TSchema, TSchema>
+  query?: Check
+  body?: Check
 }
 
 export class OpRegistry {
   private readonly byFile = new Map<string, Map<string, Compiled>>()
 
-  add(...defs: OpDef[]): this {
+  add(...defs: OpDef<TSchema, TSchema>[]): this {
     for (const def of defs) {
       const ops = this.byFile.get(def.file) ?? new Map<string, Compiled>()
       const key = def.pid ?? ''
@@ -85,8 +87,8 @@ export class OpRegistry {
       if (ops.has(key)) throw new Error(`operation registered twice: ${def.file}?pid=${key}`)
       ops.set(key, {
         def,
-        query: def.query ? ajv.compile({ type: 'object', ...def.query }) : undefined,
-        body: def.body ? ajv.compile(def.body) : undefined,
+        query: def.query ? compileLoose(def.query) : undefined,
+        body: def.body ? compileLoose(def.body) : undefined,
       })
       this.byFile.set(def.file, ops)
     }
@@ -114,19 +116,27 @@ export class OpRegistry {
           if (fromForeignSite(services.config, request)) throw forbidden('Permintaan dari situs lain ditolak')
           let player = 0
           if (actor !== 'open') {
-            player = services.sessions.player(request, reply) ?? 0
+            player = (await services.sessions.player(request, reply)) ?? 0
             if (!player) throw new HttpError(401, SESSION_EXPIRED)
           }
-          if (op.query && !op.query(query)) throw badRequest(describe(op.query, 'query'))
+          if (op.query && !op.query(query)) throw badRequest(describeError(op.query, 'query'))
           let body: unknown = request.body
           if (op.body) {
             if (body === undefined || body === null) throw badRequest('missing JSON body')
             body = structuredClone(body)
-            if (!op.body(body)) throw badRequest(describe(op.body, 'body'))
+            if (!op.body(body)) throw badRequest(describeError(op.body, 'body'))
           }
           if (typeof actor === 'function' && !sameId(actor(query, body), player))
             throw forbidden('Tidak boleh bertindak untuk pemain lain')
-          const answer = await op.def.handler({ query, body, services, request, reply, player })
+          const answer = await op.def.handler({
+            query,
+            body,
+            services,
+            repos: services.repos,
+            request,
+            reply,
+            player,
+          })
           if (typeof answer === 'string') return reply.type('text/plain; charset=utf-8').send(answer)
           return reply.send(answer ?? {})
         },
@@ -135,23 +145,15 @@ export class OpRegistry {
   }
 }
 
-function describe(v: ValidateFunction, where: string): string {
-  const e = v.errors?.[0]
-  if (!e) return `invalid ${where}`
-  const at = e.instancePath ? e.instancePath.slice(1).replaceAll('/', '.') : ''
-  const field = (e.params as { missingProperty?: string }).missingProperty ?? at
-  return `invalid ${where}${field ? ` field "${field}"` : ''}: ${e.message ?? 'invalid'}`
-}
-
 /** Schema helpers for the common field shapes of the wire. */
 export const S = {
-  id: { type: 'integer', minimum: 1 } as Schema,
+  id: Type.Integer({ minimum: 1 }),
   /** ids that may arrive as numbers or texts; normalised to integers */
-  idOrZero: { type: 'integer', minimum: 0 } as Schema,
-  text: (maxLength = 500): Schema => ({ type: 'string', maxLength }),
-  obj: (properties: Record<string, Schema>, required: string[] = Object.keys(properties)): Schema => ({
-    type: 'object',
-    properties,
-    required,
-  }),
+  idOrZero: Type.Integer({ minimum: 0 }),
+  text: (maxLength = 500) => Type.String({ maxLength }),
+  /** an object whose listed fields are required; other fields pass through untouched */
+  obj: Type.Object,
+  /** one of a few integer codes ("1" or "2" on the wire) */
+  code: <T extends number>(...values: T[]) => Type.Unsafe<T>({ type: 'integer', enum: values }),
+  optional: Type.Optional,
 }

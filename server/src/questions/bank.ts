@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Db } from '../db/index.js'
+import type { Repos } from '../repos/index.js'
 
 /** Our own question bank: one JSON file per category. */
 export const defaultQuestionsDir = fileURLToPath(new URL('../../data/questions/', import.meta.url))
@@ -117,42 +117,31 @@ export function readBank(dir: string, problems: string[]): BankCategory[] {
  * their key, so ids never change; a question that left a category's file is deactivated, not
  * deleted, because stored rounds still point at it. A broken file changes nothing of its category.
  */
-export function loadBank(db: Db, dir: string = defaultQuestionsDir): BankReport {
+export async function loadBank(repos: Repos, dir: string = defaultQuestionsDir): Promise<BankReport> {
   const problems: string[] = []
   const bank = readBank(dir, problems)
-  const upsertCat = db.prepare(
-    'INSERT INTO categories (id, nama, image) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET nama = excluded.nama, image = excluded.image',
-  )
-  const upsertQ = db.prepare(
-    `INSERT INTO questions (kategori_id, qkey, tipe, pertanyaan, images, opsi, benar, active)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 1)
-     ON CONFLICT (qkey) DO UPDATE SET opsi = excluded.opsi, benar = excluded.benar, active = 1`,
-  )
-  const keysOf = db.prepare('SELECT id, qkey FROM questions WHERE kategori_id = ? AND active = 1')
-  const deactivate = db.prepare('UPDATE questions SET active = 0 WHERE id = ?')
   let questions = 0
   let deactivated = 0
-  db.transaction(() => {
+  await repos.tx(async (r) => {
     for (const cat of bank) {
-      upsertCat.run(cat.id, cat.nama, cat.image)
+      await r.questions.upsertCategory(cat.id, cat.nama, cat.image)
       const keys = new Set<string>()
       for (const q of cat.questions) {
-        const key = questionKey(cat.id, q)
-        if (keys.has(key)) {
+        const qkey = questionKey(cat.id, q)
+        if (keys.has(qkey)) {
           problems.push(`category ${cat.id}: question "${q.pertanyaan}" appears twice`)
           continue
         }
-        keys.add(key)
-        upsertQ.run(cat.id, key, q.tipe, q.pertanyaan, q.images, JSON.stringify(q.opsi), q.benar)
+        keys.add(qkey)
+        await r.questions.upsertQuestion(cat.id, { ...q, qkey })
         questions++
       }
-      for (const row of keysOf.all(cat.id) as { id: number; qkey: string }[]) {
-        if (!keys.has(row.qkey)) {
-          deactivate.run(row.id)
-          deactivated++
-        }
-      }
+      const gone = (await r.questions.activeKeys(cat.id))
+        .filter((row) => !keys.has(row.qkey))
+        .map((row) => row.id)
+      await r.questions.deactivate(gone)
+      deactivated += gone.length
     }
-  })()
+  })
   return { categories: bank.length, questions, deactivated, problems }
 }

@@ -1,41 +1,30 @@
-/** The account settings' reads and writes on the players table. */
+/** The player's own account settings: a new name and password, an avatar, a device signed out. */
 import type { Db } from '../db/index.js'
 
-export interface SavedAccount {
-  id: number
-  username: string
-  avatar: string
-}
+export class AkunRepo {
+  constructor(private readonly db: Db) {}
 
-export function accountRepo(db: Db) {
-  const taken = db.prepare('SELECT 1 FROM users WHERE username = ? AND id <> ?')
-  const update = db.prepare('UPDATE users SET username = ?, password_hash = ? WHERE id = ?')
-  const read = db.prepare('SELECT id, username, avatar FROM users WHERE id = ?')
-  const avatar = db.prepare('UPDATE users SET avatar = ? WHERE id = ?')
-  const token = db.prepare("UPDATE users SET token = '' WHERE id = ? AND token = ? AND token <> ''")
+  /** Call inside a transaction that first checked the name is not another player's. */
+  async rename(id: number, username: string, passwordHash: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ username, password_hash: passwordHash })
+      .where('id', '=', id)
+      .execute()
+  }
 
-  return {
-    /**
-     * A new name (unique whatever its letter case; the player's own in another case is theirs)
-     * and password hash, or undefined when another player has the name, with nothing changed.
-     */
-    saveAccount(id: number, username: string, passwordHash: string): SavedAccount | undefined {
-      return db.transaction(() => {
-        if (taken.get(username, id)) return undefined
-        try {
-          update.run(username, passwordHash, id)
-        } catch (e) {
-          if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined
-          throw e
-        }
-        return read.get(id) as SavedAccount | undefined
-      })()
-    },
-    setAvatar(id: number, name: string): void {
-      avatar.run(name, id)
-    },
-    dropPushToken(id: number, deviceToken: string): void {
-      if (deviceToken !== '') token.run(id, deviceToken)
-    },
+  async setAvatar(id: number, avatar: string): Promise<void> {
+    await this.db.updateTable('users').set({ avatar }).where('id', '=', id).execute()
+  }
+
+  /** The player's pushes stop reaching the device holding `token`; another device's token stays. */
+  async dropPushToken(id: number, token: string): Promise<void> {
+    if (token === '') return
+    await this.db
+      .updateTable('users')
+      .set({ token: '' })
+      .where('id', '=', id)
+      .where('token', '=', token)
+      .execute()
   }
 }

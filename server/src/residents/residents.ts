@@ -8,7 +8,7 @@
  * and tests call it directly with their own clock.
  */
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index.js'
+import type { RawSqlite as Db } from '../db/sqlite.js'
 import { pickResident, shuffle, type Rng } from '../game/matching.js'
 import { resultPush, turnPush } from '../game/texts.js'
 import { playableRound, QUESTIONS_PER_ROUND } from '../game/turns.js'
@@ -100,7 +100,7 @@ function playTurn(
   rng: Rng,
   report: StepReport,
 ) {
-  const { db } = services
+  const db = services.sqlite
   for (let guard = 0; guard < 12; guard++) {
     const g = requireGame(db, gameId)
     if (isOver(g) || g.giliran !== resident) break
@@ -139,7 +139,7 @@ function playTurn(
 }
 
 export function residentStep(services: Services, rng: Rng = Math.random): StepReport {
-  const { db } = services
+  const db = services.sqlite
   const now = services.now()
   const s = residentSettings(services.config)
   const report: StepReport = { joined: [], accepted: [], played: [], pushes: [], errors: [] }
@@ -197,7 +197,7 @@ export const residentsArea: Area = (_ops, services: Services, app: FastifyInstan
   if (!services.config.residents) return
   const s = residentSettings(services.config)
   const timer = setInterval(() => {
-    if (!services.db.open) return
+    if (!services.sqlite.open) return
     try {
       const r = residentStep(services)
       for (const e of r.errors) app.log.warn(`resident: ${e}`)

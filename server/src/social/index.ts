@@ -42,7 +42,7 @@ const oauthError = (reply: FastifyReply, e: GraphError) =>
  * access tokens it issues, and the two graph queries the client makes.
  */
 export async function socialNetwork(app: FastifyInstance, services: Services): Promise<void> {
-  const store = new SocialStore(services.db, services.now)
+  const store = new SocialStore(services.sqlite, services.now)
 
   await app.register(
     async (scope) => {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
-import type { Db } from '../db/index.js'
+import type { RawSqlite as Db } from '../db/sqlite.js'
 
 export interface Identity {
   id: string

@@ -1,0 +1,22 @@
+/**
+ * The migration history, one for every engine. A new migration is a module beside these (its
+ * number sorts it after the others) listed here; the migrator runs those not run yet, in name order.
+ */
+import type { Migration } from 'kysely'
+import * as m001 from './001_users.js'
+import * as m002 from './002_push_devices.js'
+import * as m003 from './003_social.js'
+import * as m004 from './004_sessions.js'
+import * as m010 from './010_duel.js'
+import * as m011 from './011_residents.js'
+import * as m012 from './012_presence.js'
+
+export const migrations: Record<string, Migration> = {
+  '001_users': m001,
+  '002_push_devices': m002,
+  '003_social': m003,
+  '004_sessions': m004,
+  '010_duel': m010,
+  '011_residents': m011,
+  '012_presence': m012,
+}

@@ -1,0 +1,193 @@
+/**
+ * The tables as the query layer sees them. Times are milliseconds since the epoch; flags are 0/1
+ * integers (SQLite has no boolean type and the driver binds no JavaScript booleans).
+ */
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/** an integer key the database assigns */
+type Id = Generated<number>
+/** a column with a default in the schema: optional on insert */
+type Defaulted<T> = ColumnType<T, T | undefined, T>
+
+export interface UsersTable {
+  id: Id
+  username: string
+  email: string | null
+  /** scrypt, "scrypt$N$r$p$salt$hash"; null for social-only players */
+  password_hash: string | null
+  /** social network identity id */
+  idfb: string | null
+  /** name on the social network */
+  nama: string | null
+  avatar: Defaulted<string>
+  /** latest device push token */
+  token: Defaulted<string>
+  lat: number | null
+  long: number | null
+  lokasi_on: Defaulted<number>
+  /** players the server plays itself */
+  is_resident: Defaulted<number>
+  created_at: number
+}
+
+export interface PushDevicesTable {
+  device_hash: string
+  token: string
+  created_at: number
+  seen_at: number
+}
+
+export interface SocialIdentitiesTable {
+  id: string
+  name: string
+  email: string | null
+  created_at: number
+}
+
+export interface SocialFriendsTable {
+  identity_id: string
+  friend_id: string
+}
+
+export interface SocialTokensTable {
+  token_hash: string
+  identity_id: string
+  scope: Defaulted<string>
+  created_at: number
+  expires_at: number
+}
+
+export interface SessionsTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+  seen_at: number
+}
+
+export interface PresenceTable {
+  user_id: number
+  /** 1 while the app is in use; the exit notice sets 0 */
+  online: number
+  /** last request of the player */
+  seen_at: number
+}
+
+export interface CategoriesTable {
+  id: number
+  nama: string
+  image: Defaulted<string>
+}
+
+export interface QuestionsTable {
+  id: Id
+  kategori_id: number
+  qkey: string
+  tipe: 'text' | 'gambar'
+  pertanyaan: string
+  images: Defaulted<string>
+  /** JSON list of the four options */
+  opsi: string
+  benar: string
+  active: Defaulted<number>
+}
+
+export interface GamesTable {
+  id: Id
+  player1: number
+  player2: number | null
+  tipe: number
+  status: Defaulted<number>
+  giliran: number | null
+  skor1: Defaulted<number>
+  skor2: Defaulted<number>
+  poin1: number | null
+  poin2: number | null
+  winner: number | null
+  surrendered_by: number | null
+  created_at: number
+  updated_at: number
+  finished_at: number | null
+}
+
+export interface RoundsTable {
+  game_id: number
+  nomor: number
+  /** JSON list of the offered category ids, once asked */
+  offers: string | null
+  kategori_id: number | null
+}
+
+export interface RoundQuestionsTable {
+  game_id: number
+  nomor: number
+  posisi: number
+  question_id: number
+  opsi: string
+  benar: string
+}
+
+export interface AnswersTable {
+  game_id: number
+  user_id: number
+  nomor: number
+  posisi: number
+  question_id: number
+  answer: string
+  benar: number
+  reply_status: 'finish' | 'lanjut' | 'selesai'
+  reply_giliran: number
+  created_at: number
+}
+
+export interface ChallengesTable {
+  id: Id
+  penantang: number
+  tertantang: number
+  status: Defaulted<number>
+  game_id: number | null
+  created_at: number
+  answered_at: number | null
+}
+
+export interface FriendsTable {
+  user_id: number
+  friend_id: number
+  created_at: number
+}
+
+export interface DuelResultsView {
+  game_id: number
+  user_id: number
+  lawan_id: number
+  skor: number
+  skor_lawan: number
+  poin: number | null
+  hasil: 'menang' | 'kalah' | 'seri'
+  surrendered_by: number | null
+  finished_at: number | null
+}
+
+export interface Database {
+  users: UsersTable
+  push_devices: PushDevicesTable
+  social_identities: SocialIdentitiesTable
+  social_friends: SocialFriendsTable
+  social_tokens: SocialTokensTable
+  sessions: SessionsTable
+  presence: PresenceTable
+  categories: CategoriesTable
+  questions: QuestionsTable
+  games: GamesTable
+  rounds: RoundsTable
+  round_questions: RoundQuestionsTable
+  answers: AnswersTable
+  challenges: ChallengesTable
+  friends: FriendsTable
+  duel_results: DuelResultsView
+}
+
+export type UserRow = Selectable<UsersTable>
+export type GameRow = Selectable<GamesTable>
+export type ChallengeRow = Selectable<ChallengesTable>
+export type NewUser = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>

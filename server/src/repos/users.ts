@@ -1,0 +1,124 @@
+/** Players' accounts: names, sign-in data, push tokens, positions. */
+import { sql } from 'kysely'
+import type { Db } from '../db/index.js'
+import type { Engine } from '../db/portable.js'
+import type { UserRow } from '../db/schema.js'
+
+export type { UserRow } from '../db/schema.js'
+
+/** What other areas show of a player. */
+export type PlayerCard = Pick<UserRow, 'id' | 'username' | 'avatar'>
+
+/** What sign-in needs of an account. */
+export type SignInRow = PlayerCard & Pick<UserRow, 'password_hash'>
+
+export type NewAccount = {
+  username: string
+  avatar: string
+  email?: string | null
+  password_hash?: string | null
+  idfb?: string | null
+  nama?: string | null
+}
+
+export const isUniqueViolation = (e: unknown) => {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: string }).code : undefined
+  // SQLite's code, and PostgreSQL's unique_violation
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
+export class UsersRepo {
+  constructor(
+    private readonly db: Db,
+    private readonly engine: Engine,
+  ) {}
+
+  /** usernames and e-mails match regardless of ASCII letter case */
+  private same(column: 'username' | 'email', value: string) {
+    return this.engine === 'sqlite'
+      ? sql<boolean>`${sql.ref(column)} = ${value}`
+      : sql<boolean>`lower(${sql.ref(column)}) = lower(${value})`
+  }
+
+  find(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+  }
+
+  async exists(id: number): Promise<boolean> {
+    return !!(await this.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst())
+  }
+
+  byUsername(username: string): Promise<SignInRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'username', 'avatar', 'password_hash'])
+      .where(this.same('username', username))
+      .executeTakeFirst()
+  }
+
+  byIdfb(idfb: string): Promise<PlayerCard | undefined> {
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'username', 'avatar'])
+      .where('idfb', '=', idfb)
+      .executeTakeFirst()
+  }
+
+  /** Whether the username or the e-mail already names an account. */
+  async taken(username: string, email: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where((eb) => eb.or([this.same('username', username), this.same('email', email)]))
+      .executeTakeFirst()
+    return !!row
+  }
+
+  async create(a: NewAccount, at: number): Promise<number> {
+    const row = await this.db
+      .insertInto('users')
+      .values({ ...a, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+
+  async setNama(id: number, nama: string): Promise<void> {
+    await this.db.updateTable('users').set({ nama }).where('id', '=', id).execute()
+  }
+
+  /**
+   * Stores the player's device token. A device belongs to the player who registered it last: the
+   * one before stops getting its pushes. False when there is no such player. Call inside a
+   * transaction.
+   */
+  async setToken(id: number, token: string): Promise<boolean> {
+    const r = await this.db.updateTable('users').set({ token }).where('id', '=', id).executeTakeFirst()
+    if (!Number(r.numUpdatedRows)) return false
+    await this.db
+      .updateTable('users')
+      .set({ token: '' })
+      .where('token', '=', token)
+      .where('id', '<>', id)
+      .execute()
+    return true
+  }
+
+  async setPosition(id: number, pos: { lat: number; long: number } | null): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set(pos ? { lat: pos.lat, long: pos.long, lokasi_on: 1 } : { lat: null, long: null, lokasi_on: 0 })
+      .where('id', '=', id)
+      .execute()
+  }
+
+  async residentIds(): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('is_resident', '=', 1)
+      .orderBy('id')
+      .execute()
+    return rows.map((r) => r.id)
+  }
+}
