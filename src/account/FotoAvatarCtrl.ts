@@ -6,7 +6,7 @@ import type { Failure } from '../core/transport'
 import type { PhotoPicker, PhotoSource } from '../core/platform/photo'
 import { accountApi, type AccountApi } from './api'
 import { applyAvatar, AVATAR_CHANGED, CONFIRM_AVATAR } from './avatar'
-import { avatarUrl } from '../duel/HomeCtrl'
+import { avatarAddress } from '../core/images'
 
 export const PHOTO_REFUSED = 'Foto ini tidak dapat dipakai sebagai avatar, silakan pilih foto lain'
 
@@ -31,7 +31,7 @@ export class FotoAvatarCtrl {
   }
 
   enter(): void {
-    this.state.preview = avatarUrl(this.app, this.app.profile.avatar)
+    this.state.preview = avatarAddress(this.app.state.URLIMG, text(this.app.profile.avatar))
     this.state.data = ''
     this.state.processloading = false
   }

@@ -24,21 +24,19 @@ const PLAYER_KEYS = [
   KEYS.lasthope,
 ] as const
 
-/** Forgets the signed-in player on this device: the stored profile and lists, and what memory holds. */
+/**
+ * Forgets the signed-in player on this device. The stored copies go; what the areas hold in
+ * memory goes with a restart of the client, so no list of the player who left can show up for
+ * the next one, whichever area it belongs to.
+ */
 export function forgetPlayer(app: AppCtrl): void {
-  // an empty text reads as nothing stored, so the next start opens the sign-in screen
+  // an empty text reads as nothing stored, so the restart opens the sign-in screen
   for (const key of PLAYER_KEYS) app.store.set(key, '')
-  Object.assign(app.state, {
-    profile: {},
-    plays: {},
-    latest: [],
-    statistik: {},
-    tantangan: [],
-    listsendtantang: [],
-    listklan: [],
-    statename: '',
-  })
+  app.state.profile = {}
+  app.state.plays = {}
   app.adanotif = false
+  app.go('login')
+  app.reloadPage()
 }
 
 export class SettingsCtrl {
@@ -72,6 +70,5 @@ export class SettingsCtrl {
       return
     }
     forgetPlayer(app)
-    app.go('login')
   }
 }

@@ -1,6 +1,7 @@
 /**
  * One rule for an avatar change, whichever screen made it: the profile takes the new name, is
- * stored, and the dashboard lists are fetched again so every screen shows the new face at once.
+ * stored, and every area loads its lists again, so rows showing the player (the dashboard, a
+ * clan's members) pick the new face up at once.
  */
 import type { AppCtrl } from '../app/AppCtrl'
 
@@ -10,5 +11,5 @@ export const CONFIRM_AVATAR = 'Yakin ingin mengganti avatar anda ?'
 export function applyAvatar(app: AppCtrl, name: string): void {
   app.profile.avatar = name
   app.saveProfile()
-  app.hooks.getNewData()
+  app.reloadAreas()
 }

@@ -21,7 +21,7 @@ const edit = (username: string, password: string, password2 = password) => ({
 function setup(server: FakeServer = fakeServer()) {
   const t = testApp({ profile, server })
   const refreshes: number[] = []
-  t.app.hooks.getNewData = () => void refreshes.push(1)
+  t.app.reloadAreas = () => void refreshes.push(1)
   return { ...t, refreshes, stored: () => JSON.parse(t.texts.getItem('profile') ?? 'null') }
 }
 
@@ -112,7 +112,7 @@ describe('avatar designer', () => {
     expect(server.requests.map((r) => r.body)).toEqual([{ id: 7, username: 'budi', ...female }])
     expect(t.app.profile.avatar).toBe('c0ffee.png')
     expect(t.stored().avatar).toBe('c0ffee.png')
-    // the dashboard lists are fetched again, so rows showing the player pick the new face up
+    // the areas load their lists again, so rows showing the player pick the new face up
     expect(t.refreshes).toHaveLength(1)
     expect(ctrl.state.processloading).toBe(false)
   })
@@ -213,7 +213,6 @@ describe('account tab', () => {
     const server = fakeServer().answer(ops.keluarAkun({ id: 7, token: 'tok-1' }), ok({ success: true }))
     const t = setup(server)
     t.texts.setItem('latest', '[{"idgame":1}]')
-    t.app.state.latest = [{ idgame: 1 }]
     t.app.hooks.pushToken = () => 'tok-1'
     const ctrl = new SettingsCtrl(t.app)
     t.dialogs.reply(0)
@@ -227,7 +226,8 @@ describe('account tab', () => {
     expect(t.app.hasStoredProfile()).toBe(false)
     expect(t.store.getObject('latest')).toEqual({})
     expect(t.app.profile).toEqual({})
-    expect(t.app.state.latest).toEqual([])
+    // a restart drops what every area holds in memory
+    expect(t.device.restarts).toBe(1)
     expect(t.nav.name).toBe('login')
     expect(t.app.state.loading).toBe(false)
   })

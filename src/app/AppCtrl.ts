@@ -4,8 +4,9 @@
  */
 import { reactive } from 'vue'
 import type { Api } from '../core/transport'
-import { KEYS, type LocalStorage, type Rec } from '../core/localstorage'
-import { ops } from '../core/ops'
+import { KEYS, type LocalStorage } from '../core/localstorage'
+import { flag, idText, isRec, text } from '../core/answer'
+import { ops, type Id } from '../core/ops'
 import { ConfirmAct, OpenPopups, type DialogHost } from '../core/dialogs'
 import type { Device } from '../core/platform/device'
 import type { Geo } from '../core/platform/geo'
@@ -14,11 +15,11 @@ import type { SoundEffect } from './SoundEffect'
 import type { Nav } from './nav'
 import { backAction, HOME_TABS, type Params, type StateName } from './states'
 import type { SocialKit } from '../core/platform/social'
+import type { Areas } from './areas'
+import type { NotifPort } from '../core/push/Notif'
+import type { Settings } from '../core/config'
 
-/** Sending a push to other players' devices; failures are only logged by the sender. */
-export interface NotifPort {
-  send(message: string, payload: Record<string, unknown>, tokens: string[]): void
-}
+export type { NotifPort }
 
 const noSocialKit: SocialKit = {
   getLoginStatus: async () => ({ status: 'unknown' }),
@@ -32,21 +33,40 @@ const SIGN_IN_STATES: readonly string[] = ['login', 'register', 'logintanpafaceb
 /** The default position for the nearby search when no fix was ever had. */
 export const DEFAULT_POSISI = { lat: 3.5790072, long: 98.6918202 } as const
 
-export interface Profile extends Rec {
-  id?: string | number
+export interface Profile {
+  id?: Id
   username?: string
   avatar?: string
   idfb?: string
   nama?: string
-  klans?: string | number
+  klans?: Id
   namaklan?: string
-  kapten?: unknown
+  kapten?: boolean
   adaklan?: boolean
   lawan?: string
-  idgame?: string | number
+  idgame?: Id
 }
 
-export interface Plays extends Rec {
+/** The profile as stored on the device; fields of the wrong kind read as absent. */
+export function profileOf(v: unknown): Profile {
+  const r = isRec(v) ? v : {}
+  const p: Profile = {}
+  const id = (x: unknown): Id | undefined =>
+    typeof x === 'number' && Number.isFinite(x) ? x : idText(x) === '' ? undefined : idText(x)
+  const str = (x: unknown): string | undefined => (typeof x === 'string' ? x : undefined)
+  if (id(r.id) !== undefined) p.id = id(r.id)
+  for (const k of ['username', 'avatar', 'idfb', 'nama', 'namaklan', 'lawan'] as const) {
+    const v = str(r[k])
+    if (v !== undefined) p[k] = v
+  }
+  if (id(r.klans) !== undefined) p.klans = id(r.klans)
+  if (id(r.idgame) !== undefined) p.idgame = id(r.idgame)
+  if (r.kapten !== undefined) p.kapten = flag(r.kapten)
+  if (r.adaklan !== undefined) p.adaklan = flag(r.adaklan)
+  return p
+}
+
+export interface Plays {
   images?: string
   kategori?: string
   tokenlawan?: string
@@ -63,12 +83,6 @@ export interface AppState {
   profile: Profile
   plays: Plays
   lokasi: Lokasi
-  latest: Rec[]
-  statistik: Rec
-  tantangan: Rec[]
-  listsendtantang: Rec[]
-  listklan: Rec[]
-  showspin: boolean
   statename: string
   URLIMG: string
   /** the shared loading overlay */
@@ -101,6 +115,10 @@ export interface AppDeps {
   photo?: PhotoPicker
   /** the image base, equal to the operation base */
   urlImg: string
+  /** the links the screens open (store page, web site, social page), from the settings */
+  links?: Pick<Settings, 'storeLink' | 'webLink' | 'socialPageLink'>
+  /** builds the areas' stores (see areas.ts) */
+  areas: (app: AppCtrl) => Areas
   log?: (...args: unknown[]) => void
 }
 
@@ -108,13 +126,15 @@ export class AppCtrl {
   readonly state: AppState
   readonly confirm: ConfirmAct
   readonly popups: OpenPopups
+  /** the areas' stores: `app.areas.duel`… */
+  readonly areas: Areas
   /** raised by every incoming push; the first polling screen that sees it lowers it */
   adanotif = false
   /** push sender and social kit; wired at composition (see wiring.ts) */
   notif: NotifPort = { send: () => {} }
   social: SocialKit = noSocialKit
   hooks: ShellHooks = {
-    getNewData: (done) => done?.(),
+    getNewData: (done) => void this.areas.duel.getNewData().finally(() => done?.()),
     pushInit: () => {},
     pushRegister: async () => {},
     pushToken: () => '',
@@ -126,12 +146,6 @@ export class AppCtrl {
       profile: {},
       plays: {},
       lokasi: { service: false },
-      latest: [],
-      statistik: {},
-      tantangan: [],
-      listsendtantang: [],
-      listklan: [],
-      showspin: true,
       statename: '',
       URLIMG: deps.urlImg,
       loading: false,
@@ -140,6 +154,16 @@ export class AppCtrl {
     this.confirm = new ConfirmAct(deps.dialogs)
     this.popups = new OpenPopups(deps.dialogs, deps.urlImg)
     deps.api.onUnauthorized = () => this.sessionLost()
+    this.areas = deps.areas(this)
+  }
+
+  get links(): Pick<Settings, 'storeLink' | 'webLink' | 'socialPageLink'> {
+    return this.deps.links ?? { storeLink: '', webLink: '', socialPageLink: '' }
+  }
+
+  /** Something changed on the server: every area loads its lists again. */
+  reloadAreas(): void {
+    for (const area of Object.values(this.areas)) void area.reload()
   }
 
   get api(): Api {
@@ -180,9 +204,6 @@ export class AppCtrl {
       this.deps.sound.preload()
     })
 
-    this.state.latest = []
-    this.state.listklan = []
-
     if (store.get(KEYS.lokasi) === '') store.set(KEYS.lokasi, 'false')
     if (store.get(KEYS.posisi) === '') store.setObject(KEYS.posisi, { ...DEFAULT_POSISI })
 
@@ -193,11 +214,11 @@ export class AppCtrl {
     device.onBackButton(() => void this.onBackKey())
     device.onReady(() => device.onOffline(() => this.bukaModal()))
 
-    this.state.showspin = true
+    this.areas.duel.state.showspin = true
     this.hooks.pushInit()
 
     this.state.plays = {}
-    this.state.profile = store.getObject<Profile>(KEYS.profile)
+    this.state.profile = profileOf(store.getObject(KEYS.profile))
 
     nav.onNavigated((name) => this.onNavigated(name))
 
@@ -241,7 +262,7 @@ export class AppCtrl {
     switch (action.kind) {
       case 'exit':
         // on the sign-in screen nobody is signed in, so there is no one to announce leaving
-        if (this.profile.id !== undefined && this.profile.id !== '') void this.api.ignore(ops.exitNotice(this.profile.id))
+        if (text(this.profile.id) !== '') void this.api.ignore(ops.exitNotice(this.profile.id ?? ''))
         this.deps.device.exitApp()
         return
       case 'home':
@@ -292,7 +313,7 @@ export class AppCtrl {
 
   /** The offline screen's "Refresh". */
   refreshFromOffline(): void {
-    this.state.showspin = true
+    this.areas.duel.state.showspin = true
     this.reloadPage()
   }
 

@@ -11,6 +11,7 @@ import { htmlAudio, type AudioPort } from '../core/platform/audio'
 import { createPhotoPicker } from '../core/platform/photo'
 import type { DialogHost } from '../core/dialogs'
 import { AppCtrl } from './AppCtrl'
+import { createAreas } from './areas'
 import { SoundEffect } from './SoundEffect'
 import { createAppRouter } from './router'
 import { wireServices } from './wiring'
@@ -113,6 +114,8 @@ export async function composeApp(given: Settings = readSettings()) {
     sound: new SoundEffect(audio.port),
     photo: createPhotoPicker(native),
     urlImg: base,
+    links: settings,
+    areas: createAreas,
   })
   setHasProfile(() => app.hasStoredProfile())
   await wireServices(app, { settings, native })

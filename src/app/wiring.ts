@@ -1,6 +1,6 @@
 /**
- * Connects the shell's hooks to the services of the other areas (push, the dashboard refresh).
- * Each area adds its line here as it arrives.
+ * Connects the shell's hooks to the device services (push sending and receiving, the social
+ * network). The areas' stores are built apart, in areas.ts.
  */
 import type { Settings } from '../core/config'
 import type { AppCtrl } from './AppCtrl'
@@ -8,7 +8,6 @@ import { Notif } from '../core/push/Notif'
 import { PushService } from '../core/push/PushService'
 import { createPushDevice } from '../core/platform/push'
 import { createSocialKit } from '../core/platform/social'
-import { wireHome } from '../duel/HomeCtrl'
 
 export interface WiringOptions {
   settings: Settings
@@ -29,7 +28,4 @@ export async function wireServices(app: AppCtrl, opts: WiringOptions): Promise<v
   app.hooks.pushRegister = () => push.register()
   app.hooks.pushToken = () => push.token
   app.social = createSocialKit({ native, socialBase: settings.socialBase })
-
-  // the dashboard's home refresh, run by the shell at start-up, on arrivals and on pushes
-  wireHome(app)
 }

@@ -49,3 +49,19 @@ export function sameId(a: unknown, b: unknown): boolean {
 export function flag(v: unknown): boolean {
   return v === true || v === 'true'
 }
+
+/** An id as text, the form the wire paths and comparisons use; absent ids read as ''. */
+export function idText(v: unknown): string {
+  return text(v).trim()
+}
+
+/** A list of texts; anything else reads as an empty list. */
+export function texts(v: unknown): string[] {
+  return Array.isArray(v) ? v.map(text) : []
+}
+
+/** A number when the field holds one, else null: for figures the server may or may not send. */
+export function maybeNum(v: unknown): number | null {
+  const n = num(v, NaN)
+  return Number.isFinite(n) ? n : null
+}

@@ -98,7 +98,7 @@ describe('error policies', () => {
     const server = fakeServer().answer(ops.latest(1), fail(), fail(0), fail(), fail(), ok([{ id: 5 }]))
     const api = new Api(server, BASE)
     let answer: unknown
-    void api.retry(ops.latest(1)).then((a) => (answer = a))
+    void api.retry(ops.latest(1)).then((r) => (answer = r.ok && r.value))
     await vi.advanceTimersByTimeAsync(0)
     expect(server.sent(ops.latest(1))).toHaveLength(2) // first failure resent at once
     await vi.advanceTimersByTimeAsync(300)
@@ -185,7 +185,7 @@ describe('dialogs', () => {
     expect(host.opened[0].title).toBe('Babak 4 Pertanyaan ke 2')
     expect(host.opened[0].text).toBe('\nIbu kota?\n\naku : Jakarta\nkamu : Bandung\nBenar : Jakarta')
     expect(renderRich(host.opened[0].body)).toContain(`src="${BASE}img/soal/a.png"`)
-    await popups.showJawab('aku', undefined, 1, 1, { pertanyaan: 'Q', jawabku: 'x', benar: 'y', images: '' })
+    await popups.showJawab('aku', '', 1, 1, { pertanyaan: 'Q', jawabku: 'x', jawabnya: '', benar: 'y', images: '' })
     expect(host.opened[1].text).toBe('Q\n\naku : x\nBenar : y')
     expect(renderRich(host.opened[1].body)).not.toContain('<img')
   })

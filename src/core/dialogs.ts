@@ -5,7 +5,7 @@
  */
 import { b, br, center, img, type Rich } from './rich'
 import { text } from './answer'
-import type { Rec } from './localstorage'
+import { imageAddress } from './images'
 
 export type ButtonRole = 'primary' | 'alarm' | 'plain'
 export interface DialogButton {
@@ -29,6 +29,10 @@ export interface DialogHost {
 }
 
 export const NETWORK_TOAST = 'Terjadi gangguan jaringan, silahkan coba lagi'
+/** The server refused to show a duel (not the player's, or gone). */
+export const RING_REFUSED = 'Laga ini tidak dapat dibuka'
+/** The server refused a round's questions or an answer (played already, on another device). */
+export const ROUND_REFUSED = 'Babak ini tidak dapat dimainkan lagi'
 
 const ok: DialogButton = { text: 'OK', role: 'primary', code: 0 }
 const ya: DialogButton = { text: 'Ya', role: 'primary', code: 1 }
@@ -48,9 +52,9 @@ export class ConfirmAct {
   }
 
   /** A received challenge: "Terima" → 1, "Tolak" → 2, "Batal" → 0 */
-  Tantang(data: Rec): Promise<number> {
+  Tantang(data: { username: string }): Promise<number> {
     return this.host.open({
-      body: [center(b(text(data.username)), ' menantang anda bermain')],
+      body: [center(b(data.username), ' menantang anda bermain')],
       buttons: [
         { text: 'Terima', role: 'primary', code: 1 },
         { text: 'Tolak', role: 'alarm', code: 2 },
@@ -59,13 +63,22 @@ export class ConfirmAct {
     })
   }
 
-  kirimTantangan(data: Rec): Promise<number> {
-    return this.custom([`Yakin ingin menantang ${text(data.username)} ?`])
+  kirimTantangan(data: { username: string }): Promise<number> {
+    return this.custom([`Yakin ingin menantang ${data.username} ?`])
   }
 
-  kirimTantanganKlan(data: Rec): Promise<number> {
-    return this.custom([`Yakin ingin menantang ${text(data.nama)} ?`])
+  kirimTantanganKlan(data: { nama: string }): Promise<number> {
+    return this.custom([`Yakin ingin menantang ${data.nama} ?`])
   }
+}
+
+/** A question of a played round with both sides' answers, as the answer detail shows it. */
+export interface AnsweredQuestion {
+  pertanyaan: string
+  images: string
+  benar: string
+  jawabku: string
+  jawabnya: string
 }
 
 export class OpenPopups {
@@ -76,8 +89,7 @@ export class OpenPopups {
   ) {}
 
   /** The result notice of a finished duel. */
-  async hasil(username: unknown, hasil: unknown): Promise<void> {
-    const name = text(username)
+  async hasil(name: string, hasil: string): Promise<void> {
     const [picture, before] =
       hasil === 'menang'
         ? ['img/Medals3.png', 'Anda Menang melawan ']
@@ -88,16 +100,15 @@ export class OpenPopups {
   }
 
   /** The detail of one answered question: "Laporkan Pertanyaan" → 1, "Tutup" → 0. */
-  showJawab(username: unknown, lawan: unknown, babak: unknown, nomor: unknown, answer: Rec): Promise<number> {
+  showJawab(username: string, lawan: string, babak: number, nomor: number, answer: AnsweredQuestion): Promise<number> {
     const body: Rich[] = []
-    const images = text(answer.images)
-    if (images !== '') body.push(center(img(`${this.urlImg}img/${images}`, { height: 130 })), br)
-    body.push(text(answer.pertanyaan), br, br)
-    body.push(`${text(username)} : ${text(answer.jawabku)}`, br)
-    if (lawan !== undefined && lawan !== null && lawan !== '') body.push(`${text(lawan)} : ${text(answer.jawabnya)}`, br)
-    body.push(`Benar : ${text(answer.benar)}`)
+    if (answer.images !== '') body.push(center(img(imageAddress(this.urlImg, answer.images), { height: 130 })), br)
+    body.push(answer.pertanyaan, br, br)
+    body.push(`${username} : ${answer.jawabku}`, br)
+    if (lawan !== '') body.push(`${lawan} : ${answer.jawabnya}`, br)
+    body.push(`Benar : ${answer.benar}`)
     return this.host.open({
-      title: `Babak ${text(babak)} Pertanyaan ke ${text(nomor)}`,
+      title: `Babak ${babak} Pertanyaan ke ${nomor}`,
       body,
       buttons: [
         { text: 'Laporkan Pertanyaan', role: 'alarm', code: 1 },

@@ -7,6 +7,8 @@ import type { WireRequest } from './ops'
 export type Failure =
   | { kind: 'network'; message: string }
   | { kind: 'status'; status: number; message: string }
+  /** the server answered, but not in the shape the call expects */
+  | { kind: 'malformed'; message: string }
 
 export type Result<T = unknown> = { ok: true; value: T } | { ok: false; error: Failure }
 
@@ -73,14 +75,41 @@ export interface RetryTiming {
 
 /**
  * Resending a failing request with no pause at all would spin the phone's CPU and flood the
- * server while it is down, so after one immediate resend the waits double up to a cap. The policy
- * stays unlimited: the request is sent until it succeeds.
+ * server while it is down, so after one immediate resend the waits double up to a cap. Lost
+ * connections and server faults are resent until they succeed; a refusal is not (see `isFinal`).
  */
 export const defaultRetryTiming: RetryTiming = { firstDelayMs: 300, maxDelayMs: 5000 }
 
 export function retryDelay(failures: number, t: RetryTiming = defaultRetryTiming): number {
   if (failures <= 1) return 0
   return Math.min(t.maxDelayMs, t.firstDelayMs * 2 ** (failures - 2))
+}
+
+/**
+ * A refusal (4xx) says the request itself is wrong for the server: a game not the player's, a
+ * round already played on another device. Sending it again would get the same answer forever, so
+ * it ends the retry. 408 and 429 are the server asking to be asked again later.
+ */
+export function isFinal(error: Failure): boolean {
+  if (error.kind === 'malformed') return true
+  if (error.kind !== 'status') return false
+  return error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429
+}
+
+/** The server's own words in a refusal ("msg" or "message" of a JSON body), or ''. */
+export function refusalText(error: Failure): string {
+  if (error.kind !== 'status') return ''
+  try {
+    const v: unknown = JSON.parse(error.message)
+    if (v !== null && typeof v === 'object') {
+      const o = v as { msg?: unknown; message?: unknown }
+      const m = typeof o.msg === 'string' ? o.msg : typeof o.message === 'string' ? o.message : ''
+      return m.trim()
+    }
+  } catch {
+    // a body that is not JSON is no message meant for the player
+  }
+  return ''
 }
 
 export interface RetryHooks {
@@ -111,13 +140,14 @@ export class Api {
   }
 
   /**
-   * Sends until the server answers; resolves with the answer. One request is in flight at a
-   * time: the next attempt starts only after the previous one failed.
+   * Sends until the server answers or refuses; resolves with the answer, or with the refusal for
+   * the call site's failure path. One request is in flight at a time: the next attempt starts
+   * only after the previous one failed.
    */
-  async retry<T = unknown>(req: WireRequest, hooks: RetryHooks = {}): Promise<T> {
+  async retry<T = unknown>(req: WireRequest, hooks: RetryHooks = {}): Promise<Result<T>> {
     for (let failures = 0; ; ) {
       const r = await this.send<T>(req)
-      if (r.ok) return r.value
+      if (r.ok || isFinal(r.error)) return r
       failures += 1
       hooks.onFailure?.(failures, r.error)
       const wait = retryDelay(failures, this.timing)

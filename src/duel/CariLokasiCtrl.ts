@@ -1,11 +1,12 @@
 /** Players within 2 km of the position stored at the last app start. */
 import { reactive } from 'vue'
 import { DEFAULT_POSISI, type AppCtrl } from '../app/AppCtrl'
-import { list, num, rec, type Rec } from '../core/answer'
+import { num, rec } from '../core/answer'
 import { KEYS } from '../core/localstorage'
-import { ops } from '../core/ops'
 import { distanceMeters, type Position } from '../core/platform/geo'
 import { tantang, type TantangExit } from './Tantang'
+import type { PlayerEntry } from './api'
+import type { DuelStore } from './store'
 
 export const RADIUS_KM = 2
 
@@ -17,14 +18,17 @@ export function jarakKm(a: Position, b: Position): number {
 
 export class CariLokasiCtrl {
   readonly state = reactive({
-    friends: [] as Rec[],
+    friends: [] as PlayerEntry[],
     lagiloading: true,
     /** a search has ended (with or without players) */
     selesai: false,
   })
   private run = 0
 
-  constructor(private readonly app: AppCtrl) {}
+  constructor(
+    private readonly app: AppCtrl,
+    private readonly duel: DuelStore = app.areas.duel,
+  ) {}
 
   enter(): Promise<void> {
     return this.cariLawanSekitar()
@@ -37,22 +41,20 @@ export class CariLokasiCtrl {
     const p = rec(this.app.store.getObject(KEYS.posisi))
     const here = { lat: num(p.lat, DEFAULT_POSISI.lat), long: num(p.long, DEFAULT_POSISI.long) }
     this.state.friends = []
-    const r = await this.app.api.ignore(ops.nearbyPlayers(this.app.profile.id ?? ''))
+    const r = await this.duel.api.nearbyPlayers()
     // an earlier run's late answer must not replace this run's list
     if (n !== this.run) return
     this.state.lagiloading = false
     this.state.selesai = true
     if (!r.ok) return
-    this.state.friends = list(r.value).filter((c) => {
-      const lat = num(c.lat, NaN)
-      const long = num(c.long, NaN)
+    this.state.friends = r.value.filter((c) => {
       // a player without a shared position cannot be near
-      if (!Number.isFinite(lat) || !Number.isFinite(long)) return false
-      return jarakKm(here, { lat, long }) <= RADIUS_KM
+      if (c.lat === null || c.long === null) return false
+      return jarakKm(here, { lat: c.lat, long: c.long }) <= RADIUS_KM
     })
   }
 
-  tantang(row: Rec): Promise<TantangExit> {
-    return tantang(this.app, row)
+  tantang(row: PlayerEntry): Promise<TantangExit> {
+    return tantang(this.app, row, this.duel.api)
   }
 }

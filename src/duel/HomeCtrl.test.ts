@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { fail, fakeServer, later, ok, settle, testApp, type FakeServer } from '../test/fakes'
 import { ops } from '../core/ops'
 import { NETWORK_TOAST } from '../core/dialogs'
-import { homeOf, HomeCtrl, wireHome } from './HomeCtrl'
+import { HomeCtrl } from './HomeCtrl'
+import { duelEntry, incomingChallenge, playerStats } from './api'
 import { HistoryCtrl } from './HistoryCtrl'
 import { PushService } from '../core/push/PushService'
 
@@ -16,12 +17,14 @@ const duel = (idgame: number, extra: Record<string, unknown> = {}) => ({
   idlawan: 100 + idgame,
   ...extra,
 })
+/** the record as the screens see it */
+const D = (idgame: number, extra: Record<string, unknown> = {}) => duelEntry(duel(idgame, extra))
 const cached = { latest: JSON.stringify([duel(1)]), statistik: JSON.stringify({ menang: 3, kalah: 1 }) }
 
 function setup(server: FakeServer = fakeServer(), store: Record<string, string> = {}) {
   const t = testApp({ start: false, profile, server, store })
   t.app.state.profile = { ...profile }
-  return { ...t, home: new HomeCtrl(t.app) }
+  return { ...t, home: new HomeCtrl(t.app), duel: t.app.areas.duel }
 }
 
 describe('home refresh', () => {
@@ -32,25 +35,25 @@ describe('home refresh', () => {
       .answer(ops.statistik(7), ok({ menang: 4, kalah: 1, notif: 2 }))
       .answer(ops.tantangan(7), ok([{ id: 31, username: 'sari' }]))
       .answer(ops.sentTantangan(7), ok([{ time: 'kemarin', teks: 'Menunggu 2 pemain' }]))
-    const { app, home, store } = setup(server, cached)
+    const { app, duel: d, store } = setup(server, cached)
     let done = 0
-    void home.getNewData(() => done++)
-    expect(app.state.latest).toEqual([duel(1)])
-    expect(app.state.statistik).toEqual({ menang: 3, kalah: 1 })
+    void d.getNewData().finally(() => done++)
+    expect(app.areas.duel.state.latest).toEqual([D(1)])
+    expect(app.areas.duel.state.statistik).toEqual(playerStats({ menang: 3, kalah: 1 }))
     await settle()
-    expect(app.state.statistik).toEqual({ menang: 4, kalah: 1, notif: 2 })
-    expect(store.getObject('statistik')).toEqual({ menang: 4, kalah: 1, notif: 2 })
-    expect(app.state.tantangan).toEqual([{ id: 31, username: 'sari' }])
-    expect(app.state.listsendtantang).toHaveLength(1)
-    expect(app.state.showspin).toBe(true)
+    expect(app.areas.duel.state.statistik).toEqual(playerStats({ menang: 4, kalah: 1, notif: 2 }))
+    expect(store.getObject('statistik')).toEqual(playerStats({ menang: 4, kalah: 1, notif: 2 }))
+    expect(app.areas.duel.state.tantangan).toMatchObject([{ id: '31', username: 'sari' }])
+    expect(app.areas.duel.state.listsendtantang).toHaveLength(1)
+    expect(app.areas.duel.state.showspin).toBe(true)
     expect(done).toBe(0)
 
     app.showLoading()
     latest.deferred.resolve(ok([duel(2)]))
     await settle()
-    expect(app.state.latest).toEqual([duel(2)])
-    expect(store.getObject('latest')).toEqual([duel(2)])
-    expect(app.state.showspin).toBe(false)
+    expect(app.areas.duel.state.latest).toEqual([D(2)])
+    expect(store.getObject('latest')).toEqual([D(2)])
+    expect(app.areas.duel.state.showspin).toBe(false)
     expect(app.state.loading).toBe(false)
     expect(done).toBe(1)
     // off the dashboard tabs the last result is not asked for
@@ -67,21 +70,20 @@ describe('home refresh', () => {
   })
 
   it('offline start: cached lists and counts, the toast, and no overlay left up', async () => {
-    const t = testApp({ start: false, profile, server: fakeServer().handle(() => fail(0)), store: cached })
-    wireHome(t.app)
+    const t = testApp({ start: false, refresh: true, profile, server: fakeServer().handle(() => fail(0)), store: cached })
     t.app.start()
     expect(t.app.state.loading).toBe(true)
     await settle()
-    expect(t.app.state.latest).toEqual([duel(1)])
-    expect(t.app.state.statistik).toEqual({ menang: 3, kalah: 1 })
+    expect(t.app.areas.duel.state.latest).toEqual([D(1)])
+    expect(t.app.areas.duel.state.statistik).toEqual(playerStats({ menang: 3, kalah: 1 }))
     expect(t.app.state.loading).toBe(false)
-    expect(t.app.state.showspin).toBe(false)
+    expect(t.app.areas.duel.state.showspin).toBe(false)
     // start-up and the first arrival each refresh, and each failure shows the toast
     expect(t.dialogs.toasts).toEqual([
       { message: NETWORK_TOAST, position: 'middle', durationMs: 3000 },
       { message: NETWORK_TOAST, position: 'middle', durationMs: 3000 },
     ])
-    expect(homeOf(t.app).latestEmpty).toBe(false)
+    expect(new HomeCtrl(t.app).latestEmpty).toBe(false)
   })
 
   it('says nothing is running only once both lists are known to be empty', async () => {
@@ -136,7 +138,7 @@ describe('last-result check', () => {
       stored: { id: 20 },
       answer: {},
       popups: [],
-      kept: {},
+      kept: { id: '', username: '', hasil: '' },
     },
   ])('$name', async ({ stored, answer, popups, kept }) => {
     const server = fakeServer().answer(ops.lastResult(7), ok(answer))
@@ -152,8 +154,8 @@ describe('last-result check', () => {
 })
 
 describe('answering a challenge', () => {
-  const c1 = { id: 31, id_penantang: 12, username: 'sari' }
-  const c2 = { id: 32, id_penantang: 13, username: 'tono' }
+  const c1 = incomingChallenge({ id: 31, id_penantang: 12, username: 'sari' })
+  const c2 = incomingChallenge({ id: 32, id_penantang: 13, username: 'tono' })
 
   it('accept removes the row at once and opens the ring of the new duel', async () => {
     const game = later()
@@ -161,11 +163,11 @@ describe('answering a challenge', () => {
       .answer(ops.answerTantangan(31, 1), ok(''))
       .answer(ops.setGameTantang(7, 12), game)
     const { app, home, dialogs, nav } = setup(server)
-    app.state.tantangan = [{ ...c1 }, { ...c2 }]
+    app.areas.duel.state.tantangan = [{ ...c1 }, { ...c2 }]
     dialogs.reply(1)
     await home.respon(0)
     expect(dialogs.opened[0].text).toBe('sari menantang anda bermain')
-    expect(app.state.tantangan).toEqual([c2])
+    expect(app.areas.duel.state.tantangan).toEqual([c2])
     expect(nav.name).toBe('')
     game.deferred.resolve(ok({ idgame: 99 }))
     await settle()
@@ -177,14 +179,14 @@ describe('answering a challenge', () => {
     const again = later()
     const server = fakeServer().answer(ops.answerTantangan(32, 2), ok('')).answer(ops.tantangan(7), again)
     const { app, home, dialogs } = setup(server)
-    app.state.tantangan = [{ ...c1 }, { ...c2 }]
+    app.areas.duel.state.tantangan = [{ ...c1 }, { ...c2 }]
     dialogs.reply(2)
     void home.respon(1)
     await settle()
-    expect(app.state.tantangan).toEqual([c1])
+    expect(app.areas.duel.state.tantangan).toEqual([c1])
     again.deferred.resolve(ok([{ id: 40 }]))
     await settle()
-    expect(app.state.tantangan).toEqual([{ id: 40 }])
+    expect(app.areas.duel.state.tantangan).toEqual([incomingChallenge({ id: 40 })])
     expect(server.sent(ops.setGameTantang(7, 13))).toHaveLength(0)
   })
 
@@ -194,25 +196,25 @@ describe('answering a challenge', () => {
   ])('$name', async ({ code, reply, sent }) => {
     const server = fakeServer().answer(ops.answerTantangan(31, 1), reply)
     const { app, home, dialogs } = setup(server)
-    app.state.tantangan = [{ ...c1 }]
+    app.areas.duel.state.tantangan = [{ ...c1 }]
     dialogs.reply(code)
     await home.respon(0)
     await settle()
     expect(server.sent()).toHaveLength(sent)
-    expect(app.state.tantangan).toEqual([c1])
+    expect(app.areas.duel.state.tantangan).toEqual([c1])
   })
 
   it('removes the answered challenge even when a refresh moved it meanwhile', async () => {
     const server = fakeServer().answer(ops.answerTantangan(32, 2), ok('')).answer(ops.tantangan(7), later())
     const { app, home, dialogs } = setup(server)
-    app.state.tantangan = [{ ...c1 }, { ...c2 }]
+    app.areas.duel.state.tantangan = [{ ...c1 }, { ...c2 }]
     const answered = home.respon(1)
     await settle()
-    app.state.tantangan = [{ ...c2 }, { ...c1 }]
+    app.areas.duel.state.tantangan = [{ ...c2 }, { ...c1 }]
     dialogs.close(2)
     void answered
     await settle()
-    expect(app.state.tantangan).toEqual([c1])
+    expect(app.areas.duel.state.tantangan).toEqual([c1])
   })
 })
 
@@ -221,15 +223,15 @@ describe('adding a friend', () => {
     {
       name: 'with a token pushes the notice',
       reply: ok(' tok-9\n'),
-      friend: 'true',
+      friend: true,
       pushes: [{ message: 'budi menambahkan anda sebagai teman', payload: {}, tokens: ['tok-9'] }],
     },
-    { name: 'without a token pushes nothing', reply: ok(''), friend: 'true', pushes: [] },
-    { name: 'failed keeps the add-friend button', reply: fail(), friend: 'false', pushes: [] },
+    { name: 'without a token pushes nothing', reply: ok(''), friend: true, pushes: [] },
+    { name: 'failed keeps the add-friend button', reply: fail(), friend: false, pushes: [] },
   ])('$name', async ({ reply, friend, pushes }) => {
     const server = fakeServer().answer(ops.addFriend(7, 112), reply)
     const t = setup(server)
-    const row = duel(12)
+    const row = D(12)
     await t.home.addFriend(row)
     expect(server.sent(ops.addFriend(7, 112))).toHaveLength(1)
     expect(row.friend).toBe(friend)
@@ -273,8 +275,8 @@ describe('clan button', () => {
     },
   ])('$name', async ({ reply, store, button, warn, profile: written }) => {
     const server = fakeServer().answer(ops.klans(7), reply)
-    const { app, home } = setup(server, store as Record<string, string>)
-    await home.buildFrame()
+    const { app, home, duel: d } = setup(server, store as Record<string, string>)
+    await d.buildFrame()
     expect(home.klanButton).toBe(button)
     expect(home.klanWarn).toBe(warn)
     expect(app.profile).toEqual({ ...profile, ...written })
@@ -282,15 +284,15 @@ describe('clan button', () => {
 
   it('loads once per frame, and again on later arrivals at the running list without storing', async () => {
     const server = fakeServer().answer(ops.klans(7), ok([]), ok([{ id: 5 }]))
-    const { app, home, store } = setup(server)
-    await home.buildFrame()
-    await home.buildFrame() // the other tab's copy of the frame
-    home.arrive('tab.home.latest') // the arrival that built it
-    home.arrive('tab.home.history')
+    const { app, home, duel: d, store } = setup(server)
+    await d.buildFrame()
+    await d.buildFrame() // the other tab's copy of the frame
+    d.arrive('tab.home.latest') // the arrival that built it
+    d.arrive('tab.home.history')
     expect(server.sent(ops.klans(7))).toHaveLength(1)
-    home.arrive('tab.home.latest')
+    d.arrive('tab.home.latest')
     await settle()
-    expect(app.state.listklan).toEqual([{ id: 5 }])
+    expect(app.areas.duel.state.listklan).toMatchObject([{ id: '5' }])
     expect(store.getObject('klans')).toEqual([])
     expect(app.profile.adaklan).toBe(false)
     home.openKlan()
@@ -305,7 +307,6 @@ describe('push arrival', () => {
       .answer(ops.klans(7), ok([{ id: 9 }]))
       .answer(ops.lastResult(7), ok({ id: 50, username: 'sari', hasil: 'menang' }))
     const { app, nav, played, dialogs } = setup(server, { lasthope: '{"id":1}' })
-    wireHome(app)
     nav.name = 'rings1'
     new PushService(app, { init: () => {}, register: async () => {} }).onNotification({
       message: 'x',
@@ -314,8 +315,8 @@ describe('push arrival', () => {
     await settle()
     expect(app.adanotif).toBe(true)
     expect(played).toContain('notif')
-    expect(app.state.latest).toEqual([duel(3)])
-    expect(app.state.listklan).toEqual([{ id: 9 }])
+    expect(app.areas.duel.state.latest).toEqual([D(3)])
+    expect(app.areas.duel.state.listklan).toMatchObject([{ id: '9' }])
     expect(server.sent(ops.sentTantangan(7))).toHaveLength(1)
     expect(dialogs.opened).toHaveLength(0)
   })
@@ -328,13 +329,13 @@ describe('finished list', () => {
     const { app, store } = setup(server, { history: JSON.stringify([duel(1, { hasil: 'menang' })]) })
     const ctrl = new HistoryCtrl(app)
     const first = ctrl.enter()
-    expect(ctrl.state.histories).toEqual([duel(1, { hasil: 'menang' })])
+    expect(ctrl.state.histories).toEqual([D(1, { hasil: 'menang' })])
     answer.deferred.resolve(ok([duel(2, { hasil: 'kalah' })]))
     await first
-    expect(ctrl.state.histories).toEqual([duel(2, { hasil: 'kalah' })])
-    expect(store.getObject('history')).toEqual([duel(2, { hasil: 'kalah' })])
+    expect(ctrl.state.histories).toEqual([D(2, { hasil: 'kalah' })])
+    expect(store.getObject('history')).toEqual([D(2, { hasil: 'kalah' })])
     await ctrl.enter()
-    expect(ctrl.state.histories).toEqual([duel(2, { hasil: 'kalah' })])
+    expect(ctrl.state.histories).toEqual([D(2, { hasil: 'kalah' })])
     expect(ctrl.state.known).toBe(true)
   })
 })

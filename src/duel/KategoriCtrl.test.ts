@@ -26,7 +26,7 @@ describe('category choice', () => {
     ctrl.enter()
     expect(server.sent(LIST)).toHaveLength(1)
     expect(ctrl.state).toMatchObject({ babak: '3', lawan: 'budi' })
-    expect(ctrl.state.list.map((c) => c.id)).toEqual([4, 9, 2])
+    expect(ctrl.state.list.map((c) => c.id)).toEqual(['4', '9', '2'])
     expect(played).toEqual(['kategori'])
     ctrl.Play(1)
     ctrl.Play(2)

@@ -4,13 +4,14 @@
  */
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
-import { list, text, type Rec } from '../core/answer'
+import { text } from '../core/answer'
 import { NETWORK_TOAST } from '../core/dialogs'
-import { ops } from '../core/ops'
+import type { Category } from './api'
+import type { DuelStore } from './store'
 
 export interface KategoriState {
   /** the categories offered, in the server's order; empty until they arrive */
-  list: Rec[]
+  list: Category[]
   babak: string
   lawan: string
 }
@@ -33,8 +34,9 @@ export class KategoriCtrl implements KategoriScreen {
   constructor(
     private readonly app: AppCtrl,
     private readonly params: { idgame: unknown; babak: unknown },
+    private readonly duel: DuelStore = app.areas.duel,
   ) {
-    this.state = reactive({ list: [], babak: text(params.babak), lawan: text(app.profile.lawan) })
+    this.state = reactive({ list: [], babak: text(params.babak), lawan: app.profile.lawan ?? '' })
   }
 
   /** The list is asked for once per screen. */
@@ -42,13 +44,13 @@ export class KategoriCtrl implements KategoriScreen {
     this.chosen = false
     if (this.requested) return
     this.requested = true
-    void this.app.api.fallback(ops.categories(text(this.params.idgame), text(this.params.babak))).then((r) => {
+    void this.duel.api.categories(text(this.params.idgame), text(this.params.babak)).then((r) => {
       if (!r.ok) {
         this.app.deps.dialogs.toast(NETWORK_TOAST, 'bottom', 2500)
         this.app.backView()
         return
       }
-      this.state.list = list(r.value)
+      this.state.list = r.value
       this.app.sound.play('kategori')
     })
   }
@@ -60,8 +62,8 @@ export class KategoriCtrl implements KategoriScreen {
     if (!c || this.chosen) return
     this.chosen = true
     this.app.sound.play('tap_kategori')
-    this.app.plays.images = text(c.image)
-    this.app.plays.kategori = text(c.nama)
-    this.app.go('playgame', { idgame: text(this.params.idgame), babak: text(this.params.babak), kategori: text(c.id) })
+    this.app.plays.images = c.image
+    this.app.plays.kategori = c.nama
+    this.app.go('playgame', { idgame: text(this.params.idgame), babak: text(this.params.babak), kategori: c.id })
   }
 }

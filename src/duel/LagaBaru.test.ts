@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BASE, FakeGeo, fail, fakeServer, later, ok, settle, testApp, type FakeServer } from '../test/fakes'
+import { BASE, LINKS, FakeGeo, fail, fakeServer, later, ok, settle, testApp, type FakeServer } from '../test/fakes'
 import { ops } from '../core/ops'
 import type { SocialKit } from '../core/platform/social'
 import { LagaBaruCtrl } from './LagaBaruCtrl'
@@ -8,6 +8,7 @@ import { FriendsCtrl } from './FriendsCtrl'
 import { TemanFacebookCtrl } from './TemanFacebookCtrl'
 import { CariLokasiCtrl } from './CariLokasiCtrl'
 import { tantang } from './Tantang'
+import { playerEntry } from './api'
 
 const profile = { id: 7, username: 'budi' }
 
@@ -18,7 +19,7 @@ function setup(opts: { server?: FakeServer; store?: Record<string, string>; geo?
 }
 
 describe('challenge flow', () => {
-  const sari = { id: 12, username: 'sari', token: 'tok-12', main: false }
+  const sari = playerEntry({ id: 12, username: 'sari', token: 'tok-12', main: false })
   it.each([
     {
       name: 'a running duel is refused',
@@ -75,7 +76,7 @@ describe('challenge flow', () => {
   it('names the player in bold in the refusal, as text', async () => {
     const t = setup()
     t.dialogs.reply(0)
-    await tantang(t.app, { id: 1, username: '<i>x</i>', main: 'true' })
+    await tantang(t.app, playerEntry({ id: 1, username: '<i>x</i>', main: 'true' }))
     expect(t.dialogs.opened[0].body).toContainEqual({ b: '<i>x</i>' })
   })
 })
@@ -99,7 +100,7 @@ describe('nearby players', () => {
     const run = ctrl.enter()
     expect(ctrl.state.lagiloading).toBe(true)
     await run
-    expect(ctrl.state.friends.map((f) => f.id)).toEqual([2, 4])
+    expect(ctrl.state.friends.map((f) => f.id)).toEqual(['2', '4'])
     expect(ctrl.state.lagiloading).toBe(false)
   })
 
@@ -153,17 +154,17 @@ describe('search', () => {
     ctrl.state.search = 'sari'
     await ctrl.cari()
     await ctrl.cari()
-    expect(ctrl.state).toMatchObject({ loadstatus: true, searchs: [{ id: 12 }] })
+    expect(ctrl.state).toMatchObject({ loadstatus: true, searchs: [{ id: '12' }] })
     await ctrl.cari()
-    expect(ctrl.state).toMatchObject({ loadstatus: false, searchs: [{ id: 13 }] })
+    expect(ctrl.state).toMatchObject({ loadstatus: false, searchs: [{ id: '13' }] })
   })
 
   it('befriends a result by its player id', async () => {
     const server = fakeServer().answer(ops.addFriend(7, 12), ok(''))
     const t = setup({ server })
-    const row = { id: 12, username: 'sari', friend: 'false' }
+    const row = playerEntry({ id: 12, username: 'sari', friend: 'false' })
     expect(await new SearchCtrl(t.app).addFriend(row)).toBe(true)
-    expect(row.friend).toBe('true')
+    expect(row.friend).toBe(true)
   })
 })
 
@@ -182,9 +183,9 @@ describe('friends', () => {
     expect(ctrl.state.friends).toHaveLength(2)
     removal.deferred.resolve(ok({}))
     await removing
-    expect(ctrl.state.friends).toEqual([{ id: 13 }])
+    expect(ctrl.state.friends).toMatchObject([{ id: '13' }])
     await ctrl.removeFriend(0)
-    expect(ctrl.state.friends).toEqual([{ id: 13 }])
+    expect(ctrl.state.friends).toMatchObject([{ id: '13' }])
     expect(t.dialogs.opened).toHaveLength(0)
   })
 })
@@ -192,7 +193,7 @@ describe('friends', () => {
 describe('new-match screen', () => {
   it('refreshes the friend count on each arrival; a failure keeps the number', async () => {
     const server = fakeServer().answer(ops.friendCount(7), ok({ count: 3 }), fail(0))
-    const ctrl = new LagaBaruCtrl(setup({ server }).app, 'https://store.test/kelvara')
+    const ctrl = new LagaBaruCtrl(setup({ server }).app)
     expect(ctrl.state.cfriends).toBe(0)
     await ctrl.enter()
     await ctrl.enter()
@@ -221,7 +222,7 @@ describe('new-match screen', () => {
     },
   ])('switch $name', async ({ on, geo, sent }) => {
     const t = setup({ geo, store: { posisi } })
-    await new LagaBaruCtrl(t.app, '').setLokasi(on)
+    await new LagaBaruCtrl(t.app).setLokasi(on)
     await settle()
     expect(t.store.get('lokasi')).toBe(String(on))
     expect(t.app.state.lokasi.service).toBe(on)
@@ -232,7 +233,7 @@ describe('new-match screen', () => {
   it('a fix arriving after the switch went off again is not shared', async () => {
     const geo = new FakeGeo()
     const t = setup({ geo })
-    const ctrl = new LagaBaruCtrl(t.app, '')
+    const ctrl = new LagaBaruCtrl(t.app)
     const turningOn = ctrl.setLokasi(true)
     await ctrl.setLokasi(false)
     geo.pending!.resolve({ lat: 1, long: 2 })
@@ -260,7 +261,7 @@ describe('new-match screen', () => {
     const server = fakeServer().answer(ops.randomGame(7), reply)
     const t = setup({ server })
     t.dialogs.reply(...replies)
-    await new LagaBaruCtrl(t.app, '').mainAcak()
+    await new LagaBaruCtrl(t.app).mainAcak()
     expect(t.dialogs.opened[0].text).toBe('Yakin ingin melanjutkan laga melawan pemain acak ?')
     expect(server.sent()).toHaveLength(requests)
     expect(t.app.state.loading).toBe(false)
@@ -278,9 +279,9 @@ describe('new-match screen', () => {
         return Promise.reject(new Error('cancelled'))
       },
     }
-    await new LagaBaruCtrl(t.app, 'https://store.test/kelvara').inviteTeman()
+    await new LagaBaruCtrl(t.app).inviteTeman()
     expect(invites).toEqual([
-      { url: 'https://store.test/kelvara', picture: `${BASE}img/desain_avatar/logo.png` },
+      { url: LINKS.storeLink, picture: `${BASE}img/desain_avatar/logo.png` },
     ])
   })
 })

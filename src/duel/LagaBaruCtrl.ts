@@ -2,38 +2,33 @@
 import { reactive } from 'vue'
 import { DEFAULT_POSISI, type AppCtrl } from '../app/AppCtrl'
 import { num, rec } from '../core/answer'
-import { readSettings } from '../core/config'
 import { KEYS } from '../core/localstorage'
-import { ops } from '../core/ops'
 import type { Position } from '../core/platform/geo'
 import { SetGame } from './SetGame'
+import type { DuelStore } from './store'
 
 export class LagaBaruCtrl {
   readonly state = reactive({ cfriends: 0 })
 
   constructor(
     private readonly app: AppCtrl,
-    /** the app's store page, linked from invitations */
-    private readonly storeLink: string = readSettings().storeLink,
+    private readonly duel: DuelStore = app.areas.duel,
   ) {}
-
-  private get me() {
-    return this.app.profile.id ?? ''
-  }
 
   /** Each arrival refreshes the friend count; a failure keeps the number shown. */
   async enter(): Promise<void> {
-    const r = await this.app.api.ignore(ops.friendCount(this.me))
-    if (r.ok) this.state.cfriends = num(rec(r.value).count, this.state.cfriends)
+    const r = await this.duel.api.friendCount()
+    if (r.ok && r.value !== null) this.state.cfriends = r.value
   }
 
   /** The "Lokasi Anda" switch. The stored "posisi" is left alone: the nearby search measures from it. */
   async setLokasi(on: boolean): Promise<void> {
-    const { store, api, state } = this.app
+    const { store, state } = this.app
+    const api = this.duel.api
     store.set(KEYS.lokasi, on ? 'true' : 'false')
     state.lokasi.service = on
     if (!on) {
-      void api.ignore(ops.lokasiOff(this.me))
+      void api.lokasiOff()
       return
     }
     let pos: Position
@@ -48,24 +43,24 @@ export class LagaBaruCtrl {
     if (!state.lokasi.service) return
     state.lokasi.lat = pos.lat
     state.lokasi.long = pos.long
-    await api.ignore(ops.uploadPosisi(this.me, { service: true, lat: pos.lat, long: pos.long }))
+    await api.uploadPosisi({ service: true, lat: pos.lat, long: pos.long })
   }
 
   /** "Lawan Acak": the server picks the opponent. */
   async mainAcak(): Promise<void> {
     if ((await this.app.confirm.custom('Yakin ingin melanjutkan laga melawan pemain acak ?')) !== 1) return
     this.app.showLoading()
-    const r = await this.app.api.ignore(ops.randomGame(this.me))
+    const r = await this.duel.api.randomGame()
     // withdrawn whatever the answer: a failed request must not leave the screen blocked
     this.app.hideLoading()
-    if (r.ok) new SetGame(this.app).openRing(r.value)
+    if (r.ok) new SetGame(this.app, this.duel.api).openRing(r.value)
   }
 
   /** "Undang Teman": whatever the invite returns is of no further interest. */
   async inviteTeman(): Promise<void> {
     try {
       await this.app.social.appInvite({
-        url: this.storeLink,
+        url: this.app.links.storeLink,
         picture: `${this.app.state.URLIMG}img/desain_avatar/logo.png`,
       })
     } catch {

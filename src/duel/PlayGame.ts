@@ -8,12 +8,14 @@
  */
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
-import { list, num, rec, sameId, text, type Rec } from '../core/answer'
-import type { DialogButton } from '../core/dialogs'
-import { ops } from '../core/ops'
+import { num, sameId, text } from '../core/answer'
+import { ROUND_REFUSED, type DialogButton } from '../core/dialogs'
+import { imageAddress } from '../core/images'
 import { duelTurnPayload } from '../core/push/duelPayload'
+import type { Question, RoundRequest } from './api'
 import { idValue } from './ids'
 import type { MarkType } from './rounds'
+import type { DuelStore } from './store'
 
 /** the time a question allows */
 export const LIMIT_MS = 20_000
@@ -50,7 +52,7 @@ export interface PlayParams {
 export interface PlayState {
   /** the question list has arrived and the slides show */
   loaded: boolean
-  questions: Rec[]
+  questions: Question[]
   /** the slide on screen: 0 the intro, i + 1 question i */
   slide: number
   posisi: number
@@ -76,8 +78,8 @@ export interface PlayState {
 const TIMEOUT_TEXT = 'Waktu anda habis untuk menjawab pertanyaan ini.'
 const OK: DialogButton = { text: 'OK', role: 'primary', code: 0 }
 
-export function options(q: Rec | undefined): string[] {
-  return Array.isArray(q?.opsi) ? q.opsi.map(text) : []
+export function options(q: Question | undefined): string[] {
+  return q?.opsi ?? []
 }
 
 const noFx: PlayFx = { badge: () => Promise.resolve() }
@@ -86,7 +88,7 @@ export class PlayGame {
   readonly state: PlayState
   private readonly now: () => number
   private readonly fx: PlayFx
-  private req: Rec = {}
+  private req: RoundRequest = { id: '', babak: '', id_kategori: '', idgame: '' }
   private startedAt = 0
   private clock: ReturnType<typeof setInterval> | undefined
   private blink: ReturnType<typeof setInterval> | undefined
@@ -98,6 +100,7 @@ export class PlayGame {
     private readonly app: AppCtrl,
     private readonly params: PlayParams,
     deps: PlayDeps = {},
+    private readonly duel: DuelStore = app.areas.duel,
   ) {
     this.now = deps.now ?? (() => Date.now())
     this.fx = deps.fx ?? noFx
@@ -121,9 +124,9 @@ export class PlayGame {
       hantu: '',
       hantuOption: -1,
       babak: text(this.params.babak),
-      lawan: text(this.app.profile.lawan),
-      kategori: text(this.app.plays.kategori),
-      images: text(this.app.plays.images),
+      lawan: this.app.profile.lawan ?? '',
+      kategori: this.app.plays.kategori ?? '',
+      images: this.app.plays.images ?? '',
     }
   }
 
@@ -135,6 +138,18 @@ export class PlayGame {
     if (s.start) return 'Asking'
     if (s.timeUp) return 'TimeUp'
     return s.hold ? 'Saving' : 'Answered'
+  }
+
+  /** "Babak 2 Melawan sari"; without a known opponent the name part is left out, not left blank */
+  get title(): string {
+    const s = this.state
+    return s.lawan === '' ? `Babak ${s.babak}` : `Babak ${s.babak} Melawan ${s.lawan}`
+  }
+
+  /** the same over each question, "Babak 2 melawan sari" */
+  get line(): string {
+    const s = this.state
+    return s.lawan === '' ? `Babak ${s.babak}` : `Babak ${s.babak} melawan ${s.lawan}`
   }
 
   /** the game id the round ends on: the one the ring set, else the path's */
@@ -155,13 +170,20 @@ export class PlayGame {
       idgame: idValue(this.params.idgame),
     }
     this.app.showLoading()
-    void this.app.api.retry(ops.questions({ ...this.req })).then((answer) => {
+    // opened without the ring first (a reload): the opponent's name and device come from the game
+    if (this.state.lawan === '') this.learnOpponent(gen)
+    void this.duel.api.questions(this.req).then((r) => {
       if (gen !== this.gen) return
       const s = this.state
-      s.questions = list(answer)
+      if (!r.ok) {
+        this.app.hideLoading()
+        this.refused()
+        return
+      }
+      s.questions = r.value
       s.loaded = true
       this.app.hideLoading()
-      const first = Math.trunc(num(s.questions[0]?.posisi))
+      const first = Math.trunc(s.questions[0]?.posisi ?? 0)
       s.posisi = Math.min(Math.max(first, 0), s.questions.length)
       s.bermain = false
       this.app.sound.play('slide')
@@ -170,6 +192,21 @@ export class PlayGame {
 
   leave(): void {
     this.stopTimers()
+  }
+
+  private learnOpponent(gen: number): void {
+    void this.duel.api.duelGameOnce(text(this.params.idgame)).then((r) => {
+      if (gen !== this.gen || !r.ok || r.value.lawan === '') return
+      this.state.lawan = r.value.lawan
+      this.app.profile.lawan = r.value.lawan
+      this.app.plays.tokenlawan ||= r.value.tokenlawan
+    })
+  }
+
+  /** The server will not take this round (played already, elsewhere): the ring shows where it stands. */
+  private refused(): void {
+    this.app.deps.dialogs.toast(ROUND_REFUSED, 'middle', 3000)
+    this.toRing()
   }
 
   private stopTimers(): void {
@@ -240,16 +277,16 @@ export class PlayGame {
     const s = this.state
     if (!s.start) return
     const qi = s.posisi
-    const q = s.questions[qi] ?? {}
+    const q = s.questions[qi]
     const opsi = options(q)
     if (k !== -1 && !(Number.isInteger(k) && k >= 0 && k < opsi.length)) return
     s.start = false
     this.stopClock()
 
     const answer = k === -1 ? 'Tidak Terjawab' : opsi[k]
-    const benar = text(q.benar)
-    Object.assign(this.req, { id_pertanyaan: idValue(q.id_pertanyaan), benar, answer, posisi: qi })
-    this.save(ops.saveAnswer({ ...this.req }), qi)
+    const benar = q?.benar ?? ''
+    Object.assign(this.req, { id_pertanyaan: idValue(q?.id_pertanyaan), benar, answer, posisi: qi })
+    this.save({ ...this.req }, qi)
 
     const wrong = answer !== benar
     if (wrong) {
@@ -270,7 +307,7 @@ export class PlayGame {
    * Sends one answer until the server has it. The transport resends it with a short backoff; the
    * answer cannot change meanwhile, because `start` stays clear until the save succeeds.
    */
-  private save(req: ReturnType<typeof ops.saveAnswer>, qi: number): void {
+  private save(req: RoundRequest, qi: number): void {
     const gen = this.gen
     let overlay = false
     const onFailure = () => {
@@ -279,15 +316,19 @@ export class PlayGame {
       overlay = true
       this.app.showLoading()
     }
-    void this.app.api.retry(req, { onFailure }).then((value) => {
-      const a = rec(value)
+    void this.duel.api.saveAnswer(req, { onFailure }).then((r) => {
       if (overlay) this.app.hideLoading()
+      if (!r.ok) {
+        if (gen === this.gen) this.refused()
+        return
+      }
+      const a = r.value
       // the game's end and the turn push hold whatever screen is on now
-      if (text(a.status) === 'finish') this.app.plays.finish = true
+      if (a.status === 'finish') this.app.plays.finish = true
       const giliran = a.giliran
       if (num(giliran) !== 0 && !sameId(giliran, this.app.profile.id)) {
-        this.app.notif.send(`Giliranmu melawan ${text(this.app.profile.username)}`, duelTurnPayload(idValue(this.params.idgame)), [
-          text(this.app.plays.tokenlawan),
+        this.app.notif.send(`Giliranmu melawan ${this.app.profile.username ?? ''}`, duelTurnPayload(idValue(this.params.idgame)), [
+          this.app.plays.tokenlawan ?? '',
         ])
       }
       if (gen !== this.gen || this.state.posisi !== qi) return
@@ -300,9 +341,9 @@ export class PlayGame {
   EfekLawan(qi: number): void {
     const s = this.state
     const q = s.questions[qi]
-    const theirs = text(q?.jawaban_lawan)
+    const theirs = q?.jawaban_lawan ?? ''
     if (theirs === '') return
-    s.hantu = text(this.app.profile.lawan)
+    s.hantu = this.state.lawan
     const option = options(q).indexOf(theirs)
     s.hantuOption = option
     if (option < 0) return
@@ -387,7 +428,7 @@ export class PlayGame {
 
   /** The picture of question i, under the image base. */
   picture(i: number): string {
-    const name = text(this.state.questions[i]?.images)
-    return name === '' ? '' : `${this.app.state.URLIMG}img/${name}`
+    const name = this.state.questions[i]?.images ?? ''
+    return name === '' ? '' : imageAddress(this.app.state.URLIMG, name)
   }
 }

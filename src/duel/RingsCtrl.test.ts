@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fail, fakeServer, later, ok, settle, testApp, vi, type FakeServer } from '../test/fakes'
 import { ops } from '../core/ops'
-import type { Rec } from '../core/answer'
 import { RingsCtrl } from './RingsCtrl'
 import { hitungPoint } from './points'
 import { roundRow } from './rounds'
+import { duelRound } from './api'
 
 const ME = { id: 7, username: 'ani', avatar: 'ani.png' }
 const LOAD = ops.duelGame(7, '15')
@@ -25,7 +25,7 @@ const round = (nomor: number, giliran: unknown, id_kategori: unknown = 3, answer
   giliran,
   jawab: answers,
 })
-const game = (over: Rec = {}): Rec => ({
+const game = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
   id: 15,
   myscore: 3,
   skorlawan: 3,
@@ -74,7 +74,7 @@ describe('round rows', () => {
     ['no opponent yet', round(5, 0, 0), 0, null, '', null, ''],
     ['no opponent yet, own marks', round(1, 0, 3), 0, ['kosong', 'kosong', 'kosong'], '', null, ''],
   ])('%s', (_, r, idlawan, left, leftText, right, rightText) => {
-    expect(roundRow(r, 0, 7, idlawan)).toMatchObject({ left, leftText, right, rightText, kategori: 'Geografi' })
+    expect(roundRow(duelRound(r), 0, 7, String(idlawan))).toMatchObject({ left, leftText, right, rightText, kategori: 'Geografi' })
   })
 })
 
@@ -172,7 +172,8 @@ describe('game-over announcement', () => {
   it.each([
     ['lower', 2, 5, 'kalah', 'Anda Kalah melawan budi', 'img/kalah2.png', 'Anda menang melawan ani'],
     ['higher', 5, 2, 'menang', 'Anda Menang melawan budi', 'img/Medals3.png', 'Anda kalah melawan ani'],
-    ['equal', '4', 4, 'seri', 'Anda imbang melawan budi', undefined, 'Anda seri melawan ani'],
+    // the same notice as the dashboard's, a draw included
+    ['equal', '4', 4, 'seri', 'Anda Imbang melawan budi', 'img/logo.png', 'Anda seri melawan ani'],
   ])('my score %s: popup, push worded for the opponent, lasthope', async (_, myscore, skorlawan, hasil, popup, picture, push) => {
     const server = fakeServer().answer(LOAD, ok(game({ myscore, skorlawan, status: 1 })))
     const { ctrl, app, dialogs, pushes, store } = ring(server)
@@ -181,8 +182,7 @@ describe('game-over announcement', () => {
     await settle()
     expect(dialogs.opened).toHaveLength(1)
     expect(dialogs.opened[0].text).toContain(popup)
-    expect(JSON.stringify(dialogs.opened[0].body).includes('img/')).toBe(picture !== undefined)
-    if (picture) expect(JSON.stringify(dialogs.opened[0].body)).toContain(picture)
+    expect(JSON.stringify(dialogs.opened[0].body)).toContain(picture)
     expect(pushes).toEqual([{ message: push, payload: {}, tokens: ['tok-budi'] }])
     expect(store.getObject('lasthope')).toEqual({ id: 15, username: 'budi', hasil })
     expect(app.plays.finish).toBe(false)
@@ -235,7 +235,7 @@ describe('the push poll', () => {
   it.each([
     ['nothing stored: stores any game, no popup', undefined, { id: 9, username: 'cici', hasil: 'kalah' }, { id: 9, username: 'cici', hasil: 'kalah' }, 0],
     ['another game: nothing', { id: 3, username: 'dodi', hasil: 'seri' }, { id: 9, username: 'cici', hasil: 'kalah' }, { id: 3, username: 'dodi', hasil: 'seri' }, 0],
-    ['this game, new: stores and shows', { id: 3, username: 'dodi', hasil: 'seri' }, { id: '15', username: 'budi', hasil: 'kalah' }, { id: '15', username: 'budi', hasil: 'kalah' }, 1],
+    ['this game, new: stores and shows', { id: 3, username: 'dodi', hasil: 'seri' }, { id: '15', username: 'budi', hasil: 'kalah' }, { id: 15, username: 'budi', hasil: 'kalah' }, 1],
     ['this game, already shown: nothing', { id: '15', username: 'budi', hasil: 'kalah' }, { id: 15, username: 'budi', hasil: 'menang' }, { id: '15', username: 'budi', hasil: 'kalah' }, 0],
   ])('last result, %s', async (_, stored, result, after, popups) => {
     const server = fakeServer().answer(LOAD, ok(game())).answer(LAST, ok(result))

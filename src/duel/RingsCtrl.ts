@@ -5,20 +5,19 @@
  */
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
-import { flag, list, num, rec, sameId, text, type Rec } from '../core/answer'
-import { NETWORK_TOAST } from '../core/dialogs'
-import { KEYS } from '../core/localstorage'
-import { ops } from '../core/ops'
-import { b, br, center, img } from '../core/rich'
+import { num, sameId, text } from '../core/answer'
+import { NETWORK_TOAST, RING_REFUSED } from '../core/dialogs'
 import { idValue } from './ids'
-import { hitungPoint, skor } from './points'
+import { emptyDuelGame, type DuelGame, type LastResult } from './api'
+import { hitungPoint } from './points'
 import { rightQuestion, roundRows, type RoundRow } from './rounds'
+import type { DuelStore } from './store'
 
 export const POLL_MS = 1000
 
 export interface RingsState {
   /** the last game record received; empty before the first load */
-  game: Rec
+  game: DuelGame
   pts1: number
   pts2: number
   canplay: boolean
@@ -30,7 +29,7 @@ export interface RingsState {
 
 /** The round found by the turn search, kept for starting play. */
 interface Ticket {
-  kategori: unknown
+  kategori: string
   lawan: string
   nomor: number
   index: number
@@ -40,7 +39,7 @@ export type GameResult = 'menang' | 'kalah' | 'seri'
 
 export class RingsCtrl {
   readonly state: RingsState = reactive({
-    game: {},
+    game: emptyDuelGame(),
     pts1: 0,
     pts2: 0,
     canplay: false,
@@ -58,6 +57,7 @@ export class RingsCtrl {
   constructor(
     private readonly app: AppCtrl,
     idgame: unknown,
+    private readonly duel: DuelStore = app.areas.duel,
   ) {
     this.idgame = text(idgame).trim()
   }
@@ -68,7 +68,7 @@ export class RingsCtrl {
 
   /** The game runs while its status is 0; before the first load there is no game to act on. */
   get running(): boolean {
-    return this.state.ring && num(this.state.game.status, NaN) === 0
+    return this.state.ring && this.state.game.status === 0
   }
 
   get over(): boolean {
@@ -77,7 +77,7 @@ export class RingsCtrl {
 
   /** A new challenge to this opponent is pending (or being sent): the button waits. */
   get waiting(): boolean {
-    return flag(this.state.game.tantang)
+    return this.state.game.tantang
   }
 
   get rows(): RoundRow[] {
@@ -107,33 +107,44 @@ export class RingsCtrl {
 
   /**
    * Loads the game until the server answers. `done` ends the pull-down indicator; it runs after
-   * every attempt, failed or not.
+   * every attempt, failed or not. A refusal (a game that is not the player's) cannot be shown:
+   * the player is told and taken home.
    */
   getData(done?: () => void): void {
-    const req = ops.duelGame(text(this.me), this.idgame)
-    void this.app.api.retry(req, { onFailure: () => done?.() }).then((answer) => {
+    void this.duel.api.duelGame(this.idgame, { onFailure: () => done?.() }).then((r) => {
       try {
-        this.apply(rec(answer))
+        if (r.ok) this.apply(r.value)
+        else this.refused()
       } finally {
         done?.()
       }
     })
   }
 
-  private apply(game: Rec): void {
+  private refused(): void {
+    this.state.spin = false
+    this.stopPoll()
+    this.app.deps.dialogs.toast(RING_REFUSED, 'middle', 3000)
+    this.app.backHome()
+  }
+
+  private apply(game: DuelGame): void {
     this.state.spin = false
     this.state.game = game
     this.state.ring = true
-    this.state.tekstantang = flag(game.tantang) ? 'Menunggu' : 'Tantang Laga'
+    this.state.tekstantang = game.tantang ? 'Menunggu' : 'Tantang Laga'
     this.hitungPoint()
-    this.app.plays.tokenlawan = text(game.tokenlawan)
+    this.app.plays.tokenlawan = game.tokenlawan
     this.GetTicket()
     // loads may overlap; the first to complete clears the flag, so the result is announced once
     if (this.app.plays.finish) this.announce()
   }
 
+  /** The server's settled points when it sends them (a surrender counts against who gave up). */
   hitungPoint(): void {
-    const { pts1, pts2 } = hitungPoint(this.state.game.myscore, this.state.game.skorlawan)
+    const g = this.state.game
+    const { pts1, pts2 } =
+      g.poin !== null && g.poinlawan !== null ? { pts1: g.poin, pts2: g.poinlawan } : hitungPoint(g.myscore, g.skorlawan)
     this.state.pts1 = pts1
     this.state.pts2 = pts2
   }
@@ -142,12 +153,12 @@ export class RingsCtrl {
   GetTicket(): void {
     this.state.canplay = false
     this.ticket = null
-    const rounds = list(this.state.game.babak)
+    const rounds = this.state.game.babak
     for (let i = 0; i < rounds.length; i++) {
       const r = rounds[i]
       if (!sameId(r.giliran, this.me)) continue
-      const nomor = num(r.nomor, i + 1)
-      this.ticket = { kategori: r.id_kategori, lawan: text(this.state.game.lawan), nomor, index: i }
+      const nomor = r.nomor
+      this.ticket = { kategori: r.id_kategori, lawan: this.state.game.lawan, nomor, index: i }
       this.state.babakring = nomor
       this.state.canplay = true
       return
@@ -170,49 +181,38 @@ export class RingsCtrl {
       this.app.go('gogame', { idgame: this.idgame, babak: t.nomor })
       return
     }
-    const round = list(this.state.game.babak)[t.index] ?? {}
-    this.app.plays.images = text(round.imageskategori)
-    this.app.plays.kategori = text(round.kategori)
-    this.app.go('playgame', { idgame: this.idgame, babak: t.nomor, kategori: text(t.kategori) })
+    const round = this.state.game.babak[t.index]
+    this.app.plays.images = round?.imageskategori ?? ''
+    this.app.plays.kategori = round?.kategori ?? ''
+    this.app.go('playgame', { idgame: this.idgame, babak: t.nomor, kategori: t.kategori })
   }
 
   /** One answered question's detail, from a tapped mark; `pos` is the mark's display position. */
   async showJawab(rowIndex: number, side: 'left' | 'right', pos: number): Promise<void> {
-    const round = list(this.state.game.babak)[rowIndex]
+    const round = this.state.game.babak[rowIndex]
     if (!round) return
-    const jawab = list(round.jawab)
+    const jawab = round.jawab
     const nomor = side === 'left' ? pos + 1 : rightQuestion(pos, jawab.length)
     const answer = jawab[nomor - 1]
     if (!answer) return
-    const code = await this.app.popups.showJawab(this.app.profile.username, this.state.game.lawan, round.nomor, nomor, answer)
-    if (code === 1) this.app.go('lapor-pertanyaan', { id_pertanyaan: text(answer.id_pertanyaan) })
+    const code = await this.app.popups.showJawab(this.app.profile.username ?? '', this.state.game.lawan, round.nomor, nomor, answer)
+    if (code === 1) this.app.go('lapor-pertanyaan', { id_pertanyaan: answer.id_pertanyaan })
   }
 
   /** The game-over announcement, worded for this player on screen and for the opponent in the push. */
   private announce(): void {
     const game = this.state.game
-    const lawan = text(game.lawan)
-    const mine = skor(game.myscore)
-    const theirs = skor(game.skorlawan)
-    const username = text(this.app.profile.username)
-    let hasil: GameResult
-    let message: string
-    if (mine < theirs) {
-      hasil = 'kalah'
-      message = `Anda menang melawan ${username}`
-      void this.app.confirm.alert([center(img('img/kalah2.png', { width: 100 }), br, 'Anda Kalah melawan ', b(lawan))])
-    } else if (mine > theirs) {
-      hasil = 'menang'
-      message = `Anda kalah melawan ${username}`
-      void this.app.confirm.alert([center(img('img/Medals3.png', { width: 100 }), br, 'Anda Menang melawan ', b(lawan))])
-    } else {
-      hasil = 'seri'
-      message = `Anda seri melawan ${username}`
-      void this.app.confirm.alert(['Anda imbang melawan ', b(lawan)])
-    }
-    this.app.store.setObject(KEYS.lasthope, { id: idValue(this.idgame), username: lawan, hasil })
+    const username = this.app.profile.username ?? ''
+    const hasil: GameResult = game.myscore < game.skorlawan ? 'kalah' : game.myscore > game.skorlawan ? 'menang' : 'seri'
+    const message = {
+      kalah: `Anda menang melawan ${username}`,
+      menang: `Anda kalah melawan ${username}`,
+      seri: `Anda seri melawan ${username}`,
+    }[hasil]
+    void this.app.popups.hasil(game.lawan, hasil)
+    this.duel.rememberResult({ id: this.idgame, username: game.lawan, hasil })
     this.app.plays.finish = false
-    this.app.notif.send(message, {}, [text(this.app.plays.tokenlawan)])
+    this.app.notif.send(message, {}, [this.app.plays.tokenlawan ?? ''])
   }
 
   /** The poll tick: one incoming push, one reload. */
@@ -220,24 +220,22 @@ export class RingsCtrl {
     if (!this.app.adanotif) return
     this.app.adanotif = false
     this.getData()
-    void this.app.api.ignore(ops.lastResult(text(this.me))).then((r) => {
-      if (r.ok) this.lastResult(rec(r.value))
+    void this.duel.api.lastResult().then((r) => {
+      if (r.ok) this.lastResult(r.value)
     })
   }
 
-  private lastResult(res: Rec): void {
-    const store = this.app.store
-    const result = { id: res.id, username: res.username, hasil: res.hasil }
-    if (store.get(KEYS.lasthope) === '') {
-      store.setObject(KEYS.lasthope, result)
+  private lastResult(res: LastResult): void {
+    const news = this.duel.resultNews(res)
+    if (news === 'first') {
+      this.duel.rememberResult(res)
       return
     }
     if (!sameId(res.id, this.idgame)) return
     // the player's own last answer ended this game and a load is about to announce it: one popup
     if (this.app.plays.finish) return
-    const stored = store.getObject(KEYS.lasthope)
-    if (sameId(stored.id, res.id)) return
-    store.setObject(KEYS.lasthope, result)
+    if (news === 'same') return
+    this.duel.rememberResult(res)
     void this.app.popups.hasil(res.username, res.hasil)
   }
 
@@ -249,14 +247,14 @@ export class RingsCtrl {
       const code = await this.app.confirm.custom('Apakah anda yakin ingin menyerah ?')
       if (code !== 1) return
       this.app.showLoading()
-      const r = await this.app.api.ignore(ops.surrender({ id: idValue(this.me), idgame: idValue(this.idgame) }))
+      const r = await this.duel.api.surrender(this.idgame)
       this.app.hideLoading()
       if (!r.ok) {
         this.app.deps.dialogs.toast(NETWORK_TOAST, 'middle', 3000)
         return
       }
       this.getData()
-      this.app.notif.send(`${text(this.app.profile.username)} menyerah melawan anda`, {}, [text(this.app.plays.tokenlawan)])
+      this.app.notif.send(`${this.app.profile.username ?? ''} menyerah melawan anda`, {}, [this.app.plays.tokenlawan ?? ''])
     } finally {
       this.processloading = false
     }
@@ -265,18 +263,18 @@ export class RingsCtrl {
   /** The challenge button of a finished game. */
   async tantang(): Promise<void> {
     const game = this.state.game
-    if (!this.state.ring || flag(game.tantang)) return
+    if (!this.state.ring || game.tantang) return
     game.tantang = true
-    const r = await this.app.api.ignore(ops.challengePlayer(text(this.me), text(game.idlawan)))
+    const r = await this.duel.api.challengePlayer(game.idlawan)
     if (!r.ok) return
     this.state.tekstantang = 'Menunggu'
     this.state.game.tantang = true
-    this.app.notif.send(`${text(this.app.profile.username)} menantang anda`, {}, [text(this.app.plays.tokenlawan)])
+    this.app.notif.send(`${this.app.profile.username ?? ''} menantang anda`, {}, [this.app.plays.tokenlawan ?? ''])
   }
 
   /** The game's chat room. */
   openChat(): void {
-    const id = text(this.state.game.id)
+    const id = this.state.game.id
     if (id === '') return
     this.app.go('roomchat', { idpesan: id, tipe: 1 })
   }

@@ -1,24 +1,26 @@
 /** Creating a duel and opening its ring. */
 import type { AppCtrl } from '../app/AppCtrl'
-import { rec, text } from '../core/answer'
-import { ops, type Id } from '../core/ops'
+import type { DuelApi, NewGame } from './api'
 
 export class SetGame {
-  constructor(private readonly app: AppCtrl) {}
+  constructor(
+    private readonly app: AppCtrl,
+    private readonly api: DuelApi = app.areas.duel.api,
+  ) {}
 
   /**
-   * The duel of an accepted challenge: `id1` is always the accepting player, `id2` the challenger.
-   * Resolves with the new game's id, or '' when none was created (the player stays where they are).
+   * The duel of an accepted challenge: the signed-in player accepts, `challenger` challenged.
+   * Resolves with the new game, or null when none was created (the player stays where they are).
    */
-  async tantang(id1: Id, id2: Id): Promise<string> {
-    const r = await this.app.api.ignore(ops.setGameTantang(id1, id2))
-    return r.ok ? this.openRing(r.value) : ''
+  async tantang(challenger: string): Promise<NewGame | null> {
+    const r = await this.api.setGameTantang(challenger)
+    return r.ok && this.openRing(r.value) ? r.value : null
   }
 
   /** Opens the ring of the game an answer names; an answer without a game id opens nothing. */
-  openRing(answer: unknown): string {
-    const idgame = text(rec(answer).idgame).trim()
-    if (idgame !== '') this.app.go('rings1', { idgame })
-    return idgame
+  openRing(game: NewGame): boolean {
+    if (game.idgame === '') return false
+    this.app.go('rings1', { idgame: game.idgame })
+    return true
   }
 }

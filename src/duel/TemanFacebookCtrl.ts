@@ -1,17 +1,22 @@
 /** The player's social-network friends who also play. */
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
-import { isRec, list, type Rec } from '../core/answer'
-import { ops } from '../core/ops'
+import { isRec } from '../core/answer'
+import type { Body } from '../core/ops'
 import type { AuthResponse, LoginStatus } from '../core/platform/social'
 import { tantang, type TantangExit } from './Tantang'
+import type { PlayerEntry } from './api'
+import type { DuelStore } from './store'
 
 export const SOCIAL_PERMISSIONS = ['email', 'public_profile', 'user_friends']
 
 export class TemanFacebookCtrl {
-  readonly state = reactive({ friends: [] as Rec[] })
+  readonly state = reactive({ friends: [] as PlayerEntry[] })
 
-  constructor(private readonly app: AppCtrl) {}
+  constructor(
+    private readonly app: AppCtrl,
+    private readonly duel: DuelStore = app.areas.duel,
+  ) {}
 
   enter(): Promise<void> {
     return this.getTemanFb()
@@ -52,12 +57,12 @@ export class TemanFacebookCtrl {
       return
     }
     app.showLoading()
-    const r = await app.api.ignore(ops.socialFriends(app.profile.id ?? '', friendsAnswer))
+    const r = await this.duel.api.socialFriends(friendsAnswer as Body)
     app.hideLoading()
-    if (r.ok) this.state.friends = list(r.value)
+    if (r.ok) this.state.friends = r.value
   }
 
-  tantang(row: Rec): Promise<TantangExit> {
-    return tantang(this.app, row)
+  tantang(row: PlayerEntry): Promise<TantangExit> {
+    return tantang(this.app, row, this.duel.api)
   }
 }

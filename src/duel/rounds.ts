@@ -2,7 +2,8 @@
  * The six round rows of a duel ring: which marks and texts each side shows. Kept apart from the
  * controller so the clan ring, which reads the same answer records, can draw its rows alike.
  */
-import { list, num, sameId, text, type Rec } from '../core/answer'
+import { num, sameId } from '../core/answer'
+import type { DuelGame, DuelRound } from './api'
 
 export type MarkType = 'kosong' | 'benar' | 'salah'
 
@@ -19,10 +20,9 @@ export interface RoundRow {
   rightText: '' | 'TERSEMBUNYI' | 'SEDANG BERMAIN'
 }
 
-export function markOf(answer: unknown, benar: unknown): MarkType {
-  const a = text(answer)
-  if (a === '') return 'kosong'
-  return a === text(benar) ? 'benar' : 'salah'
+export function markOf(answer: string, benar: string): MarkType {
+  if (answer === '') return 'kosong'
+  return answer === benar ? 'benar' : 'salah'
 }
 
 /** The question number (from 1) a right-hand mark at display position `pos` stands for. */
@@ -30,16 +30,16 @@ export function rightQuestion(pos: number, count = 3): number {
   return count - pos
 }
 
-export function roundRow(round: Rec, index: number, me: unknown, idlawan: unknown): RoundRow {
+export function roundRow(round: DuelRound, index: number, me: unknown, idlawan: string): RoundRow {
   const giliran = round.giliran
   const hasCategory = num(round.id_kategori) !== 0
   const mine = sameId(giliran, me)
-  const jawab = list(round.jawab)
+  const jawab = round.jawab
   const opponentPlaying = num(idlawan) !== 0 && sameId(giliran, idlawan)
   return {
     index,
-    nomor: num(round.nomor, index + 1),
-    kategori: text(round.kategori),
+    nomor: round.nomor,
+    kategori: round.kategori,
     left: hasCategory && !mine ? jawab.map((j) => markOf(j.jawabku, j.benar)) : null,
     leftText: mine ? 'GILIRANMU' : '',
     right: hasCategory && num(giliran, NaN) === -1 ? jawab.map((j) => markOf(j.jawabnya, j.benar)).reverse() : null,
@@ -47,6 +47,6 @@ export function roundRow(round: Rec, index: number, me: unknown, idlawan: unknow
   }
 }
 
-export function roundRows(game: Rec, me: unknown): RoundRow[] {
-  return list(game.babak).map((r, i) => roundRow(r, i, me, game.idlawan))
+export function roundRows(game: DuelGame, me: unknown): RoundRow[] {
+  return game.babak.map((r, i) => roundRow(r, i, me, game.idlawan))
 }

@@ -15,8 +15,11 @@ import type { Nav } from '../app/nav'
 import { pathFor, type Params } from '../app/states'
 import { SoundEffect } from '../app/SoundEffect'
 import { AppCtrl, type Profile } from '../app/AppCtrl'
+import { createAreas } from '../app/areas'
+import { opBase } from '../core/config'
 
-export const BASE = 'http://game.test/kelvaraapi/durvana/'
+export const BASE = opBase({ serverBase: 'http://game.test/' })
+export const LINKS = { storeLink: 'http://store.test/kelvara', webLink: 'http://web.test/', socialPageLink: 'http://social.test/kelvara' }
 
 export type Reply = Result | { deferred: Deferred<Result> }
 export const ok = (value: unknown = {}): Result => ({ ok: true, value })
@@ -224,6 +227,11 @@ export interface TestAppOptions {
   geo?: FakeGeo
   /** skip start-up (default: started) */
   start?: boolean
+  /**
+   * run the dashboard's refresh where the shell runs it (start-up, arrivals); off by default, so
+   * a test of another screen sees only its own requests
+   */
+  refresh?: boolean
 }
 
 export interface TestApp {
@@ -253,9 +261,21 @@ export function testApp(opts: TestAppOptions = {}): TestApp {
   const played: string[] = []
   const sound = new SoundEffect({ preload: () => {}, play: (id) => void played.push(id) })
   sound.preload()
-  const app = new AppCtrl({ api: new Api(server, BASE), store, nav, device, geo, dialogs, sound, urlImg: BASE })
+  const app = new AppCtrl({
+    api: new Api(server, BASE),
+    store,
+    nav,
+    device,
+    geo,
+    dialogs,
+    sound,
+    urlImg: BASE,
+    links: LINKS,
+    areas: createAreas,
+  })
   const pushes: TestApp['pushes'] = []
   app.notif = { send: (message, payload, tokens) => void pushes.push({ message, payload, tokens }) }
+  if (!opts.refresh) app.hooks.getNewData = (done) => done?.()
   if (opts.start !== false) app.start()
   return { app, server, nav, dialogs, device, geo, store, texts, played, pushes }
 }

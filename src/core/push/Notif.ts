@@ -3,7 +3,10 @@
  * waits and never learns the outcome: a push that does not arrive costs the receiver a prompt
  * refresh, nothing more, so the outcome only goes to the console.
  */
-import type { NotifPort } from '../../app/AppCtrl'
+/** Sending a push to other players' devices; failures are only logged by the sender. */
+export interface NotifPort {
+  send(message: string, payload: Record<string, unknown>, tokens: string[]): void
+}
 
 export { duelTurnPayload, type DuelTurnPayload } from './duelPayload'
 

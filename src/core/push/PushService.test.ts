@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { testApp, fakeServer, ok, fail, settle } from '../../test/fakes'
 import { ops } from '../ops'
 import type { PushDevice, PushNotification } from '../platform/push'
+import { ownClan } from '../../duel/api'
 import { PushService } from './PushService'
 
 function fakeDevice() {
@@ -71,9 +72,12 @@ describe('incoming push', () => {
       return klans
     })
     const t = testApp({ server, profile: { id: 7 } })
-    t.app.state.listklan = [{ id: 'old' }]
-    t.app.hooks.getNewData = () =>
-      void order.push(`getNewData adanotif=${t.app.adanotif} played=${t.played.length}`)
+    t.app.areas.duel.state.listklan = [ownClan({ id: 'old' })]
+    const reload = t.app.reloadAreas.bind(t.app)
+    t.app.reloadAreas = () => {
+      order.push(`reload adanotif=${t.app.adanotif} played=${t.played.length}`)
+      reload()
+    }
     const sound = t.app.sound.play.bind(t.app.sound)
     t.app.sound.play = (id) => {
       order.push(`play ${id}`)
@@ -84,15 +88,15 @@ describe('incoming push', () => {
     return { t, d, order }
   }
 
-  it('raises the flag, refreshes, plays the cue, then replaces the clan list', async () => {
+  it('raises the flag, has the stores reload, plays the cue; the clan list is replaced', async () => {
     const { t, d, order } = rig(ok([{ id: 3, kapten: true }]))
     d.notify({ message: 'Giliranmu melawan budi', payload: { $state: 'rings1' } })
     expect(t.app.adanotif).toBe(true)
     await settle()
-    expect(order).toEqual(['getNewData adanotif=true played=0', 'play notif', 'klans'])
+    expect(order).toEqual(['reload adanotif=true played=0', 'klans', 'play notif'])
     expect(t.played).toEqual(['notif'])
     expect(t.server.sent(ops.klans(7))[0]!.method).toBe('GET')
-    expect(t.app.state.listklan).toEqual([{ id: 3, kapten: true }])
+    expect(t.app.areas.duel.state.listklan).toMatchObject([{ id: '3', kapten: true }])
   })
 
   it.each([
@@ -102,7 +106,7 @@ describe('incoming push', () => {
     const { t, d } = rig(reply)
     d.notify()
     await settle()
-    expect(t.app.state.listklan).toEqual([{ id: 'old' }])
+    expect(t.app.areas.duel.state.listklan).toMatchObject([{ id: 'old' }])
     expect(t.app.adanotif).toBe(true)
   })
 })

@@ -3,10 +3,9 @@
  * server, and reacting to pushes that arrive while the app runs. The push's own message and
  * payload are not read; any push means "something changed, refresh what is on screen".
  */
-import type { AppCtrl } from '../../app/AppCtrl'
 import type { Api } from '../transport'
 import { ops, type Id } from '../ops'
-import { list, text } from '../answer'
+import { text } from '../answer'
 import type { PushDevice, PushNotification } from '../platform/push'
 
 export const SimpanData = {
@@ -16,12 +15,22 @@ export const SimpanData = {
   },
 }
 
+/** What a push needs of the app shell. */
+export interface PushShell {
+  readonly api: Api
+  readonly profile: { id?: Id }
+  /** raised by every incoming push; the duel ring's poll lowers it */
+  adanotif: boolean
+  reloadAreas(): void
+  readonly sound: { play(id: 'notif'): void }
+}
+
 export class PushService {
   /** the token the platform reported last, so signing out can stop pushes to this device */
   token = ''
 
   constructor(
-    private readonly app: AppCtrl,
+    private readonly app: PushShell,
     private readonly device: PushDevice,
   ) {}
 
@@ -47,14 +56,11 @@ export class PushService {
     void SimpanData.token(this.app.api, id, token)
   }
 
+  /** The stores reload their own lists; the flag tells a polling screen (the duel ring) to reload. */
   onNotification(_n: PushNotification): void {
     const app = this.app
     app.adanotif = true
-    app.hooks.getNewData()
+    app.reloadAreas()
     app.sound.play('notif')
-    void app.api.ignore(ops.klans(text(app.profile.id))).then((r) => {
-      // a malformed answer leaves the list as it was rather than emptying the clan button
-      if (r.ok && Array.isArray(r.value)) app.state.listklan = list(r.value)
-    })
   }
 }

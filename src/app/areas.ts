@@ -1,0 +1,20 @@
+/**
+ * The areas' stores, built once per app by the composition root and reached as `app.areas.<area>`.
+ * An area adds its store with one line below; the push handler reloads every store it finds here.
+ */
+import type { AppCtrl } from './AppCtrl'
+import { DuelStore } from '../duel/store'
+
+/** What the shell asks of every area's store. */
+export interface AreaStore {
+  /** Something changed on the server (a push arrived): load the area's lists again. */
+  reload(): Promise<void> | void
+}
+
+export function createAreas(app: AppCtrl) {
+  return {
+    duel: new DuelStore(app),
+  } satisfies Record<string, AreaStore>
+}
+
+export type Areas = ReturnType<typeof createAreas>

@@ -1,0 +1,473 @@
+/**
+ * The duel area's server calls: the dashboard's lists, the players to challenge, the ring, the
+ * category choice and round play. Each answer is decoded here, once, into the records below; a
+ * missing or malformed field becomes its safe default, so nothing past this module sees `Rec`.
+ */
+import { flag, idText, isRec, list, maybeNum, num, rec, text, texts } from '../core/answer'
+import { ops, type Body, type Id, type WireRequest } from '../core/ops'
+import type { Api, Result, RetryHooks } from '../core/transport'
+import { idValue } from './ids'
+
+// ---- records ----
+
+/** One duel of the running list or of the finished list. */
+export interface DuelEntry {
+  idgame: string
+  lawan: string
+  avatar: string
+  time: string
+  myscore: number
+  skorlawan: number
+  /** exactly "Giliranmu" on the player's turn */
+  msg: string
+  hasil: string
+  keterangan: string
+  /** already the player's friend; null when the server does not say */
+  friend: boolean | null
+  idlawan: string
+}
+
+/** A challenge received and not answered yet. */
+export interface IncomingChallenge {
+  id: string
+  id_penantang: string
+  username: string
+  avatar: string
+  time: string
+  /** the challenger's push token, when the server names it */
+  token: string
+}
+
+export interface PlayerStats {
+  menang: number
+  kalah: number
+  notif: number
+  notifpesan: number
+}
+
+/** An entry of the player's clan list; only the first is the player's clan. */
+export interface OwnClan {
+  id: string
+  kapten: boolean
+  warn: boolean
+  nama: string
+  semboyan: string
+  badge: string
+}
+
+export interface SentChallengeRow {
+  time: string
+  teks: string
+}
+
+/** A player the player has challenged; `avatar` is a path below "img/". */
+export interface ChallengedPlayer {
+  username: string
+  avatar: string
+}
+
+/** The last finished duel: `hasil` "menang", "kalah", anything else a draw. */
+export interface LastResult {
+  id: string
+  username: string
+  hasil: string
+}
+
+/** A player in the friends, search, social-friends or nearby list. */
+export interface PlayerEntry {
+  id: string
+  /** search rows name the player here too, like the duel lists */
+  idlawan: string
+  username: string
+  avatar: string
+  msg: string
+  nama: string
+  main: boolean
+  token: string
+  friend: boolean | null
+  lat: number | null
+  long: number | null
+}
+
+export interface RoundAnswer {
+  id_pertanyaan: string
+  pertanyaan: string
+  images: string
+  benar: string
+  jawabku: string
+  jawabnya: string
+}
+
+export interface DuelRound {
+  nomor: number
+  /** '0' (or '') while no category is chosen */
+  id_kategori: string
+  kategori: string
+  imageskategori: string
+  /** whose turn: a player id, or "-1" once both have played */
+  giliran: string
+  jawab: RoundAnswer[]
+}
+
+export interface DuelGame {
+  /** the game's chat conversation */
+  id: string
+  myscore: number
+  skorlawan: number
+  lawan: string
+  avatar: string
+  idlawan: string
+  /** 0 while the game runs; null before any game is known */
+  status: number | null
+  tantang: boolean
+  tokenlawan: string
+  babak: DuelRound[]
+  /** the points the server settled for each side, when it sends them */
+  poin: number | null
+  poinlawan: number | null
+}
+
+export interface Category {
+  id: string
+  nama: string
+  image: string
+}
+
+export interface Question {
+  id_pertanyaan: string
+  pertanyaan: string
+  tipe: string
+  images: string
+  opsi: string[]
+  benar: string
+  jawaban_lawan: string
+  posisi: number
+}
+
+/** The body of the question load and, with the four answer fields, of every save. */
+export interface RoundRequest {
+  id: string | number
+  babak: string | number
+  id_kategori: string | number
+  idgame: string | number
+  id_pertanyaan?: string | number
+  benar?: string
+  answer?: string
+  posisi?: number
+}
+
+export interface SaveReply {
+  /** "finish" when this answer ended the game */
+  status: string
+  giliran: string
+}
+
+/** A duel the server created (random match or accepted challenge). */
+export interface NewGame {
+  idgame: string
+  /** the challenger's push token, on an accepted challenge, when the server names it */
+  tokenpenantang: string
+}
+
+// ---- decoders ----
+
+/** "true"/"false" as the server sends them; anything else says nothing. */
+function friendFlag(v: unknown): boolean | null {
+  if (v === true || v === 'true') return true
+  if (v === false || v === 'false') return false
+  return null
+}
+
+export function duelEntry(v: unknown): DuelEntry {
+  const r = rec(v)
+  return {
+    idgame: idText(r.idgame),
+    lawan: text(r.lawan),
+    avatar: text(r.avatar),
+    time: text(r.time),
+    myscore: Math.trunc(num(r.myscore)),
+    skorlawan: Math.trunc(num(r.skorlawan)),
+    msg: text(r.msg),
+    hasil: text(r.hasil),
+    keterangan: text(r.keterangan),
+    friend: friendFlag(r.friend),
+    idlawan: idText(r.idlawan),
+  }
+}
+
+export function incomingChallenge(v: unknown): IncomingChallenge {
+  const r = rec(v)
+  return {
+    id: idText(r.id),
+    id_penantang: idText(r.id_penantang),
+    username: text(r.username),
+    avatar: text(r.avatar),
+    time: text(r.time),
+    token: text(r.token),
+  }
+}
+
+export function playerStats(v: unknown): PlayerStats {
+  const r = rec(v)
+  return { menang: num(r.menang), kalah: num(r.kalah), notif: num(r.notif), notifpesan: num(r.notifpesan) }
+}
+
+export const emptyStats = (): PlayerStats => playerStats({})
+
+export function ownClan(v: unknown): OwnClan {
+  const r = rec(v)
+  return {
+    id: idText(r.id),
+    kapten: flag(r.kapten) || r.kapten === 1 || r.kapten === '1',
+    warn: flag(r.warn),
+    nama: text(r.nama),
+    semboyan: text(r.semboyan),
+    badge: text(r.badge),
+  }
+}
+
+export function sentChallengeRow(v: unknown): SentChallengeRow {
+  const r = rec(v)
+  return { time: text(r.time), teks: text(r.teks) }
+}
+
+export function challengedPlayer(v: unknown): ChallengedPlayer {
+  const r = rec(v)
+  return { username: text(r.username), avatar: text(r.avatar) }
+}
+
+export function lastResult(v: unknown): LastResult {
+  const r = rec(v)
+  return { id: idText(r.id), username: text(r.username), hasil: text(r.hasil) }
+}
+
+export function playerEntry(v: unknown): PlayerEntry {
+  const r = rec(v)
+  return {
+    id: idText(r.id),
+    idlawan: idText(r.idlawan),
+    username: text(r.username),
+    avatar: text(r.avatar),
+    msg: text(r.msg),
+    nama: text(r.nama),
+    main: flag(r.main),
+    token: text(r.token),
+    friend: friendFlag(r.friend),
+    lat: maybeNum(r.lat),
+    long: maybeNum(r.long),
+  }
+}
+
+export function roundAnswer(v: unknown): RoundAnswer {
+  const r = rec(v)
+  return {
+    id_pertanyaan: idText(r.id_pertanyaan),
+    pertanyaan: text(r.pertanyaan),
+    images: text(r.images),
+    benar: text(r.benar),
+    jawabku: text(r.jawabku),
+    jawabnya: text(r.jawabnya),
+  }
+}
+
+export function duelRound(v: unknown, index = 0): DuelRound {
+  const r = rec(v)
+  return {
+    nomor: num(r.nomor, index + 1),
+    id_kategori: idText(r.id_kategori),
+    kategori: text(r.kategori),
+    imageskategori: text(r.imageskategori),
+    giliran: idText(r.giliran),
+    jawab: list(r.jawab).map(roundAnswer),
+  }
+}
+
+export function duelGame(v: unknown): DuelGame {
+  const r = rec(v)
+  return {
+    id: idText(r.id),
+    myscore: Math.trunc(num(r.myscore)),
+    skorlawan: Math.trunc(num(r.skorlawan)),
+    lawan: text(r.lawan),
+    avatar: text(r.avatar),
+    idlawan: idText(r.idlawan),
+    status: maybeNum(r.status),
+    tantang: flag(r.tantang),
+    tokenlawan: text(r.tokenlawan),
+    babak: list(r.babak).map(duelRound),
+    poin: maybeNum(r.poin),
+    poinlawan: maybeNum(r.poinlawan),
+  }
+}
+
+export const emptyDuelGame = (): DuelGame => duelGame({})
+
+export function category(v: unknown): Category {
+  const r = rec(v)
+  return { id: idText(r.id), nama: text(r.nama), image: text(r.image) }
+}
+
+export function question(v: unknown): Question {
+  const r = rec(v)
+  return {
+    id_pertanyaan: idText(r.id_pertanyaan),
+    pertanyaan: text(r.pertanyaan),
+    tipe: text(r.tipe),
+    images: text(r.images),
+    opsi: texts(r.opsi),
+    benar: text(r.benar),
+    jawaban_lawan: text(r.jawaban_lawan),
+    posisi: num(r.posisi),
+  }
+}
+
+export function saveReply(v: unknown): SaveReply {
+  const r = rec(v)
+  return { status: text(r.status), giliran: idText(r.giliran) }
+}
+
+export function newGame(v: unknown): NewGame {
+  const r = rec(v)
+  return { idgame: idText(r.idgame), tokenpenantang: text(r.tokenpenantang) }
+}
+
+// ---- answers as results ----
+
+const malformed = (what: string): Result<never> => ({ ok: false, error: { kind: 'malformed', message: `${what} expected` } })
+
+/** A list answer; an answer that is no list is a broken server, not an empty list. */
+export function strictList<T>(r: Result, decode: (v: unknown, i: number) => T): Result<T[]> {
+  if (!r.ok) return r
+  return Array.isArray(r.value) ? { ok: true, value: r.value.map((v, i) => decode(v, i)) } : malformed('list')
+}
+
+/** A list answer where anything but a list reads as an empty list. */
+export function looseList<T>(r: Result, decode: (v: unknown) => T): Result<T[]> {
+  return r.ok ? { ok: true, value: list(r.value).map(decode) } : r
+}
+
+/** A record answer; anything else is a broken server. */
+export function strictRecord<T>(r: Result, decode: (v: unknown) => T): Result<T> {
+  if (!r.ok) return r
+  return isRec(r.value) ? { ok: true, value: decode(r.value) } : malformed('record')
+}
+
+/** A record answer where anything else reads as an empty record. */
+export function looseRecord<T>(r: Result, decode: (v: unknown) => T): Result<T> {
+  return r.ok ? { ok: true, value: decode(r.value) } : r
+}
+
+const asText = (r: Result): Result<string> => (r.ok ? { ok: true, value: text(r.value) } : r)
+const done = (r: Result): Result<null> => (r.ok ? { ok: true, value: null } : r)
+
+// ---- the calls ----
+
+export type Policy = 'fallback' | 'ignore'
+
+/** The duel area's calls for the signed-in player, whose id `me` reads at each call. */
+export class DuelApi {
+  constructor(
+    private readonly api: Api,
+    private readonly me: () => Id,
+  ) {}
+
+  private one(req: WireRequest, policy: Policy = 'ignore'): Promise<Result> {
+    return this.api[policy](req)
+  }
+
+  // the dashboard
+  async latest(): Promise<Result<DuelEntry[]>> {
+    return strictList(await this.one(ops.latest(this.me()), 'fallback'), duelEntry)
+  }
+  async history(): Promise<Result<DuelEntry[]>> {
+    return strictList(await this.one(ops.history(this.me()), 'fallback'), duelEntry)
+  }
+  async statistik(): Promise<Result<PlayerStats>> {
+    return strictRecord(await this.one(ops.statistik(this.me()), 'fallback'), playerStats)
+  }
+  /** `fallback` on the dashboard frame's first load, `ignore` everywhere else */
+  async klans(policy: Policy = 'ignore'): Promise<Result<OwnClan[]>> {
+    return strictList(await this.one(ops.klans(this.me()), policy), ownClan)
+  }
+  async tantangan(): Promise<Result<IncomingChallenge[]>> {
+    return strictList(await this.one(ops.tantangan(this.me())), incomingChallenge)
+  }
+  async sentTantangan(): Promise<Result<SentChallengeRow[]>> {
+    return strictList(await this.one(ops.sentTantangan(this.me())), sentChallengeRow)
+  }
+  async challengedPlayers(): Promise<Result<ChallengedPlayer[]>> {
+    return looseList(await this.one(ops.challengedPlayers(this.me())), challengedPlayer)
+  }
+  async lastResult(): Promise<Result<LastResult>> {
+    return looseRecord(await this.one(ops.lastResult(this.me())), lastResult)
+  }
+  async answerTantangan(challenge: string, value: 1 | 2): Promise<Result<null>> {
+    return done(await this.one(ops.answerTantangan(challenge, value)))
+  }
+  /** The duel of an accepted challenge: the signed-in player accepts, `challenger` challenged. */
+  async setGameTantang(challenger: string): Promise<Result<NewGame>> {
+    return looseRecord(await this.one(ops.setGameTantang(this.me(), challenger)), newGame)
+  }
+  async randomGame(): Promise<Result<NewGame>> {
+    return looseRecord(await this.one(ops.randomGame(this.me())), newGame)
+  }
+  /** Makes `player` a friend; the answer is the new friend's push token (may be empty). */
+  async addFriend(player: string): Promise<Result<string>> {
+    return asText(await this.one(ops.addFriend(this.me(), player)))
+  }
+
+  // players to challenge
+  async friends(): Promise<Result<PlayerEntry[]>> {
+    return strictList(await this.one(ops.friends(this.me())), playerEntry)
+  }
+  async friendCount(): Promise<Result<number | null>> {
+    const r = await this.one(ops.friendCount(this.me()))
+    return r.ok ? { ok: true, value: maybeNum(rec(r.value).count) } : r
+  }
+  async searchPlayers(search: string): Promise<Result<PlayerEntry[]>> {
+    return looseList(await this.one(ops.searchPlayers(this.me(), search)), playerEntry)
+  }
+  async nearbyPlayers(): Promise<Result<PlayerEntry[]>> {
+    return looseList(await this.one(ops.nearbyPlayers(this.me())), playerEntry)
+  }
+  async socialFriends(friendsAnswer: Body): Promise<Result<PlayerEntry[]>> {
+    return looseList(await this.one(ops.socialFriends(this.me(), friendsAnswer)), playerEntry)
+  }
+  async removeFriend(player: string): Promise<Result<null>> {
+    return done(await this.one(ops.removeFriend(this.me(), player)))
+  }
+  async challengePlayer(player: string): Promise<Result<null>> {
+    return done(await this.one(ops.challengePlayer(this.me(), player)))
+  }
+  async uploadPosisi(lokasi: { service: boolean; lat: number; long: number }): Promise<Result<null>> {
+    return done(await this.one(ops.uploadPosisi(this.me(), lokasi)))
+  }
+  async lokasiOff(): Promise<Result<null>> {
+    return done(await this.one(ops.lokasiOff(this.me())))
+  }
+
+  // the ring and round play
+  /** Sent until the server answers or refuses. */
+  async duelGame(idgame: string, hooks?: RetryHooks): Promise<Result<DuelGame>> {
+    return looseRecord(await this.api.retry(ops.duelGame(this.me(), idgame), hooks), duelGame)
+  }
+  /** One attempt, for a screen that only needs the game's names (the round screen after a reload). */
+  async duelGameOnce(idgame: string): Promise<Result<DuelGame>> {
+    return strictRecord(await this.one(ops.duelGame(this.me(), idgame)), duelGame)
+  }
+  async surrender(idgame: string): Promise<Result<null>> {
+    return done(await this.one(ops.surrender({ id: idValue(this.me()), idgame: idValue(idgame) })))
+  }
+  async categories(idgame: string, babak: string): Promise<Result<Category[]>> {
+    return looseList(await this.one(ops.categories(idgame, babak), 'fallback'), category)
+  }
+  /** Sent until the server answers or refuses. */
+  async questions(req: RoundRequest): Promise<Result<Question[]>> {
+    return looseList(await this.api.retry(ops.questions({ ...req })), question)
+  }
+  /** Sent until the server answers or refuses. */
+  async saveAnswer(req: RoundRequest, hooks?: RetryHooks): Promise<Result<SaveReply>> {
+    return looseRecord(await this.api.retry(ops.saveAnswer({ ...req }), hooks), saveReply)
+  }
+}
+

@@ -1,0 +1,280 @@
+/**
+ * The duel area's state for the life of the app: the dashboard's lists (running duels, incoming
+ * and sent challenges, counters, the player's clan list), the challenged-players pop-up, and the
+ * last result shown. The header, the dashboard's two tabs and the rings all read it, and the
+ * refresh runs whether or not a dashboard page exists, so it lives here rather than in a screen.
+ */
+import { reactive } from 'vue'
+import type { AppCtrl } from '../app/AppCtrl'
+import { HOME_TABS } from '../app/states'
+import { sameId } from '../core/answer'
+import { NETWORK_TOAST } from '../core/dialogs'
+import { KEYS } from '../core/localstorage'
+import type { AreaStore } from '../app/areas'
+import {
+  DuelApi,
+  duelEntry,
+  emptyStats,
+  lastResult,
+  ownClan,
+  playerStats,
+  type ChallengedPlayer,
+  type DuelEntry,
+  type IncomingChallenge,
+  type LastResult,
+  type OwnClan,
+  type PlayerStats,
+  type SentChallengeRow,
+} from './api'
+import { list } from '../core/answer'
+import { idValue } from './ids'
+
+export type HomeTab = 'tab.home.latest' | 'tab.home.history'
+
+export interface DuelState {
+  latest: DuelEntry[]
+  tantangan: IncomingChallenge[]
+  listsendtantang: SentChallengeRow[]
+  statistik: PlayerStats
+  listklan: OwnClan[]
+  /**
+   * Whether each list is known (a cached copy or an answer) as opposed to not loaded yet: the
+   * empty-list texts and "Buat Klan" must not flash up before anything is known.
+   */
+  knownLatest: boolean
+  knownTantangan: boolean
+  knownKlan: boolean
+  /** the dashboard's first-load spinner */
+  showspin: boolean
+  /** the challenged-players pop-up */
+  popupOpen: boolean
+  listtantangan: ChallengedPlayer[]
+  loadlist: boolean
+}
+
+/** How a last result compares with the one stored on the device. */
+export type ResultNews = 'first' | 'same' | 'new'
+
+const blank = (v: string) => v.trim() === ''
+
+export class DuelStore implements AreaStore {
+  readonly state: DuelState = reactive({
+    latest: [],
+    tantangan: [],
+    listsendtantang: [],
+    statistik: emptyStats(),
+    listklan: [],
+    knownLatest: false,
+    knownTantangan: false,
+    knownKlan: false,
+    showspin: true,
+    popupOpen: false,
+    listtantangan: [],
+    loadlist: false,
+  })
+  readonly api: DuelApi
+  private frames = 0
+  private justBuilt = false
+  /** answers of an earlier pop-up opening must not fill a later one */
+  private opening = 0
+
+  constructor(
+    private readonly app: AppCtrl,
+    api?: DuelApi,
+  ) {
+    this.api = api ?? new DuelApi(app.api, () => app.profile.id ?? '')
+  }
+
+  // ---- refreshing ----
+
+  /** Cached copies first, then the answers as they come. Resolves when the running duels complete. */
+  refresh(): Promise<void> {
+    const { store } = this.app
+    const s = this.state
+    this.showCachedLatest()
+    s.statistik = playerStats(store.getObject(KEYS.statistik))
+
+    const latestDone = this.loadLatest()
+    void this.reloadTantangan()
+    void this.api.statistik().then((r) => {
+      if (r.ok) {
+        s.statistik = r.value
+        store.setObject(KEYS.statistik, r.value)
+      } else {
+        s.statistik = playerStats(store.getObject(KEYS.statistik))
+      }
+    })
+    // the result notice only makes sense over the dashboard itself
+    if (HOME_TABS.includes(this.app.nav.current().name)) {
+      void this.api.lastResult().then((r) => {
+        if (r.ok) this.checkLastResult(r.value)
+      })
+    }
+    return latestDone
+  }
+
+  /** The full refresh: `refresh`, then the sent challenges. */
+  getNewData(): Promise<void> {
+    const done = this.refresh()
+    void this.api.sentTantangan().then((r) => {
+      if (r.ok) this.state.listsendtantang = r.value
+    })
+    return done
+  }
+
+  /** Something changed on the server (a push): every list, the clan list included. */
+  reload(): Promise<void> {
+    void this.reloadKlans()
+    return this.getNewData()
+  }
+
+  private async loadLatest(): Promise<void> {
+    const { store } = this.app
+    try {
+      const r = await this.api.latest()
+      this.state.showspin = false
+      // an answer that is not a list is a broken server, not an empty one: keep the good copy
+      if (r.ok) {
+        this.state.latest = r.value
+        store.setObject(KEYS.latest, r.value)
+        this.state.knownLatest = true
+      } else {
+        this.showCachedLatest()
+        this.app.deps.dialogs.toast(NETWORK_TOAST, 'middle', 3000)
+      }
+    } finally {
+      this.app.hideLoading()
+    }
+  }
+
+  private showCachedLatest(): void {
+    const cached: unknown = this.app.store.getObject(KEYS.latest)
+    this.state.latest = list(cached).map(duelEntry)
+    this.state.knownLatest = Array.isArray(cached)
+  }
+
+  async reloadTantangan(): Promise<void> {
+    const r = await this.api.tantangan()
+    if (r.ok) {
+      this.state.tantangan = r.value
+      this.state.knownTantangan = true
+    }
+  }
+
+  // ---- the last result ----
+
+  /** Compares `r` with the last result stored on the device. */
+  resultNews(r: LastResult): ResultNews {
+    const { store } = this.app
+    if (store.get(KEYS.lasthope) === '') return 'first'
+    const stored = lastResult(store.getObject(KEYS.lasthope))
+    // two records without a game name the same (no) duel
+    return sameId(stored.id, r.id) || (blank(stored.id) && blank(r.id)) ? 'same' : 'new'
+  }
+
+  rememberResult(r: LastResult): void {
+    this.app.store.setObject(KEYS.lasthope, { id: idValue(r.id), username: r.username, hasil: r.hasil })
+  }
+
+  /**
+   * Announces a finished duel once: the first result ever seen is stored silently, later ones pop
+   * up whenever their id differs from the stored one (older or newer). Storing comes first so two
+   * overlapping checks announce it once.
+   */
+  checkLastResult(r: LastResult): void {
+    const news = this.resultNews(r)
+    if (news === 'same') return
+    this.rememberResult(r)
+    // a player without a finished duel gets a record that names no game: nothing to announce
+    if (news === 'first' || blank(r.id) || sameId(r.id, 0)) return
+    void this.app.popups.hasil(r.username, r.hasil)
+  }
+
+  // ---- the clan list and the dashboard frame ----
+
+  /** The dashboard frame appeared; only the first of its (possibly two) live copies loads. */
+  buildFrame(): Promise<void> {
+    this.frames++
+    if (this.frames > 1) return Promise.resolve()
+    this.justBuilt = true
+    return this.firstKlans()
+  }
+
+  frameGone(): void {
+    this.frames = Math.max(0, this.frames - 1)
+  }
+
+  /** A list tab became the current screen; later arrivals at the running list reload the clans. */
+  arrive(tab: HomeTab): void {
+    if (this.justBuilt) {
+      this.justBuilt = false
+      return
+    }
+    if (tab === 'tab.home.latest') void this.reloadKlans()
+  }
+
+  private async firstKlans(): Promise<void> {
+    const { store, profile } = this.app
+    const s = this.state
+    const cached = () => {
+      const c: unknown = store.getObject(KEYS.klans)
+      s.listklan = list(c).map(ownClan)
+      s.knownKlan = Array.isArray(c)
+    }
+    cached()
+    const r = await this.api.klans('fallback')
+    if (r.ok) {
+      s.listklan = r.value
+      store.setObject(KEYS.klans, r.value)
+      s.knownKlan = true
+      const first = s.listklan[0]
+      profile.kapten = first ? first.kapten : false
+      profile.adaklan = first !== undefined
+    } else {
+      cached()
+    }
+  }
+
+  /** The clan list without touching the cache or the profile; a failure keeps the list shown. */
+  async reloadKlans(): Promise<void> {
+    const r = await this.api.klans()
+    if (r.ok) {
+      this.state.listklan = r.value
+      this.state.knownKlan = true
+    }
+  }
+
+  // ---- the challenged-players pop-up ----
+
+  async showChallenged(): Promise<void> {
+    const n = ++this.opening
+    const s = this.state
+    s.popupOpen = true
+    s.listtantangan = []
+    s.loadlist = true
+    const r = await this.api.challengedPlayers()
+    if (n !== this.opening) return
+    if (r.ok) s.listtantangan = r.value
+    // a spinner that never stops would hide that the list is simply empty
+    s.loadlist = false
+  }
+
+  closeChallenged(): void {
+    this.state.popupOpen = false
+  }
+
+  // ---- rows ----
+
+  /**
+   * Makes a row's player a friend; resolves true on success (the page then closes its open
+   * option buttons). The new friend is told when the server names their device.
+   */
+  async addFriend(row: { friend: boolean | null }, player: string): Promise<boolean> {
+    const r = await this.api.addFriend(player)
+    if (!r.ok) return false
+    row.friend = true
+    const token = r.value.trim()
+    if (token !== '') this.app.notif.send(`${this.app.profile.username ?? ''} menambahkan anda sebagai teman`, {}, [token])
+    return true
+  }
+}
