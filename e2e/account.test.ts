@@ -119,6 +119,13 @@ describe('avatars', () => {
     await expect
       .poll(() => shown(page.getByTestId('preview')).locator('img').last().getAttribute('src'))
       .toMatch(/desain_avatar\/rambut\/rambut2\.png$/)
+    // a swipe: the background box comes to rest on its fourth slide
+    await shown(page.getByTestId('box-background'))
+      .locator('.kv-slidebox-track')
+      .evaluate((el) => el.scrollTo({ left: el.clientWidth * 3 }))
+    await expect
+      .poll(() => shown(page.getByTestId('preview')).locator('img').first().getAttribute('src'))
+      .toMatch(/desain_avatar\/background\/background4\.png$/)
     await shown(page.getByRole('button', { name: 'Ganti Avatar' })).click()
     await answerDialog(page, 'Yakin ingin mengganti avatar anda ?', 'Ya')
     await answerDialog(page, 'Avatar anda berhasil diganti', 'OK')
