@@ -1,4 +1,4 @@
-import { alertController, toastController } from '@ionic/vue'
+import { alertController, IonicSafeString, toastController } from '@ionic/vue'
 import type { DialogHost, DialogSpec, ButtonRole } from '../dialogs'
 import { renderRich } from '../rich'
 
@@ -19,9 +19,14 @@ export function ionicDialogs(): DialogHost {
       let code = 0
       const alert = await alertController.create({
         header: dialog.title,
-        message: renderRich(dialog.body),
+        // built from escaped parts; the platform's own sanitizer would strip the pictures' alt and size
+        message: new IonicSafeString(renderRich(dialog.body)),
         backdropDismiss: false,
         cssClass: 'kv-dialog',
+        // a dialog without a title is still named, so a screen reader says what kind it is
+        htmlAttributes: dialog.title
+          ? undefined
+          : { 'aria-label': dialog.buttons.length > 1 ? 'Konfirmasi' : 'Pemberitahuan' },
         buttons: dialog.buttons.map((btn) => ({
           text: btn.text,
           cssClass: roleClass[btn.role],
