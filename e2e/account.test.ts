@@ -5,6 +5,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { journey, tab, type Player } from './helpers'
+import { animationsDone, expectAccessible } from './axe'
 import {
   answerDialog,
   callAs,
@@ -35,6 +36,12 @@ async function accountEntry(page: Page, label: string, path: string) {
   await waitForPath(page, path)
 }
 
+/** The screen on show, once still, has no serious accessibility finding. */
+async function accessible(page: Page, label: string) {
+  await animationsDone(page)
+  await expectAccessible(page, label)
+}
+
 const dashAvatar = (page: Page) => shown(page.locator('.kv-dash-avatar')).getAttribute('src')
 
 /** What another player's search shows for `who`: the picture of their row. */
@@ -56,6 +63,7 @@ describe('account settings and signing out', () => {
     await waitForToken(j.server, viewer, budi.username)
 
     await accountEntry(page, 'Pengaturan Akun', '/settings')
+    await accessible(page, 'account settings')
     await shown(page.getByLabel('Password Baru')).fill('baru5678')
     await shown(page.getByLabel('Konfirmasi Password')).fill('baru5678')
     await shown(page.getByRole('button', { name: 'Simpan Akun' })).click()
@@ -63,6 +71,7 @@ describe('account settings and signing out', () => {
 
     await (await only(page.getByRole('button', { name: 'Kembali' }))).click()
     await waitForPath(page, '/tab/account')
+    await accessible(page, 'account tab')
     await shown(page.getByTestId('keluar-akun')).click()
     await answerDialog(page, 'Yakin ingin keluar dari akun anda ?', 'Ya')
     await waitForPath(page, '/login')
@@ -113,8 +122,10 @@ describe('avatars', () => {
     const { page } = await device(budi)
     await tab(page, 'avatar').click()
     await waitForPath(page, '/tab/avatar')
+    await accessible(page, 'avatar menu')
     await (await only(page.getByText('Desain Avatar Pria', { exact: true }))).click()
     await waitForPath(page, '/desain')
+    await accessible(page, 'avatar designer')
     await shown(page.getByRole('button', { name: 'Rambut berikutnya' })).click()
     await expect
       .poll(() => shown(page.getByTestId('preview')).locator('img').last().getAttribute('src'))
@@ -151,6 +162,7 @@ describe('avatars', () => {
     await accountEntry(page, 'Pengaturan Avatar', '/setting-avatar')
     await (await only(page.getByText('Ganti Avatar Foto', { exact: true }))).click()
     await waitForPath(page, '/foto-avatar')
+    await accessible(page, 'photo avatar')
 
     // a large PNG: the browser must scale it and make a JPEG of it
     const file = join(mkdtempSync(join(tmpdir(), 'kelvara-foto-')), 'foto.png')
@@ -178,5 +190,26 @@ describe('avatars', () => {
     await waitForPath(page, '/tab/account')
     await tab(page, 'home').click()
     await expect.poll(() => dashAvatar(page)).toContain(`img/character/${avatar}`)
+  })
+})
+
+describe('help', () => {
+  it('opens on the first topic and shows one topic at a time', async () => {
+    const budi = await signUp(j.server)
+    const { page } = await device(budi)
+    await accountEntry(page, 'Bantuan', '/bantuan')
+    await seen(page.getByRole('heading', { name: 'Cari Lawan Di Sekitarmu' }))
+    await accessible(page, 'help')
+    await shown(page.getByTestId('issues')).click()
+    await page.locator('ion-popover').getByText('Tambah Teman', { exact: true }).click()
+    await seen(page.getByRole('heading', { name: 'Kenapa Harus Tambah Teman ?' }))
+    await expect
+      .poll(() => shown(page.getByRole('heading', { name: 'Cari Lawan Di Sekitarmu' })).count())
+      .toBe(0)
+    const picture = shown(page.getByRole('img', { name: /tombol tambah teman/ }))
+    await expect
+      .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0)
+    await accessible(page, 'help, second topic')
   })
 })
