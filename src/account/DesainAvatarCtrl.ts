@@ -13,7 +13,7 @@ import {
   type LayerTable,
 } from '../../common/avatarLayers'
 import { text } from '../core/answer'
-import { accountApi, type AccountApi } from './api'
+import { AccountApi } from './api'
 import { applyAvatar, AVATAR_CHANGED, CONFIRM_AVATAR } from './avatar'
 
 export class DesainAvatarCtrl {
@@ -26,7 +26,7 @@ export class DesainAvatarCtrl {
   constructor(
     private readonly app: AppCtrl,
     readonly table: LayerTable = MALE_SET,
-    private readonly api: AccountApi = accountApi(app.api),
+    private readonly api: AccountApi = new AccountApi(app.api),
   ) {
     this.state = reactive({ index: this.firstIndexes(), processloading: false })
   }

@@ -4,7 +4,7 @@ import type { AppCtrl } from '../app/AppCtrl'
 import { text } from '../core/answer'
 import type { Failure } from '../core/transport'
 import type { PhotoPicker, PhotoSource } from '../core/platform/photo'
-import { accountApi, type AccountApi } from './api'
+import { AccountApi } from './api'
 import { applyAvatar, AVATAR_CHANGED, CONFIRM_AVATAR } from './avatar'
 import { avatarAddress } from '../core/images'
 
@@ -25,7 +25,7 @@ export class FotoAvatarCtrl {
   constructor(
     private readonly app: AppCtrl,
     private readonly picker: PhotoPicker,
-    private readonly api: AccountApi = accountApi(app.api),
+    private readonly api: AccountApi = new AccountApi(app.api),
   ) {
     this.enter()
   }

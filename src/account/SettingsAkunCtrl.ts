@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { text } from '../core/answer'
 import { passwordProblem, usernameProblem, USERNAME_MAX } from '../../common/rules'
-import { accountApi, type AccountApi } from './api'
+import { AccountApi } from './api'
 import { USERNAME_TAKEN } from './RegisterCtrl'
 
 export const NAME_EMPTY = 'Username tidak boleh kosong !'
@@ -19,7 +19,7 @@ export class SettingsAkunCtrl {
 
   constructor(
     private readonly app: AppCtrl,
-    private readonly api: AccountApi = accountApi(app.api),
+    private readonly api: AccountApi = new AccountApi(app.api),
   ) {
     this.enter()
   }

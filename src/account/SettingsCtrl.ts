@@ -3,7 +3,7 @@ import type { AppCtrl } from '../app/AppCtrl'
 import type { StateName } from '../app/states'
 import { NETWORK_TOAST } from '../core/dialogs'
 import { KEYS } from '../core/localstorage'
-import { accountApi, type AccountApi } from './api'
+import { AccountApi } from './api'
 
 export const CONFIRM_SIGN_OUT = 'Yakin ingin keluar dari akun anda ?'
 
@@ -45,7 +45,7 @@ export class SettingsCtrl {
 
   constructor(
     private readonly app: AppCtrl,
-    private readonly api: AccountApi = accountApi(app.api),
+    private readonly api: AccountApi = new AccountApi(app.api),
   ) {}
 
   open(state: StateName): void {

@@ -44,23 +44,21 @@ export function decodeAccountSave(answer: unknown, sent: string): AccountSave {
 
 const mapOk = <T, U>(r: Result<T>, f: (v: T) => U): Result<U> => (r.ok ? { ok: true, value: f(r.value) } : r)
 
-export function accountApi(api: Api) {
-  return {
-    async updateAccount(edit: AccountEdit): Promise<Result<AccountSave>> {
-      return mapOk(await api.ignore(ops.updateAccount(edit)), (v) => decodeAccountSave(v, edit.username))
-    },
-    /** the new avatar's name; '' for an answer that names none */
-    async desainAvatar(design: AvatarDesign): Promise<Result<string>> {
-      return mapOk(await api.ignore(ops.desainAvatar(design)), avatarName)
-    },
-    async fotoAvatar(photo: PhotoAvatar): Promise<Result<string>> {
-      return mapOk(await api.ignore(ops.fotoAvatar(photo)), avatarName)
-    },
-    /** ends this device's session and its push delivery for the player */
-    keluarAkun(id: Id, token: string): Promise<Result> {
-      return api.ignore(ops.keluarAkun({ id, token }))
-    },
+export class AccountApi {
+  constructor(private readonly api: Api) {}
+
+  async updateAccount(edit: AccountEdit): Promise<Result<AccountSave>> {
+    return mapOk(await this.api.ignore(ops.updateAccount(edit)), (v) => decodeAccountSave(v, edit.username))
+  }
+  /** the new avatar's name; '' for an answer that names none */
+  async desainAvatar(design: AvatarDesign): Promise<Result<string>> {
+    return mapOk(await this.api.ignore(ops.desainAvatar(design)), avatarName)
+  }
+  async fotoAvatar(photo: PhotoAvatar): Promise<Result<string>> {
+    return mapOk(await this.api.ignore(ops.fotoAvatar(photo)), avatarName)
+  }
+  /** ends this device's session and its push delivery for the player */
+  keluarAkun(id: Id, token: string): Promise<Result> {
+    return this.api.ignore(ops.keluarAkun({ id, token }))
   }
 }
-
-export type AccountApi = ReturnType<typeof accountApi>
