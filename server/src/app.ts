@@ -15,7 +15,7 @@ import { PushRelay } from './push/relay.js'
 import { pushRoutes } from './push/routes.js'
 import { socialNetwork } from './social/index.js'
 import { serveFiles } from './static.js'
-import { loggerOptions } from './logging.js'
+import { loggerOptions, QuietRequests } from './logging.js'
 import { operationCors, registerCookies, Sessions } from './sessions.js'
 import { AvatarStore } from './images/avatars.js'
 
@@ -59,23 +59,23 @@ declare module 'fastify' {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger),
+    logController: new QuietRequests(),
     bodyLimit: 1024 * 1024,
     // the client percent-encodes query values; keep repeated keys as the last value
     routerOptions: { ignoreTrailingSlash: true },
   })
   const store = await openDb(opts.dbFile, { synchronous: opts.synchronous })
   const { db } = store
-  const sqlite = store.sqlite!.raw
   const repos = new Repos(db, store.engine)
   const config = { ...defaultConfig, ...opts.config }
   const now = opts.now ?? Date.now
-  const push = new PushRelay(sqlite, now)
+  const push = new PushRelay(repos, now)
   const sessions = new Sessions(repos, config, now)
   const imgDir = opts.imgDir ?? DEFAULT_IMG_DIR
   const madeImgDir = opts.madeImgDir ?? mkdtempSync(join(tmpdir(), 'kelvara-img-'))
   mkdirSync(join(madeImgDir, 'character'), { recursive: true })
   const pictures = { imgDir, made: new AvatarStore(join(madeImgDir, 'character')) }
-  const services: Services = { db, store, repos, sqlite, config, now, push, sessions, pictures }
+  const services: Services = { db, store, repos, config, now, push, sessions, pictures }
   app.decorate('services', services)
   app.addHook('onClose', async () => {
     await store.close()

@@ -35,7 +35,9 @@ describe('username and password accounts', () => {
     expect(made).toMatchObject({ ada: false, username: 'Budi', avatar: 'pocong.png' })
     expect(typeof made.id).toBe('number')
 
-    const row = app.services.sqlite.prepare('SELECT password_hash FROM users WHERE id = ?').get(made.id) as {
+    const row = app.services.store
+      .sqlite!.raw.prepare('SELECT password_hash FROM users WHERE id = ?')
+      .get(made.id) as {
       password_hash: string
     }
     expect(row.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/)
@@ -88,7 +90,7 @@ describe('username and password accounts', () => {
     expect(r.statusCode).toBe(400)
     expect(r.json().message).toMatch(message)
     expect(
-      app.services.sqlite.prepare('SELECT COUNT(*) AS n FROM users WHERE is_resident = 0').get(),
+      app.services.store.sqlite!.raw.prepare('SELECT COUNT(*) AS n FROM users WHERE is_resident = 0').get(),
     ).toEqual({
       n: 0,
     })
@@ -131,10 +133,10 @@ describe('social network accounts', () => {
   const signedIn = () => socialCookieFor(app, profile.idfb)
 
   it('does not know a new identity, registers it under a username, then knows it', async () => {
-    expect((await post('checkusers.php', profile, signedIn())).json()).toEqual({ success: false })
-    const reg = await post('register.php', { ...profile, username: ' budiman ' }, signedIn())
+    expect((await post('checkusers.php', profile, await signedIn())).json()).toEqual({ success: false })
+    const reg = await post('register.php', { ...profile, username: ' budiman ' }, await signedIn())
     expect(reg.json()).toMatchObject({ ada: false, username: 'budiman', avatar: 'pocong.png' })
-    const check = await post('checkusers.php', profile, signedIn())
+    const check = await post('checkusers.php', profile, await signedIn())
     expect(check.json()).toEqual({
       success: true,
       id: reg.json().id,
@@ -145,7 +147,7 @@ describe('social network accounts', () => {
 
   it('refuses a username taken in another letter case, and answers a repeated registration with the same account', async () => {
     await daftar({ username: 'Budiman' })
-    const social = signedIn()
+    const social = await signedIn()
     expect((await post('register.php', { ...profile, username: 'BUDIMAN' }, social)).json()).toEqual({
       ada: true,
     })
@@ -155,14 +157,14 @@ describe('social network accounts', () => {
   })
 
   it('takes a social id sent as a number', async () => {
-    const social = socialCookieFor(app, '987654321012345')
+    const social = await socialCookieFor(app, '987654321012345')
     const reg = await post('register.php', { idfb: 987654321012345, nama: 'Sari', username: 'sari' }, social)
     expect(reg.json().ada).toBe(false)
     expect((await post('checkusers.php', { idfb: '987654321012345' }, social)).json().success).toBe(true)
   })
 
   it('cannot sign in with a password it never had', async () => {
-    await post('register.php', { ...profile, username: 'budiman' }, signedIn())
+    await post('register.php', { ...profile, username: 'budiman' }, await signedIn())
     expect((await post('proses_user.php?pid=6', { username: 'budiman', password: 'x' })).json()).toEqual({
       msg: 'Username atau password salah',
     })
@@ -180,8 +182,8 @@ describe('device token', () => {
     expect((await post(`simpan.php?pid=1&id=${b}&token=tok-123`, undefined, cookieFrom(rb))).statusCode).toBe(
       200,
     )
-    const tokens = app.services.sqlite
-      .prepare('SELECT id, token FROM users WHERE is_resident = 0 ORDER BY id')
+    const tokens = app.services.store
+      .sqlite!.raw.prepare('SELECT id, token FROM users WHERE is_resident = 0 ORDER BY id')
       .all()
     expect(tokens).toEqual([
       { id: a, token: '' },

@@ -18,7 +18,8 @@ beforeEach(async () => {
   app = await buildApp({
     dbFile: ':memory:',
     now: () => now,
-    logger: { level: 'info', stream },
+    // requests are logged at debug
+    logger: { level: 'debug', stream },
     config: { clientOrigins: ['http://localhost:5173'] },
   })
 })
@@ -190,6 +191,8 @@ describe('graph', () => {
     ['an unknown token', '/me?fields=id&access_token=nope', 190],
     ['an unknown field', '/me?fields=id,password&access_token={t}', 100],
     ['an unknown path', '/you?access_token={t}', 2500],
+    ['a field list given twice', '/me?fields=id&fields=name&access_token={t}', 100],
+    ['an overlong field list', `/me?fields=${'id,'.repeat(300)}&access_token={t}`, 100],
   ])('answers %s with an OAuth error', async (_what, path, code) => {
     const t = (await signIn((await identity('Budi')).id)).message.accessToken
     const r = await graph(path.replace('{t}', t))

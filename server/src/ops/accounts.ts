@@ -57,16 +57,16 @@ const daftarBody = S.obj({
 
 export const accounts: Area = (ops, services) => {
   const { repos, sessions } = services
-  const social = new SocialStore(services.sqlite, services.now)
+  const social = new SocialStore(services.repos, services.now)
 
   /**
    * A social identity is taken only from the browser that signed in as it on the social
    * network: its sign-in page leaves a cookie naming the identity. Anyone can know an identity's
    * id; only its sign-in proves it.
    */
-  const requireSocialSignIn = (request: FastifyRequest, idfb: string) => {
+  const requireSocialSignIn = async (request: FastifyRequest, idfb: string) => {
     const token = request.cookies?.[SOCIAL_COOKIE]
-    const grant = token && token.length <= 100 ? social.resolve(token) : undefined
+    const grant = token && token.length <= 100 ? await social.resolve(token) : undefined
     if (!grant || grant.identity.id !== idfb)
       throw forbidden('Masuk ke jejaring sosial sebagai identitas ini terlebih dahulu')
   }
@@ -78,7 +78,7 @@ export const accounts: Area = (ops, services) => {
       actor: 'open',
       body: S.obj({ idfb, nama }),
       handler: async ({ body, request, reply }) => {
-        requireSocialSignIn(request, body.idfb)
+        await requireSocialSignIn(request, body.idfb)
         const u = await repos.users.byIdfb(body.idfb)
         if (!u) return { success: false }
         if (typeof body.nama === 'string' && body.nama.trim())
@@ -93,7 +93,7 @@ export const accounts: Area = (ops, services) => {
       actor: 'open',
       body: S.obj({ idfb, nama, username: S.text(200), avatar: S.optional(S.text(120)) }),
       handler: async ({ body, request, reply }) => {
-        requireSocialSignIn(request, body.idfb)
+        await requireSocialSignIn(request, body.idfb)
         const username = checkUsername(body.username)
         const avatar = checkAvatar(body.avatar)
         const nama = typeof body.nama === 'string' ? body.nama.trim() : null

@@ -7,6 +7,7 @@ import { matchArea } from './match.js'
 import { gameArea } from './game.js'
 import { residentsArea } from '../residents/residents.js'
 import { akunArea } from './akun.js'
+import { presenceArea } from './presence.js'
 
 /**
  * An area adds its operations to the registry and may register plain routes (pages, sockets)
@@ -14,4 +15,4 @@ import { akunArea } from './akun.js'
  */
 export type Area = (ops: OpRegistry, services: Services, app: FastifyInstance) => void | Promise<void>
 
-export const areas: Area[] = [accounts, homeArea, matchArea, gameArea, residentsArea, akunArea]
+export const areas: Area[] = [accounts, homeArea, matchArea, gameArea, residentsArea, presenceArea, akunArea]

@@ -5,15 +5,27 @@
  */
 import type { Db, Store } from '../db/index.js'
 import type { Engine } from '../db/portable.js'
+import { DuelsRepo } from './duels.js'
+import { MatchingRepo } from './matching.js'
+import { NetworkRepo } from './network.js'
+import { PresenceRepo } from './presence.js'
+import { PushRepo } from './push.js'
 import { QuestionsRepo } from './questions.js'
 import { SessionsRepo } from './sessions.js'
+import { SocialRepo } from './social.js'
 import { UsersRepo } from './users.js'
 import { AkunRepo } from './akun.js'
 
 export class Repos {
   readonly users: UsersRepo
   readonly sessions: SessionsRepo
+  readonly presence: PresenceRepo
   readonly questions: QuestionsRepo
+  readonly duels: DuelsRepo
+  readonly matching: MatchingRepo
+  readonly social: SocialRepo
+  readonly network: NetworkRepo
+  readonly push: PushRepo
   readonly akun: AkunRepo
 
   constructor(
@@ -23,7 +35,13 @@ export class Repos {
   ) {
     this.users = new UsersRepo(db, engine)
     this.sessions = new SessionsRepo(db)
+    this.presence = new PresenceRepo(db)
     this.questions = new QuestionsRepo(db)
+    this.duels = new DuelsRepo(db, this)
+    this.matching = new MatchingRepo(db, this)
+    this.social = new SocialRepo(db, engine)
+    this.network = new NetworkRepo(db, engine)
+    this.push = new PushRepo(db, this)
     this.akun = new AkunRepo(db)
   }
 

@@ -1,11 +1,21 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { checkEmail } from '../ops/accounts.js'
 import type { Services } from '../services.js'
 import { cookieOptions, crossOriginClient } from '../sessions.js'
+import { compileLoose, describeError } from '../validation.js'
 import { errorPage, handoffPage, invitePage, MESSAGE_TYPE, signInPage } from './pages.js'
 import { SOCIAL_COOKIE, SocialStore, TOKEN_LIFETIME_MS, type Grant, type Identity } from './store.js'
 
 export const SOCIAL_PREFIX = '/social'
+
+/** The graph's query, as the client sends it; the token may come in the header instead. */
+const graphQuery = compileLoose(
+  Type.Object({
+    access_token: Type.Optional(Type.String({ maxLength: 512 })),
+    fields: Type.Optional(Type.String({ maxLength: 500 })),
+  }),
+)
 
 type Fields = { get(name: string): string | undefined; getAll(name: string): string[] }
 
@@ -42,7 +52,7 @@ const oauthError = (reply: FastifyReply, e: GraphError) =>
  * access tokens it issues, and the two graph queries the client makes.
  */
 export async function socialNetwork(app: FastifyInstance, services: Services): Promise<void> {
-  const store = new SocialStore(services.sqlite, services.now)
+  const store = new SocialStore(services.repos, services.now)
 
   await app.register(
     async (scope) => {
@@ -84,7 +94,7 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
         }
       }
 
-      const showSignIn = (
+      const showSignIn = async (
         request: FastifyRequest,
         reply: FastifyReply,
         q: Fields,
@@ -96,29 +106,30 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
         status = 200,
       ) => {
         const origin = targetOrigin(request, q.get('origin'))
+        const identities = await store.list()
         if (origin === null) return html(reply, errorPage('Asal aplikasi tidak diizinkan.'), 400)
         return html(
           reply,
-          signInPage({ identities: store.list(), origin, scope: parseScope(q.get('scope')), ...extra }),
+          signInPage({ identities, origin, scope: parseScope(q.get('scope')), ...extra }),
           status,
         )
       }
 
       scope.get('/', (request, reply) => showSignIn(request, reply, fields(request.query)))
-      scope.get('/login', (request, reply) => {
+      scope.get('/login', async (request, reply) => {
         const q = fields(request.query)
         const made = q.get('dibuat')
-        const who = made ? store.get(made) : undefined
+        const who = made ? await store.get(made) : undefined
         return showSignIn(request, reply, q, who ? { notice: `Identitas ${who.name} telah dibuat.` } : {})
       })
 
-      scope.post('/login', { onRequest: sameOriginPost }, (request, reply) => {
+      scope.post('/login', { onRequest: sameOriginPost }, async (request, reply) => {
         const f = fields(request.body)
         const origin = targetOrigin(request, f.get('origin'))
         if (origin === null) return html(reply, errorPage('Asal aplikasi tidak diizinkan.'), 400)
-        const who = store.get(f.get('identity') ?? '')
+        const who = await store.get(f.get('identity') ?? '')
         if (!who) return showSignIn(request, reply, f, { error: 'Identitas tidak ditemukan.' }, 404)
-        const { token } = store.issue(who.id, parseScope(f.get('scope')))
+        const { token } = await store.issue(who.id, parseScope(f.get('scope')))
         // the opener (a phone web view) may live on another site: then the cookie must cross sites
         reply.setCookie(
           SOCIAL_COOKIE,
@@ -141,7 +152,7 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
         )
       })
 
-      scope.post('/identities', { onRequest: sameOriginPost }, (request, reply) => {
+      scope.post('/identities', { onRequest: sameOriginPost }, async (request, reply) => {
         const f = fields(request.body)
         const wantsJson = String(request.headers.accept ?? '').includes('application/json')
         const name = (f.get('name') ?? '').trim()
@@ -159,12 +170,13 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
             error = 'Format email tidak valid.'
           }
         }
-        if (!error && friends.some((id) => !store.get(id))) error = 'Teman yang dipilih tidak ditemukan.'
+        if (!error && (await Promise.all(friends.map((id) => store.get(id)))).some((f) => !f))
+          error = 'Teman yang dipilih tidak ditemukan.'
         if (error) {
           if (wantsJson) return reply.code(400).send({ error: 'Bad Request', message: error })
           return showSignIn(request, reply, f, { error, form }, 400)
         }
-        const made: Identity = store.create(name, email, friends)
+        const made: Identity = await store.create(name, email, friends)
         if (wantsJson) return reply.code(201).send(made)
         const back = new URLSearchParams({
           origin: f.get('origin') ?? '',
@@ -180,11 +192,13 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
       })
 
       // The graph, as the client queries it: "/me?fields=..." and "/me/friends?fields=...".
-      scope.get('/graph/*', (request, reply) => {
+      scope.get('/graph/*', async (request, reply) => {
         const from = request.headers.origin
         if (from && services.config.clientOrigins?.includes(from)) {
           reply.header('access-control-allow-origin', from).header('vary', 'Origin')
         }
+        if (!graphQuery(request.query))
+          return oauthError(reply, { status: 400, code: 100, message: describeError(graphQuery, 'query') })
         const q = fields(request.query)
         const bearer = /^(?:Bearer|OAuth) +(\S+)$/i.exec(String(request.headers.authorization ?? ''))?.[1]
         const token = q.get('access_token') || bearer
@@ -194,7 +208,7 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
             code: 190,
             message: 'An active access token must be used to query information about the current user.',
           })
-        const grant = store.resolve(token)
+        const grant = await store.resolve(token)
         if (!grant)
           return oauthError(reply, { status: 400, code: 190, message: 'Invalid OAuth access token.' })
         // versioned paths ("/v19.0/me") answer as the plain ones
@@ -225,11 +239,11 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
         return out
       }
 
-      function friendsOf(grant: Grant, asked: string[], reply: FastifyReply) {
+      async function friendsOf(grant: Grant, asked: string[], reply: FastifyReply) {
         const want = asked.length ? asked : ['id', 'name']
         const bad = want.find((f) => !['id', 'name'].includes(f))
         if (bad) return nonexisting(reply, bad)
-        const all = store.friends(grant.identity.id)
+        const all = await store.friends(grant.identity.id)
         const data = grant.scope.includes('user_friends')
           ? all.map((f) => Object.fromEntries(want.map((k) => [k, k === 'id' ? f.id : f.name])))
           : []
