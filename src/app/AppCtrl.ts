@@ -15,6 +15,7 @@ import type { SoundEffect } from './SoundEffect'
 import type { Nav } from './nav'
 import { backAction, HOME_TABS, type Params, type StateName } from './states'
 import type { SocialKit } from '../core/platform/social'
+import { PushEvents } from '../core/push/PushEvents'
 import type { Areas } from './areas'
 import type { NotifPort } from '../core/push/Notif'
 import type { Settings } from '../core/config'
@@ -130,6 +131,8 @@ export class AppCtrl {
   readonly areas: Areas
   /** raised by every incoming push; the first polling screen that sees it lowers it */
   adanotif = false
+  /** every incoming push, for the screens that listen while in view */
+  readonly pushes = new PushEvents()
   /** push sender and social kit; wired at composition (see wiring.ts) */
   notif: NotifPort = { send: () => {} }
   social: SocialKit = noSocialKit

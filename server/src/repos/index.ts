@@ -14,6 +14,7 @@ import { QuestionsRepo } from './questions.js'
 import { SessionsRepo } from './sessions.js'
 import { SocialRepo } from './social.js'
 import { UsersRepo } from './users.js'
+import { ClansRepo } from './clans.js'
 import { AkunRepo } from './akun.js'
 
 export class Repos {
@@ -26,6 +27,7 @@ export class Repos {
   readonly social: SocialRepo
   readonly network: NetworkRepo
   readonly push: PushRepo
+  readonly clans: ClansRepo
   readonly akun: AkunRepo
 
   constructor(
@@ -42,6 +44,7 @@ export class Repos {
     this.social = new SocialRepo(db, engine)
     this.network = new NetworkRepo(db, engine)
     this.push = new PushRepo(db, this)
+    this.clans = new ClansRepo(db)
     this.akun = new AkunRepo(db)
   }
 
