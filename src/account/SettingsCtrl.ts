@@ -33,7 +33,6 @@ export function forgetPlayer(app: AppCtrl): void {
   // an empty text reads as nothing stored, so the restart opens the sign-in screen
   for (const key of PLAYER_KEYS) app.store.set(key, '')
   app.state.profile = {}
-  app.state.plays = {}
   app.adanotif = false
   app.go('login')
   app.reloadPage()

@@ -5,11 +5,11 @@
 import { reactive } from 'vue'
 import type { Api } from '../core/transport'
 import { KEYS, type LocalStorage } from '../core/localstorage'
-import { flag, idText, isRec, text } from '../core/answer'
+import { flag, idText, isRec, num, rec, text } from '../core/answer'
 import { ops, type Id } from '../core/ops'
 import { ConfirmAct, OpenPopups, type DialogHost } from '../core/dialogs'
 import type { Device } from '../core/platform/device'
-import type { Geo } from '../core/platform/geo'
+import type { Geo, Position } from '../core/platform/geo'
 import type { PhotoPicker } from '../core/platform/photo'
 import type { SoundEffect } from './SoundEffect'
 import type { Nav } from './nav'
@@ -17,6 +17,7 @@ import { backAction, HOME_TABS, type Params, type StateName } from './states'
 import type { SocialKit } from '../core/platform/social'
 import { PushEvents } from '../core/push/PushEvents'
 import type { Areas } from './areas'
+import type { Plays } from '../duel/store'
 import type { NotifPort } from '../core/push/Notif'
 import type { Settings } from '../core/config'
 
@@ -67,12 +68,7 @@ export function profileOf(v: unknown): Profile {
   return p
 }
 
-export interface Plays {
-  images?: string
-  kategori?: string
-  tokenlawan?: string
-  finish?: boolean
-}
+export type { Plays }
 
 export interface Lokasi {
   service: boolean
@@ -82,7 +78,6 @@ export interface Lokasi {
 
 export interface AppState {
   profile: Profile
-  plays: Plays
   lokasi: Lokasi
   statename: string
   URLIMG: string
@@ -92,9 +87,9 @@ export interface AppState {
   offline: boolean
 }
 
-/** Hooks the shell calls into other parts of the app; wired by main.ts once they exist. */
+/** Hooks the shell calls into other parts of the app; push is wired at composition (wiring.ts). */
 export interface ShellHooks {
-  /** the dashboard's home refresh; calls `onLatestDone` when its latest-games request completes */
+  /** the dashboard's refresh (the duel store's); calls `onLatestDone` when its running-duels request completes */
   getNewData(onLatestDone?: () => void): void
   /** push start-up: init with the notification and registration handlers */
   pushInit(): void
@@ -147,7 +142,6 @@ export class AppCtrl {
   constructor(readonly deps: AppDeps) {
     this.state = reactive<AppState>({
       profile: {},
-      plays: {},
       lokasi: { service: false },
       statename: '',
       URLIMG: deps.urlImg,
@@ -184,8 +178,15 @@ export class AppCtrl {
   get profile(): Profile {
     return this.state.profile
   }
+  /** the round about to be played or just played: the duel area's, shared with the clan battle */
   get plays(): Plays {
-    return this.state.plays
+    return this.areas.duel.state.plays
+  }
+
+  /** The position kept on the device ("posisi"); a missing or broken copy reads as the default. */
+  storedPosisi(): Position {
+    const p = rec(this.deps.store.getObject(KEYS.posisi))
+    return { lat: num(p.lat, DEFAULT_POSISI.lat), long: num(p.long, DEFAULT_POSISI.long) }
   }
 
   hasStoredProfile(): boolean {
@@ -220,7 +221,7 @@ export class AppCtrl {
     this.areas.duel.state.showspin = true
     this.hooks.pushInit()
 
-    this.state.plays = {}
+    this.areas.duel.state.plays = {}
     this.state.profile = profileOf(store.getObject(KEYS.profile))
 
     nav.onNavigated((name) => this.onNavigated(name))
