@@ -9,6 +9,9 @@ import { residentsArea } from '../residents/residents.js'
 import { akunArea } from './akun.js'
 import { presenceArea } from './presence.js'
 import { clansArea } from './clans.js'
+import { messagesArea } from './messages.js'
+import { reportsArea } from './reports.js'
+import { statsArea } from './stats.js'
 
 /**
  * An area adds its operations to the registry and may register plain routes (pages, sockets)
@@ -24,5 +27,8 @@ export const areas: Area[] = [
   residentsArea,
   presenceArea,
   clansArea,
+  messagesArea,
+  reportsArea,
+  statsArea,
   akunArea,
 ]
