@@ -1,8 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import websocket from '@fastify/websocket'
 import { STATUS_CODES } from 'node:http'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb } from './db/index.js'
@@ -17,7 +15,6 @@ import { socialNetwork } from './social/index.js'
 import { serveFiles } from './static.js'
 import { loggerOptions, QuietRequests } from './logging.js'
 import { operationCors, registerCookies, Sessions } from './sessions.js'
-import { AvatarStore } from './images/avatars.js'
 
 export const OP_BASE = '/kelvaraapi/durvana/'
 /** server pictures (avatars under character/, question pictures under soal/) */
@@ -31,11 +28,6 @@ export interface AppOptions {
   clientDir?: string
   /** folder of the server pictures; DEFAULT_IMG_DIR when absent */
   imgDir?: string
-  /**
-   * folder the server writes the pictures it makes to (avatars under character/), served beside
-   * imgDir; a temporary folder, removed on close, when absent
-   */
-  madeImgDir?: string
   logger?: FastifyServerOptions['logger']
   now?: () => number
   /** SQLite's sync mode, FULL unless a benchmark compares */
@@ -72,14 +64,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const push = new PushRelay(repos, now)
   const sessions = new Sessions(repos, config, now)
   const imgDir = opts.imgDir ?? DEFAULT_IMG_DIR
-  const madeImgDir = opts.madeImgDir ?? mkdtempSync(join(tmpdir(), 'kelvara-img-'))
-  mkdirSync(join(madeImgDir, 'character'), { recursive: true })
-  const pictures = { imgDir, made: new AvatarStore(join(madeImgDir, 'character')) }
+  const pictures = { imgDir }
   const services: Services = { db, store, repos, config, now, push, sessions, pictures }
   app.decorate('services', services)
   app.addHook('onClose', async () => {
     await store.close()
-    if (!opts.madeImgDir) rmSync(madeImgDir, { recursive: true, force: true })
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
@@ -100,7 +89,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const clientPage = await serveFiles(app, {
     clientDir: opts.clientDir,
     imgDir,
-    madeImgDir,
+    madeAvatar: (name) => repos.akun.picture(name),
     opBase: OP_BASE,
   })
 

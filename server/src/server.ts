@@ -20,7 +20,6 @@ const app = await buildApp({
   dbFile: resolve(env.KELVARA_DB ?? resolve(dataDir, 'kelvara.db')),
   clientDir: resolve(env.KELVARA_CLIENT_DIR ?? resolve(root, 'dist')),
   imgDir: env.KELVARA_IMG_DIR ? resolve(env.KELVARA_IMG_DIR) : undefined,
-  madeImgDir: resolve(dataDir, 'img'),
   logger: { level: env.LOG_LEVEL ?? 'info' },
   config: {
     pushAppId: push.pushAppId,

@@ -2,7 +2,6 @@ import type { Db, Store } from './db/index.js'
 import type { Repos } from './repos/index.js'
 import type { PushService } from './push/relay.js'
 import type { Sessions } from './sessions.js'
-import type { AvatarStore } from './images/avatars.js'
 
 export interface ServerConfig {
   /** application id and private key the push relay accepts */
@@ -42,8 +41,8 @@ export interface Services {
   push: PushService
   /** signed-in sessions: who the request acts for */
   sessions: Sessions
-  /** the packaged server pictures, and the avatars the server makes */
-  pictures: { imgDir: string; made: AvatarStore }
+  /** the packaged server pictures */
+  pictures: { imgDir: string }
   /** unread counts that areas add to the dashboard counters, see addUnreadCounter */
   unread?: Record<'notif' | 'notifpesan', ((userId: number) => number | Promise<number>)[]>
 }

@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
-import { basename, dirname, join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { MADE_AVATAR } from './images/avatars.js'
@@ -38,8 +38,8 @@ export interface FileOptions {
   clientDir?: string
   /** server pictures, served under the operation base's "img/" */
   imgDir: string
-  /** pictures the server made, served under "img/" after imgDir's */
-  madeImgDir?: string
+  /** the avatars the server made, by name (served under "img/character/") */
+  madeAvatar?: (name: string) => Promise<{ type: string; data: Buffer } | undefined>
   opBase: string
 }
 
@@ -54,19 +54,33 @@ export async function serveFiles(
 ): Promise<((request: FastifyRequest, reply: FastifyReply) => boolean) | undefined> {
   await favicon(app, opts.clientDir)
   await app.register(fastifyStatic, {
-    root: opts.madeImgDir ? [opts.imgDir, opts.madeImgDir] : opts.imgDir,
+    root: opts.imgDir,
     prefix: `${opts.opBase}img/`,
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
     cacheControl: false,
-    // a made avatar is named by its content, so its name never shows another picture
-    setHeaders: (res, path) =>
-      res.setHeader(
-        'cache-control',
-        MADE_AVATAR.test(basename(path)) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      ),
+    setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
   })
+  const made = opts.madeAvatar
+  if (made) {
+    // the packaged pictures beside them stay with the files above
+    for (const ext of ['png', 'jpg'] as const)
+      app.get<{ Params: { hash: string } }>(
+        `${opts.opBase}img/character/:hash(^[0-9a-f]{32}).${ext}`,
+        async (request, reply) => {
+          const name = `${request.params.hash}.${ext}`
+          const picture = MADE_AVATAR.test(name) ? await made(name) : undefined
+          if (!picture)
+            return reply.status(404).send({ error: 'Not Found', message: `no such picture: ${name}` })
+          // named by its content, so the name never shows another picture
+          return reply
+            .type(picture.type)
+            .header('cache-control', 'public, max-age=31536000, immutable')
+            .send(picture.data)
+        },
+      )
+  }
   if (!opts.clientDir) return undefined
   const clientDir = opts.clientDir
   // the operation base's first segment: nothing under it is a client route

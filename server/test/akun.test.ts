@@ -1,23 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, DEFAULT_IMG_DIR } from '../src/app.js'
 import { PHOTO_BODY_LIMIT } from '../src/ops/akun.js'
 import { cookieFrom, sessionFor } from './sessions-fixture.js'
 
 let app: FastifyInstance
-let made: string
 beforeEach(async () => {
-  made = mkdtempSync(join(tmpdir(), 'kelvara-made-'))
-  app = await buildApp({ dbFile: ':memory:', madeImgDir: made })
+  app = await buildApp({ dbFile: ':memory:' })
 })
-afterEach(async () => {
-  await app.close()
-  rmSync(made, { recursive: true, force: true })
-})
+afterEach(() => app.close())
 
 const OP = '/kelvaraapi/durvana/'
 const post = (path: string, body: unknown, cookie?: string) =>
@@ -34,7 +27,8 @@ async function player(username: string) {
   return { id: r.json().id as number, cookie: cookieFrom(r)! }
 }
 const userRow = async (id: number) => (await app.services.repos.users.find(id))!
-const madeFiles = () => readdirSync(join(made, 'character'))
+const madeFiles = async () =>
+  (await app.services.db.selectFrom('avatar_pictures').select('name').execute()).map((r) => r.name)
 
 describe('account save', () => {
   it('renames and replaces the password; other sessions end, this one stays', async () => {
@@ -133,7 +127,7 @@ describe('designed avatar', () => {
     expect(name).toMatch(/^[0-9a-f]{32}\.png$/)
     expect((await userRow(budi.id)).avatar).toBe(name)
     expect((await post('desain-avatar.php', { id: budi.id, ...male }, budi.cookie)).body).toBe(name)
-    expect(madeFiles()).toEqual([name])
+    expect(await madeFiles()).toEqual([name])
 
     const served = await app.inject({ method: 'GET', url: `${OP}img/character/${name}` })
     expect(served.statusCode).toBe(200)
@@ -183,7 +177,7 @@ describe('designed avatar', () => {
     const r = await post('desain-avatar.php', { id: budi.id, ...male, ...over }, budi.cookie)
     expect(r.statusCode).toBe(400)
     expect((await userRow(budi.id)).avatar).toBe('pocong.png')
-    expect(madeFiles()).toEqual([])
+    expect(await madeFiles()).toEqual([])
   })
 })
 
@@ -274,7 +268,7 @@ describe('photo avatar', () => {
     const r = await post('foto-avatar.php', { id: budi.id, username: 'Budi', uri: await uri() }, budi.cookie)
     expect(r.statusCode).toBe(400)
     expect((await userRow(budi.id)).avatar).toBe('pocong.png')
-    expect(madeFiles()).toEqual([])
+    expect(await madeFiles()).toEqual([])
   })
 
   it('refuses a body over the limit before reading it', async () => {
@@ -285,7 +279,7 @@ describe('photo avatar', () => {
       budi.cookie,
     )
     expect(r.statusCode).toBe(413)
-    expect(madeFiles()).toEqual([])
+    expect(await madeFiles()).toEqual([])
   })
 })
 

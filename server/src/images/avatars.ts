@@ -1,11 +1,11 @@
 /**
  * Avatar pictures the server makes: a design composed from the designer's four layers, or a
  * player's photo made safe and square. Both are stored under a name made from their content, so
- * a name never changes meaning and browsers may cache it for good.
+ * a name never changes meaning and browsers may cache it for good. They are kept in the database
+ * (see the account repository), so every process sharing it serves them.
  */
 import sharp, { type Metadata } from 'sharp'
-import { createHash, randomBytes } from 'node:crypto'
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises'
+import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { isLayerEntry, STACK_ORDER, type Layer } from '../../../common/avatarLayers.js'
 
@@ -92,28 +92,9 @@ export async function photoAvatar(jpeg: Buffer): Promise<Buffer> {
   }
 }
 
-/** The folder made avatars are written to, served with the packaged ones under "img/character/". */
-export class AvatarStore {
-  constructor(readonly dir: string) {}
-
-  /** Stores the picture once under its content's name and answers the name. */
-  async save(picture: Buffer, ext: 'png' | 'jpg'): Promise<string> {
-    const name = `${createHash('sha256').update(picture).digest('hex').slice(0, 32)}.${ext}`
-    const path = join(this.dir, name)
-    if (await exists(path)) return name
-    await mkdir(this.dir, { recursive: true })
-    // written beside and renamed, so a reader never sees half a picture
-    const tmp = join(this.dir, `.${name}.${randomBytes(4).toString('hex')}`)
-    await writeFile(tmp, picture)
-    await rename(tmp, path)
-    return name
-  }
+/** A made avatar's name: its content's hash and its format's extension. */
+export function madeName(picture: Buffer, ext: 'png' | 'jpg'): string {
+  return `${createHash('sha256').update(picture).digest('hex').slice(0, 32)}.${ext}`
 }
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isFile()
-  } catch {
-    return false
-  }
-}
+export const MEDIA_TYPE = { png: 'image/png', jpg: 'image/jpeg' } as const

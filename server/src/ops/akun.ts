@@ -11,6 +11,8 @@ import { isUniqueViolation } from '../repos/users.js'
 import {
   composeDesign,
   layerFiles,
+  madeName,
+  MEDIA_TYPE,
   photoAvatar,
   photoBytes,
   PHOTO_MAX_BYTES,
@@ -35,6 +37,16 @@ const layer = S.text(100)
 
 export const akunArea: Area = (ops, services) => {
   const { repos, sessions, pictures } = services
+
+  /** Stores a made avatar and makes it the player's; answers its name. */
+  const keep = async (player: number, picture: Buffer, ext: 'png' | 'jpg') => {
+    const name = madeName(picture, ext)
+    await repos.tx(async (r) => {
+      await r.akun.savePicture(name, MEDIA_TYPE[ext], picture, services.now())
+      await r.akun.setAvatar(player, name)
+    })
+    return name
+  }
 
   ops.add(
     op({
@@ -90,9 +102,7 @@ export const akunArea: Area = (ops, services) => {
         const files = await refusingBadPictures(() =>
           layerFiles(join(pictures.imgDir, 'desain_avatar'), body),
         )
-        const name = await pictures.made.save(await composeDesign(files), 'png')
-        await repos.akun.setAvatar(player, name)
-        return name
+        return keep(player, await composeDesign(files), 'png')
       },
     }),
     op({
@@ -103,9 +113,7 @@ export const akunArea: Area = (ops, services) => {
       body: S.obj({ id: S.id, username: S.optional(S.text(200)), uri: S.text(PHOTO_BODY_LIMIT) }),
       handler: async ({ body, player }) => {
         const picture = await refusingBadPictures(() => photoAvatar(photoBytes(body.uri)))
-        const name = await pictures.made.save(picture, 'jpg')
-        await repos.akun.setAvatar(player, name)
-        return name
+        return keep(player, picture, 'jpg')
       },
     }),
     op({

@@ -1,6 +1,11 @@
 /** The player's own account settings: a new name and password, an avatar, a device signed out. */
 import type { Db } from '../db/index.js'
 
+export interface AvatarPicture {
+  type: string
+  data: Buffer
+}
+
 export class AkunRepo {
   constructor(private readonly db: Db) {}
 
@@ -26,5 +31,23 @@ export class AkunRepo {
       .where('id', '=', id)
       .where('token', '=', token)
       .execute()
+  }
+
+  /** Stores a made avatar once: the same name is the same content, so a second save keeps the first. */
+  async savePicture(name: string, type: string, data: Buffer, at: number): Promise<void> {
+    await this.db
+      .insertInto('avatar_pictures')
+      .values({ name, type, data, created_at: at })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute()
+  }
+
+  async picture(name: string): Promise<AvatarPicture | undefined> {
+    const row = await this.db
+      .selectFrom('avatar_pictures')
+      .select(['type', 'data'])
+      .where('name', '=', name)
+      .executeTakeFirst()
+    return row && { type: row.type, data: Buffer.from(row.data) }
   }
 }
