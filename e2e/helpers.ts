@@ -50,8 +50,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       PORT: '0',
       HOST: '127.0.0.1',
       KELVARA_DB: dbFile,
-      // the pictures the server makes (avatars) go to the run's own folder too
-      KELVARA_DATA: dir,
       KELVARA_CLIENT_DIR: clientDir,
       KELVARA_RESIDENTS: opts.residents ? 'true' : 'false',
       // a pair of its own, so a test run never writes the relay's settings into the working tree
