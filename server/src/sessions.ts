@@ -127,6 +127,25 @@ export class Sessions {
     this.send(request, reply, await this.create(userId))
   }
 
+  /** Signing out: the request's session ends and its cookie is cleared. */
+  async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const token = request.cookies?.[SESSION_COOKIE]
+    if (token && token.length <= 100) await this.repos.sessions.remove(tokenHash(token))
+    // with the options it was set with: a cross-site cookie is replaced only by one like it
+    const { maxAge: _, ...opts } = cookieOptions(
+      this.config,
+      request,
+      crossOriginClient(this.config, request),
+      0,
+    )
+    reply.clearCookie(SESSION_COOKIE, opts)
+  }
+
+  /** Every other session of the player ends (a new password); the request's own stays. */
+  async endOthers(request: FastifyRequest, userId: number): Promise<void> {
+    await this.repos.sessions.removeOthers(userId, tokenHash(request.cookies?.[SESSION_COOKIE] ?? ''))
+  }
+
   /** The signed-in player of the request, refreshing the cookie of a session not seen for a day. */
   async player(request: FastifyRequest, reply: FastifyReply): Promise<number | undefined> {
     const token = request.cookies?.[SESSION_COOKIE]

@@ -10,6 +10,7 @@ import { ops, type Id } from '../core/ops'
 import { ConfirmAct, OpenPopups, type DialogHost } from '../core/dialogs'
 import type { Device } from '../core/platform/device'
 import type { Geo, Position } from '../core/platform/geo'
+import type { PhotoPicker } from '../core/platform/photo'
 import type { SoundEffect } from './SoundEffect'
 import type { Nav } from './nav'
 import { backAction, HOME_TABS, type Params, type StateName } from './states'
@@ -94,6 +95,8 @@ export interface ShellHooks {
   pushInit(): void
   /** push registration; may reject, which start-up ignores */
   pushRegister(): Promise<void>
+  /** this device's push token as last registered; '' when none is known */
+  pushToken(): string
 }
 
 export interface AppDeps {
@@ -104,6 +107,8 @@ export interface AppDeps {
   geo: Geo
   dialogs: DialogHost
   sound: SoundEffect
+  /** the camera and photo library; screens without one cannot take photos */
+  photo?: PhotoPicker
   /** the image base, equal to the operation base */
   urlImg: string
   /** the links the screens open (store page, web site, social page), from the settings */
@@ -130,6 +135,7 @@ export class AppCtrl {
     getNewData: (done) => void this.areas.duel.getNewData().finally(() => done?.()),
     pushInit: () => {},
     pushRegister: async () => {},
+    pushToken: () => '',
   }
   private started = false
 

@@ -44,6 +44,7 @@ export const ops = {
     post('proses_user.php', [['pid', 1]], body),
   desainAvatar: (body: Body) => textAnswer(post('desain-avatar.php', [], body)),
   fotoAvatar: (body: { id: Id; username: string; uri: string }) => textAnswer(post('foto-avatar.php', [], body)),
+  keluarAkun: (body: { id: Id; token: string }) => post('keluar.php', [], body),
 
   // duel
   latest: (id: Id) => get('getapi.php', ['pid', 1], ['id', id]),

@@ -238,6 +238,7 @@ export interface Database {
   room_members: RoomMembersTable
   reports: ReportsTable
   standings: StandingsTable
+  avatar_pictures: AvatarPicturesTable
 }
 
 export interface MessagesTable {
@@ -277,6 +278,15 @@ export interface StandingsTable {
   menang: number
   seri: number
   kalah: number
+}
+
+export interface AvatarPicturesTable {
+  /** the content's hash and the format's extension, as "img/character/" serves it */
+  name: string
+  /** the media type it is served with */
+  type: string
+  data: Buffer
+  created_at: number
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -13,6 +13,7 @@ import * as m012 from './012_presence.js'
 import * as m020 from './020_clans.js'
 import * as m030 from './030_messages.js'
 import * as m031 from './031_standings.js'
+import * as m040 from './040_avatars.js'
 
 export const migrations: Record<string, Migration> = {
   '001_users': m001,
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '020_clans': m020,
   '030_messages': m030,
   '031_standings': m031,
+  '040_avatars': m040,
 }
