@@ -1,15 +1,18 @@
 /**
  * The clan chat box under the members list. A sent message stands in the list at once; the server
  * gets it until it takes it, and the other members with a device are told once it is stored, so
- * the push that reloads their box finds it there. While the box is shown, every push reloads it.
+ * the push that reloads their box finds it there. A message the server refuses leaves the list and
+ * the player is told why. While the box is shown, every push reloads it.
  */
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { sameId, text } from '../core/answer'
+import { randomHex } from '../core/random'
 import type { ClanArea } from './area'
 import type { ClanChatMessage } from './api'
 
 export const CHAT_PUSH = 'Pesan baru di ruang diskusi klan'
+export const NOT_SENT = 'Pesan tidak terkirim'
 /** the longest message the server keeps */
 export const CHAT_MAX = 500
 export const SCROLL_AFTER_LOAD_MS = 500
@@ -35,6 +38,7 @@ export class ChatKlansCtrl {
     private readonly area: ClanArea,
     readonly idklan: string,
     private readonly now: () => Date = () => new Date(),
+    private readonly newKey: () => string = randomHex,
   ) {}
 
   enter(): void {
@@ -69,16 +73,23 @@ export class ChatKlansCtrl {
       id_user: text(profile.id),
       waktu: entry.waktu,
       username: entry.username,
+      kunci: this.newKey(),
     }
     this.state.messages.push(entry)
     this.pending.push(entry)
     this.later(SCROLL_AFTER_SEND_MS)
     // the tokens are read now: the member list may change before the server has taken the message
     const tokens = this.tokens()
-    void this.area.api.post(this.idklan, body).then(() => {
+    void this.area.api.post(this.idklan, body).then((r) => {
       const i = this.pending.indexOf(entry)
       if (i >= 0) this.pending.splice(i, 1)
-      if (tokens.length > 0) this.app.notif.send(CHAT_PUSH, { tipe: 'pesan' }, tokens)
+      if (r.ok) {
+        if (tokens.length > 0) this.app.notif.send(CHAT_PUSH, { tipe: 'pesan' }, tokens)
+        return
+      }
+      const shown = this.state.messages.indexOf(entry)
+      if (shown >= 0) this.state.messages.splice(shown, 1)
+      void this.app.confirm.alert(r.refusal ?? NOT_SENT)
     })
     this.state.input = ''
   }

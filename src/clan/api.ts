@@ -7,7 +7,7 @@
 import { flag, list, num, rec, text, type Rec } from '../core/answer'
 import { ops, type Id } from '../core/ops'
 import { ownClan, type OwnClan as DashboardClan } from '../duel/api'
-import { readAnswer, retryDelay, type Api, type Result } from '../core/transport'
+import { isFinal, refusalText, type Api, type Result } from '../core/transport'
 import type { WireRequest } from '../core/ops'
 
 /** The packaged badge pictures, in slide order; a clan stores the picture's name. */
@@ -107,6 +107,15 @@ export interface ClanChatMessage {
   username: string
   waktu: string
   pesan: string
+}
+
+export interface ClanChatPost {
+  pesan: string
+  id_user: Id
+  waktu: string
+  username: string
+  /** the client's own key of the message, the same on every resend */
+  kunci: string
 }
 
 export interface ClanInvitation {
@@ -217,26 +226,19 @@ export type Outcome = { ok: true } | { ok: false; refusal: string | null }
  * `message`); null when there is none to show (no connection, a server fault).
  */
 export function refusalOf(r: Result): string | null {
-  if (r.ok || r.error.kind !== 'status') return null
-  const { status, message } = r.error
-  if (status < 400 || status >= 500 || status === 408 || status === 429) return null
-  const m = text(rec(readAnswer(message)).message).trim()
-  return m === '' ? null : m
+  if (r.ok || !isFinal(r.error)) return null
+  return refusalText(r.error) || null
 }
 
 /** A load that is sent again until the server answers, or refuses (a refusal will not change). */
 export type Loaded<T> = { ok: true; value: T } | { ok: false; refusal: string }
 
+/** said when a refusal carries no reason of its own */
+export const REFUSED = 'Permintaan ditolak server'
+
 async function untilAnswered<T>(api: Api, req: WireRequest, decode: (v: unknown) => T): Promise<Loaded<T>> {
-  for (let failures = 0; ;) {
-    const r = await api.send(req)
-    if (r.ok) return { ok: true, value: decode(r.value) }
-    const refusal = refusalOf(r)
-    if (refusal !== null) return { ok: false, refusal }
-    failures += 1
-    const wait = retryDelay(failures)
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
-  }
+  const r = await api.retry(req)
+  return r.ok ? { ok: true, value: decode(r.value) } : { ok: false, refusal: refusalOf(r) ?? REFUSED }
 }
 
 const outcome = (r: Result): Outcome => (r.ok ? { ok: true } : { ok: false, refusal: refusalOf(r) })
@@ -309,12 +311,12 @@ export class ClanApi {
   async chat(idklan: Id): Promise<Maybe<ClanChatMessage[]>> {
     return listOf(await this.api.ignore(ops.klanChat(idklan)), read.chat)
   }
-  /** Resends until the server takes it. */
-  async post(
-    idklan: Id,
-    body: { pesan: string; id_user: Id; waktu: string; username: string },
-  ): Promise<void> {
-    await this.api.retry(ops.postKlanChat(idklan, body))
+  /**
+   * Resends until the server takes it or refuses it; the message's `kunci` lets the server store a
+   * resend of a message it already took (its answer lost on the way) only once.
+   */
+  async post(idklan: Id, body: ClanChatPost): Promise<Outcome> {
+    return outcome(await this.api.retry(ops.postKlanChat(idklan, body)))
   }
 
   // ---- invitations ----

@@ -48,7 +48,8 @@ export async function openDb(file: string, opts: OpenOptions = {}): Promise<Stor
  */
 export async function migrate(db: Kysely<any>): Promise<void> {
   await adoptOldHistory(db)
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  // an area's later migration sorts beside its first one, before other areas' that may have run
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(`migration ${failed ?? '?'} failed: ${(error as Error).message ?? error}`, {

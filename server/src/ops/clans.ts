@@ -395,11 +395,17 @@ export const clansArea: Area = (ops, services: Services) => {
       pid: '14',
       actor: (_q, b) => b.id_user,
       query: S.obj({ id: S.id }),
-      body: S.obj({ pesan: S.text(PESAN_MAX), id_user: S.id, waktu, username: S.optional(S.text(200)) }),
+      body: S.obj({
+        pesan: S.text(PESAN_MAX),
+        id_user: S.id,
+        waktu,
+        username: S.optional(S.text(200)),
+        kunci: S.optional(S.text(64)),
+      }),
       handler: async ({ query, body, player }) => {
         await memberOf(player, query.id)
         // kept as sent; the name shown is the sender's own, whatever the body says
-        await repo.post(query.id, player, body.waktu, body.pesan, now())
+        await repo.post(query.id, player, body.waktu, body.pesan, body.kunci?.trim() || null, now())
         return {}
       },
     }),
