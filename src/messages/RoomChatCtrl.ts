@@ -6,7 +6,8 @@
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { sameId, text } from '../core/answer'
-import { failureText, type ChatMessage, type MessagesApi } from './api'
+import type { ChatMessage, MessagesApi } from './api'
+import { failureText } from '../core/dialogs'
 import type { MessagesStore, PushFeed } from './store'
 
 /** The field takes at most this many characters; the server keeps no more. */

@@ -3,8 +3,7 @@
  * sent them; the ones the rings and the rank bar compute with are read as numbers here, so a
  * missing or malformed figure reads 0 and never reaches the drawing as NaN.
  */
-import { refusalText, type Api, type Failure } from '../core/transport'
-import { NETWORK_TOAST } from '../core/dialogs'
+import type { Api, Failure } from '../core/transport'
 import { list, num, rec, text, type Rec } from '../core/answer'
 import { ops, type Id } from '../core/ops'
 
@@ -107,9 +106,6 @@ export function emptyStatsSummary(): StatsSummary {
 export function emptyFriendStats(): FriendStats {
   return toFriendStats({})
 }
-
-/** Why a record was refused, in words for the player. */
-export const refusedText = (error: Failure) => refusalText(error) || NETWORK_TOAST
 
 export type Loaded<T> = { ok: true; value: T } | { ok: false; error: Failure }
 
