@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import type { AreaStore } from '../app/areas'
 import { sameId } from '../core/answer'
+import { removeRow } from '../core/rows'
 import type { Id } from '../core/ops'
 import {
   read,
@@ -120,9 +121,6 @@ export class ClanStore implements AreaStore {
 
   /** Takes a member's row out by identity, wherever it stands now. */
   dropMember(member: ClanMember): void {
-    const rows = this.state.anggota
-    let i = rows.indexOf(member)
-    if (i < 0) i = rows.findIndex((m) => sameId(m.id, member.id))
-    if (i >= 0) rows.splice(i, 1)
+    removeRow(this.state.anggota, member, (a, b) => sameId(a.id, b.id))
   }
 }
