@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { text } from '../core/answer'
-import { BADGES, badgeIndex, type ClanApi, type OwnClan, type Outcome } from './api'
+import { BADGES, badgeIndex, slideBadge, type ClanApi, type OwnClan, type Outcome } from './api'
 
 export const NAMA_MAX_SETTINGS = 30
 
@@ -66,9 +66,7 @@ export class SettingsKlanCtrl {
   }
 
   onSlide(index: number): void {
-    const i = Math.max(0, Math.min(BADGES.length - 1, Math.trunc(index)))
-    this.state.slide = i
-    this.state.badge = BADGES[i]
+    slideBadge(this.state, index)
   }
 
   prev(): void {

@@ -20,6 +20,13 @@ export function badgeIndex(name: unknown): number {
   return i < 0 ? 0 : i
 }
 
+/** Puts a badge picker on slide `index` (kept within the table) and its badge. */
+export function slideBadge(state: { slide: number; badge: string }, index: number): void {
+  const i = Math.max(0, Math.min(BADGES.length - 1, Math.trunc(index)))
+  state.slide = i
+  state.badge = BADGES[i]
+}
+
 /** The dashboard's clan record, with the server's record as received (the settings send it back). */
 export interface OwnClan extends DashboardClan {
   raw: Rec
