@@ -4,7 +4,7 @@
  * Records the client sends back whole (the settings record, a member, an invitable friend) keep
  * the server's record as `raw`.
  */
-import { flag, list, num, rec, text, type Rec } from '../core/answer'
+import { flag, list, listOrNull, num, rec, text, type Rec } from '../core/answer'
 import { ops, type Id } from '../core/ops'
 import { ownClan, type OwnClan as DashboardClan } from '../duel/api'
 import { isFinal, refusalText, type Api, type Result } from '../core/transport'
@@ -218,11 +218,6 @@ export const read = {
   }),
 }
 
-/** A list answer decoded, or null when the answer was not a list (a broken server, not an empty one). */
-function listOf<T>(r: Result, decode: (x: Rec) => T): T[] | null {
-  return r.ok && Array.isArray(r.value) ? list(r.value).map(decode) : null
-}
-
 export type Maybe<T> = T | null
 
 /** A change the server took, or why it did not: its refusal text, or null for a lost connection. */
@@ -268,7 +263,7 @@ export class ClanApi {
     return r.ok ? { ok: true, ada: flag(rec(r.value).ada) } : { ok: false, refusal: refusalOf(r) }
   }
   async ownClans(me: Id): Promise<Maybe<OwnClan[]>> {
-    return listOf(await this.api.ignore(ops.klans(me)), read.ownClan)
+    return listOrNull(await this.api.ignore(ops.klans(me)), read.ownClan)
   }
   async save(klan: Rec): Promise<Outcome> {
     return outcome(await this.api.ignore(ops.updateKlan(klan)))
@@ -305,10 +300,10 @@ export class ClanApi {
     return outcome(await this.api.ignore(ops.removeMember({ ...member.raw })))
   }
   async ranking(idklan: Id): Promise<Maybe<RankedClan[]>> {
-    return listOf(await this.api.ignore(ops.klanRanking(idklan)), read.ranked)
+    return listOrNull(await this.api.ignore(ops.klanRanking(idklan)), read.ranked)
   }
   async invitable(me: Id, idklan: Id): Promise<Maybe<InvitableFriend[]>> {
-    return listOf(await this.api.ignore(ops.invitableFriends({ id: me, idklan })), read.friend)
+    return listOrNull(await this.api.ignore(ops.invitableFriends({ id: me, idklan })), read.friend)
   }
   async invite(me: Id, friend: InvitableFriend): Promise<Outcome> {
     return outcome(await this.api.ignore(ops.inviteFriend(me, { ...friend.raw })))
@@ -316,7 +311,7 @@ export class ClanApi {
 
   // ---- chat ----
   async chat(idklan: Id): Promise<Maybe<ClanChatMessage[]>> {
-    return listOf(await this.api.ignore(ops.klanChat(idklan)), read.chat)
+    return listOrNull(await this.api.ignore(ops.klanChat(idklan)), read.chat)
   }
   /**
    * Resends until the server takes it or refuses it; the message's `kunci` lets the server store a
@@ -328,7 +323,7 @@ export class ClanApi {
 
   // ---- invitations ----
   async invitations(me: Id): Promise<Maybe<ClanInvitation[]>> {
-    return listOf(await this.api.ignore(ops.notifications(me)), read.invitation)
+    return listOrNull(await this.api.ignore(ops.notifications(me)), read.invitation)
   }
   /** The server's text for the answered invitation, or why it was not taken. */
   async answer(

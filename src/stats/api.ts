@@ -4,7 +4,7 @@
  * missing or malformed figure reads 0 and never reaches the drawing as NaN.
  */
 import type { Api, Failure } from '../core/transport'
-import { list, num, rec, text, type Rec } from '../core/answer'
+import { list, listOrNull, num, rec, text, type Rec } from '../core/answer'
 import { ops, type Id } from '../core/ops'
 
 export interface TopPlayer {
@@ -117,8 +117,7 @@ export function statsApi(api: Api) {
   return {
     /** error policy `ignore` */
     async topPlayers(id: Id): Promise<TopPlayer[] | null> {
-      const r = await api.ignore(ops.playerRanking(id))
-      return r.ok && Array.isArray(r.value) ? list(r.value).map(toTopPlayer) : null
+      return listOrNull(await api.ignore(ops.playerRanking(id)), toTopPlayer)
     },
     /** error policy `retry` for the three records: each resolves once the server answers, or refuses */
     duel: (id: Id) => record(ops.duelStats(id), toStatsSummary),
