@@ -302,7 +302,7 @@ describe('clan chat', () => {
   it('stores a resent message once, by its key within the clan; messages without a key all stay', async () => {
     const { a, b, clan, inv } = await clanWithMember()
     await h.as(b).get(`process.php?pid=3&id=${inv.id}&status=1`)
-    const c = h.user('cici')
+    const c = await h.user('cici')
     await found(c, 'Rajawali')
     const other = (await clanOf(c))!
     const post = (id: number, klan: number, body: Record<string, unknown>) =>
