@@ -7,6 +7,7 @@
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { sameId, text } from '../core/answer'
+import { jamMenit } from '../core/clock'
 import { randomHex } from '../core/random'
 import type { ClanArea } from './area'
 import type { ClanChatMessage } from './api'
@@ -17,12 +18,6 @@ export const NOT_SENT = 'Pesan tidak terkirim'
 export const CHAT_MAX = 500
 export const SCROLL_AFTER_LOAD_MS = 500
 export const SCROLL_AFTER_SEND_MS = 1000
-
-/** "HH:MM" of the local time of day. */
-export function waktu(d: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${two(d.getHours())}:${two(d.getMinutes())}`
-}
 
 export class ChatKlansCtrl {
   readonly state = reactive({ messages: [] as ClanChatMessage[], input: '' })
@@ -65,7 +60,7 @@ export class ChatKlansCtrl {
     const { profile } = this.app
     const entry: ClanChatMessage = {
       username: text(profile.username),
-      waktu: waktu(this.now()),
+      waktu: jamMenit(this.now()),
       pesan: this.state.input.trim(),
     }
     const body = {

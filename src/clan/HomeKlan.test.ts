@@ -5,7 +5,8 @@ import { PushService } from '../core/push/PushService'
 import type { PushDevice } from '../core/platform/push'
 import { createClanArea } from './area'
 import { HomeKlanCtrl } from './HomeKlanCtrl'
-import { ChatKlansCtrl, waktu } from './ChatKlansCtrl'
+import { ChatKlansCtrl } from './ChatKlansCtrl'
+import { jamMenit } from '../core/clock'
 import { UndangCtrl } from './UndangCtrl'
 import { TopKlanCtrl } from './TopKlanCtrl'
 
@@ -228,7 +229,7 @@ describe('clan chat', () => {
     [new Date(2026, 0, 1, 23, 59), '23:59'],
     [new Date(2026, 0, 1, 0, 0), '00:00'],
   ])('%s is sent as %s', (d, hhmm) => {
-    expect(waktu(d)).toBe(hhmm)
+    expect(jamMenit(d)).toBe(hhmm)
   })
 
   async function chatBox(server: FakeServer = clanServer(), withMembers = true) {

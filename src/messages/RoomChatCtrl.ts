@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { sameId, text } from '../core/answer'
+import { jamMenit } from '../core/clock'
 import type { ChatMessage, MessagesApi } from './api'
 import { failureText } from '../core/dialogs'
 import type { MessagesStore, PushFeed } from './store'
@@ -17,12 +18,6 @@ export const SCROLL_AFTER_SEND_MS = 1000
 /** The page's message list, scrolled by the controller. */
 export interface Scroller {
   toBottom(animated: boolean): void
-}
-
-/** HH:MM of the local time, each part with two digits. */
-export function jamMenit(d: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${two(d.getHours())}:${two(d.getMinutes())}`
 }
 
 interface Local {
