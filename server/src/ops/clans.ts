@@ -15,6 +15,7 @@ import {
   type ClanRow,
   type ClansRepo,
 } from '../repos/clans.js'
+import { HHMM } from '../game/texts.js'
 import type { Repos } from '../repos/index.js'
 import { addUnreadCounter, type Services } from '../services.js'
 import type { Area } from './index.js'
@@ -56,7 +57,7 @@ const clanRecord = S.obj({
   semboyan: S.optional(S.text(2000)),
   badge: S.optional(S.text(100)),
 })
-const waktu = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' })
+const waktu = Type.String({ pattern: HHMM })
 
 export const clansArea: Area = (ops, services: Services) => {
   const repos: Repos = services.repos
