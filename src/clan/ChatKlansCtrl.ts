@@ -11,11 +11,12 @@ import { jamMenit } from '../core/clock'
 import { randomHex } from '../core/random'
 import type { ClanArea } from './area'
 import type { ClanChatMessage } from './api'
+import { CLAN_CHAT_MAX } from '../../common/limits'
 
 export const CHAT_PUSH = 'Pesan baru di ruang diskusi klan'
 export const NOT_SENT = 'Pesan tidak terkirim'
 /** the longest message the server keeps */
-export const CHAT_MAX = 500
+export const CHAT_MAX = CLAN_CHAT_MAX
 export const SCROLL_AFTER_LOAD_MS = 500
 export const SCROLL_AFTER_SEND_MS = 1000
 

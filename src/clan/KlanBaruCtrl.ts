@@ -6,9 +6,10 @@ import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { text } from '../core/answer'
 import { BADGES, slideBadge, type ClanApi } from './api'
+import { CLAN_NAMA_MAX_NEW, CLAN_SEMBOYAN_MAX_NEW } from '../../common/limits'
 
-export const NAMA_MAX_NEW = 20
-export const SEMBOYAN_MAX_NEW = 20
+export const NAMA_MAX_NEW = CLAN_NAMA_MAX_NEW
+export const SEMBOYAN_MAX_NEW = CLAN_SEMBOYAN_MAX_NEW
 
 export class KlanBaruCtrl {
   readonly state = reactive({

@@ -6,8 +6,9 @@ import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { text } from '../core/answer'
 import { BADGES, badgeIndex, slideBadge, type ClanApi, type OwnClan, type Outcome } from './api'
+import { CLAN_NAMA_MAX } from '../../common/limits'
 
-export const NAMA_MAX_SETTINGS = 30
+export const NAMA_MAX_SETTINGS = CLAN_NAMA_MAX
 
 export interface SettingsKlanState {
   /** null until the clan list arrives (and after a failed load) */

@@ -10,9 +10,10 @@ import { jamMenit } from '../core/clock'
 import type { ChatMessage, MessagesApi } from './api'
 import { failureText } from '../core/dialogs'
 import type { MessagesStore, PushFeed } from './store'
+import { ROOM_TEKS_MAX } from '../../common/limits'
 
 /** The field takes at most this many characters; the server keeps no more. */
-export const MAX_PESAN = 1500
+export const MAX_PESAN = ROOM_TEKS_MAX
 export const SCROLL_AFTER_SEND_MS = 1000
 
 /** The page's message list, scrolled by the controller. */

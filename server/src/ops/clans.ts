@@ -20,14 +20,15 @@ import type { Repos } from '../repos/index.js'
 import { addUnreadCounter, type Services } from '../services.js'
 import type { Area } from './index.js'
 import { badRequest, forbidden, HttpError, notFound, op, S } from './registry.js'
+import { CLAN_CHAT_MAX, CLAN_NAMA_MAX, CLAN_NAMA_MAX_NEW, CLAN_SEMBOYAN_MAX_NEW } from '../../../common/limits.js'
 
 export const BADGES = ['badge.png', 'badge2.png', 'badge3.png', 'badge4.png', 'badge5.png'] as const
-export const NAMA_MAX_NEW = 20
-export const SEMBOYAN_MAX_NEW = 20
-export const NAMA_MAX = 30
+export const NAMA_MAX_NEW = CLAN_NAMA_MAX_NEW
+export const SEMBOYAN_MAX_NEW = CLAN_SEMBOYAN_MAX_NEW
+export const NAMA_MAX = CLAN_NAMA_MAX
 /** The settings screen sets no limit on the motto; the server keeps a generous one. */
 export const SEMBOYAN_MAX = 200
-export const PESAN_MAX = 500
+export const PESAN_MAX = CLAN_CHAT_MAX
 
 export const ALREADY_IN_CLAN =
   'Anda sudah memiliki klan, silahkan keluar dari klan yang sudah ada untuk bergabung dengan klan baru'

@@ -6,9 +6,10 @@ import { ROOM_DUEL } from '../repos/messages.js'
 import { addUnreadCounter, type Services } from '../services.js'
 import type { Area } from './index.js'
 import { badRequest, forbidden, notFound, op, S } from './registry.js'
+import { ROOM_TEKS_MAX } from '../../../common/limits.js'
 
 /** The longest message the field lets a player type; the server keeps no more. */
-export const MAX_TEKS = 1500
+export const MAX_TEKS = ROOM_TEKS_MAX
 const TIME_OF_DAY = new RegExp(HHMM)
 
 /** The room's participants, when the player is one of them; anyone else is refused. */
