@@ -16,6 +16,20 @@ const databaseUrl = process.env.BENCH_DATABASE_URL || undefined
 const app = await buildApp({ dbFile: join(dir, 'bench.db'), databaseUrl, config: { residents: false }, synchronous })
 const bare = Fastify({ logger: false })
 bare.get('/bare', async () => ({ id: 1, username: 'bare', avatar: 'pocong.png' }))
+// the process's CPU time so far, so the load generator can tell what each request cost the server
+bare.get('/cpu', async () => process.cpuUsage())
+if (process.env.BENCH_PROFILE) {
+  // the V8 profiler over one load only, for scripts/bench/profile.mjs
+  const { Session } = await import('node:inspector/promises')
+  const session = new Session()
+  session.connect()
+  await session.post('Profiler.enable')
+  bare.post('/profile/start', async () => {
+    await session.post('Profiler.start')
+    return {}
+  })
+  bare.post('/profile/stop', async () => (await session.post('Profiler.stop')).profile)
+}
 const [appUrl, bareUrl] = [
   await app.listen({ port: 0, host: '127.0.0.1' }),
   await bare.listen({ port: 0, host: '127.0.0.1' }),
