@@ -210,6 +210,8 @@ export interface ClanChatTable {
   /** the sender's local time of day, "HH:MM", as sent */
   waktu: string
   pesan: string
+  /** the sending client's key of the message; null when it sent none */
+  kunci: string | null
   created_at: number
 }
 
