@@ -79,12 +79,31 @@ describe('home refresh', () => {
     expect(t.app.areas.duel.state.statistik).toEqual(playerStats({ menang: 3, kalah: 1 }))
     expect(t.app.state.loading).toBe(false)
     expect(t.app.areas.duel.state.showspin).toBe(false)
-    // start-up and the first arrival each refresh, and each failure shows the toast
-    expect(t.dialogs.toasts).toEqual([
-      { message: NETWORK_TOAST, position: 'middle', durationMs: 3000 },
-      { message: NETWORK_TOAST, position: 'middle', durationMs: 3000 },
-    ])
+    // start-up and the first arrival share one refresh, whose failure shows the toast once
+    expect(t.dialogs.toasts).toEqual([{ message: NETWORK_TOAST, position: 'middle', durationMs: 3000 }])
     expect(new HomeCtrl(t.app).latestEmpty).toBe(false)
+  })
+
+  it('start-up and the first arrival share one refresh; a later arrival or a push asks again', async () => {
+    const latest = later()
+    const server = fakeServer().answer(ops.latest(7), latest)
+    const t = testApp({ start: false, refresh: true, profile, server, store: { ...cached } })
+    t.app.start()
+    const lists = [ops.latest(7), ops.tantangan(7), ops.statistik(7), ops.sentTantangan(7), ops.lastResult(7)]
+    // the first refresh ran before the dashboard showed, so only the arrival asks for the last result
+    expect(lists.map((o) => server.sent(o).length)).toEqual([1, 1, 1, 1, 1])
+    latest.deferred.resolve(ok([duel(2)]))
+    await settle()
+    expect(t.app.areas.duel.state.latest).toEqual([D(2)])
+    expect(t.app.state.loading).toBe(false)
+
+    t.nav.go('tab.home.history')
+    await settle()
+    expect(server.sent(ops.latest(7))).toHaveLength(2)
+    // a push while a refresh runs does not wait for answers that may predate it
+    void t.app.areas.duel.getNewData()
+    void t.app.areas.duel.reload()
+    expect(server.sent(ops.latest(7))).toHaveLength(4)
   })
 
   it('says nothing is running only once both lists are known to be empty', async () => {

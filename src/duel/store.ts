@@ -87,6 +87,8 @@ export class DuelStore implements AreaStore {
   })
   readonly api: DuelApi
   private frames = 0
+  /** the full refresh under way, shared by callers that come while it runs */
+  private inFlight: { latest: Promise<void>; all: Promise<unknown>; askedResult: boolean } | null = null
   private justBuilt = false
   /** answers of an earlier pop-up opening must not fill a later one */
   private opening = 0
@@ -102,14 +104,18 @@ export class DuelStore implements AreaStore {
 
   /** Cached copies first, then the answers as they come. Resolves when the running duels complete. */
   refresh(): Promise<void> {
+    return this.startRefresh().latest
+  }
+
+  private startRefresh(): { latest: Promise<void>; all: Promise<unknown>; askedResult: boolean } {
     const { store } = this.app
     const s = this.state
     this.showCachedLatest()
     s.statistik = playerStats(store.getObject(KEYS.statistik))
 
-    const latestDone = this.loadLatest()
-    void this.reloadTantangan()
-    void this.api.statistik().then((r) => {
+    const latest = this.loadLatest()
+    const tantangan = this.reloadTantangan()
+    const statistik = this.api.statistik().then((r) => {
       if (r.ok) {
         s.statistik = r.value
         store.setObject(KEYS.statistik, r.value)
@@ -117,28 +123,47 @@ export class DuelStore implements AreaStore {
         s.statistik = playerStats(store.getObject(KEYS.statistik))
       }
     })
-    // the result notice only makes sense over the dashboard itself
-    if (HOME_TABS.includes(this.app.nav.current().name)) {
-      void this.api.lastResult().then((r) => {
-        if (r.ok) this.checkLastResult(r.value)
-      })
-    }
-    return latestDone
+    const askedResult = this.askLastResult()
+    return { latest, all: Promise.allSettled([latest, tantangan, statistik]), askedResult }
   }
 
-  /** The full refresh: `refresh`, then the sent challenges. */
-  getNewData(): Promise<void> {
-    const done = this.refresh()
-    void this.api.sentTantangan().then((r) => {
-      if (r.ok) this.state.listsendtantang = r.value
+  /** The result notice only makes sense over the dashboard itself; answers whether it was asked. */
+  private askLastResult(): boolean {
+    if (!HOME_TABS.includes(this.app.nav.current().name)) return false
+    void this.api.lastResult().then((r) => {
+      if (r.ok) this.checkLastResult(r.value)
     })
-    return done
+    return true
+  }
+
+  /**
+   * The full refresh: `refresh`, then the sent challenges. A call while one is under way (start-up
+   * and the first arrival at the dashboard) shares it rather than asking for every list twice and
+   * drawing the running list twice; only the last result is asked for then if the first refresh
+   * ran off the dashboard. `fresh` starts a new one regardless (a push: the lists changed since).
+   */
+  getNewData(fresh = false): Promise<void> {
+    const running = this.inFlight
+    if (running && !fresh) {
+      if (!running.askedResult) running.askedResult = this.askLastResult()
+      return running.latest
+    }
+    const r = this.startRefresh()
+    const sent = this.api.sentTantangan().then((a) => {
+      if (a.ok) this.state.listsendtantang = a.value
+    })
+    const entry = { ...r, all: Promise.allSettled([r.all, sent]) }
+    this.inFlight = entry
+    void entry.all.then(() => {
+      if (this.inFlight === entry) this.inFlight = null
+    })
+    return r.latest
   }
 
   /** Something changed on the server (a push): every list, the clan list included. */
   reload(): Promise<void> {
     void this.reloadKlans()
-    return this.getNewData()
+    return this.getNewData(true)
   }
 
   private async loadLatest(): Promise<void> {
