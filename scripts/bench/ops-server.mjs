@@ -12,7 +12,9 @@ const synchronous = process.env.BENCH_SYNCHRONOUS || undefined
 const { buildApp, OP_BASE } = await import(join(root, 'server/src/app.ts'))
 const { default: Fastify } = await import('fastify')
 const dir = mkdtempSync(join(tmpdir(), 'kelvara-opsbench-'))
-const app = await buildApp({ dbFile: join(dir, 'bench.db'), config: { residents: false }, synchronous })
+// BENCH_LOG_LEVEL runs the app with the logger the server starts with (server.ts), to stdout
+const logger = process.env.BENCH_LOG_LEVEL ? { level: process.env.BENCH_LOG_LEVEL } : undefined
+const app = await buildApp({ dbFile: join(dir, 'bench.db'), config: { residents: false }, synchronous, logger })
 const bare = Fastify({ logger: false })
 bare.get('/bare', async () => ({ id: 1, username: 'bare', avatar: 'pocong.png' }))
 const [appUrl, bareUrl] = [

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
-async function startServer(env = {}) {
+export async function startServer(env = {}) {
   const child = spawn(process.execPath, [fileURLToPath(new URL('./ops-server.mjs', import.meta.url)), ROOT], {
     cwd: ROOT,
     env: { ...process.env, ...env },
@@ -18,11 +18,20 @@ async function startServer(env = {}) {
   })
   const first = await new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout })
-    lines.once('line', resolve)
+    // the app's own log lines (with BENCH_LOG_LEVEL) may come first
+    const onLine = (l) => {
+      if (!l.startsWith('{"appUrl"')) return
+      lines.off('line', onLine)
+      resolve(l)
+    }
+    lines.on('line', onLine)
     child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
   })
   const { appUrl, bareUrl, opBase } = JSON.parse(first)
+  // anything the server logs after its address must not fill the pipe and stall it
+  child.stdout.resume()
   return {
+    pid: child.pid,
     op: `${appUrl}${opBase}`,
     bare: `${bareUrl}/bare`,
     stop: () =>
@@ -34,7 +43,7 @@ async function startServer(env = {}) {
 }
 
 /** A player registered over the wire, with the session cookie the answer set. */
-async function player(s, username) {
+export async function player(s, username) {
   const r = await fetch(`${s.op}proses_user.php?pid=7`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -74,7 +83,7 @@ async function duel(a, b) {
  * Plays the player's current turn as the client does, timing each save. Answers whether it was
  * the player's turn.
  */
-async function playTurn(p, idgame, saveTimes) {
+export async function playTurn(p, idgame, saveTimes) {
   const ring = await p.call(`getapi.php?pid=3&id=${p.id}&idgame=${idgame}`)
   if (ring.status !== 0 || ring.giliran !== p.id) return false
   const i = ring.babak.findIndex((b) => b.jawab.some((j) => j.jawabku === ''))
