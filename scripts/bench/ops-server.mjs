@@ -21,7 +21,7 @@ const [appUrl, bareUrl] = [
   await app.listen({ port: 0, host: '127.0.0.1' }),
   await bare.listen({ port: 0, host: '127.0.0.1' }),
 ]
-console.log(JSON.stringify({ appUrl, bareUrl, opBase: OP_BASE }))
+console.log(JSON.stringify({ appUrl, bareUrl, opBase: OP_BASE, dbFile: join(dir, 'bench.db') }))
 const stop = async () => {
   await Promise.allSettled([app.close(), bare.close()])
   rmSync(dir, { recursive: true, force: true })

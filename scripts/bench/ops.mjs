@@ -27,11 +27,12 @@ export async function startServer(env = {}) {
     lines.on('line', onLine)
     child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
   })
-  const { appUrl, bareUrl, opBase } = JSON.parse(first)
+  const { appUrl, bareUrl, opBase, dbFile } = JSON.parse(first)
   // anything the server logs after its address must not fill the pipe and stall it
   child.stdout.resume()
   return {
     pid: child.pid,
+    dbFile,
     op: `${appUrl}${opBase}`,
     bare: `${bareUrl}/bare`,
     stop: () =>
@@ -115,7 +116,7 @@ async function playWhole(a, b, idgame, saveTimes) {
   }
 }
 
-function load(url, { connections, duration, headers = {}, method = 'GET', body }) {
+export function load(url, { connections, duration, headers = {}, method = 'GET', body }) {
   return new Promise((resolve, reject) => {
     autocannon(
       {
