@@ -8,6 +8,9 @@ import { gameArea } from './game.js'
 import { residentsArea } from '../residents/residents.js'
 import { presenceArea } from './presence.js'
 import { clansArea } from './clans.js'
+import { messagesArea } from './messages.js'
+import { reportsArea } from './reports.js'
+import { statsArea } from './stats.js'
 
 /**
  * An area adds its operations to the registry and may register plain routes (pages, sockets)
@@ -15,4 +18,15 @@ import { clansArea } from './clans.js'
  */
 export type Area = (ops: OpRegistry, services: Services, app: FastifyInstance) => void | Promise<void>
 
-export const areas: Area[] = [accounts, homeArea, matchArea, gameArea, residentsArea, presenceArea, clansArea]
+export const areas: Area[] = [
+  accounts,
+  homeArea,
+  matchArea,
+  gameArea,
+  residentsArea,
+  presenceArea,
+  clansArea,
+  messagesArea,
+  reportsArea,
+  statsArea,
+]
