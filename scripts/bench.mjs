@@ -13,6 +13,8 @@ import { startBenchServer } from './bench/serve.mjs'
 import { startupFigures } from './bench/startup.mjs'
 import { clockFigures } from './bench/clock.mjs'
 import { opsFigures } from './bench/ops.mjs'
+import { latestFigures } from './bench/latest.mjs'
+import { loadFigures } from './bench/load.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const BENCH_OUT = join(ROOT, 'bench-out')
@@ -40,6 +42,8 @@ function buildBaselines() {
 async function main() {
   // the server's figures first, before the browser adds its load to the machine
   for (const line of await opsFigures()) console.log(line)
+  for (const line of await latestFigures()) console.log(line)
+  for (const line of await loadFigures()) console.log(line)
   const clientDir = resolve(ROOT, process.env.KELVARA_CLIENT_DIR ?? 'dist')
   if (!ensureClientBuilt(clientDir)) process.exit(1)
   buildBaselines()
