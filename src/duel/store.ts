@@ -87,8 +87,14 @@ export class DuelStore implements AreaStore {
   })
   readonly api: DuelApi
   private frames = 0
-  /** the full refresh under way, shared by callers that come while it runs */
-  private inFlight: { latest: Promise<void>; all: Promise<unknown>; askedResult: boolean } | null = null
+  /** the full refresh that later callers share: the one under way, or start-up's until an arrival takes it */
+  private shared: {
+    latest: Promise<void>
+    askedResult: boolean
+    settled: boolean
+    /** start-up's refresh, kept for the first arrival at the dashboard */
+    waiting: boolean
+  } | null = null
   private justBuilt = false
   /** answers of an earlier pop-up opening must not fill a later one */
   private opening = 0
@@ -137,41 +143,37 @@ export class DuelStore implements AreaStore {
   }
 
   /**
-   * The full refresh: `refresh`, then the sent challenges. A call while one is under way (start-up
-   * and the first arrival at the dashboard) shares it rather than asking for every list twice and
-   * drawing the running list twice; only the last result is asked for then if the first refresh
-   * ran off the dashboard. `fresh` starts a new one regardless (a push: the lists changed since).
+   * The full refresh: `refresh`, then the sent challenges. A call while one is under way shares it
+   * rather than asking for every list again and drawing the running list twice; so does the first
+   * arrival at the dashboard after start-up, whose refresh was made for it, even when its answers
+   * came before the first page was drawn. Only the last result is asked for then if the shared
+   * refresh ran off the dashboard. `fresh` starts a new one regardless (a push: the lists changed).
    */
-  getNewData(fresh = false): Promise<void> {
-    const running = this.inFlight
-    if (running && !fresh) {
+  getNewData(mode: 'shared' | 'fresh' | 'startup' = 'shared'): Promise<void> {
+    const running = this.shared
+    if (running && mode !== 'fresh') {
       if (!running.askedResult) running.askedResult = this.askLastResult()
+      running.waiting = false
+      if (running.settled) this.shared = null
       return running.latest
     }
     const r = this.startRefresh()
     const sent = this.api.sentTantangan().then((a) => {
       if (a.ok) this.state.listsendtantang = a.value
     })
-    const entry = { ...r, all: Promise.allSettled([r.all, sent]) }
-    this.inFlight = entry
-    void entry.all.then(() => {
-      if (this.inFlight === entry) this.inFlight = null
+    const entry = { ...r, settled: false, waiting: mode === 'startup' }
+    this.shared = entry
+    void Promise.allSettled([r.all, sent]).then(() => {
+      entry.settled = true
+      if (this.shared === entry && !entry.waiting) this.shared = null
     })
     return r.latest
-  }
-
-  /** The counters alone, when a screen knows they changed (a chat room was read). */
-  async reloadCounters(): Promise<void> {
-    const r = await this.api.statistik()
-    if (!r.ok) return
-    this.state.statistik = r.value
-    this.app.store.setObject(KEYS.statistik, r.value)
   }
 
   /** Something changed on the server (a push): every list, the clan list included. */
   reload(): Promise<void> {
     void this.reloadKlans()
-    return this.getNewData(true)
+    return this.getNewData('fresh')
   }
 
   private async loadLatest(): Promise<void> {
@@ -320,7 +322,8 @@ export class DuelStore implements AreaStore {
     if (!r.ok) return false
     row.friend = true
     const token = r.value.trim()
-    if (token !== '') this.app.notif.send(`${this.app.profile.username ?? ''} menambahkan anda sebagai teman`, {}, [token])
+    if (token !== '')
+      this.app.notif.send(`${this.app.profile.username ?? ''} menambahkan anda sebagai teman`, {}, [token])
     return true
   }
 }
