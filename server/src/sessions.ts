@@ -7,7 +7,7 @@
 import cookie, { type CookieSerializeOptions } from '@fastify/cookie'
 import cors from '@fastify/cors'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Repos } from './repos/index.js'
 import { presenceStale } from './repos/presence.js'
 import type { ServerConfig } from './services.js'
@@ -18,7 +18,8 @@ export const SESSION_MAX_AGE_S = 400 * 24 * 60 * 60
 export const SESSION_REFRESH_MS = 24 * 60 * 60 * 1000
 export const SESSION_EXPIRED = 'Sesi berakhir, silakan masuk kembali'
 
-export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+// every request hashes its token: the one-shot form skips building a Hash object
+export const tokenHash = (token: string) => hash('sha256', token, 'hex')
 
 type OriginConfig = Pick<ServerConfig, 'publicOrigin' | 'clientOrigins'>
 
