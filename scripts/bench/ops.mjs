@@ -22,11 +22,21 @@ export async function startServer(env = {}, nodeArgs = []) {
   )
   const first = await new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout })
-    lines.once('line', resolve)
+    // the app's own log lines (with BENCH_LOG_LEVEL) may come first
+    const onLine = (l) => {
+      if (!l.startsWith('{"appUrl"')) return
+      lines.off('line', onLine)
+      resolve(l)
+    }
+    lines.on('line', onLine)
     child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
   })
-  const { appUrl, bareUrl, opBase } = JSON.parse(first)
+  const { appUrl, bareUrl, opBase, dbFile } = JSON.parse(first)
+  // anything the server logs after its address must not fill the pipe and stall it
+  child.stdout.resume()
   return {
+    pid: child.pid,
+    dbFile,
     op: `${appUrl}${opBase}`,
     bare: `${bareUrl}/bare`,
     cpu: `${bareUrl}/cpu`,

@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import sharp from 'sharp'
 import { MADE_AVATAR } from './images/avatars.js'
 
 /** The game's logo, squared for the browser's tab; from the built client, else the sources. */
@@ -17,6 +16,8 @@ async function favicon(app: FastifyInstance, clientDir?: string) {
   const make = async () => {
     const source = LOGO_SOURCES(clientDir).find((f) => existsSync(f))
     if (!source) return undefined
+    // the image library holds some 30 MB once loaded: only when a browser first asks for the icon
+    const { default: sharp } = await import('sharp')
     return sharp(source)
       .resize(64, 64, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
       .png()

@@ -89,8 +89,11 @@ export interface AppState {
 
 /** Hooks the shell calls into other parts of the app; push is wired at composition (wiring.ts). */
 export interface ShellHooks {
-  /** the dashboard's refresh (the duel store's); calls `onLatestDone` when its running-duels request completes */
-  getNewData(onLatestDone?: () => void): void
+  /**
+   * the dashboard's refresh (the duel store's); calls `onLatestDone` when its running-duels request
+   * completes; `startup` marks start-up's, which the first arrival at the dashboard shares
+   */
+  getNewData(onLatestDone?: () => void, startup?: boolean): void
   /** push start-up: init with the notification and registration handlers */
   pushInit(): void
   /** push registration; may reject, which start-up ignores */
@@ -132,7 +135,8 @@ export class AppCtrl {
   notif: NotifPort = { send: () => {} }
   social: SocialKit = noSocialKit
   hooks: ShellHooks = {
-    getNewData: (done) => void this.areas.duel.getNewData().finally(() => done?.()),
+    getNewData: (done, startup) =>
+      void this.areas.duel.getNewData(startup ? 'startup' : 'shared').finally(() => done?.()),
     pushInit: () => {},
     pushRegister: async () => {},
     pushToken: () => '',
@@ -227,7 +231,7 @@ export class AppCtrl {
     nav.onNavigated((name) => this.onNavigated(name))
 
     if (stored) {
-      this.hooks.getNewData(() => this.hideLoading())
+      this.hooks.getNewData(() => this.hideLoading(), true)
       this.hooks.pushRegister().catch(() => {})
     } else {
       this.hideLoading()
@@ -240,7 +244,12 @@ export class AppCtrl {
       (pos) => {
         this.state.lokasi.lat = pos.lat
         this.state.lokasi.long = pos.long
-        const lokasi = { ...this.state.lokasi, service: this.state.lokasi.service, lat: pos.lat, long: pos.long }
+        const lokasi = {
+          ...this.state.lokasi,
+          service: this.state.lokasi.service,
+          lat: pos.lat,
+          long: pos.long,
+        }
         this.deps.store.setObject(KEYS.posisi, lokasi)
         // the upload names the player signed in when the fix arrives
         void this.api.ignore(ops.uploadPosisi(this.profile.id ?? '', lokasi))

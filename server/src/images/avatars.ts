@@ -4,10 +4,13 @@
  * a name never changes meaning and browsers may cache it for good. They are kept in the database
  * (see the account repository), so every process sharing it serves them.
  */
-import sharp, { type Metadata } from 'sharp'
+import type { Metadata } from 'sharp'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { isLayerEntry, STACK_ORDER, type Layer } from '../../../common/avatarLayers.js'
+
+// The image library is large and only the avatar operations use it, so it loads on first use.
+const imaging = () => import('sharp').then((m) => m.default)
 
 /** the side of every avatar picture, as the starting avatars and the layers are drawn */
 export const AVATAR_SIZE = 200
@@ -36,6 +39,7 @@ export function layerFiles(desainDir: string, d: Partial<Record<Layer, unknown>>
 /** The four layers composed into one PNG, background at the bottom. */
 export async function composeDesign(files: string[]): Promise<Buffer> {
   const [bottom, ...above] = files
+  const sharp = await imaging()
   return sharp(bottom)
     .resize(AVATAR_SIZE, AVATAR_SIZE, { fit: 'cover' })
     .composite(
@@ -69,6 +73,7 @@ export function photoBytes(uri: string): Buffer {
  * EXIF data (camera, location) behind.
  */
 export async function photoAvatar(jpeg: Buffer): Promise<Buffer> {
+  const sharp = await imaging()
   const input = () => sharp(jpeg, { failOn: 'warning', limitInputPixels: PHOTO_MAX_SIDE * PHOTO_MAX_SIDE })
   let meta: Metadata
   try {
