@@ -1,11 +1,12 @@
 #!/usr/bin/env node
-// `npm start`: builds the client when its sources changed since the last build, then starts the
-// server, which prints the address to open.
+// `npm start`: builds the client and the server bundle when their sources changed since the last
+// build, then starts the server from the bundle, which prints the address to open.
 import { spawn, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { ensureServerBuilt } from './build-server.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 /** what the client build is made from */
@@ -54,7 +55,7 @@ function run(args) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-function main() {
+async function main() {
   const outDir = resolve(process.env.KELVARA_CLIENT_DIR ?? join(root, 'dist'))
   const hash = sourceHash()
   if (needsBuild(root, outDir, hash)) {
@@ -65,10 +66,11 @@ function main() {
   } else {
     console.log('Klien sudah terbaru.')
   }
+  const serverEntry = fileURLToPath(await ensureServerBuilt('server'))
   // The IPC channel ties the server to this process: if this one dies without passing on a signal
   // (killed outright, or npm's shell did not pass SIGTERM along), the server sees the channel close
   // and stops too.
-  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+  const server = spawn(process.execPath, [serverEntry], {
     cwd: root,
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
     env: { ...process.env, KELVARA_CLIENT_DIR: outDir },
@@ -83,4 +85,4 @@ function main() {
   }, 500).unref()
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main()
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main()

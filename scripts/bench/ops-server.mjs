@@ -1,15 +1,16 @@
 // The game server for the operation benchmark, in a process of its own so the load generator does
 // not share its CPU: the app on a temporary database, and beside it a bare Fastify route answering a
 // small JSON record, the least a request can cost here. Prints one JSON line with both addresses.
+// The app runs from its bundle as `npm start` runs it; BENCH_SERVER=source runs the TypeScript
+// sources through tsx instead, as `npm run server` and the tests do.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { register } from 'tsx/esm/api'
+import { appModule } from './app-module.mjs'
 
-register()
 const root = process.argv[2]
 const synchronous = process.env.BENCH_SYNCHRONOUS || undefined
-const { buildApp, OP_BASE } = await import(join(root, 'server/src/app.ts'))
+const { buildApp, OP_BASE } = await appModule(root)
 const { default: Fastify } = await import('fastify')
 const dir = mkdtempSync(join(tmpdir(), 'kelvara-opsbench-'))
 const databaseUrl = process.env.BENCH_DATABASE_URL || undefined

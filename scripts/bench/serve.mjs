@@ -1,13 +1,12 @@
 // Serves the built client and the benchmark baselines from one in-process server: the app itself
-// (built from server/src/app.ts through tsx) with one more static root for bench-out/ under /bench/.
+// (from its bundle, as `npm start` runs it) with one more static root for bench-out/ under /bench/.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { register } from 'tsx/esm/api'
+import { appModule } from './app-module.mjs'
 
 export async function startBenchServer({ root, clientDir, benchDir }) {
-  register()
-  const { buildApp } = await import(join(root, 'server/src/app.ts'))
+  const { buildApp } = await appModule(root)
   const { default: fastifyStatic } = await import('@fastify/static')
   const dir = mkdtempSync(join(tmpdir(), 'kelvara-bench-'))
   const app = await buildApp({ dbFile: join(dir, 'bench.db'), clientDir, config: { residents: false } })
