@@ -6,16 +6,11 @@
 // so password hashing runs all along. Reports the server's resident memory over the run (from
 // /proc, sampled each second) and the latency of the game operations, with sign-up apart.
 // Run alone with `node scripts/bench/load.mjs`; `npm run bench` prints the same lines.
-import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { player, playTurn, startServer } from './ops.mjs'
+import { player, playTurn, rssMb, startServer } from './ops.mjs'
 import { line, median } from './stats.mjs'
 
-const rssMb = (pid) => {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
-  return m ? Number(m[1]) / 1024 : NaN
-}
 
 const pct = (xs, p) => {
   if (!xs.length) return NaN

@@ -5,6 +5,7 @@
 // Run alone with `node scripts/bench/ops.mjs`; `npm run bench` prints the same lines.
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 
@@ -196,8 +197,38 @@ export async function benchTargets(s) {
   return { a, targets }
 }
 
+export const rssMb = (pid) => {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return m ? Number(m[1]) / 1024 : NaN
+}
+
+/**
+ * The server's resident memory once started and warmed by a few requests, run from its bundle and
+ * from its sources through tsx (what the TypeScript loader costs a running server), interleaved.
+ */
+export async function idleRss(runs = 3) {
+  const got = { bundle: [], source: [] }
+  for (let i = 0; i < runs; i++)
+    for (const from of ['bundle', 'source']) {
+      const s = await startServer({ BENCH_SERVER: from === 'source' ? 'source' : '' })
+      try {
+        const a = await player(s, 'rss_ani')
+        for (let k = 0; k < 20; k++) await a.call(`getapi.php?pid=1&id=${a.id}`)
+        got[from].push(rssMb(s.pid))
+      } finally {
+        await s.stop()
+      }
+    }
+  const [b, src] = [median(got.bundle), median(got.source)]
+  return [
+    `server_idle_rss_mb: ${fmt(b, 1)} MB`,
+    `server_idle_rss_source_mb: ${fmt(src, 1)} MB`,
+    `server_idle_rss_vs_source: ${fmt(b / src, 3)} x`,
+  ]
+}
+
 export async function opsFigures({ duration = Number(process.env.BENCH_OPS_SECONDS ?? 3) } = {}) {
-  const out = []
+  const out = [...(await idleRss())]
   const s = await startServer()
   try {
     const { a, targets } = await benchTargets(s)
