@@ -2,7 +2,9 @@
 // Where the server spends a hot operation's time: runs the benchmark's server, loads one
 // operation (10 connections) under the V8 profiler and prints the self time by module and by
 // function. `node scripts/bench/profile.mjs ring_data [seconds]`; "bare" loads the bare route.
-// The raw .cpuprofile is written to the printed path (open it in Chrome's DevTools).
+// The raw .cpuprofile is written to the printed path (open it in Chrome's DevTools). The server
+// runs from its sources, so functions are named by their source files; BENCH_SERVER=bundle
+// profiles the bundle `npm start` runs.
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,7 +12,7 @@ import { benchTargets, load, startServer } from './ops.mjs'
 
 const [name = 'ring_data', seconds = '5'] = process.argv.slice(2)
 const dir = mkdtempSync(join(tmpdir(), 'kelvara-prof-'))
-const s = await startServer({ BENCH_PROFILE: '1' })
+const s = await startServer({ BENCH_PROFILE: '1', BENCH_SERVER: process.env.BENCH_SERVER ?? 'source' })
 let prof
 try {
   const { a, targets } = await benchTargets(s)
