@@ -5,3 +5,4 @@ export function serverSourceHash(dir?: string): string
 export function serverNeedsBuild(dir?: string, outDir?: string, hash?: string): boolean
 export function buildServer(dir?: string, outDir?: string, hash?: string): Promise<void>
 export function ensureServerBuilt(entry?: string, dir?: string, outDir?: string): Promise<string>
+export function serverEnv(env?: NodeJS.ProcessEnv): NodeJS.ProcessEnv

@@ -109,6 +109,17 @@ export async function buildServer(
   }
 }
 
+/**
+ * The environment the server process starts with. Each password hash takes 16 MB from a
+ * thread-pool thread; glibc's allocator would keep such blocks in its per-thread heaps once one
+ * was freed (its mmap threshold rises to the largest freed block), so resident memory climbed
+ * with every burst of sign-ups and stayed up. A fixed threshold hands them back to the system at
+ * once. Only read by the C library at start, hence set for the child rather than here.
+ */
+export function serverEnv(env = process.env) {
+  return { MALLOC_MMAP_THRESHOLD_: '131072', ...env }
+}
+
 /** The bundle, built first when its sources changed; answers the entry's file URL. */
 export async function ensureServerBuilt(entry = 'server', dir = root, outDir = join(dir, 'server/dist')) {
   const hash = serverSourceHash(dir)

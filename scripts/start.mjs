@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ensureServerBuilt } from './build-server.mjs'
+import { ensureServerBuilt, serverEnv } from './build-server.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 /** what the client build is made from */
@@ -73,7 +73,7 @@ async function main() {
   const server = spawn(process.execPath, [serverEntry], {
     cwd: root,
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
-    env: { ...process.env, KELVARA_CLIENT_DIR: outDir },
+    env: serverEnv({ ...process.env, KELVARA_CLIENT_DIR: outDir }),
   })
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => server.kill(signal))
   server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
+import { serverEnv } from '../build-server.mjs'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -17,7 +18,8 @@ export async function startServer(env = {}, nodeArgs = []) {
     [...nodeArgs, fileURLToPath(new URL('./ops-server.mjs', import.meta.url)), ROOT],
     {
       cwd: ROOT,
-      env: { ...process.env, ...env },
+      // the environment `npm start` gives the server
+      env: serverEnv({ ...process.env, ...env }),
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   )
