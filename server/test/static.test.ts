@@ -9,6 +9,7 @@ import { buildApp } from '../src/app.js'
 import { precompress } from '../../scripts/precompress.mjs'
 // @ts-expect-error plain script without types
 import { needsBuild, sourceHash, STAMP } from '../../scripts/start.mjs'
+import { SERVER_STAMP, serverNeedsBuild, serverSourceHash } from '../../scripts/build-server.mjs'
 
 let dir: string
 let app: FastifyInstance
@@ -133,5 +134,27 @@ describe('build stamp', () => {
     expect(sourceHash(src, { VITE_PUSH_BASE: 'http://x' })).not.toBe(h)
     writeFileSync(join(src, 'src', 'main.ts'), 'two')
     expect(needsBuild(src, join(src, 'dist'), sourceHash(src, env))).toBe(true)
+  })
+
+  it('rebuilds the server bundle when a server or shared source changes, not for a test', () => {
+    const src = join(dir, 'server-project')
+    mkdirSync(join(src, 'server', 'src'), { recursive: true })
+    mkdirSync(join(src, 'common'), { recursive: true })
+    const out = join(src, 'server', 'dist')
+    mkdirSync(out, { recursive: true })
+    writeFileSync(join(src, 'server', 'src', 'app.ts'), 'one')
+    writeFileSync(join(src, 'common', 'rules.ts'), 'rules')
+    for (const f of ['server.mjs', 'app.mjs']) writeFileSync(join(out, f), '')
+    const h = serverSourceHash(src)
+    expect(serverNeedsBuild(src, out, h)).toBe(true)
+    writeFileSync(join(out, SERVER_STAMP), `${h}\n`)
+    expect(serverNeedsBuild(src, out)).toBe(false)
+    writeFileSync(join(src, 'server', 'src', 'app.test.ts'), 'test')
+    expect(serverNeedsBuild(src, out)).toBe(false)
+    writeFileSync(join(src, 'common', 'rules.ts'), 'rules two')
+    expect(serverNeedsBuild(src, out)).toBe(true)
+    writeFileSync(join(out, SERVER_STAMP), `${serverSourceHash(src)}\n`)
+    rmSync(join(out, 'app.mjs'))
+    expect(serverNeedsBuild(src, out)).toBe(true)
   })
 })
