@@ -8,6 +8,7 @@ import { gameArea } from './game.js'
 import { residentsArea } from '../residents/residents.js'
 import { presenceArea } from './presence.js'
 import { clansArea } from './clans.js'
+import { clanBattlesArea } from './clanBattles.js'
 
 /**
  * An area adds its operations to the registry and may register plain routes (pages, sockets)
@@ -15,4 +16,13 @@ import { clansArea } from './clans.js'
  */
 export type Area = (ops: OpRegistry, services: Services, app: FastifyInstance) => void | Promise<void>
 
-export const areas: Area[] = [accounts, homeArea, matchArea, gameArea, residentsArea, presenceArea, clansArea]
+export const areas: Area[] = [
+  accounts,
+  homeArea,
+  matchArea,
+  gameArea,
+  residentsArea,
+  presenceArea,
+  clansArea,
+  clanBattlesArea,
+]

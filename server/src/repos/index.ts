@@ -15,6 +15,7 @@ import { SessionsRepo } from './sessions.js'
 import { SocialRepo } from './social.js'
 import { UsersRepo } from './users.js'
 import { ClansRepo } from './clans.js'
+import { ClanBattlesRepo } from './clanBattles.js'
 
 export class Repos {
   readonly users: UsersRepo
@@ -27,6 +28,7 @@ export class Repos {
   readonly network: NetworkRepo
   readonly push: PushRepo
   readonly clans: ClansRepo
+  readonly clanBattles: ClanBattlesRepo
 
   constructor(
     readonly db: Db,
@@ -43,6 +45,7 @@ export class Repos {
     this.network = new NetworkRepo(db, engine)
     this.push = new PushRepo(db, this)
     this.clans = new ClansRepo(db)
+    this.clanBattles = new ClanBattlesRepo(db, this, engine)
   }
 
   /** Runs `fn` in one transaction: all of it is stored, or (when it throws) none of it. */

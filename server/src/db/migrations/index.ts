@@ -11,6 +11,7 @@ import * as m010 from './010_duel.js'
 import * as m011 from './011_residents.js'
 import * as m012 from './012_presence.js'
 import * as m020 from './020_clans.js'
+import * as m025 from './025_clan_battles.js'
 
 export const migrations: Record<string, Migration> = {
   '001_users': m001,
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '011_residents': m011,
   '012_presence': m012,
   '020_clans': m020,
+  '025_clan_battles': m025,
 }

@@ -1,0 +1,343 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { harness, type Harness } from './duel-fixture.js'
+
+let h: Harness
+beforeEach(async () => {
+  h = await harness()
+})
+afterEach(async () => {
+  await h.close()
+})
+
+/** A clan founded by `captain` with the other players as members. */
+async function clan(nama: string, captain: number, ...members: number[]) {
+  const r = await h
+    .as(captain)
+    .post('createklan.php', { nama, badge: 'badge2.png', semboyan: 'Maju', idpembuat: captain })
+  expect(r.status).toBe(200)
+  for (const m of members) await h.app.services.repos.clans.addMember(r.json.id, m, 2, h.clock.t)
+  return r.json.id as number
+}
+
+const slots = (...ids: number[]) => ids.map((id) => ({ id, username: '', avatar: 'acak.png', token: '' }))
+const six = (id: number) => slots(id, id, id, id, id, id)
+
+/** Plays the player's round as the clan client does; returns the save replies. */
+async function playRound(
+  player: number,
+  idklan: number,
+  idgame: number,
+  babak: number,
+  right = [true, true, true],
+) {
+  const me = h.as(player)
+  const ring = (await me.get(`getstatistik-laga-klan.php?id=${idgame}&idklan=${idklan}`)).json
+  let kategori = ring.babak[babak - 1].id_kategori
+  if (!kategori) {
+    const cats = await me.get(`getkategori2.php?idgame=${idgame}`)
+    expect(cats.status).toBe(200)
+    expect(cats.json).toHaveLength(3)
+    kategori = cats.json[0].id
+  }
+  const req = { id: player, babak, id_kategori: kategori, idgame, id_klan: idklan }
+  const qs = await me.post('getpertanyaan2.php', req)
+  if (qs.status !== 200) throw new Error(`questions: ${qs.status} ${qs.text}`)
+  const replies = []
+  for (let p = 0; p < 3; p++) {
+    const q = qs.json[p]
+    const answer = right[p] ? q.benar : q.opsi.find((o: string) => o !== q.benar)
+    const r = await me.post('saveanswer-klan.php', {
+      ...req,
+      id_pertanyaan: q.id_pertanyaan,
+      benar: answer,
+      answer,
+      posisi: p,
+    })
+    if (r.status !== 200) throw new Error(`save: ${r.status} ${r.text}`)
+    replies.push(r.json)
+  }
+  return { replies, questions: qs.json as { id_pertanyaan: number; benar: string }[] }
+}
+
+const record = (player: number, idklan: number, idgame: number) =>
+  h.as(player).get(`getstatistik-laga-klan.php?id=${idgame}&idklan=${idklan}`)
+const ownClan = async (player: number) => (await h.as(player).get(`getapi.php?pid=5&id=${player}`)).json[0]
+
+describe('clan challenges', () => {
+  it('are sent by members, answered by the captain only, and one at a time between two clans', async () => {
+    const [a, a2, b, b2] = [h.user('ani'), h.user('adi'), h.user('budi'), h.user('bayu')]
+    const ka = await clan('Elang', a, a2)
+    const kb = await clan('Harimau', b, b2)
+
+    expect((await h.as(a).get(`process.php?pid=7&id=${ka}&tertantang=${ka}`)).status).toBe(400)
+    expect((await h.as(b).get(`process.php?pid=7&id=${ka}&tertantang=${kb}`)).status).toBe(403)
+    const sent = await h.as(a2).get(`process.php?pid=7&id=${ka}&tertantang=${kb}`)
+    expect(sent.json).toEqual({ token: 'tok-budi' })
+    // neither again nor the other way while it waits
+    expect((await h.as(a).get(`process.php?pid=7&id=${ka}&tertantang=${kb}`)).status).toBe(409)
+    expect((await h.as(b).get(`process.php?pid=7&id=${kb}&tertantang=${ka}`)).status).toBe(409)
+
+    const received = (await h.as(b2).get(`getapi.php?pid=16&id=${kb}`)).json
+    expect(received).toMatchObject([{ nama: 'Elang', badge: 'badge2.png' }])
+    expect((await h.as(a).get(`getapi2.php?pid=5&id=${ka}`)).json).toEqual([
+      { username: 'Harimau', avatar: 'badge2.png' },
+    ])
+    expect((await h.as(a).get(`getapi2.php?pid=4&id=${ka}`)).json[0].teks).toContain('Harimau')
+    expect((await ownClan(b2)).warn).toBe(true)
+    expect((await ownClan(a)).warn).toBe(false)
+
+    // a member neither refuses nor accepts; the captain does
+    expect((await h.as(b2).post(`process.php?pid=8&id=${received[0].id}&value=2`)).status).toBe(403)
+    const accept = { id: kb, tipe: 1, formasi: six(b2), idgame: '0', idtantang: String(received[0].id) }
+    expect((await h.as(b2).post('setgameklan_custom.php', accept)).status).toBe(403)
+    expect((await h.as(b).post(`process.php?pid=8&id=${received[0].id}&value=2`)).status).toBe(200)
+    expect((await h.as(b).get(`getapi.php?pid=16&id=${kb}`)).json).toEqual([])
+    expect((await h.as(b).post(`process.php?pid=8&id=${received[0].id}&value=2`)).status).toBe(409)
+    expect((await h.as(b).post(`process.php?pid=8&id=${received[0].id}&value=1`)).status).toBe(400)
+  })
+
+  it('formations hold only the clan’s own members, all six slots filled', async () => {
+    const [a, b, c] = [h.user('ani'), h.user('budi'), h.user('cici')]
+    const ka = await clan('Elang', a)
+    await clan('Harimau', b)
+    const send = (formasi: unknown) => h.as(a).post('setgameklan_acak.php', { id: ka, tipe: 1, formasi })
+    expect((await send(slots(a, a, a, 0, a, a))).status).toBe(400)
+    expect((await send(slots(a, a, a, b, a, a))).status).toBe(403)
+    expect((await send(slots(a, a, a, c, a, a))).status).toBe(403)
+    expect((await send(slots(a, a, a))).status).toBe(400)
+    expect((await h.as(b).post('setgameklan_acak.php', { id: ka, tipe: 1, formasi: six(b) })).status).toBe(
+      403,
+    )
+    const ok = await send(six(a))
+    expect(ok.json).toEqual({ idgame: expect.any(Number), token: 'tok-ani' })
+  })
+})
+
+describe('a clan battle', () => {
+  it('is played clan against clan, each round by its member, to points and history for both', async () => {
+    const [a, a2, b, b2] = [h.user('ani'), h.user('adi'), h.user('budi'), h.user('bayu')]
+    const ka = await clan('Elang', a, a2)
+    const kb = await clan('Harimau', b, b2)
+    await h.as(a).get(`process.php?pid=7&id=${ka}&tertantang=${kb}`)
+    const challenge = (await h.as(b).get(`getapi.php?pid=16&id=${kb}`)).json[0]
+    // Harimau accepts: it plays first, b2 in the odd rounds and b in the even ones
+    const accepted = await h.as(b).post('setgameklan_custom.php', {
+      id: kb,
+      tipe: 1,
+      formasi: slots(b2, b, b2, b, b2, b),
+      idgame: '0',
+      idtantang: String(challenge.id),
+    })
+    expect(accepted.json).toMatchObject({ token: 'tok-bayu' })
+    const game = accepted.json.idgame as number
+    expect(
+      (
+        await h
+          .as(b)
+          .post('setgameklan_custom.php', {
+            id: kb,
+            tipe: 1,
+            formasi: six(b),
+            idgame: '0',
+            idtantang: String(challenge.id),
+          })
+      ).status,
+    ).toBe(409)
+
+    // Elang has no formation yet: its home says so
+    const running = (await h.as(a).get(`getapi.php?pid=13&id=${ka}`)).json
+    expect(running).toMatchObject([{ id: game, jlhformasi: 0, klanlawan: 'Harimau' }])
+    expect((await ownClan(a)).warn).toBe(true)
+
+    // only the round's member plays: not the captain, not the other clan
+    await expect(playRound(b, kb, game, 1)).rejects.toThrow('409')
+    const r1 = await playRound(b2, kb, game, 1, [true, false, true])
+    // the turn passes to Elang, whose formation is not set: nobody to push to directly
+    expect(r1.replies[2]).toMatchObject({
+      status: 'lanjut',
+      giliran: ka,
+      token_user: '',
+      pesan_global: 'Giliran klan Elang bermain',
+    })
+    expect(r1.replies[2].tokens).toEqual(['tok-budi'])
+    expect(r1.replies[0]).toMatchObject({ tokens: [], token_user: '' })
+
+    const set = await h
+      .as(a)
+      .post('setgameklan_custom.php', {
+        id: ka,
+        tipe: 1,
+        formasi: slots(a, a2, a, a2, a, a2),
+        idgame: String(game),
+        idtantang: '0',
+      })
+    expect(set.json).toEqual({ idgame: game, token: 'tok-ani' })
+    expect(
+      (
+        await h
+          .as(a)
+          .post('setgameklan_custom.php', {
+            id: ka,
+            tipe: 1,
+            formasi: six(a),
+            idgame: String(game),
+            idtantang: '0',
+          })
+      ).status,
+    ).toBe(409)
+
+    const seen = (await record(a, ka, game)).json
+    expect(seen).toMatchObject({
+      klanku: 'Elang',
+      klanlawan: 'Harimau',
+      skorku: 0,
+      skorlawan: 2,
+      idlawan: kb,
+      status: 0,
+      giliranmain: a,
+    })
+    expect(seen.babak[0]).toMatchObject({
+      giliran: ka,
+      timku: 'ani',
+      timlawan: 'bayu',
+      tokentimku: 'tok-ani',
+      tokenlawan: 'tok-bayu',
+    })
+    // Harimau's answers are not shown to Elang before it plays the round
+    expect(seen.babak[0].jawab[0]).toMatchObject({ id_pertanyaan: 0, jawabnya: '' })
+    expect(seen.babak[1].giliran).toBe(ka)
+
+    // Elang: a plays round 1 (same questions), then a2 opens round 2
+    const ra = await playRound(a, ka, game, 1, [false, false, false])
+    expect(ra.questions.map((q) => q.id_pertanyaan)).toEqual(r1.questions.map((q) => q.id_pertanyaan))
+    expect(ra.replies[2]).toMatchObject({ giliran: ka, token_user: 'tok-adi', tokens: [], pesan_global: '' })
+    const after1 = (await record(b, kb, game)).json
+    expect(after1.babak[0]).toMatchObject({ giliran: -1, hasil_babak: 'Skor 2 - 0' })
+    expect(after1.babak[0].jawab.map((j: { jawabnya: string }) => j.jawabnya !== '')).toEqual([
+      true,
+      true,
+      true,
+    ])
+
+    // a resend counts once and gets the same reply; the client's `benar` is ignored
+    const q = ra.questions[0]
+    const resend = await h
+      .as(a)
+      .post('saveanswer-klan.php', {
+        id: a,
+        babak: 1,
+        id_kategori: 0,
+        idgame: game,
+        id_klan: ka,
+        id_pertanyaan: q.id_pertanyaan,
+        benar: 'x',
+        answer: 'x',
+        posisi: 0,
+      })
+    expect(resend.json).toMatchObject({ status: 'lanjut', jawaban_benar: false })
+    expect((await record(a, ka, game)).json.skorku).toBe(0)
+
+    const order: [number, number, number][] = [
+      [a2, ka, 2],
+      [b, kb, 2],
+      [b2, kb, 3],
+      [a, ka, 3],
+      [a2, ka, 4],
+      [b, kb, 4],
+      [b2, kb, 5],
+      [a, ka, 5],
+      [a2, ka, 6],
+      [b, kb, 6],
+    ]
+    const finishes: unknown[] = []
+    for (const [player, k, babak] of order) {
+      const other = player === a ? a2 : player === a2 ? a : player === b ? b2 : b
+      await expect(playRound(other, k, game, babak)).rejects.toThrow()
+      const { replies } = await playRound(player, k, game, babak)
+      finishes.push(...replies.filter((x) => x.status === 'finish'))
+    }
+    expect(finishes).toEqual([
+      { status: 'finish', giliran: 0, tokens: [], pesan_global: '', token_user: '', jawaban_benar: true },
+    ])
+
+    // Harimau 17 right, Elang 15: 22 and 10 points
+    const mine = (await record(b, kb, game)).json
+    expect(mine).toMatchObject({ status: 1, skorku: 17, skorlawan: 15, hasil: 'menang', giliranmain: 0 })
+    expect(mine.babak.every((r: { giliran: number }) => r.giliran === -1)).toBe(true)
+    const home = (k: number, p: number) => h.as(p).get(`getapi.php?pid=6&id=${p}&idklan=${k}`)
+    expect((await home(kb, b)).json).toMatchObject({ point: 22, menang: 1, kalah: 0, ranking: 1 })
+    expect((await home(ka, a)).json).toMatchObject({ point: 10, menang: 0, kalah: 1, ranking: 2 })
+    expect((await h.as(a).get(`getapi.php?pid=17&id=${ka}`)).json).toEqual([
+      {
+        id: game,
+        badge: 'badge2.png',
+        klanlawan: 'Harimau',
+        msg: 'Kalah',
+        ourscore: 15,
+        skorlawan: 17,
+        hasil: 'kalah',
+      },
+    ])
+    expect((await h.as(b).get(`getapi.php?pid=17&id=${kb}`)).json[0]).toMatchObject({ hasil: 'menang' })
+    expect((await h.as(a).get(`getapi.php?pid=13&id=${ka}`)).json).toEqual([])
+    expect((await ownClan(a)).warn).toBe(false)
+    // another clan's member may not look at the battle
+    const c = h.user('cici')
+    const kc = await clan('Kancil', c)
+    expect((await record(c, kc, game)).status).toBe(403)
+    // the battle over, a rematch may be asked
+    expect((await record(a, ka, game)).json.tantang).toBe(false)
+    await h.as(a).get(`process.php?pid=7&id=${ka}&tertantang=${kb}`)
+    expect((await record(a, ka, game)).json.tantang).toBe(true)
+  })
+
+  it('random battles join the oldest one waiting of another clan', async () => {
+    const [a, b, c] = [h.user('ani'), h.user('budi'), h.user('cici')]
+    const [ka, kb, kc] = [await clan('Elang', a), await clan('Harimau', b), await clan('Kancil', c)]
+    const first = (await h.as(a).post('setgameklan_acak.php', { id: ka, tipe: 1, formasi: six(a) })).json
+      .idgame
+    h.clock.t += 1000
+    const own = (await h.as(a).post('setgameklan_acak.php', { id: ka, tipe: 1, formasi: six(a) })).json.idgame
+    expect(own).not.toBe(first)
+    // a opens round 1 before anyone joins; the turn then waits for an opponent
+    const { replies } = await playRound(a, ka, first, 1)
+    expect(replies[2]).toMatchObject({ giliran: 0, tokens: [] })
+    expect((await record(a, ka, first)).json).toMatchObject({
+      klanlawan: 'Klan Acak',
+      idlawan: 0,
+      giliranmain: 0,
+    })
+    const joined = await h.as(b).post('setgameklan_acak.php', { id: kb, tipe: 1, formasi: six(b) })
+    expect(joined.json).toEqual({ idgame: first, token: 'tok-budi' })
+    expect(
+      (await h.as(c).post('setgameklan_acak.php', { id: kc, tipe: 1, formasi: six(c) })).json.idgame,
+    ).toBe(own)
+    expect((await record(b, kb, first)).json).toMatchObject({ klanlawan: 'Elang', giliranmain: b })
+  })
+})
+
+describe('finding clans', () => {
+  it('searches names with bound values: "%" and "\'" find only themselves', async () => {
+    const names = ['Elang', '100%', "Jum'at", 'Elang_Jaya']
+    const ids: number[] = []
+    for (const [i, n] of names.entries()) ids.push(await clan(n, h.user(`u${i}`)))
+    const me = h.user('me')
+    const search = async (s: string) =>
+      (
+        (await h.as(me).get(`getapi.php?pid=14&id=0&search=${encodeURIComponent(s)}`)).json as {
+          nama: string
+        }[]
+      ).map((c) => c.nama)
+    expect(await search('%')).toEqual(['100%'])
+    expect(await search("'")).toEqual(["Jum'at"])
+    expect(await search('_')).toEqual(['Elang_Jaya'])
+    expect(await search(' elang ')).toEqual(['Elang', 'Elang_Jaya'])
+    expect(await search('   ')).toEqual([])
+    // the asking clan is not among its own results
+    expect(
+      (await h.as(me).get(`getapi.php?pid=14&id=${ids[0]}&search=elang`)).json.map(
+        (c: { nama: string }) => c.nama,
+      ),
+    ).toEqual(['Elang_Jaya'])
+  })
+})
