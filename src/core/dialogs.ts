@@ -26,6 +26,8 @@ export interface DialogHost {
   toast(message: string, position: ToastPosition, durationMs: number): void
   /** Closes the topmost dialog (as the back key does); false when none was open. */
   dismissTop(): Promise<boolean>
+  /** The platform's own plain yes/no question, outside the app's dialogs. */
+  plainConfirm(message: string): Promise<boolean>
 }
 
 export const NETWORK_TOAST = 'Terjadi gangguan jaringan, silahkan coba lagi'
@@ -97,6 +99,14 @@ export class OpenPopups {
           ? ['img/kalah2.png', 'Anda Kalah melawan ']
           : ['img/logo.png', 'Anda Imbang melawan ']
     await this.host.open({ body: [center(img(picture, { width: 100 }), br, before, b(name))], buttons: [ok] })
+  }
+
+  /** The result notice of a lost or won clan battle. */
+  async hasilKlan(klanlawan: string, menang: boolean): Promise<void> {
+    const [picture, before] = menang
+      ? ['img/Medals3.png', 'Kalian Menang melawan ']
+      : ['img/kalah2.png', 'Kalian Kalah melawan ']
+    await this.host.open({ body: [center(img(picture, { width: 100 }), br, before, b(klanlawan))], buttons: [ok] })
   }
 
   /** The detail of one answered question: "Laporkan Pertanyaan" → 1, "Tutup" → 0. */

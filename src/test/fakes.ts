@@ -160,6 +160,13 @@ export class FakeDialogs implements DialogHost {
   toast(message: string, position: ToastPosition, durationMs: number): void {
     this.toasts.push({ message, position, durationMs })
   }
+  /** the platform's plain questions asked, and the answers they get (true once none is left) */
+  readonly plainAsked: string[] = []
+  readonly plainAnswers: boolean[] = []
+  async plainConfirm(message: string): Promise<boolean> {
+    this.plainAsked.push(message)
+    return this.plainAnswers.length ? this.plainAnswers.shift()! : true
+  }
   async dismissTop(): Promise<boolean> {
     const top = this.open_.pop()
     top?.(0)
