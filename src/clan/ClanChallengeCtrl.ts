@@ -61,7 +61,8 @@ export class OnFireCtrl {
   }
 
   async kirim(clan: OnFireClan): Promise<void> {
-    if (!(await this.app.deps.dialogs.plainConfirm(`Apakah anda yakin ingin menantang ${clan.nama} ?`))) return
+    if (!(await this.app.deps.dialogs.plainConfirm(`Apakah anda yakin ingin menantang ${clan.nama} ?`)))
+      return
     const r = await this.api.challenge(this.idklan, clan.id)
     if (!r.ok) return
     announceChallenge(this.app, r.value.token)
@@ -132,7 +133,12 @@ export class SearchKlanCtrl {
 }
 
 /** A tap on a received challenge: only the captain answers it. */
-export async function responKlan(app: AppCtrl, area: ClanArea, api: ClanBattleApi, index: number): Promise<void> {
+export async function responKlan(
+  app: AppCtrl,
+  area: ClanArea,
+  api: ClanBattleApi,
+  index: number,
+): Promise<void> {
   if (!flag(app.profile.kapten)) return
   const list = area.store.state.tantanganklan
   const challenge = list[index]

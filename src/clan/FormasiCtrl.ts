@@ -8,7 +8,14 @@ import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { text } from '../core/answer'
 import type { ClanMember } from './api'
-import { emptySlot, noTargets, targets, type ClanBattleApi, type FormationSlot, type MatchAnswer } from './battle'
+import {
+  emptySlot,
+  noTargets,
+  targets,
+  type ClanBattleApi,
+  type FormationSlot,
+  type MatchAnswer,
+} from './battle'
 
 export const ROUNDS = 6
 export const INCOMPLETE = 'Formasi Tim Belum Lengkap'

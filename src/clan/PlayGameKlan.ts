@@ -68,7 +68,8 @@ export class PlayGameKlan extends PlayGame {
     if (a.status === 'finish') this.app.plays.finish = true
     if (num(a.giliran) !== 0) {
       this.app.notif.send(a.pesan_global, {}, a.tokens)
-      if (!noTargets(a.token_user)) this.app.notif.send('Giliranmu bermain sebagai tim', {}, targets(a.token_user))
+      if (!noTargets(a.token_user))
+        this.app.notif.send('Giliranmu bermain sebagai tim', {}, targets(a.token_user))
     }
     return true
   }
@@ -101,6 +102,9 @@ export class PlayGameKlan extends PlayGame {
   protected override toRing(): void {
     this.stopTimers()
     const p = this.app.profile
-    this.app.go('homeklan.ring', { idgame: text(p.idgame) || text(this.params.idgame), idklan: text(p.klans) })
+    this.app.go('homeklan.ring', {
+      idgame: text(p.idgame) || text(this.params.idgame),
+      idklan: text(p.klans),
+    })
   }
 }

@@ -73,6 +73,8 @@ export class RingKlanCtrl {
 
   /** Shown: every push reloads the battle, as the clan home's lists are reloaded. */
   enter(): void {
+    // a ring kept by the navigation stack and shown again counts as created anew
+    if (this.closed) this.create()
     this.unsubscribe?.()
     this.unsubscribe = this.app.pushes.subscribe(() => this.getDataRing())
   }
@@ -187,7 +189,11 @@ export class RingKlanCtrl {
     const round = this.state.game.babak[t.index]
     this.app.plays.images = round?.imageskategori ?? ''
     this.app.plays.kategori = round?.kategori ?? ''
-    this.app.go('playgameklan', { idgame: text(this.app.profile.idgame), babak: t.nomor, kategori: t.kategori })
+    this.app.go('playgameklan', {
+      idgame: text(this.app.profile.idgame),
+      babak: t.nomor,
+      kategori: t.kategori,
+    })
   }
 
   async showJawab(index: number, pos: number): Promise<void> {
@@ -219,8 +225,16 @@ export class RingKlanCtrl {
       toUs = `Kalian seri melawan ${g.klanlawan}`
     }
     this.app.plays.finish = false
-    this.app.notif.send(toThem, {}, g.babak.map((r) => r.tokenlawan))
-    this.app.notif.send(toUs, {}, g.babak.map((r) => r.tokentimku))
+    this.app.notif.send(
+      toThem,
+      {},
+      g.babak.map((r) => r.tokenlawan),
+    )
+    this.app.notif.send(
+      toUs,
+      {},
+      g.babak.map((r) => r.tokentimku),
+    )
   }
 
   /** The rematch: no guard but a challenge already pending; the text changes once the server took it. */

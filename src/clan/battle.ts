@@ -7,7 +7,16 @@ import { flag, idText, list, num, rec, text, texts } from '../core/answer'
 import { ops, type Id } from '../core/ops'
 import type { Api, Result, RetryHooks } from '../core/transport'
 import { read, type ClanMember } from './api'
-import { category, looseList, looseRecord, question, roundAnswer, type Category, type Question, type RoundAnswer } from '../duel/api'
+import {
+  category,
+  looseList,
+  looseRecord,
+  question,
+  roundAnswer,
+  type Category,
+  type Question,
+  type RoundAnswer,
+} from '../duel/api'
 
 export interface OnFireClan {
   id: string
@@ -166,13 +175,18 @@ export class ClanBattleApi {
 
   // ---- `ignore` ----
   async challenge(idklan: Id, clan: Id): Promise<Result<{ token: string }>> {
-    return looseRecord(await this.api.ignore(ops.challengeKlan(idklan, clan)), (v) => ({ token: text(rec(v).token) }))
+    return looseRecord(await this.api.ignore(ops.challengeKlan(idklan, clan)), (v) => ({
+      token: text(rec(v).token),
+    }))
   }
   async refuse(challenge: Id): Promise<Result> {
     return this.api.ignore(ops.answerKlanTantangan(challenge, 2))
   }
   async search(idklan: Id, search: string): Promise<Result<FoundClan[]>> {
-    return looseList(await this.api.ignore(ops.searchKlans(idklan, search)), (v) => ({ ...clanRow(v), msg: text(rec(v).msg) }))
+    return looseList(await this.api.ignore(ops.searchKlans(idklan, search)), (v) => ({
+      ...clanRow(v),
+      msg: text(rec(v).msg),
+    }))
   }
   async onFire(idklan: Id): Promise<Result<OnFireClan[]>> {
     return looseList(await this.api.ignore(ops.klansOnFire(idklan)), clanRow)

@@ -106,13 +106,23 @@ export class OpenPopups {
     const [picture, before] = menang
       ? ['img/Medals3.png', 'Kalian Menang melawan ']
       : ['img/kalah2.png', 'Kalian Kalah melawan ']
-    await this.host.open({ body: [center(img(picture, { width: 100 }), br, before, b(klanlawan))], buttons: [ok] })
+    await this.host.open({
+      body: [center(img(picture, { width: 100 }), br, before, b(klanlawan))],
+      buttons: [ok],
+    })
   }
 
   /** The detail of one answered question: "Laporkan Pertanyaan" → 1, "Tutup" → 0. */
-  showJawab(username: string, lawan: string, babak: number, nomor: number, answer: AnsweredQuestion): Promise<number> {
+  showJawab(
+    username: string,
+    lawan: string,
+    babak: number,
+    nomor: number,
+    answer: AnsweredQuestion,
+  ): Promise<number> {
     const body: Rich[] = []
-    if (answer.images !== '') body.push(center(img(imageAddress(this.urlImg, answer.images), { height: 130 })), br)
+    if (answer.images !== '')
+      body.push(center(img(imageAddress(this.urlImg, answer.images), { height: 130 })), br)
     body.push(answer.pertanyaan, br, br)
     body.push(`${username} : ${answer.jawabku}`, br)
     if (lawan !== '') body.push(`${lawan} : ${answer.jawabnya}`, br)

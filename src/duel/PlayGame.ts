@@ -280,14 +280,16 @@ export class PlayGame {
   private waktuHabis(): void {
     const gen = this.gen
     this.state.timeUp = true
-    void this.app.deps.dialogs.open({ title: 'Waktu Habis', body: [TIMEOUT_TEXT], buttons: [OK] }).then(() => {
-      if (gen !== this.gen) return
-      const s = this.state
-      s.timeUp = false
-      s.start = true
-      s.hasil[s.posisi] = 'salah'
-      this.Jawab(-1)
-    })
+    void this.app.deps.dialogs
+      .open({ title: 'Waktu Habis', body: [TIMEOUT_TEXT], buttons: [OK] })
+      .then(() => {
+        if (gen !== this.gen) return
+        const s = this.state
+        s.timeUp = false
+        s.start = true
+        s.hasil[s.posisi] = 'salah'
+        this.Jawab(-1)
+      })
   }
 
   /** Answers the current question with option k (0 to 3), or -1 when its time ran out. */
@@ -357,9 +359,11 @@ export class PlayGame {
     if (a.status === 'finish') this.app.plays.finish = true
     const giliran = a.giliran
     if (num(giliran) !== 0 && !sameId(giliran, this.app.profile.id)) {
-      this.app.notif.send(`Giliranmu melawan ${this.app.profile.username ?? ''}`, duelTurnPayload(idValue(this.params.idgame)), [
-        this.app.plays.tokenlawan ?? '',
-      ])
+      this.app.notif.send(
+        `Giliranmu melawan ${this.app.profile.username ?? ''}`,
+        duelTurnPayload(idValue(this.params.idgame)),
+        [this.app.plays.tokenlawan ?? ''],
+      )
     }
     return true
   }

@@ -19,7 +19,11 @@ import { createAreas } from '../app/areas'
 import { opBase } from '../core/config'
 
 export const BASE = opBase({ serverBase: 'http://game.test/' })
-export const LINKS = { storeLink: 'http://store.test/kelvara', webLink: 'http://web.test/', socialPageLink: 'http://social.test/kelvara' }
+export const LINKS = {
+  storeLink: 'http://store.test/kelvara',
+  webLink: 'http://web.test/',
+  socialPageLink: 'http://social.test/kelvara',
+}
 
 export type Reply = Result | { deferred: Deferred<Result> }
 export const ok = (value: unknown = {}): Result => ({ ok: true, value })
@@ -74,7 +78,12 @@ export class FakeServer implements Http {
   }
 
   async send(url: string, req: WireRequest): Promise<Result> {
-    const s: Sent = { method: req.method, path: req.path, url, body: req.body === undefined ? undefined : structuredClone(req.body) }
+    const s: Sent = {
+      method: req.method,
+      path: req.path,
+      url,
+      body: req.body === undefined ? undefined : structuredClone(req.body),
+    }
     this.requests.push(s)
     const script = this.scripts.get(keyOf(req))
     let reply: Reply | undefined

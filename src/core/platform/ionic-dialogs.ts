@@ -54,7 +54,9 @@ export function ionicDialogs(): DialogHost {
         .finally(() => toastsShown.delete(message))
     },
     async plainConfirm(message: string) {
-      return typeof window !== 'undefined' && typeof window.confirm === 'function' ? window.confirm(message) : false
+      return typeof window !== 'undefined' && typeof window.confirm === 'function'
+        ? window.confirm(message)
+        : false
     },
     async dismissTop() {
       const top = stack[stack.length - 1]
