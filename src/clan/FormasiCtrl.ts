@@ -7,6 +7,7 @@
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { text } from '../core/answer'
+import { idValue } from '../duel/ids'
 import type { ClanMember } from './api'
 import {
   emptySlot,
@@ -71,7 +72,7 @@ export class FormasiCtrl {
   pilih(m: ClanMember): void {
     const n = this.state.picking
     if (!n) return
-    this.state.slots[n - 1] = { id: m.id, username: m.username, avatar: m.avatar, token: m.token }
+    this.state.slots[n - 1] = { id: idValue(m.id), username: m.username, avatar: m.avatar, token: m.token }
     this.state.picking = 0
   }
 
@@ -102,7 +103,7 @@ export class FormasiCtrl {
   }
 
   protected send(formasi: FormationSlot[]) {
-    return this.api.random({ id: text(this.app.profile.klans), tipe: 1, formasi })
+    return this.api.random({ id: idValue(this.app.profile.klans), tipe: 1, formasi })
   }
 
   protected announceFirst(a: MatchAnswer): void {
@@ -117,7 +118,7 @@ export class Formasi2Ctrl extends FormasiCtrl {
 
   protected override send(formasi: FormationSlot[]) {
     return this.api.custom({
-      id: text(this.app.profile.klans),
+      id: idValue(this.app.profile.klans),
       tipe: 1,
       formasi,
       idgame: text(this.params.idgame),

@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { idText, num, text } from '../core/answer'
+import { idValue } from '../duel/ids'
 import type { Result, RetryHooks } from '../core/transport'
 import type { Question, RoundRequest } from '../duel/api'
 import { PlayGame, type PlayDeps, type PlayParams } from '../duel/PlayGame'
@@ -31,11 +32,11 @@ export class PlayGameKlan extends PlayGame {
   protected override roundRequest(): RoundRequest {
     const p = this.app.profile
     return {
-      id: idText(p.id),
-      babak: idText(this.params.babak),
-      id_kategori: idText(this.params.kategori),
-      idgame: idText(p.idgame) || idText(this.params.idgame),
-      id_klan: idText(p.klans),
+      id: idValue(p.id),
+      babak: idValue(this.params.babak),
+      id_kategori: idValue(this.params.kategori),
+      idgame: idValue(idText(p.idgame) || this.params.idgame),
+      id_klan: idValue(p.klans),
     }
   }
 
