@@ -9,6 +9,9 @@ import { residentsArea } from '../residents/residents.js'
 import { presenceArea } from './presence.js'
 import { clansArea } from './clans.js'
 import { clanBattlesArea } from './clanBattles.js'
+import { messagesArea } from './messages.js'
+import { reportsArea } from './reports.js'
+import { statsArea } from './stats.js'
 
 /**
  * An area adds its operations to the registry and may register plain routes (pages, sockets)
@@ -25,4 +28,7 @@ export const areas: Area[] = [
   presenceArea,
   clansArea,
   clanBattlesArea,
+  messagesArea,
+  reportsArea,
+  statsArea,
 ]

@@ -10,8 +10,11 @@ import { MatchingRepo } from './matching.js'
 import { NetworkRepo } from './network.js'
 import { PresenceRepo } from './presence.js'
 import { PushRepo } from './push.js'
+import { MessagesRepo } from './messages.js'
 import { QuestionsRepo } from './questions.js'
+import { ReportsRepo } from './reports.js'
 import { SessionsRepo } from './sessions.js'
+import { StatsRepo } from './stats.js'
 import { SocialRepo } from './social.js'
 import { UsersRepo } from './users.js'
 import { ClansRepo } from './clans.js'
@@ -29,6 +32,9 @@ export class Repos {
   readonly push: PushRepo
   readonly clans: ClansRepo
   readonly clanBattles: ClanBattlesRepo
+  readonly messages: MessagesRepo
+  readonly reports: ReportsRepo
+  readonly stats: StatsRepo
 
   constructor(
     readonly db: Db,
@@ -46,6 +52,9 @@ export class Repos {
     this.push = new PushRepo(db, this)
     this.clans = new ClansRepo(db)
     this.clanBattles = new ClanBattlesRepo(db, this, engine)
+    this.messages = new MessagesRepo(db)
+    this.reports = new ReportsRepo(db)
+    this.stats = new StatsRepo(db)
   }
 
   /** Runs `fn` in one transaction: all of it is stored, or (when it throws) none of it. */

@@ -12,6 +12,8 @@ import * as m011 from './011_residents.js'
 import * as m012 from './012_presence.js'
 import * as m020 from './020_clans.js'
 import * as m025 from './025_clan_battles.js'
+import * as m030 from './030_messages.js'
+import * as m031 from './031_standings.js'
 
 export const migrations: Record<string, Migration> = {
   '001_users': m001,
@@ -23,4 +25,6 @@ export const migrations: Record<string, Migration> = {
   '012_presence': m012,
   '020_clans': m020,
   '025_clan_battles': m025,
+  '030_messages': m030,
+  '031_standings': m031,
 }
