@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { harness, type Harness } from './duel-fixture.js'
+import { residentStep } from '../src/residents/residents.js'
+import { ensureResidentClans } from '../src/residents/clanResidents.js'
 
 let h: Harness
 beforeEach(async () => {
@@ -132,15 +134,13 @@ describe('a clan battle', () => {
     const game = accepted.json.idgame as number
     expect(
       (
-        await h
-          .as(b)
-          .post('setgameklan_custom.php', {
-            id: kb,
-            tipe: 1,
-            formasi: six(b),
-            idgame: '0',
-            idtantang: String(challenge.id),
-          })
+        await h.as(b).post('setgameklan_custom.php', {
+          id: kb,
+          tipe: 1,
+          formasi: six(b),
+          idgame: '0',
+          idtantang: String(challenge.id),
+        })
       ).status,
     ).toBe(409)
 
@@ -162,27 +162,23 @@ describe('a clan battle', () => {
     expect(r1.replies[2].tokens).toEqual(['tok-budi'])
     expect(r1.replies[0]).toMatchObject({ tokens: [], token_user: '' })
 
-    const set = await h
-      .as(a)
-      .post('setgameklan_custom.php', {
-        id: ka,
-        tipe: 1,
-        formasi: slots(a, a2, a, a2, a, a2),
-        idgame: String(game),
-        idtantang: '0',
-      })
+    const set = await h.as(a).post('setgameklan_custom.php', {
+      id: ka,
+      tipe: 1,
+      formasi: slots(a, a2, a, a2, a, a2),
+      idgame: String(game),
+      idtantang: '0',
+    })
     expect(set.json).toEqual({ idgame: game, token: 'tok-ani' })
     expect(
       (
-        await h
-          .as(a)
-          .post('setgameklan_custom.php', {
-            id: ka,
-            tipe: 1,
-            formasi: six(a),
-            idgame: String(game),
-            idtantang: '0',
-          })
+        await h.as(a).post('setgameklan_custom.php', {
+          id: ka,
+          tipe: 1,
+          formasi: six(a),
+          idgame: String(game),
+          idtantang: '0',
+        })
       ).status,
     ).toBe(409)
 
@@ -221,19 +217,17 @@ describe('a clan battle', () => {
 
     // a resend counts once and gets the same reply; the client's `benar` is ignored
     const q = ra.questions[0]
-    const resend = await h
-      .as(a)
-      .post('saveanswer-klan.php', {
-        id: a,
-        babak: 1,
-        id_kategori: 0,
-        idgame: game,
-        id_klan: ka,
-        id_pertanyaan: q.id_pertanyaan,
-        benar: 'x',
-        answer: 'x',
-        posisi: 0,
-      })
+    const resend = await h.as(a).post('saveanswer-klan.php', {
+      id: a,
+      babak: 1,
+      id_kategori: 0,
+      idgame: game,
+      id_klan: ka,
+      id_pertanyaan: q.id_pertanyaan,
+      benar: 'x',
+      answer: 'x',
+      posisi: 0,
+    })
     expect(resend.json).toMatchObject({ status: 'lanjut', jawaban_benar: false })
     expect((await record(a, ka, game)).json.skorku).toBe(0)
 
@@ -339,5 +333,88 @@ describe('finding clans', () => {
         (c: { nama: string }) => c.nama,
       ),
     ).toEqual(['Elang_Jaya'])
+  })
+})
+
+describe('resident clans', () => {
+  it("join a lone player's random battle, play their rounds after a delay and push like members", async () => {
+    const pushes: { tokens: string[]; alert: string }[] = []
+    h.app.services.push = {
+      deliver: (tokens, message) => {
+        pushes.push({ tokens, alert: message.alert })
+        return { delivered: tokens.length, dropped: 0 }
+      },
+    }
+    await ensureResidentClans(h.app.services)
+    await ensureResidentClans(h.app.services)
+    const a = h.user('ani')
+    const ka = await clan('Elang', a)
+    const game = (await h.as(a).post('setgameklan_acak.php', { id: ka, tipe: 1, formasi: six(a) })).json
+      .idgame
+    await playRound(a, ka, game, 1)
+    h.clock.t += 4000
+    expect((await residentStep(h.app.services)).clans?.joined).toEqual([])
+    h.clock.t += 1000
+    const joined = await residentStep(h.app.services)
+    expect(joined.clans?.joined).toEqual([game])
+    // the resident clan plays round 1 and opens round 2 once its delay has passed
+    h.clock.t += 3000
+    const played = await residentStep(h.app.services)
+    expect(played.errors).toEqual([])
+    expect(played.clans?.played).toEqual([game])
+    expect(pushes.at(-1)).toEqual({ tokens: ['tok-ani'], alert: 'Giliranmu bermain sebagai tim' })
+    expect(pushes.at(-2)?.alert).toBe('Giliran klan Elang bermain')
+    let record = (await h.as(a).get(`getstatistik-laga-klan.php?id=${game}&idklan=${ka}`)).json
+    expect(record.giliranmain).toBe(a)
+    for (const babak of [2, 4, 6]) {
+      await playRound(a, ka, game, babak)
+      if (babak < 6) await playRound(a, ka, game, babak + 1)
+      h.clock.t += 3000
+      await residentStep(h.app.services)
+    }
+    // the lone player's last answer ended it: their own device announces the result
+    record = (await h.as(a).get(`getstatistik-laga-klan.php?id=${game}&idklan=${ka}`)).json
+    expect(record.status).toBe(1)
+    expect((await h.as(a).get(`getapi.php?pid=17&id=${ka}`)).json).toHaveLength(1)
+  })
+
+  it('accept a challenge after a delay, and the challenging clan then sets its formation', async () => {
+    await ensureResidentClans(h.app.services)
+    const a = h.user('ani')
+    const ka = await clan('Elang', a)
+    const target = (await h.as(a).get(`getapi.php?pid=14&id=${ka}&search=rajawali`)).json[0]
+    await h.as(a).get(`process.php?pid=7&id=${ka}&tertantang=${target.id}`)
+    h.clock.t += 3000
+    const step = await residentStep(h.app.services)
+    expect(step.clans?.accepted).toHaveLength(1)
+    const [match] = (await h.as(a).get(`getapi.php?pid=13&id=${ka}`)).json
+    expect(match).toMatchObject({ jlhformasi: 0, tipe: 2, klanlawan: 'Rajawali Cerdas' })
+    const set = await h.as(a).post('setgameklan_custom.php', {
+      id: ka,
+      tipe: 1,
+      formasi: six(a),
+      idgame: String(match.id),
+      idtantang: '0',
+    })
+    expect(set.status).toBe(200)
+    h.clock.t += 3000
+    expect((await residentStep(h.app.services)).clans?.played).toEqual([match.id])
+    expect((await record(a, ka, match.id)).json.giliranmain).toBe(a)
+    const pushes: string[] = []
+    h.app.services.push = {
+      deliver: (tokens, message) => {
+        pushes.push(`${tokens.join(',')}: ${message.alert}`)
+        return { delivered: tokens.length, dropped: 0 }
+      },
+    }
+    // the resident clan opened, so it closes the battle with round 6 and tells the other clan
+    for (const babak of [1, 3, 5]) {
+      await playRound(a, ka, match.id, babak)
+      await playRound(a, ka, match.id, babak + 1)
+      h.clock.t += 3000
+      expect((await residentStep(h.app.services)).errors).toEqual([])
+    }
+    expect((await record(a, ka, match.id)).json.status).toBe(1)
+    expect(pushes.at(-1)).toMatch(/^tok-ani: Kalian (menang|kalah|seri) melawan Rajawali Cerdas$/)
   })
 })

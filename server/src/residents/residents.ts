@@ -22,6 +22,7 @@ import {
 } from '../repos/duels.js'
 import { CHALLENGE_ACCEPTED } from '../repos/matching.js'
 import type { ServerConfig, Services } from '../services.js'
+import { clanResidentStep, ensureResidentClans, type ClanStepReport } from './clanResidents.js'
 
 export interface ResidentSettings {
   /** how long a random game waits for a person before a resident takes it */
@@ -55,6 +56,8 @@ export interface StepReport {
   played: number[]
   pushes: { token: string; alert: string }[]
   errors: string[]
+  /** what the resident clans did */
+  clans?: ClanStepReport
 }
 
 /** Through the push relay, like a device; a failing relay never stops the residents. */
@@ -155,13 +158,16 @@ export async function residentStep(services: Services, rng: Rng = Math.random): 
 
   for (const g of await repos.duels.residentsTurns(now - s.turnDelayMs))
     await attempt(`play game ${g.id}`, () => playTurn(services, g.id, g.giliran, s, rng, report))
+  report.clans = await clanResidentStep(services, s, rng)
+  report.errors.push(...report.clans.errors)
   return report
 }
 
 /** Runs the residents on a timer for the life of the app when the setting asks for them. */
-export const residentsArea: Area = (_ops, services: Services, app: FastifyInstance) => {
+export const residentsArea: Area = async (_ops, services: Services, app: FastifyInstance) => {
   if (!services.config.residents) return
   const s = residentSettings(services.config)
+  await ensureResidentClans(services)
   let closing = false
   let running: Promise<void> | undefined
   // one step at a time: a slow step is not overtaken by the next tick
