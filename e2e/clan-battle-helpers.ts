@@ -106,3 +106,15 @@ export async function closeClanResult(page: Page): Promise<string> {
   await answerDialog(page, CLAN_RESULT, 'OK')
   return text
 }
+
+/** Plays every round of the clan's current turn on the ring; resolves with what the ring shows after. */
+export async function playClanTurn(page: Page): Promise<{ rounds: number; after: ClanRingShows }> {
+  let rounds = 0
+  let shows = await clanRingShows(page)
+  while (shows === 'play') {
+    await playClanRound(page)
+    rounds++
+    shows = await clanRingShows(page)
+  }
+  return { rounds, after: shows }
+}

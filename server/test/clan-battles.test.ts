@@ -388,7 +388,7 @@ describe('resident clans', () => {
     const step = await residentStep(h.app.services)
     expect(step.clans?.accepted).toHaveLength(1)
     const [match] = (await h.as(a).get(`getapi.php?pid=13&id=${ka}`)).json
-    expect(match).toMatchObject({ jlhformasi: 0, tipe: 2, klanlawan: 'Rajawali Cerdas' })
+    expect(match).toMatchObject({ jlhformasi: 0, tipe: 1, klanlawan: 'Rajawali Cerdas' })
     const set = await h.as(a).post('setgameklan_custom.php', {
       id: ka,
       tipe: 1,

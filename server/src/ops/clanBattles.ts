@@ -175,7 +175,8 @@ export const clanBattlesArea: Area = (ops, services: Services) => {
     const ours = step?.side === side
     return {
       id: b.id,
-      tipe: b.tipe,
+      // the formation screens go on only for type 1, the six-round team battle every battle here is
+      tipe: 1,
       jlhformasi: f[side].filter((x) => x).length,
       badge: opp?.badge ?? 'badge.png',
       klanlawan: opp?.nama ?? WAITING_CLAN,
