@@ -2,6 +2,7 @@ import type { Db, Store } from './db/index.js'
 import type { Repos } from './repos/index.js'
 import type { PushService } from './push/relay.js'
 import type { Sessions } from './sessions.js'
+import type { Lease } from './db/lease.js'
 
 export interface ServerConfig {
   /** application id and private key the push relay accepts */
@@ -41,6 +42,11 @@ export interface Services {
   push: PushService
   /** signed-in sessions: who the request acts for */
   sessions: Sessions
+  /**
+   * held while this process may do the work only one process at a time does (residents,
+   * expiries, cleanups): always on SQLite; on PostgreSQL by one of the processes sharing it
+   */
+  lease: Lease
   /** unread counts that areas add to the dashboard counters, see addUnreadCounter */
   unread?: Record<'notif' | 'notifpesan', ((userId: number) => number | Promise<number>)[]>
 }

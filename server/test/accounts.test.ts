@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { rows } from './database.js'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { cookieFrom, socialCookieFor } from './sessions-fixture.js'
@@ -35,11 +36,11 @@ describe('username and password accounts', () => {
     expect(made).toMatchObject({ ada: false, username: 'Budi', avatar: 'pocong.png' })
     expect(typeof made.id).toBe('number')
 
-    const row = app.services.store
-      .sqlite!.raw.prepare('SELECT password_hash FROM users WHERE id = ?')
-      .get(made.id) as {
-      password_hash: string
-    }
+    const [row] = await rows<{ password_hash: string }>(
+      app,
+      'SELECT password_hash FROM users WHERE id = ?',
+      made.id,
+    )
     expect(row.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/)
     expect(row.password_hash).not.toContain('rahasia')
 
@@ -89,11 +90,7 @@ describe('username and password accounts', () => {
     const r = await daftar(over)
     expect(r.statusCode).toBe(400)
     expect(r.json().message).toMatch(message)
-    expect(
-      app.services.store.sqlite!.raw.prepare('SELECT COUNT(*) AS n FROM users WHERE is_resident = 0').get(),
-    ).toEqual({
-      n: 0,
-    })
+    expect(await rows(app, 'SELECT COUNT(*) AS n FROM users WHERE is_resident = 0')).toEqual([{ n: 0 }])
   })
 
   it('keeps a password exactly as typed: blanks around it are part of it', async () => {
@@ -182,9 +179,7 @@ describe('device token', () => {
     expect((await post(`simpan.php?pid=1&id=${b}&token=tok-123`, undefined, cookieFrom(rb))).statusCode).toBe(
       200,
     )
-    const tokens = app.services.store
-      .sqlite!.raw.prepare('SELECT id, token FROM users WHERE is_resident = 0 ORDER BY id')
-      .all()
+    const tokens = await rows(app, 'SELECT id, token FROM users WHERE is_resident = 0 ORDER BY id')
     expect(tokens).toEqual([
       { id: a, token: '' },
       { id: b, token: 'tok-123' },

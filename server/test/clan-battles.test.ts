@@ -67,7 +67,7 @@ const ownClan = async (player: number) => (await h.as(player).get(`getapi.php?pi
 
 describe('clan challenges', () => {
   it('are sent by members, answered by the captain only, and one at a time between two clans', async () => {
-    const [a, a2, b, b2] = [h.user('ani'), h.user('adi'), h.user('budi'), h.user('bayu')]
+    const [a, a2, b, b2] = [await h.user('ani'), await h.user('adi'), await h.user('budi'), await h.user('bayu')]
     const ka = await clan('Elang', a, a2)
     const kb = await clan('Harimau', b, b2)
 
@@ -99,7 +99,7 @@ describe('clan challenges', () => {
   })
 
   it('formations hold only the clan’s own members, all six slots filled', async () => {
-    const [a, b, c] = [h.user('ani'), h.user('budi'), h.user('cici')]
+    const [a, b, c] = [await h.user('ani'), await h.user('budi'), await h.user('cici')]
     const ka = await clan('Elang', a)
     await clan('Harimau', b)
     const send = (formasi: unknown) => h.as(a).post('setgameklan_acak.php', { id: ka, tipe: 1, formasi })
@@ -117,7 +117,7 @@ describe('clan challenges', () => {
 
 describe('a clan battle', () => {
   it('is played clan against clan, each round by its member, to points and history for both', async () => {
-    const [a, a2, b, b2] = [h.user('ani'), h.user('adi'), h.user('budi'), h.user('bayu')]
+    const [a, a2, b, b2] = [await h.user('ani'), await h.user('adi'), await h.user('budi'), await h.user('bayu')]
     const ka = await clan('Elang', a, a2)
     const kb = await clan('Harimau', b, b2)
     await h.as(a).get(`process.php?pid=7&id=${ka}&tertantang=${kb}`)
@@ -276,7 +276,7 @@ describe('a clan battle', () => {
     expect((await h.as(a).get(`getapi.php?pid=13&id=${ka}`)).json).toEqual([])
     expect((await ownClan(a)).warn).toBe(false)
     // another clan's member may not look at the battle
-    const c = h.user('cici')
+    const c = await h.user('cici')
     const kc = await clan('Kancil', c)
     expect((await record(c, kc, game)).status).toBe(403)
     // the battle over, a rematch may be asked
@@ -286,7 +286,7 @@ describe('a clan battle', () => {
   })
 
   it('random battles join the oldest one waiting of another clan', async () => {
-    const [a, b, c] = [h.user('ani'), h.user('budi'), h.user('cici')]
+    const [a, b, c] = [await h.user('ani'), await h.user('budi'), await h.user('cici')]
     const [ka, kb, kc] = [await clan('Elang', a), await clan('Harimau', b), await clan('Kancil', c)]
     const first = (await h.as(a).post('setgameklan_acak.php', { id: ka, tipe: 1, formasi: six(a) })).json
       .idgame
@@ -314,8 +314,8 @@ describe('finding clans', () => {
   it('searches names with bound values: "%" and "\'" find only themselves', async () => {
     const names = ['Elang', '100%', "Jum'at", 'Elang_Jaya']
     const ids: number[] = []
-    for (const [i, n] of names.entries()) ids.push(await clan(n, h.user(`u${i}`)))
-    const me = h.user('me')
+    for (const [i, n] of names.entries()) ids.push(await clan(n, await h.user(`u${i}`)))
+    const me = await h.user('me')
     const search = async (s: string) =>
       (
         (await h.as(me).get(`getapi.php?pid=14&id=0&search=${encodeURIComponent(s)}`)).json as {
@@ -347,7 +347,7 @@ describe('resident clans', () => {
     }
     await ensureResidentClans(h.app.services)
     await ensureResidentClans(h.app.services)
-    const a = h.user('ani')
+    const a = await h.user('ani')
     const ka = await clan('Elang', a)
     const game = (await h.as(a).post('setgameklan_acak.php', { id: ka, tipe: 1, formasi: six(a) })).json
       .idgame
@@ -380,7 +380,7 @@ describe('resident clans', () => {
 
   it('accept a challenge after a delay, and the challenging clan then sets its formation', async () => {
     await ensureResidentClans(h.app.services)
-    const a = h.user('ani')
+    const a = await h.user('ani')
     const ka = await clan('Elang', a)
     const target = (await h.as(a).get(`getapi.php?pid=14&id=${ka}&search=rajawali`)).json[0]
     await h.as(a).get(`process.php?pid=7&id=${ka}&tertantang=${target.id}`)

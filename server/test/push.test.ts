@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { buildApp } from '../src/app.js'
 import { loadPushSettings } from '../src/push/settings.js'
+import { onPostgres } from './database.js'
 
 const APP_ID = '1a2b3c4d'
 const KEY = 'ab'.repeat(24)
@@ -81,7 +82,7 @@ describe('push request', () => {
     expect(r.statusCode).toBe(status)
   })
 
-  it('counts a notification to a device that is not connected as dropped', async () => {
+  it('counts a notification to a device that is not connected as dropped, or handed to the other processes', async () => {
     const app = await start()
     const r = await app.inject({
       method: 'POST',
@@ -90,7 +91,10 @@ describe('push request', () => {
       payload: body(['nobody', '']),
     })
     expect(r.statusCode).toBe(200)
-    expect(r.json()).toEqual({ delivered: 0, dropped: 2 })
+    // on a shared database the device may be connected to another process
+    expect(r.json()).toEqual(
+      onPostgres() ? { delivered: 0, dropped: 1, forwarded: 1 } : { delivered: 0, dropped: 2 },
+    )
   })
 })
 
