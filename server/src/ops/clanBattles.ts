@@ -7,7 +7,15 @@
 import { Type } from '@sinclair/typebox'
 import { roundResult, WAITING_CLAN, type Formations } from '../game/clanTurns.js'
 import { relativeTime } from '../game/texts.js'
-import { opener, QUESTIONS_PER_ROUND, ROUNDS, roundTurns, turnHolder, type Side } from '../game/turns.js'
+import {
+  emptyProgress,
+  opener,
+  QUESTIONS_PER_ROUND,
+  ROUNDS,
+  roundTurns,
+  turnHolder,
+  type Side,
+} from '../game/turns.js'
 import { CAPTAIN, type ClanRow } from '../repos/clans.js'
 import {
   battleOver,
@@ -73,15 +81,15 @@ export async function clanGameRecord(repos: Repos, b: BattleRow, clanId: number)
   ])
   const over = battleOver(b)
   const f: Formations = await repos.clanBattles.formations(b.id)
-  const progress = await repos.clanBattles.progressOf(b.id)
-  const turns = roundTurns(progress, clansOf(b))
   const rounds = await repos.clanBattles.rounds(b.id)
   const dealt = await repos.clanBattles.dealt(b.id)
   const answers = await repos.clanBattles.answers(b.id)
+  // the progress from the answers already at hand, rather than counting them again
+  const progress = emptyProgress()
+  for (const a of answers) if (a.nomor >= 1 && a.nomor <= ROUNDS) progress[a.side as Side][a.nomor - 1]++
+  const turns = roundTurns(progress, clansOf(b))
   const ids = [...new Set([...f[0], ...f[1]].filter((x) => x))]
-  const users = new Map(
-    (await Promise.all(ids.map((id) => repos.users.find(id)))).filter((u) => !!u).map((u) => [u!.id, u!]),
-  )
+  const users = new Map((await repos.clanBattles.cards(ids)).map((u) => [u.id, u]))
   const answerOf = (s: Side, nomor: number, pos: number) =>
     answers.find((a) => a.side === s && a.nomor === nomor && a.posisi === pos)
   const tantang = oppId

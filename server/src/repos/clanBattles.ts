@@ -335,6 +335,12 @@ export class ClanBattlesRepo {
     return f
   }
 
+  /** Names and push tokens of the formations' members, in one query. */
+  cards(ids: number[]): Promise<{ id: number; username: string; token: string }[]> {
+    if (!ids.length) return Promise.resolve([])
+    return this.db.selectFrom('users').select(['id', 'username', 'token']).where('id', 'in', ids).execute()
+  }
+
   answers(battleId: number): Promise<BattleAnswer[]> {
     return this.db
       .selectFrom('clan_battle_answers')
