@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { harness, type Harness } from './duel-fixture.js'
 import { residentStep } from '../src/residents/residents.js'
 import { ensureResidentClans } from '../src/residents/clanResidents.js'
+import { clanBattleRelation, RELATED_AFTER_END_MS } from '../src/ops/clanBattles.js'
 
 let h: Harness
 beforeEach(async () => {
@@ -67,7 +68,12 @@ const ownClan = async (player: number) => (await h.as(player).get(`getapi.php?pi
 
 describe('clan challenges', () => {
   it('are sent by members, answered by the captain only, and one at a time between two clans', async () => {
-    const [a, a2, b, b2] = [await h.user('ani'), await h.user('adi'), await h.user('budi'), await h.user('bayu')]
+    const [a, a2, b, b2] = [
+      await h.user('ani'),
+      await h.user('adi'),
+      await h.user('budi'),
+      await h.user('bayu'),
+    ]
     const ka = await clan('Elang', a, a2)
     const kb = await clan('Harimau', b, b2)
 
@@ -117,7 +123,12 @@ describe('clan challenges', () => {
 
 describe('a clan battle', () => {
   it('is played clan against clan, each round by its member, to points and history for both', async () => {
-    const [a, a2, b, b2] = [await h.user('ani'), await h.user('adi'), await h.user('budi'), await h.user('bayu')]
+    const [a, a2, b, b2] = [
+      await h.user('ani'),
+      await h.user('adi'),
+      await h.user('budi'),
+      await h.user('bayu'),
+    ]
     const ka = await clan('Elang', a, a2)
     const kb = await clan('Harimau', b, b2)
     await h.as(a).get(`process.php?pid=7&id=${ka}&tertantang=${kb}`)
@@ -416,5 +427,39 @@ describe('resident clans', () => {
     }
     expect((await record(a, ka, match.id)).json.status).toBe(1)
     expect(pushes.at(-1)).toMatch(/^tok-ani: Kalian (menang|kalah|seri) melawan Rajawali Cerdas$/)
+  })
+})
+
+describe('push relations', () => {
+  it('tie both clans of an open challenge or a battle until a while after its end, and nobody else', async () => {
+    const [a, a2, b, c] = [
+      await h.user('ani'),
+      await h.user('adi'),
+      await h.user('budi'),
+      await h.user('cici'),
+    ]
+    const ka = await clan('Elang', a, a2)
+    const kb = await clan('Harimau', b)
+    await clan('Kancil', c)
+    const related = (sender: number) => clanBattleRelation(h.app.services)(sender, [a, a2, b, c])
+    expect(await related(a)).toEqual([])
+    await h.as(a).get(`process.php?pid=7&id=${ka}&tertantang=${kb}`)
+    expect(await related(b)).toEqual(expect.arrayContaining([a, a2]))
+    expect(await related(b)).not.toContain(c)
+    const challenge = (await h.as(b).get(`getapi.php?pid=16&id=${kb}`)).json[0]
+    await h.as(b).post('setgameklan_custom.php', {
+      id: kb,
+      tipe: 1,
+      formasi: six(b),
+      idgame: '0',
+      idtantang: String(challenge.id),
+    })
+    expect((await related(a2)).sort()).toEqual([b])
+    expect(await related(c)).toEqual([])
+    // ended now: still tied for the result pushes, then no longer
+    await h.app.services.db.updateTable('clan_battles').set({ status: 1, finished_at: h.clock.t }).execute()
+    expect(await related(a2)).toEqual([b])
+    h.clock.t += RELATED_AFTER_END_MS + 1
+    expect(await related(a2)).toEqual([])
   })
 })

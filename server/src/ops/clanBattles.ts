@@ -153,6 +153,18 @@ export async function clanGameRecord(repos: Repos, b: BattleRow, clanId: number)
   }
 }
 
+/** How long after a battle's end its clans may still push each other (the result pushes). */
+export const RELATED_AFTER_END_MS = 10 * 60_000
+
+/**
+ * The push relation of clan battles: the members of both clans of a running or just-finished
+ * battle, and of two clans with an open challenge either way.
+ */
+export const clanBattleRelation =
+  (services: Pick<Services, 'repos' | 'now'>) =>
+  (sender: number, candidates: number[]): Promise<number[]> =>
+    services.repos.clanBattles.relatedPlayers(sender, candidates, services.now() - RELATED_AFTER_END_MS)
+
 export const clanBattlesArea: Area = (ops, services: Services) => {
   const { repos } = services
   const now = () => services.now()

@@ -673,6 +673,41 @@ export class ClanBattlesRepo {
     return false
   }
 
+  /**
+   * Of `candidates`, the players in a clan that has a running battle with the sender's clan, one
+   * that ended since `since`, or an open challenge either way (the pushes of a clan battle go
+   * between those).
+   */
+  async relatedPlayers(sender: number, candidates: number[], since: number): Promise<number[]> {
+    if (!candidates.length) return []
+    const m = await this.r.clans.membership(sender)
+    if (!m) return []
+    const c = m.clan_id
+    const battles = await this.db
+      .selectFrom('clan_battles')
+      .select(['clan1', 'clan2'])
+      .where((eb) => eb.or([eb('clan1', '=', c), eb('clan2', '=', c)]))
+      .where((eb) => eb.or([eb('status', '=', BATTLE_RUNNING), eb('finished_at', '>=', since)]))
+      .execute()
+    const challenges = await this.db
+      .selectFrom('clan_challenges')
+      .select(['challenger', 'challenged'])
+      .where('status', '=', CLAN_CHALLENGE_WAITING)
+      .where((eb) => eb.or([eb('challenger', '=', c), eb('challenged', '=', c)]))
+      .execute()
+    const clans = new Set<number>()
+    for (const b of battles) for (const x of [b.clan1, b.clan2]) if (x && x !== c) clans.add(x)
+    for (const t of challenges) clans.add(t.challenger === c ? t.challenged : t.challenger)
+    if (!clans.size) return []
+    const rows = await this.db
+      .selectFrom('clan_members')
+      .select('user_id')
+      .where('user_id', 'in', candidates)
+      .where('clan_id', 'in', [...clans])
+      .execute()
+    return rows.map((r) => r.user_id)
+  }
+
   /** Running battles of resident clans: their ids with the step on turn, for the residents' timer. */
   runningOfResidents(before: number) {
     return this.db
