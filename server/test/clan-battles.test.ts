@@ -430,6 +430,44 @@ describe('resident clans', () => {
   })
 })
 
+describe('clans on fire', () => {
+  it('are at most three other clans, by battle points won over the last seven days', async () => {
+    const ids: number[] = []
+    for (const n of ['K1', 'K2', 'K3', 'K4', 'K5', 'K6']) ids.push(await clan(n, await h.user(`cap${n}`)))
+    const [k1, k2, k3, k4, k5, k6] = ids
+    const day = 86_400_000
+    const won = (winner: number, loser: number, poin: number, ago: number) =>
+      h.app.services.db
+        .insertInto('clan_battles')
+        .values({
+          clan1: winner,
+          clan2: loser,
+          tipe: 1,
+          status: 1,
+          winner,
+          poin1: poin,
+          poin2: 0,
+          created_at: h.clock.t - ago,
+          updated_at: h.clock.t - ago,
+          finished_at: h.clock.t - ago,
+        })
+        .execute()
+    await won(k1, k6, 12, day)
+    await won(k1, k6, 8, 2 * day)
+    await won(k2, k6, 30, day)
+    await won(k3, k6, 40, 8 * day)
+    await won(k4, k6, 5, day)
+    await won(k5, k6, 7, day)
+    // k6 lost every battle: its points were not won
+    const asked = async (id: number) =>
+      (
+        (await h.as(await h.user(`asker${id}`)).get(`getapi.php?pid=15&id=${id}`)).json as { id: number }[]
+      ).map((c) => c.id)
+    expect(await asked(k6)).toEqual([k2, k1, k5])
+    expect(await asked(k2)).toEqual([k1, k5, k4])
+  })
+})
+
 describe('push relations', () => {
   it('tie both clans of an open challenge or a battle until a while after its end, and nobody else', async () => {
     const [a, a2, b, c] = [
