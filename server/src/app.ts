@@ -100,8 +100,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const push = new PushRelay(repos, now)
   const sessions = new Sessions(repos, config, now)
+  const imgDir = opts.imgDir ?? DEFAULT_IMG_DIR
+  const pictures = { imgDir }
   const { lease, close: closeShared } = await shareWithOtherProcesses(app, store, push)
-  const services: Services = { db, store, repos, config, now, push, sessions, lease }
+  const services: Services = { db, store, repos, config, now, push, sessions, lease, pictures }
   app.decorate('services', services)
   app.addHook('onClose', async () => {
     await closeShared()
@@ -125,7 +127,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await socialNetwork(app, services)
   const clientPage = await serveFiles(app, {
     clientDir: opts.clientDir,
-    imgDir: opts.imgDir ?? DEFAULT_IMG_DIR,
+    imgDir,
+    madeAvatar: (name) => repos.akun.picture(name),
     opBase: OP_BASE,
   })
 

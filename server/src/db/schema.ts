@@ -210,6 +210,8 @@ export interface ClanChatTable {
   /** the sender's local time of day, "HH:MM", as sent */
   waktu: string
   pesan: string
+  /** the sending client's key of the message; null when it sent none */
+  kunci: string | null
   created_at: number
 }
 
@@ -315,6 +317,7 @@ export interface Database {
   room_members: RoomMembersTable
   reports: ReportsTable
   standings: StandingsTable
+  avatar_pictures: AvatarPicturesTable
 }
 
 export interface MessagesTable {
@@ -354,6 +357,15 @@ export interface StandingsTable {
   menang: number
   seri: number
   kalah: number
+}
+
+export interface AvatarPicturesTable {
+  /** the content's hash and the format's extension, as "img/character/" serves it */
+  name: string
+  /** the media type it is served with */
+  type: string
+  data: Buffer
+  created_at: number
 }
 
 export type UserRow = Selectable<UsersTable>

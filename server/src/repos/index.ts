@@ -20,6 +20,7 @@ import { SocialRepo } from './social.js'
 import { UsersRepo } from './users.js'
 import { ClansRepo } from './clans.js'
 import { ClanBattlesRepo } from './clanBattles.js'
+import { AkunRepo } from './akun.js'
 
 export class Repos {
   readonly users: UsersRepo
@@ -36,6 +37,7 @@ export class Repos {
   readonly messages: MessagesRepo
   readonly reports: ReportsRepo
   readonly stats: StatsRepo
+  readonly akun: AkunRepo
 
   constructor(
     readonly db: Db,
@@ -56,6 +58,7 @@ export class Repos {
     this.messages = new MessagesRepo(db)
     this.reports = new ReportsRepo(db)
     this.stats = new StatsRepo(db)
+    this.akun = new AkunRepo(db)
   }
 
   /**
