@@ -19,6 +19,7 @@ import { StatsRepo } from './stats.js'
 import { SocialRepo } from './social.js'
 import { UsersRepo } from './users.js'
 import { ClansRepo } from './clans.js'
+import { ClanBattlesRepo } from './clanBattles.js'
 import { AkunRepo } from './akun.js'
 
 export class Repos {
@@ -32,6 +33,7 @@ export class Repos {
   readonly network: NetworkRepo
   readonly push: PushRepo
   readonly clans: ClansRepo
+  readonly clanBattles: ClanBattlesRepo
   readonly messages: MessagesRepo
   readonly reports: ReportsRepo
   readonly stats: StatsRepo
@@ -52,6 +54,7 @@ export class Repos {
     this.network = new NetworkRepo(db, engine)
     this.push = new PushRepo(db, this)
     this.clans = new ClansRepo(db)
+    this.clanBattles = new ClanBattlesRepo(db, this, engine)
     this.messages = new MessagesRepo(db)
     this.reports = new ReportsRepo(db)
     this.stats = new StatsRepo(db)
