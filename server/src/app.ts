@@ -15,6 +15,10 @@ import { socialNetwork } from './social/index.js'
 import { serveFiles } from './static.js'
 import { loggerOptions } from './logging.js'
 import { operationCors, registerCookies, Sessions } from './sessions.js'
+import { Limiter } from './security/limits.js'
+import { shallowJsonBodies } from './security/json.js'
+import { securityHeaders } from './security/headers.js'
+import { Relations } from './push/relations.js'
 
 export const OP_BASE = '/kelvaraapi/durvana/'
 /** server pictures (avatars under character/, question pictures under soal/) */
@@ -63,7 +67,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const push = new PushRelay(sqlite, now)
   const sessions = new Sessions(repos, config, now)
-  const services: Services = { db, store, repos, sqlite, config, now, push, sessions }
+  const limiter = new Limiter(repos, now, config.limits)
+  const relations = new Relations()
+  const services: Services = { db, store, repos, sqlite, config, now, push, sessions, limiter, relations }
   app.decorate('services', services)
   app.addHook('onClose', async () => {
     await store.close()
@@ -80,9 +86,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.status(status).send({ error: STATUS_CODES[status] ?? 'Bad Request', message: err.message })
   })
 
+  shallowJsonBodies(app)
+  await securityHeaders(app, config)
   await registerCookies(app)
   await app.register(websocket, { options: { maxPayload: 4096 } })
-  await pushRoutes(app, push, config)
+  await pushRoutes(app, push, services)
   await socialNetwork(app, services)
   const clientPage = await serveFiles(app, {
     clientDir: opts.clientDir,

@@ -3,6 +3,8 @@ import type { RawSqlite } from './db/sqlite.js'
 import type { Repos } from './repos/index.js'
 import type { PushService } from './push/relay.js'
 import type { Sessions } from './sessions.js'
+import type { Limiter, Limits } from './security/limits.js'
+import type { Relations } from './push/relations.js'
 
 export interface ServerConfig {
   /** application id and private key the push relay accepts */
@@ -27,6 +29,8 @@ export interface ServerConfig {
   residentAccuracy?: number
   /** residents: period of their timer (ms, default 1000) */
   residentTickMs?: number
+  /** throttles in place of the defaults (failed sign-ins, registrations, pushes) */
+  limits?: Partial<Limits>
 }
 
 /** Everything an operation may reach. Area modules add their own services here as they grow. */
@@ -43,6 +47,10 @@ export interface Services {
   push: PushService
   /** signed-in sessions: who the request acts for */
   sessions: Sessions
+  /** counted attempts: failed sign-ins, registrations, pushes */
+  limiter: Limiter
+  /** who shares something with whom now; a player's push reaches only those (areas declare theirs) */
+  relations: Relations
   /** unread counts that areas add to the dashboard counters, see addUnreadCounter */
   unread?: Record<'notif' | 'notifpesan', ((userId: number) => number | Promise<number>)[]>
 }

@@ -35,6 +35,8 @@ export interface PushDevicesTable {
   token: string
   created_at: number
   seen_at: number
+  /** the player whose session last opened the device's socket */
+  holder: number | null
 }
 
 export interface SocialIdentitiesTable {
@@ -42,6 +44,14 @@ export interface SocialIdentitiesTable {
   name: string
   email: string | null
   created_at: number
+  /** the identity's sign-in password, hashed as the accounts' are */
+  password_hash: string | null
+}
+
+export interface AttemptsTable {
+  kind: string
+  subject: string
+  at: number
 }
 
 export interface SocialFriendsTable {
@@ -184,6 +194,7 @@ export interface Database {
   challenges: ChallengesTable
   friends: FriendsTable
   duel_results: DuelResultsView
+  attempts: AttemptsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -93,6 +93,29 @@ function playerEntries(
 /** `LIKE` pattern matching `text` literally anywhere in a name. */
 export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
+/** How far the nearby list reaches: a little beyond the client's own radius. */
+export const NEARBY_KM = 5
+/** Positions leave the server rounded to three decimals, about 100 m. */
+export const roughly = (deg: number) => Math.round(deg * 1000) / 1000
+
+const EARTH_KM = 6371.0088
+const rad = (deg: number) => (deg * Math.PI) / 180
+
+export function distanceKm(lat1: number, long1: number, lat2: number, long2: number): number {
+  const h =
+    Math.sin(rad(lat2 - lat1) / 2) ** 2 +
+    Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(long2 - long1) / 2) ** 2
+  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/** A box holding every point within `km` (wider near the poles; the distance check follows). */
+function aroundKm(lat: number, long: number, km: number) {
+  const dLat = (km / EARTH_KM) * (180 / Math.PI)
+  const cos = Math.cos(rad(lat))
+  const dLong = cos < 1e-6 ? 180 : Math.min(180, dLat / cos)
+  return { latMin: lat - dLat, latMax: lat + dLat, longMin: long - dLong, longMax: long + dLong }
+}
+
 export type UnreadKind = 'notif' | 'notifpesan'
 
 export const homeArea: Area = (ops, services: Services) => {
@@ -273,16 +296,27 @@ export const homeArea: Area = (ops, services: Services) => {
       pid: '3',
       actor: (q) => q.id,
       query: S.obj({ id: S.id }),
-      // Everyone who shares a position; the client keeps those within its own radius.
+      // Only a player who shares a position sees others', only those near it, and only roughly:
+      // a list of exact positions would tell anyone where every player is. The client keeps
+      // those within its own, smaller radius.
       handler: ({ query }) => {
-        requireUser(db, query.id)
-        const users = db
-          .prepare(
-            `SELECT * FROM users WHERE lokasi_on = 1 AND lat IS NOT NULL AND long IS NOT NULL AND id <> ?
-             ORDER BY id DESC LIMIT 500`,
-          )
-          .all(query.id) as UserRow[]
-        return playerEntries(db, query.id, users, (u) => ({ lat: u.lat, long: u.long }))
+        const me = requireUser(db, query.id)
+        if (!me.lokasi_on || me.lat === null || me.long === null) return []
+        const box = aroundKm(me.lat, me.long, NEARBY_KM)
+        const users = (
+          db
+            .prepare(
+              `SELECT * FROM users WHERE lokasi_on = 1 AND lat BETWEEN ? AND ? AND long BETWEEN ? AND ? AND id <> ?
+               LIMIT 5000`,
+            )
+            .all(box.latMin, box.latMax, box.longMin, box.longMax, query.id) as UserRow[]
+        )
+          .map((u) => ({ u, km: distanceKm(me.lat!, me.long!, u.lat!, u.long!) }))
+          .filter((d) => d.km <= NEARBY_KM)
+          .sort((a, b) => a.km - b.km)
+          .slice(0, 500)
+          .map((d) => d.u)
+        return playerEntries(db, query.id, users, (u) => ({ lat: roughly(u.lat!), long: roughly(u.long!) }))
       },
     }),
     op({

@@ -6,6 +6,7 @@ import { homeArea } from './home.js'
 import { matchArea } from './match.js'
 import { gameArea } from './game.js'
 import { residentsArea } from '../residents/residents.js'
+import { duelRelations } from './duel-relations.js'
 
 /**
  * An area adds its operations to the registry and may register plain routes (pages, sockets)
@@ -13,4 +14,4 @@ import { residentsArea } from '../residents/residents.js'
  */
 export type Area = (ops: OpRegistry, services: Services, app: FastifyInstance) => void | Promise<void>
 
-export const areas: Area[] = [accounts, homeArea, matchArea, gameArea, residentsArea]
+export const areas: Area[] = [accounts, homeArea, matchArea, gameArea, residentsArea, duelRelations]

@@ -41,21 +41,29 @@ export class PushRelay implements PushService {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** The device's token, made on its first connection. */
-  tokenFor(deviceId: string): string {
+  /**
+   * The device's token, made on its first connection. `holder` is the player whose session
+   * opened the socket: only that player may store the token (a socket opened without a session
+   * leaves the holder as it was).
+   */
+  tokenFor(deviceId: string, holder?: number): string {
     const key = hash(deviceId)
     return this.db.transaction(() => {
       const row = this.db.prepare('SELECT token FROM push_devices WHERE device_hash = ?').get(key) as
         { token: string } | undefined
       const at = this.now()
       if (row) {
-        this.db.prepare('UPDATE push_devices SET seen_at = ? WHERE device_hash = ?').run(at, key)
+        this.db
+          .prepare('UPDATE push_devices SET seen_at = ?, holder = coalesce(?, holder) WHERE device_hash = ?')
+          .run(at, holder ?? null, key)
         return row.token
       }
       const token = randomBytes(24).toString('base64url')
       this.db
-        .prepare('INSERT INTO push_devices (device_hash, token, created_at, seen_at) VALUES (?, ?, ?, ?)')
-        .run(key, token, at, at)
+        .prepare(
+          'INSERT INTO push_devices (device_hash, token, created_at, seen_at, holder) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(key, token, at, at, holder ?? null)
       return token
     })()
   }

@@ -5,6 +5,8 @@
  */
 import type { Db, Store } from '../db/index.js'
 import type { Engine } from '../db/portable.js'
+import { AttemptsRepo } from './attempts.js'
+import { DevicesRepo } from './devices.js'
 import { QuestionsRepo } from './questions.js'
 import { SessionsRepo } from './sessions.js'
 import { UsersRepo } from './users.js'
@@ -13,6 +15,8 @@ export class Repos {
   readonly users: UsersRepo
   readonly sessions: SessionsRepo
   readonly questions: QuestionsRepo
+  readonly attempts: AttemptsRepo
+  readonly devices: DevicesRepo
 
   constructor(
     readonly db: Db,
@@ -22,6 +26,8 @@ export class Repos {
     this.users = new UsersRepo(db, engine)
     this.sessions = new SessionsRepo(db)
     this.questions = new QuestionsRepo(db)
+    this.attempts = new AttemptsRepo(db)
+    this.devices = new DevicesRepo(db)
   }
 
   /** Runs `fn` in one transaction: all of it is stored, or (when it throws) none of it. */

@@ -19,9 +19,6 @@ export const TOKEN_LIFETIME_MS = 60 * 24 * 60 * 60 * 1000
  * can tell which identity the browser signed in as before it links a player to it.
  */
 export const SOCIAL_COOKIE = 'kelvara_sosial'
-/** Sign-in pages list at most this many identities. */
-export const LIST_LIMIT = 500
-
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** 15 digits: long like the social network's ids, and still exact as a JavaScript number. */
@@ -39,25 +36,35 @@ export class SocialStore {
     private readonly now: () => number,
   ) {}
 
-  list(limit = LIST_LIMIT): Identity[] {
-    return this.db
-      .prepare('SELECT id, name, email FROM social_identities ORDER BY name COLLATE NOCASE, id LIMIT ?')
-      .all(limit) as Identity[]
-  }
-
   get(id: string): Identity | undefined {
     return this.db.prepare('SELECT id, name, email FROM social_identities WHERE id = ?').get(id) as
       Identity | undefined
   }
 
-  /** Friendships go both ways. Every friend must exist; the caller checks before. */
-  create(name: string, email: string | null, friends: string[]): Identity {
+  /** The identity a sign-in names, by its name or its e-mail (either regardless of letter case). */
+  byLogin(login: string): (Identity & { password_hash: string | null }) | undefined {
+    return this.db
+      .prepare(
+        `SELECT id, name, email, password_hash FROM social_identities
+         WHERE name = ?1 COLLATE NOCASE OR email = ?1 COLLATE NOCASE ORDER BY created_at, id LIMIT 1`,
+      )
+      .get(login.trim()) as (Identity & { password_hash: string | null }) | undefined
+  }
+
+  /**
+   * Makes an identity. Names sign in, so a name (or e-mail) another identity already answers to
+   * is refused: null. Friendships go both ways; every friend must exist (the caller checks).
+   */
+  create(name: string, email: string | null, passwordHash: string, friends: string[]): Identity | null {
     return this.db.transaction(() => {
+      if (this.byLogin(name) || (email && this.byLogin(email))) return null
       let id = newIdentityId()
       while (this.get(id)) id = newIdentityId()
       this.db
-        .prepare('INSERT INTO social_identities (id, name, email, created_at) VALUES (?, ?, ?, ?)')
-        .run(id, name, email, this.now())
+        .prepare(
+          'INSERT INTO social_identities (id, name, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(id, name, email, passwordHash, this.now())
       const link = this.db.prepare(
         'INSERT OR IGNORE INTO social_friends (identity_id, friend_id) VALUES (?, ?)',
       )
