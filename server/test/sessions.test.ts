@@ -246,13 +246,13 @@ describe('social identities', () => {
       method: 'POST',
       url: '/social/identities',
       headers: { accept: 'application/json' },
-      payload: { name: 'Budi Santoso' },
+      payload: { name: 'Budi Santoso', password: 'sandi rahasia' },
     })
     const idfb = made.json().id as string
     const signIn = await h.app.inject({
       method: 'POST',
       url: '/social/login',
-      payload: { identity: idfb, origin: 'http://localhost:80', scope: 'email' },
+      payload: { login: 'Budi Santoso', password: 'sandi rahasia', origin: 'http://localhost:80', scope: 'email' },
     })
     const sosial = signIn.cookies.find((k) => k.name === 'kelvara_sosial')!
     expect(sosial).toMatchObject({ httpOnly: true, path: '/', sameSite: 'Lax' })
@@ -289,11 +289,16 @@ describe('social identities', () => {
 
   it('are marked with a cross-site cookie when the sign-in was opened by a configured client elsewhere', async () => {
     h = await harness({ clientOrigins: ['capacitor://localhost'] })
-    socialCookieFor(h.app, profile.idfb) // makes the identity
+    await h.app.inject({
+      method: 'POST',
+      url: '/social/identities',
+      headers: { accept: 'application/json' },
+      payload: { name: 'Budi', password: 'sandi rahasia' },
+    })
     const signIn = await h.app.inject({
       method: 'POST',
       url: '/social/login',
-      payload: { identity: profile.idfb, origin: 'capacitor://localhost' },
+      payload: { login: 'budi', password: 'sandi rahasia', origin: 'capacitor://localhost' },
     })
     expect(signIn.cookies.find((k) => k.name === 'kelvara_sosial')).toMatchObject({
       sameSite: 'None',

@@ -4,7 +4,7 @@ import type { AppCtrl } from '../app/AppCtrl'
 import { rec, text } from '../core/answer'
 import { KEYS } from '../core/localstorage'
 import { ops } from '../core/ops'
-import { accountOf, adopt, registerPush } from './signin'
+import { accountOf, adopt, registerPush, throttled } from './signin'
 
 export class Login2Ctrl {
   readonly state = reactive({
@@ -27,7 +27,11 @@ export class Login2Ctrl {
       ops.login({ username: s.login.username.trim(), password: s.login.password }),
     )
     s.processloading = false
-    if (!r.ok) return
+    if (!r.ok) {
+      s.msg = throttled(r.error)
+      if (s.msg) s.login.password = ''
+      return
+    }
     const answer = rec(r.value)
     const refusal = text(answer.msg)
     if (refusal !== '') {

@@ -4,7 +4,7 @@ import type { AppCtrl } from '../app/AppCtrl'
 import { flag, rec } from '../core/answer'
 import { ops } from '../core/ops'
 import { FIRST_AVATAR } from './avatars'
-import { accountOf, adopt, registerPush } from './signin'
+import { accountOf, adopt, registerPush, throttled } from './signin'
 
 export const ALREADY_REGISTERED = 'Username atau email yang anda masukkan sudah terdaftar'
 
@@ -45,7 +45,11 @@ export class Register2Ctrl {
       }),
     )
     s.processloading = false
-    if (!r.ok) return
+    if (!r.ok) {
+      const why = throttled(r.error)
+      if (why) void app.confirm.alert(why)
+      return
+    }
     const answer = rec(r.value)
     if (flag(answer.ada)) {
       void app.confirm.alert(ALREADY_REGISTERED)

@@ -4,6 +4,7 @@
  */
 import type { AppCtrl } from '../app/AppCtrl'
 import { rec, text } from '../core/answer'
+import type { Failure } from '../core/transport'
 
 export interface Account {
   id: string | number
@@ -34,5 +35,18 @@ export function registerPush(app: AppCtrl): void {
     app.hooks.pushRegister().catch(() => {})
   } catch {
     // a registration hook that throws at once is as good as one that rejects
+  }
+}
+
+/**
+ * The server's words when it holds sign-ins or registrations back for a while (too many tries):
+ * the player must learn why and for how long. Empty for any other failure.
+ */
+export function throttled(e: Failure): string {
+  if (e.kind !== 'status' || e.status !== 429) return ''
+  try {
+    return text(rec(JSON.parse(e.message)).message)
+  } catch {
+    return ''
   }
 }

@@ -96,45 +96,48 @@ export async function pushRoutes(app: FastifyInstance, relay: PushRelay, service
   }
 
   // a phone build on another origin sends its pushes here with its session cookie
-  await app.register(async (scope) => {
-    await scope.register(cors, {
-      origin: (origin, done) => done(null, !!origin && (config.clientOrigins ?? []).includes(origin)),
-      credentials: true,
-      methods: ['POST'],
-      allowedHeaders: ['content-type', 'x-ionic-application-id', 'authorization'],
-      maxAge: 600,
-    })
-    scope.post<{ Body: PushBody }>(
-      PUSH_PATH,
-      {
-        bodyLimit: 64 * 1024,
-        onRequest: refuse,
-        schema: { body: pushBody },
-        validatorCompiler: ({ schema }) => strictAjv.compile(schema),
-      },
-      async (request, reply): Promise<PushAnswer | FastifyReply> => {
-        const sender = await sessions.player(request, reply)
-        if (!sender) return unauthorised(reply, 'Masuk terlebih dahulu untuk mengirim push')
-        const wait = await limiter.take('push', [bySubject.player(sender)])
-        if (wait) {
-          reply.header('retry-after', String(Math.ceil(wait / 1000)))
-          return reply
-            .code(429)
-            .send({ error: 'Too Many Requests', message: 'Terlalu banyak push, coba lagi nanti' })
-        }
-        const tokens = [...new Set(request.body.tokens)]
-        const holders = await repos.users.holdersOf(tokens.filter((t) => t !== ''))
-        const allowed = await relations.related(sender, new Set(holders.values()))
-        const reachable = tokens.filter((t) => allowed.has(holders.get(t) ?? 0))
-        const n = request.body.notification
-        const payload = n.android?.payload ?? n.ios?.payload ?? {}
-        const count = relay.deliver(reachable, { alert: n.alert, title: n.title, payload })
-        const answer = { ...count, refused: tokens.length - reachable.length }
-        request.log.debug({ ...answer, totals: relay.totals }, 'push relayed')
-        return answer
-      },
-    )
-  })
+  await app.register(
+    async (scope) => {
+      await scope.register(cors, {
+        origin: (origin, done) => done(null, !!origin && (config.clientOrigins ?? []).includes(origin)),
+        credentials: true,
+        methods: ['POST'],
+        allowedHeaders: ['content-type', 'x-ionic-application-id', 'authorization'],
+        maxAge: 600,
+      })
+      scope.post<{ Body: PushBody }>(
+        '/',
+        {
+          bodyLimit: 64 * 1024,
+          onRequest: refuse,
+          schema: { body: pushBody },
+          validatorCompiler: ({ schema }) => strictAjv.compile(schema),
+        },
+        async (request, reply): Promise<PushAnswer | FastifyReply> => {
+          const sender = await sessions.player(request, reply)
+          if (!sender) return unauthorised(reply, 'Masuk terlebih dahulu untuk mengirim push')
+          const wait = await limiter.take('push', [bySubject.player(sender)])
+          if (wait) {
+            reply.header('retry-after', String(Math.ceil(wait / 1000)))
+            return reply
+              .code(429)
+              .send({ error: 'Too Many Requests', message: 'Terlalu banyak push, coba lagi nanti' })
+          }
+          const tokens = [...new Set(request.body.tokens)]
+          const holders = await repos.users.holdersOf(tokens.filter((t) => t !== ''))
+          const allowed = await relations.related(sender, new Set(holders.values()))
+          const reachable = tokens.filter((t) => allowed.has(holders.get(t) ?? 0))
+          const n = request.body.notification
+          const payload = n.android?.payload ?? n.ios?.payload ?? {}
+          const count = relay.deliver(reachable, { alert: n.alert, title: n.title, payload })
+          const answer = { ...count, refused: tokens.length - reachable.length }
+          request.log.debug({ ...answer, totals: relay.totals }, 'push relayed')
+          return answer
+        },
+      )
+    },
+    { prefix: PUSH_PATH },
+  )
 
   app.get(SOCKET_PATH, { websocket: true }, (socket: WebSocket, request) => {
     let token: string | undefined

@@ -46,9 +46,9 @@ export class SocialStore {
     return this.db
       .prepare(
         `SELECT id, name, email, password_hash FROM social_identities
-         WHERE name = ?1 COLLATE NOCASE OR email = ?1 COLLATE NOCASE ORDER BY created_at, id LIMIT 1`,
+         WHERE name = @login COLLATE NOCASE OR email = @login COLLATE NOCASE ORDER BY created_at, id LIMIT 1`,
       )
-      .get(login.trim()) as (Identity & { password_hash: string | null }) | undefined
+      .get({ login: login.trim() }) as (Identity & { password_hash: string | null }) | undefined
   }
 
   /**
