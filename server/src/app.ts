@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import type { WebSocket } from 'ws'
 import websocket from '@fastify/websocket'
 import { STATUS_CODES } from 'node:http'
 import { dirname, join } from 'node:path'
@@ -49,8 +50,30 @@ export const defaultConfig: ServerConfig = {
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services
+    /** every game operation, as registered */
+    operations: OpRegistry
   }
 }
+
+/**
+ * A frame the socket cannot take (over the size limit, malformed) is the peer's fault: said once
+ * per connection, at warn and without a stack, so a client cannot flood the log. A handler's own
+ * failure is ours and logged in full.
+ */
+function socketError(
+  this: FastifyInstance,
+  err: Error & { code?: unknown },
+  socket: WebSocket,
+  request: FastifyRequest,
+) {
+  if (typeof err.code === 'string' && err.code.startsWith('WS_ERR_')) {
+    if (!warned.has(socket))
+      request.log.warn({ code: err.code, reason: err.message }, 'socket closed on a bad frame')
+    warned.add(socket)
+  } else request.log.error({ err }, 'socket failed')
+  socket.terminate()
+}
+const warned = new WeakSet<WebSocket>()
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -89,7 +112,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   shallowJsonBodies(app)
   await securityHeaders(app, config)
   await registerCookies(app)
-  await app.register(websocket, { options: { maxPayload: 4096 } })
+  await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError })
   await pushRoutes(app, push, services)
   await socialNetwork(app, services)
   const clientPage = await serveFiles(app, {
@@ -100,6 +123,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const registry = new OpRegistry()
   for (const area of areas) await area(registry, services, app)
+  app.decorate('operations', registry)
   // a scope of its own, so CORS for the configured clients covers the operations only
   await app.register(
     async (scope) => {

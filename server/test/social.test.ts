@@ -281,7 +281,7 @@ describe('graph', () => {
   })
 
   it('answers friends both ways with their count', async () => {
-    const sari = await identity('Sari')
+    await identity('Sari')
     await identity('Dimas', 'dimas@contoh.id')
     const budi = await identity('Budi', '', ['Sari', 'dimas@contoh.id'])
     const sariToken = (await signIn('Sari')).message.accessToken

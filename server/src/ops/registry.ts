@@ -93,6 +93,11 @@ export class OpRegistry {
     return this
   }
 
+  /** Every registered operation, for checks that go over all of them. */
+  list(): OpDef<TSchema, TSchema>[] {
+    return [...this.byFile.values()].flatMap((ops) => [...ops.values()].map((c) => c.def))
+  }
+
   /** Mounts one GET+POST route per file under `prefix`. */
   mount(app: FastifyInstance, prefix: string, services: Services): void {
     for (const [file, ops] of this.byFile) {

@@ -141,7 +141,6 @@ export async function pushRoutes(app: FastifyInstance, relay: PushRelay, service
 
   app.get(SOCKET_PATH, { websocket: true }, (socket: WebSocket, request) => {
     let token: string | undefined
-    let tooLarge = false
     // the session that opened the socket tells the relay which player holds the device
     const holder = sessions.peek(request)
     const send = (msg: object) => socket.readyState === 1 && socket.send(JSON.stringify(msg))
@@ -177,15 +176,6 @@ export async function pushRoutes(app: FastifyInstance, relay: PushRelay, service
     socket.on('close', () => {
       clearTimeout(hello)
       if (token) relay.detach(token, socket)
-    })
-    socket.on('error', (err) => {
-      // a frame over the limit is the client's fault: said once, without a stack, so a client
-      // cannot fill the log
-      if (!tooLarge) {
-        tooLarge = true
-        request.log.warn({ reason: err.message }, 'push socket closed on a bad frame')
-      }
-      socket.terminate()
     })
   })
 }
