@@ -16,6 +16,16 @@ function port(raw: string | undefined): number {
 /** Everything the server writes (database, generated push key) lives in the data folder. */
 const dataDir = resolve(env.KELVARA_DATA ?? resolve(root, 'server/var'))
 const push = loadPushSettings(env, dataDir)
+/** A whole number from the environment, or undefined when unset. */
+function count(name: string): number | undefined {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return undefined
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, not "${raw}"`)
+  return n
+}
+const registrations = count('KELVARA_REGISTRATIONS_PER_HOUR')
+
 const app = await buildApp({
   dbFile: resolve(env.KELVARA_DB ?? resolve(dataDir, 'kelvara.db')),
   clientDir: resolve(env.KELVARA_CLIENT_DIR ?? resolve(root, 'dist')),
@@ -30,6 +40,7 @@ const app = await buildApp({
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    limits: registrations ? { registration: { max: registrations, windowMs: 60 * 60 * 1000 } } : {},
   },
 })
 const address = await app.listen({ port: port(env.PORT), host: env.HOST ?? '127.0.0.1' })

@@ -38,8 +38,9 @@ export async function securityHeaders(
     referrerPolicy: { policy: 'same-origin' },
     // a phone build's page lives on another origin and still shows the server's pictures
     crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // the app opens the social network's sign-in window and reads its answer
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // the app opens the social network's sign-in window, which hands its answer to its opener:
+    // Chromium severs that link under any opener policy on the app's page
+    crossOriginOpenerPolicy: false,
     // only a server reached over https may tell browsers to insist on it
     strictTransportSecurity: config.publicOrigin.startsWith('https:') ? undefined : false,
   })

@@ -77,8 +77,6 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
           .code(status)
           .type('text/html; charset=utf-8')
           .header('cache-control', 'no-store')
-          // the window is opened by the app, which may live on another origin and reads its answer
-          .header('cross-origin-opener-policy', 'unsafe-none')
           .send(body)
 
       // Forms post only from these pages; a post from another site is refused, and so is one
