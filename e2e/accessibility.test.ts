@@ -216,10 +216,10 @@ describe('every screen passes axe with no serious finding', () => {
     expect(await slide.locator('.kv-marks [data-mark]').first().getAttribute('aria-label')).toBe(
       mark === 'benar' ? 'Jawaban benar' : 'Jawaban salah',
     )
-    const chosen = await slide
-      .getByTestId('opsi-0-0')
-      .evaluate((el) => getComputedStyle(el, '::before').content)
-    expect(chosen).toContain(mark === 'benar' ? '✓' : '✗')
+    // the option takes its symbol once its colouring (and the right option's blink) has settled
+    await expect
+      .poll(() => slide.getByTestId('opsi-0-0').evaluate((el) => getComputedStyle(el, '::before').content))
+      .toContain(mark === 'benar' ? '✓' : '✗')
     for (let i = 0; i < 3; i++) {
       const s = shown(page.locator(`[data-testid="slide-${i + 1}"][aria-hidden="false"]`))
       await seen(s)

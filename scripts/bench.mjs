@@ -12,6 +12,7 @@ import { precompress } from './precompress.mjs'
 import { startBenchServer } from './bench/serve.mjs'
 import { startupFigures } from './bench/startup.mjs'
 import { clockFigures } from './bench/clock.mjs'
+import { opsFigures } from './bench/ops.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const BENCH_OUT = join(ROOT, 'bench-out')
@@ -37,6 +38,8 @@ function buildBaselines() {
 }
 
 async function main() {
+  // the server's figures first, before the browser adds its load to the machine
+  for (const line of await opsFigures()) console.log(line)
   const clientDir = resolve(ROOT, process.env.KELVARA_CLIENT_DIR ?? 'dist')
   if (!ensureClientBuilt(clientDir)) process.exit(1)
   buildBaselines()

@@ -65,13 +65,22 @@ function main() {
   } else {
     console.log('Klien sudah terbaru.')
   }
+  // The IPC channel ties the server to this process: if this one dies without passing on a signal
+  // (killed outright, or npm's shell did not pass SIGTERM along), the server sees the channel close
+  // and stops too.
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
     cwd: root,
-    stdio: 'inherit',
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
     env: { ...process.env, KELVARA_CLIENT_DIR: outDir },
   })
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => server.kill(signal))
   server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+  // `npm start` runs this through a shell that does not pass SIGTERM on: npm and the shell end and
+  // this process is handed to another parent. That is the signal to stop.
+  const parent = process.ppid
+  setInterval(() => {
+    if (process.ppid !== parent) server.kill('SIGTERM')
+  }, 500).unref()
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main()

@@ -14,7 +14,7 @@ import { PushRelay } from './push/relay.js'
 import { pushRoutes } from './push/routes.js'
 import { socialNetwork } from './social/index.js'
 import { serveFiles } from './static.js'
-import { loggerOptions } from './logging.js'
+import { loggerOptions, QuietRequests } from './logging.js'
 import { operationCors, registerCookies, Sessions } from './sessions.js'
 import { Limiter } from './security/limits.js'
 import { shallowJsonBodies } from './security/json.js'
@@ -78,21 +78,21 @@ const warned = new WeakSet<WebSocket>()
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger),
+    logController: new QuietRequests(),
     bodyLimit: 1024 * 1024,
     // the client percent-encodes query values; keep repeated keys as the last value
     routerOptions: { ignoreTrailingSlash: true },
   })
   const store = await openDb(opts.dbFile, { synchronous: opts.synchronous })
   const { db } = store
-  const sqlite = store.sqlite!.raw
   const repos = new Repos(db, store.engine)
   const config = { ...defaultConfig, ...opts.config }
   const now = opts.now ?? Date.now
-  const push = new PushRelay(sqlite, now)
+  const push = new PushRelay(repos, now)
   const sessions = new Sessions(repos, config, now)
   const limiter = new Limiter(repos, now, config.limits)
   const relations = new Relations()
-  const services: Services = { db, store, repos, sqlite, config, now, push, sessions, limiter, relations }
+  const services: Services = { db, store, repos, config, now, push, sessions, limiter, relations }
   app.decorate('services', services)
   app.addHook('onClose', async () => {
     await store.close()

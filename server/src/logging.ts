@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 
 /** Query values that grant something (social access tokens, device tokens) never reach the log. */
 const SECRET_QUERY = /([?&](?:access_token|token)=)[^&#]*/gi
@@ -30,4 +30,23 @@ export function loggerOptions(logger: FastifyServerOptions['logger']): FastifySe
   if (!logger) return false
   const base = logger === true ? {} : logger
   return { ...base, serializers: { req, ...(base.serializers ?? {}) } }
+}
+
+/**
+ * One game sends thousands of requests, so each request's lines are at debug; failures keep their
+ * level (errors of the server itself are logged by the error handler).
+ */
+export class QuietRequests extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request')
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
 }

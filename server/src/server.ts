@@ -43,15 +43,38 @@ const app = await buildApp({
     limits: registrations ? { registration: { max: registrations, windowMs: 60 * 60 * 1000 } } : {},
   },
 })
-const address = await app.listen({ port: port(env.PORT), host: env.HOST ?? '127.0.0.1' })
+const listenPort = port(env.PORT)
+const host = env.HOST ?? '127.0.0.1'
+let address: string
+try {
+  address = await app.listen({ port: listenPort, host })
+} catch (err) {
+  const code = (err as NodeJS.ErrnoException).code
+  if (code !== 'EADDRINUSE' && code !== 'EACCES') throw err
+  console.error(
+    code === 'EADDRINUSE'
+      ? `Port ${listenPort} sudah dipakai program lain. Pilih port lain dengan setelan PORT, misalnya: PORT=8200 npm start`
+      : `Port ${listenPort} tidak boleh dipakai oleh pengguna ini. Pilih port lain dengan setelan PORT, misalnya: PORT=8200 npm start`,
+  )
+  await app.close()
+  process.exit(1)
+}
 app.log.info({ dataDir, push: push.source }, 'settings')
 console.log(`Kelvara berjalan di ${address}/`)
+
+/** How long open sockets (the push relay's, kept-alive pages) may hold up a stop. */
+const CLOSE_GRACE_MS = 5000
 let closing = false
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+const stop = () => {
   // a second signal (the terminal's and the one npm start forwards) must not cut the close short
-  process.on(signal, () => {
-    if (closing) return
-    closing = true
-    void app.close().then(() => process.exit(0))
-  })
+  if (closing) return
+  closing = true
+  setTimeout(() => process.exit(0), CLOSE_GRACE_MS).unref()
+  void app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  )
 }
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop)
+// started by npm start: when that process goes, so does the server
+process.on('disconnect', stop)

@@ -1,5 +1,4 @@
 import type { Db, Store } from './db/index.js'
-import type { RawSqlite } from './db/sqlite.js'
 import type { Repos } from './repos/index.js'
 import type { PushService } from './push/relay.js'
 import type { Sessions } from './sessions.js'
@@ -37,10 +36,9 @@ export interface ServerConfig {
 export interface Services {
   /** the query layer; SQL is written only in the repositories */
   db: Db
+  /** the opened database (its engine, and for SQLite the connection itself, which tests read) */
   store: Store
   repos: Repos
-  /** the SQLite connection itself, for the areas still on hand-written statements */
-  sqlite: RawSqlite
   config: ServerConfig
   now(): number
   /** the local push relay; delivers to devices whose sockets are open */

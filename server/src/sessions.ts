@@ -9,6 +9,7 @@ import cors from '@fastify/cors'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
 import type { Repos } from './repos/index.js'
+import { presenceStale } from './repos/presence.js'
 import type { ServerConfig } from './services.js'
 
 export const SESSION_COOKIE = 'kelvara_sesi'
@@ -141,6 +142,8 @@ export class Sessions {
       await this.repos.sessions.touch(hash, at)
       this.send(request, reply, token)
     }
+    const presence = row.online === null ? undefined : { online: row.online, seen_at: row.present_at ?? 0 }
+    if (presenceStale(presence, at)) await this.repos.presence.seen(row.user_id, at)
     return row.user_id
   }
 

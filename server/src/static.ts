@@ -1,10 +1,36 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
 
-/** Paths the client's own routes never take; a miss there is a JSON 404, never the page. */
-const NOT_CLIENT = [/^\/kelvaraapi(\/|$)/, /^\/api(\/|$)/, /^\/social(\/|$)/]
+/** The game's logo, squared for the browser's tab; from the built client, else the sources. */
+const LOGO_SOURCES = (clientDir?: string) => [
+  ...(clientDir ? [join(clientDir, 'img', 'logo.png')] : []),
+  join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public', 'img', 'logo.png'),
+]
+
+async function favicon(app: FastifyInstance, clientDir?: string) {
+  let icon: Promise<Buffer | undefined> | undefined
+  const make = async () => {
+    const source = LOGO_SOURCES(clientDir).find((f) => existsSync(f))
+    if (!source) return undefined
+    return sharp(source)
+      .resize(64, 64, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
+      .png()
+      .toBuffer()
+  }
+  app.get('/favicon.ico', async (_request, reply) => {
+    icon ??= make().catch(() => undefined)
+    const png = await icon
+    if (!png) return reply.status(404).send({ error: 'Not Found', message: 'no icon' })
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
+  })
+}
+
+/** Paths the client's own routes never take (besides the operation base); a miss there is a JSON 404, never the page. */
+const NOT_CLIENT = [/^\/api(\/|$)/, /^\/social(\/|$)/]
 
 export interface FileOptions {
   /** the built client (Vite's output with .br/.gz beside its files) */
@@ -23,6 +49,7 @@ export async function serveFiles(
   app: FastifyInstance,
   opts: FileOptions,
 ): Promise<((request: FastifyRequest, reply: FastifyReply) => boolean) | undefined> {
+  await favicon(app, opts.clientDir)
   await app.register(fastifyStatic, {
     root: opts.imgDir,
     prefix: `${opts.opBase}img/`,
@@ -34,6 +61,8 @@ export async function serveFiles(
   })
   if (!opts.clientDir) return undefined
   const clientDir = opts.clientDir
+  // the operation base's first segment: nothing under it is a client route
+  const opRoot = `/${opts.opBase.split('/').filter(Boolean)[0] ?? ''}`
   await app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',
@@ -53,6 +82,7 @@ export async function serveFiles(
   return (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false
     const path = request.url.split('?')[0]
+    if (path === opRoot || path.startsWith(`${opRoot}/`)) return false
     if (NOT_CLIENT.some((re) => re.test(path))) return false
     // a missing script or picture stays a 404; a page load of a client route gets the page
     const last = path.slice(path.lastIndexOf('/') + 1)

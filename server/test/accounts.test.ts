@@ -36,7 +36,9 @@ describe('username and password accounts', () => {
     expect(made).toMatchObject({ ada: false, username: 'Budi', avatar: 'pocong.png' })
     expect(typeof made.id).toBe('number')
 
-    const row = app.services.sqlite.prepare('SELECT password_hash FROM users WHERE id = ?').get(made.id) as {
+    const row = app.services.store
+      .sqlite!.raw.prepare('SELECT password_hash FROM users WHERE id = ?')
+      .get(made.id) as {
       password_hash: string
     }
     expect(row.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/)
@@ -89,7 +91,7 @@ describe('username and password accounts', () => {
     expect(r.statusCode).toBe(400)
     expect(r.json().message).toMatch(message)
     expect(
-      app.services.sqlite.prepare('SELECT COUNT(*) AS n FROM users WHERE is_resident = 0').get(),
+      app.services.store.sqlite!.raw.prepare('SELECT COUNT(*) AS n FROM users WHERE is_resident = 0').get(),
     ).toEqual({
       n: 0,
     })
@@ -132,10 +134,10 @@ describe('social network accounts', () => {
   const signedIn = () => socialCookieFor(app, profile.idfb)
 
   it('does not know a new identity, registers it under a username, then knows it', async () => {
-    expect((await post('checkusers.php', profile, signedIn())).json()).toEqual({ success: false })
-    const reg = await post('register.php', { ...profile, username: ' budiman ' }, signedIn())
+    expect((await post('checkusers.php', profile, await signedIn())).json()).toEqual({ success: false })
+    const reg = await post('register.php', { ...profile, username: ' budiman ' }, await signedIn())
     expect(reg.json()).toMatchObject({ ada: false, username: 'budiman', avatar: 'pocong.png' })
-    const check = await post('checkusers.php', profile, signedIn())
+    const check = await post('checkusers.php', profile, await signedIn())
     expect(check.json()).toEqual({
       success: true,
       id: reg.json().id,
@@ -146,7 +148,7 @@ describe('social network accounts', () => {
 
   it('refuses a username taken in another letter case, and answers a repeated registration with the same account', async () => {
     await daftar({ username: 'Budiman' })
-    const social = signedIn()
+    const social = await signedIn()
     expect((await post('register.php', { ...profile, username: 'BUDIMAN' }, social)).json()).toEqual({
       ada: true,
     })
@@ -156,14 +158,14 @@ describe('social network accounts', () => {
   })
 
   it('takes a social id sent as a number', async () => {
-    const social = socialCookieFor(app, '987654321012345')
+    const social = await socialCookieFor(app, '987654321012345')
     const reg = await post('register.php', { idfb: 987654321012345, nama: 'Sari', username: 'sari' }, social)
     expect(reg.json().ada).toBe(false)
     expect((await post('checkusers.php', { idfb: '987654321012345' }, social)).json().success).toBe(true)
   })
 
   it('cannot sign in with a password it never had', async () => {
-    await post('register.php', { ...profile, username: 'budiman' }, signedIn())
+    await post('register.php', { ...profile, username: 'budiman' }, await signedIn())
     expect((await post('proses_user.php?pid=6', { username: 'budiman', password: 'x' })).json()).toEqual({
       msg: 'Username atau password salah',
     })
@@ -178,7 +180,9 @@ describe('device token', () => {
     const store = (id: number, token: string, cookie?: string) =>
       post(`simpan.php?pid=1&id=${id}&token=${token}`, undefined, cookie).then((r) => r.statusCode)
     const tokens = () =>
-      app.services.sqlite.prepare('SELECT id, token FROM users WHERE is_resident = 0 ORDER BY id').all()
+      app.services.store
+        .sqlite!.raw.prepare('SELECT id, token FROM users WHERE is_resident = 0 ORDER BY id')
+        .all()
 
     // a phone platform's token: the first player keeps it against a second who only knows it
     expect(await store(a, 'tok-123', cookieFrom(ra))).toBe(200)
@@ -190,7 +194,7 @@ describe('device token', () => {
 
     // a relay token follows the session that opened the device's socket
     const relay = app.services.push as PushRelay
-    const web = relay.tokenFor('device-aaaaaaaaaaaaaaaa', a)
+    const web = await relay.tokenFor('device-aaaaaaaaaaaaaaaa', a)
     expect(await store(a, web, cookieFrom(ra))).toBe(200)
     expect(await store(b, web, cookieFrom(rb))).toBe(403)
     expect(tokens()).toEqual([
@@ -198,7 +202,7 @@ describe('device token', () => {
       { id: b, token: '' },
     ])
     // the same device, now opened by Sari's session: the token moves to her and away from Budi
-    relay.tokenFor('device-aaaaaaaaaaaaaaaa', b)
+    await relay.tokenFor('device-aaaaaaaaaaaaaaaa', b)
     expect(await store(b, web, cookieFrom(rb))).toBe(200)
     expect(await store(a, web, cookieFrom(ra))).toBe(403)
     expect(tokens()).toEqual([
@@ -206,7 +210,7 @@ describe('device token', () => {
       { id: b, token: web },
     ])
     // a device no signed-in socket opened is nobody's to take
-    expect(await store(a, relay.tokenFor('device-bbbbbbbbbbbbbbbb'), cookieFrom(ra))).toBe(403)
+    expect(await store(a, await relay.tokenFor('device-bbbbbbbbbbbbbbbb'), cookieFrom(ra))).toBe(403)
   })
 
   it.each([

@@ -83,8 +83,8 @@ export async function harness(config: Partial<ServerConfig> = {}, bankDir = make
     },
     user(username, token = `tok-${username}`) {
       return Number(
-        app.services.sqlite
-          .prepare('INSERT INTO users (username, token, created_at) VALUES (?, ?, ?)')
+        app.services.store
+          .sqlite!.raw.prepare('INSERT INTO users (username, token, created_at) VALUES (?, ?, ?)')
           .run(username, token, clock.t).lastInsertRowid,
       )
     },

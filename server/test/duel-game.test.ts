@@ -192,7 +192,9 @@ describe('saving answers', () => {
     expect(again[0].posisi).toBe(2)
     expect(again.map((q: any) => q.id_pertanyaan)).toEqual(qs.map((q: any) => q.id_pertanyaan))
     expect(again.map((q: any) => q.opsi)).toEqual(qs.map((q: any) => q.opsi))
-    const answers = h.app.services.sqlite.prepare('SELECT COUNT(*) AS n FROM answers').get() as { n: number }
+    const answers = h.app.services.store.sqlite!.raw.prepare('SELECT COUNT(*) AS n FROM answers').get() as {
+      n: number
+    }
     expect(answers.n).toBe(2)
   })
 

@@ -28,7 +28,14 @@ describe('challenges', () => {
     ])
     const incoming = (await h.as(b).get(`getapi.php?pid=11&id=${b}`)).json
     expect(incoming).toEqual([
-      { id: sent.json.id, id_penantang: a, username: 'ani', avatar: 'pocong.png', time: '5 menit lalu' },
+      {
+        id: sent.json.id,
+        id_penantang: a,
+        username: 'ani',
+        avatar: 'pocong.png',
+        token: 'tok-ani',
+        time: '5 menit lalu',
+      },
     ])
 
     // refused
@@ -40,9 +47,16 @@ describe('challenges', () => {
 
     // accepted by citra: she plays first
     const toC = (await h.as(c).get(`getapi.php?pid=11&id=${c}`)).json[0]
-    expect((await h.as(c).post(`process.php?pid=5&id=${toC.id}&value=1`)).status).toBe(200)
+    // the challenger's token comes with the acceptance, so the accepting device tells the challenger
+    const accepted = await h.as(c).post(`process.php?pid=5&id=${toC.id}&value=1`)
+    expect(accepted.json).toMatchObject({
+      status: 1,
+      idgame: expect.any(Number),
+      idlawan: a,
+      tokenlawan: 'tok-ani',
+    })
     const game = await h.as(c).get(`setgame2.php?id1=${c}&id2=${toC.id_penantang}`)
-    expect(game.json).toEqual({ idgame: expect.any(Number) })
+    expect(game.json).toEqual({ idgame: accepted.json.idgame, tokenlawan: 'tok-ani' })
     expect((await h.as(c).get(`setgame2.php?id1=${c}&id2=${a}`)).json).toEqual(game.json)
     const ringC = (await h.as(c).get(`getapi.php?id=${c}&pid=3&idgame=${game.json.idgame}`)).json
     expect(ringC).toMatchObject({ lawan: 'ani', idlawan: a, tantang: false })
@@ -124,7 +138,7 @@ describe('friends', () => {
     h = await harness()
     const a = h.user('ani')
     const b = h.user('budi')
-    h.app.services.sqlite.prepare('UPDATE users SET idfb = ? WHERE id = ?').run('100200300', b)
+    h.app.services.store.sqlite!.raw.prepare('UPDATE users SET idfb = ? WHERE id = ?').run('100200300', b)
     const body = {
       data: [
         { id: '100200300', name: 'Budi Santoso' },

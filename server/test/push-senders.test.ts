@@ -27,7 +27,7 @@ async function pushAs(sender: number | undefined, tokens: string[]) {
 describe('pushes from players', () => {
   it('reach only players who share something with the sender now; the rest are refused', async () => {
     h = await harness({ pushAppId: APP_ID, pushKey: KEY })
-    const db = h.app.services.sqlite
+    const db = h.app.services.store.sqlite!.raw
     const me = h.user('aku')
     const game = (a: number, b: number, status: number, finishedAt: number | null) =>
       db

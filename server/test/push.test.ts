@@ -135,10 +135,13 @@ describe('relay over a real socket', () => {
     const phone = await device(base, 'device-aaaaaaaaaaaaaaaa', cookie)
     expect(phone.token).toMatch(/^[\w-]{32}$/)
     // the socket carried Budi's session, so the token is his to store
-    const stored = await fetch(`${base}/kelvaraapi/durvana/simpan.php?pid=1&id=${budi}&token=${phone.token}`, {
-      method: 'POST',
-      headers: { cookie },
-    })
+    const stored = await fetch(
+      `${base}/kelvaraapi/durvana/simpan.php?pid=1&id=${budi}&token=${phone.token}`,
+      {
+        method: 'POST',
+        headers: { cookie },
+      },
+    )
     expect(stored.status).toBe(200)
 
     const payload = { $state: 'rings1', $stateParams: '{idgame: 15}' }

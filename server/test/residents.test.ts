@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createGame } from '../src/ops/duel.js'
 import { residentAnswer, residentStep } from '../src/residents/residents.js'
 import { harness, playRound, type Harness } from './duel-fixture.js'
 
@@ -40,18 +39,18 @@ describe('residents', () => {
     const a = h.user('ani', 'tok-ani')
     const idgame = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
     h.clock.t += 4000
-    expect(residentStep(h.app.services, rng).joined).toEqual([])
+    expect((await residentStep(h.app.services, rng)).joined).toEqual([])
     h.clock.t += 1000
-    expect(residentStep(h.app.services, rng).joined).toEqual([idgame])
+    expect((await residentStep(h.app.services, rng)).joined).toEqual([idgame])
     const joined = await ring(a, idgame)
     const resident = joined.idlawan
     expect(joined.lawan).not.toBe('')
 
     await playRound(h, a, idgame, 1)
     h.clock.t += 2000
-    expect(residentStep(h.app.services, rng).played).toEqual([])
+    expect((await residentStep(h.app.services, rng)).played).toEqual([])
     h.clock.t += 1000
-    const step = residentStep(h.app.services, rng)
+    const step = await residentStep(h.app.services, rng)
     expect(step).toMatchObject({ played: [idgame], errors: [] })
     expect(pushes).toEqual([
       {
@@ -77,13 +76,15 @@ describe('residents', () => {
     const rng = seeded(7)
     const a = h.user('ani', 'tok-ani')
     const resident = (
-      h.app.services.sqlite.prepare('SELECT id FROM users WHERE is_resident = 1 LIMIT 1').get() as any
+      h.app.services.store
+        .sqlite!.raw.prepare('SELECT id FROM users WHERE is_resident = 1 LIMIT 1')
+        .get() as any
     ).id
     await h.as(a).get(`process.php?pid=4&id=${a}&tertantang=${resident}`)
     h.clock.t += 3000
-    expect(residentStep(h.app.services, rng).accepted).toHaveLength(1)
+    expect((await residentStep(h.app.services, rng)).accepted).toHaveLength(1)
     h.clock.t += 3000
-    residentStep(h.app.services, rng)
+    await residentStep(h.app.services, rng)
     const idgame = (await h.as(a).get(`getapi.php?pid=1&id=${a}`)).json[0].idgame
     expect((await ring(a, idgame)).babak.map((r: any) => r.giliran)).toEqual([a, a, 0, 0, 0, 0])
     for (const [from, to] of [
@@ -94,7 +95,7 @@ describe('residents', () => {
       await playRound(h, a, idgame, from)
       await playRound(h, a, idgame, to)
       h.clock.t += 3000
-      expect(residentStep(h.app.services, rng).errors).toEqual([])
+      expect((await residentStep(h.app.services, rng)).errors).toEqual([])
     }
     const end = await ring(a, idgame)
     expect(end.status).toBe(1)
@@ -110,13 +111,13 @@ describe('residents', () => {
   it('never face a player they already duel with', async () => {
     await withPushes()
     const a = h.user('ani')
-    const db = h.app.services.sqlite
+    const db = h.app.services.store.sqlite!.raw
     for (const { id } of db.prepare('SELECT id FROM users WHERE is_resident = 1').all() as { id: number }[]) {
-      createGame(db, h.clock.t, a, id, 2)
+      await h.app.services.repos.duels.create(h.clock.t, a, id, 2)
     }
     await h.as(a).get(`setgame.php?id=${a}&tipe=1`)
     h.clock.t += 60_000
-    expect(residentStep(h.app.services).joined).toEqual([])
+    expect((await residentStep(h.app.services)).joined).toEqual([])
   })
 
   it('answer right about as often as the setting says, otherwise with one of the wrong options', () => {

@@ -9,14 +9,14 @@ export async function sessionFor(app: FastifyInstance, userId: number): Promise<
 }
 
 /** A `cookie` header as the social network's sign-in page leaves it for the identity (made when missing). */
-export function socialCookieFor(app: FastifyInstance, idfb: string, name = 'Identitas Uji'): string {
-  const { sqlite: db, now } = app.services
-  db.prepare('INSERT OR IGNORE INTO social_identities (id, name, created_at) VALUES (?, ?, ?)').run(
-    idfb,
-    name,
-    now(),
-  )
-  return `${SOCIAL_COOKIE}=${new SocialStore(db, now).issue(idfb, []).token}`
+export async function socialCookieFor(
+  app: FastifyInstance,
+  idfb: string,
+  name = 'Identitas Uji',
+): Promise<string> {
+  const { repos, now } = app.services
+  await repos.network.ensure(idfb, name, now())
+  return `${SOCIAL_COOKIE}=${(await new SocialStore(repos, now).issue(idfb, [])).token}`
 }
 
 /** The `name=value` of a cookie an answer sets, for sending it back. */

@@ -44,8 +44,10 @@ describe('operations without a session', () => {
     const a = h.user('ani')
     const me = h.as(a)
     expect((await me.get(`getapi.php?pid=1&id=${a}`)).status).toBe(200)
-    h.app.services.sqlite.prepare('DELETE FROM users WHERE id = ?').run(a)
-    expect(h.app.services.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    h.app.services.store.sqlite!.raw.prepare('DELETE FROM users WHERE id = ?').run(a)
+    expect(h.app.services.store.sqlite!.raw.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({
+      n: 0,
+    })
     expect((await me.get(`getapi.php?pid=1&id=${a}`)).status).toBe(401)
   })
 })
@@ -68,7 +70,7 @@ describe("another player's id", () => {
     expect((await asA.post(`process.php?pid=1&id=${b}&idfriend=${c}`)).status).toBe(403)
     expect((await asA.post(`simpan.php?pid=1&id=${b}&token=curian`)).status).toBe(403)
     expect((await asA.get(`process.php?pid=4&id=${b}&tertantang=${c}`)).status).toBe(403)
-    const db = h.app.services.sqlite
+    const db = h.app.services.store.sqlite!.raw
     expect(db.prepare('SELECT COUNT(*) AS n FROM friends').get()).toEqual({ n: 0 })
     expect(db.prepare('SELECT token FROM users WHERE id = ?').get(b)).toEqual({ token: 'tok-budi' })
 
@@ -120,7 +122,7 @@ describe('the session cookie', () => {
     expect(c).toMatchObject({ httpOnly: true, path: '/', sameSite: 'Lax', maxAge: SESSION_MAX_AGE_S })
     expect(c.secure).toBeUndefined()
     expect(c.value).toMatch(/^[\w-]{43}$/)
-    const db = h.app.services.sqlite
+    const db = h.app.services.store.sqlite!.raw
     expect(db.prepare('SELECT token_hash FROM sessions').all()).toEqual([{ token_hash: tokenHash(c.value) }])
 
     const id = reg.json().id
@@ -225,8 +227,12 @@ describe('requests from another site', () => {
       })
       expect([site, link.statusCode]).toEqual([site, 403])
     }
-    expect(h.app.services.sqlite.prepare('SELECT COUNT(*) AS n FROM challenges').get()).toEqual({ n: 0 })
-    expect(h.app.services.sqlite.prepare('SELECT COUNT(*) AS n FROM friends').get()).toEqual({ n: 0 })
+    expect(h.app.services.store.sqlite!.raw.prepare('SELECT COUNT(*) AS n FROM challenges').get()).toEqual({
+      n: 0,
+    })
+    expect(h.app.services.store.sqlite!.raw.prepare('SELECT COUNT(*) AS n FROM friends').get()).toEqual({
+      n: 0,
+    })
     expect((await add({ 'sec-fetch-site': 'same-site', origin: 'http://localhost:5173' })).statusCode).toBe(
       200,
     )
@@ -252,12 +258,17 @@ describe('social identities', () => {
     const signIn = await h.app.inject({
       method: 'POST',
       url: '/social/login',
-      payload: { login: 'Budi Santoso', password: 'sandi rahasia', origin: 'http://localhost:80', scope: 'email' },
+      payload: {
+        login: 'Budi Santoso',
+        password: 'sandi rahasia',
+        origin: 'http://localhost:80',
+        scope: 'email',
+      },
     })
     const sosial = signIn.cookies.find((k) => k.name === 'kelvara_sosial')!
     expect(sosial).toMatchObject({ httpOnly: true, path: '/', sameSite: 'Lax' })
     const cookie = `${sosial.name}=${sosial.value}`
-    const other = socialCookieFor(h.app, '999888777666555')
+    const other = await socialCookieFor(h.app, '999888777666555')
 
     for (const [what, path, body, headers] of [
       ['check without the cookie', 'checkusers.php', { idfb }, {}],
@@ -271,7 +282,9 @@ describe('social identities', () => {
       expect(cookieFrom(r)).toBeUndefined()
     }
     expect(
-      h.app.services.sqlite.prepare('SELECT COUNT(*) AS n FROM users WHERE idfb IS NOT NULL').get(),
+      h.app.services.store
+        .sqlite!.raw.prepare('SELECT COUNT(*) AS n FROM users WHERE idfb IS NOT NULL')
+        .get(),
     ).toEqual({
       n: 0,
     })

@@ -18,7 +18,8 @@ beforeEach(async () => {
   app = await buildApp({
     dbFile: ':memory:',
     now: () => now,
-    logger: { level: 'info', stream },
+    // requests are logged at debug
+    logger: { level: 'debug', stream },
     config: { clientOrigins: ['http://localhost:5173'] },
   })
 })
@@ -130,8 +131,8 @@ describe('sign-in page', () => {
     ])
     expect(byId.statusCode).toBe(400)
     expect(handoff(byId.body).message).toBeUndefined()
-    const row = app.services.sqlite
-      .prepare('SELECT password_hash FROM social_identities WHERE id = ?')
+    const row = app.services.store
+      .sqlite!.raw.prepare('SELECT password_hash FROM social_identities WHERE id = ?')
       .get(budi.id) as {
       password_hash: string
     }
@@ -254,7 +255,9 @@ describe('sign-in page', () => {
       })
       expect(made.statusCode).toBe(403)
     }
-    expect(app.services.sqlite.prepare('SELECT COUNT(*) AS n FROM social_identities').get()).toEqual({ n: 1 })
+    expect(
+      app.services.store.sqlite!.raw.prepare('SELECT COUNT(*) AS n FROM social_identities').get(),
+    ).toEqual({ n: 1 })
   })
 })
 
@@ -300,6 +303,8 @@ describe('graph', () => {
     ['an unknown token', '/me?fields=id&access_token=nope', 190],
     ['an unknown field', '/me?fields=id,password&access_token={t}', 100],
     ['an unknown path', '/you?access_token={t}', 2500],
+    ['a field list given twice', '/me?fields=id&fields=name&access_token={t}', 100],
+    ['an overlong field list', `/me?fields=${'id,'.repeat(300)}&access_token={t}`, 100],
   ])('answers %s with an OAuth error', async (_what, path, code) => {
     const t = (await signIn((await identity('Budi')).name)).message.accessToken
     const r = await graph(path.replace('{t}', t))

@@ -19,7 +19,7 @@ import {
 
 export type RawSqlite = BetterSqlite.Database
 
-/** Prepared statements by SQL text, least recently used dropped first once `max` are kept. */
+/** Prepared statements by SQL text. */
 export class StatementCache implements SqliteDatabase {
   private readonly statements = new Map<string, SqliteStatement>()
   /** statements prepared and reused since opening, for tests and the benchmark */
@@ -38,17 +38,13 @@ export class StatementCache implements SqliteDatabase {
     const hit = this.statements.get(sql)
     if (hit) {
       this.counts.reused++
-      // re-inserted, so the map's order stays least recently used first
-      this.statements.delete(sql)
-      this.statements.set(sql, hit)
       return hit
     }
     const statement = this.raw.prepare(sql)
     this.counts.prepared++
-    if (this.statements.size >= this.max) {
-      const oldest = this.statements.keys().next().value
-      if (oldest !== undefined) this.statements.delete(oldest)
-    }
+    // The texts are the program's own, so they are few; a flood of distinct ones (long lists of
+    // values) starts the cache afresh rather than paying for ordering on every hit.
+    if (this.statements.size >= this.max) this.statements.clear()
     this.statements.set(sql, statement)
     return statement
   }

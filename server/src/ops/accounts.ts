@@ -58,22 +58,22 @@ const daftarBody = S.obj({
 
 export const accounts: Area = (ops, services) => {
   const { repos, sessions, limiter } = services
+  const social = new SocialStore(services.repos, services.now)
 
   /** Refuses a registration from an address that has made too many accounts lately; counts it otherwise. */
   const countRegistration = async (request: FastifyRequest) => {
     const wait = await limiter.take('registration', [bySubject.address(request.ip)])
     if (wait) throw registrationLocked(wait)
   }
-  const social = new SocialStore(services.sqlite, services.now)
 
   /**
    * A social identity is taken only from the browser that signed in as it on the social
    * network: its sign-in page leaves a cookie naming the identity. Anyone can know an identity's
    * id; only its sign-in proves it.
    */
-  const requireSocialSignIn = (request: FastifyRequest, idfb: string) => {
+  const requireSocialSignIn = async (request: FastifyRequest, idfb: string) => {
     const token = request.cookies?.[SOCIAL_COOKIE]
-    const grant = token && token.length <= 100 ? social.resolve(token) : undefined
+    const grant = token && token.length <= 100 ? await social.resolve(token) : undefined
     if (!grant || grant.identity.id !== idfb)
       throw forbidden('Masuk ke jejaring sosial sebagai identitas ini terlebih dahulu')
   }
@@ -85,7 +85,7 @@ export const accounts: Area = (ops, services) => {
       actor: 'open',
       body: S.obj({ idfb, nama }),
       handler: async ({ body, request, reply }) => {
-        requireSocialSignIn(request, body.idfb)
+        await requireSocialSignIn(request, body.idfb)
         const u = await repos.users.byIdfb(body.idfb)
         if (!u) return { success: false }
         if (typeof body.nama === 'string' && body.nama.trim())
@@ -100,7 +100,7 @@ export const accounts: Area = (ops, services) => {
       actor: 'open',
       body: S.obj({ idfb, nama, username: S.text(200), avatar: S.optional(S.text(120)) }),
       handler: async ({ body, request, reply }) => {
-        requireSocialSignIn(request, body.idfb)
+        await requireSocialSignIn(request, body.idfb)
         const username = checkUsername(body.username)
         const avatar = checkAvatar(body.avatar)
         const nama = typeof body.nama === 'string' ? body.nama.trim() : null
@@ -181,7 +181,7 @@ export const accounts: Area = (ops, services) => {
       // relay knows whose session opened the device's socket; a phone platform's token cannot be
       // checked here, so it is taken only while no other player holds it.
       handler: async ({ query }) => {
-        const holder = await repos.devices.holderOf(query.token)
+        const holder = await repos.push.holderOf(query.token)
         const mine =
           holder === undefined ? !(await repos.users.heldByOther(query.id, query.token)) : holder === query.id
         if (!mine) throw forbidden('Token ini bukan milik perangkatmu')

@@ -1,66 +1,55 @@
-import { Type } from '@sinclair/typebox'
 /** One duel: its record for the ring, category offers, questions, saving answers, surrender. */
-import type { RawSqlite as Db } from '../db/sqlite.js'
-import { opener, playableRound, QUESTIONS_PER_ROUND, ROUNDS, type Side } from '../game/turns.js'
+import { Type } from '@sinclair/typebox'
+import {
+  opener,
+  playableRound,
+  QUESTIONS_PER_ROUND,
+  ROUNDS,
+  roundTurns,
+  turnHolder,
+  type Side,
+} from '../game/turns.js'
 import { WAITING_AVATAR, WAITING_NAME } from '../game/texts.js'
 import { loadBank } from '../questions/bank.js'
-import type { Services } from '../services.js'
-import type { Area } from './index.js'
+import type { Repos } from '../repos/index.js'
 import {
-  answersOf,
-  assignCategory,
-  conflict,
-  dealtQuestions,
-  ensureOffers,
-  findUser,
   isOver,
   opponentOf,
   playersOf,
-  progressOf,
-  requireGame,
+  progressFrom,
   requireSide,
-  requireUser,
   resultFor,
-  roundTurns,
-  saveAnswer,
-  surrender,
-  turnHolder,
   type GameRow,
-} from './duel.js'
-import { op, S } from './registry.js'
+} from '../repos/duels.js'
+import type { Services } from '../services.js'
+import type { Area } from './index.js'
+import { requirePlayer } from './match.js'
+import { conflict, op, S } from './registry.js'
 
 const babak = Type.Integer({ minimum: 1, maximum: ROUNDS })
 const posisi = Type.Integer({ minimum: 0, maximum: QUESTIONS_PER_ROUND - 1 })
 
 /** The duel as one of its players sees it (the ring's record). */
-export function gameRecord(db: Db, g: GameRow, viewer: number) {
+export async function gameRecord(repos: Repos, g: GameRow, viewer: number) {
   const side = requireSide(g, viewer)
   const oppId = opponentOf(g, side)
-  const opp = oppId ? findUser(db, oppId) : undefined
+  const opp = oppId ? await repos.users.find(oppId) : undefined
   const over = isOver(g)
-  const progress = progressOf(db, g)
+  const answers = await repos.duels.answersOf(g.id)
+  const progress = progressFrom(g, answers)
   const turns = roundTurns(progress, playersOf(g))
-  const rounds = db
-    .prepare(
-      `SELECT r.nomor, r.kategori_id, c.nama, c.image FROM rounds r LEFT JOIN categories c ON c.id = r.kategori_id
-       WHERE r.game_id = ? ORDER BY r.nomor`,
-    )
-    .all(g.id) as { nomor: number; kategori_id: number | null; nama: string | null; image: string | null }[]
-  const answers = answersOf(db, g.id)
+  const rounds = await repos.duels.rounds(g.id)
+  const dealtByRound = await repos.duels.dealtByRound(g.id)
   const answerOf = (user: number, nomor: number, pos: number) =>
     answers.find((a) => a.user_id === user && a.nomor === nomor && a.posisi === pos)
-  const tantang = oppId
-    ? !!db
-        .prepare('SELECT 1 FROM challenges WHERE penantang = ? AND tertantang = ? AND status = 0')
-        .get(viewer, oppId)
-    : false
+  const tantang = oppId ? !!(await repos.matching.waitingBetween(viewer, oppId)) : false
   const skor = [g.skor1, g.skor2]
   const poin = [g.poin1, g.poin2]
 
   const babakList = Array.from({ length: ROUNDS }, (_, i) => {
     const nomor = i + 1
     const r = rounds.find((x) => x.nomor === nomor)
-    const dealt = r?.kategori_id ? dealtQuestions(db, g.id, nomor) : []
+    const dealt = r?.kategori_id ? (dealtByRound.get(nomor) ?? []) : []
     const jawab = Array.from({ length: QUESTIONS_PER_ROUND }, (_, pos) => {
       const q = dealt[pos]
       const mine = answerOf(viewer, nomor, pos)
@@ -109,25 +98,25 @@ export function gameRecord(db: Db, g: GameRow, viewer: number) {
 }
 
 /** The three questions of a round for one player, dealing them when the round's opener asks first. */
-function roundForPlayer(db: Db, g: GameRow, userId: number, nomor: number, kategori: number) {
+async function roundForPlayer(r: Repos, g: GameRow, userId: number, nomor: number, kategori: number) {
   const side: Side = requireSide(g, userId)
-  let progress = progressOf(db, g)
+  let progress = await r.duels.progressOf(g)
   const playable = playableRound(progress, side) === nomor
-  let dealt = dealtQuestions(db, g.id, nomor)
+  let dealt = await r.duels.dealtQuestions(g.id, nomor)
   if (!dealt.length) {
     if (isOver(g)) throw conflict(`game ${g.id} is over`)
     if (!playable || opener(nomor) !== side)
       throw conflict(`round ${nomor} is not player ${userId}'s to open now`)
-    assignCategory(db, g, nomor, kategori)
-    dealt = dealtQuestions(db, g.id, nomor)
-    progress = progressOf(db, g)
+    await r.duels.assignCategory(g, nomor, kategori)
+    dealt = await r.duels.dealtQuestions(g.id, nomor)
+    progress = await r.duels.progressOf(g)
   }
   const done = progress[side][nomor - 1]
   // Questions of a round the player has not reached yet are not handed out early.
   if (!playable && !isOver(g) && done < QUESTIONS_PER_ROUND)
     throw conflict(`round ${nomor} is not player ${userId}'s to play now`)
   const oppId = opponentOf(g, side)
-  const theirs = oppId ? answersOf(db, g.id, nomor).filter((a) => a.user_id === oppId) : []
+  const theirs = oppId ? (await r.duels.answersOf(g.id, nomor)).filter((a) => a.user_id === oppId) : []
   return dealt.map((q) => ({
     id_pertanyaan: q.question_id,
     pertanyaan: q.pertanyaan,
@@ -143,8 +132,8 @@ function roundForPlayer(db: Db, g: GameRow, userId: number, nomor: number, kateg
 }
 
 export const gameArea: Area = async (ops, services: Services, app) => {
-  const db = services.sqlite
-  const report = await loadBank(services.repos, services.config.questionsDir)
+  const { repos } = services
+  const report = await loadBank(repos, services.config.questionsDir)
   for (const p of report.problems) app.log.warn(`question bank: ${p}`)
   app.log.info(`question bank: ${report.categories} categories, ${report.questions} questions`)
 
@@ -155,10 +144,8 @@ export const gameArea: Area = async (ops, services: Services, app) => {
       pid: '3',
       actor: (q) => q.id,
       query: S.obj({ id: S.id, idgame: S.id }),
-      handler: ({ query }) => {
-        requireUser(db, query.id)
-        return gameRecord(db, requireGame(db, query.idgame), query.id)
-      },
+      // the session names the player, and a session ends with its player: no lookup needed
+      handler: async ({ query }) => gameRecord(repos, await repos.duels.require(query.idgame), query.id),
     }),
     op({
       method: 'POST',
@@ -166,9 +153,9 @@ export const gameArea: Area = async (ops, services: Services, app) => {
       pid: '10',
       actor: (_q, b) => b.id,
       body: S.obj({ id: S.id, idgame: S.id }),
-      handler: ({ body }) => {
-        requireUser(db, body.id)
-        const g = surrender(db, services.now(), body.idgame, body.id)
+      handler: async ({ body }) => {
+        await requirePlayer(repos, body.id)
+        const g = await repos.duels.surrender(services.now(), body.idgame, body.id)
         return { idgame: g.id, status: g.status }
       },
     }),
@@ -178,10 +165,10 @@ export const gameArea: Area = async (ops, services: Services, app) => {
       // names only the game: its two players may see the offers
       actor: 'session',
       query: S.obj({ idgame: S.id, babak }),
-      handler: ({ query, player }) => {
-        const g = requireGame(db, query.idgame)
+      handler: async ({ query, player }) => {
+        const g = await repos.duels.require(query.idgame)
         requireSide(g, player)
-        return ensureOffers(db, g, query.babak)
+        return repos.duels.ensureOffers(g, query.babak)
       },
     }),
     op({
@@ -190,10 +177,10 @@ export const gameArea: Area = async (ops, services: Services, app) => {
       actor: (_q, b) => b.id,
       body: S.obj({ id: S.id, babak, id_kategori: S.idOrZero, idgame: S.id }),
       handler: ({ body }) =>
-        db.transaction(() => {
-          requireUser(db, body.id)
-          return roundForPlayer(db, requireGame(db, body.idgame), body.id, body.babak, body.id_kategori)
-        })(),
+        repos.tx(async (r) => {
+          await requirePlayer(r, body.id)
+          return roundForPlayer(r, await r.duels.require(body.idgame), body.id, body.babak, body.id_kategori)
+        }),
     }),
     op({
       method: 'POST',
@@ -210,9 +197,8 @@ export const gameArea: Area = async (ops, services: Services, app) => {
         answer: S.text(500),
         posisi,
       }),
-      handler: ({ body }) => {
-        requireUser(db, body.id)
-        const r = saveAnswer(db, services.now(), body.idgame, body.id, {
+      handler: async ({ body }) => {
+        const r = await repos.duels.saveAnswer(services.now(), body.idgame, body.id, {
           nomor: body.babak,
           posisi: body.posisi,
           questionId: body.id_pertanyaan,

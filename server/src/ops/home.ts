@@ -1,6 +1,5 @@
-import { Type } from '@sinclair/typebox'
 /** The dashboard's lists and counters, friends, player lists and positions. */
-import type { RawSqlite as Db } from '../db/sqlite.js'
+import { Type } from '@sinclair/typebox'
 import {
   playerLine,
   relativeTime,
@@ -9,36 +8,16 @@ import {
   WAITING_AVATAR,
   WAITING_NAME,
 } from '../game/texts.js'
+import type { Repos } from '../repos/index.js'
+import { resultFor, type DuelListRow } from '../repos/duels.js'
+import type { UserRow } from '../repos/users.js'
 import type { Services } from '../services.js'
 import type { Area } from './index.js'
-import { findUser, playingWith, requireUser, resultFor, type GameRow, type UserRow } from './duel.js'
+import { requirePlayer } from './match.js'
+import { boxAround, nearest, NEARBY_KM, roughly } from '../game/nearby.js'
 import { badRequest, op, S } from './registry.js'
 
-type DuelRow = GameRow & {
-  oid: number | null
-  ouser: string | null
-  oavatar: string | null
-  isfriend: number
-}
-
-function duelRows(db: Db, me: number, running: boolean): DuelRow[] {
-  const which = running ? 'status = 0' : 'status IN (1, 2) AND player2 IS NOT NULL'
-  // running duels where it is the player's turn come first
-  const order = running ? '(g.giliran = @me) DESC, g.updated_at DESC' : 'g.updated_at DESC'
-  // one branch per side, so each uses its own index
-  return db
-    .prepare(
-      `SELECT g.*, u.id AS oid, u.username AS ouser, u.avatar AS oavatar,
-              EXISTS (SELECT 1 FROM friends f WHERE f.user_id = @me AND f.friend_id = u.id) AS isfriend
-       FROM (SELECT * FROM games WHERE player1 = @me AND ${which}
-             UNION ALL SELECT * FROM games WHERE player2 = @me AND ${which}) g
-       LEFT JOIN users u ON u.id = CASE WHEN g.player1 = @me THEN g.player2 ELSE g.player1 END
-       ORDER BY ${order}, g.id DESC LIMIT @limit`,
-    )
-    .all({ me, limit: running ? 200 : 50 }) as DuelRow[]
-}
-
-function duelEntry(r: DuelRow, me: number) {
+function duelEntry(r: DuelListRow, me: number) {
   const mine = r.player1 === me
   return {
     idgame: r.id,
@@ -53,29 +32,15 @@ function duelEntry(r: DuelRow, me: number) {
 }
 
 /** The player lists' records, with what the viewer needs to challenge or befriend each player. */
-function playerEntries(
-  db: Db,
+async function playerEntries(
+  repos: Repos,
   me: number,
   users: UserRow[],
   extra?: (u: UserRow) => Record<string, unknown>,
 ) {
-  const friends = new Set(
-    (db.prepare('SELECT friend_id FROM friends WHERE user_id = ?').all(me) as { friend_id: number }[]).map(
-      (r) => r.friend_id,
-    ),
-  )
-  const playing = playingWith(db, me)
-  const played = new Map(
-    (
-      db
-        .prepare(
-          `SELECT o, COUNT(*) AS n FROM (
-             SELECT player2 AS o FROM games WHERE player1 = @me AND status IN (1, 2) AND player2 IS NOT NULL
-             UNION ALL SELECT player1 FROM games WHERE player2 = @me AND status IN (1, 2)) GROUP BY o`,
-        )
-        .all({ me }) as { o: number; n: number }[]
-    ).map((r) => [r.o, r.n]),
-  )
+  const friends = await repos.social.friendIds(me)
+  const playing = await repos.duels.playingWith(me)
+  const played = await repos.duels.playedCounts(me)
   return users.map((u) => ({
     id: u.id,
     // the add-friend operation reads the player's id from `idlawan`, as in the duel lists
@@ -90,42 +55,18 @@ function playerEntries(
   }))
 }
 
-/** `LIKE` pattern matching `text` literally anywhere in a name. */
-export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
-/** How far the nearby list reaches: a little beyond the client's own radius. */
-export const NEARBY_KM = 5
-/** Positions leave the server rounded to three decimals, about 100 m. */
-export const roughly = (deg: number) => Math.round(deg * 1000) / 1000
-
-const EARTH_KM = 6371.0088
-const rad = (deg: number) => (deg * Math.PI) / 180
-
-export function distanceKm(lat1: number, long1: number, lat2: number, long2: number): number {
-  const h =
-    Math.sin(rad(lat2 - lat1) / 2) ** 2 +
-    Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(long2 - long1) / 2) ** 2
-  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)))
-}
-
-/** A box holding every point within `km` (wider near the poles; the distance check follows). */
-function aroundKm(lat: number, long: number, km: number) {
-  const dLat = (km / EARTH_KM) * (180 / Math.PI)
-  const cos = Math.cos(rad(lat))
-  const dLong = cos < 1e-6 ? 180 : Math.min(180, dLat / cos)
-  return { latMin: lat - dLat, latMax: lat + dLat, longMin: long - dLong, longMax: long + dLong }
-}
-
 export type UnreadKind = 'notif' | 'notifpesan'
 
 export const homeArea: Area = (ops, services: Services) => {
-  const db = services.sqlite
+  const { repos } = services
   const unread = async (kind: UnreadKind, id: number) => {
     let sum = 0
     for (const count of services.unread?.[kind] ?? []) sum += await count(id)
     return sum
   }
 
+  // Operations whose actor is the query's `id` need no lookup of that player: the session names
+  // them, and a session ends with its player.
   ops.add(
     op({
       method: 'GET',
@@ -133,10 +74,9 @@ export const homeArea: Area = (ops, services: Services) => {
       pid: '1',
       actor: (q) => q.id,
       query: S.obj({ id: S.id }),
-      handler: ({ query }) => {
-        requireUser(db, query.id)
+      handler: async ({ query }) => {
         const now = services.now()
-        return duelRows(db, query.id, true).map((r) => ({
+        return (await repos.duels.list(query.id, true)).map((r) => ({
           ...duelEntry(r, query.id),
           time: relativeTime(r.updated_at, now),
           msg: turnText(query.id, r.giliran ?? 0, r.player2 !== null),
@@ -149,10 +89,9 @@ export const homeArea: Area = (ops, services: Services) => {
       pid: '4',
       actor: (q) => q.id,
       query: S.obj({ id: S.id }),
-      handler: ({ query }) => {
-        requireUser(db, query.id)
+      handler: async ({ query }) => {
         const now = services.now()
-        return duelRows(db, query.id, false).map((r) => {
+        return (await repos.duels.list(query.id, false)).map((r) => {
           const hasil = resultFor(r, query.id)
           const gaveUp = r.surrendered_by === null ? null : r.surrendered_by === query.id ? 'me' : 'them'
           return {
@@ -171,21 +110,14 @@ export const homeArea: Area = (ops, services: Services) => {
       actor: (q) => q.id,
       query: S.obj({ id: S.id }),
       handler: async ({ query }) => {
-        const me = requireUser(db, query.id).id
-        const c = db
-          .prepare(
-            `SELECT COUNT(*) AS laga, SUM(winner = @me) AS menang, SUM(winner IS NOT NULL AND winner <> @me) AS kalah,
-                    SUM(winner IS NULL) AS seri, SUM(poin) AS poin
-             FROM (SELECT winner, poin1 AS poin FROM games WHERE player1 = @me AND status IN (1, 2) AND player2 IS NOT NULL
-                   UNION ALL SELECT winner, poin2 FROM games WHERE player2 = @me AND status IN (1, 2))`,
-          )
-          .get({ me }) as Record<'laga' | 'menang' | 'kalah' | 'seri' | 'poin', number | null>
+        const me = query.id
+        const c = await repos.duels.tally(me)
         return {
-          menang: c.menang ?? 0,
-          kalah: c.kalah ?? 0,
-          seri: c.seri ?? 0,
-          laga: c.laga ?? 0,
-          poin: c.poin ?? 0,
+          menang: c.menang,
+          kalah: c.kalah,
+          seri: c.seri,
+          laga: c.laga,
+          poin: c.poin,
           notif: await unread('notif', me),
           notifpesan: await unread('notifpesan', me),
         }
@@ -198,10 +130,7 @@ export const homeArea: Area = (ops, services: Services) => {
       pid: '5',
       actor: (q) => q.id,
       query: S.obj({ id: S.id }),
-      handler: ({ query }) => {
-        requireUser(db, query.id)
-        return []
-      },
+      handler: () => [],
     }),
     op({
       method: 'GET',
@@ -209,20 +138,11 @@ export const homeArea: Area = (ops, services: Services) => {
       pid: '6',
       actor: (q) => q.id,
       query: S.obj({ id: S.id }),
-      handler: ({ query }) => {
-        const me = requireUser(db, query.id).id
-        const g = db
-          .prepare(
-            `SELECT * FROM (SELECT * FROM games WHERE player1 = @me AND status IN (1, 2) AND player2 IS NOT NULL
-                            ORDER BY updated_at DESC, id DESC LIMIT 1)
-             UNION ALL
-             SELECT * FROM (SELECT * FROM games WHERE player2 = @me AND status IN (1, 2)
-                            ORDER BY updated_at DESC, id DESC LIMIT 1)
-             ORDER BY updated_at DESC, id DESC LIMIT 1`,
-          )
-          .get({ me }) as GameRow | undefined
+      handler: async ({ query }) => {
+        const me = query.id
+        const g = await repos.duels.lastEnded(me)
         if (!g) return { id: 0, username: '', hasil: '' }
-        const opp = findUser(db, g.player1 === me ? (g.player2 as number) : g.player1)
+        const opp = await repos.users.find(g.player1 === me ? (g.player2 as number) : g.player1)
         return { id: g.id, username: opp?.username ?? '', hasil: resultFor(g, me) }
       },
     }),
@@ -235,15 +155,11 @@ export const homeArea: Area = (ops, services: Services) => {
       // Answers the new friend's push token, so the client can tell them; empty when the two were
       // friends already, which sends no second notice.
       handler: ({ query }) =>
-        db.transaction(() => {
-          requireUser(db, query.id)
-          const friend = requireUser(db, query.idfriend)
+        repos.tx(async (r) => {
+          const friend = await requirePlayer(r, query.idfriend)
           if (friend.id === query.id) throw badRequest('a player cannot befriend themselves')
-          const added = db
-            .prepare('INSERT OR IGNORE INTO friends (user_id, friend_id, created_at) VALUES (?, ?, ?)')
-            .run(query.id, friend.id, services.now()).changes
-          return added ? friend.token : ''
-        })(),
+          return (await r.social.addFriend(query.id, friend.id, services.now())) ? friend.token : ''
+        }),
     }),
     op({
       method: 'GET',
@@ -251,13 +167,7 @@ export const homeArea: Area = (ops, services: Services) => {
       pid: '6',
       actor: (q) => q.id,
       query: S.obj({ id: S.id, id_friend: S.id }),
-      handler: ({ query }) => {
-        requireUser(db, query.id)
-        const removed = db
-          .prepare('DELETE FROM friends WHERE user_id = ? AND friend_id = ?')
-          .run(query.id, query.id_friend).changes
-        return { removed }
-      },
+      handler: async ({ query }) => ({ removed: await repos.social.removeFriend(query.id, query.id_friend) }),
     }),
     op({
       method: 'GET',
@@ -265,13 +175,7 @@ export const homeArea: Area = (ops, services: Services) => {
       pid: '1',
       actor: (q) => q.id,
       query: S.obj({ id: S.id }),
-      handler: ({ query }) => {
-        requireUser(db, query.id)
-        const r = db.prepare('SELECT COUNT(*) AS count FROM friends WHERE user_id = ?').get(query.id) as {
-          count: number
-        }
-        return { count: r.count }
-      },
+      handler: async ({ query }) => ({ count: await repos.social.friendCount(query.id) }),
     }),
     op({
       method: 'GET',
@@ -279,16 +183,7 @@ export const homeArea: Area = (ops, services: Services) => {
       pid: '2',
       actor: (q) => q.id,
       query: S.obj({ id: S.id }),
-      handler: ({ query }) => {
-        requireUser(db, query.id)
-        const users = db
-          .prepare(
-            `SELECT u.* FROM friends f JOIN users u ON u.id = f.friend_id WHERE f.user_id = ?
-             ORDER BY u.username LIMIT 1000`,
-          )
-          .all(query.id) as UserRow[]
-        return playerEntries(db, query.id, users)
-      },
+      handler: async ({ query }) => playerEntries(repos, query.id, await repos.social.friends(query.id)),
     }),
     op({
       method: 'GET',
@@ -299,24 +194,15 @@ export const homeArea: Area = (ops, services: Services) => {
       // Only a player who shares a position sees others', only those near it, and only roughly:
       // a list of exact positions would tell anyone where every player is. The client keeps
       // those within its own, smaller radius.
-      handler: ({ query }) => {
-        const me = requireUser(db, query.id)
+      handler: async ({ query }) => {
+        const me = await requirePlayer(repos, query.id)
         if (!me.lokasi_on || me.lat === null || me.long === null) return []
-        const box = aroundKm(me.lat, me.long, NEARBY_KM)
-        const users = (
-          db
-            .prepare(
-              `SELECT * FROM users WHERE lokasi_on = 1 AND lat BETWEEN ? AND ? AND long BETWEEN ? AND ? AND id <> ?
-               LIMIT 5000`,
-            )
-            .all(box.latMin, box.latMax, box.longMin, box.longMax, query.id) as UserRow[]
-        )
-          .map((u) => ({ u, km: distanceKm(me.lat!, me.long!, u.lat!, u.long!) }))
-          .filter((d) => d.km <= NEARBY_KM)
-          .sort((a, b) => a.km - b.km)
-          .slice(0, 500)
-          .map((d) => d.u)
-        return playerEntries(db, query.id, users, (u) => ({ lat: roughly(u.lat!), long: roughly(u.long!) }))
+        const here = { lat: me.lat, long: me.long }
+        const near = nearest(here, await repos.social.sharingWithin(boxAround(here, NEARBY_KM), query.id))
+        return playerEntries(repos, query.id, near, (u) => ({
+          lat: roughly(u.lat ?? 0),
+          long: roughly(u.long ?? 0),
+        }))
       },
     }),
     op({
@@ -333,16 +219,12 @@ export const homeArea: Area = (ops, services: Services) => {
           { maxItems: 5000 },
         ),
       }),
-      handler: ({ query, body }) => {
-        requireUser(db, query.id)
-        const data = body.data
-        const names = new Map(data.map((f) => [String(f.id), f.name ?? '']))
-        const users = db
-          .prepare(
-            `SELECT * FROM users WHERE idfb IN (SELECT value FROM json_each(?)) AND id <> ? ORDER BY username`,
-          )
-          .all(JSON.stringify([...names.keys()]), query.id) as UserRow[]
-        return playerEntries(db, query.id, users, (u) => ({ nama: u.nama || names.get(u.idfb ?? '') || '' }))
+      handler: async ({ query, body }) => {
+        const names = new Map(body.data.map((f) => [String(f.id), f.name ?? '']))
+        const users = await repos.social.bySocialIds([...names.keys()], query.id)
+        return playerEntries(repos, query.id, users, (u) => ({
+          nama: u.nama || names.get(u.idfb ?? '') || '',
+        }))
       },
     }),
     op({
@@ -355,18 +237,11 @@ export const homeArea: Area = (ops, services: Services) => {
         id: S.id,
         search: Type.String({ minLength: 1, maxLength: 100, pattern: '^[^\\u0000-\\u001f]*$' }),
       }),
-      handler: ({ query }) => {
-        requireUser(db, query.id)
-        const text = (query.search as string).trim()
+      handler: async ({ query }) => {
+        const text = query.search.trim()
         if (!text) throw badRequest('empty search text')
         // exact name first, then names that start with the text, then the rest
-        const users = db
-          .prepare(
-            `SELECT * FROM users WHERE id <> ? AND username LIKE ? ESCAPE '\\'
-             ORDER BY username = ? DESC, username LIKE ? ESCAPE '\\' DESC, username LIMIT 50`,
-          )
-          .all(query.id, containsPattern(text), text, containsPattern(text).slice(1)) as UserRow[]
-        return playerEntries(db, query.id, users)
+        return playerEntries(repos, query.id, await repos.social.search(text, query.id))
       },
     }),
     op({
@@ -380,17 +255,8 @@ export const homeArea: Area = (ops, services: Services) => {
         lat: Type.Number({ minimum: -90, maximum: 90 }),
         long: Type.Number({ minimum: -180, maximum: 180 }),
       }),
-      handler: ({ query, body }) => {
-        requireUser(db, query.id)
-        if (body.service) {
-          db.prepare('UPDATE users SET lat = ?, long = ?, lokasi_on = 1 WHERE id = ?').run(
-            body.lat,
-            body.long,
-            query.id,
-          )
-        } else {
-          db.prepare('UPDATE users SET lat = NULL, long = NULL, lokasi_on = 0 WHERE id = ?').run(query.id)
-        }
+      handler: async ({ query, body }) => {
+        await repos.users.setPosition(query.id, body.service ? { lat: body.lat, long: body.long } : null)
         return { lokasi_on: body.service ? 1 : 0 }
       },
     }),
@@ -401,9 +267,8 @@ export const homeArea: Area = (ops, services: Services) => {
       actor: (q) => q.id,
       query: S.obj({ id: S.id }),
       // Sharing off forgets the position too: nothing keeps a place the player stopped sharing.
-      handler: ({ query }) => {
-        requireUser(db, query.id)
-        db.prepare('UPDATE users SET lat = NULL, long = NULL, lokasi_on = 0 WHERE id = ?').run(query.id)
+      handler: async ({ query }) => {
+        await repos.users.setPosition(query.id, null)
         return { lokasi_on: 0 }
       },
     }),

@@ -6,6 +6,7 @@ import { homeArea } from './home.js'
 import { matchArea } from './match.js'
 import { gameArea } from './game.js'
 import { residentsArea } from '../residents/residents.js'
+import { presenceArea } from './presence.js'
 import { duelRelations } from './duel-relations.js'
 
 /**
@@ -14,4 +15,12 @@ import { duelRelations } from './duel-relations.js'
  */
 export type Area = (ops: OpRegistry, services: Services, app: FastifyInstance) => void | Promise<void>
 
-export const areas: Area[] = [accounts, homeArea, matchArea, gameArea, residentsArea, duelRelations]
+export const areas: Area[] = [
+  accounts,
+  homeArea,
+  matchArea,
+  gameArea,
+  residentsArea,
+  presenceArea,
+  duelRelations,
+]

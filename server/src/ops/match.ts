@@ -2,22 +2,18 @@
 import { relativeTime, sentChallengesText, WAITING_NAME } from '../game/texts.js'
 import type { Services } from '../services.js'
 import type { Area } from './index.js'
-import {
-  answerChallenge,
-  conflict,
-  createGame,
-  findUser,
-  randomMatch,
-  requireGame,
-  requireUser,
-  runningBetween,
-  sendChallenge,
-  type ChallengeRow,
-} from './duel.js'
-import { op, S } from './registry.js'
+import { notFound, op, S } from './registry.js'
+import type { Repos } from '../repos/index.js'
+
+/** Refuses an id that names no player. */
+export async function requirePlayer(repos: Repos, id: number) {
+  const u = await repos.users.find(id)
+  if (!u) throw notFound(`player ${id} not found`)
+  return u
+}
 
 export const matchArea: Area = (ops, services: Services) => {
-  const db = services.sqlite
+  const { repos } = services
 
   ops.add(
     op({
@@ -25,16 +21,16 @@ export const matchArea: Area = (ops, services: Services) => {
       file: 'setgame.php',
       actor: (q) => q.id,
       query: S.obj({ id: S.id, tipe: S.code(1) }),
-      handler: ({ query }) => {
-        requireUser(db, query.id)
-        const m = randomMatch(db, services.now(), query.id)
-        const g = requireGame(db, m.idgame)
+      handler: async ({ query }) => {
+        await requirePlayer(repos, query.id)
+        const m = await repos.matching.randomMatch(services.now(), query.id)
+        const g = await repos.duels.require(m.idgame)
         const oppId = g.player1 === query.id ? (g.player2 ?? 0) : g.player1
         return {
           idgame: g.id,
           joined: m.joined,
           idlawan: oppId,
-          lawan: findUser(db, oppId)?.username ?? WAITING_NAME,
+          lawan: (oppId && (await repos.users.find(oppId))?.username) || WAITING_NAME,
         }
       },
     }),
@@ -44,26 +40,13 @@ export const matchArea: Area = (ops, services: Services) => {
       actor: (q) => q.id1,
       query: S.obj({ id1: S.id, id2: S.id }),
       // id1 accepted the challenge of id2; the duel was started by the acceptance
-      handler: ({ query }) =>
-        db.transaction(() => {
-          requireUser(db, query.id1)
-          requireUser(db, query.id2)
-          const c = db
-            .prepare(
-              `SELECT * FROM challenges WHERE penantang = ? AND tertantang = ? AND status = 1
-               ORDER BY answered_at DESC, id DESC LIMIT 1`,
-            )
-            .get(query.id2, query.id1) as ChallengeRow | undefined
-          if (!c) throw conflict(`player ${query.id1} has accepted no challenge of player ${query.id2}`)
-          let idgame = c.game_id
-          if (idgame === null) {
-            idgame =
-              runningBetween(db, query.id1, query.id2)?.id ??
-              createGame(db, services.now(), query.id1, query.id2, 2)
-            db.prepare('UPDATE challenges SET game_id = ? WHERE id = ?').run(idgame, c.id)
-          }
-          return { idgame }
-        })(),
+      handler: async ({ query }) => {
+        await requirePlayer(repos, query.id1)
+        const challenger = await requirePlayer(repos, query.id2)
+        const idgame = await repos.matching.gameOfAcceptance(services.now(), query.id1, query.id2)
+        // the accepting device tells the challenger that their duel has begun
+        return { idgame, tokenlawan: challenger.token }
+      },
     }),
     op({
       method: 'GET',
@@ -71,8 +54,8 @@ export const matchArea: Area = (ops, services: Services) => {
       pid: '4',
       actor: (q) => q.id,
       query: S.obj({ id: S.id, tertantang: S.id }),
-      handler: ({ query }) => {
-        const c = sendChallenge(db, services.now(), query.id, query.tertantang)
+      handler: async ({ query }) => {
+        const c = await repos.matching.send(services.now(), query.id, query.tertantang)
         return { id: c.id, status: c.status }
       },
     }),
@@ -83,9 +66,19 @@ export const matchArea: Area = (ops, services: Services) => {
       // `id` is the challenge's; only the challenged player answers it
       actor: 'session',
       query: S.obj({ id: S.id, value: S.code(1, 2) }),
-      handler: ({ query, player }) => {
-        const c = answerChallenge(db, services.now(), query.id, query.value, player)
-        return { id: c.id, status: c.status, idgame: c.game_id ?? 0 }
+      // The challenger's push token comes with the answer, so the accepting device tells the
+      // challenger at once, as it tells every turn.
+      handler: async ({ query, player }) => {
+        const c = await repos.matching.answer(services.now(), query.id, query.value, player)
+        const challenger = await repos.users.find(c.penantang)
+        return {
+          id: c.id,
+          status: c.status,
+          idgame: c.game_id ?? 0,
+          idlawan: c.penantang,
+          lawan: challenger?.username ?? '',
+          tokenlawan: challenger?.token ?? '',
+        }
       },
     }),
     op({
@@ -94,23 +87,18 @@ export const matchArea: Area = (ops, services: Services) => {
       pid: '11',
       actor: (q) => q.id,
       query: S.obj({ id: S.id }),
-      handler: ({ query }) => {
-        requireUser(db, query.id)
+      handler: async ({ query }) => {
+        await requirePlayer(repos, query.id)
         const now = services.now()
-        const rows = db
-          .prepare(
-            `SELECT c.id, c.penantang AS id_penantang, u.username, u.avatar, c.created_at FROM challenges c
-             JOIN users u ON u.id = c.penantang
-             WHERE c.tertantang = ? AND c.status = 0 ORDER BY c.created_at DESC, c.id DESC LIMIT 100`,
-          )
-          .all(query.id) as {
-          id: number
-          id_penantang: number
-          username: string
-          avatar: string
-          created_at: number
-        }[]
-        return rows.map(({ created_at, ...r }) => ({ ...r, time: relativeTime(created_at, now) }))
+        const rows = await repos.matching.received(query.id)
+        return rows.map((r) => ({
+          id: r.id,
+          id_penantang: r.other,
+          username: r.username,
+          avatar: r.avatar,
+          token: r.token,
+          time: relativeTime(r.created_at, now),
+        }))
       },
     }),
     op({
@@ -119,9 +107,9 @@ export const matchArea: Area = (ops, services: Services) => {
       pid: '2',
       actor: (q) => q.id,
       query: S.obj({ id: S.id }),
-      handler: ({ query }) => {
-        requireUser(db, query.id)
-        const rows = waitingSent(query.id)
+      handler: async ({ query }) => {
+        await requirePlayer(repos, query.id)
+        const rows = await repos.matching.sent(query.id)
         if (!rows.length) return []
         return [
           {
@@ -138,27 +126,18 @@ export const matchArea: Area = (ops, services: Services) => {
       pid: '3',
       actor: (q) => q.id,
       query: S.obj({ id: S.id }),
-      handler: ({ query }) => {
-        requireUser(db, query.id)
-        const byPlayer = new Map<number, ReturnType<typeof waitingSent>[number]>()
-        for (const r of waitingSent(query.id)) if (!byPlayer.has(r.tertantang)) byPlayer.set(r.tertantang, r)
+      handler: async ({ query }) => {
+        await requirePlayer(repos, query.id)
+        const byPlayer = new Map<number, { other: number; username: string; avatar: string }>()
+        for (const r of await repos.matching.sent(query.id))
+          if (!byPlayer.has(r.other)) byPlayer.set(r.other, r)
         // `avatar` is a path below the server's "img/" here
         return [...byPlayer.values()].map((r) => ({
-          id: r.tertantang,
+          id: r.other,
           username: r.username,
           avatar: `character/${r.avatar}`,
         }))
       },
     }),
   )
-
-  /** The player's challenges that still wait for an answer, newest first. */
-  function waitingSent(id: number) {
-    return db
-      .prepare(
-        `SELECT c.tertantang, c.created_at, u.username, u.avatar FROM challenges c JOIN users u ON u.id = c.tertantang
-         WHERE c.penantang = ? AND c.status = 0 ORDER BY c.created_at DESC, c.id DESC LIMIT 100`,
-      )
-      .all(id) as { tertantang: number; created_at: number; username: string; avatar: string }[]
-  }
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
-import type { RawSqlite as Db } from '../db/sqlite.js'
+import type { Repos } from '../repos/index.js'
 
 export interface PushMessage {
   alert: string
@@ -37,7 +37,7 @@ export class PushRelay implements PushService {
   readonly totals: DeliveryCount = { delivered: 0, dropped: 0 }
 
   constructor(
-    private readonly db: Db,
+    private readonly repos: Repos,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -46,26 +46,13 @@ export class PushRelay implements PushService {
    * opened the socket: only that player may store the token (a socket opened without a session
    * leaves the holder as it was).
    */
-  tokenFor(deviceId: string, holder?: number): string {
-    const key = hash(deviceId)
-    return this.db.transaction(() => {
-      const row = this.db.prepare('SELECT token FROM push_devices WHERE device_hash = ?').get(key) as
-        { token: string } | undefined
-      const at = this.now()
-      if (row) {
-        this.db
-          .prepare('UPDATE push_devices SET seen_at = ?, holder = coalesce(?, holder) WHERE device_hash = ?')
-          .run(at, holder ?? null, key)
-        return row.token
-      }
-      const token = randomBytes(24).toString('base64url')
-      this.db
-        .prepare(
-          'INSERT INTO push_devices (device_hash, token, created_at, seen_at, holder) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(key, token, at, at, holder ?? null)
-      return token
-    })()
+  tokenFor(deviceId: string, holder?: number): Promise<string> {
+    return this.repos.push.tokenFor(
+      hash(deviceId),
+      this.now(),
+      () => randomBytes(24).toString('base64url'),
+      holder,
+    )
   }
 
   attach(token: string, ws: WebSocket): void {

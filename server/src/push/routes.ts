@@ -1,11 +1,12 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
-import { Ajv } from 'ajv'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import cors from '@fastify/cors'
 import type { ServerConfig, Services } from '../services.js'
 import { bySubject } from '../security/limits.js'
 import { parseShallow } from '../security/json.js'
+import { compileStrict } from '../validation.js'
 import { DEVICE_ID, type PushRelay } from './relay.js'
 
 export const PUSH_PATH = '/api/v1/push'
@@ -15,36 +16,16 @@ export const CLIENT_SETTINGS_PATH = '/kelvara-config.json'
 
 const HELLO_TIMEOUT_MS = 10_000
 
-// no type coercion: a token list must be a list of texts, not a text that passes for one
-const strictAjv = new Ajv({ coerceTypes: false, allErrors: false, strict: false })
-
-const pushBody = {
-  type: 'object',
-  required: ['tokens', 'notification'],
-  properties: {
-    tokens: { type: 'array', maxItems: 1000, items: { type: 'string', maxLength: 512 } },
-    notification: {
-      type: 'object',
-      required: ['alert'],
-      properties: {
-        alert: { type: 'string', maxLength: 4000 },
-        title: { type: 'string', maxLength: 200 },
-        android: { type: 'object' },
-        ios: { type: 'object' },
-      },
-    },
-  },
-}
-
-interface PushBody {
-  tokens: string[]
-  notification: {
-    alert: string
-    title?: string
-    android?: { payload?: unknown }
-    ios?: { payload?: unknown }
-  }
-}
+const pushBody = Type.Object({
+  tokens: Type.Array(Type.String({ maxLength: 512 }), { maxItems: 1000 }),
+  notification: Type.Object({
+    alert: Type.String({ maxLength: 4000 }),
+    title: Type.Optional(Type.String({ maxLength: 200 })),
+    android: Type.Optional(Type.Object({ payload: Type.Optional(Type.Unknown()) })),
+    ios: Type.Optional(Type.Object({ payload: Type.Optional(Type.Unknown()) })),
+  }),
+})
+type PushBody = Static<typeof pushBody>
 
 const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest()
 const sameText = (a: string, b: string) => timingSafeEqual(digest(a), digest(b))
@@ -111,7 +92,8 @@ export async function pushRoutes(app: FastifyInstance, relay: PushRelay, service
           bodyLimit: 64 * 1024,
           onRequest: refuse,
           schema: { body: pushBody },
-          validatorCompiler: ({ schema }) => strictAjv.compile(schema),
+          // no type coercion: a token list must be a list of texts, not a text that passes for one
+          validatorCompiler: ({ schema }) => compileStrict(schema as TSchema),
         },
         async (request, reply): Promise<PushAnswer | FastifyReply> => {
           const sender = await sessions.player(request, reply)
@@ -145,37 +127,41 @@ export async function pushRoutes(app: FastifyInstance, relay: PushRelay, service
     const holder = sessions.peek(request)
     const send = (msg: object) => socket.readyState === 1 && socket.send(JSON.stringify(msg))
     const hello = setTimeout(() => socket.close(4000, 'hello expected'), HELLO_TIMEOUT_MS)
-    const handle = async (data: { toString(): string }, isBinary: boolean) => {
+    // the first hello binds the socket to its device; later messages wait for that to finish
+    let binding: Promise<string> | undefined
+    socket.on('message', (data, isBinary) => {
       const msg = (isBinary ? {} : parseShallow(data.toString())) as
         { type?: unknown; device?: unknown } | null | undefined
       if (!msg || typeof msg !== 'object') return send({ type: 'error', message: 'malformed message' })
       if (msg.type !== 'hello' && msg.type !== 'register')
         return send({ type: 'error', message: 'unknown message' })
-      if (!token) {
+      if (!binding) {
         if (typeof msg.device !== 'string' || !DEVICE_ID.test(msg.device))
           return socket.close(1008, 'invalid device id')
         clearTimeout(hello)
-        token = relay.tokenFor(msg.device, await holder)
-        relay.attach(token, socket)
-        send({ type: 'ready' })
+        const device = msg.device
+        binding = holder
+          .then((h) => relay.tokenFor(device, h))
+          .then((t) => {
+            token = t
+            if (socket.readyState === 1) {
+              relay.attach(t, socket)
+              send({ type: 'ready' })
+            }
+            return t
+          })
       }
-      if (msg.type === 'register') send({ type: 'token', token })
-    }
-    // one message at a time: the hello must have taken the device before a register reads its token
-    let queue = Promise.resolve()
-    socket.on('message', (data, isBinary) => {
-      queue = queue
-        .then(async () => {
-          await handle(data, isBinary)
+      const type = msg.type
+      binding
+        .then((t) => {
+          if (type === 'register') send({ type: 'token', token: t })
         })
-        .catch((err: unknown) => {
-          request.log.warn({ err }, 'push socket message failed')
-          socket.terminate()
-        })
+        .catch(() => socket.close(1011, 'device not stored'))
     })
     socket.on('close', () => {
       clearTimeout(hello)
       if (token) relay.detach(token, socket)
     })
+    socket.on('error', () => socket.terminate())
   })
 }

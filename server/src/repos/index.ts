@@ -6,17 +6,29 @@
 import type { Db, Store } from '../db/index.js'
 import type { Engine } from '../db/portable.js'
 import { AttemptsRepo } from './attempts.js'
-import { DevicesRepo } from './devices.js'
+import { DuelsRepo } from './duels.js'
+import { MatchingRepo } from './matching.js'
+import { NetworkRepo } from './network.js'
+import { PresenceRepo } from './presence.js'
+import { PushRepo } from './push.js'
 import { QuestionsRepo } from './questions.js'
+import { RelationsRepo } from './relations.js'
 import { SessionsRepo } from './sessions.js'
+import { SocialRepo } from './social.js'
 import { UsersRepo } from './users.js'
 
 export class Repos {
   readonly users: UsersRepo
   readonly sessions: SessionsRepo
+  readonly presence: PresenceRepo
   readonly questions: QuestionsRepo
   readonly attempts: AttemptsRepo
-  readonly devices: DevicesRepo
+  readonly relations: RelationsRepo
+  readonly duels: DuelsRepo
+  readonly matching: MatchingRepo
+  readonly social: SocialRepo
+  readonly network: NetworkRepo
+  readonly push: PushRepo
 
   constructor(
     readonly db: Db,
@@ -25,9 +37,15 @@ export class Repos {
   ) {
     this.users = new UsersRepo(db, engine)
     this.sessions = new SessionsRepo(db)
+    this.presence = new PresenceRepo(db)
     this.questions = new QuestionsRepo(db)
     this.attempts = new AttemptsRepo(db)
-    this.devices = new DevicesRepo(db)
+    this.relations = new RelationsRepo(db)
+    this.duels = new DuelsRepo(db, this)
+    this.matching = new MatchingRepo(db, this)
+    this.social = new SocialRepo(db, engine)
+    this.network = new NetworkRepo(db, engine)
+    this.push = new PushRepo(db, this)
   }
 
   /** Runs `fn` in one transaction: all of it is stored, or (when it throws) none of it. */

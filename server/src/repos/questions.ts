@@ -40,13 +40,11 @@ export class QuestionsRepo {
         active: 1,
       })
       .onConflict((oc) =>
-        oc
-          .column('qkey')
-          .doUpdateSet((eb) => ({
-            opsi: eb.ref('excluded.opsi'),
-            benar: eb.ref('excluded.benar'),
-            active: 1,
-          })),
+        oc.column('qkey').doUpdateSet((eb) => ({
+          opsi: eb.ref('excluded.opsi'),
+          benar: eb.ref('excluded.benar'),
+          active: 1,
+        })),
       )
       .execute()
   }

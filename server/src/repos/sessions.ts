@@ -1,20 +1,29 @@
 /** Signed-in sessions, by the hash of their token. */
 import type { Db } from '../db/index.js'
+import { first, prepared } from '../db/prepared.js'
 
 export interface SessionRow {
   user_id: number
   seen_at: number
+  /** the player's presence, read with the session so a request costs one lookup */
+  online: number | null
+  present_at: number | null
 }
+
+// every request asks this
+const findSession = prepared<{ hash: string }, SessionRow>((db, arg) =>
+  db
+    .selectFrom('sessions as s')
+    .leftJoin('presence as p', 'p.user_id', 's.user_id')
+    .select(['s.user_id', 's.seen_at', 'p.online', 'p.seen_at as present_at'])
+    .where('s.token_hash', '=', arg('hash')),
+)
 
 export class SessionsRepo {
   constructor(private readonly db: Db) {}
 
   find(hash: string): Promise<SessionRow | undefined> {
-    return this.db
-      .selectFrom('sessions')
-      .select(['user_id', 'seen_at'])
-      .where('token_hash', '=', hash)
-      .executeTakeFirst()
+    return first(findSession(this.db, { hash }))
   }
 
   /** Stores a session, sweeping those unused since `staleBefore`. Call inside a transaction. */

@@ -1,6 +1,7 @@
 /** Players' accounts: names, sign-in data, push tokens, positions. */
 import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
+import { first, prepared } from '../db/prepared.js'
 import type { Engine } from '../db/portable.js'
 import type { UserRow } from '../db/schema.js'
 
@@ -27,6 +28,10 @@ export const isUniqueViolation = (e: unknown) => {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }
 
+const findUser = prepared<{ id: number }, UserRow>((db, arg) =>
+  db.selectFrom('users').selectAll().where('id', '=', arg('id')),
+)
+
 export class UsersRepo {
   constructor(
     private readonly db: Db,
@@ -41,7 +46,7 @@ export class UsersRepo {
   }
 
   find(id: number): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+    return first(findUser(this.db, { id }))
   }
 
   async exists(id: number): Promise<boolean> {

@@ -8,30 +8,19 @@
  * and tests call it directly with their own clock.
  */
 import type { FastifyInstance } from 'fastify'
-import type { RawSqlite as Db } from '../db/sqlite.js'
 import { pickResident, shuffle, type Rng } from '../game/matching.js'
 import { resultPush, turnPush } from '../game/texts.js'
 import { playableRound, QUESTIONS_PER_ROUND } from '../game/turns.js'
 import type { Area } from '../ops/index.js'
 import {
-  answerChallenge,
-  assignCategory,
-  dealtQuestions,
-  ensureOffers,
-  findUser,
   GAME_FINISHED,
   isOver,
-  joinGame,
   opponentOf,
-  playingWith,
-  progressOf,
-  requireGame,
   requireSide,
   resultFor,
-  saveAnswer,
   type DealtQuestion,
-  type GameRow,
-} from '../ops/duel.js'
+} from '../repos/duels.js'
+import { CHALLENGE_ACCEPTED } from '../repos/matching.js'
 import type { ServerConfig, Services } from '../services.js'
 
 export interface ResidentSettings {
@@ -86,13 +75,8 @@ export function residentAnswer(q: Pick<DealtQuestion, 'opsi' | 'benar'>, accurac
   return wrong.length ? shuffle(wrong, rng)[0] : q.benar
 }
 
-const residentIds = (db: Db) =>
-  (db.prepare('SELECT id FROM users WHERE is_resident = 1 ORDER BY id').all() as { id: number }[]).map(
-    (r) => r.id,
-  )
-
 /** Plays every step of the resident's current turn (one or two rounds). */
-function playTurn(
+async function playTurn(
   services: Services,
   gameId: number,
   resident: number,
@@ -100,24 +84,24 @@ function playTurn(
   rng: Rng,
   report: StepReport,
 ) {
-  const db = services.sqlite
+  const { repos } = services
   for (let guard = 0; guard < 12; guard++) {
-    const g = requireGame(db, gameId)
+    const g = await repos.duels.require(gameId)
     if (isOver(g) || g.giliran !== resident) break
     const side = requireSide(g, resident)
-    const progress = progressOf(db, g)
+    const progress = await repos.duels.progressOf(g)
     const nomor = playableRound(progress, side)
     if (!nomor) break
-    let dealt = dealtQuestions(db, g.id, nomor)
+    let dealt = await repos.duels.dealtQuestions(g.id, nomor)
     if (!dealt.length) {
-      const offers = ensureOffers(db, g, nomor, rng)
+      const offers = await repos.duels.ensureOffers(g, nomor, rng)
       if (!offers.length) break
-      assignCategory(db, g, nomor, offers[Math.floor(rng() * offers.length)].id, rng)
-      dealt = dealtQuestions(db, g.id, nomor)
+      await repos.duels.assignCategory(g, nomor, offers[Math.floor(rng() * offers.length)].id, rng)
+      dealt = await repos.duels.dealtQuestions(g.id, nomor)
     }
     for (let posisi = progress[side][nomor - 1]; posisi < QUESTIONS_PER_ROUND && dealt[posisi]; posisi++) {
       const q = dealt[posisi]
-      saveAnswer(db, services.now(), g.id, resident, {
+      await repos.duels.saveAnswer(services.now(), g.id, resident, {
         nomor,
         posisi,
         questionId: q.question_id,
@@ -125,9 +109,9 @@ function playTurn(
       })
     }
   }
-  const g = requireGame(db, gameId)
-  const me = findUser(db, resident)
-  const human = findUser(db, opponentOf(g, requireSide(g, resident)))
+  const g = await repos.duels.require(gameId)
+  const me = await repos.users.find(resident)
+  const human = await repos.users.find(opponentOf(g, requireSide(g, resident)))
   if (!me || !human) return
   report.played.push(g.id)
   // only a running game is played, so a finished one was finished by this turn's last answer
@@ -138,57 +122,39 @@ function playTurn(
   }
 }
 
-export function residentStep(services: Services, rng: Rng = Math.random): StepReport {
-  const db = services.sqlite
+export async function residentStep(services: Services, rng: Rng = Math.random): Promise<StepReport> {
+  const { repos } = services
   const now = services.now()
   const s = residentSettings(services.config)
   const report: StepReport = { joined: [], accepted: [], played: [], pushes: [], errors: [] }
-  const residents = residentIds(db)
+  const residents = await repos.users.residentIds()
   if (!residents.length) return report
-  const attempt = (what: string, fn: () => void) => {
+  const attempt = async (what: string, fn: () => Promise<void>) => {
     try {
-      fn()
+      await fn()
     } catch (err) {
       report.errors.push(`${what}: ${(err as Error).message}`)
     }
   }
 
-  const waiting = db
-    .prepare(
-      `SELECT g.* FROM games g JOIN users u ON u.id = g.player1
-       WHERE g.player2 IS NULL AND g.status = 0 AND u.is_resident = 0 AND g.created_at <= ?
-       ORDER BY g.created_at, g.id LIMIT 50`,
-    )
-    .all(now - s.joinAfterMs) as GameRow[]
-  for (const g of waiting) {
-    attempt(`join game ${g.id}`, () => {
-      const r = pickResident(residents, playingWith(db, g.player1), rng)
+  for (const g of await repos.duels.waitingForResidents(now - s.joinAfterMs)) {
+    await attempt(`join game ${g.id}`, async () => {
+      const r = pickResident(residents, await repos.duels.playingWith(g.player1), rng)
       if (r === undefined) return
-      joinGame(db, now, g, r)
+      await repos.duels.join(now, g.id, r)
       report.joined.push(g.id)
     })
   }
 
-  const challenges = db
-    .prepare(
-      `SELECT c.id FROM challenges c JOIN users u ON u.id = c.tertantang
-       WHERE c.status = 0 AND u.is_resident = 1 AND c.created_at <= ? ORDER BY c.created_at, c.id LIMIT 50`,
-    )
-    .all(now - s.turnDelayMs) as { id: number }[]
-  for (const c of challenges) {
-    attempt(`accept challenge ${c.id}`, () => {
-      answerChallenge(db, now, c.id, 1)
-      report.accepted.push(c.id)
+  for (const id of await repos.matching.waitingForResidents(now - s.turnDelayMs)) {
+    await attempt(`accept challenge ${id}`, async () => {
+      await repos.matching.answer(now, id, CHALLENGE_ACCEPTED)
+      report.accepted.push(id)
     })
   }
 
-  const due = db
-    .prepare(
-      `SELECT id, giliran FROM games WHERE status = 0 AND updated_at <= ?
-       AND giliran IN (SELECT id FROM users WHERE is_resident = 1) ORDER BY updated_at, id LIMIT 50`,
-    )
-    .all(now - s.turnDelayMs) as { id: number; giliran: number }[]
-  for (const g of due) attempt(`play game ${g.id}`, () => playTurn(services, g.id, g.giliran, s, rng, report))
+  for (const g of await repos.duels.residentsTurns(now - s.turnDelayMs))
+    await attempt(`play game ${g.id}`, () => playTurn(services, g.id, g.giliran, s, rng, report))
   return report
 }
 
@@ -196,15 +162,26 @@ export function residentStep(services: Services, rng: Rng = Math.random): StepRe
 export const residentsArea: Area = (_ops, services: Services, app: FastifyInstance) => {
   if (!services.config.residents) return
   const s = residentSettings(services.config)
+  let closing = false
+  let running: Promise<void> | undefined
+  // one step at a time: a slow step is not overtaken by the next tick
   const timer = setInterval(() => {
-    if (!services.sqlite.open) return
-    try {
-      const r = residentStep(services)
-      for (const e of r.errors) app.log.warn(`resident: ${e}`)
-    } catch (err) {
-      app.log.error({ err }, 'resident step failed')
-    }
+    if (closing || running) return
+    running = residentStep(services)
+      .then((r) => {
+        for (const e of r.errors) app.log.warn(`resident: ${e}`)
+      })
+      .catch((err: unknown) => {
+        app.log.error({ err }, 'resident step failed')
+      })
+      .finally(() => {
+        running = undefined
+      })
   }, s.tickMs)
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.addHook('onClose', async () => {
+    closing = true
+    clearInterval(timer)
+    await running
+  })
 }

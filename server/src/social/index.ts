@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { passwordProblem, PASSWORD_MAX } from '../../../common/rules.js'
 import { checkEmail } from '../ops/accounts.js'
@@ -5,10 +6,19 @@ import { hashPassword, verifyPassword } from '../ops/password.js'
 import { bySubject, signInLocked } from '../security/limits.js'
 import type { Services } from '../services.js'
 import { cookieOptions, crossOriginClient } from '../sessions.js'
+import { compileLoose, describeError } from '../validation.js'
 import { errorPage, handoffPage, invitePage, MESSAGE_TYPE, PAGE_SCRIPT, signInPage } from './pages.js'
 import { SOCIAL_COOKIE, SocialStore, TOKEN_LIFETIME_MS, type Grant } from './store.js'
 
 export const SOCIAL_PREFIX = '/social'
+
+/** The graph's query, as the client sends it; the token may come in the header instead. */
+const graphQuery = compileLoose(
+  Type.Object({
+    access_token: Type.Optional(Type.String({ maxLength: 512 })),
+    fields: Type.Optional(Type.String({ maxLength: 500 })),
+  }),
+)
 
 type Fields = { get(name: string): string | undefined; getAll(name: string): string[] }
 
@@ -47,7 +57,7 @@ const oauthError = (reply: FastifyReply, e: GraphError) =>
  * queries the client makes. No page lists identities: knowing one is not signing in as it.
  */
 export async function socialNetwork(app: FastifyInstance, services: Services): Promise<void> {
-  const store = new SocialStore(services.sqlite, services.now)
+  const store = new SocialStore(services.repos, services.now)
   const { limiter } = services
 
   await app.register(
@@ -73,11 +83,7 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
       }
 
       const html = (reply: FastifyReply, body: string, status = 200) =>
-        reply
-          .code(status)
-          .type('text/html; charset=utf-8')
-          .header('cache-control', 'no-store')
-          .send(body)
+        reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body)
 
       // Forms post only from these pages; a post from another site is refused, and so is one
       // from an opaque origin ("null": a sandboxed frame, a data: page), which could be anyone's.
@@ -106,10 +112,10 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
       }
 
       scope.get('/', (request, reply) => showSignIn(request, reply, fields(request.query)))
-      scope.get('/login', (request, reply) => {
+      scope.get('/login', async (request, reply) => {
         const q = fields(request.query)
         const made = q.get('dibuat')
-        const who = made ? store.get(made) : undefined
+        const who = made ? await store.get(made) : undefined
         return showSignIn(
           request,
           reply,
@@ -137,14 +143,14 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
         if (wait) {
           return showSignIn(request, reply, f, { error: signInLocked(wait).message, form }, 429)
         }
-        const who = store.byLogin(login)
+        const who = await store.byLogin(login)
         const ok = await verifyPassword(password, who?.password_hash)
         if (!who || !ok) {
           await limiter.count('social', subjects)
           return showSignIn(request, reply, f, { error: 'Nama, email atau password salah.', form }, 401)
         }
         await limiter.clear('social', subjects[0])
-        const { token } = store.issue(who.id, parseScope(f.get('scope')))
+        const { token } = await store.issue(who.id, parseScope(f.get('scope')))
         // the opener (a phone web view) may live on another site: then the cookie must cross sites
         reply.setCookie(
           SOCIAL_COOKIE,
@@ -197,14 +203,14 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
           error = `Password paling sedikit ${IDENTITY_PASSWORD_MIN} karakter.`
         const friends: string[] = []
         for (const t of error ? [] : typed) {
-          const friend = store.byLogin(t)
+          const friend = await store.byLogin(t)
           if (!friend) {
             error = `Teman tidak ditemukan: ${t}`
             break
           }
           friends.push(friend.id)
         }
-        const made = error ? null : store.create(name, email, await hashPassword(password), friends)
+        const made = error ? null : await store.create(name, email, await hashPassword(password), friends)
         if (!error && !made) error = 'Nama atau email itu sudah dipakai identitas lain.'
         if (error || !made) {
           if (wantsJson) return reply.code(400).send({ error: 'Bad Request', message: error })
@@ -230,11 +236,13 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
       })
 
       // The graph, as the client queries it: "/me?fields=..." and "/me/friends?fields=...".
-      scope.get('/graph/*', (request, reply) => {
+      scope.get('/graph/*', async (request, reply) => {
         const from = request.headers.origin
         if (from && services.config.clientOrigins?.includes(from)) {
           reply.header('access-control-allow-origin', from).header('vary', 'Origin')
         }
+        if (!graphQuery(request.query))
+          return oauthError(reply, { status: 400, code: 100, message: describeError(graphQuery, 'query') })
         const q = fields(request.query)
         const bearer = /^(?:Bearer|OAuth) +(\S+)$/i.exec(String(request.headers.authorization ?? ''))?.[1]
         const token = q.get('access_token') || bearer
@@ -244,7 +252,7 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
             code: 190,
             message: 'An active access token must be used to query information about the current user.',
           })
-        const grant = store.resolve(token)
+        const grant = await store.resolve(token)
         if (!grant)
           return oauthError(reply, { status: 400, code: 190, message: 'Invalid OAuth access token.' })
         // versioned paths ("/v19.0/me") answer as the plain ones
@@ -275,11 +283,11 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
         return out
       }
 
-      function friendsOf(grant: Grant, asked: string[], reply: FastifyReply) {
+      async function friendsOf(grant: Grant, asked: string[], reply: FastifyReply) {
         const want = asked.length ? asked : ['id', 'name']
         const bad = want.find((f) => !['id', 'name'].includes(f))
         if (bad) return nonexisting(reply, bad)
-        const all = store.friends(grant.identity.id)
+        const all = await store.friends(grant.identity.id)
         const data = grant.scope.includes('user_friends')
           ? all.map((f) => Object.fromEntries(want.map((k) => [k, k === 'id' ? f.id : f.name])))
           : []

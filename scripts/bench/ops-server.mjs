@@ -1,0 +1,29 @@
+// The game server for the operation benchmark, in a process of its own so the load generator does
+// not share its CPU: the app on a temporary database, and beside it a bare Fastify route answering a
+// small JSON record, the least a request can cost here. Prints one JSON line with both addresses.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { register } from 'tsx/esm/api'
+
+register()
+const root = process.argv[2]
+const synchronous = process.env.BENCH_SYNCHRONOUS || undefined
+const { buildApp, OP_BASE } = await import(join(root, 'server/src/app.ts'))
+const { default: Fastify } = await import('fastify')
+const dir = mkdtempSync(join(tmpdir(), 'kelvara-opsbench-'))
+const app = await buildApp({ dbFile: join(dir, 'bench.db'), config: { residents: false }, synchronous })
+const bare = Fastify({ logger: false })
+bare.get('/bare', async () => ({ id: 1, username: 'bare', avatar: 'pocong.png' }))
+const [appUrl, bareUrl] = [
+  await app.listen({ port: 0, host: '127.0.0.1' }),
+  await bare.listen({ port: 0, host: '127.0.0.1' }),
+]
+console.log(JSON.stringify({ appUrl, bareUrl, opBase: OP_BASE }))
+const stop = async () => {
+  await Promise.allSettled([app.close(), bare.close()])
+  rmSync(dir, { recursive: true, force: true })
+  process.exit(0)
+}
+process.on('SIGTERM', stop)
+process.on('SIGINT', stop)

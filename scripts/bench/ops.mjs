@@ -1,0 +1,212 @@
+#!/usr/bin/env node
+// Cost per request of the hot game operations, each beside a bare Fastify JSON route measured in
+// the same run ("…_vs_bare" is the ratio of throughputs), at 10 and 100 connections; and what
+// syncing every commit to disk (synchronous = FULL) costs a save that stores a new answer.
+// Run alone with `node scripts/bench/ops.mjs`; `npm run bench` prints the same lines.
+import autocannon from 'autocannon'
+import { spawn } from 'node:child_process'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+
+async function startServer(env = {}) {
+  const child = spawn(process.execPath, [fileURLToPath(new URL('./ops-server.mjs', import.meta.url)), ROOT], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const first = await new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout })
+    lines.once('line', resolve)
+    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
+  })
+  const { appUrl, bareUrl, opBase } = JSON.parse(first)
+  return {
+    op: `${appUrl}${opBase}`,
+    bare: `${bareUrl}/bare`,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', resolve)
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+/** A player registered over the wire, with the session cookie the answer set. */
+async function player(s, username) {
+  const r = await fetch(`${s.op}proses_user.php?pid=7`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      username,
+      password: 'rahasia',
+      email: `${username}@contoh.id`,
+      avatar: 'pocong.png',
+    }),
+  })
+  const body = await r.json()
+  if (!body.id) throw new Error(`registering ${username}: ${JSON.stringify(body)}`)
+  const cookie = r.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ')
+  const call = async (path, payload) => {
+    const res = await fetch(`${s.op}${path}`, {
+      method: payload === undefined && !path.startsWith('process.php?pid=5') ? 'GET' : 'POST',
+      headers: { cookie, ...(payload === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: payload === undefined ? undefined : JSON.stringify(payload),
+    })
+    if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
+    return res.json()
+  }
+  return { id: body.id, cookie, call }
+}
+
+/** A challenge accepted: the duel `b` plays first. */
+async function duel(a, b) {
+  const c = await a.call(`process.php?pid=4&id=${a.id}&tertantang=${b.id}`)
+  await b.call(`process.php?pid=5&id=${c.id}&value=1`)
+  return (await b.call(`setgame2.php?id1=${b.id}&id2=${a.id}`)).idgame
+}
+
+/**
+ * Plays the player's current turn as the client does, timing each save. Answers whether it was
+ * the player's turn.
+ */
+async function playTurn(p, idgame, saveTimes) {
+  const ring = await p.call(`getapi.php?pid=3&id=${p.id}&idgame=${idgame}`)
+  if (ring.status !== 0 || ring.giliran !== p.id) return false
+  const i = ring.babak.findIndex((b) => b.jawab.some((j) => j.jawabku === ''))
+  if (i < 0) return false
+  const babak = i + 1
+  let kategori = ring.babak[i].id_kategori
+  if (!kategori) kategori = (await p.call(`getkategori_new.php?idgame=${idgame}&babak=${babak}`))[0].id
+  const req = { id: p.id, babak, id_kategori: kategori, idgame }
+  const qs = await p.call('getpertanyaan.php', req)
+  for (let pos = qs[0].posisi; pos < 3; pos++) {
+    const q = qs[pos]
+    const t = process.hrtime.bigint()
+    await p.call('saveanswer.php', {
+      ...req,
+      id_pertanyaan: q.id_pertanyaan,
+      benar: q.benar,
+      answer: q.opsi[pos],
+      posisi: pos,
+    })
+    saveTimes.push(Number(process.hrtime.bigint() - t) / 1000)
+  }
+  return true
+}
+
+async function playWhole(a, b, idgame, saveTimes) {
+  for (let guard = 0; guard < 40; guard++) {
+    const moved = (await playTurn(a, idgame, saveTimes)) || (await playTurn(b, idgame, saveTimes))
+    if (!moved) return
+  }
+}
+
+function load(url, { connections, duration, headers = {}, method = 'GET', body }) {
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url,
+        connections,
+        duration,
+        method,
+        headers: { ...headers, ...(body ? { 'content-type': 'application/json' } : {}) },
+        body: body ? JSON.stringify(body) : undefined,
+      },
+      (err, r) => {
+        if (err) return reject(err)
+        if (r.non2xx || r.errors) return reject(new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`))
+        resolve({ rps: r.requests.average, p99: r.latency.p99 })
+      },
+    )
+  })
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((x, y) => x - y)
+  return s[Math.floor(s.length / 2)]
+}
+const fmt = (n, d = 0) => n.toFixed(d)
+
+export async function opsFigures({ duration = Number(process.env.BENCH_OPS_SECONDS ?? 3) } = {}) {
+  const out = []
+  const s = await startServer()
+  try {
+    const a = await player(s, 'bench_ani')
+    const rivals = []
+    for (let i = 0; i < 5; i++) rivals.push(await player(s, `bench_lawan${i}`))
+    const games = []
+    for (const r of rivals) games.push(await duel(a, r))
+    // one duel well under way, so the ring carries rounds, questions and answers
+    const saves = []
+    for (let t = 0; t < 3; t++) {
+      await playTurn(rivals[0], games[0], saves)
+      await playTurn(a, games[0], saves)
+    }
+    const ring = await a.call(`getapi.php?pid=3&id=${a.id}&idgame=${games[0]}`)
+    const done = ring.babak.findIndex((b) => b.jawab.every((j) => j.jawabku !== ''))
+    const q = ring.babak[done].jawab[0]
+    const resend = {
+      id: a.id,
+      babak: done + 1,
+      idgame: games[0],
+      id_kategori: ring.babak[done].id_kategori,
+      id_pertanyaan: q.id_pertanyaan,
+      benar: q.benar,
+      answer: q.jawabku,
+      posisi: 0,
+    }
+    const targets = [
+      // one small query behind the session check: what any signed-in operation costs at least
+      ['friend_count', `${s.op}getfriends.php?pid=1&id=${a.id}`, {}],
+      ['latest_duels', `${s.op}getapi.php?pid=1&id=${a.id}`, {}],
+      ['ring_data', `${s.op}getapi.php?pid=3&id=${a.id}&idgame=${games[0]}`, {}],
+      ['save_answer', `${s.op}saveanswer.php`, { method: 'POST', body: resend }],
+    ]
+    // warm both paths up before measuring
+    await load(s.bare, { connections: 10, duration: 1 })
+    for (const [, url, o] of targets)
+      await load(url, { connections: 10, duration: 1, headers: { cookie: a.cookie }, ...o })
+    for (const connections of [10, 100]) {
+      const bare = await load(s.bare, { connections, duration })
+      out.push(`bare_route_c${connections}_rps: ${fmt(bare.rps)} req/s`)
+      out.push(`bare_route_c${connections}_p99: ${fmt(bare.p99, 1)} ms`)
+      for (const [name, url, o] of targets) {
+        const r = await load(url, { connections, duration, headers: { cookie: a.cookie }, ...o })
+        out.push(`${name}_c${connections}_rps: ${fmt(r.rps)} req/s`)
+        out.push(`${name}_c${connections}_p99: ${fmt(r.p99, 1)} ms`)
+        out.push(`${name}_c${connections}_vs_bare: ${fmt(r.rps / bare.rps, 3)} x`)
+      }
+    }
+  } finally {
+    await s.stop()
+  }
+
+  // a save that stores a new answer, under each sync mode, played over whole duels one request at a time
+  const perSave = {}
+  for (const mode of ['NORMAL', 'FULL']) {
+    const m = await startServer({ BENCH_SYNCHRONOUS: mode })
+    try {
+      const x = await player(m, 'sync_ani')
+      const times = []
+      for (let g = 0; g < 3; g++) {
+        const y = await player(m, `sync_lawan${g}`)
+        await playWhole(x, y, await duel(x, y), times)
+      }
+      perSave[mode] = median(times)
+      out.push(`save_new_answer_${mode.toLowerCase()}_median: ${fmt(perSave[mode])} µs`)
+    } finally {
+      await m.stop()
+    }
+  }
+  out.push(`save_new_answer_full_vs_normal: ${fmt(perSave.FULL / perSave.NORMAL, 2)} x`)
+  return out
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  for (const line of await opsFigures()) console.log(line)
+}

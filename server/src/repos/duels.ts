@@ -1,0 +1,762 @@
+/**
+ * Duels: games, their rounds, the questions dealt and the answers. The rules themselves (turn
+ * order, points, choices) are the pure functions of game/; this repository applies them to the
+ * stored duel, each multi-step write in one transaction.
+ */
+import { sql } from 'kysely'
+import type { Db } from '../db/index.js'
+import { first, prepared } from '../db/prepared.js'
+import type { GameRow } from '../db/schema.js'
+import { chooseOffers, chooseQuestions, shuffle, type Rng } from '../game/matching.js'
+import { hasilOf, settle, type Hasil } from '../game/points.js'
+import {
+  emptyProgress,
+  isFinished,
+  playableRound,
+  QUESTIONS_PER_ROUND,
+  ROUNDS,
+  turnHolder,
+  type Players,
+  type Progress,
+  type Side,
+} from '../game/turns.js'
+import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
+import type { Repos } from './index.js'
+
+export type { GameRow } from '../db/schema.js'
+
+/** `games.status` */
+export const GAME_RUNNING = 0
+export const GAME_FINISHED = 1
+export const GAME_SURRENDERED = 2
+export const GAME_CANCELLED = 3
+/** the games that count for results: finished or given up, with two players */
+export const GAME_ENDED = [GAME_FINISHED, GAME_SURRENDERED]
+
+/** `games.tipe` */
+export const TIPE_RANDOM = 1
+export const TIPE_CHALLENGE = 2
+
+export function sideOf(g: GameRow, userId: number): Side | null {
+  if (g.player1 === userId) return 0
+  if (g.player2 === userId) return 1
+  return null
+}
+
+/** The side of a participant; anyone else is refused. */
+export function requireSide(g: GameRow, userId: number): Side {
+  const s = sideOf(g, userId)
+  if (s === null) throw forbidden(`player ${userId} does not play game ${g.id}`)
+  return s
+}
+
+export const playersOf = (g: GameRow): Players => [g.player1, g.player2 ?? 0]
+export const opponentOf = (g: GameRow, side: Side) => (side === 0 ? (g.player2 ?? 0) : g.player1)
+export const isOver = (g: GameRow) => g.status !== GAME_RUNNING
+
+/** The result of an ended game for one of its players. */
+export function resultFor(g: GameRow, userId: number): Hasil {
+  const side = sideOf(g, userId) ?? 0
+  const winnerSide = g.winner === null ? null : (sideOf(g, g.winner) as Side)
+  return hasilOf(side, winnerSide)
+}
+
+export interface CategoryRow {
+  id: number
+  nama: string
+  image: string
+}
+
+export interface DealtQuestion {
+  posisi: number
+  question_id: number
+  tipe: string
+  pertanyaan: string
+  images: string
+  opsi: string[]
+  benar: string
+}
+
+export interface AnswerRow {
+  user_id: number
+  nomor: number
+  posisi: number
+  question_id: number
+  answer: string
+  benar: number
+}
+
+export interface SaveInput {
+  nomor: number
+  posisi: number
+  questionId: number
+  answer: string
+}
+
+export interface SaveReply {
+  /** "finish": this answer ended the game; "lanjut": the game goes on; "selesai": it was already over */
+  status: 'finish' | 'lanjut' | 'selesai'
+  /** whose turn it is now, 0 for nobody's */
+  giliran: number
+  /** whether the answer was right (judged by the stored right answer) */
+  benar: boolean
+}
+
+/** A game with its opponent's card and whether the viewer befriended them, for the lists. */
+export type DuelListRow = GameRow & {
+  oid: number | null
+  ouser: string | null
+  oavatar: string | null
+  isfriend: number
+}
+
+const parseIds = (json: string | null): number[] => {
+  if (!json) return []
+  const v = JSON.parse(json) as unknown
+  return Array.isArray(v) ? v.filter((x): x is number => Number.isInteger(x)) : []
+}
+
+/** The queries the dashboard and the ring run on every call, compiled once. */
+const answerCols = ['user_id', 'nomor', 'posisi', 'question_id', 'answer', 'benar'] as const
+const dealtCols = [
+  'rq.posisi',
+  'rq.question_id',
+  'q.tipe',
+  'q.pertanyaan',
+  'q.images',
+  'rq.opsi',
+  'rq.benar',
+] as const
+
+/** The player's duels with each opponent's card: running (their turn first) or ended, latest first. */
+function listQuery(db: Db, me: number, running: boolean) {
+  // one branch per side, so each uses its own index
+  const side = (column: 'player1' | 'player2') => {
+    const q = db.selectFrom('games').selectAll().where(column, '=', me)
+    return running
+      ? q.where('status', '=', GAME_RUNNING)
+      : q.where('status', 'in', GAME_ENDED).where('player2', 'is not', null)
+  }
+  let q = db
+    .selectFrom(side('player1').unionAll(side('player2')).as('g'))
+    .leftJoin('users as u', (j) =>
+      j.onRef('u.id', '=', sql`case when g.player1 = ${me} then g.player2 else g.player1 end`),
+    )
+    .selectAll('g')
+    .select((eb) => [
+      'u.id as oid',
+      'u.username as ouser',
+      'u.avatar as oavatar',
+      eb
+        .exists(
+          eb
+            .selectFrom('friends as f')
+            .select(sql`1`.as('one'))
+            .where('f.user_id', '=', me)
+            .whereRef('f.friend_id', '=', 'u.id'),
+        )
+        .$castTo<number>()
+        .as('isfriend'),
+    ])
+  if (running) q = q.orderBy(sql`case when g.giliran = ${me} then 1 else 0 end`, 'desc')
+  return q
+    .orderBy('g.updated_at', 'desc')
+    .orderBy('g.id', 'desc')
+    .limit(running ? 200 : 50)
+}
+
+const q = {
+  game: prepared<{ id: number }, GameRow>((db, arg) =>
+    db.selectFrom('games').selectAll().where('id', '=', arg('id')),
+  ),
+  progress: prepared<{ game: number }, { user_id: number; nomor: number; n: number }>((db, arg) =>
+    db
+      .selectFrom('answers')
+      .select(['user_id', 'nomor', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('game_id', '=', arg('game'))
+      .groupBy(['user_id', 'nomor']),
+  ),
+  rounds: prepared<
+    { game: number },
+    { nomor: number; kategori_id: number | null; nama: string | null; image: string | null }
+  >((db, arg) =>
+    db
+      .selectFrom('rounds as r')
+      .leftJoin('categories as c', 'c.id', 'r.kategori_id')
+      .select(['r.nomor', 'r.kategori_id', 'c.nama', 'c.image'])
+      .where('r.game_id', '=', arg('game'))
+      .orderBy('r.nomor'),
+  ),
+  dealt: prepared<{ game: number; nomor: number }, Omit<DealtQuestion, 'opsi'> & { opsi: string }>(
+    (db, arg) =>
+      db
+        .selectFrom('round_questions as rq')
+        .innerJoin('questions as q', 'q.id', 'rq.question_id')
+        .select(dealtCols)
+        .where('rq.game_id', '=', arg('game'))
+        .where('rq.nomor', '=', arg('nomor'))
+        .orderBy('rq.posisi'),
+  ),
+  dealtAll: prepared<{ game: number }, Omit<DealtQuestion, 'opsi'> & { opsi: string; nomor: number }>(
+    (db, arg) =>
+      db
+        .selectFrom('round_questions as rq')
+        .innerJoin('questions as q', 'q.id', 'rq.question_id')
+        .select(['rq.nomor', ...dealtCols])
+        .where('rq.game_id', '=', arg('game'))
+        .orderBy('rq.nomor')
+        .orderBy('rq.posisi'),
+  ),
+  answers: prepared<{ game: number }, AnswerRow>((db, arg) =>
+    db.selectFrom('answers').select(answerCols).where('game_id', '=', arg('game')),
+  ),
+  roundAnswers: prepared<{ game: number; nomor: number }, AnswerRow>((db, arg) =>
+    db
+      .selectFrom('answers')
+      .select(answerCols)
+      .where('game_id', '=', arg('game'))
+      .where('nomor', '=', arg('nomor')),
+  ),
+  savedAnswer: prepared<
+    { game: number; user: number; nomor: number; posisi: number },
+    { question_id: number; benar: number; reply_status: SaveReply['status']; reply_giliran: number }
+  >((db, arg) =>
+    db
+      .selectFrom('answers')
+      .select(['question_id', 'benar', 'reply_status', 'reply_giliran'])
+      .where('game_id', '=', arg('game'))
+      .where('user_id', '=', arg('user'))
+      .where('nomor', '=', arg('nomor'))
+      .where('posisi', '=', arg('posisi')),
+  ),
+  runningList: prepared<{ me: number }, DuelListRow>((db, arg) => listQuery(db, arg('me'), true) as never),
+  endedList: prepared<{ me: number }, DuelListRow>((db, arg) => listQuery(db, arg('me'), false) as never),
+}
+
+/** How many questions of each round each side answered, from the game's answers. */
+export function progressFrom(g: GameRow, answers: Pick<AnswerRow, 'user_id' | 'nomor'>[]): Progress {
+  const p = emptyProgress()
+  for (const a of answers) {
+    const s = sideOf(g, a.user_id)
+    if (s !== null && a.nomor >= 1 && a.nomor <= ROUNDS) p[s][a.nomor - 1]++
+  }
+  return p
+}
+
+export class DuelsRepo {
+  constructor(
+    private readonly db: Db,
+    private readonly r: Repos,
+  ) {}
+
+  find(id: number): Promise<GameRow | undefined> {
+    return first(q.game(this.db, { id }))
+  }
+
+  async require(id: number): Promise<GameRow> {
+    const g = await this.find(id)
+    if (!g) throw notFound(`game ${id} not found`)
+    return g
+  }
+
+  async progressOf(g: GameRow): Promise<Progress> {
+    const p = emptyProgress()
+    const rows = await q.progress(this.db, { game: g.id })
+    for (const r of rows) {
+      const s = sideOf(g, r.user_id)
+      if (s !== null && r.nomor >= 1 && r.nomor <= ROUNDS) p[s][r.nomor - 1] = Number(r.n)
+    }
+    return p
+  }
+
+  /** The running duel between two players, if any. */
+  runningBetween(a: number, b: number): Promise<GameRow | undefined> {
+    return this.db
+      .selectFrom('games')
+      .selectAll()
+      .where('status', '=', GAME_RUNNING)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('player1', '=', a), eb('player2', '=', b)]),
+          eb.and([eb('player1', '=', b), eb('player2', '=', a)]),
+        ]),
+      )
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
+  }
+
+  /** Opponents a player is in a running duel with. */
+  async playingWith(userId: number): Promise<Set<number>> {
+    const rows = await this.db
+      .selectFrom('games')
+      .select('player2 as o')
+      .where('player1', '=', userId)
+      .where('status', '=', GAME_RUNNING)
+      .where('player2', 'is not', null)
+      .union(
+        this.db
+          .selectFrom('games')
+          .select('player1 as o')
+          .where('player2', '=', userId)
+          .where('status', '=', GAME_RUNNING),
+      )
+      .execute()
+    return new Set(rows.map((r) => r.o as number))
+  }
+
+  /** How many ended duels the player had with each opponent. */
+  async playedCounts(me: number): Promise<Map<number, number>> {
+    const rows = await this.db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('games')
+          .select('player2 as o')
+          .where('player1', '=', me)
+          .where('status', 'in', GAME_ENDED)
+          .where('player2', 'is not', null)
+          .unionAll(
+            eb
+              .selectFrom('games')
+              .select('player1 as o')
+              .where('player2', '=', me)
+              .where('status', 'in', GAME_ENDED),
+          )
+          .as('t'),
+      )
+      .select(['t.o', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('t.o')
+      .execute()
+    return new Map(rows.map((r) => [r.o as number, Number(r.n)]))
+  }
+
+  /** A new game with its six empty rounds; `creator` plays first. */
+  create(at: number, creator: number, opponent: number | null, tipe: number): Promise<number> {
+    return this.r.tx(async (r) => {
+      const { id } = await r.db
+        .insertInto('games')
+        .values({
+          player1: creator,
+          player2: opponent,
+          tipe,
+          status: GAME_RUNNING,
+          giliran: creator,
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await r.db
+        .insertInto('rounds')
+        .values(Array.from({ length: ROUNDS }, (_, i) => ({ game_id: id, nomor: i + 1 })))
+        .execute()
+      return id
+    })
+  }
+
+  /**
+   * Puts a second player into a waiting game. Whose turn it is may change: when the creator has
+   * already played the first round, the newcomer's turn starts now.
+   */
+  join(at: number, gameId: number, player: number): Promise<void> {
+    return this.r.tx(async (r) => {
+      const changed = await r.db
+        .updateTable('games')
+        .set({ player2: player, updated_at: at })
+        .where('id', '=', gameId)
+        .where('player2', 'is', null)
+        .where('status', '=', GAME_RUNNING)
+        .executeTakeFirst()
+      if (!Number(changed.numUpdatedRows)) throw conflict(`game ${gameId} no longer waits for an opponent`)
+      const joined = await r.duels.require(gameId)
+      const holder = turnHolder(await r.duels.progressOf(joined), playersOf(joined))
+      await r.db
+        .updateTable('games')
+        .set({ giliran: holder || null })
+        .where('id', '=', gameId)
+        .execute()
+    })
+  }
+
+  /** Categories with enough active questions to fill a round. */
+  async playableCategories(): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('questions')
+      .select('kategori_id as id')
+      .where('active', '=', 1)
+      .groupBy('kategori_id')
+      .having((eb) => eb.fn.countAll(), '>=', QUESTIONS_PER_ROUND)
+      .orderBy('kategori_id')
+      .execute()
+    return rows.map((r) => r.id)
+  }
+
+  private round(gameId: number, nomor: number) {
+    return this.db
+      .selectFrom('rounds')
+      .select(['nomor', 'offers', 'kategori_id'])
+      .where('game_id', '=', gameId)
+      .where('nomor', '=', nomor)
+      .executeTakeFirstOrThrow()
+  }
+
+  /** The rounds of a game with their categories, in order. */
+  rounds(gameId: number) {
+    return q.rounds(this.db, { game: gameId })
+  }
+
+  /** The categories offered for a round, chosen once and then the same at every ask. */
+  async ensureOffers(g: GameRow, nomor: number, rng: Rng = Math.random): Promise<CategoryRow[]> {
+    const ids = await this.r.tx(async (r) => {
+      const round = await r.duels.round(g.id, nomor)
+      const stored = parseIds(round.offers)
+      if (stored.length) return stored
+      const used = await r.db
+        .selectFrom('rounds')
+        .select('kategori_id')
+        .where('game_id', '=', g.id)
+        .where('kategori_id', 'is not', null)
+        .execute()
+      const offers = chooseOffers(
+        await r.duels.playableCategories(),
+        used.map((x) => x.kategori_id as number),
+        rng,
+      )
+      if (offers.length) {
+        await r.db
+          .updateTable('rounds')
+          .set({ offers: JSON.stringify(offers) })
+          .where('game_id', '=', g.id)
+          .where('nomor', '=', nomor)
+          .execute()
+      }
+      return offers
+    })
+    if (!ids.length) return []
+    const rows = await this.db
+      .selectFrom('categories')
+      .select(['id', 'nama', 'image'])
+      .where('id', 'in', ids)
+      .execute()
+    return ids.map((id) => rows.find((c) => c.id === id)).filter((c): c is CategoryRow => !!c)
+  }
+
+  /**
+   * Sets a round's category and deals its three questions, the same for both players. Questions the
+   * two players have not met together come first; for a game still without an opponent, those its
+   * creator has not met at all.
+   */
+  assignCategory(g: GameRow, nomor: number, kategori: number, rng: Rng = Math.random): Promise<void> {
+    return this.r.tx(async (r) => {
+      const round = await r.duels.round(g.id, nomor)
+      if (round.kategori_id !== null) return
+      const offers = parseIds(round.offers)
+      if (offers.length && !offers.includes(kategori))
+        throw badRequest(`category ${kategori} is not offered for round ${nomor}`)
+      if (!(await r.duels.playableCategories()).includes(kategori))
+        throw badRequest(`category ${kategori} cannot be played`)
+      const p1 = g.player1
+      const p2 = g.player2
+      // from the pair's games to their rounds, rather than from every dealing of the category
+      const seenRows = await r.db
+        .selectFrom('games as g')
+        .innerJoin('round_questions as rq', 'rq.game_id', 'g.id')
+        .innerJoin('questions as q', 'q.id', 'rq.question_id')
+        .select(['rq.question_id as id', (eb) => eb.fn.max('g.created_at').as('last')])
+        .where((eb) =>
+          p2 === null
+            ? eb.or([eb('g.player1', '=', p1), eb('g.player2', '=', p1)])
+            : eb.or([
+                eb.and([eb('g.player1', '=', p1), eb('g.player2', '=', p2)]),
+                eb.and([eb('g.player1', '=', p2), eb('g.player2', '=', p1)]),
+              ]),
+        )
+        .where('q.kategori_id', '=', kategori)
+        .where('q.active', '=', 1)
+        .groupBy('rq.question_id')
+        .orderBy('last')
+        .orderBy('rq.question_id')
+        .execute()
+      const seen = seenRows.map((x) => x.id)
+      const seenSet = new Set(seen)
+      const all = await r.db
+        .selectFrom('questions')
+        .select('id')
+        .where('kategori_id', '=', kategori)
+        .where('active', '=', 1)
+        .execute()
+      const unseen = all.map((x) => x.id).filter((id) => !seenSet.has(id))
+      const picked = chooseQuestions(unseen, seen, rng, QUESTIONS_PER_ROUND)
+      const bank = await r.db
+        .selectFrom('questions')
+        .select(['id', 'opsi', 'benar'])
+        .where('id', 'in', picked)
+        .execute()
+      await r.db
+        .insertInto('round_questions')
+        .values(
+          picked.map((id, posisi) => {
+            const q = bank.find((b) => b.id === id)!
+            return {
+              game_id: g.id,
+              nomor,
+              posisi,
+              question_id: id,
+              opsi: JSON.stringify(shuffle(JSON.parse(q.opsi) as string[], rng)),
+              benar: q.benar,
+            }
+          }),
+        )
+        .execute()
+      await r.db
+        .updateTable('rounds')
+        .set({ kategori_id: kategori })
+        .where('game_id', '=', g.id)
+        .where('nomor', '=', nomor)
+        .execute()
+    })
+  }
+
+  async dealtQuestions(gameId: number, nomor: number): Promise<DealtQuestion[]> {
+    const rows = await q.dealt(this.db, { game: gameId, nomor })
+    return rows.map((r) => ({ ...r, opsi: JSON.parse(r.opsi) as string[] }))
+  }
+
+  /** Every question dealt in the game, by round number. */
+  async dealtByRound(gameId: number): Promise<Map<number, DealtQuestion[]>> {
+    const rows = await this.db
+      .selectFrom('round_questions as rq')
+      .innerJoin('questions as q', 'q.id', 'rq.question_id')
+      .select([
+        'rq.nomor',
+        'rq.posisi',
+        'rq.question_id',
+        'q.tipe',
+        'q.pertanyaan',
+        'q.images',
+        'rq.opsi',
+        'rq.benar',
+      ])
+      .where('rq.game_id', '=', gameId)
+      .orderBy('rq.nomor')
+      .orderBy('rq.posisi')
+      .execute()
+    const out = new Map<number, DealtQuestion[]>()
+    for (const { nomor, ...q } of rows) {
+      const list = out.get(nomor) ?? []
+      list.push({ ...q, opsi: JSON.parse(q.opsi) as string[] })
+      out.set(nomor, list)
+    }
+    return out
+  }
+
+  answersOf(gameId: number, nomor?: number): Promise<AnswerRow[]> {
+    return nomor === undefined
+      ? q.answers(this.db, { game: gameId })
+      : q.roundAnswers(this.db, { game: gameId, nomor })
+  }
+
+  /** Ends a game: scores are settled into points and the result stored. */
+  private async finish(at: number, g: GameRow, surrenderedBy: Side | null): Promise<void> {
+    const s = settle([g.skor1, g.skor2], surrenderedBy)
+    const players = playersOf(g)
+    await this.db
+      .updateTable('games')
+      .set({
+        status: surrenderedBy === null ? GAME_FINISHED : GAME_SURRENDERED,
+        giliran: null,
+        poin1: s.points[0],
+        poin2: s.points[1],
+        winner: s.winner === null ? null : players[s.winner],
+        surrendered_by: surrenderedBy === null ? null : players[surrenderedBy],
+        finished_at: at,
+        updated_at: at,
+      })
+      .where('id', '=', g.id)
+      .execute()
+  }
+
+  /**
+   * Saves one answer. A resend of a question already answered changes nothing and gets the reply of
+   * the first save. The answer is judged against the right answer stored with the round, whatever
+   * the client claims is right.
+   */
+  saveAnswer(at: number, gameId: number, userId: number, input: SaveInput): Promise<SaveReply> {
+    return this.r.tx(async (r): Promise<SaveReply> => {
+      const g = await r.duels.require(gameId)
+      const side = requireSide(g, userId)
+      const before = await first(
+        q.savedAnswer(r.db, { game: g.id, user: userId, nomor: input.nomor, posisi: input.posisi }),
+      )
+      if (before) {
+        if (before.question_id !== input.questionId)
+          throw conflict(
+            `question ${input.posisi + 1} of round ${input.nomor} is question ${before.question_id}`,
+          )
+        return { status: before.reply_status, giliran: before.reply_giliran, benar: before.benar === 1 }
+      }
+      // The game ended under the player (the opponent gave up): nothing more is stored, and the
+      // reply says so instead of failing, since the client resends failed saves.
+      if (isOver(g)) return { status: 'selesai', giliran: 0, benar: false }
+      const progress = await r.duels.progressOf(g)
+      const playable = playableRound(progress, side)
+      if (playable !== input.nomor)
+        throw conflict(`round ${input.nomor} is not player ${userId}'s to play now`)
+      const done = progress[side][input.nomor - 1]
+      if (input.posisi !== done) throw conflict(`question ${done + 1} of round ${input.nomor} comes first`)
+      const dealt = (await r.duels.dealtQuestions(g.id, input.nomor))[input.posisi]
+      if (!dealt) throw conflict(`round ${input.nomor} has no questions yet`)
+      if (dealt.question_id !== input.questionId)
+        throw conflict(
+          `question ${input.posisi + 1} of round ${input.nomor} is question ${dealt.question_id}`,
+        )
+
+      const right = input.answer === dealt.benar
+      progress[side][input.nomor - 1] = done + 1
+      const finished = isFinished(progress)
+      const holder = finished ? 0 : turnHolder(progress, playersOf(g))
+      const reply: SaveReply = { status: finished ? 'finish' : 'lanjut', giliran: holder, benar: right }
+      await r.db
+        .insertInto('answers')
+        .values({
+          game_id: g.id,
+          user_id: userId,
+          nomor: input.nomor,
+          posisi: input.posisi,
+          question_id: dealt.question_id,
+          answer: input.answer,
+          benar: right ? 1 : 0,
+          reply_status: reply.status,
+          reply_giliran: holder,
+          created_at: at,
+        })
+        .execute()
+      const point = right ? 1 : 0
+      await r.db
+        .updateTable('games')
+        .set((eb) => ({
+          ...(side === 0 ? { skor1: eb('skor1', '+', point) } : { skor2: eb('skor2', '+', point) }),
+          giliran: holder || null,
+          updated_at: at,
+        }))
+        .where('id', '=', g.id)
+        .execute()
+      if (finished) await r.duels.finish(at, await r.duels.require(g.id), null)
+      return reply
+    })
+  }
+
+  /**
+   * Surrender: the opponent wins. A game that still waits for an opponent is simply cancelled. A
+   * repeated surrender of the same game changes nothing.
+   */
+  surrender(at: number, gameId: number, userId: number): Promise<GameRow> {
+    return this.r.tx(async (r) => {
+      const g = await r.duels.require(gameId)
+      const side = requireSide(g, userId)
+      if (isOver(g)) {
+        if (g.surrendered_by === userId || g.status === GAME_CANCELLED) return g
+        throw conflict(`game ${g.id} is already over`)
+      }
+      if (g.player2 === null) {
+        await r.db
+          .updateTable('games')
+          .set({ status: GAME_CANCELLED, giliran: null, finished_at: at, updated_at: at })
+          .where('id', '=', g.id)
+          .execute()
+      } else await r.duels.finish(at, g, side)
+      return r.duels.require(g.id)
+    })
+  }
+
+  /**
+   * The player's duels for the dashboard, with each opponent's card: the running ones (those where
+   * it is the player's turn first), or the ended ones, latest first.
+   */
+  list(me: number, running: boolean): Promise<DuelListRow[]> {
+    return (running ? q.runningList : q.endedList)(this.db, { me })
+  }
+
+  /** The player's counts of ended duels: played, won, lost, drawn, and points in all. */
+  async tally(me: number) {
+    const side = (mine: 'player1' | 'player2', poin: 'poin1' | 'poin2') => {
+      let q = this.db
+        .selectFrom('games')
+        .select(['winner', `${poin} as poin`])
+        .where(mine, '=', me)
+        .where('status', 'in', GAME_ENDED)
+      if (mine === 'player1') q = q.where('player2', 'is not', null)
+      return q
+    }
+    const c = await this.db
+      .selectFrom(side('player1', 'poin1').unionAll(side('player2', 'poin2')).as('t'))
+      .select((eb) => [
+        eb.fn.countAll<number>().as('laga'),
+        eb.fn.sum<number | null>(sql`case when t.winner = ${me} then 1 else 0 end`).as('menang'),
+        eb.fn
+          .sum<number | null>(sql`case when t.winner is not null and t.winner <> ${me} then 1 else 0 end`)
+          .as('kalah'),
+        eb.fn.sum<number | null>(sql`case when t.winner is null then 1 else 0 end`).as('seri'),
+        eb.fn.sum<number | null>('t.poin').as('poin'),
+      ])
+      .executeTakeFirstOrThrow()
+    const n = (v: unknown) => Number(v ?? 0)
+    return { laga: n(c.laga), menang: n(c.menang), kalah: n(c.kalah), seri: n(c.seri), poin: n(c.poin) }
+  }
+
+  /** The player's latest ended duel. */
+  async lastEnded(me: number): Promise<GameRow | undefined> {
+    const side = (column: 'player1' | 'player2') => {
+      let q = this.db.selectFrom('games').selectAll().where(column, '=', me).where('status', 'in', GAME_ENDED)
+      if (column === 'player1') q = q.where('player2', 'is not', null)
+      return q.orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+    }
+    // one after the other: a transaction's connection runs one query at a time
+    const found = [await side('player1'), await side('player2')].filter((g): g is GameRow => !!g)
+    found.sort((a, b) => b.updated_at - a.updated_at || b.id - a.id)
+    return found[0]
+  }
+
+  /** Random games nobody joined, oldest first. */
+  waiting(limit = 200) {
+    return this.db
+      .selectFrom('games')
+      .select(['id', 'player1 as creator', 'created_at as createdAt'])
+      .where('player2', 'is', null)
+      .where('status', '=', GAME_RUNNING)
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(limit)
+      .execute()
+  }
+
+  /** Random games of people (not residents) nobody joined since before `before`, oldest first. */
+  waitingForResidents(before: number, limit = 50): Promise<GameRow[]> {
+    return this.db
+      .selectFrom('games as g')
+      .innerJoin('users as u', 'u.id', 'g.player1')
+      .selectAll('g')
+      .where('g.player2', 'is', null)
+      .where('g.status', '=', GAME_RUNNING)
+      .where('u.is_resident', '=', 0)
+      .where('g.created_at', '<=', before)
+      .orderBy('g.created_at')
+      .orderBy('g.id')
+      .limit(limit)
+      .execute()
+  }
+
+  /** Running games where a resident's turn began before `before`. */
+  residentsTurns(before: number, limit = 50) {
+    return this.db
+      .selectFrom('games')
+      .select(['id', 'giliran'])
+      .where('status', '=', GAME_RUNNING)
+      .where('updated_at', '<=', before)
+      .where('giliran', 'in', (eb) => eb.selectFrom('users').select('id').where('is_resident', '=', 1))
+      .orderBy('updated_at')
+      .orderBy('id')
+      .limit(limit)
+      .execute() as Promise<{ id: number; giliran: number }[]>
+  }
+}

@@ -1,0 +1,205 @@
+/** Starting duels: random matches and challenges between players. */
+import type { Db } from '../db/index.js'
+import { first, prepared } from '../db/prepared.js'
+import type { ChallengeRow } from '../db/schema.js'
+import { challengeRefusal, pickWaitingGame } from '../game/matching.js'
+import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
+import { TIPE_CHALLENGE, TIPE_RANDOM } from './duels.js'
+import type { Repos } from './index.js'
+
+export type { ChallengeRow } from '../db/schema.js'
+
+/** `challenges.status` */
+export const CHALLENGE_WAITING = 0
+export const CHALLENGE_ACCEPTED = 1
+export const CHALLENGE_REFUSED = 2
+
+export interface MatchResult {
+  idgame: number
+  /** true when the player joined a waiting game, false when theirs waits (new or earlier) */
+  joined: boolean
+}
+
+/** A challenge with the card of the other player. */
+export interface ChallengeCard {
+  id: number
+  /** the other player */
+  other: number
+  username: string
+  avatar: string
+  token: string
+  created_at: number
+}
+
+const waitingChallenge = prepared<{ from: number; to: number }, ChallengeRow>((db, arg) =>
+  db
+    .selectFrom('challenges')
+    .selectAll()
+    .where('penantang', '=', arg('from'))
+    .where('tertantang', '=', arg('to'))
+    .where('status', '=', CHALLENGE_WAITING)
+    .orderBy('id')
+    .limit(1),
+)
+
+export class MatchingRepo {
+  constructor(
+    private readonly db: Db,
+    private readonly r: Repos,
+  ) {}
+
+  /**
+   * Random match: join the oldest waiting game the player may join; otherwise their own waiting
+   * game if they already have one (a repeated tap does not stack games), else a new one.
+   */
+  randomMatch(at: number, player: number): Promise<MatchResult> {
+    return this.r.tx(async (r): Promise<MatchResult> => {
+      const waiting = await r.duels.waiting()
+      const pick = pickWaitingGame(waiting, player, await r.duels.playingWith(player))
+      if (pick) {
+        await r.duels.join(at, pick.id, player)
+        return { idgame: pick.id, joined: true }
+      }
+      const own = waiting.find((w) => w.creator === player)
+      if (own) return { idgame: own.id, joined: false }
+      return { idgame: await r.duels.create(at, player, null, TIPE_RANDOM), joined: false }
+    })
+  }
+
+  find(id: number): Promise<ChallengeRow | undefined> {
+    return this.db.selectFrom('challenges').selectAll().where('id', '=', id).executeTakeFirst()
+  }
+
+  /**
+   * Sends a challenge. Refused for oneself and for a player one already duels with; a challenge
+   * that already waits for the same player is not sent twice.
+   */
+  send(at: number, from: number, to: number): Promise<ChallengeRow> {
+    return this.r.tx(async (r) => {
+      if (!(await r.users.exists(from))) throw notFound(`player ${from} not found`)
+      if (!(await r.users.exists(to))) throw notFound(`player ${to} not found`)
+      const refusal = challengeRefusal(from, to, !!(await r.duels.runningBetween(from, to)))
+      if (refusal) throw from === to ? badRequest(refusal) : conflict(refusal)
+      const waiting = await r.matching.waitingBetween(from, to)
+      if (waiting) return waiting
+      return r.db
+        .insertInto('challenges')
+        .values({ penantang: from, tertantang: to, status: CHALLENGE_WAITING, created_at: at })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    })
+  }
+
+  /** The challenge of `from` that still waits for `to`'s answer. */
+  waitingBetween(from: number, to: number): Promise<ChallengeRow | undefined> {
+    return first(waitingChallenge(this.db, { from, to }))
+  }
+
+  /**
+   * Accepts (1) or refuses (2) a challenge. Accepting starts the duel at once, with the accepting
+   * player first to play; when the two already duel, the challenge leads to that duel instead of
+   * a second one. Answering again the same way changes nothing.
+   */
+  answer(
+    at: number,
+    challengeId: number,
+    value: typeof CHALLENGE_ACCEPTED | typeof CHALLENGE_REFUSED,
+    /** the answering player, when it must be the challenged one */
+    by?: number,
+  ): Promise<ChallengeRow> {
+    return this.r.tx(async (r) => {
+      const c = await r.matching.find(challengeId)
+      if (!c) throw notFound(`challenge ${challengeId} not found`)
+      if (by !== undefined && c.tertantang !== by)
+        throw forbidden(`challenge ${challengeId} was not sent to player ${by}`)
+      if (c.status !== CHALLENGE_WAITING) {
+        if (c.status === value) return c
+        throw conflict(
+          `challenge ${challengeId} was already ${c.status === CHALLENGE_ACCEPTED ? 'accepted' : 'refused'}`,
+        )
+      }
+      let gameId: number | null = null
+      if (value === CHALLENGE_ACCEPTED) {
+        gameId =
+          (await r.duels.runningBetween(c.penantang, c.tertantang))?.id ??
+          (await r.duels.create(at, c.tertantang, c.penantang, TIPE_CHALLENGE))
+      }
+      return r.db
+        .updateTable('challenges')
+        .set({ status: value, game_id: gameId, answered_at: at })
+        .where('id', '=', c.id)
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    })
+  }
+
+  /**
+   * The duel `acceptor` started by accepting `challenger`'s latest challenge, started now if the
+   * acceptance has none yet.
+   */
+  gameOfAcceptance(at: number, acceptor: number, challenger: number): Promise<number> {
+    return this.r.tx(async (r) => {
+      const c = await r.db
+        .selectFrom('challenges')
+        .selectAll()
+        .where('penantang', '=', challenger)
+        .where('tertantang', '=', acceptor)
+        .where('status', '=', CHALLENGE_ACCEPTED)
+        .orderBy('answered_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      if (!c) throw conflict(`player ${acceptor} has accepted no challenge of player ${challenger}`)
+      if (c.game_id !== null) return c.game_id
+      const idgame =
+        (await r.duels.runningBetween(acceptor, challenger))?.id ??
+        (await r.duels.create(at, acceptor, challenger, TIPE_CHALLENGE))
+      await r.db.updateTable('challenges').set({ game_id: idgame }).where('id', '=', c.id).execute()
+      return idgame
+    })
+  }
+
+  /** Challenges waiting for the player's answer, newest first, with the challenger's card. */
+  received(me: number, limit = 100): Promise<ChallengeCard[]> {
+    return this.db
+      .selectFrom('challenges as c')
+      .innerJoin('users as u', 'u.id', 'c.penantang')
+      .select(['c.id', 'c.penantang as other', 'u.username', 'u.avatar', 'u.token', 'c.created_at'])
+      .where('c.tertantang', '=', me)
+      .where('c.status', '=', CHALLENGE_WAITING)
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(limit)
+      .execute()
+  }
+
+  /** The player's challenges that still wait for an answer, newest first, with the challenged card. */
+  sent(me: number, limit = 100): Promise<ChallengeCard[]> {
+    return this.db
+      .selectFrom('challenges as c')
+      .innerJoin('users as u', 'u.id', 'c.tertantang')
+      .select(['c.id', 'c.tertantang as other', 'u.username', 'u.avatar', 'u.token', 'c.created_at'])
+      .where('c.penantang', '=', me)
+      .where('c.status', '=', CHALLENGE_WAITING)
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(limit)
+      .execute()
+  }
+
+  /** Challenges waiting for residents' answers since before `before`. */
+  async waitingForResidents(before: number, limit = 50): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('challenges as c')
+      .innerJoin('users as u', 'u.id', 'c.tertantang')
+      .select('c.id')
+      .where('c.status', '=', CHALLENGE_WAITING)
+      .where('u.is_resident', '=', 1)
+      .where('c.created_at', '<=', before)
+      .orderBy('c.created_at')
+      .orderBy('c.id')
+      .limit(limit)
+      .execute()
+    return rows.map((r) => r.id)
+  }
+}

@@ -1,0 +1,71 @@
+/**
+ * What relates two players in the duel area, for the push relay: duels running or ended since a
+ * moment, open challenges either way, friendships either way. Each answers those of `others`
+ * related to `me`.
+ */
+import type { ExpressionBuilder } from 'kysely'
+import type { Db } from '../db/index.js'
+import type { Database } from '../db/schema.js'
+import { GAME_RUNNING } from './duels.js'
+import { CHALLENGE_WAITING } from './matching.js'
+
+export class RelationsRepo {
+  constructor(private readonly db: Db) {}
+
+  async duelOpponents(me: number, others: number[], endedSince: number): Promise<number[]> {
+    const recent = (eb: ExpressionBuilder<Database, 'games'>) =>
+      eb.or([eb('status', '=', GAME_RUNNING), eb('finished_at', '>', endedSince)])
+    const rows = await this.db
+      .selectFrom('games')
+      .select('player2 as other')
+      .where('player1', '=', me)
+      .where('player2', 'in', others)
+      .where(recent)
+      .unionAll(
+        this.db
+          .selectFrom('games')
+          .select('player1 as other')
+          .where('player2', '=', me)
+          .where('player1', 'in', others)
+          .where(recent),
+      )
+      .execute()
+    return rows.map((r) => Number(r.other))
+  }
+
+  async openChallenges(me: number, others: number[]): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('challenges')
+      .select('tertantang as other')
+      .where('penantang', '=', me)
+      .where('tertantang', 'in', others)
+      .where('status', '=', CHALLENGE_WAITING)
+      .unionAll(
+        this.db
+          .selectFrom('challenges')
+          .select('penantang as other')
+          .where('tertantang', '=', me)
+          .where('penantang', 'in', others)
+          .where('status', '=', CHALLENGE_WAITING),
+      )
+      .execute()
+    return rows.map((r) => Number(r.other))
+  }
+
+  async friends(me: number, others: number[]): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('friends')
+      .select('friend_id as other')
+      .where('user_id', '=', me)
+      .where('friend_id', 'in', others)
+      .unionAll(
+        this.db
+          .selectFrom('friends')
+          .select('user_id as other')
+          .where('friend_id', '=', me)
+          .where('user_id', 'in', others),
+      )
+      .execute()
+    return rows.map((r) => Number(r.other))
+  }
+}

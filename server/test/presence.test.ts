@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { PRESENCE_TIMEOUT_MS } from '../src/repos/presence.js'
+import { harness, type Harness } from './duel-fixture.js'
+
+let h: Harness
+afterEach(() => h?.close())
+
+describe('presence', () => {
+  it('is online while requests come, offline after the exit notice or minutes without requests', async () => {
+    h = await harness()
+    const a = h.user('ani')
+    const b = h.user('budi')
+    const { presence } = h.app.services.repos
+    const of = () => presence.ofMany([a, b], h.clock.t)
+    expect(await of()).toEqual(
+      new Map([
+        [a, 'offline'],
+        [b, 'offline'],
+      ]),
+    )
+
+    await h.as(a).get(`getapi.php?pid=1&id=${a}`)
+    expect(await of()).toEqual(
+      new Map([
+        [a, 'online'],
+        [b, 'offline'],
+      ]),
+    )
+
+    const exit = await h.as(a).post(`process.php?pid=15&id=${a}`)
+    expect(exit.status).toBe(200)
+    expect(await presence.of(a, h.clock.t)).toBe('offline')
+
+    // back in the app, then quiet for longer than the timeout
+    await h.as(a).get(`getapi.php?pid=1&id=${a}`)
+    expect(await presence.of(a, h.clock.t)).toBe('online')
+    h.clock.t += PRESENCE_TIMEOUT_MS - 1000
+    expect(await presence.of(a, h.clock.t)).toBe('online')
+    h.clock.t += 1000
+    expect(await presence.of(a, h.clock.t)).toBe('offline')
+  })
+
+  it('writes at most once a minute for a busy player, and refuses the notice for another player', async () => {
+    h = await harness()
+    const a = h.user('ani')
+    const b = h.user('budi')
+    const seenAt = () =>
+      h.app.services.store
+        .sqlite!.raw.prepare('SELECT seen_at FROM presence WHERE user_id = ?')
+        .pluck()
+        .get(a)
+    await h.as(a).get(`getapi.php?pid=1&id=${a}`)
+    const first = seenAt()
+    h.clock.t += 30_000
+    await h.as(a).get(`getapi.php?pid=1&id=${a}`)
+    expect(seenAt()).toBe(first)
+    h.clock.t += 30_000
+    await h.as(a).get(`getapi.php?pid=1&id=${a}`)
+    expect(seenAt()).toBe(h.clock.t)
+
+    expect((await h.as(a).post(`process.php?pid=15&id=${b}`)).status).toBe(403)
+    expect((await h.post(`process.php?pid=15&id=${a}`)).status).toBe(401)
+    expect((await h.as(a).post('process.php?pid=15&id=x')).status).toBe(400)
+  })
+})
