@@ -35,6 +35,8 @@ export interface AppOptions {
   imgDir?: string
   logger?: FastifyServerOptions['logger']
   now?: () => number
+  /** proxies whose X-Forwarded-For names the client (addresses or subnets, comma separated) */
+  trustProxy?: string
   /** SQLite's sync mode, FULL unless a benchmark compares */
   synchronous?: Synchronous
 }
@@ -80,6 +82,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(opts.logger),
     logController: new QuietRequests(),
     bodyLimit: 1024 * 1024,
+    // behind a proxy every request comes from the proxy's address: only a proxy named here is
+    // believed about the client's, which the sign-in and registration limits count by
+    trustProxy: opts.trustProxy ?? false,
     // the client percent-encodes query values; keep repeated keys as the last value
     routerOptions: { ignoreTrailingSlash: true },
   })

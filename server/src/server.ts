@@ -25,12 +25,14 @@ function count(name: string): number | undefined {
   return n
 }
 const registrations = count('KELVARA_REGISTRATIONS_PER_HOUR')
+const proxy = env.KELVARA_TRUST_PROXY?.trim()
 
 const app = await buildApp({
   dbFile: resolve(env.KELVARA_DB ?? resolve(dataDir, 'kelvara.db')),
   clientDir: resolve(env.KELVARA_CLIENT_DIR ?? resolve(root, 'dist')),
   imgDir: env.KELVARA_IMG_DIR ? resolve(env.KELVARA_IMG_DIR) : undefined,
   logger: { level: env.LOG_LEVEL ?? 'info' },
+  trustProxy: proxy || undefined,
   config: {
     pushAppId: push.pushAppId,
     pushKey: push.pushKey,

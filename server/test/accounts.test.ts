@@ -279,3 +279,30 @@ describe('throttled doors', () => {
     expect((await buat('a4')).json()).toMatchObject({ ada: false })
   })
 })
+
+describe('behind a proxy', () => {
+  it('counts failed sign-ins by the address the named proxy forwards, and only a named proxy is believed', async () => {
+    const behind = await buildApp({ dbFile: ':memory:', trustProxy: '127.0.0.1' })
+    try {
+      let n = 0
+      // a new username each time, so only the address counts
+      const masuk = (headers: Record<string, string>, remoteAddress = '127.0.0.1') =>
+        behind.inject({
+          method: 'POST',
+          url: `${OP}proses_user.php?pid=6`,
+          payload: { username: `orang${++n}`, password: 'tebak' },
+          headers,
+          remoteAddress,
+        })
+      for (let i = 0; i < 10; i++) await masuk({ 'x-forwarded-for': '203.0.113.9' })
+      expect((await masuk({ 'x-forwarded-for': '203.0.113.9' })).statusCode).toBe(429)
+      // another client behind the same proxy is not locked out with the first
+      expect((await masuk({ 'x-forwarded-for': '198.51.100.4' })).statusCode).toBe(200)
+      // a client talking to the server directly cannot pick the address it is counted under
+      const direct = await masuk({ 'x-forwarded-for': '198.51.100.77' }, '203.0.113.9')
+      expect(direct.statusCode).toBe(429)
+    } finally {
+      await behind.close()
+    }
+  })
+})
