@@ -246,6 +246,16 @@ describe('sign-ins and registrations held back by the server', () => {
     expect(t.nav.name).toBe('login')
   })
 
+  it('tells a registering player why the address is held back', async () => {
+    const why = 'Terlalu banyak pendaftaran dari alamat ini, coba lagi dalam 40 menit'
+    const t = rig(fakeServer().handle(() => held(why)))
+    const ctrl = new Register2Ctrl(t.app)
+    Object.assign(ctrl.state.daftar, { username: 'budi', password: 'pw', email: 'budi@contoh.id' })
+    await ctrl.Daftar()
+    expect(t.dialogs.opened.map((d) => d.text)).toEqual([why])
+    expect(t.nav.name).toBe('login')
+  })
+
   it.each([
     [
       'a 429 without a readable message',
