@@ -160,7 +160,7 @@ describe('sign-in page', () => {
     expect((await signIn('Budi')).message).toBeDefined()
   })
 
-  it('creates an identity from the form and sends the browser back to the list', async () => {
+  it('creates an identity from the form and offers its sign-in at once', async () => {
     const r = await app.inject({
       method: 'POST',
       url: '/social/identities',
@@ -173,9 +173,10 @@ describe('sign-in page', () => {
         ['scope', 'email'],
       ]),
     })
-    expect(r.statusCode).toBe(303)
-    const back = await app.inject({ method: 'GET', url: r.headers.location as string })
-    expect(back.body).toContain('Identitas Budi telah dibuat.')
+    expect(r.statusCode).toBe(200)
+    expect(r.body).toContain('Identitas Budi telah dibuat.')
+    expect(r.body).toContain('name="login" maxlength="254" required autocomplete="username" value="Budi"')
+    expect(r.body).not.toContain('budi@contoh.id')
   })
 
   it.each([

@@ -112,19 +112,7 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
       }
 
       scope.get('/', (request, reply) => showSignIn(request, reply, fields(request.query)))
-      scope.get('/login', async (request, reply) => {
-        const q = fields(request.query)
-        const made = q.get('dibuat')
-        const who = made ? await store.get(made) : undefined
-        return showSignIn(
-          request,
-          reply,
-          q,
-          who
-            ? { notice: `Identitas ${who.name} telah dibuat. Silakan masuk.`, form: { login: who.name } }
-            : {},
-        )
-      })
+      scope.get('/login', (request, reply) => showSignIn(request, reply, fields(request.query)))
       scope.get('/halaman.js', (_request, reply) =>
         reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(PAGE_SCRIPT),
       )
@@ -217,12 +205,12 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
           return showSignIn(request, reply, f, { error, form }, 400)
         }
         if (wantsJson) return reply.code(201).send(made)
-        const back = new URLSearchParams({
-          origin: f.get('origin') ?? '',
-          scope: f.get('scope') ?? '',
-          dibuat: made.id,
+        // the sign-in form follows at once: a page that named an identity by its id in the
+        // address would tell anyone its name
+        return showSignIn(request, reply, f, {
+          notice: `Identitas ${made.name} telah dibuat. Silakan masuk.`,
+          form: { login: made.name },
         })
-        return reply.redirect(`${SOCIAL_PREFIX}/login?${back}`, 303)
       })
 
       scope.get('/invite', (request, reply) => {
