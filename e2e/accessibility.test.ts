@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { animationsDone, describeFinding, expectAccessible } from './axe'
-import { goOffline, journey, openPlayer, pathOf, profileOf } from './helpers'
+import { goOffline, journey, OP_PATH, openPlayer, pathOf, profileOf } from './helpers'
 import {
   callAs,
   dialog,
@@ -171,7 +171,7 @@ describe('every screen passes axe with no serious finding', () => {
     }
 
     // the game operations out of reach: the network notice over the stored lists
-    await context.route('**/kelvaraapi/durvana/**', (r) => r.abort())
+    await context.route(`**/${OP_PATH}**`, (r) => r.abort())
     await page.goto('/tab/home/latest')
     await seen(page.getByText('Terjadi gangguan jaringan, silahkan coba lagi'))
     await a.check(page, 'network notice')

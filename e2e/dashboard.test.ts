@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journey, pathOf, type Player } from './helpers'
+import { journey, OP_PATH, pathOf, type Player } from './helpers'
 import {
   answerDialog,
   callAs,
@@ -33,7 +33,7 @@ const duelRow = (page: Page, me: Account, them: Account) =>
   shown(row(page, them.username).filter({ hasText: `${me.username} 0 - 0 ${them.username}` }))
 
 describe('a challenge from the search', () => {
-  it('reaches B by push; B accepts and lands on the ring; A sees the duel in the running list', async () => {
+  it('reaches B by push; B accepts and lands on the ring; A is told at once and sees the duel in the running list', async () => {
     const a = await signUp(j.server)
     const b = await signUp(j.server)
     const { page: pageB } = await device(b, '/tab/home/latest', true)
@@ -73,14 +73,17 @@ describe('a challenge from the search', () => {
     await waitForPath(pageB, /^\/rings1\/\d+$/)
     const idgame = pathOf(pageB).split('/').pop()
 
-    // A: arriving at the running list again shows the duel, and its row opens that ring
+    // A, still on the dashboard, learns of it by push: the duel shows within 2 seconds
+    const duel = duelRow(pageA, a, b)
+    await duel.waitFor({ state: 'visible', timeout: 2000 })
+    await expect.poll(() => pageA.getByText(`Menunggu jawaban ${b.username}`).isVisible()).toBe(false)
+
+    // arriving at the running list again still shows the duel, and its row opens that ring
     await (await only(pageA.getByTestId('dash-history'))).click()
     await waitForPath(pageA, '/tab/home/history')
     await (await only(pageA.getByTestId('dash-latest'))).click()
     await waitForPath(pageA, '/tab/home/latest')
-    const duel = duelRow(pageA, a, b)
     await seen(duel)
-    await expect.poll(() => pageA.getByText(`Menunggu jawaban ${b.username}`).isVisible()).toBe(false)
     await duel.click()
     await waitForPath(pageA, `/rings1/${idgame}`)
   })
@@ -105,7 +108,7 @@ describe('offline start', () => {
     await online.close()
 
     // the same device started again while the game operations cannot be reached
-    await context.route('**/kelvaraapi/durvana/**', (r) => r.abort())
+    await context.route(`**/${OP_PATH}**`, (r) => r.abort())
     const page = await context.newPage()
     await page.goto('/')
     await waitForPath(page, '/tab/home/latest')

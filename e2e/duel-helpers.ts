@@ -288,7 +288,9 @@ export async function playRound(d: Duelist, opts: { timeOut?: number } = {}): Pr
     await waitForPath(page, /^\/play\/\d+\/\d+\/\d+$/)
   }
   const intro = await only(page.getByTestId('intro'))
-  await seen(page.getByText(`Babak ${nomor} Melawan `))
+  // the opponent is named, never left blank
+  await seen(page.getByText(new RegExp(`^Babak ${nomor} Melawan \\S`)))
+  await seen(page.getByText('Ketuk gambar untuk mulai'))
   await intro.click()
   for (let i = 0; i < 3; i++) {
     const slide = shown(page.locator(`[data-testid="slide-${i + 1}"][aria-hidden="false"]`))
@@ -307,6 +309,7 @@ export async function playRound(d: Duelist, opts: { timeOut?: number } = {}): Pr
         .poll(() => slide.locator('.kv-marks [data-mark]').nth(i).getAttribute('data-mark'), WAIT)
         .not.toBe('kosong')
     }
+    await seen(slide.getByText('Ketuk pertanyaan untuk lanjut'))
     await slide.getByTestId(`question-${i}`).click()
   }
   await waitForPath(page, /^\/rings1\/\d+$/)

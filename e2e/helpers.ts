@@ -13,7 +13,8 @@ import { afterAll, afterEach, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
-export const OP_PATH = 'kelvaraapi/durvana/'
+export { OP_PATH } from '../src/core/config'
+import { OP_PATH } from '../src/core/config'
 
 export interface RunningServer {
   /** the address the server printed, ending in "/" */

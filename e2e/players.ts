@@ -5,7 +5,7 @@
  */
 import { expect } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { openPlayer, pathOf, profileOf, type Player, type Registered, type RunningServer } from './helpers'
+import { OP_PATH, openPlayer, pathOf, profileOf, type Player, type Registered, type RunningServer } from './helpers'
 
 const WAIT = { timeout: 15_000 }
 
@@ -328,7 +328,7 @@ export async function callFrom(
         return { status: res.status, value: text as unknown }
       }
     },
-    { url: `/kelvaraapi/durvana/${fileAndQuery}`, body },
+    { url: `/${OP_PATH}${fileAndQuery}`, body },
   )
 }
 

@@ -76,6 +76,7 @@ export const REQUIRED: Required[] = [
   png(`${IMG}/online.png`, 48, 48),
   png(`${IMG}/offline.png`, 48, 48),
   ...['badge', 'badge2', 'badge3', 'badge4', 'badge5'].map((b) => png(`${IMG}/${b}.png`, 128, 128)),
+  ...['badge', 'badge2', 'badge3', 'badge4', 'badge5'].map((b) => png(`${SERVER_IMG}/${b}.png`, 128, 128)),
 
   png(`${PARTIKEL}/benar.png`, 64, 64),
   png(`${PARTIKEL}/salah.png`, 64, 64),

@@ -35,7 +35,31 @@ describe('pushes from players', () => {
           'INSERT INTO games (player1, player2, tipe, status, finished_at, created_at, updated_at) VALUES (?, ?, 1, ?, ?, 0, 0)',
         )
         .run(a, b, status, finishedAt)
+    const clan = (nama: string, captain: number) => {
+      const id = Number(
+        db
+          .prepare(
+            "INSERT INTO clans (nama, nama_key, semboyan, badge, created_by, created_at) VALUES (?, ?, '', '', ?, 0)",
+          )
+          .run(nama, nama.toLowerCase(), captain).lastInsertRowid,
+      )
+      join(id, captain)
+      return id
+    }
+    const join = (clanId: number, who: number) =>
+      db
+        .prepare('INSERT INTO clan_members (user_id, clan_id, privilage, joined_at) VALUES (?, ?, 2, 0)')
+        .run(who, clanId)
+    const invite = (from: number, to: number, status: number) =>
+      db
+        .prepare(
+          'INSERT INTO clan_invitations (clan_id, inviter, invitee, status, created_at) VALUES (?, ?, ?, ?, 0)',
+        )
+        .run(mine, from, to, status)
+    const mine = clan('Klanku', me)
     const related: [string, (other: number) => void][] = [
+      ['my clanmate', (o) => join(mine, o)],
+      ['whom I invited to my clan', (o) => invite(me, o, 0)],
       ['my friend', (o) => db.prepare('INSERT INTO friends VALUES (?, ?, 0)').run(me, o)],
       ['who befriended me', (o) => db.prepare('INSERT INTO friends VALUES (?, ?, 0)').run(o, me)],
       ['my running duel', (o) => game(o, me, 0, null)],
@@ -57,6 +81,8 @@ describe('pushes from players', () => {
     ]
     const unrelated: [string, (other: number) => void][] = [
       ['a stranger', () => {}],
+      ['a member of another clan', (o) => clan(`Klan ${o}`, o)],
+      ['who refused my invitation', (o) => invite(me, o, 2)],
       ['a duel over long ago', (o) => game(me, o, 1, h.clock.t - 2 * HOUR)],
       [
         'a refused challenge',

@@ -3,15 +3,24 @@
  * a new one chooses a username on `register`.
  */
 import type { AppCtrl } from '../app/AppCtrl'
-import { flag, rec, text } from '../core/answer'
-import { ops } from '../core/ops'
+import { rec, text } from '../core/answer'
 import type { LoginStatus } from '../core/platform/social'
-import { accountOf, adopt, registerPush } from './signin'
+import { AccountApi } from './api'
+import { finishSignIn } from './signin'
 
 export const FB_PERMISSIONS = ['email', 'public_profile', 'user_friends']
 
+/** The social network's answer about the player: its id and name. */
+function socialMe(v: unknown): { id: string; name: string } {
+  const r = rec(v)
+  return { id: text(r.id).trim(), name: text(r.name) }
+}
+
 export class LoginCtrl {
-  constructor(private readonly app: AppCtrl) {}
+  constructor(
+    private readonly app: AppCtrl,
+    private readonly api: AccountApi = new AccountApi(app.api),
+  ) {}
 
   async fbLogin(): Promise<void> {
     const app = this.app
@@ -33,32 +42,25 @@ export class LoginCtrl {
     if (!auth) return
     let me: unknown
     try {
-      me = await kit.api(
-        '/me?fields=email,id,name&access_token=' + encodeURIComponent(text(auth.accessToken)),
-      )
+      me = await kit.api('/me?fields=email,id,name&access_token=' + encodeURIComponent(text(auth.accessToken)))
     } catch {
       return
     }
-    const who = rec(me)
+    const who = socialMe(me)
     // without the social id there is nobody to look up
-    if (text(who.id).trim() === '') return
+    if (who.id === '') return
 
     app.showLoading()
-    app.profile.idfb = text(who.id)
-    app.profile.nama = text(who.name)
-    const r = await app.api.ignore(ops.checkUsers({ ...app.profile }))
+    app.profile.idfb = who.id
+    app.profile.nama = who.name
+    const r = await this.api.checkUsers({ ...app.profile })
     app.hideLoading()
     if (!r.ok) return
-    const answer = rec(r.value)
-    if (!flag(answer.success)) {
+    if (!r.value.success) {
       app.go('register')
       return
     }
-    const acc = accountOf(answer)
-    if (!acc) return
-    adopt(app, acc)
-    app.saveProfile()
-    registerPush(app)
-    app.go('tab.home.latest')
+    if (!r.value.account) return
+    finishSignIn(app, r.value.account, { idfb: who.id, nama: who.name })
   }
 }

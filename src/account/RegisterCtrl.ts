@@ -3,15 +3,19 @@
  * profile itself, which already holds the social id and name for "register.php".
  */
 import type { AppCtrl, Profile } from '../app/AppCtrl'
-import { flag, rec, text } from '../core/answer'
-import { ops } from '../core/ops'
+import { usernameProblem } from '../../common/rules'
+import { refusalText } from '../core/transport'
+import { AccountApi } from './api'
 import { FIRST_AVATAR } from './avatars'
-import { accountOf, adopt, registerPush } from './signin'
+import { finishSignIn } from './signin'
 
 export const USERNAME_TAKEN = (username: string) => `Username ${username} sudah digunakan`
 
 export class RegisterCtrl {
-  constructor(private readonly app: AppCtrl) {}
+  constructor(
+    private readonly app: AppCtrl,
+    private readonly api: AccountApi = new AccountApi(app.api),
+  ) {}
 
   get profile(): Profile {
     return this.app.profile
@@ -24,23 +28,26 @@ export class RegisterCtrl {
 
   async register(): Promise<void> {
     const app = this.app
-    const username = text(app.profile.username).trim()
-    if (username === '') return
+    const username = (app.profile.username ?? '').trim()
+    const problem = usernameProblem(username)
+    if (problem !== '') {
+      void app.confirm.alert(problem)
+      return
+    }
     app.profile.username = username
     app.showLoading()
-    const r = await app.api.ignore(ops.registerSocial({ ...app.profile }))
+    const r = await this.api.registerSocial({ ...app.profile })
     app.hideLoading()
-    if (!r.ok) return
-    const answer = rec(r.value)
-    if (flag(answer.ada)) {
+    if (!r.ok) {
+      const refusal = refusalText(r.error)
+      if (refusal !== '') void app.confirm.alert(refusal)
+      return
+    }
+    if (r.value.ada) {
       void app.confirm.alert(USERNAME_TAKEN(username))
       return
     }
-    const acc = accountOf(answer)
-    if (!acc) return
-    adopt(app, acc)
-    app.saveProfile()
-    registerPush(app)
-    app.go('tab.home.latest')
+    if (!r.value.account) return
+    finishSignIn(app, r.value.account, { idfb: app.profile.idfb, nama: app.profile.nama })
   }
 }

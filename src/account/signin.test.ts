@@ -126,13 +126,13 @@ describe('choosing a username (register)', () => {
     return { t, ctrl }
   }
 
-  it('sends nothing for a username of blanks', async () => {
+  it('sends nothing for a username of blanks, and says why', async () => {
     const { t, ctrl } = onRegister(fakeServer())
     t.app.profile.username = '   '
     await ctrl.register()
     expect(t.server.sent()).toHaveLength(0)
     expect(t.app.state.loading).toBe(false)
-    expect(t.dialogs.opened).toHaveLength(0)
+    expect(t.dialogs.opened.map((d) => d.text)).toEqual(['Username harus diisi'])
   })
 
   it('sends the whole profile with the trimmed username and signs in', async () => {
@@ -236,13 +236,13 @@ describe('sign-ins and registrations held back by the server', () => {
     error: { kind: 'status', status: 429, message: JSON.stringify({ error: 'Too Many Requests', message }) },
   })
 
-  it('tells the player why and for how long, and empties the password', async () => {
+  it('tells the player why and for how long', async () => {
     const server = fakeServer().answer(ops.login({ username: 'budi', password: 'pw' }), held(LOCK))
     const t = rig(server)
     const ctrl = new Login2Ctrl(t.app)
     ctrl.state.login = { username: 'budi', password: 'pw' }
     await ctrl.Login()
-    expect(ctrl.state).toMatchObject({ msg: LOCK, login: { username: 'budi', password: '' } })
+    expect(ctrl.state).toMatchObject({ msg: LOCK, login: { username: 'budi' } })
     expect(t.nav.name).toBe('login')
   })
 
@@ -275,37 +275,49 @@ describe('sign-ins and registrations held back by the server', () => {
 describe('registration with e-mail (registermanual)', () => {
   const sentBody = (t: { server: FakeServer }) => t.server.sent()[0]?.body
 
-  it('sends username and password trimmed (empty stays empty), the first avatar and the e-mail', async () => {
-    for (const [typed, sent] of [
-      [
-        { username: '  budi ', password: ' pw 1 ' },
-        { username: 'budi', password: 'pw 1' },
-      ],
-      [
-        { username: '   ', password: '' },
-        { username: '', password: '' },
-      ],
-    ] as const) {
-      const t = rig(fakeServer().handle(() => ok({ ada: true })))
-      const ctrl = new Register2Ctrl(t.app)
-      Object.assign(ctrl.state.daftar, typed, { email: 'budi@contoh.id' })
-      await ctrl.Daftar()
-      expect(sentBody(t)).toEqual({ ...sent, avatar: 'pocong.png', email: 'budi@contoh.id' })
-      expect(t.server.sent()[0]!.path).toBe('proses_user.php?pid=7')
-      expect(ctrl.state.daftar).toMatchObject(sent)
-      expect(t.dialogs.opened.map((d) => d.text)).toEqual([
-        'Username atau email yang anda masukkan sudah terdaftar',
-      ])
-      expect(t.nav.name).toBe('login')
-    }
+  it('sends the username trimmed and the password exactly as typed, the first avatar and the e-mail', async () => {
+    const t = rig(fakeServer().handle(() => ok({ ada: true })))
+    const ctrl = new Register2Ctrl(t.app)
+    Object.assign(ctrl.state.daftar, { username: '  budi ', password: ' pw 1 ', email: 'budi@contoh.id' })
+    await ctrl.Daftar()
+    const sent = { username: 'budi', password: ' pw 1 ' }
+    expect(sentBody(t)).toEqual({ ...sent, avatar: 'pocong.png', email: 'budi@contoh.id' })
+    expect(t.server.sent()[0]!.path).toBe('proses_user.php?pid=7')
+    expect(ctrl.state.daftar).toMatchObject(sent)
+    expect(t.dialogs.opened.map((d) => d.text)).toEqual(['Username atau email yang anda masukkan sudah terdaftar'])
+    expect(t.nav.name).toBe('login')
   })
 
-  it('does not submit while the e-mail is empty or malformed', async () => {
-    expect(['', '  ', 'budi', 'budi@', '@contoh.id', 'bu di@contoh.id'].filter(isEmail)).toEqual([])
-    expect(['budi@contoh.id', 'b.u+di@mail.contoh.co.id', 'a@b'].every(isEmail)).toBe(true)
+  it.each([
+    { typed: { username: '   ', password: 'pw' }, says: 'Username harus diisi' },
+    { typed: { username: 'budi', password: '' }, says: 'Password harus diisi' },
+    { typed: { username: 'budi', password: '   ' }, says: 'Password tidak boleh hanya berisi spasi' },
+  ])('refuses $typed before sending: "$says"', async ({ typed, says }) => {
     const t = rig()
     const ctrl = new Register2Ctrl(t.app)
-    Object.assign(ctrl.state.daftar, { username: ' budi ', password: 'pw', email: 'budi@' })
+    Object.assign(ctrl.state.daftar, typed, { email: 'budi@contoh.id' })
+    await ctrl.Daftar()
+    expect(t.server.sent()).toHaveLength(0)
+    expect(t.dialogs.opened.map((d) => d.text)).toEqual([says])
+    expect(ctrl.state.processloading).toBe(false)
+  })
+
+  it("shows the server's refusal in its own words", async () => {
+    const t = rig(fakeServer().handle(() => fail(400, '{"error":"Bad Request","message":"Format email tidak valid"}')))
+    const ctrl = new Register2Ctrl(t.app)
+    Object.assign(ctrl.state.daftar, { username: 'budi', password: 'pw', email: 'budi@contoh.id' })
+    await ctrl.Daftar()
+    expect(t.dialogs.opened.map((d) => d.text)).toEqual(['Format email tidak valid'])
+    expect(t.store.get('profile')).toBe('')
+  })
+
+  it('does not submit while the e-mail is empty or malformed, by the rule the server keeps', async () => {
+    const bad = ['', '  ', 'budi', 'budi@', '@contoh.id', 'bu di@contoh.id', 'a@b', 'budi@localhost']
+    expect(bad.filter(isEmail)).toEqual([])
+    expect(['budi@contoh.id', 'b.u+di@mail.contoh.co.id'].every(isEmail)).toBe(true)
+    const t = rig()
+    const ctrl = new Register2Ctrl(t.app)
+    Object.assign(ctrl.state.daftar, { username: ' budi ', password: 'pw', email: 'budi@localhost' })
     expect(ctrl.emailValid.value).toBe(false)
     await ctrl.Daftar()
     expect(t.server.sent()).toHaveLength(0)

@@ -1,32 +1,21 @@
 /**
- * What every sign-in path shares: reading the account from the server's answer, taking it into
- * the in-memory profile, and registering the device for push.
+ * What every sign-in path shares: taking the account into the profile, storing it, registering
+ * the device for push and opening the dashboard.
  */
-import type { AppCtrl } from '../app/AppCtrl'
-import { rec, text } from '../core/answer'
-import type { Failure } from '../core/transport'
+import type { AppCtrl, Profile } from '../app/AppCtrl'
+import type { Account } from './api'
 
-export interface Account {
-  id: string | number
-  username: string
-  avatar: string
-}
+export { accountOf, type Account } from './api'
 
 /**
- * The account an accepting answer names. Without an id there is no account: storing such a
- * profile would leave the player signed in as nobody, with no way back to these screens.
+ * The signed-in player is the account and, for the social sign-in, its social id and name
+ * (`keep`); nothing else a previous visitor left in memory is kept or stored.
  */
-export function accountOf(answer: unknown): Account | null {
-  const a = rec(answer)
-  const id = typeof a.id === 'number' ? a.id : text(a.id).trim()
-  if (id === '') return null
-  return { id, username: text(a.username), avatar: text(a.avatar) }
-}
-
-export function adopt(app: AppCtrl, acc: Account): void {
-  app.profile.id = acc.id
-  app.profile.username = acc.username
-  app.profile.avatar = acc.avatar
+export function finishSignIn(app: AppCtrl, acc: Account, keep: Pick<Profile, 'idfb' | 'nama'> = {}): void {
+  app.state.profile = { ...keep, id: acc.id, username: acc.username, avatar: acc.avatar }
+  app.saveProfile()
+  registerPush(app)
+  app.go('tab.home.latest')
 }
 
 /** Push registration after a sign-in; its failure does not undo the sign-in. */
@@ -35,18 +24,5 @@ export function registerPush(app: AppCtrl): void {
     app.hooks.pushRegister().catch(() => {})
   } catch {
     // a registration hook that throws at once is as good as one that rejects
-  }
-}
-
-/**
- * The server's words when it holds sign-ins or registrations back for a while (too many tries):
- * the player must learn why and for how long. Empty for any other failure.
- */
-export function throttled(e: Failure): string {
-  if (e.kind !== 'status' || e.status !== 429) return ''
-  try {
-    return text(rec(JSON.parse(e.message)).message)
-  } catch {
-    return ''
   }
 }

@@ -5,16 +5,18 @@
 import { reactive } from 'vue'
 import type { Api } from '../core/transport'
 import { KEYS, type LocalStorage } from '../core/localstorage'
-import { flag, idText, isRec, text } from '../core/answer'
+import { flag, idText, isRec, num, rec, text } from '../core/answer'
 import { ops, type Id } from '../core/ops'
 import { ConfirmAct, OpenPopups, type DialogHost } from '../core/dialogs'
 import type { Device } from '../core/platform/device'
-import type { Geo } from '../core/platform/geo'
+import type { Geo, Position } from '../core/platform/geo'
 import type { SoundEffect } from './SoundEffect'
 import type { Nav } from './nav'
 import { backAction, HOME_TABS, type Params, type StateName } from './states'
 import type { SocialKit } from '../core/platform/social'
+import { PushEvents } from '../core/push/PushEvents'
 import type { Areas } from './areas'
+import type { Plays } from '../duel/store'
 import type { NotifPort } from '../core/push/Notif'
 import type { Settings } from '../core/config'
 
@@ -65,12 +67,7 @@ export function profileOf(v: unknown): Profile {
   return p
 }
 
-export interface Plays {
-  images?: string
-  kategori?: string
-  tokenlawan?: string
-  finish?: boolean
-}
+export type { Plays }
 
 export interface Lokasi {
   service: boolean
@@ -80,7 +77,6 @@ export interface Lokasi {
 
 export interface AppState {
   profile: Profile
-  plays: Plays
   lokasi: Lokasi
   statename: string
   URLIMG: string
@@ -90,9 +86,9 @@ export interface AppState {
   offline: boolean
 }
 
-/** Hooks the shell calls into other parts of the app; wired by main.ts once they exist. */
+/** Hooks the shell calls into other parts of the app; push is wired at composition (wiring.ts). */
 export interface ShellHooks {
-  /** the dashboard's home refresh; calls `onLatestDone` when its latest-games request completes */
+  /** the dashboard's refresh (the duel store's); calls `onLatestDone` when its running-duels request completes */
   getNewData(onLatestDone?: () => void): void
   /** push start-up: init with the notification and registration handlers */
   pushInit(): void
@@ -125,6 +121,8 @@ export class AppCtrl {
   readonly areas: Areas
   /** raised by every incoming push; the first polling screen that sees it lowers it */
   adanotif = false
+  /** every incoming push, for the screens that listen while in view */
+  readonly pushes = new PushEvents()
   /** push sender and social kit; wired at composition (see wiring.ts) */
   notif: NotifPort = { send: () => {} }
   social: SocialKit = noSocialKit
@@ -138,7 +136,6 @@ export class AppCtrl {
   constructor(readonly deps: AppDeps) {
     this.state = reactive<AppState>({
       profile: {},
-      plays: {},
       lokasi: { service: false },
       statename: '',
       URLIMG: deps.urlImg,
@@ -175,8 +172,15 @@ export class AppCtrl {
   get profile(): Profile {
     return this.state.profile
   }
+  /** the round about to be played or just played: the duel area's, shared with the clan battle */
   get plays(): Plays {
-    return this.state.plays
+    return this.areas.duel.state.plays
+  }
+
+  /** The position kept on the device ("posisi"); a missing or broken copy reads as the default. */
+  storedPosisi(): Position {
+    const p = rec(this.deps.store.getObject(KEYS.posisi))
+    return { lat: num(p.lat, DEFAULT_POSISI.lat), long: num(p.long, DEFAULT_POSISI.long) }
   }
 
   hasStoredProfile(): boolean {
@@ -211,7 +215,7 @@ export class AppCtrl {
     this.areas.duel.state.showspin = true
     this.hooks.pushInit()
 
-    this.state.plays = {}
+    this.areas.duel.state.plays = {}
     this.state.profile = profileOf(store.getObject(KEYS.profile))
 
     nav.onNavigated((name) => this.onNavigated(name))

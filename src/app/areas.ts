@@ -4,6 +4,8 @@
  */
 import type { AppCtrl } from './AppCtrl'
 import { DuelStore } from '../duel/store'
+import { ClanStore } from '../clan/store'
+import { ClanApi } from '../clan/api'
 
 /** What the shell asks of every area's store. */
 export interface AreaStore {
@@ -14,6 +16,7 @@ export interface AreaStore {
 export function createAreas(app: AppCtrl) {
   return {
     duel: new DuelStore(app),
+    clan: new ClanStore(new ClanApi(app.api)),
   } satisfies Record<string, AreaStore>
 }
 

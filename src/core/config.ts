@@ -47,8 +47,11 @@ export function readSettings(env: Env = import.meta.env as unknown as Env): Sett
   }
 }
 
+/** Where the game operations sit on the server, below its scheme and host. */
+export const OP_PATH = 'kelvaraapi/durvana/'
+
 /** The operation base every wire path is appended to. */
-export const opBase = (s: Pick<Settings, 'serverBase'>) => `${s.serverBase}kelvaraapi/durvana/`
+export const opBase = (s: Pick<Settings, 'serverBase'>) => `${s.serverBase}${OP_PATH}`
 
 /**
  * The web build served by the local server learns the push service's application id and key

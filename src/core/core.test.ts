@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
 import { createLocalStorage, memoryTextStore } from './localstorage'
 import { ops, wirePath } from './ops'
-import { Api, readAnswer, retryDelay, fetchHttp } from './transport'
+import { Api, readAnswer, refusalText, retryDelay, fetchHttp } from './transport'
 import { sameId, rec, list, text } from './answer'
 import { fakeServer, ok, fail, later, BASE, FakeDialogs, settle } from '../test/fakes'
 import { ConfirmAct, OpenPopups, checkhasil, hasil, hasil2 } from './dialogs'
@@ -12,7 +12,7 @@ describe('local store', () => {
     const texts = memoryTextStore()
     const s = createLocalStorage(texts)
     expect(s.get('profile')).toBe('')
-    expect(s.getObject('profile').id).toBeUndefined()
+    expect(s.getObject<{ id?: unknown }>('profile').id).toBeUndefined()
     s.set('lokasi', false)
     expect(s.get('lokasi')).toBe('false')
     s.setObject('lasthope', { id: 1, username: 'a', hasil: 'menang' })
@@ -107,6 +107,33 @@ describe('error policies', () => {
     expect(answer).toEqual([{ id: 5 }])
     expect(server.sent(ops.latest(1))).toHaveLength(5)
     expect(server.maxInFlight).toBe(1)
+  })
+
+  it.each([
+    [403, 1],
+    [404, 1],
+    [409, 1],
+    [400, 1],
+    [408, 3],
+    [429, 3],
+    [503, 3],
+  ])('retry after a %s: %s request(s), and the call site gets the failure', async (status, requests) => {
+    vi.useFakeTimers()
+    const server = fakeServer().answer(ops.latest(1), fail(status), fail(status), ok([]))
+    const api = new Api(server, BASE)
+    let result: unknown
+    void api.retry(ops.latest(1)).then((r) => (result = r))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(server.sent()).toHaveLength(requests)
+    expect(result).toEqual(requests === 1 ? { ok: false, error: { kind: 'status', status, message: 'error' } } : { ok: true, value: [] })
+  })
+
+  it("reads the server's words from a refusal, and nothing from other bodies", () => {
+    const refusal = (message: string) => ({ kind: 'status', status: 400, message }) as const
+    expect(refusalText(refusal('{"message":"Password harus diisi"}'))).toBe('Password harus diisi')
+    expect(refusalText(refusal('{"msg":" Ditolak "}'))).toBe('Ditolak')
+    expect(['<html>', '', '[1]', '{"message":3}'].map((b) => refusalText(refusal(b)))).toEqual(['', '', '', ''])
+    expect(refusalText({ kind: 'network', message: '{"message":"x"}' })).toBe('')
   })
 
   it('caps the backoff', () => {

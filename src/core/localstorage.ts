@@ -17,14 +17,15 @@ export const KEYS = {
 } as const
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS]
 
-export type Rec = Record<string, any>
+/** A record as read from JSON: fields are read through the readers of answer.ts. */
+export type Rec = Record<string, unknown>
 
 export interface LocalStorage {
   set(key: StoreKey, value: unknown): void
   get(key: StoreKey): string
   setObject(key: StoreKey, value: object): void
   /** The parsed record or list; an empty record when nothing (or no valid JSON) is stored. */
-  getObject<T = Rec>(key: StoreKey): T
+  getObject<T = unknown>(key: StoreKey): T
 }
 
 export function createLocalStorage(store: TextStore): LocalStorage {

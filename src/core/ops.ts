@@ -125,6 +125,6 @@ export const ops = {
   duelStats: (id: Id) => get('statistik-duel.php', ['id', id]),
   friendStats: (id: Id) => get('statistik-teman.php', ['id', id]),
   klanStats: (idklan: Id) => get('statistik-klan.php', ['id', idklan]),
-} satisfies Record<string, (...args: any[]) => WireRequest>
+} satisfies Record<string, (...args: never[]) => WireRequest>
 
 export type Ops = typeof ops

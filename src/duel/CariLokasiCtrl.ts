@@ -1,8 +1,6 @@
 /** Players within 2 km of the position stored at the last app start. */
 import { reactive } from 'vue'
-import { DEFAULT_POSISI, type AppCtrl } from '../app/AppCtrl'
-import { num, rec } from '../core/answer'
-import { KEYS } from '../core/localstorage'
+import type { AppCtrl } from '../app/AppCtrl'
 import { distanceMeters, type Position } from '../core/platform/geo'
 import { tantang, type TantangExit } from './Tantang'
 import type { PlayerEntry } from './api'
@@ -38,8 +36,7 @@ export class CariLokasiCtrl {
     const n = ++this.run
     this.state.lagiloading = true
     this.state.selesai = false
-    const p = rec(this.app.store.getObject(KEYS.posisi))
-    const here = { lat: num(p.lat, DEFAULT_POSISI.lat), long: num(p.long, DEFAULT_POSISI.long) }
+    const here = this.app.storedPosisi()
     this.state.friends = []
     const r = await this.duel.api.nearbyPlayers()
     // an earlier run's late answer must not replace this run's list

@@ -6,6 +6,7 @@ import { HomeCtrl } from './HomeCtrl'
 import { duelEntry, incomingChallenge, playerStats } from './api'
 import { HistoryCtrl } from './HistoryCtrl'
 import { PushService } from '../core/push/PushService'
+import { duelTurnPayload } from '../core/push/duelPayload'
 
 const profile = { id: 7, username: 'budi', avatar: 'a.png' }
 const duel = (idgame: number, extra: Record<string, unknown> = {}) => ({
@@ -162,7 +163,7 @@ describe('answering a challenge', () => {
     const server = fakeServer()
       .answer(ops.answerTantangan(31, 1), ok(''))
       .answer(ops.setGameTantang(7, 12), game)
-    const { app, home, dialogs, nav } = setup(server)
+    const { app, home, dialogs, nav, pushes } = setup(server)
     app.areas.duel.state.tantangan = [{ ...c1 }, { ...c2 }]
     dialogs.reply(1)
     await home.respon(0)
@@ -173,6 +174,21 @@ describe('answering a challenge', () => {
     await settle()
     expect(nav.name).toBe('rings1')
     expect(nav.params).toEqual({ idgame: '99' })
+    // no token known for the challenger: nobody to tell
+    expect(pushes).toEqual([])
+  })
+
+  it.each([
+    { name: 'the new duel answer', row: {}, answer: { idgame: 99, tokenlawan: 'tok-sari' } },
+    { name: 'the challenge row', row: { token: 'tok-sari' }, answer: { idgame: 99 } },
+  ])("tells the challenger at once, with the token from $name", async ({ row, answer }) => {
+    const server = fakeServer().answer(ops.answerTantangan(31, 1), ok('')).answer(ops.setGameTantang(7, 12), ok(answer))
+    const { app, home, dialogs, pushes } = setup(server)
+    app.areas.duel.state.tantangan = [incomingChallenge({ ...c1, ...row })]
+    dialogs.reply(1)
+    await home.respon(0)
+    await settle()
+    expect(pushes).toEqual([{ message: 'budi menerima tantangan anda', payload: duelTurnPayload(99), tokens: ['tok-sari'] }])
   })
 
   it('refuse removes the row, then takes the whole list from the server', async () => {

@@ -54,7 +54,7 @@ export class HomeCtrl {
   private async accepted(challenge: IncomingChallenge): Promise<void> {
     const game = await this.setGame.tantang(challenge.id_penantang)
     if (!game) return
-    const token = game.tokenpenantang || challenge.token
+    const token = game.tokenlawan || challenge.token
     if (token.trim() === '') return
     this.app.notif.send(`${this.app.profile.username ?? ''} menerima tantangan anda`, duelTurnPayload(game.idgame), [token])
   }

@@ -128,6 +128,23 @@ describe('nearby players', () => {
 })
 
 describe('search', () => {
+  it('sends one search for one text while it is in flight (the key and the form both fire)', async () => {
+    const pending = later()
+    const server = fakeServer().handle((s) => (s.path.endsWith('=budi') ? pending : ok([{ id: 13 }])))
+    const ctrl = new SearchCtrl(setup({ server }).app)
+    ctrl.state.search = 'budi'
+    const first = ctrl.cari()
+    void ctrl.cari()
+    expect(server.sent()).toHaveLength(1)
+    ctrl.state.search = 'sari'
+    await ctrl.cari()
+    pending.deferred.resolve(ok([{ id: 12 }]))
+    await first
+    ctrl.state.search = 'budi'
+    void ctrl.cari()
+    expect(server.sent().map((s) => s.path.split('search=')[1])).toEqual(['budi', 'sari', 'budi'])
+  })
+
   it('sends the trimmed text encoded, and nothing for spaces only', async () => {
     const server = fakeServer().handle(() => ok([]))
     const t = setup({ server })

@@ -1,7 +1,7 @@
 /** The new-match screen: position sharing, the friend count, a random match and the invite. */
 import { reactive } from 'vue'
-import { DEFAULT_POSISI, type AppCtrl } from '../app/AppCtrl'
-import { num, rec } from '../core/answer'
+import type { AppCtrl } from '../app/AppCtrl'
+import { imageAddress } from '../core/images'
 import { KEYS } from '../core/localstorage'
 import type { Position } from '../core/platform/geo'
 import { SetGame } from './SetGame'
@@ -35,8 +35,7 @@ export class LagaBaruCtrl {
     try {
       pos = await this.app.deps.geo.current()
     } catch {
-      const p = rec(store.getObject(KEYS.posisi))
-      pos = { lat: num(p.lat, DEFAULT_POSISI.lat), long: num(p.long, DEFAULT_POSISI.long) }
+      pos = this.app.storedPosisi()
     }
     // switched off again while the fix was coming: sending it now would share a place the
     // player has just stopped sharing
@@ -61,7 +60,7 @@ export class LagaBaruCtrl {
     try {
       await this.app.social.appInvite({
         url: this.app.links.storeLink,
-        picture: `${this.app.state.URLIMG}img/desain_avatar/logo.png`,
+        picture: imageAddress(this.app.state.URLIMG, 'desain_avatar/logo.png'),
       })
     } catch {
       // cancelled or failed: nothing to do

@@ -277,6 +277,46 @@ describe('going on', () => {
     expect(ctrl.state.hasil).toEqual(['salah', 'salah', 'salah'])
   })
 
+  it.each([
+    { name: 'question load', load: [fail(403)], save: undefined, answer: false },
+    { name: 'save (played already on another device)', load: undefined, save: [fail(0), fail(409)], answer: true },
+  ])('a refused $name stops resending and ends on the ring with a notice', async ({ load, save, answer }) => {
+    const r = round({ load, save })
+    r.ctrl.enter()
+    await settle()
+    if (answer) {
+      r.ctrl.nextSlide()
+      r.ctrl.Jawab(1)
+    }
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(r.server.sent(answer ? SAVE : LOAD)).toHaveLength(answer ? 2 : 1)
+    expect(r.app.state.loading).toBe(false)
+    expect(r.dialogs.toasts.map((t) => t.message)).toEqual(['Babak ini tidak dapat dimainkan lagi'])
+    expect(r.nav.current()).toEqual({ name: 'rings1', params: { idgame: '15' } })
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('names the opponent only once known: a round opened without the ring learns it from the game', async () => {
+    const game = later()
+    const r = round()
+    r.server.answer(ops.duelGame(7, '15'), game)
+    r.app.profile.lawan = undefined
+    r.app.plays.tokenlawan = undefined
+    r.ctrl.enter()
+    await settle()
+    expect([r.ctrl.title, r.ctrl.line]).toEqual(['Babak 2', 'Babak 2'])
+    game.deferred.resolve(ok({ lawan: 'budi', tokenlawan: 'tok-budi' }))
+    await settle()
+    expect([r.ctrl.title, r.ctrl.line]).toEqual(['Babak 2 Melawan budi', 'Babak 2 melawan budi'])
+    expect(r.app.plays.tokenlawan).toBe('tok-budi')
+    // the ring had named the opponent: nothing more to ask
+    const named = round()
+    named.ctrl.enter()
+    await settle()
+    expect(named.ctrl.title).toBe('Babak 2 Melawan budi')
+    expect(named.server.sent(ops.duelGame(7, '15'))).toHaveLength(0)
+  })
+
   it('leaves no timer running once the screen is left', async () => {
     const { ctrl } = await started()
     ctrl.Jawab(1)

@@ -97,6 +97,48 @@ describe('loading the ring', () => {
     expect(ctrl.state.tekstantang).toBe('Tantang Laga')
   })
 
+  it.each([
+    ['a game not the player\'s', 403],
+    ['a game that does not exist', 404],
+  ])('stops at a refusal (%s): the notice, home, and no poll left', async (_, status) => {
+    const server = fakeServer().answer(LOAD, fail(0), fail(status))
+    const { ctrl, nav, dialogs } = ring(server)
+    nav.go('rings1', { idgame: '15' })
+    ctrl.enter()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(server.sent(LOAD)).toHaveLength(2)
+    expect(ctrl.state).toMatchObject({ spin: false, ring: false })
+    expect(dialogs.toasts.map((t) => t.message)).toEqual(['Laga ini tidak dapat dibuka'])
+    expect(nav.name).toBe('tab.home.latest')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a refusal arriving after the player left takes them nowhere', async () => {
+    const refusal = later()
+    const { ctrl, nav, dialogs } = ring(fakeServer().answer(LOAD, refusal))
+    nav.go('rings1', { idgame: '15' })
+    ctrl.enter()
+    ctrl.leave()
+    nav.go('search')
+    refusal.deferred.resolve(fail(403))
+    await settle()
+    expect(nav.name).toBe('search')
+    expect(dialogs.toasts).toEqual([])
+  })
+
+  it("shows the server's settled points when the answer carries them", async () => {
+    // the higher scorer gave up: the server settled the loss against them
+    const server = fakeServer().answer(LOAD, ok(game({ myscore: 9, skorlawan: 3, status: 1, poin: 4, poinlawan: 8 })))
+    const { ctrl } = ring(server)
+    ctrl.enter()
+    await settle()
+    expect(ctrl.state).toMatchObject({ pts1: 4, pts2: 8 })
+    server.answer(LOAD, ok(game({ myscore: 9, skorlawan: 3, status: 1, poin: 'x' })))
+    ctrl.getData()
+    await settle()
+    expect(ctrl.state).toMatchObject({ pts1: 14, pts2: -2 })
+  })
+
   it('goes home at once for an empty game id and loads nothing', () => {
     const t = testApp({ profile: ME })
     const ctrl = new RingsCtrl(t.app, ' ')

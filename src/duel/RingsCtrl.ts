@@ -123,6 +123,8 @@ export class RingsCtrl {
 
   private refused(): void {
     this.state.spin = false
+    // a refusal that arrives after the player left must not pull them back from elsewhere
+    if (this.timer === undefined) return
     this.stopPoll()
     this.app.deps.dialogs.toast(RING_REFUSED, 'middle', 3000)
     this.app.backHome()

@@ -166,7 +166,7 @@ export interface SaveReply {
 export interface NewGame {
   idgame: string
   /** the challenger's push token, on an accepted challenge, when the server names it */
-  tokenpenantang: string
+  tokenlawan: string
 }
 
 // ---- decoders ----
@@ -328,7 +328,7 @@ export function saveReply(v: unknown): SaveReply {
 
 export function newGame(v: unknown): NewGame {
   const r = rec(v)
-  return { idgame: idText(r.idgame), tokenpenantang: text(r.tokenpenantang) }
+  return { idgame: idText(r.idgame), tokenlawan: text(r.tokenlawan) }
 }
 
 // ---- answers as results ----

@@ -23,10 +23,11 @@ export const LINKS = { storeLink: 'http://store.test/kelvara', webLink: 'http://
 
 export type Reply = Result | { deferred: Deferred<Result> }
 export const ok = (value: unknown = {}): Result => ({ ok: true, value })
-export const fail = (status = 500): Result =>
+/** A lost connection (status 0) or an answer with that status; `body` is the answer's text. */
+export const fail = (status = 500, body = 'error'): Result =>
   status === 0
     ? { ok: false, error: { kind: 'network', message: 'unreachable' } }
-    : { ok: false, error: { kind: 'status', status, message: 'error' } }
+    : { ok: false, error: { kind: 'status', status, message: body } }
 
 export interface Deferred<T> {
   promise: Promise<T>

@@ -229,5 +229,10 @@ export function uiDesigns(): Design[] {
     presence('online.png', '#5CE67E', '#1FAE47'),
     presence('offline.png', '#C3C9D1', '#858E99'),
     ...[0, 1, 2, 3, 4].map(badge),
+    // the top 100 shows badges from the server's pictures
+    ...[0, 1, 2, 3, 4].map((i) => {
+      const d = badge(i)
+      return { ...d, file: d.file.replace(`${IMG}/`, 'server/data/img/') }
+    }),
   ]
 }

@@ -177,6 +177,50 @@ export interface DuelResultsView {
   finished_at: number | null
 }
 
+export interface ClansTable {
+  id: Id
+  nama: string
+  /** the trimmed name in lower case; unique */
+  nama_key: string
+  semboyan: string
+  badge: string
+  point: Defaulted<number>
+  menang: Defaulted<number>
+  kalah: Defaulted<number>
+  created_by: number
+  created_at: number
+}
+
+export interface ClanMembersTable {
+  /** a player is in at most one clan */
+  user_id: number
+  clan_id: number
+  /** 1 captain, 2 member */
+  privilage: number
+  joined_at: number
+}
+
+export interface ClanInvitationsTable {
+  id: Id
+  clan_id: number
+  inviter: number
+  invitee: number
+  /** 0 open, 1 joined, 2 refused */
+  status: Defaulted<number>
+  created_at: number
+  answered_at: number | null
+}
+
+export interface ClanChatTable {
+  id: Id
+  clan_id: number
+  user_id: number
+  /** the sender's local time of day, "HH:MM", as sent */
+  waktu: string
+  pesan: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   push_devices: PushDevicesTable
@@ -194,6 +238,10 @@ export interface Database {
   challenges: ChallengesTable
   friends: FriendsTable
   duel_results: DuelResultsView
+  clans: ClansTable
+  clan_members: ClanMembersTable
+  clan_invitations: ClanInvitationsTable
+  clan_chat: ClanChatTable
   attempts: AttemptsTable
 }
 

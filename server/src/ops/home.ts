@@ -124,15 +124,6 @@ export const homeArea: Area = (ops, services: Services) => {
       },
     }),
     op({
-      // The clan area replaces this once clans exist: until then nobody has a clan.
-      method: 'GET',
-      file: 'getapi.php',
-      pid: '5',
-      actor: (q) => q.id,
-      query: S.obj({ id: S.id }),
-      handler: () => [],
-    }),
-    op({
       method: 'GET',
       file: 'getapi2.php',
       pid: '6',

@@ -7,7 +7,9 @@ import { matchArea } from './match.js'
 import { gameArea } from './game.js'
 import { residentsArea } from '../residents/residents.js'
 import { presenceArea } from './presence.js'
+import { clansArea } from './clans.js'
 import { duelRelations } from './duel-relations.js'
+import { clanRelations } from './clan-relations.js'
 
 /**
  * An area adds its operations to the registry and may register plain routes (pages, sockets)
@@ -22,5 +24,7 @@ export const areas: Area[] = [
   gameArea,
   residentsArea,
   presenceArea,
+  clansArea,
   duelRelations,
+  clanRelations,
 ]

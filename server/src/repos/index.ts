@@ -16,6 +16,7 @@ import { RelationsRepo } from './relations.js'
 import { SessionsRepo } from './sessions.js'
 import { SocialRepo } from './social.js'
 import { UsersRepo } from './users.js'
+import { ClansRepo } from './clans.js'
 
 export class Repos {
   readonly users: UsersRepo
@@ -29,6 +30,7 @@ export class Repos {
   readonly social: SocialRepo
   readonly network: NetworkRepo
   readonly push: PushRepo
+  readonly clans: ClansRepo
 
   constructor(
     readonly db: Db,
@@ -46,6 +48,7 @@ export class Repos {
     this.social = new SocialRepo(db, engine)
     this.network = new NetworkRepo(db, engine)
     this.push = new PushRepo(db, this)
+    this.clans = new ClansRepo(db)
   }
 
   /** Runs `fn` in one transaction: all of it is stored, or (when it throws) none of it. */

@@ -1,13 +1,14 @@
 /**
- * What relates two players in the duel area, for the push relay: duels running or ended since a
- * moment, open challenges either way, friendships either way. Each answers those of `others`
- * related to `me`.
+ * What relates two players, for the push relay: duels running or ended since a moment, open
+ * challenges either way, friendships either way, the same clan, an open clan invitation either
+ * way. Each answers those of `others` related to `me`.
  */
 import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/index.js'
 import type { Database } from '../db/schema.js'
 import { GAME_RUNNING } from './duels.js'
 import { CHALLENGE_WAITING } from './matching.js'
+import { INVITE_OPEN } from './clans.js'
 
 export class RelationsRepo {
   constructor(private readonly db: Db) {}
@@ -64,6 +65,36 @@ export class RelationsRepo {
           .select('user_id as other')
           .where('friend_id', '=', me)
           .where('user_id', 'in', others),
+      )
+      .execute()
+    return rows.map((r) => Number(r.other))
+  }
+
+  async clanmates(me: number, others: number[]): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('clan_members as mine')
+      .innerJoin('clan_members as theirs', 'theirs.clan_id', 'mine.clan_id')
+      .select('theirs.user_id as other')
+      .where('mine.user_id', '=', me)
+      .where('theirs.user_id', 'in', others)
+      .execute()
+    return rows.map((r) => Number(r.other))
+  }
+
+  async openInvitations(me: number, others: number[]): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('clan_invitations')
+      .select('invitee as other')
+      .where('inviter', '=', me)
+      .where('invitee', 'in', others)
+      .where('status', '=', INVITE_OPEN)
+      .unionAll(
+        this.db
+          .selectFrom('clan_invitations')
+          .select('inviter as other')
+          .where('invitee', '=', me)
+          .where('inviter', 'in', others)
+          .where('status', '=', INVITE_OPEN),
       )
       .execute()
     return rows.map((r) => Number(r.other))

@@ -3,7 +3,7 @@ import { DEVICE_KEY, socketUrl, WebPushDevice, type SocketLike } from './push'
 
 class FakeSocket implements SocketLike {
   readyState = 0
-  sent: any[] = []
+  sent: Record<string, unknown>[] = []
   onopen: SocketLike['onopen'] = null
   onmessage: SocketLike['onmessage'] = null
   onclose: SocketLike['onclose'] = null

@@ -22,6 +22,8 @@ export interface PushShell {
   /** raised by every incoming push; the duel ring's poll lowers it */
   adanotif: boolean
   reloadAreas(): void
+  /** the screens listening for pushes while in view */
+  readonly pushes: { emit(n: PushNotification): void }
   readonly sound: { play(id: 'notif'): void }
 }
 
@@ -52,11 +54,15 @@ export class PushService {
     void SimpanData.token(this.app.api, id, token)
   }
 
-  /** The stores reload their own lists; the flag tells a polling screen (the duel ring) to reload. */
-  onNotification(_n: PushNotification): void {
+  /**
+   * The stores reload their own lists; the flag tells a polling screen (the duel ring) to reload,
+   * and the screens listening while in view (the clan home, the chat box) each hear of the push.
+   */
+  onNotification(n: PushNotification): void {
     const app = this.app
     app.adanotif = true
     app.reloadAreas()
+    app.pushes.emit(n)
     app.sound.play('notif')
   }
 }

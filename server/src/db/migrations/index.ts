@@ -10,6 +10,7 @@ import * as m004 from './004_sessions.js'
 import * as m010 from './010_duel.js'
 import * as m011 from './011_residents.js'
 import * as m012 from './012_presence.js'
+import * as m020 from './020_clans.js'
 import * as m050 from './050_security.js'
 
 export const migrations: Record<string, Migration> = {
@@ -20,5 +21,6 @@ export const migrations: Record<string, Migration> = {
   '010_duel': m010,
   '011_residents': m011,
   '012_presence': m012,
+  '020_clans': m020,
   '050_security': m050,
 }

@@ -1,0 +1,407 @@
+/**
+ * Clans: founding and settings, the clan home's lists, members, invitations and the clan chat.
+ * Every operation checks that the session's player may act on the clan it names: only members
+ * read a clan's members, chat and matches; only the captain changes or deletes it or removes a
+ * member; only the invited player answers an invitation.
+ */
+import { Type } from '@sinclair/typebox'
+import {
+  CAPTAIN,
+  INVITE_JOINED,
+  INVITE_OPEN,
+  INVITE_REFUSED,
+  isUniqueViolation,
+  MEMBER,
+  type ClanRow,
+  type ClansRepo,
+} from '../repos/clans.js'
+import type { Repos } from '../repos/index.js'
+import { addUnreadCounter, type Services } from '../services.js'
+import type { Area } from './index.js'
+import { badRequest, forbidden, HttpError, notFound, op, S } from './registry.js'
+
+export const BADGES = ['badge.png', 'badge2.png', 'badge3.png', 'badge4.png', 'badge5.png'] as const
+export const NAMA_MAX_NEW = 20
+export const SEMBOYAN_MAX_NEW = 20
+export const NAMA_MAX = 30
+/** The settings screen sets no limit on the motto; the server keeps a generous one. */
+export const SEMBOYAN_MAX = 200
+export const PESAN_MAX = 500
+
+export const ALREADY_IN_CLAN =
+  'Anda sudah memiliki klan, silahkan keluar dari klan yang sudah ada untuk bergabung dengan klan baru'
+export const CAPTAIN_CANNOT_LEAVE = 'Kapten tidak dapat keluar dari klan; hapus klan untuk keluar'
+export const NOT_MEMBER = 'Anda bukan anggota klan ini'
+export const ONLY_CAPTAIN = 'Hanya kapten yang dapat melakukan ini'
+
+const conflict = (message: string) => new HttpError(409, message)
+
+const CONTROL = /\p{Cc}/u
+
+/** A clan name or motto: trimmed, not blank, within `max` characters, no control characters. */
+function clanText(raw: unknown, max: number, what: string): string {
+  const v = typeof raw === 'string' ? raw.trim() : ''
+  const len = [...v].length
+  if (len < 1) throw badRequest(`${what} tidak boleh kosong`)
+  if (len > max) throw badRequest(`${what} paling banyak ${max} karakter`)
+  if (CONTROL.test(v)) throw badRequest(`${what} mengandung karakter yang tidak diizinkan`)
+  return v
+}
+
+const badge = Type.Unsafe<string>({ type: 'string', enum: [...BADGES] })
+/** The clan settings record as the client sends it back: whole, with the edited fields. */
+const clanRecord = S.obj({
+  id: S.id,
+  nama: S.optional(S.text(200)),
+  semboyan: S.optional(S.text(2000)),
+  badge: S.optional(S.text(100)),
+})
+const waktu = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' })
+
+export const clansArea: Area = (ops, services: Services) => {
+  const repos: Repos = services.repos
+  const repo = repos.clans
+  const now = () => services.now()
+
+  // the bell's count: open invitations
+  addUnreadCounter(services, 'notif', (userId) => repo.countOpenInvitations(userId))
+
+  /** The player's clan, or a refusal. */
+  async function memberOf(player: number, clanId: number, r: ClansRepo = repo) {
+    const m = await r.membership(player)
+    if (!m || m.clan_id !== clanId) throw forbidden(NOT_MEMBER)
+    return m
+  }
+  async function captainOf(player: number, clanId: number, r: ClansRepo = repo) {
+    const m = await memberOf(player, clanId, r)
+    if (m.privilage !== CAPTAIN) throw forbidden(ONLY_CAPTAIN)
+    return m
+  }
+  async function existing(clanId: number): Promise<ClanRow> {
+    const c = await repo.find(clanId)
+    if (!c) throw notFound('Klan tidak ditemukan')
+    return c
+  }
+
+  ops.add(
+    op({
+      // the player's clan list: empty, or the one clan
+      method: 'GET',
+      file: 'getapi.php',
+      pid: '5',
+      actor: (q) => q.id,
+      query: S.obj({ id: S.id }),
+      handler: async ({ query }) => {
+        const m = await repo.membership(query.id)
+        if (!m) return []
+        const c = await existing(m.clan_id)
+        // `warn` marks clan battles that need attention; there are none yet
+        return [
+          {
+            id: c.id,
+            nama: c.nama,
+            semboyan: c.semboyan,
+            badge: c.badge,
+            kapten: m.privilage === CAPTAIN,
+            warn: false,
+          },
+        ]
+      },
+    }),
+    op({
+      method: 'POST',
+      file: 'createklan.php',
+      actor: (_q, b) => b.idpembuat,
+      body: S.obj({ nama: S.text(200), badge, semboyan: S.text(200), idpembuat: S.id }),
+      handler: async ({ body, player }) => {
+        const nama = clanText(body.nama, NAMA_MAX_NEW, 'Nama klan')
+        const semboyan = clanText(body.semboyan, SEMBOYAN_MAX_NEW, 'Semboyan klan')
+        try {
+          return await repos.tx(async ({ clans: r }) => {
+            if (await r.membership(player)) throw conflict(ALREADY_IN_CLAN)
+            if (await r.nameTaken(nama)) return { ada: true }
+            const id = await r.create({ nama, semboyan, badge: body.badge }, player, now())
+            return { ada: false, id }
+          })
+        } catch (e) {
+          // another founding got there first: the keys decide which way
+          if (!isUniqueViolation(e)) throw e
+          if (await repo.membership(player)) throw conflict(ALREADY_IN_CLAN)
+          return { ada: true }
+        }
+      },
+    }),
+    op({
+      method: 'POST',
+      file: 'proses_user.php',
+      pid: '3',
+      actor: 'session',
+      body: clanRecord,
+      handler: async ({ body, player }) => {
+        const clanId = body.id
+        const nama = clanText(body.nama, NAMA_MAX, 'Nama klan')
+        const semboyan = clanText(body.semboyan, SEMBOYAN_MAX, 'Semboyan klan')
+        if (!(BADGES as readonly string[]).includes(String(body.badge)))
+          throw badRequest('Badge tidak dikenal')
+        try {
+          await repos.tx(async ({ clans: r }) => {
+            await captainOf(player, clanId, r)
+            if (await r.nameTaken(nama, clanId)) throw conflict(`Nama klan ${nama} sudah digunakan`)
+            await r.update(clanId, { nama, semboyan, badge: String(body.badge) })
+          })
+        } catch (e) {
+          if (isUniqueViolation(e)) throw conflict(`Nama klan ${nama} sudah digunakan`)
+          throw e
+        }
+        return {}
+      },
+    }),
+    op({
+      method: 'POST',
+      file: 'proses_user.php',
+      pid: '4',
+      actor: 'session',
+      body: clanRecord,
+      handler: async ({ body, player }) => {
+        const clanId = body.id
+        await repos.tx(async ({ clans: r }) => {
+          await captainOf(player, clanId, r)
+          await r.remove(clanId)
+        })
+        return {}
+      },
+    }),
+    op({
+      method: 'POST',
+      file: 'proses_user.php',
+      pid: '5',
+      actor: (_q, b) => b.id_user,
+      body: S.obj({ id: S.id, id_user: S.id }),
+      handler: async ({ body, player }) => {
+        const clanId = body.id
+        await repos.tx(async ({ clans: r }) => {
+          const m = await memberOf(player, clanId, r)
+          if (m.privilage === CAPTAIN) throw conflict(CAPTAIN_CANNOT_LEAVE)
+          await r.removeMember(clanId, player)
+        })
+        return {}
+      },
+    }),
+    op({
+      method: 'GET',
+      file: 'getapi.php',
+      pid: '6',
+      actor: (q) => q.id,
+      query: S.obj({ id: S.id, idklan: S.id }),
+      handler: async ({ query }) => {
+        const m = await memberOf(query.id, query.idklan)
+        const c = await existing(query.idklan)
+        return {
+          id: c.id,
+          nama: c.nama,
+          semboyan: c.semboyan,
+          badge: c.badge,
+          point: c.point,
+          ranking: await repo.ranking(c),
+          menang: c.menang,
+          kalah: c.kalah,
+          kapten: m.privilage === CAPTAIN,
+        }
+      },
+    }),
+    op({
+      method: 'GET',
+      file: 'getapi.php',
+      pid: '8',
+      actor: 'session',
+      query: S.obj({ id: S.id }),
+      handler: async ({ query, player }) => {
+        await memberOf(player, query.id)
+        const rows = await repo.members(query.id)
+        const ids = rows.map((r) => r.id)
+        const [points, online] = await Promise.all([repo.duelPoints(ids), repos.presence.ofMany(ids, now())])
+        return rows.map((r) => ({
+          id: r.id,
+          username: r.username,
+          avatar: r.avatar,
+          privilage: r.privilage === CAPTAIN ? 1 : MEMBER,
+          status: online.get(r.id) ?? 'offline',
+          point: points.get(r.id) ?? 0,
+          token: r.token,
+          idklan: query.id,
+        }))
+      },
+    }),
+    op({
+      method: 'POST',
+      file: 'proses_user.php',
+      pid: '9',
+      actor: 'session',
+      body: S.obj({ id: S.id }),
+      handler: async ({ body, player }) => {
+        const target = body.id
+        await repos.tx(async ({ clans: r }) => {
+          const mine = await r.membership(player)
+          if (!mine || mine.privilage !== CAPTAIN) throw forbidden(ONLY_CAPTAIN)
+          const theirs = await r.membership(target)
+          if (!theirs || theirs.clan_id !== mine.clan_id) throw notFound('Pemain ini bukan anggota klan anda')
+          if (target === player || theirs.privilage === CAPTAIN)
+            throw conflict('Kapten tidak dapat dikeluarkan')
+          await r.removeMember(mine.clan_id, target)
+        })
+        return {}
+      },
+    }),
+    // the clan battles' lists: empty until clan battles exist, but only for members
+    ...(
+      [
+        ['getapi.php', '13'],
+        ['getapi.php', '16'],
+        ['getapi.php', '17'],
+        ['getapi2.php', '4'],
+      ] as const
+    ).map(([file, pid]) =>
+      op({
+        method: 'GET',
+        file,
+        pid,
+        actor: 'session',
+        query: S.obj({ id: S.id }),
+        handler: async ({ query, player }) => {
+          await memberOf(player, query.id)
+          return []
+        },
+      }),
+    ),
+    op({
+      // the top 100 is public to every signed-in player; `id` names the asking clan
+      method: 'GET',
+      file: 'getapi.php',
+      pid: '7',
+      actor: 'session',
+      query: S.obj({ id: S.idOrZero }),
+      handler: async () =>
+        (await repo.top(100)).map((c, i) => ({
+          badge: c.badge,
+          nama: c.nama,
+          semboyan: c.semboyan,
+          rank: i + 1,
+          point: c.point,
+        })),
+    }),
+    op({
+      method: 'POST',
+      file: 'getapi.php',
+      pid: '9',
+      actor: (_q, b) => b.id,
+      body: S.obj({ id: S.id, idklan: S.id }),
+      handler: async ({ body, player }) => {
+        const clanId = body.idklan
+        await memberOf(player, clanId)
+        return (await repo.invitable(player, clanId)).map((f) => ({
+          id: f.id,
+          username: f.username,
+          avatar: f.avatar,
+          msg: 'Belum memiliki klan',
+          token: f.token,
+        }))
+      },
+    }),
+    op({
+      method: 'POST',
+      file: 'process.php',
+      pid: '2',
+      actor: (q) => q.id,
+      query: S.obj({ id: S.id }),
+      body: S.obj({ id: S.id }),
+      handler: async ({ body, player }) => {
+        const friend = body.id
+        try {
+          await repos.tx(async ({ clans: r }) => {
+            const mine = await r.membership(player)
+            if (!mine) throw forbidden(NOT_MEMBER)
+            if (!(await r.isFriend(player, friend))) throw forbidden('Hanya teman yang dapat diundang')
+            if (await r.membership(friend)) throw conflict('Teman ini sudah memiliki klan')
+            if (await r.hasOpenInvitation(mine.clan_id, friend)) throw conflict('Teman ini sudah diundang')
+            await r.invite(mine.clan_id, player, friend, now())
+          })
+        } catch (e) {
+          if (isUniqueViolation(e)) throw conflict('Teman ini sudah diundang')
+          throw e
+        }
+        return {}
+      },
+    }),
+    op({
+      method: 'GET',
+      file: 'getapi.php',
+      pid: '10',
+      actor: (q) => q.id,
+      query: S.obj({ id: S.id }),
+      handler: async ({ query }) =>
+        (await repo.openInvitations(query.id)).map((i) => ({
+          id: i.id,
+          nama: i.nama,
+          badge: i.badge,
+          msg: `${i.inviter} mengajak anda bergabung`,
+          status: i.status,
+        })),
+    }),
+    op({
+      method: 'GET',
+      file: 'process.php',
+      pid: '3',
+      actor: 'session',
+      query: S.obj({ id: S.id, status: S.code(INVITE_JOINED, INVITE_REFUSED) }),
+      handler: async ({ query, player }) => {
+        try {
+          return await repos.tx(async ({ clans: r }) => {
+            const inv = await r.invitation(query.id)
+            // another player's invitation is not told apart from none
+            if (!inv || inv.invitee !== player) throw notFound('Undangan tidak ditemukan')
+            if (inv.status !== INVITE_OPEN) throw conflict('Undangan ini sudah dijawab')
+            if (query.status === INVITE_REFUSED) {
+              await r.answer(inv.id, INVITE_REFUSED, now())
+              return 'Undangan ditolak'
+            }
+            if (await r.membership(player)) throw conflict(ALREADY_IN_CLAN)
+            const clan = await r.find(inv.clan_id)
+            if (!clan) throw notFound('Klan ini sudah tidak ada')
+            if (!(await r.answer(inv.id, INVITE_JOINED, now()))) throw conflict('Undangan ini sudah dijawab')
+            await r.addMember(clan.id, player, MEMBER, now())
+            return `Anda telah bergabung dengan klan ${clan.nama}`
+          })
+        } catch (e) {
+          // a join elsewhere landed between the check and the write
+          if (isUniqueViolation(e)) throw conflict(ALREADY_IN_CLAN)
+          throw e
+        }
+      },
+    }),
+    op({
+      method: 'GET',
+      file: 'getapi2.php',
+      pid: '8',
+      actor: 'session',
+      query: S.obj({ id: S.id }),
+      handler: async ({ query, player }) => {
+        await memberOf(player, query.id)
+        return repo.chat(query.id)
+      },
+    }),
+    op({
+      method: 'POST',
+      file: 'process.php',
+      pid: '14',
+      actor: (_q, b) => b.id_user,
+      query: S.obj({ id: S.id }),
+      body: S.obj({ pesan: S.text(PESAN_MAX), id_user: S.id, waktu, username: S.optional(S.text(200)) }),
+      handler: async ({ query, body, player }) => {
+        await memberOf(player, query.id)
+        // kept as sent; the name shown is the sender's own, whatever the body says
+        await repo.post(query.id, player, body.waktu, body.pesan, now())
+        return {}
+      },
+    }),
+  )
+}

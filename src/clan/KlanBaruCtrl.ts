@@ -1,0 +1,76 @@
+/**
+ * Founding a clan: a badge from the slide box, a name and a motto. The server decides whether the
+ * name is free; a taken name keeps the screen open with what was typed.
+ */
+import { reactive } from 'vue'
+import type { AppCtrl } from '../app/AppCtrl'
+import { text } from '../core/answer'
+import { BADGES, type ClanApi } from './api'
+
+export const NAMA_MAX_NEW = 20
+export const SEMBOYAN_MAX_NEW = 20
+
+export class KlanBaruCtrl {
+  readonly state = reactive({
+    nama: '',
+    semboyan: '',
+    badge: BADGES[0] as string,
+    slide: 0,
+    processloading: false,
+  })
+
+  constructor(
+    private readonly app: AppCtrl,
+    private readonly api: ClanApi,
+  ) {}
+
+  /** Every opening starts from an empty request on the first badge. */
+  reset(): void {
+    Object.assign(this.state, { nama: '', semboyan: '', badge: BADGES[0], slide: 0, processloading: false })
+  }
+
+  /** The slide box came to rest on slide `index`. */
+  onSlide(index: number): void {
+    const i = Math.max(0, Math.min(BADGES.length - 1, Math.trunc(index)))
+    this.state.slide = i
+    this.state.badge = BADGES[i]
+  }
+
+  prev(): void {
+    this.onSlide(this.state.slide - 1)
+  }
+
+  next(): void {
+    this.onSlide(this.state.slide + 1)
+  }
+
+  async buatklan(): Promise<void> {
+    const nama = this.state.nama.trim()
+    const semboyan = this.state.semboyan.trim()
+    if (nama === '' || semboyan === '' || this.state.processloading) return
+    this.state.processloading = true
+    this.app.showLoading()
+    try {
+      const r = await this.api.create({
+        nama,
+        badge: this.state.badge,
+        semboyan,
+        idpembuat: text(this.app.profile.id),
+      })
+      this.app.hideLoading()
+      if (!r.ok) {
+        // without an answer the overlay is withdrawn and the player may submit again
+        if (r.refusal) void this.app.confirm.alert(r.refusal)
+        return
+      }
+      if (r.ada) {
+        void this.app.confirm.alert(`Nama klan ${nama} sudah digunakan`)
+        return
+      }
+      this.app.go('tab.home.latest')
+    } finally {
+      this.app.hideLoading()
+      this.state.processloading = false
+    }
+  }
+}

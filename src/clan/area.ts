@@ -1,0 +1,27 @@
+/**
+ * The clan area as the screens reach it: its typed calls and its store, one of each per app.
+ */
+import type { AppCtrl } from '../app/AppCtrl'
+import { ClanApi } from './api'
+import { ClanStore } from './store'
+
+export interface ClanArea {
+  api: ClanApi
+  store: ClanStore
+}
+
+/** A clan area of its own, apart from the app's (for tests). */
+export function createClanArea(app: AppCtrl): ClanArea {
+  const api = new ClanApi(app.api)
+  return { api, store: new ClanStore(api) }
+}
+
+/** The app's clan store (`app.areas.clan`) with its calls. */
+export function clanArea(app: AppCtrl): ClanArea {
+  const store = app.areas.clan
+  return { api: store.api, store }
+}
+
+/** "img/" + name from the app's own pictures; a clan badge everywhere but the top 100. */
+export const badgeSrc = (name: unknown) =>
+  `img/${typeof name === 'string' && name !== '' ? name : 'badge.png'}`
