@@ -104,6 +104,12 @@ describe('pushes from players', () => {
     expect(r.statusCode).toBe(200)
     // nobody's device is connected here, so the allowed ones count as dropped
     expect(r.json()).toEqual({ delivered: 0, dropped: allowed.length + 1, refused: refused.length + 1 })
+    // a tie outlives what related the two, then ends by itself
+    const gone = h.user('mantan', 'tok-mantan')
+    await h.app.services.repos.relations.tie(me, gone, h.clock.t, h.clock.t + 60_000)
+    expect((await pushAs(me, ['tok-mantan'])).json().refused).toBe(0)
+    h.clock.t += 60_001
+    expect((await pushAs(me, ['tok-mantan'])).json().refused).toBe(1)
     for (const [i, t] of allowed.entries()) {
       const one = await pushAs(me, [t])
       expect([related[i][0], one.json().refused]).toEqual([related[i][0], 0])

@@ -48,6 +48,12 @@ export interface SocialIdentitiesTable {
   password_hash: string | null
 }
 
+export interface PushTiesTable {
+  user_id: number
+  other_id: number
+  until: number
+}
+
 export interface AttemptsTable {
   kind: string
   subject: string
@@ -243,6 +249,7 @@ export interface Database {
   clan_invitations: ClanInvitationsTable
   clan_chat: ClanChatTable
   attempts: AttemptsTable
+  push_ties: PushTiesTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -1,12 +1,16 @@
 /**
- * The clan area's relations for pushes: members of one clan (chat, formation, turns), and an open
- * invitation either way. Clan battles, and a member just removed (the removal notice is sent
- * after the removal), need records of their own before they can be declared here.
+ * The clan area's relations for pushes: members of one clan (chat, formation, turns), an open
+ * invitation either way, and the ties areas leave behind (a member just removed still gets the
+ * notice, which is sent after the removal). Clan battles declare theirs when they exist.
  */
 import type { Area } from './index.js'
+
+/** How long a tie lets two players reach each other once what related them is gone. */
+export const TIE_MS = 10 * 60 * 1000
 
 export const clanRelations: Area = (_ops, services) => {
   const { repos, relations } = services
   relations.declare('clans', (me, others) => repos.relations.clanmates(me, others))
   relations.declare('clan invitations', (me, others) => repos.relations.openInvitations(me, others))
+  relations.declare('ties', (me, others) => repos.relations.tied(me, others, services.now()))
 }

@@ -8,6 +8,11 @@
  * A check gets the sender and the players the push names (never the sender, never empty) and
  * answers those of them it relates to the sender, from the database, so every server process
  * answers the same. Checks run in the order declared, each only on the players still unrelated.
+ *
+ * When what related two players is gone before the last push is sent (a member removed from a
+ * clan gets told after the removal), the area ties them for a while in the same transaction:
+ *
+ *   await r.relations.tie(captain, removed, now, now + TIE_MS)
  */
 export type RelationCheck = (sender: number, candidates: number[]) => Promise<Iterable<number>>
 

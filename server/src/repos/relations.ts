@@ -99,4 +99,27 @@ export class RelationsRepo {
       .execute()
     return rows.map((r) => Number(r.other))
   }
+
+  /** Lets the two reach each other until `until`, both ways; ties already past are swept. */
+  async tie(a: number, b: number, at: number, until: number): Promise<void> {
+    await this.db.deleteFrom('push_ties').where('until', '<=', at).execute()
+    await this.db
+      .insertInto('push_ties')
+      .values([
+        { user_id: a, other_id: b, until },
+        { user_id: b, other_id: a, until },
+      ])
+      .execute()
+  }
+
+  async tied(me: number, others: number[], at: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('push_ties')
+      .select('other_id as other')
+      .where('user_id', '=', me)
+      .where('other_id', 'in', others)
+      .where('until', '>', at)
+      .execute()
+    return rows.map((r) => Number(r.other))
+  }
 }

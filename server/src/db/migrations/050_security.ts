@@ -5,6 +5,8 @@ import { TIME } from '../portable.js'
 // subject (a username, an address, a player), kept in the database so every server process
 // counts the same; the local social network's identities get passwords; and a relay device
 // remembers the player whose session opened its socket, so only that player may store its token.
+// Ties let two players reach each other by push for a while after what related them is gone
+// (a member removed from a clan still gets the notice).
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('attempts')
@@ -14,6 +16,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema.createIndex('attempts_subject').on('attempts').columns(['kind', 'subject', 'at']).execute()
   await db.schema.createIndex('attempts_at').on('attempts').column('at').execute()
+  await db.schema
+    .createTable('push_ties')
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('other_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('until', TIME, (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('push_ties_pair').on('push_ties').columns(['user_id', 'other_id']).execute()
+  await db.schema.createIndex('push_ties_until').on('push_ties').column('until').execute()
   await db.schema.alterTable('social_identities').addColumn('password_hash', 'text').execute()
   await db.schema
     .alterTable('push_devices')
@@ -23,6 +33,15 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('push_devices').dropColumn('holder').execute()
+  await db.schema
+    .createTable('push_ties')
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('other_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('until', TIME, (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('push_ties_pair').on('push_ties').columns(['user_id', 'other_id']).execute()
+  await db.schema.createIndex('push_ties_until').on('push_ties').column('until').execute()
   await db.schema.alterTable('social_identities').dropColumn('password_hash').execute()
+  await db.schema.dropTable('push_ties').execute()
   await db.schema.dropTable('attempts').execute()
 }
