@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { harness, type Harness } from './duel-fixture.js'
+import { harness, rightOf, type Harness } from './duel-fixture.js'
 
 let h: Harness
 afterEach(() => h?.close())
@@ -31,7 +31,7 @@ describe('writes racing each other', () => {
       Array.from({ length: 8 }, () =>
         h
           .as(b)
-          .post('saveanswer.php', { ...req, id_pertanyaan: q.id_pertanyaan, answer: q.benar, posisi: 0 }),
+          .post('saveanswer.php', { ...req, id_pertanyaan: q.id_pertanyaan, answer: rightOf(q), posisi: 0 }),
       ),
     )
     expect(saves.map((r) => r.status)).toEqual(Array(8).fill(200))

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { OP_BASE } from '../src/app.js'
 import { OpRegistry } from '../src/ops/registry.js'
 import { SESSION_COOKIE, SESSION_MAX_AGE_S, tokenHash } from '../src/sessions.js'
-import { harness, playRound, type Harness } from './duel-fixture.js'
+import { harness, playRound, rightOf, type Harness } from './duel-fixture.js'
 import { cookieFrom, sessionFor, socialCookieFor } from './sessions-fixture.js'
 
 let h: Harness
@@ -97,7 +97,7 @@ describe("another player's id", () => {
       idgame,
       id_pertanyaan: qa[0].id_pertanyaan,
       benar: '',
-      answer: qa[0].benar,
+      answer: rightOf(qa[0]),
       posisi: 0,
     }
     expect((await asA.post('saveanswer.php', save)).status).toBe(403)

@@ -100,6 +100,11 @@ export interface SaveReply {
   giliran: number
   /** whether the answer was right (judged by the stored right answer) */
   benar: boolean
+  /**
+   * the right option's text, which leaves the server only with the player's answer to it (empty
+   * when the question is not the player's to answer)
+   */
+  right: string
 }
 
 /** A game with its opponent's card and whether the viewer befriended them, for the lists. */
@@ -588,23 +593,29 @@ export class DuelsRepo {
       const before = await first(
         q.savedAnswer(r.db, { game: g.id, user: userId, nomor: input.nomor, posisi: input.posisi }),
       )
+      const dealtHere = async () => (await r.duels.dealtQuestions(g.id, input.nomor))[input.posisi]
       if (before) {
         if (before.question_id !== input.questionId)
           throw conflict(
             `question ${input.posisi + 1} of round ${input.nomor} is question ${before.question_id}`,
           )
-        return { status: before.reply_status, giliran: before.reply_giliran, benar: before.benar === 1 }
+        return {
+          status: before.reply_status,
+          giliran: before.reply_giliran,
+          benar: before.benar === 1,
+          right: (await dealtHere())?.benar ?? '',
+        }
       }
       // The game ended under the player (the opponent gave up): nothing more is stored, and the
       // reply says so instead of failing, since the client resends failed saves.
-      if (isOver(g)) return { status: 'selesai', giliran: 0, benar: false }
+      if (isOver(g)) return { status: 'selesai', giliran: 0, benar: false, right: '' }
       const progress = await r.duels.progressOf(g)
       const playable = playableRound(progress, side)
       if (playable !== input.nomor)
         throw conflict(`round ${input.nomor} is not player ${userId}'s to play now`)
       const done = progress[side][input.nomor - 1]
       if (input.posisi !== done) throw conflict(`question ${done + 1} of round ${input.nomor} comes first`)
-      const dealt = (await r.duels.dealtQuestions(g.id, input.nomor))[input.posisi]
+      const dealt = await dealtHere()
       if (!dealt) throw conflict(`round ${input.nomor} has no questions yet`)
       if (dealt.question_id !== input.questionId)
         throw conflict(
@@ -615,7 +626,12 @@ export class DuelsRepo {
       progress[side][input.nomor - 1] = done + 1
       const finished = isFinished(progress)
       const holder = finished ? 0 : turnHolder(progress, playersOf(g))
-      const reply: SaveReply = { status: finished ? 'finish' : 'lanjut', giliran: holder, benar: right }
+      const reply: SaveReply = {
+        status: finished ? 'finish' : 'lanjut',
+        giliran: holder,
+        benar: right,
+        right: dealt.benar,
+      }
       await r.db
         .insertInto('answers')
         .values({
