@@ -2,6 +2,9 @@
  * The round screen: the intro picture, then the round's three questions with a 20-second clock
  * each. Every answer is saved at once; the player cannot go on before the save has succeeded.
  *
+ * The right answer arrives with the save's answer, not with the questions: the chosen option
+ * shows as chosen until then, and right or wrong, the blink and the cue follow the save.
+ *
  * The screen is a small state machine over three flags: `start` (the question takes an answer),
  * `hold` (the question was started and its answer is not saved yet) and `bermain` (the round was
  * started from the intro). `phase` names the state they make.
@@ -25,7 +28,8 @@ export const ADVANCE_MS = 100
 const TENTHS = LIMIT_MS / 100
 const PER_TENTH = 100 / TENTHS
 
-export type Colour = '' | 'salah' | 'benar'
+/** an option's colouring: chosen while its save is pending, then wrong or right */
+export type Colour = '' | 'pilih' | 'salah' | 'benar'
 export type Phase = 'Loading' | 'Intro' | 'Asking' | 'TimeUp' | 'Saving' | 'Answered' | 'Advancing'
 
 /** The element animations the page runs for the controller. */
@@ -284,30 +288,42 @@ export class PlayGame {
     this.stopClock()
 
     const answer = k === -1 ? 'Tidak Terjawab' : opsi[k]
-    const benar = q?.benar ?? ''
-    Object.assign(this.req, { id_pertanyaan: idValue(q?.id_pertanyaan), benar, answer, posisi: qi })
-    this.save({ ...this.req }, qi)
+    Object.assign(this.req, {
+      id_pertanyaan: idValue(q?.id_pertanyaan),
+      benar: q?.benar ?? '',
+      answer,
+      posisi: qi,
+    })
+    if (k >= 0) s.button[qi][k] = 'pilih'
+    this.save({ ...this.req }, qi, k)
+  }
 
-    const wrong = answer !== benar
-    if (wrong) {
-      if (k >= 0) s.button[qi][k] = 'salah'
-      s.hasil[qi] = 'salah'
-    } else {
-      s.hasil[qi] = 'benar'
-    }
-    // a resent save goes through `save` alone, so the cue, the badge and the blink run once
-    if (!s.errorKirim) {
-      this.app.sound.play(wrong ? 'salah' : 'benar')
-      this.EfekLawan(qi)
-      this.startBlink(qi, opsi.indexOf(benar))
-    }
+  /**
+   * Judges the answer once the save has told the right option: marks it, colours the chosen
+   * option wrong when it is, plays the cue, runs the opponent effect and blinks the right option.
+   */
+  private judge(qi: number, k: number, right: string): void {
+    const s = this.state
+    const q = s.questions[qi]
+    const opsi = options(q)
+    if (q && right !== '') q.benar = right
+    const answer = k === -1 ? 'Tidak Terjawab' : opsi[k]
+    const row = s.button[qi]
+    if (k >= 0 && row[k] === 'pilih') row[k] = ''
+    if (right === '') return
+    const wrong = answer !== right
+    if (wrong && k >= 0) row[k] = 'salah'
+    s.hasil[qi] = wrong ? 'salah' : 'benar'
+    this.app.sound.play(wrong ? 'salah' : 'benar')
+    this.EfekLawan(qi)
+    this.startBlink(qi, opsi.indexOf(right))
   }
 
   /**
    * Sends one answer until the server has it. The transport resends it with a short backoff; the
    * answer cannot change meanwhile, because `start` stays clear until the save succeeds.
    */
-  private save(req: RoundRequest, qi: number): void {
+  private save(req: RoundRequest, qi: number, k: number): void {
     const gen = this.gen
     let overlay = false
     const onFailure = () => {
@@ -333,6 +349,8 @@ export class PlayGame {
       }
       if (gen !== this.gen || this.state.posisi !== qi) return
       this.state.errorKirim = false
+      // a server that still sends the right answer with the questions is taken at its word
+      this.judge(qi, k, a.benar || (this.state.questions[qi]?.benar ?? ''))
       this.state.hold = false
     })
   }
