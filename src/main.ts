@@ -13,10 +13,32 @@ import './theme.css'
 import App from './App.vue'
 import { APP } from './app/context'
 import { composeApp } from './app/compose'
+import { isNative } from './core/platform/device'
+import {
+  checkOnResume,
+  offlineAtStart,
+  reloadOnMissingChunk,
+  startWorker,
+  type WebAppHost,
+} from './core/platform/webapp'
 
 // no top-level await: it would make the bundler keep every module a lazy page shares with start-up
 // in chunks of their own, each one more request before the first screen
 async function main() {
+  const webApp: WebAppHost = {
+    win: window,
+    native: isNative(),
+    register: () =>
+      import('virtual:pwa-register').then(({ registerSW }) =>
+        // the new build is taken on the next start; the running page is never reloaded under the player
+        registerSW({
+          immediate: true,
+          onNeedReload: () => {},
+          onRegisteredSW: (_url, registration) => registration && checkOnResume(document, registration),
+        }),
+      ),
+  }
+  reloadOnMissingChunk(webApp)
   const { app, router, afterFirstScreen } = await composeApp()
   const vue = createApp(App)
     // the shell handles the back key itself (its own rules, dialogs closing with answer 0)
@@ -26,11 +48,17 @@ async function main() {
   // start-up navigates after the router's own first navigation to the address bar, so its choice
   // of first screen is the one that stands
   app.start()
+  if (offlineAtStart(webApp, app.hasStoredProfile())) app.bukaModal()
   await router.isReady()
   vue.mount('#app')
-  // code kept out of start-up loads once the first screen has had its frames
-  if ('requestIdleCallback' in window) requestIdleCallback(afterFirstScreen, { timeout: 2000 })
-  else setTimeout(afterFirstScreen, 500)
+  // code kept out of start-up loads once the first screen has had its frames, and so does the
+  // worker's precaching
+  const later = () => {
+    afterFirstScreen()
+    startWorker(webApp)
+  }
+  if ('requestIdleCallback' in window) requestIdleCallback(later, { timeout: 2000 })
+  else setTimeout(later, 500)
 }
 
 void main()

@@ -16,10 +16,15 @@ import TabsPage from './TabsPage.vue'
 import HomePage from './HomePage.vue'
 
 const router = createRouter({
-  history: createWebHistory('/bench/baseline-tabs/'),
+  history: createWebHistory(import.meta.env.BASE_URL),
   routes: [
     { path: '/', redirect: '/tabs/home' },
-    { path: '/tabs/', component: TabsPage, children: [{ path: 'home', component: HomePage }] },
+    {
+      path: '/tabs/',
+      component: TabsPage,
+      // the other tabs show the same page, so the heap figure has screens to change between
+      children: ['home', 'statistik', 'akun'].map((path) => ({ path, component: HomePage })),
+    },
   ],
 })
 

@@ -5,11 +5,14 @@ import project from '../../vite.config'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 
-// built with the client's own plugins and build settings, served under /bench/baseline-tabs/
+// built with the client's own chunking plugins and build settings (not its service worker, which
+// would precache the client's public files), served under /bench/baseline-tabs/
+const plugins = (project.plugins ?? []).flat().filter((p) => !(p && 'name' in p && p.name.startsWith('vite-plugin-pwa')))
+
 export default defineConfig({
   root: here,
   base: '/bench/baseline-tabs/',
-  plugins: project.plugins,
+  plugins,
   build: { ...project.build, outDir: resolve(here, '../../bench-out/baseline-tabs'), emptyOutDir: true },
   logLevel: 'warn',
 })

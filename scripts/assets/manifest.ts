@@ -108,6 +108,14 @@ export const REQUIRED: Required[] = [
     ),
   ),
 
+  // the installable app's icons (see the web app manifest in vite.config.ts)
+  png('public/icons/icon-192.png', 192, 192),
+  png('public/icons/icon-512.png', 512, 512),
+  png('public/icons/maskable-192.png', 192, 192, false),
+  png('public/icons/maskable-512.png', 512, 512, false),
+  png('public/icons/apple-touch-icon.png', 180, 180, false),
+  png('public/icons/favicon-32.png', 32, 32),
+
   { file: 'public/audio/39548__the-bizniss__whistle.wav', kind: 'wav', seconds: 0.5 },
   { file: 'public/audio/266019__joedeshon__double-cough-01.wav', kind: 'wav', seconds: 0.5 },
   { file: 'public/audio/Paparan_Kategori.wav', kind: 'wav', seconds: 0.8 },

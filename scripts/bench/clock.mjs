@@ -4,34 +4,11 @@
 // other than the bar's own transform.
 import { PHONE } from './startup.mjs'
 import { line } from './stats.mjs'
+import { op, register } from './players.mjs'
 
-const OP = 'kelvaraapi/durvana/'
 const WINDOW_MS = 3000
 const TICK_MS = 100
 const LIMIT_MS = 20_000
-
-/** Calls an operation as the player whose session cookie ("name=value") is given. */
-async function op(base, path, body, session) {
-  const headers = body === undefined ? {} : { 'content-type': 'application/json' }
-  if (session) headers.cookie = session
-  const res = await fetch(base + OP + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const text = await res.text()
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`)
-  const issued = res.headers.getSetCookie().map((c) => c.split(';')[0]).find((c) => c.startsWith('kelvara_sesi='))
-  return Object.assign(JSON.parse(text), issued ? { [SESSION]: issued } : {})
-}
-
-const SESSION = Symbol('session')
-
-async function register(base, username) {
-  const r = await op(base, 'proses_user.php?pid=7', { username, password: 'rahasia123', avatar: 'pocong.png', email: `${username}@contoh.id` })
-  if (r.ada !== false || !r[SESSION]) throw new Error(`registering ${username}: ${JSON.stringify(r)}`)
-  return { player: { id: Number(r.id), username: r.username, avatar: r.avatar }, session: r[SESSION] }
-}
 
 /** Two players in a fresh random duel; returns the one whose turn it is, the game and a category. */
 async function startDuel(base) {

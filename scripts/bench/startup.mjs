@@ -1,7 +1,7 @@
 // Start-up figures: what a first visit downloads before its first screen is drawn, and how long it
 // takes to draw that screen on a slow phone (4x CPU throttling), for the client and its baselines.
 import { request } from 'node:http'
-import { line, median, ratio } from './stats.mjs'
+import { line, paired, ratio, spreadLine } from './stats.mjs'
 
 export const PHONE = { width: 390, height: 780 }
 
@@ -35,11 +35,34 @@ function probe(marker) {
   requestAnimationFrame(frame)
 }
 
-/** One cold first visit (a fresh context has an empty cache and storage). */
-export async function loadOnce(browser, target, { cpuRate = 1, timeoutMs = 20_000 } = {}) {
+/**
+ * A browser context as the target's visitor has it: a fresh one (empty cache and storage), or a
+ * signed-in player's (their session cookie and stored profile, nothing else stored).
+ */
+async function visitorContext(browser, target) {
   const context = await browser.newContext({ viewport: PHONE })
+  if (target.session) {
+    const [name, value] = target.session.split('=', 2)
+    await context.addCookies([{ name, value, url: target.url, httpOnly: true, sameSite: 'Lax' }])
+  }
+  if (target.profile)
+    await context.addInitScript((p) => {
+      if (!window.localStorage.getItem('profile')) window.localStorage.setItem('profile', p)
+    }, JSON.stringify(target.profile))
+  return context
+}
+
+/**
+ * Mobile data as many players have it (about a slow 4G link): the round trips and the download
+ * rate are what a start from the worker's cache saves; the loopback the other figures use has
+ * neither.
+ */
+export const MOBILE_DATA = { offline: false, latency: 150, downloadThroughput: 200 * 1024, uploadThroughput: 96 * 1024 }
+
+/** Opens the target in a new page of `context` and waits for its first screen. */
+async function visit(context, target, { cpuRate = 1, network, timeoutMs = 30_000 } = {}) {
+  const page = await context.newPage()
   try {
-    const page = await context.newPage()
     const seen = {}
     let done
     const ready = new Promise((resolve) => (done = resolve))
@@ -50,6 +73,10 @@ export async function loadOnce(browser, target, { cpuRate = 1, timeoutMs = 20_00
     await page.addInitScript(probe, target.marker)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+    if (network) {
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', network)
+    }
     await page.goto(target.url, { waitUntil: 'commit' })
     let timer
     const timedOut = new Promise((resolve) => (timer = setTimeout(() => resolve('timeout'), timeoutMs)))
@@ -66,7 +93,80 @@ export async function loadOnce(browser, target, { cpuRate = 1, timeoutMs = 20_00
           .filter((u) => /\.(m?js|css)$/.test(new URL(u).pathname)),
       limit,
     )
-    return { fcp: seen.fcp, ready: seen.ready, loaded }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    return { fcp: seen.fcp, ready: seen.ready, loaded, page }
+  } catch (e) {
+    await page.close()
+    throw e
+  }
+}
+
+/** One cold first visit. */
+export async function loadOnce(browser, target, opts = {}) {
+  const context = await visitorContext(browser, target)
+  try {
+    const { page, ...r } = await visit(context, target, opts)
+    await page.close()
+    return r
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * A first visit, then the same visitor coming back once the page's service worker controls it
+ * (or, with none, once the page has been idle for a moment): what an installed app's next start
+ * costs against its first.
+ */
+export async function loadTwice(browser, target, opts = {}) {
+  const context = await visitorContext(browser, target)
+  try {
+    const { page, ...first } = await visit(context, target, opts)
+    const until = async (fn, timeout) => {
+      for (const end = Date.now() + timeout; Date.now() < end; await page.waitForTimeout(100))
+        if (await page.evaluate(fn)) return true
+      return false
+    }
+    // the page registers its worker once the first screen is up; a page that has none by a few
+    // seconds later has none to wait for
+    const registered = await until(async () => !!(await navigator.serviceWorker?.getRegistration()), 5000)
+    const controlled = registered && (await until(() => !!navigator.serviceWorker?.controller, 30_000))
+    // the stored copies and the worker's caches settle before the page goes
+    await page.waitForTimeout(500)
+    await page.close()
+    const { page: again, ...repeat } = await visit(context, target, opts)
+    await again.close()
+    return { first, repeat, controlled }
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * The JS heap (after a forced collection) once the first screen is up and again after `changes`
+ * screen changes made by tapping the given tabs in turn.
+ */
+export async function heapAfterChanges(browser, target, { tabs, changes = 50 }) {
+  const context = await visitorContext(browser, target)
+  try {
+    const { page } = await visit(context, target)
+    const cdp = await context.newCDPSession(page)
+    const used = async () => {
+      await page.waitForTimeout(300)
+      await cdp.send('HeapProfiler.collectGarbage')
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize
+    }
+    await page.waitForTimeout(1500)
+    const before = await used()
+    for (let i = 0; i < changes; i++) {
+      await page.locator(tabs[(i + 1) % tabs.length]).first().click()
+      // each change is let to finish its transition, as a player's tap would
+      await page.waitForTimeout(150)
+    }
+    await page.waitForTimeout(1000)
+    const after = await used()
+    await page.close()
+    return { before, after }
   } finally {
     await context.close()
   }
@@ -88,9 +188,11 @@ export function gzipBytes(url) {
 
 /**
  * Targets are measured in turn, run after run, so a noisy moment of the machine falls on all of
- * them alike. The first target is the one compared; the others are its baselines.
+ * them alike, and each ratio is taken within a run before its median. Targets marked `compare`
+ * are the client's; the others are its baselines. A target with `earlierOf` is an earlier build
+ * of the target it names, compared with it too.
  */
-export async function startupFigures(browser, targets, { runs = 9, cpuRate = 4 } = {}) {
+export async function startupFigures(browser, targets, { runs = 15, cpuRate = 4 } = {}) {
   const lines = []
   const bytes = {}
   for (const t of targets) {
@@ -100,8 +202,12 @@ export async function startupFigures(browser, targets, { runs = 9, cpuRate = 4 }
     lines.push(line(`initial_js_css_gzip.${t.name}`, bytes[t.name], 'bytes'))
     lines.push(line(`initial_js_css_files.${t.name}`, new Set(loaded).size, 'files'))
   }
-  const [main, ...bases] = targets
-  for (const b of bases) if (bytes[b.name] > 0) lines.push(line(`initial_js_css_gzip.ratio_${main.name}_to_${b.name}`, ratio(bytes[main.name], bytes[b.name]), 'x'))
+  const mains = targets.filter((t) => t.compare)
+  const bases = targets.filter((t) => !t.compare)
+  for (const m of mains)
+    for (const b of bases)
+      if (bytes[b.name] > 0)
+        lines.push(line(`initial_js_css_gzip.ratio_${m.name}_to_${b.name}`, ratio(bytes[m.name], bytes[b.name]), 'x'))
 
   const times = Object.fromEntries(targets.map((t) => [t.name, { fcp: [], ready: [] }]))
   // one unmeasured round first: the server's and the disk's caches warm up for every target alike
@@ -116,9 +222,63 @@ export async function startupFigures(browser, targets, { runs = 9, cpuRate = 4 }
     ['ready', `first_screen_${cpuRate}x_cpu`],
     ['fcp', `first_contentful_paint_${cpuRate}x_cpu`],
   ]) {
-    const med = Object.fromEntries(targets.map((t) => [t.name, median(times[t.name][kind])]))
-    for (const t of targets) lines.push(line(`${label}.${t.name}`, med[t.name], 'ms'))
-    for (const b of bases) lines.push(line(`${label}.ratio_${main.name}_to_${b.name}`, ratio(med[main.name], med[b.name]), 'x'))
+    for (const t of targets) lines.push(spreadLine(`${label}.${t.name}`, times[t.name][kind], 'ms'))
+    for (const m of mains)
+      for (const b of bases)
+        lines.push(spreadLine(`${label}.ratio_${m.name}_to_${b.name}`, paired(times[m.name][kind], times[b.name][kind]), 'x'))
+    // an earlier build of a target, measured in the same runs
+    for (const e of targets.filter((t) => t.earlierOf))
+      lines.push(spreadLine(`${label}.ratio_${e.earlierOf}_to_${e.name}`, paired(times[e.earlierOf][kind], times[e.name][kind]), 'x'))
   }
+  return lines
+}
+
+/**
+ * The second start against the first, for each target, runs interleaved as above; with `network`
+ * (a name and its conditions) both visits go over that link.
+ */
+export async function repeatVisitFigures(browser, targets, { runs = 15, cpuRate = 4, network } = {}) {
+  const lines = []
+  const label = `repeat_visit_first_screen_${cpuRate}x_cpu${network ? `_${network.name}` : ''}`
+  const r = Object.fromEntries(targets.map((t) => [t.name, { first: [], repeat: [], controlled: 0 }]))
+  for (let i = 0; i < runs; i++)
+    for (const t of targets) {
+      const { first, repeat, controlled } = await loadTwice(browser, t, { cpuRate, network: network?.conditions })
+      r[t.name].first.push(first.ready)
+      r[t.name].repeat.push(repeat.ready)
+      if (controlled) r[t.name].controlled++
+    }
+  for (const t of targets) {
+    const x = r[t.name]
+    lines.push(spreadLine(`${label}.${t.name}`, x.repeat, 'ms'))
+    lines.push(spreadLine(`${label}.${t.name}.baseline_first_visit`, x.first, 'ms'))
+    lines.push(spreadLine(`${label}.ratio_${t.name}_repeat_to_first`, paired(x.repeat, x.first), 'x'))
+    lines.push(line(`${label}.worker_controlling.${t.name}`, `${x.controlled}/${runs}`, 'runs'))
+  }
+  for (const e of targets.filter((t) => t.earlierOf))
+    lines.push(spreadLine(`${label}.ratio_${e.earlierOf}_to_${e.name}`, paired(r[e.earlierOf].repeat, r[e.name].repeat), 'x'))
+  return lines
+}
+
+/** Heap growth over the screen changes, the client's beside the minimal app's. */
+export async function heapFigures(browser, app, base, { runs = 3, changes = 50 } = {}) {
+  const growth = { [app.name]: [], [base.name]: [] }
+  const sizes = { [app.name]: [], [base.name]: [] }
+  for (let i = 0; i < runs; i++)
+    for (const t of [app, base]) {
+      const { before, after } = await heapAfterChanges(browser, t, { tabs: t.tabs, changes })
+      growth[t.name].push(after / before)
+      sizes[t.name].push([before, after])
+    }
+  const mb = (xs, k) => xs.map((x) => x[k] / 1024 / 1024)
+  const lines = []
+  for (const t of [app, base]) {
+    lines.push(spreadLine(`js_heap_at_first_screen.${t.name}`, mb(sizes[t.name], 0), 'MB'))
+    lines.push(spreadLine(`js_heap_after_${changes}_screen_changes.${t.name}`, mb(sizes[t.name], 1), 'MB'))
+    lines.push(spreadLine(`js_heap_growth_${changes}_screen_changes.${t.name}`, growth[t.name], 'x'))
+  }
+  lines.push(
+    spreadLine(`js_heap_growth_${changes}_screen_changes.ratio_${app.name}_to_${base.name}`, paired(growth[app.name], growth[base.name]), 'x'),
+  )
   return lines
 }

@@ -12,3 +12,14 @@ export function line(name, value, unit) {
 }
 
 export const ratio = (a, b) => (b > 0 ? a / b : NaN)
+
+/** A figure of many runs: "name: median unit (min …, max …, n runs)". */
+export function spreadLine(name, xs, unit) {
+  const ok = xs.filter((x) => Number.isFinite(x))
+  if (!ok.length) return line(name, NaN, unit)
+  const fmt = (v) => line('', v, '').slice(2, -1)
+  return `${line(name, median(ok), unit)} (min ${fmt(Math.min(...ok))}, max ${fmt(Math.max(...ok))}, ${ok.length} runs)`
+}
+
+/** Ratios of runs taken side by side: run i of `a` over run i of `b`. */
+export const paired = (a, b) => a.map((x, i) => ratio(x, b[i]))

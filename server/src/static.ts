@@ -72,7 +72,8 @@ export async function serveFiles(
     cacheControl: false,
     setHeaders: (res, path) => {
       res.setHeader('vary', 'Accept-Encoding')
-      // Vite names the files under assets/ by their content
+      // Vite names the files under assets/ by their content; everything else (the page, the
+      // service worker, the web app manifest) is revalidated, so a new build is seen at once
       res.setHeader(
         'cache-control',
         path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',

@@ -59,6 +59,16 @@ describe('pushes from players', () => {
     const mine = clan('Klanku', me)
     const related: [string, (other: number) => void][] = [
       ['my clanmate', (o) => join(mine, o)],
+      [
+        'who shares a chat room with me',
+        (o) => {
+          const member = db.prepare(
+            'INSERT INTO room_members (tipe, room_id, user_id, last_message, last_at) VALUES (1, 77, ?, 0, 0)',
+          )
+          member.run(me)
+          member.run(o)
+        },
+      ],
       ['whom I invited to my clan', (o) => invite(me, o, 0)],
       ['my friend', (o) => db.prepare('INSERT INTO friends VALUES (?, ?, 0)').run(me, o)],
       ['who befriended me', (o) => db.prepare('INSERT INTO friends VALUES (?, ?, 0)').run(o, me)],

@@ -22,6 +22,8 @@ beforeAll(async () => {
   writeFileSync(join(client, 'index.html'), page)
   writeFileSync(join(client, 'assets', 'index-abc.js'), script)
   writeFileSync(join(client, 'assets', 'tiny.css'), 'a{}')
+  writeFileSync(join(client, 'sw.js'), script)
+  writeFileSync(join(client, 'manifest.webmanifest'), '{"name":"Kelvara"}')
   mkdirSync(join(dir, 'img', 'character'), { recursive: true })
   writeFileSync(join(dir, 'img', 'character', 'pocong.png'), 'png')
   writeFileSync(join(dir, 'secret.txt'), 'outside')
@@ -54,6 +56,20 @@ describe('precompressed build', () => {
     const plain = await get('/assets/index-abc.js')
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.body).toBe(script)
+  })
+})
+
+describe('installable app files', () => {
+  // a worker or manifest kept in the HTTP cache would hold a player on an old build
+  it.each([
+    ['/sw.js', 'application/javascript'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+    ['/', 'text/html'],
+  ])('%s is sent as %s and revalidated on every start', async (url, type) => {
+    const r = await get(url, { 'accept-encoding': 'br, gzip' })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toContain(type)
+    expect(r.headers['cache-control']).toBe('no-cache')
   })
 })
 

@@ -6,6 +6,8 @@ import type { AppCtrl } from './AppCtrl'
 import { DuelStore } from '../duel/store'
 import { ClanStore } from '../clan/store'
 import { ClanApi } from '../clan/api'
+import { MessagesStore } from '../messages/store'
+import { StatsStore } from '../stats/store'
 
 /** What the shell asks of every area's store. */
 export interface AreaStore {
@@ -17,6 +19,8 @@ export function createAreas(app: AppCtrl) {
   return {
     duel: new DuelStore(app),
     clan: new ClanStore(new ClanApi(app.api)),
+    messages: new MessagesStore(app),
+    stats: new StatsStore(app),
   } satisfies Record<string, AreaStore>
 }
 

@@ -135,6 +135,14 @@ export class DuelStore implements AreaStore {
     return done
   }
 
+  /** The counters alone, when a screen knows they changed (a chat room was read). */
+  async reloadCounters(): Promise<void> {
+    const r = await this.api.statistik()
+    if (!r.ok) return
+    this.state.statistik = r.value
+    this.app.store.setObject(KEYS.statistik, r.value)
+  }
+
   /** Something changed on the server (a push): every list, the clan list included. */
   reload(): Promise<void> {
     void this.reloadKlans()

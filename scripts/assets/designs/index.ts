@@ -5,6 +5,7 @@ import { kategoriDesigns } from './kategori.js'
 import { characterDesigns } from './character.js'
 import { desainDesigns } from './desain.js'
 import { bantuanDesigns } from './bantuan.js'
+import { iconDesigns } from './icon.js'
 
 export function allDesigns(): Design[] {
   return [
@@ -14,5 +15,6 @@ export function allDesigns(): Design[] {
     ...characterDesigns(),
     ...desainDesigns(),
     ...bantuanDesigns(),
+    ...iconDesigns(),
   ]
 }

@@ -105,6 +105,8 @@ export interface QuestionsTable {
   opsi: string
   benar: string
   active: Defaulted<number>
+  /** 1 once an operator took the question out of play */
+  retired: Defaulted<number>
 }
 
 export interface GamesTable {
@@ -250,6 +252,49 @@ export interface Database {
   clan_chat: ClanChatTable
   attempts: AttemptsTable
   push_ties: PushTiesTable
+  messages: MessagesTable
+  room_members: RoomMembersTable
+  reports: ReportsTable
+  standings: StandingsTable
+}
+
+export interface MessagesTable {
+  id: Id
+  /** the room's type (1: a duel's room) and id (the duel's) */
+  tipe: number
+  room_id: number
+  user_id: number
+  teks: string
+  /** HH:MM as the author's device showed it */
+  time: string
+  created_at: number
+}
+
+export interface RoomMembersTable {
+  tipe: number
+  room_id: number
+  user_id: number
+  blmbaca: Defaulted<number>
+  last_message: number
+  last_at: number
+}
+
+export interface ReportsTable {
+  id: Id
+  question_id: number
+  user_id: number
+  /** JSON list of texts */
+  issues: string
+  created_at: number
+}
+
+export interface StandingsTable {
+  user_id: number
+  poin: number
+  laga: number
+  menang: number
+  seri: number
+  kalah: number
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -8,8 +8,12 @@ import { gameArea } from './game.js'
 import { residentsArea } from '../residents/residents.js'
 import { presenceArea } from './presence.js'
 import { clansArea } from './clans.js'
+import { messagesArea } from './messages.js'
+import { reportsArea } from './reports.js'
+import { statsArea } from './stats.js'
 import { duelRelations } from './duel-relations.js'
 import { clanRelations } from './clan-relations.js'
+import { messageRelations } from './message-relations.js'
 
 /**
  * An area adds its operations to the registry and may register plain routes (pages, sockets)
@@ -25,6 +29,10 @@ export const areas: Area[] = [
   residentsArea,
   presenceArea,
   clansArea,
+  messagesArea,
+  reportsArea,
+  statsArea,
   duelRelations,
   clanRelations,
+  messageRelations,
 ]

@@ -389,6 +389,8 @@ export class DuelsRepo {
       .selectFrom('questions')
       .select('kategori_id as id')
       .where('active', '=', 1)
+      // an operator took it out of play (npm run reports -- --retire)
+      .where('retired', '=', 0)
       .groupBy('kategori_id')
       .having((eb) => eb.fn.countAll(), '>=', QUESTIONS_PER_ROUND)
       .orderBy('kategori_id')
@@ -478,6 +480,7 @@ export class DuelsRepo {
         )
         .where('q.kategori_id', '=', kategori)
         .where('q.active', '=', 1)
+        .where('q.retired', '=', 0)
         .groupBy('rq.question_id')
         .orderBy('last')
         .orderBy('rq.question_id')
@@ -489,6 +492,7 @@ export class DuelsRepo {
         .select('id')
         .where('kategori_id', '=', kategori)
         .where('active', '=', 1)
+        .where('retired', '=', 0)
         .execute()
       const unseen = all.map((x) => x.id).filter((id) => !seenSet.has(id))
       const picked = chooseQuestions(unseen, seen, rng, QUESTIONS_PER_ROUND)
@@ -579,6 +583,11 @@ export class DuelsRepo {
       })
       .where('id', '=', g.id)
       .execute()
+    // the ranking's standings follow every ended duel, in the same transaction
+    for (const side of [0, 1] as const) {
+      const hasil = s.winner === null ? 'seri' : s.winner === side ? 'menang' : 'kalah'
+      await this.r.stats.record(players[side], hasil, s.points[side])
+    }
   }
 
   /**

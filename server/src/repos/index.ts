@@ -11,9 +11,12 @@ import { MatchingRepo } from './matching.js'
 import { NetworkRepo } from './network.js'
 import { PresenceRepo } from './presence.js'
 import { PushRepo } from './push.js'
+import { MessagesRepo } from './messages.js'
 import { QuestionsRepo } from './questions.js'
 import { RelationsRepo } from './relations.js'
+import { ReportsRepo } from './reports.js'
 import { SessionsRepo } from './sessions.js'
+import { StatsRepo } from './stats.js'
 import { SocialRepo } from './social.js'
 import { UsersRepo } from './users.js'
 import { ClansRepo } from './clans.js'
@@ -31,6 +34,9 @@ export class Repos {
   readonly network: NetworkRepo
   readonly push: PushRepo
   readonly clans: ClansRepo
+  readonly messages: MessagesRepo
+  readonly reports: ReportsRepo
+  readonly stats: StatsRepo
 
   constructor(
     readonly db: Db,
@@ -49,6 +55,9 @@ export class Repos {
     this.network = new NetworkRepo(db, engine)
     this.push = new PushRepo(db, this)
     this.clans = new ClansRepo(db)
+    this.messages = new MessagesRepo(db)
+    this.reports = new ReportsRepo(db)
+    this.stats = new StatsRepo(db)
   }
 
   /** Runs `fn` in one transaction: all of it is stored, or (when it throws) none of it. */

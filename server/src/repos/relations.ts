@@ -1,7 +1,7 @@
 /**
  * What relates two players, for the push relay: duels running or ended since a moment, open
  * challenges either way, friendships either way, the same clan, an open clan invitation either
- * way. Each answers those of `others` related to `me`.
+ * way, a chat room. Each answers those of `others` related to `me`.
  */
 import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/index.js'
@@ -119,6 +119,20 @@ export class RelationsRepo {
       .where('user_id', '=', me)
       .where('other_id', 'in', others)
       .where('until', '>', at)
+      .execute()
+    return rows.map((r) => Number(r.other))
+  }
+
+  async roommates(me: number, others: number[]): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('room_members as mine')
+      .innerJoin('room_members as theirs', (j) =>
+        j.onRef('theirs.tipe', '=', 'mine.tipe').onRef('theirs.room_id', '=', 'mine.room_id'),
+      )
+      .select('theirs.user_id as other')
+      .distinct()
+      .where('mine.user_id', '=', me)
+      .where('theirs.user_id', 'in', others)
       .execute()
     return rows.map((r) => Number(r.other))
   }

@@ -11,6 +11,8 @@ import * as m010 from './010_duel.js'
 import * as m011 from './011_residents.js'
 import * as m012 from './012_presence.js'
 import * as m020 from './020_clans.js'
+import * as m030 from './030_messages.js'
+import * as m031 from './031_standings.js'
 import * as m050 from './050_security.js'
 
 export const migrations: Record<string, Migration> = {
@@ -22,5 +24,7 @@ export const migrations: Record<string, Migration> = {
   '011_residents': m011,
   '012_presence': m012,
   '020_clans': m020,
+  '030_messages': m030,
+  '031_standings': m031,
   '050_security': m050,
 }

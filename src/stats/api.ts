@@ -1,0 +1,134 @@
+/**
+ * Typed calls of the statistics area. Figures the screens show unchanged stay as the server
+ * sent them; the ones the rings and the rank bar compute with are read as numbers here, so a
+ * missing or malformed figure reads 0 and never reaches the drawing as NaN.
+ */
+import { refusalText, type Api, type Failure } from '../core/transport'
+import { NETWORK_TOAST } from '../core/dialogs'
+import { list, num, rec, text, type Rec } from '../core/answer'
+import { ops, type Id } from '../core/ops'
+
+export interface TopPlayer {
+  avatar: string
+  username: string
+  msg: string
+  rank: string
+  point: string
+}
+
+export interface CategoryScore {
+  nama: string
+  /** share of right answers, 0 to 100 */
+  persen: number
+}
+
+/** The three shares of won, drawn and lost matches: as sent (for the lines) and as numbers (for the rings). */
+export interface Shares {
+  persen_menang: string
+  persen_seri: string
+  persen_kalah: string
+}
+
+export interface StatsSummary extends Shares {
+  jumlah_laga: string
+  menang: string
+  seri: string
+  kalah: string
+  poin: string
+  rank: number
+  total_pemain: number
+  kategori: CategoryScore[]
+}
+
+export interface FriendStatRow {
+  avatar: string
+  username: string
+  menang: string
+  seri: string
+  kalah: string
+  point: number
+}
+
+export interface FriendStats extends Shares {
+  main: string
+  stat: FriendStatRow[]
+}
+
+/** A count shown as sent; nothing sent shows 0 rather than a blank. */
+const count = (v: unknown) => (text(v).trim() === '' ? '0' : text(v))
+const whole = (v: unknown) => Math.trunc(num(v))
+
+function shares(r: Rec): Shares {
+  return { persen_menang: count(r.persen_menang), persen_seri: count(r.persen_seri), persen_kalah: count(r.persen_kalah) }
+}
+
+export function toTopPlayer(r: Rec): TopPlayer {
+  return { avatar: text(r.avatar), username: text(r.username), msg: text(r.msg), rank: text(r.rank), point: text(r.point) }
+}
+
+export function toCategoryScore(r: Rec): CategoryScore {
+  return { nama: text(r.nama), persen: num(r.persen) }
+}
+
+export function toStatsSummary(v: unknown): StatsSummary {
+  const r = rec(v)
+  return {
+    jumlah_laga: count(r.jumlah_laga),
+    menang: count(r.menang),
+    seri: count(r.seri),
+    kalah: count(r.kalah),
+    poin: count(r.poin),
+    ...shares(r),
+    rank: whole(r.rank),
+    total_pemain: whole(r.total_pemain),
+    kategori: list(r.kategori).map(toCategoryScore),
+  }
+}
+
+export function toFriendStatRow(r: Rec): FriendStatRow {
+  return {
+    avatar: text(r.avatar),
+    username: text(r.username),
+    menang: count(r.menang),
+    seri: count(r.seri),
+    kalah: count(r.kalah),
+    point: num(r.point),
+  }
+}
+
+export function toFriendStats(v: unknown): FriendStats {
+  const r = rec(v)
+  return { main: count(r.main), ...shares(r), stat: list(r.stat).map(toFriendStatRow) }
+}
+
+export function emptyStatsSummary(): StatsSummary {
+  return toStatsSummary({})
+}
+export function emptyFriendStats(): FriendStats {
+  return toFriendStats({})
+}
+
+/** Why a record was refused, in words for the player. */
+export const refusedText = (error: Failure) => refusalText(error) || NETWORK_TOAST
+
+export type Loaded<T> = { ok: true; value: T } | { ok: false; error: Failure }
+
+export function statsApi(api: Api) {
+  const record = async <T>(req: Parameters<Api['retry']>[0], read: (v: unknown) => T): Promise<Loaded<T>> => {
+    const r = await api.retry(req)
+    return r.ok ? { ok: true, value: read(r.value) } : { ok: false, error: r.error }
+  }
+  return {
+    /** error policy `ignore` */
+    async topPlayers(id: Id): Promise<TopPlayer[] | null> {
+      const r = await api.ignore(ops.playerRanking(id))
+      return r.ok && Array.isArray(r.value) ? list(r.value).map(toTopPlayer) : null
+    },
+    /** error policy `retry` for the three records: each resolves once the server answers, or refuses */
+    duel: (id: Id) => record(ops.duelStats(id), toStatsSummary),
+    teman: (id: Id) => record(ops.friendStats(id), toFriendStats),
+    klan: (idklan: Id) => record(ops.klanStats(idklan), toStatsSummary),
+  }
+}
+
+export type StatsApi = ReturnType<typeof statsApi>
