@@ -34,6 +34,8 @@ export interface PushArrival {
 /** The pushes one device's socket has received, in order. */
 export class PushLog {
   readonly arrivals: PushArrival[] = []
+  /** how often the relay told the device's socket it is ready (once per connection) */
+  readies = 0
   private waiters: (() => void)[] = []
 
   constructor(page: Page) {
@@ -47,6 +49,7 @@ export class PushLog {
         } catch {
           return
         }
+        if (msg.type === 'ready') this.readies++
         if (msg.type !== 'notification') return
         this.arrivals.push({ at: Date.now(), alert: String(msg.alert ?? '') })
         for (const w of this.waiters.splice(0)) w()

@@ -24,7 +24,8 @@ export interface RunningServer {
   dbFile: string
   /** everything the server printed so far, for failure messages */
   output(): string
-  stop(): Promise<void>
+  /** SIGKILL stands for a crash: the server closes nothing */
+  stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>
 }
 
 export interface ServerOptions {
@@ -96,9 +97,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     opBase: url + OP_PATH,
     dbFile,
     output: () => out,
-    async stop() {
+    async stop(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGTERM')
+        child.kill(signal)
         const killer = setTimeout(() => child.kill('SIGKILL'), 5_000)
         await exited
         clearTimeout(killer)

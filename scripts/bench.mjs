@@ -18,6 +18,7 @@ import { heapFigures, MOBILE_DATA, repeatVisitFigures, startupFigures } from './
 import { playerWithDuels } from './bench/players.mjs'
 import { clockFigures } from './bench/clock.mjs'
 import { opsFigures } from './bench/ops.mjs'
+import { engineFigures } from './bench/engines.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const BENCH_OUT = join(ROOT, 'bench-out')
@@ -48,6 +49,7 @@ function buildBaselines() {
 async function main() {
   // the server's figures first, before the browser adds its load to the machine
   for (const line of await opsFigures()) console.log(line)
+  await engineFigures({ print: (line) => console.log(line) })
   const clientDir = resolve(ROOT, process.env.KELVARA_CLIENT_DIR ?? 'dist')
   if (process.env.BENCH_CLIENT_AS_IS !== '1' && !ensureClientBuilt(clientDir)) process.exit(1)
   buildBaselines()

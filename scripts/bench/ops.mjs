@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
-async function startServer(env = {}) {
+export async function startServer(env = {}) {
   const child = spawn(process.execPath, [fileURLToPath(new URL('./ops-server.mjs', import.meta.url)), ROOT], {
     cwd: ROOT,
     env: { ...process.env, ...env },
@@ -34,7 +34,7 @@ async function startServer(env = {}) {
 }
 
 /** A player registered over the wire, with the session cookie the answer set. */
-async function player(s, username) {
+export async function player(s, username) {
   const r = await fetch(`${s.op}proses_user.php?pid=7`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -64,7 +64,7 @@ async function player(s, username) {
 }
 
 /** A challenge accepted: the duel `b` plays first. */
-async function duel(a, b) {
+export async function duel(a, b) {
   const c = await a.call(`process.php?pid=4&id=${a.id}&tertantang=${b.id}`)
   await b.call(`process.php?pid=5&id=${c.id}&value=1`)
   return (await b.call(`setgame2.php?id1=${b.id}&id2=${a.id}`)).idgame
@@ -74,7 +74,7 @@ async function duel(a, b) {
  * Plays the player's current turn as the client does, timing each save. Answers whether it was
  * the player's turn.
  */
-async function playTurn(p, idgame, saveTimes) {
+export async function playTurn(p, idgame, saveTimes) {
   const ring = await p.call(`getapi.php?pid=3&id=${p.id}&idgame=${idgame}`)
   if (ring.status !== 0 || ring.giliran !== p.id) return false
   const i = ring.babak.findIndex((b) => b.jawab.some((j) => j.jawabku === ''))
@@ -106,7 +106,7 @@ async function playWhole(a, b, idgame, saveTimes) {
   }
 }
 
-function load(url, { connections, duration, headers = {}, method = 'GET', body }) {
+export function load(url, { connections, duration, headers = {}, method = 'GET', body }) {
   return new Promise((resolve, reject) => {
     autocannon(
       {

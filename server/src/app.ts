@@ -4,7 +4,9 @@ import websocket from '@fastify/websocket'
 import { STATUS_CODES } from 'node:http'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDb } from './db/index.js'
+import { openDb, type Store } from './db/index.js'
+import { PgLease, soleLease } from './db/lease.js'
+import { PgPushFanout } from './push/fanout.js'
 import type { Synchronous } from './db/sqlite.js'
 import { Repos } from './repos/index.js'
 import { OpRegistry, HttpError } from './ops/registry.js'
@@ -26,8 +28,12 @@ export const OP_BASE = '/kelvaraapi/durvana/'
 export const DEFAULT_IMG_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'img')
 
 export interface AppOptions {
-  /** database file, or ':memory:' */
+  /** SQLite database file, or ':memory:' */
   dbFile: string
+  /** a postgres:// URL: the server runs on that PostgreSQL database instead (dbFile is not used) */
+  databaseUrl?: string
+  /** connections of the PostgreSQL pool (default 10) */
+  databasePool?: number
   config?: Partial<ServerConfig>
   /** folder of the built client; when absent the client is not served */
   clientDir?: string
@@ -77,6 +83,34 @@ function socketError(
 }
 const warned = new WeakSet<WebSocket>()
 
+/**
+ * On PostgreSQL several processes may share the database: pushes for devices connected elsewhere
+ * go on through the database, and the one-process work waits for its lease. On SQLite the process
+ * is alone.
+ */
+async function shareWithOtherProcesses(app: FastifyInstance, store: Store, push: PushRelay) {
+  const pg = store.postgres
+  if (!pg) return { lease: soleLease(), close: async () => {} }
+  const fanout = new PgPushFanout({
+    pool: pg.pool,
+    connect: pg.connect,
+    deliverLocal: (tokens, n) => push.deliverLocal(tokens, n),
+    log: app.log,
+  })
+  await fanout.start()
+  push.forward = (tokens, n) => fanout.publish(tokens, n)
+  push.onForwardError = (err) => app.log.warn({ err }, 'push hand-over to other processes failed')
+  const lease = new PgLease({ connect: pg.connect, name: 'scheduled', log: app.log })
+  await lease.start()
+  return {
+    lease,
+    close: async () => {
+      push.forward = undefined
+      await Promise.all([fanout.close(), lease.close()])
+    },
+  }
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger),
@@ -88,18 +122,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // the client percent-encodes query values; keep repeated keys as the last value
     routerOptions: { ignoreTrailingSlash: true },
   })
-  const store = await openDb(opts.dbFile, { synchronous: opts.synchronous })
+  const store = await openDb(opts.databaseUrl || opts.dbFile, {
+    synchronous: opts.synchronous,
+    pool: opts.databasePool,
+  })
   const { db } = store
   const repos = new Repos(db, store.engine)
   const config = { ...defaultConfig, ...opts.config }
   const now = opts.now ?? Date.now
   const push = new PushRelay(repos, now)
   const sessions = new Sessions(repos, config, now)
+  const { lease, close: closeShared } = await shareWithOtherProcesses(app, store, push)
   const limiter = new Limiter(repos, now, config.limits)
   const relations = new Relations()
-  const services: Services = { db, store, repos, config, now, push, sessions, limiter, relations }
+  const services: Services = { db, store, repos, config, now, push, sessions, lease, limiter, relations }
   app.decorate('services', services)
   app.addHook('onClose', async () => {
+    await closeShared()
     await store.close()
   })
 

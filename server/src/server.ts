@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
+import { isPostgresUrl, safeUrl } from './db/postgres.js'
 import { loadPushSettings } from './push/settings.js'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -27,8 +28,19 @@ function count(name: string): number | undefined {
 const registrations = count('KELVARA_REGISTRATIONS_PER_HOUR')
 const proxy = env.KELVARA_TRUST_PROXY?.trim()
 
+const databaseUrl = env.KELVARA_DATABASE_URL?.trim() || undefined
+if (databaseUrl && !isPostgresUrl(databaseUrl))
+  throw new Error('KELVARA_DATABASE_URL must be a postgres:// URL (leave it unset for the SQLite file)')
+const databasePool = env.KELVARA_DATABASE_POOL ? Number(env.KELVARA_DATABASE_POOL) : undefined
+if (
+  databasePool !== undefined &&
+  !(Number.isInteger(databasePool) && databasePool >= 1 && databasePool <= 1000)
+)
+  throw new Error(`KELVARA_DATABASE_POOL must be a number of connections, not "${env.KELVARA_DATABASE_POOL}"`)
 const app = await buildApp({
   dbFile: resolve(env.KELVARA_DB ?? resolve(dataDir, 'kelvara.db')),
+  databaseUrl,
+  databasePool,
   clientDir: resolve(env.KELVARA_CLIENT_DIR ?? resolve(root, 'dist')),
   imgDir: env.KELVARA_IMG_DIR ? resolve(env.KELVARA_IMG_DIR) : undefined,
   logger: { level: env.LOG_LEVEL ?? 'info' },
@@ -61,7 +73,14 @@ try {
   await app.close()
   process.exit(1)
 }
-app.log.info({ dataDir, push: push.source }, 'settings')
+app.log.info(
+  { dataDir, database: databaseUrl ? safeUrl(databaseUrl) : 'sqlite', push: push.source },
+  'settings',
+)
+if (databaseUrl && push.source !== 'env')
+  app.log.warn(
+    'several server processes on one database must share one push pair: set KELVARA_PUSH_APP_ID and KELVARA_PUSH_KEY alike for all',
+  )
 console.log(`Kelvara berjalan di ${address}/`)
 
 /** How long open sockets (the push relay's, kept-alive pages) may hold up a stop. */

@@ -4,6 +4,7 @@ import type { PushService } from './push/relay.js'
 import type { Sessions } from './sessions.js'
 import type { Limiter, Limits } from './security/limits.js'
 import type { Relations } from './push/relations.js'
+import type { Lease } from './db/lease.js'
 
 export interface ServerConfig {
   /** application id and private key the push relay accepts */
@@ -49,6 +50,11 @@ export interface Services {
   limiter: Limiter
   /** who shares something with whom now; a player's push reaches only those (areas declare theirs) */
   relations: Relations
+  /**
+   * held while this process may do the work only one process at a time does (residents,
+   * expiries, cleanups): always on SQLite; on PostgreSQL by one of the processes sharing it
+   */
+  lease: Lease
   /** unread counts that areas add to the dashboard counters, see addUnreadCounter */
   unread?: Record<'notif' | 'notifpesan', ((userId: number) => number | Promise<number>)[]>
 }

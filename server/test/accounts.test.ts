@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { rows } from './database.js'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { cookieFrom, socialCookieFor } from './sessions-fixture.js'
@@ -36,11 +37,11 @@ describe('username and password accounts', () => {
     expect(made).toMatchObject({ ada: false, username: 'Budi', avatar: 'pocong.png' })
     expect(typeof made.id).toBe('number')
 
-    const row = app.services.store
-      .sqlite!.raw.prepare('SELECT password_hash FROM users WHERE id = ?')
-      .get(made.id) as {
-      password_hash: string
-    }
+    const [row] = await rows<{ password_hash: string }>(
+      app,
+      'SELECT password_hash FROM users WHERE id = ?',
+      made.id,
+    )
     expect(row.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/)
     expect(row.password_hash).not.toContain('rahasia')
 
@@ -90,11 +91,7 @@ describe('username and password accounts', () => {
     const r = await daftar(over)
     expect(r.statusCode).toBe(400)
     expect(r.json().message).toMatch(message)
-    expect(
-      app.services.store.sqlite!.raw.prepare('SELECT COUNT(*) AS n FROM users WHERE is_resident = 0').get(),
-    ).toEqual({
-      n: 0,
-    })
+    expect(await rows(app, 'SELECT COUNT(*) AS n FROM users WHERE is_resident = 0')).toEqual([{ n: 0 }])
   })
 
   it('keeps a password exactly as typed: blanks around it are part of it', async () => {
@@ -179,15 +176,12 @@ describe('device token', () => {
     const [a, b] = [ra.json().id as number, rb.json().id as number]
     const store = (id: number, token: string, cookie?: string) =>
       post(`simpan.php?pid=1&id=${id}&token=${token}`, undefined, cookie).then((r) => r.statusCode)
-    const tokens = () =>
-      app.services.store
-        .sqlite!.raw.prepare('SELECT id, token FROM users WHERE is_resident = 0 ORDER BY id')
-        .all()
+    const tokens = () => rows(app, 'SELECT id, token FROM users WHERE is_resident = 0 ORDER BY id')
 
     // a phone platform's token: the first player keeps it against a second who only knows it
     expect(await store(a, 'tok-123', cookieFrom(ra))).toBe(200)
     expect(await store(b, 'tok-123', cookieFrom(rb))).toBe(403)
-    expect(tokens()).toEqual([
+    expect(await tokens()).toEqual([
       { id: a, token: 'tok-123' },
       { id: b, token: '' },
     ])
@@ -197,7 +191,7 @@ describe('device token', () => {
     const web = await relay.tokenFor('device-aaaaaaaaaaaaaaaa', a)
     expect(await store(a, web, cookieFrom(ra))).toBe(200)
     expect(await store(b, web, cookieFrom(rb))).toBe(403)
-    expect(tokens()).toEqual([
+    expect(await tokens()).toEqual([
       { id: a, token: web },
       { id: b, token: '' },
     ])
@@ -205,7 +199,7 @@ describe('device token', () => {
     await relay.tokenFor('device-aaaaaaaaaaaaaaaa', b)
     expect(await store(b, web, cookieFrom(rb))).toBe(200)
     expect(await store(a, web, cookieFrom(ra))).toBe(403)
-    expect(tokens()).toEqual([
+    expect(await tokens()).toEqual([
       { id: a, token: '' },
       { id: b, token: web },
     ])

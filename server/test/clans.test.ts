@@ -41,8 +41,8 @@ async function clanOf(id: number) {
 
 /** A founds a clan; B (A's friend) is invited and joins. */
 async function clanWithMember() {
-  const a = h.user('ani')
-  const b = h.user('budi')
+  const a = await h.user('ani')
+  const b = await h.user('budi')
   await found(a, 'Elang')
   const clan = (await clanOf(a))!
   await befriend(a, b)
@@ -53,8 +53,8 @@ async function clanWithMember() {
 
 describe('founding', () => {
   it('makes the founder captain; names are unique whatever their case and spaces', async () => {
-    const a = h.user('ani')
-    const c = h.user('cici')
+    const a = await h.user('ani')
+    const c = await h.user('cici')
     const r = await found(a, '  Elang  ')
     expect(r.json).toMatchObject({ ada: false })
     expect(await clanOf(a)).toMatchObject({ nama: 'Elang', kapten: true, warn: false })
@@ -70,14 +70,14 @@ describe('founding', () => {
     ['a badge outside the five', { badge: '../etc.png' }],
     ['a missing motto', { semboyan: undefined }],
   ])('refuses %s with 400 and stores nothing', async (_, extra) => {
-    const a = h.user('ani')
+    const a = await h.user('ani')
     expect((await found(a, 'Elang', extra)).status).toBe(400)
     expect(await clanOf(a)).toBeUndefined()
   })
 
   it('refuses founding for another player', async () => {
-    const a = h.user('ani')
-    const b = h.user('budi')
+    const a = await h.user('ani')
+    const b = await h.user('budi')
     expect(
       (await h.as(a).post('createklan.php', { nama: 'X', badge: 'badge.png', semboyan: 'y', idpembuat: b }))
         .status,
@@ -105,7 +105,7 @@ describe('clan home', () => {
     ])
     await h.as(a).post(`process.php?pid=15&id=${a}`)
     expect((await statuses())[0][2]).toBe('offline')
-    const stranger = h.user('zaki')
+    const stranger = await h.user('zaki')
     for (const path of [
       `getapi.php?pid=8&id=${clan.id}`,
       `getapi2.php?pid=8&id=${clan.id}`,
@@ -127,7 +127,7 @@ describe('clan home', () => {
   })
 
   it('ranks clans by points with the older clan first on a tie, and lists the top 100', async () => {
-    const ids = ['ani', 'budi', 'cici'].map((n) => h.user(n))
+    const ids = await h.users('ani', 'budi', 'cici')
     for (const [i, id] of ids.entries()) await found(id, `Klan${i}`)
     const clans = await Promise.all(ids.map(clanOf))
     await h.app.services.db.updateTable('clans').set({ point: 5 }).where('id', '=', clans[2]!.id).execute()
@@ -163,7 +163,7 @@ describe('captain only', () => {
 
   it('a member leaves; deleting takes memberships, invitations and chat with the clan', async () => {
     const { a, b, clan, inv } = await clanWithMember()
-    const c = h.user('cici')
+    const c = await h.user('cici')
     await h.as(b).get(`process.php?pid=3&id=${inv.id}&status=1`)
     await befriend(a, c)
     await h.as(a).post(`process.php?pid=2&id=${a}`, { id: c })
@@ -190,9 +190,9 @@ describe('captain only', () => {
 
 describe('invitations', () => {
   it('offers only friends in no clan without an open invitation, and counts open ones on the bell', async () => {
-    const a = h.user('ani')
-    const [b, c, d] = ['budi', 'cici', 'dedi'].map((n) => h.user(n))
-    h.user('eka') // not a friend
+    const a = await h.user('ani')
+    const [b, c, d] = await h.users('budi', 'cici', 'dedi')
+    await h.user('eka') // not a friend
     await found(a, 'Elang')
     await found(d, 'Hiu')
     const clan = (await clanOf(a))!
@@ -204,7 +204,7 @@ describe('invitations', () => {
     expect(await offered()).toEqual(['cici'])
     expect((await h.as(a).post(`process.php?pid=2&id=${a}`, { id: b })).status).toBe(409)
     expect((await h.as(a).post(`process.php?pid=2&id=${a}`, { id: d })).status).toBe(409)
-    expect((await h.as(a).post(`process.php?pid=2&id=${a}`, { id: h.user('fani') })).status).toBe(403)
+    expect((await h.as(a).post(`process.php?pid=2&id=${a}`, { id: await h.user('fani') })).status).toBe(403)
     expect((await h.as(b).get(`getapi.php?pid=2&id=${b}`)).json.notif).toBe(1)
     expect((await h.as(b).get(`getapi.php?pid=10&id=${b}`)).json).toEqual([
       expect.objectContaining({
@@ -218,7 +218,7 @@ describe('invitations', () => {
 
   it('is answered once, and only by the invited player', async () => {
     const { b, inv } = await clanWithMember()
-    const other = h.user('zaki')
+    const other = await h.user('zaki')
     expect((await h.as(other).get(`process.php?pid=3&id=${inv.id}&status=1`)).status).toBe(404)
     expect((await h.as(b).get(`process.php?pid=3&id=${inv.id}&status=3`)).status).toBe(400)
     const joined = await h.as(b).get(`process.php?pid=3&id=${inv.id}&status=1`)
@@ -230,7 +230,7 @@ describe('invitations', () => {
 
   it('refusing answers its text; joining while in a clan is refused with the reason', async () => {
     const { a, b, inv } = await clanWithMember()
-    const c = h.user('cici')
+    const c = await h.user('cici')
     await found(c, 'Hiu')
     await befriend(c, b)
     await h.as(c).post(`process.php?pid=2&id=${c}`, { id: b })
@@ -244,10 +244,10 @@ describe('invitations', () => {
   })
 
   it('puts a player in one clan only when two invitations are accepted at once', async () => {
-    const b = h.user('budi')
+    const b = await h.user('budi')
     const invs = []
     for (const [i, n] of ['ani', 'cici', 'dedi'].entries()) {
-      const captain = h.user(n)
+      const captain = await h.user(n)
       await found(captain, `Klan${i}`)
       await befriend(captain, b)
       await h.as(captain).post(`process.php?pid=2&id=${captain}`, { id: b })
@@ -260,8 +260,8 @@ describe('invitations', () => {
     expect(answers.map((r) => r.status).sort()).toEqual([200, 409, 409])
     expect(await memberships(b)).toBe(1)
     // founding while an invitation is being accepted cannot put a player in two clans either
-    const e = h.user('eka')
-    const captain = h.user('fani')
+    const e = await h.user('eka')
+    const captain = await h.user('fani')
     await found(captain, 'Paus')
     await befriend(captain, e)
     await h.as(captain).post(`process.php?pid=2&id=${captain}`, { id: e })

@@ -1,56 +1,125 @@
+/**
+ * Requests that arrive together, as a double tap or a resend racing its original does, or two
+ * players going for the same game. On PostgreSQL the requests of a race are spread over two
+ * server processes on the shared database; on SQLite they go to the one process, whose requests
+ * interleave as well.
+ */
 import { afterEach, describe, expect, it } from 'vitest'
-import { harness, rightOf, type Harness } from './duel-fixture.js'
+import { onPostgres, rows } from './database.js'
+import { harness, makeBank, playRound, rightOf, type Harness } from './duel-fixture.js'
 
-let h: Harness
-afterEach(() => h?.close())
+const open: Harness[] = []
+afterEach(async () => {
+  for (const h of open.splice(0).reverse()) await h.close()
+})
 
-const count = (sql: string) => h.app.services.store.sqlite!.raw.prepare(sql).pluck().get() as number
+/** Two server processes on one database (one process twice on SQLite). */
+async function twoProcesses(): Promise<[Harness, Harness]> {
+  const bank = makeBank()
+  const one = await harness({}, bank)
+  open.push(one)
+  const url = one.app.services.store.postgres?.url
+  if (!url || !onPostgres()) return [one, one]
+  const two = await harness({}, bank, { databaseUrl: url, clock: one.clock })
+  open.push(two)
+  return [one, two]
+}
 
-// Requests that arrive together, as a double tap or a resend racing its original does.
+/** The first row's only value of a query. */
+const value = async (h: Harness, text: string, ...params: unknown[]) =>
+  Object.values((await rows(h.app, text, ...params))[0] ?? {})[0]
+
 describe('writes racing each other', () => {
   it('store one answer for a save sent many times at once, and answer every copy the same', async () => {
-    h = await harness()
-    const a = h.user('ani')
-    const b = h.user('budi')
-    const c = (await h.as(a).get(`process.php?pid=4&id=${a}&tertantang=${b}`)).json
+    const [one, two] = await twoProcesses()
+    const on = (i: number) => (i % 2 ? two : one)
+    const a = await one.user('ani')
+    const b = await one.user('budi')
+    const c = (await one.as(a).get(`process.php?pid=4&id=${a}&tertantang=${b}`)).json
     const accepted = await Promise.all(
-      Array.from({ length: 5 }, () => h.as(b).post(`process.php?pid=5&id=${c.id}&value=1`)),
+      Array.from({ length: 5 }, (_, i) => on(i).as(b).post(`process.php?pid=5&id=${c.id}&value=1`)),
     )
+    expect(accepted.map((r) => r.status)).toEqual(Array(5).fill(200))
     expect(new Set(accepted.map((r) => r.json.idgame)).size).toBe(1)
-    expect(count('SELECT COUNT(*) FROM games')).toBe(1)
+    expect(await value(one, 'SELECT COUNT(*) FROM games')).toBe(1)
     const idgame = accepted[0].json.idgame
 
-    const kategori = (await h.as(b).get(`getkategori_new.php?idgame=${idgame}&babak=1`)).json[0].id
+    const kategori = (await one.as(b).get(`getkategori_new.php?idgame=${idgame}&babak=1`)).json[0].id
     const req = { id: b, babak: 1, id_kategori: kategori, idgame }
-    const dealt = await Promise.all(Array.from({ length: 4 }, () => h.as(b).post('getpertanyaan.php', req)))
+    const dealt = await Promise.all(
+      Array.from({ length: 4 }, (_, i) => on(i).as(b).post('getpertanyaan.php', req)),
+    )
     expect(new Set(dealt.map((r) => JSON.stringify(r.json))).size).toBe(1)
-    expect(count('SELECT COUNT(*) FROM round_questions')).toBe(3)
+    expect(await value(one, 'SELECT COUNT(*) FROM round_questions')).toBe(3)
 
     const q = dealt[0].json[0]
     const saves = await Promise.all(
-      Array.from({ length: 8 }, () =>
-        h
+      Array.from({ length: 8 }, (_, i) =>
+        on(i)
           .as(b)
           .post('saveanswer.php', { ...req, id_pertanyaan: q.id_pertanyaan, answer: rightOf(q), posisi: 0 }),
       ),
     )
     expect(saves.map((r) => r.status)).toEqual(Array(8).fill(200))
     expect(new Set(saves.map((r) => JSON.stringify(r.json))).size).toBe(1)
-    expect(count('SELECT COUNT(*) FROM answers')).toBe(1)
-    expect(count('SELECT skor1 FROM games')).toBe(1)
+    expect(await value(one, 'SELECT COUNT(*) FROM answers')).toBe(1)
+    expect(await value(one, 'SELECT skor1 FROM games')).toBe(1)
   })
 
   it('put two players tapping random match together into one game, and a double tap into none more', async () => {
-    h = await harness()
-    const a = h.user('ani')
-    const b = h.user('budi')
+    // each pair is a race whose every order ends the same way
+    const [one, two] = await twoProcesses()
+    const a = await one.user('ani')
+    const b = await one.user('budi')
+    const c = await one.user('citra')
     const taps = await Promise.all([
-      h.as(a).get(`setgame.php?id=${a}&tipe=1`),
-      h.as(b).get(`setgame.php?id=${b}&tipe=1`),
-      h.as(a).get(`setgame.php?id=${a}&tipe=1`),
+      one.as(a).get(`setgame.php?id=${a}&tipe=1`),
+      two.as(b).get(`setgame.php?id=${b}&tipe=1`),
     ])
-    expect(taps.map((r) => r.status)).toEqual([200, 200, 200])
-    expect(count('SELECT COUNT(*) FROM games')).toBe(1)
-    expect(count('SELECT COUNT(*) FROM games WHERE player2 IS NOT NULL')).toBe(1)
+    expect(taps.map((r) => r.status)).toEqual([200, 200])
+    expect(await rows(one.app, 'SELECT player1, player2 FROM games')).toEqual([
+      taps[0].json.joined ? { player1: b, player2: a } : { player1: a, player2: b },
+    ])
+    const double = await Promise.all([
+      one.as(c).get(`setgame.php?id=${c}&tipe=1`),
+      two.as(c).get(`setgame.php?id=${c}&tipe=1`),
+    ])
+    expect(double[0].json).toEqual(double[1].json)
+    expect(await value(one, 'SELECT COUNT(*) FROM games WHERE player1 = ?', c)).toBe(1)
+  })
+
+  it('let one of two players join a waiting game; the other waits in a game of its own', async () => {
+    const [one, two] = await twoProcesses()
+    const a = await one.user('ani')
+    const b = await one.user('budi')
+    const c = await one.user('citra')
+    const waiting = (await one.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
+    const [rb, rc] = await Promise.all([
+      one.as(b).get(`setgame.php?id=${b}&tipe=1`),
+      two.as(c).get(`setgame.php?id=${c}&tipe=1`),
+    ])
+    const joined = [rb.json, rc.json].filter((j) => j.joined)
+    expect(joined).toHaveLength(1)
+    expect(joined[0]).toMatchObject({ idgame: waiting, idlawan: a })
+    expect([rb.json, rc.json].find((j) => !j.joined).idgame).not.toBe(waiting)
+    expect(await value(one, 'SELECT player2 FROM games WHERE id = ?', waiting)).toBe(rb.json.joined ? b : c)
+  })
+
+  it('end a game once when both players surrender at the same moment', async () => {
+    const [one, two] = await twoProcesses()
+    const a = await one.user('ani')
+    const b = await one.user('budi')
+    const idgame = (await one.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
+    await one.as(b).get(`setgame.php?id=${b}&tipe=1`)
+    await playRound(one, a, idgame, 1)
+    const [ra, rb] = await Promise.all([
+      one.as(a).post('process.php?pid=10', { id: a, idgame }),
+      two.as(b).post('process.php?pid=10', { id: b, idgame }),
+    ])
+    // the first to arrive surrenders; the other finds the game over
+    expect([ra.status, rb.status].sort()).toEqual([200, 409])
+    const [g] = await rows(one.app, 'SELECT status, winner, surrendered_by FROM games WHERE id = ?', idgame)
+    const loser = ra.status === 200 ? a : b
+    expect(g).toEqual({ status: 2, surrendered_by: loser, winner: loser === a ? b : a })
   })
 })

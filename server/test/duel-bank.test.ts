@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { rows } from './database.js'
 import { openDb } from '../src/db/index.js'
 import { reposOf } from '../src/repos/index.js'
 import { defaultQuestionsDir, loadBank } from '../src/questions/bank.js'
@@ -8,17 +9,14 @@ import { makeBank } from './duel-fixture.js'
 
 async function open() {
   const store = await openDb(':memory:')
-  return { repos: reposOf(store), raw: store.sqlite!.raw, close: () => store.close() }
+  return { repos: reposOf(store), services: { db: store.db }, close: () => store.close() }
 }
 
 const questions = (db: Awaited<ReturnType<typeof open>>) =>
-  db.raw.prepare('SELECT id, kategori_id, pertanyaan, opsi, active FROM questions ORDER BY id').all() as {
-    id: number
-    kategori_id: number
-    pertanyaan: string
-    opsi: string
-    active: number
-  }[]
+  rows<{ id: number; kategori_id: number; pertanyaan: string; opsi: string; active: number }>(
+    db,
+    'SELECT id, kategori_id, pertanyaan, opsi, active FROM questions ORDER BY id',
+  )
 
 describe('question bank', () => {
   it('loads idempotently: ids stay, edits apply, removed questions are deactivated', async () => {
@@ -30,9 +28,9 @@ describe('question bank', () => {
       deactivated: 0,
       problems: [],
     })
-    const first = questions(db)
+    const first = await questions(db)
     await loadBank(db.repos, dir)
-    expect(questions(db)).toEqual(first)
+    expect(await questions(db)).toEqual(first)
 
     const file = join(dir, 'kategori-1.json')
     const cat = JSON.parse(readFileSync(file, 'utf8'))
@@ -41,7 +39,7 @@ describe('question bank', () => {
     cat.questions.push({ tipe: 'text', pertanyaan: 'Soal baru?', opsi: ['w', 'x', 'y', 'z'], benar: 'y' })
     writeFileSync(file, JSON.stringify(cat))
     expect(await loadBank(db.repos, dir)).toMatchObject({ questions: 8, deactivated: 1, problems: [] })
-    const now = questions(db)
+    const now = await questions(db)
     const edited = now.find((q) => q.pertanyaan === cat.questions[1].pertanyaan)!
     expect(edited.id).toBe(first.find((q) => q.pertanyaan === cat.questions[1].pertanyaan)!.id)
     expect(JSON.parse(edited.opsi)).toContain('Salah baru')
@@ -56,7 +54,7 @@ describe('question bank', () => {
     const dir = makeBank(2, 3)
     const db = await open()
     await loadBank(db.repos, dir)
-    const before = questions(db)
+    const before = await questions(db)
     writeFileSync(join(dir, 'kategori-2.json'), '{ "id": 2, ')
     writeFileSync(
       join(dir, 'kategori-9.json'),
@@ -75,14 +73,12 @@ describe('question bank', () => {
     const report = await loadBank(db.repos, dir)
     expect(report.problems).toHaveLength(4)
     expect(report.problems[0]).toMatch(/kategori-2\.json: not valid JSON/)
-    expect(questions(db).filter((q) => q.kategori_id === 2)).toEqual(
+    expect((await questions(db)).filter((q) => q.kategori_id === 2)).toEqual(
       before.filter((q) => q.kategori_id === 2),
     )
-    expect(
-      questions(db)
-        .filter((q) => q.kategori_id === 9)
-        .map((q) => q.pertanyaan),
-    ).toEqual(['Baik?'])
+    expect((await questions(db)).filter((q) => q.kategori_id === 9).map((q) => q.pertanyaan)).toEqual([
+      'Baik?',
+    ])
     expect((await loadBank(db.repos, join(dir, 'nowhere'))).problems[0]).toMatch(/does not exist/)
     await db.close()
   })
@@ -93,9 +89,7 @@ describe('question bank', () => {
       const db = await open()
       const report = await loadBank(db.repos, defaultQuestionsDir)
       expect(report.problems).toEqual([])
-      const ids = (db.raw.prepare('SELECT id FROM categories ORDER BY id').all() as { id: number }[]).map(
-        (c) => c.id,
-      )
+      const ids = (await rows<{ id: number }>(db, 'SELECT id FROM categories ORDER BY id')).map((c) => c.id)
       expect(ids).toEqual(Array.from({ length: 14 }, (_, i) => i + 1))
       await db.close()
     },

@@ -36,16 +36,29 @@ export interface Client {
 export interface Harness extends Client {
   app: FastifyInstance
   clock: { t: number }
-  user(username: string, token?: string): number
+  user(username: string, token?: string): Promise<number>
+  /** several players, made one after the other, so their ids follow the order of the names */
+  users(...usernames: string[]): Promise<number[]>
   /** requests carrying the player's session, as the player's own device sends them */
   as(userId: number): Client
   close(): Promise<void>
 }
 
-export async function harness(config: Partial<ServerConfig> = {}, bankDir = makeBank()): Promise<Harness> {
-  const clock = { t: Date.UTC(2024, 0, 1, 8, 0, 0) }
+/** Another server process on the database of `of` (with its clock), when that is a shared one. */
+export interface SharedWith {
+  databaseUrl: string
+  clock: { t: number }
+}
+
+export async function harness(
+  config: Partial<ServerConfig> = {},
+  bankDir = makeBank(),
+  shared?: SharedWith,
+): Promise<Harness> {
+  const clock = shared?.clock ?? { t: Date.UTC(2024, 0, 1, 8, 0, 0) }
   const app = await buildApp({
     dbFile: ':memory:',
+    databaseUrl: shared?.databaseUrl,
     config: { questionsDir: bankDir, ...config },
     now: () => clock.t,
   })
@@ -72,6 +85,14 @@ export async function harness(config: Partial<ServerConfig> = {}, bankDir = make
       ),
   })
   const devices = new Map<number, Client>()
+  const user = async (username: string, token = `tok-${username}`) => {
+    const row = await app.services.db
+      .insertInto('users')
+      .values({ username, token, created_at: clock.t })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
   return {
     app,
     clock,
@@ -81,12 +102,11 @@ export async function harness(config: Partial<ServerConfig> = {}, bankDir = make
       if (!c) devices.set(userId, (c = client(sessionFor(app, userId).then((cookie) => ({ cookie })))))
       return c
     },
-    user(username, token = `tok-${username}`) {
-      return Number(
-        app.services.store
-          .sqlite!.raw.prepare('INSERT INTO users (username, token, created_at) VALUES (?, ?, ?)')
-          .run(username, token, clock.t).lastInsertRowid,
-      )
+    user,
+    async users(...usernames) {
+      const ids: number[] = []
+      for (const u of usernames) ids.push(await user(u))
+      return ids
     },
     close: () => app.close(),
   }

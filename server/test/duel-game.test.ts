@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { rows } from './database.js'
 import { harness, makeBank, playRound, rightOf, type Harness } from './duel-fixture.js'
 
 let h: Harness
@@ -9,8 +10,8 @@ const ring = async (id: number, idgame: number) =>
 
 /** a waits for a random opponent, b joins: a duel where a plays first. */
 async function duel() {
-  const a = h.user('ani')
-  const b = h.user('budi')
+  const a = await h.user('ani')
+  const b = await h.user('budi')
   const idgame = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
   const joined = await h.as(b).get(`setgame.php?id=${b}&tipe=1`)
   expect(joined.json).toMatchObject({ idgame, joined: true, idlawan: a })
@@ -20,8 +21,8 @@ async function duel() {
 describe('a whole duel', () => {
   it('runs six rounds with alternating turns to a settled result', async () => {
     h = await harness()
-    const a = h.user('ani')
-    const b = h.user('budi')
+    const a = await h.user('ani')
+    const b = await h.user('budi')
     const start = await h.as(a).get(`setgame.php?id=${a}&tipe=1`)
     expect(start.json).toMatchObject({ joined: false, idlawan: 0 })
     const idgame = start.json.idgame
@@ -205,16 +206,13 @@ describe('saving answers', () => {
     expect(again.map((q: any) => q.benar)).toEqual([rightOf(qs[0]), rightOf(qs[1]), ''])
     expect(again.map((q: any) => q.id_pertanyaan)).toEqual(qs.map((q: any) => q.id_pertanyaan))
     expect(again.map((q: any) => q.opsi)).toEqual(qs.map((q: any) => q.opsi))
-    const answers = h.app.services.store.sqlite!.raw.prepare('SELECT COUNT(*) AS n FROM answers').get() as {
-      n: number
-    }
-    expect(answers.n).toBe(2)
+    expect(await rows(h.app, 'SELECT COUNT(*) AS n FROM answers')).toEqual([{ n: 2 }])
   })
 
   it('refuses plays out of turn and questions of rounds not reached', async () => {
     h = await harness()
     const { a, b, idgame } = await duel()
-    const c = h.user('citra')
+    const c = await h.user('citra')
     const offered = (await h.as(a).get(`getkategori_new.php?idgame=${idgame}&babak=1`)).json.map(
       (o: any) => o.id,
     )
@@ -346,7 +344,7 @@ describe('surrender', () => {
 
   it('cancels a game that still waits for an opponent', async () => {
     h = await harness()
-    const a = h.user('ani')
+    const a = await h.user('ani')
     const idgame = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
     await h.as(a).post('process.php?pid=10', { id: a, idgame })
     expect((await ring(a, idgame)).status).toBe(3)
@@ -360,7 +358,7 @@ describe('random match', () => {
   it('joins the oldest waiting game of someone not already played, else waits in one game', async () => {
     h = await harness()
     const { a, b, idgame: ab } = await duel()
-    const c = h.user('citra')
+    const c = await h.user('citra')
     h.clock.t += 1000
     const bWaits = (await h.as(b).get(`setgame.php?id=${b}&tipe=1`)).json
     expect(bWaits).toMatchObject({ joined: false, idlawan: 0 })
@@ -385,8 +383,8 @@ describe('random match', () => {
 describe('question choice', () => {
   it('repeats no question between the same two players while unseen ones remain', async () => {
     h = await harness({}, makeBank(1, 7))
-    const a = h.user('ani')
-    const b = h.user('budi')
+    const a = await h.user('ani')
+    const b = await h.user('budi')
     const seen: number[][] = []
     for (let i = 0; i < 3; i++) {
       h.clock.t += 60_000

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { rows } from './database.js'
 import { addUnreadCounter } from '../src/services.js'
 import { harness, type Harness } from './duel-fixture.js'
 
@@ -8,9 +9,9 @@ afterEach(() => h?.close())
 describe('challenges', () => {
   it('go from sent to answered; an accepted one starts a duel that its acceptor opens', async () => {
     h = await harness()
-    const a = h.user('ani')
-    const b = h.user('budi')
-    const c = h.user('citra')
+    const a = await h.user('ani')
+    const b = await h.user('budi')
+    const c = await h.user('citra')
     const sent = await h.as(a).get(`process.php?pid=4&id=${a}&tertantang=${b}`)
     expect(sent.status).toBe(200)
     expect((await h.as(a).get(`process.php?pid=4&id=${a}&tertantang=${b}`)).json.id).toBe(sent.json.id)
@@ -77,7 +78,7 @@ describe('challenges', () => {
 
   it('refuses malformed answers', async () => {
     h = await harness()
-    const a = h.user('ani')
+    const a = await h.user('ani')
     for (const [path, status] of [
       ['process.php?pid=5&id=1&value=3', 400],
       ['process.php?pid=5&id=1', 400],
@@ -92,8 +93,8 @@ describe('challenges', () => {
 describe('friends', () => {
   it('are added once, listed, counted and removed', async () => {
     h = await harness()
-    const a = h.user('ani')
-    const b = h.user('budi', 'token-budi')
+    const a = await h.user('ani')
+    const b = await h.user('budi', 'token-budi')
     const added = await h.as(a).post(`process.php?pid=1&id=${a}&idfriend=${b}`)
     expect([added.status, added.text]).toEqual([200, 'token-budi'])
     expect(added.text).not.toContain('"')
@@ -136,9 +137,9 @@ describe('friends', () => {
 
   it('finds the social-network friends who play', async () => {
     h = await harness()
-    const a = h.user('ani')
-    const b = h.user('budi')
-    h.app.services.store.sqlite!.raw.prepare('UPDATE users SET idfb = ? WHERE id = ?').run('100200300', b)
+    const a = await h.user('ani')
+    const b = await h.user('budi')
+    await rows(h.app, 'UPDATE users SET idfb = ? WHERE id = ?', '100200300', b)
     const body = {
       data: [
         { id: '100200300', name: 'Budi Santoso' },
@@ -158,8 +159,8 @@ describe('friends', () => {
 describe('player search', () => {
   it('matches the text literally, case-insensitively, best matches first', async () => {
     h = await harness()
-    const me = h.user('penanya')
-    for (const name of ['anita', 'Ani', '100%nyata', "o'brien", 'ana_b', 'anaxb']) h.user(name)
+    const me = await h.user('penanya')
+    for (const name of ['anita', 'Ani', '100%nyata', "o'brien", 'ana_b', 'anaxb']) await h.user(name)
     const names = async (text: string) =>
       (await h.as(me).get(`getapi.php?pid=12&id=${me}&search=${encodeURIComponent(text)}`)).json.map(
         (u: any) => u.username,
@@ -181,9 +182,7 @@ describe('player search', () => {
 describe('positions', () => {
   it('are answered only to a player who shares one, only near it, and rounded to about 100 m', async () => {
     h = await harness()
-    const a = h.user('ani')
-    const b = h.user('budi')
-    const far = h.user('cici')
+    const [a, b, far] = await h.users('ani', 'budi', 'cici')
     const at = { service: true, lat: 3.581234, long: 98.694567 }
     const share = async (who: number, pos: object) =>
       expect((await h.as(who).post(`process.php?pid=12&id=${who}`, pos)).status).toBe(200)
@@ -216,7 +215,7 @@ describe('positions', () => {
 describe('counters, clans and player ids', () => {
   it('adds the unread counts of other areas; nobody has a clan yet', async () => {
     h = await harness()
-    const a = h.user('ani')
+    const a = await h.user('ani')
     addUnreadCounter(h.app.services, 'notif', (id) => (id === a ? 2 : 0))
     addUnreadCounter(h.app.services, 'notifpesan', () => 4)
     expect((await h.as(a).get(`getapi.php?pid=2&id=${a}`)).json).toMatchObject({
@@ -230,7 +229,7 @@ describe('counters, clans and player ids', () => {
 
   it("refuse a malformed id, or another player's, on every player operation", async () => {
     h = await harness()
-    const a = h.user('ani')
+    const a = await h.user('ani')
     const gets = [
       'getapi.php?pid=1&id=ID',
       'getapi.php?pid=2&id=ID',
@@ -250,7 +249,7 @@ describe('counters, clans and player ids', () => {
       'setgame.php?id=ID&tipe=1',
       `setgame2.php?id1=ID&id2=${a}`,
     ]
-    const b = h.user('budi')
+    const b = await h.user('budi')
     for (const path of gets) {
       expect([path, (await h.as(a).get(path.replace('ID', 'abc'))).status]).toEqual([path, 400])
       expect([path, (await h.as(a).get(path.replace('ID', '0'))).status]).toEqual([path, 400])

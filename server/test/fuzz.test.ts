@@ -97,8 +97,8 @@ let cookie = ''
 beforeAll(async () => {
   h = await harness()
   app = h.app
-  me = h.user('penguji')
-  const other = h.user('lawan')
+  me = await h.user('penguji')
+  const other = await h.user('lawan')
   // records for the handlers to find, made as players make them: a friendship, a duel from an
   // accepted challenge, and an open challenge
   const as = (who: number) => h.as(who)
@@ -107,7 +107,7 @@ beforeAll(async () => {
   await as(me).post(`process.php?pid=5&id=${sent.json.id}&value=1`, {})
   const made = await as(me).get(`setgame2.php?id1=${me}&id2=${other}`)
   if (!made.json?.idgame) throw new Error(`no duel for the fuzz: ${made.text}`)
-  const challenger = h.user('penantang')
+  const challenger = await h.user('penantang')
   await as(challenger).get(`process.php?pid=4&id=${challenger}&tertantang=${me}`)
   cookie = await sessionFor(app, me)
 })

@@ -14,21 +14,46 @@ async function duel(a: number, b: number): Promise<number> {
 /** Plays a whole duel in turn order; each side answers all right or all wrong. */
 async function playDuel(a: number, b: number, aRight: boolean, bRight: boolean): Promise<number> {
   const idgame = await duel(a, b)
-  const order: [number, number][] = [[a, 1], [b, 1], [b, 2], [a, 2], [a, 3], [b, 3], [b, 4], [a, 4], [a, 5], [b, 5], [b, 6], [a, 6]]
-  for (const [who, babak] of order) await playRound(h, who, idgame, babak, Array(3).fill(who === a ? aRight : bRight))
+  const order: [number, number][] = [
+    [a, 1],
+    [b, 1],
+    [b, 2],
+    [a, 2],
+    [a, 3],
+    [b, 3],
+    [b, 4],
+    [a, 4],
+    [a, 5],
+    [b, 5],
+    [b, 6],
+    [a, 6],
+  ]
+  for (const [who, babak] of order)
+    await playRound(h, who, idgame, babak, Array(3).fill(who === a ? aRight : bRight))
   return idgame
 }
 
-const ring = async (id: number, idgame: number) => (await h.as(id).get(`getapi.php?id=${id}&pid=3&idgame=${idgame}`)).json
+const ring = async (id: number, idgame: number) =>
+  (await h.as(id).get(`getapi.php?id=${id}&pid=3&idgame=${idgame}`)).json
 const counters = async (id: number) => (await h.as(id).get(`getapi.php?pid=2&id=${id}`)).json
 const send = (id: number, room: number, teks: string, extra: Record<string, unknown> = {}) =>
-  h.as(id).post('process.php?pid=9', { teks, id_user: id, time: '09:05', username: 'siapa', id: room, tipe: 1, ...extra })
+  h
+    .as(id)
+    .post('process.php?pid=9', {
+      teks,
+      id_user: id,
+      time: '09:05',
+      username: 'siapa',
+      id: room,
+      tipe: 1,
+      ...extra,
+    })
 
 describe('duel rooms', () => {
   it('keeps messages in order as sent, counts them unread per participant and clears a count on reading', async () => {
     h = await harness({ residents: false })
-    const a = h.user('ani')
-    const b = h.user('budi')
+    const a = await h.user('ani')
+    const b = await h.user('budi')
     const room = await duel(a, b)
     expect((await send(a, room, '  halo budi  ')).status).toBe(200)
     h.clock.t += 60_000
@@ -39,7 +64,14 @@ describe('duel rooms', () => {
     expect((await counters(b)).notifpesan).toBe(2)
     expect((await counters(a)).notifpesan).toBe(1)
     const [rowB] = (await h.as(b).get(`getapi.php?pid=18&id=${b}`)).json
-    expect(rowB).toMatchObject({ id: room, tipe: 1, title: 'Laga melawan ani', teks: 'ayo', blmbaca: 2, date: h.clock.t })
+    expect(rowB).toMatchObject({
+      id: room,
+      tipe: 1,
+      title: 'Laga melawan ani',
+      teks: 'ayo',
+      blmbaca: 2,
+      date: h.clock.t,
+    })
 
     const chat = (await h.as(b).get(`getapi.php?pid=19&id=${room}&iduser=${b}`)).json.chat
     expect(chat).toEqual([
@@ -58,20 +90,23 @@ describe('duel rooms', () => {
 
   it('lists the newest room first', async () => {
     h = await harness({ residents: false })
-    const a = h.user('ani')
+    const a = await h.user('ani')
     const rooms = []
-    for (const name of ['budi', 'citra']) rooms.push(await duel(a, h.user(name)))
+    for (const name of ['budi', 'citra']) rooms.push(await duel(a, await h.user(name)))
     await send(a, rooms[1], 'pertama')
     h.clock.t += 1000
     await send(a, rooms[0], 'kedua')
-    expect((await h.as(a).get(`getapi.php?pid=18&id=${a}`)).json.map((r: { id: number }) => r.id)).toEqual([rooms[0], rooms[1]])
+    expect((await h.as(a).get(`getapi.php?pid=18&id=${a}`)).json.map((r: { id: number }) => r.id)).toEqual([
+      rooms[0],
+      rooms[1],
+    ])
   })
 
   it('refuses strangers and bad input, changing nothing', async () => {
     h = await harness({ residents: false })
-    const a = h.user('ani')
-    const b = h.user('budi')
-    const c = h.user('citra')
+    const a = await h.user('ani')
+    const b = await h.user('budi')
+    const c = await h.user('citra')
     const room = await duel(a, b)
     const waiting = (await h.as(c).get(`setgame.php?id=${c}&tipe=1`)).json.idgame
     const cases: [string, () => Promise<{ status: number }>, number][] = [
@@ -84,7 +119,11 @@ describe('duel rooms', () => {
       ['an unknown room type', () => send(a, room, 'hai', { tipe: 7 }), 404],
       ['a blank message', () => send(a, room, '   '), 400],
       ['a message too long', () => send(a, room, 'x'.repeat(1501)), 400],
-      ['no text', () => h.as(a).post('process.php?pid=9', { id_user: a, id: room, tipe: 1, time: '', username: '' }), 400],
+      [
+        'no text',
+        () => h.as(a).post('process.php?pid=9', { id_user: a, id: room, tipe: 1, time: '', username: '' }),
+        400,
+      ],
       ['a room id that is no number', () => h.as(a).get(`getapi.php?pid=19&id=abc&iduser=${a}`), 400],
     ]
     for (const [what, call, status] of cases) expect((await call()).status, what).toBe(status)
@@ -97,21 +136,32 @@ describe('duel rooms', () => {
 describe('question reports', () => {
   it('serves a question and takes a report only from a player who has answered it', async () => {
     h = await harness({ residents: false })
-    const a = h.user('ani')
-    const b = h.user('budi')
+    const a = await h.user('ani')
+    const b = await h.user('budi')
     const idgame = await duel(a, b)
     await playRound(h, a, idgame, 1)
     const q = (await ring(a, idgame)).babak[0].jawab[0]
     const question = `getapi2.php?pid=7&id=${q.id_pertanyaan}`
     const report = (who: number, body: Record<string, unknown> = {}) =>
-      h.as(who).post(`process.php?pid=11&id=${who}`, { id_pelapor: who, id: q.id_pertanyaan, issues: ['Kesalahan fakta', 'salah ketik'], ...body })
+      h
+        .as(who)
+        .post(`process.php?pid=11&id=${who}`, {
+          id_pelapor: who,
+          id: q.id_pertanyaan,
+          issues: ['Kesalahan fakta', 'salah ketik'],
+          ...body,
+        })
 
     // b holds the same question in the round still to be played: no right answer for b yet
     expect((await h.as(b).get(question)).status).toBe(403)
     expect((await report(b)).status).toBe(403)
     const served = await h.as(a).get(question)
     expect(served.status).toBe(200)
-    expect(served.json).toMatchObject({ pertanyaan: q.pertanyaan, benar: q.benar, kategori: expect.any(String) })
+    expect(served.json).toMatchObject({
+      pertanyaan: q.pertanyaan,
+      benar: q.benar,
+      kategori: expect.any(String),
+    })
     const options = [served.json.benar, served.json.salah1, served.json.salah2, served.json.salah3]
     expect(new Set(options).size).toBe(4)
 
@@ -143,14 +193,18 @@ describe('question reports', () => {
     h = await harness({ residents: false })
     const repos = h.app.services.repos
     // category 1 keeps too few questions to fill a round
-    const ids = (await repos.db.selectFrom('questions').select('id').where('kategori_id', '=', 1).execute()).map((r) => r.id)
+    const ids = (
+      await repos.db.selectFrom('questions').select('id').where('kategori_id', '=', 1).execute()
+    ).map((r) => r.id)
     for (const id of ids.slice(0, 4)) expect(await repos.reports.setRetired(id, true)).toBe(true)
     let players = 0
     // each new player's own waiting game: the categories offered for its first round
     const offered = async () => {
-      const a = h.user(`pemain${++players}`)
+      const a = await h.user(`pemain${++players}`)
       const idgame = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
-      return (await h.as(a).get(`getkategori_new.php?idgame=${idgame}&babak=1`)).json.map((k: { id: number }) => k.id)
+      return (await h.as(a).get(`getkategori_new.php?idgame=${idgame}&babak=1`)).json.map(
+        (k: { id: number }) => k.id,
+      )
     }
     for (let i = 0; i < 5; i++) expect(await offered()).not.toContain(1)
     for (const id of ids.slice(0, 4)) await repos.reports.setRetired(id, false)
@@ -164,10 +218,10 @@ describe('question reports', () => {
 describe('statistics', () => {
   it('equal counts made by hand after a few duels', async () => {
     h = await harness({ residents: false })
-    const a = h.user('ani')
-    const b = h.user('budi')
-    const c = h.user('citra')
-    const d = h.user('dodi') // no duel: not ranked
+    const a = await h.user('ani')
+    const b = await h.user('budi')
+    const c = await h.user('citra')
+    const d = await h.user('dodi') // no duel: not ranked
     const d1 = await playDuel(a, b, true, false) // ani 18 right: 23 points; budi none: -5
     const d2 = await playDuel(b, c, true, true) // a draw, 18 points each
     const d3 = await duel(a, c)
@@ -231,12 +285,20 @@ describe('statistics', () => {
 
   it('shows a player only their own statistics; a clan has no battle figures until clan battles, only its place', async () => {
     h = await harness({ residents: false })
-    const a = h.user('ani')
-    const b = h.user('budi')
-    for (const path of [`statistik-duel.php?id=${b}`, `statistik-teman.php?id=${b}`, `getapi2.php?pid=1&id=${b}`])
+    const a = await h.user('ani')
+    const b = await h.user('budi')
+    for (const path of [
+      `statistik-duel.php?id=${b}`,
+      `statistik-teman.php?id=${b}`,
+      `getapi2.php?pid=1&id=${b}`,
+    ])
       expect((await h.as(a).get(path)).status, path).toBe(403)
     expect((await h.as(a).get('statistik-duel.php?id=x')).status).toBe(400)
-    const idklan = (await h.as(b).post('createklan.php', { nama: 'Klan Budi', badge: 'badge.png', semboyan: 'Maju', idpembuat: b })).json
+    const idklan = (
+      await h
+        .as(b)
+        .post('createklan.php', { nama: 'Klan Budi', badge: 'badge.png', semboyan: 'Maju', idpembuat: b })
+    ).json
     const klan = await h.as(a).get(`statistik-klan.php?id=${idklan.id}`)
     expect(klan.status).toBe(200)
     expect(klan.json).toMatchObject({ jumlah_laga: 0, poin: 0, rank: 1, total_pemain: 1, kategori: [] })

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { rows } from './database.js'
 import { PRESENCE_TIMEOUT_MS } from '../src/repos/presence.js'
 import { harness, type Harness } from './duel-fixture.js'
 
@@ -8,8 +9,8 @@ afterEach(() => h?.close())
 describe('presence', () => {
   it('is online while requests come, offline after the exit notice or minutes without requests', async () => {
     h = await harness()
-    const a = h.user('ani')
-    const b = h.user('budi')
+    const a = await h.user('ani')
+    const b = await h.user('budi')
     const { presence } = h.app.services.repos
     const of = () => presence.ofMany([a, b], h.clock.t)
     expect(await of()).toEqual(
@@ -42,21 +43,18 @@ describe('presence', () => {
 
   it('writes at most once a minute for a busy player, and refuses the notice for another player', async () => {
     h = await harness()
-    const a = h.user('ani')
-    const b = h.user('budi')
-    const seenAt = () =>
-      h.app.services.store
-        .sqlite!.raw.prepare('SELECT seen_at FROM presence WHERE user_id = ?')
-        .pluck()
-        .get(a)
+    const a = await h.user('ani')
+    const b = await h.user('budi')
+    const seenAt = async () =>
+      (await rows(h.app, 'SELECT seen_at FROM presence WHERE user_id = ?', a))[0]?.seen_at
     await h.as(a).get(`getapi.php?pid=1&id=${a}`)
-    const first = seenAt()
+    const first = await seenAt()
     h.clock.t += 30_000
     await h.as(a).get(`getapi.php?pid=1&id=${a}`)
-    expect(seenAt()).toBe(first)
+    expect(await seenAt()).toBe(first)
     h.clock.t += 30_000
     await h.as(a).get(`getapi.php?pid=1&id=${a}`)
-    expect(seenAt()).toBe(h.clock.t)
+    expect(await seenAt()).toBe(h.clock.t)
 
     expect((await h.as(a).post(`process.php?pid=15&id=${b}`)).status).toBe(403)
     expect((await h.post(`process.php?pid=15&id=${a}`)).status).toBe(401)

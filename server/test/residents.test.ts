@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { rows } from './database.js'
 import { residentAnswer, residentStep } from '../src/residents/residents.js'
 import { harness, playRound, type Harness } from './duel-fixture.js'
 
@@ -36,7 +37,7 @@ describe('residents', () => {
   it('take a random game nobody joined and play their turn after a delay, pushing it like a device', async () => {
     const pushes = await withPushes()
     const rng = seeded()
-    const a = h.user('ani', 'tok-ani')
+    const a = await h.user('ani', 'tok-ani')
     const idgame = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
     h.clock.t += 4000
     expect((await residentStep(h.app.services, rng)).joined).toEqual([])
@@ -74,12 +75,8 @@ describe('residents', () => {
   it('accept challenges, open the duel, and announce the result when their answer ends it', async () => {
     const pushes = await withPushes()
     const rng = seeded(7)
-    const a = h.user('ani', 'tok-ani')
-    const resident = (
-      h.app.services.store
-        .sqlite!.raw.prepare('SELECT id FROM users WHERE is_resident = 1 LIMIT 1')
-        .get() as any
-    ).id
+    const a = await h.user('ani', 'tok-ani')
+    const [{ id: resident }] = await rows(h.app, 'SELECT id FROM users WHERE is_resident = 1 LIMIT 1')
     await h.as(a).get(`process.php?pid=4&id=${a}&tertantang=${resident}`)
     h.clock.t += 3000
     expect((await residentStep(h.app.services, rng)).accepted).toHaveLength(1)
@@ -110,9 +107,8 @@ describe('residents', () => {
 
   it('never face a player they already duel with', async () => {
     await withPushes()
-    const a = h.user('ani')
-    const db = h.app.services.store.sqlite!.raw
-    for (const { id } of db.prepare('SELECT id FROM users WHERE is_resident = 1').all() as { id: number }[]) {
+    const a = await h.user('ani')
+    for (const { id } of await rows<{ id: number }>(h.app, 'SELECT id FROM users WHERE is_resident = 1')) {
       await h.app.services.repos.duels.create(h.clock.t, a, id, 2)
     }
     await h.as(a).get(`setgame.php?id=${a}&tipe=1`)
@@ -132,7 +128,7 @@ describe('residents', () => {
 
   it('run on the app timer when the setting turns them on', async () => {
     h = await harness({ residents: true, residentJoinMs: 0, residentTickMs: 10 })
-    const a = h.user('ani')
+    const a = await h.user('ani')
     const idgame = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
     await vi.waitFor(async () => expect((await ring(a, idgame)).idlawan).not.toBe(0), { timeout: 2000 })
   })

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { rows } from './database.js'
 import { OP_BASE } from '../src/app.js'
 import { OpRegistry } from '../src/ops/registry.js'
 import { SESSION_COOKIE, SESSION_MAX_AGE_S, tokenHash } from '../src/sessions.js'
@@ -28,7 +29,7 @@ const daftar = (username: string, headers: Record<string, string> = {}) =>
 describe('operations without a session', () => {
   it('answer 401 with the sign-in notice, for a missing, unknown or malformed cookie alike', async () => {
     h = await harness()
-    const a = h.user('ani')
+    const a = await h.user('ani')
     for (const cookie of [undefined, `${SESSION_COOKIE}=tidak-ada`, `${SESSION_COOKIE}=${'x'.repeat(500)}`]) {
       const r = await inject('GET', `getapi.php?pid=1&id=${a}`, cookie ? { cookie } : {})
       expect([cookie, r.statusCode]).toEqual([cookie, 401])
@@ -41,13 +42,11 @@ describe('operations without a session', () => {
 
   it('end when their player is removed', async () => {
     h = await harness()
-    const a = h.user('ani')
+    const a = await h.user('ani')
     const me = h.as(a)
     expect((await me.get(`getapi.php?pid=1&id=${a}`)).status).toBe(200)
-    h.app.services.store.sqlite!.raw.prepare('DELETE FROM users WHERE id = ?').run(a)
-    expect(h.app.services.store.sqlite!.raw.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({
-      n: 0,
-    })
+    await rows(h.app, 'DELETE FROM users WHERE id = ?', a)
+    expect(await rows(h.app, 'SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }])
     expect((await me.get(`getapi.php?pid=1&id=${a}`)).status).toBe(401)
   })
 })
@@ -55,9 +54,9 @@ describe('operations without a session', () => {
 describe("another player's id", () => {
   it('is refused with 403 on reads, writes, challenge answers and saves, and changes nothing', async () => {
     h = await harness()
-    const a = h.user('ani')
-    const b = h.user('budi', 'tok-budi')
-    const c = h.user('citra')
+    const a = await h.user('ani')
+    const b = await h.user('budi', 'tok-budi')
+    const c = await h.user('citra')
     const asA = h.as(a)
     for (const path of [
       `getapi.php?pid=1&id=${b}`,
@@ -70,16 +69,17 @@ describe("another player's id", () => {
     expect((await asA.post(`process.php?pid=1&id=${b}&idfriend=${c}`)).status).toBe(403)
     expect((await asA.post(`simpan.php?pid=1&id=${b}&token=curian`)).status).toBe(403)
     expect((await asA.get(`process.php?pid=4&id=${b}&tertantang=${c}`)).status).toBe(403)
-    const db = h.app.services.store.sqlite!.raw
-    expect(db.prepare('SELECT COUNT(*) AS n FROM friends').get()).toEqual({ n: 0 })
-    expect(db.prepare('SELECT token FROM users WHERE id = ?').get(b)).toEqual({ token: 'tok-budi' })
+    expect(await rows(h.app, 'SELECT COUNT(*) AS n FROM friends')).toEqual([{ n: 0 }])
+    expect(await rows(h.app, 'SELECT token FROM users WHERE id = ?', b)).toEqual([{ token: 'tok-budi' }])
 
     // a challenge to b is answered by b alone, not by its sender nor a bystander
     const sent = (await asA.get(`process.php?pid=4&id=${a}&tertantang=${b}`)).json
     for (const who of [a, c]) {
       expect((await h.as(who).post(`process.php?pid=5&id=${sent.id}&value=1`)).status).toBe(403)
     }
-    expect(db.prepare('SELECT status, game_id FROM challenges').get()).toEqual({ status: 0, game_id: null })
+    expect(await rows(h.app, 'SELECT status, game_id FROM challenges')).toEqual([
+      { status: 0, game_id: null },
+    ])
     expect((await h.as(c).get(`setgame2.php?id1=${b}&id2=${a}`)).status).toBe(403)
     expect((await h.as(b).post(`process.php?pid=5&id=${sent.id}&value=1`)).json.idgame).toEqual(
       expect.any(Number),
@@ -110,7 +110,7 @@ describe("another player's id", () => {
     expect((await h.as(a).get(`getkategori_new.php?idgame=${idgame}&babak=2`)).status).toBe(200)
     const ring = (await h.as(b).get(`getapi.php?id=${b}&pid=3&idgame=${idgame}`)).json
     expect(ring).toMatchObject({ status: 0, myscore: 3 })
-    expect(db.prepare('SELECT COUNT(*) AS n FROM answers WHERE user_id = ?').get(b)).toEqual({ n: 3 })
+    expect(await rows(h.app, 'SELECT COUNT(*) AS n FROM answers WHERE user_id = ?', b)).toEqual([{ n: 3 }])
   })
 })
 
@@ -122,8 +122,7 @@ describe('the session cookie', () => {
     expect(c).toMatchObject({ httpOnly: true, path: '/', sameSite: 'Lax', maxAge: SESSION_MAX_AGE_S })
     expect(c.secure).toBeUndefined()
     expect(c.value).toMatch(/^[\w-]{43}$/)
-    const db = h.app.services.store.sqlite!.raw
-    expect(db.prepare('SELECT token_hash FROM sessions').all()).toEqual([{ token_hash: tokenHash(c.value) }])
+    expect(await rows(h.app, 'SELECT token_hash FROM sessions')).toEqual([{ token_hash: tokenHash(c.value) }])
 
     const id = reg.json().id
     expect((await inject('GET', `getapi.php?pid=1&id=${id}`, { cookie: cookieFrom(reg)! })).statusCode).toBe(
@@ -192,7 +191,7 @@ describe('the session cookie', () => {
 
   it('is re-sent once the session was last seen over a day ago, and ends after 400 unseen days', async () => {
     h = await harness()
-    const a = h.user('ani')
+    const a = await h.user('ani')
     const cookie = await sessionFor(h.app, a)
     const ask = () => inject('GET', `getapi.php?pid=1&id=${a}`, { cookie })
     h.clock.t += DAY - 1000
@@ -211,8 +210,8 @@ describe('the session cookie', () => {
 describe('requests from another site', () => {
   it('are refused unless they come from the server itself or a configured client', async () => {
     h = await harness({ clientOrigins: ['http://localhost:5173'] })
-    const a = h.user('ani')
-    const b = h.user('budi')
+    const a = await h.user('ani')
+    const b = await h.user('budi')
     const cookie = await sessionFor(h.app, a)
     const add = (headers: Record<string, string>) =>
       inject('POST', `process.php?pid=1&id=${a}&idfriend=${b}`, { cookie, ...headers })
@@ -227,12 +226,8 @@ describe('requests from another site', () => {
       })
       expect([site, link.statusCode]).toEqual([site, 403])
     }
-    expect(h.app.services.store.sqlite!.raw.prepare('SELECT COUNT(*) AS n FROM challenges').get()).toEqual({
-      n: 0,
-    })
-    expect(h.app.services.store.sqlite!.raw.prepare('SELECT COUNT(*) AS n FROM friends').get()).toEqual({
-      n: 0,
-    })
+    expect(await rows(h.app, 'SELECT COUNT(*) AS n FROM challenges')).toEqual([{ n: 0 }])
+    expect(await rows(h.app, 'SELECT COUNT(*) AS n FROM friends')).toEqual([{ n: 0 }])
     expect((await add({ 'sec-fetch-site': 'same-site', origin: 'http://localhost:5173' })).statusCode).toBe(
       200,
     )
@@ -281,13 +276,7 @@ describe('social identities', () => {
       expect([what, r.statusCode]).toEqual([what, 403])
       expect(cookieFrom(r)).toBeUndefined()
     }
-    expect(
-      h.app.services.store
-        .sqlite!.raw.prepare('SELECT COUNT(*) AS n FROM users WHERE idfb IS NOT NULL')
-        .get(),
-    ).toEqual({
-      n: 0,
-    })
+    expect(await rows(h.app, 'SELECT COUNT(*) AS n FROM users WHERE idfb IS NOT NULL')).toEqual([{ n: 0 }])
 
     const reg = await inject('POST', 'register.php', { cookie }, { idfb, username: 'budi' })
     expect(reg.json()).toMatchObject({ ada: false, username: 'budi' })

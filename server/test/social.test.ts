@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Writable } from 'node:stream'
 import { buildApp } from '../src/app.js'
+import { rows } from './database.js'
 
 let app: FastifyInstance
 let log = ''
@@ -131,11 +132,7 @@ describe('sign-in page', () => {
     ])
     expect(byId.statusCode).toBe(400)
     expect(handoff(byId.body).message).toBeUndefined()
-    const row = app.services.store
-      .sqlite!.raw.prepare('SELECT password_hash FROM social_identities WHERE id = ?')
-      .get(budi.id) as {
-      password_hash: string
-    }
+    const [row] = await rows(app, 'SELECT password_hash FROM social_identities WHERE id = ?', budi.id)
     expect(row.password_hash).toMatch(/^scrypt\$/)
   })
 
@@ -256,9 +253,8 @@ describe('sign-in page', () => {
       })
       expect(made.statusCode).toBe(403)
     }
-    expect(
-      app.services.store.sqlite!.raw.prepare('SELECT COUNT(*) AS n FROM social_identities').get(),
-    ).toEqual({ n: 1 })
+    const [{ n }] = await rows(app, 'SELECT COUNT(*) AS n FROM social_identities')
+    expect(Number(n)).toBe(1)
   })
 })
 

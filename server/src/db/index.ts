@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrations } from './migrations/index.js'
 import type { Engine } from './portable.js'
+import { isPostgresUrl, openPostgres, type PostgresHandle } from './postgres.js'
 import type { Database } from './schema.js'
 import { CachedSqliteDialect, openSqlite, type StatementCache, type Synchronous } from './sqlite.js'
 
@@ -18,18 +19,36 @@ export interface Store {
   engine: Engine
   /** the SQLite file's statement cache; absent on other engines */
   sqlite?: StatementCache
+  /** the PostgreSQL pool and its extra connections; absent on SQLite */
+  postgres?: PostgresHandle<Database>
   close(): Promise<void>
 }
 
 export interface OpenOptions {
   /** SQLite's sync mode; FULL unless a benchmark compares */
   synchronous?: Synchronous
+  /** PostgreSQL: connections of this process's pool (default 10) */
+  pool?: number
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
-/** Opens (creating when needed) the SQLite file, or ':memory:', and migrates it. */
+/**
+ * Opens the database and migrates it: a PostgreSQL database when `file` is a postgres:// URL,
+ * else the SQLite file (created when needed) or ':memory:'.
+ */
 export async function openDb(file: string, opts: OpenOptions = {}): Promise<Store> {
+  if (isPostgresUrl(file)) {
+    const pg = openPostgres<Database>(file, { max: opts.pool })
+    try {
+      // several processes starting at once: the migrator takes an advisory lock, so one migrates
+      await migrate(pg.db)
+    } catch (err) {
+      await pg.close()
+      throw err
+    }
+    return { db: pg.db, engine: 'postgres', postgres: pg, close: () => pg.close() }
+  }
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const cache = openSqlite(file, opts.synchronous)
   const db = new Kysely<Database>({ dialect: new CachedSqliteDialect({ database: cache }) })

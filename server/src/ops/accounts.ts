@@ -128,6 +128,9 @@ export const accounts: Area = (ops, services) => {
         if (!username || body.password === '') return { msg: 'Username dan password harus diisi' }
         // failures are counted per username and per address; while either is locked even the
         // right password is refused, so guessing gains nothing from the answer
+        // no account has a name the rules refuse (a control character, which PostgreSQL cannot
+        // even compare): the same refusal, without asking the database
+        if (usernameProblem(username)) return { msg: REFUSED }
         const subjects = [bySubject.name(username), bySubject.address(request.ip)]
         const wait = await limiter.wait('signin', subjects)
         if (wait) throw signInLocked(wait)

@@ -11,6 +11,8 @@ export interface PushMessage {
 export interface DeliveryCount {
   delivered: number
   dropped: number
+  /** handed to the other server processes, which deliver to the sockets they hold */
+  forwarded?: number
 }
 
 /** What other server code may use to reach devices. */
@@ -75,17 +77,42 @@ export class PushRelay implements PushService {
   }
 
   /**
+   * Hands tokens this process has no socket for to the other server processes on the same
+   * database (set when there are others); failures there are reported to `onForwardError`.
+   */
+  forward: ((tokens: string[], n: PushMessage) => Promise<void>) | undefined
+  onForwardError: (err: Error) => void = () => {}
+
+  /**
    * Sends the notification to every open socket of each token (one device may have several pages
-   * open). A token listed twice reaches its device once.
+   * open). A token listed twice reaches its device once. Tokens with no socket here go on to the
+   * other processes, when there are any, and count as `forwarded`: their device may be there.
    */
   deliver(tokens: string[], n: PushMessage): DeliveryCount {
+    const { delivered, missed } = this.deliverLocal(tokens, n)
+    const count: DeliveryCount = { delivered, dropped: missed.length }
+    if (this.forward) {
+      // an empty token is a player without a device: nobody anywhere has its socket
+      const handOn = missed.filter((t) => t !== '')
+      count.forwarded = handOn.length
+      count.dropped = missed.length - handOn.length
+      if (handOn.length) this.forward(handOn, n).catch((err: Error) => this.onForwardError(err))
+    }
+    this.totals.delivered += count.delivered
+    this.totals.dropped += count.dropped
+    return count
+  }
+
+  /** Delivers to this process's own sockets only; answers how many it reached and whom it missed. */
+  deliverLocal(tokens: string[], n: PushMessage): { delivered: number; missed: string[] } {
     const frame = JSON.stringify({
       type: 'notification',
       alert: n.alert,
       title: n.title,
       payload: n.payload ?? {},
     })
-    const count: DeliveryCount = { delivered: 0, dropped: 0 }
+    let delivered = 0
+    const missed: string[] = []
     for (const token of new Set(tokens)) {
       let reached = false
       for (const ws of this.sockets.get(token) ?? []) {
@@ -93,12 +120,10 @@ export class PushRelay implements PushService {
         ws.send(frame)
         reached = true
       }
-      if (reached) count.delivered++
-      else count.dropped++
+      if (reached) delivered++
+      else missed.push(token)
     }
-    this.totals.delivered += count.delivered
-    this.totals.dropped += count.dropped
-    return count
+    return { delivered, missed }
   }
 
   /** Pings every socket each interval and drops those that did not answer the previous ping. */

@@ -6,6 +6,7 @@
 import type { Db, Store } from '../db/index.js'
 import type { Engine } from '../db/portable.js'
 import { AttemptsRepo } from './attempts.js'
+import { retrying } from '../db/postgres.js'
 import { DuelsRepo } from './duels.js'
 import { MatchingRepo } from './matching.js'
 import { NetworkRepo } from './network.js'
@@ -60,10 +61,25 @@ export class Repos {
     this.stats = new StatsRepo(db)
   }
 
-  /** Runs `fn` in one transaction: all of it is stored, or (when it throws) none of it. */
+  /**
+   * Runs `fn` in one transaction: all of it is stored, or (when it throws) none of it.
+   *
+   * The embedded engine runs one transaction at a time. PostgreSQL runs them side by side, so
+   * there they are serializable: two requests that read and then write the same rows (joining the
+   * same waiting game, saving the same answer twice) cannot both act on what they read; the one
+   * PostgreSQL aborts runs again from the start and sees the other's result. So `fn` must do
+   * nothing but database work: pushes and other effects go after the transaction.
+   */
   tx<T>(fn: (r: Repos) => Promise<T>): Promise<T> {
     if (this.inTx) return fn(this)
-    return this.db.transaction().execute((trx) => fn(new Repos(trx, this.engine, true)))
+    if (this.engine === 'sqlite')
+      return this.db.transaction().execute((trx) => fn(new Repos(trx, this.engine, true)))
+    return retrying(() =>
+      this.db
+        .transaction()
+        .setIsolationLevel('serializable')
+        .execute((trx) => fn(new Repos(trx, this.engine, true))),
+    )
   }
 }
 

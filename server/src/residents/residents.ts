@@ -21,6 +21,7 @@ import {
   type DealtQuestion,
 } from '../repos/duels.js'
 import { CHALLENGE_ACCEPTED } from '../repos/matching.js'
+import { runScheduled } from '../schedule.js'
 import type { ServerConfig, Services } from '../services.js'
 
 export interface ResidentSettings {
@@ -158,30 +159,18 @@ export async function residentStep(services: Services, rng: Rng = Math.random): 
   return report
 }
 
-/** Runs the residents on a timer for the life of the app when the setting asks for them. */
+/**
+ * Runs the residents on a timer for the life of the app when the setting asks for them, on one
+ * process at a time when several share the database (the one holding the lease).
+ */
 export const residentsArea: Area = (_ops, services: Services, app: FastifyInstance) => {
   if (!services.config.residents) return
-  const s = residentSettings(services.config)
-  let closing = false
-  let running: Promise<void> | undefined
-  // one step at a time: a slow step is not overtaken by the next tick
-  const timer = setInterval(() => {
-    if (closing || running) return
-    running = residentStep(services)
-      .then((r) => {
-        for (const e of r.errors) app.log.warn(`resident: ${e}`)
-      })
-      .catch((err: unknown) => {
-        app.log.error({ err }, 'resident step failed')
-      })
-      .finally(() => {
-        running = undefined
-      })
-  }, s.tickMs)
-  timer.unref()
-  app.addHook('onClose', async () => {
-    closing = true
-    clearInterval(timer)
-    await running
+  runScheduled(app, services.lease, {
+    name: 'resident step',
+    periodMs: residentSettings(services.config).tickMs,
+    step: async () => {
+      const r = await residentStep(services)
+      for (const e of r.errors) app.log.warn(`resident: ${e}`)
+    },
   })
 }

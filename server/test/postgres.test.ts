@@ -1,0 +1,66 @@
+/**
+ * The server's database on PostgreSQL, where transactions of several processes run side by side:
+ * what one process would have serialised by itself must stay as if it had.
+ */
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDb, type Store } from '../src/db/index.js'
+import { Repos } from '../src/repos/index.js'
+import { freshPgDatabase, onPostgres } from './database.js'
+
+describe.skipIf(!onPostgres())('on PostgreSQL', () => {
+  const stores: Store[] = []
+  afterEach(async () => {
+    for (const s of stores.splice(0)) await s.close()
+  })
+  /** one server process's connection pool on the database */
+  async function process(url: string) {
+    const store = await openDb(url)
+    stores.push(store)
+    return new Repos(store.db, store.engine)
+  }
+
+  it('migrates once when several processes start on a new database at the same moment', async () => {
+    const url = await freshPgDatabase()
+    const [a] = await Promise.all([process(url), process(url), process(url)])
+    const names = await a.db
+      .selectFrom('kysely_migration' as never)
+      .select('name' as never)
+      .execute()
+    expect(new Set(names).size).toBe(names.length)
+    expect((await a.users.residentIds()).length).toBeGreaterThan(0)
+  })
+
+  it('runs concurrent read-then-write transactions as if one after the other', async () => {
+    const url = await freshPgDatabase()
+    const [one, two] = await Promise.all([process(url), process(url)])
+    const id = await one.users.create({ username: 'Penghitung', avatar: '0' }, 1)
+    // each transaction reads the counter and writes it back one higher: without serialisation
+    // two of them read the same value and one increment is lost
+    const bump = (r: Repos) =>
+      r.tx(async (t) => {
+        const row = await t.db
+          .selectFrom('users')
+          .select('avatar')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+        await t.db
+          .updateTable('users')
+          .set({ avatar: String(Number(row.avatar) + 1) })
+          .where('id', '=', id)
+          .execute()
+      })
+    await Promise.all(Array.from({ length: 12 }, (_, i) => bump(i % 2 ? one : two)))
+    expect((await one.users.find(id))?.avatar).toBe('12')
+  })
+
+  it('keeps usernames unique regardless of letter case, even when two sign up at once', async () => {
+    const url = await freshPgDatabase()
+    const [one, two] = await Promise.all([process(url), process(url)])
+    const results = await Promise.allSettled([
+      one.tx((r) => r.users.create({ username: 'Kembar', avatar: 'a.png' }, 1)),
+      two.tx((r) => r.users.create({ username: 'kEMBAR', avatar: 'a.png' }, 1)),
+    ])
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    expect(await one.users.byUsername('KEMBAR')).toBeDefined()
+  })
+})
