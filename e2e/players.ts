@@ -174,7 +174,14 @@ export async function waitForToken(
 
 /** Opens a sliding row's option buttons, as a swipe to the left does. */
 export async function swipeOpen(row: Locator): Promise<void> {
-  await row.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'))
+  // a swipe begins with a touch, which is when a row builds its option buttons
+  await row.dispatchEvent('pointerdown')
+  await row.evaluate(async (el) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r))
+    for (let i = 0; !el.querySelector('ion-item-option') && i < 20; i++) await frame()
+    await frame()
+    await (el as HTMLElement & { open(side: string): Promise<void> }).open('end')
+  })
 }
 
 /** A row of a list (an Ionic item) whose text holds `text`. */

@@ -2,10 +2,11 @@
 // `npm run bench`: performance figures of the client, each beside baselines measured in the same
 // run and served by the same server, since these machines are too noisy for absolute numbers.
 // Prints one line per figure, "name: value unit". BENCH_RUNS sets the timed runs per target;
-// BENCH_ONLY (comma-separated: startup, repeat, heap, clock) limits the sections; with
-// BENCH_CLIENT_AS_IS=1 the client in KELVARA_CLIENT_DIR is measured as it is, not rebuilt (to
-// compare an earlier build with the current one); BENCH_EARLIER_CLIENT names an earlier build's
-// folder to serve from a second server and measure in the same start-up runs as the current one.
+// BENCH_ONLY (comma-separated: ops, latest, engines, load, startup, repeat, heap, clock,
+// dashboard) limits the sections; with BENCH_CLIENT_AS_IS=1 the client in KELVARA_CLIENT_DIR is
+// measured as it is, not rebuilt (to compare an earlier build with the current one);
+// BENCH_EARLIER_CLIENT names an earlier build's folder to serve from a second server and measure
+// in the same start-up runs as the current one.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -18,6 +19,9 @@ import { heapFigures, MOBILE_DATA, repeatVisitFigures, startupFigures } from './
 import { playerWithDuels } from './bench/players.mjs'
 import { clockFigures } from './bench/clock.mjs'
 import { opsFigures } from './bench/ops.mjs'
+import { latestFigures } from './bench/latest.mjs'
+import { loadFigures } from './bench/load.mjs'
+import { dashboardFigures } from './bench/dashboard.mjs'
 import { engineFigures } from './bench/engines.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -47,9 +51,15 @@ function buildBaselines() {
 }
 
 async function main() {
+  const only = process.env.BENCH_ONLY?.split(',').map((x) => x.trim())
+  const wanted = (section) => !only || only.includes(section)
   // the server's figures first, before the browser adds its load to the machine
-  for (const line of await opsFigures()) console.log(line)
-  await engineFigures({ print: (line) => console.log(line) })
+  if (wanted('ops')) for (const line of await opsFigures()) console.log(line)
+  if (wanted('latest')) for (const line of await latestFigures()) console.log(line)
+  if (wanted('engines')) await engineFigures({ print: (line) => console.log(line) })
+  if (wanted('load')) for (const line of await loadFigures()) console.log(line)
+  const clientSections = ['startup', 'repeat', 'heap', 'clock', 'dashboard']
+  if (only && !clientSections.some(wanted)) return
   const clientDir = resolve(ROOT, process.env.KELVARA_CLIENT_DIR ?? 'dist')
   if (process.env.BENCH_CLIENT_AS_IS !== '1' && !ensureClientBuilt(clientDir)) process.exit(1)
   buildBaselines()
@@ -66,8 +76,6 @@ async function main() {
   }
   try {
     const runs = Number(process.env.BENCH_RUNS ?? 15)
-    const only = process.env.BENCH_ONLY?.split(',').map((x) => x.trim())
-    const wanted = (section) => !only || only.includes(section)
     // a signed-in player whose dashboard has running duels to list: the marker is a row's opponent
     const signedIn = await playerWithDuels(server.url)
     const app = { name: 'app', url: server.url, marker: 'Login Dengan Facebook', compare: true }
@@ -130,6 +138,8 @@ async function main() {
     if (wanted('heap'))
       print(await heapFigures(browser, appSignedIn, baseline, { runs: Math.min(runs, 5), changes: 50 }))
     if (wanted('clock')) print(await clockFigures(browser, server))
+    if (wanted('dashboard'))
+      print(await dashboardFigures(browser, [...(earlierDir ? [resolve(ROOT, earlierDir)] : []), clientDir], { runs }))
   } finally {
     await browser.close()
     await server.stop()

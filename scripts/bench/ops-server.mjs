@@ -13,14 +13,36 @@ const { buildApp, OP_BASE } = await import(join(root, 'server/src/app.ts'))
 const { default: Fastify } = await import('fastify')
 const dir = mkdtempSync(join(tmpdir(), 'kelvara-opsbench-'))
 const databaseUrl = process.env.BENCH_DATABASE_URL || undefined
-const app = await buildApp({ dbFile: join(dir, 'bench.db'), databaseUrl, config: { residents: false }, synchronous })
+// BENCH_LOG_LEVEL runs the app with the logger the server starts with (server.ts), to stdout
+const logger = process.env.BENCH_LOG_LEVEL ? { level: process.env.BENCH_LOG_LEVEL } : undefined
+const app = await buildApp({
+  dbFile: join(dir, 'bench.db'),
+  databaseUrl,
+  config: { residents: false },
+  synchronous,
+  logger,
+})
 const bare = Fastify({ logger: false })
 bare.get('/bare', async () => ({ id: 1, username: 'bare', avatar: 'pocong.png' }))
+// the process's CPU time so far, so the load generator can tell what each request cost the server
+bare.get('/cpu', async () => process.cpuUsage())
+if (process.env.BENCH_PROFILE) {
+  // the V8 profiler over one load only, for scripts/bench/profile.mjs
+  const { Session } = await import('node:inspector/promises')
+  const session = new Session()
+  session.connect()
+  await session.post('Profiler.enable')
+  bare.post('/profile/start', async () => {
+    await session.post('Profiler.start')
+    return {}
+  })
+  bare.post('/profile/stop', async () => (await session.post('Profiler.stop')).profile)
+}
 const [appUrl, bareUrl] = [
   await app.listen({ port: 0, host: '127.0.0.1' }),
   await bare.listen({ port: 0, host: '127.0.0.1' }),
 ]
-console.log(JSON.stringify({ appUrl, bareUrl, opBase: OP_BASE }))
+console.log(JSON.stringify({ appUrl, bareUrl, opBase: OP_BASE, dbFile: join(dir, 'bench.db') }))
 const stop = async () => {
   await Promise.allSettled([app.close(), bare.close()])
   rmSync(dir, { recursive: true, force: true })

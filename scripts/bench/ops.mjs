@@ -10,21 +10,37 @@ import { fileURLToPath } from 'node:url'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
-export async function startServer(env = {}) {
-  const child = spawn(process.execPath, [fileURLToPath(new URL('./ops-server.mjs', import.meta.url)), ROOT], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+export async function startServer(env = {}, nodeArgs = []) {
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, fileURLToPath(new URL('./ops-server.mjs', import.meta.url)), ROOT],
+    {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
   const first = await new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout })
-    lines.once('line', resolve)
+    // the app's own log lines (with BENCH_LOG_LEVEL) may come first
+    const onLine = (l) => {
+      if (!l.startsWith('{"appUrl"')) return
+      lines.off('line', onLine)
+      resolve(l)
+    }
+    lines.on('line', onLine)
     child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
   })
-  const { appUrl, bareUrl, opBase } = JSON.parse(first)
+  const { appUrl, bareUrl, opBase, dbFile } = JSON.parse(first)
+  // anything the server logs after its address must not fill the pipe and stall it
+  child.stdout.resume()
   return {
+    pid: child.pid,
+    dbFile,
     op: `${appUrl}${opBase}`,
     bare: `${bareUrl}/bare`,
+    cpu: `${bareUrl}/cpu`,
+    control: bareUrl,
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', resolve)
@@ -106,6 +122,18 @@ async function playWhole(a, b, idgame, saveTimes) {
   }
 }
 
+const cpuNow = async (s) => {
+  const { user, system } = await (await fetch(s.cpu)).json()
+  return user + system
+}
+
+/** Loads `url` for `duration` seconds; answers req/s, p99 and the server's CPU µs per request. */
+export async function measure(s, url, o) {
+  const before = await cpuNow(s)
+  const r = await load(url, o)
+  return { ...r, cpu: ((await cpuNow(s)) - before) / Math.max(1, r.total) }
+}
+
 export function load(url, { connections, duration, headers = {}, method = 'GET', body }) {
   return new Promise((resolve, reject) => {
     autocannon(
@@ -120,7 +148,7 @@ export function load(url, { connections, duration, headers = {}, method = 'GET',
       (err, r) => {
         if (err) return reject(err)
         if (r.non2xx || r.errors) return reject(new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`))
-        resolve({ rps: r.requests.average, p99: r.latency.p99 })
+        resolve({ rps: r.requests.average, p99: r.latency.p99, total: r.requests.total })
       },
     )
   })
@@ -132,54 +160,63 @@ const median = (xs) => {
 }
 const fmt = (n, d = 0) => n.toFixed(d)
 
+/** Players and duels on the server `s`, and the operations measured, each as [name, url, options]. */
+export async function benchTargets(s) {
+  const a = await player(s, 'bench_ani')
+  const rivals = []
+  for (let i = 0; i < 5; i++) rivals.push(await player(s, `bench_lawan${i}`))
+  const games = []
+  for (const r of rivals) games.push(await duel(a, r))
+  // one duel well under way, so the ring carries rounds, questions and answers
+  const saves = []
+  for (let t = 0; t < 3; t++) {
+    await playTurn(rivals[0], games[0], saves)
+    await playTurn(a, games[0], saves)
+  }
+  const ring = await a.call(`getapi.php?pid=3&id=${a.id}&idgame=${games[0]}`)
+  const done = ring.babak.findIndex((b) => b.jawab.every((j) => j.jawabku !== ''))
+  const q = ring.babak[done].jawab[0]
+  const resend = {
+    id: a.id,
+    babak: done + 1,
+    idgame: games[0],
+    id_kategori: ring.babak[done].id_kategori,
+    id_pertanyaan: q.id_pertanyaan,
+    benar: q.benar,
+    answer: q.jawabku,
+    posisi: 0,
+  }
+  const targets = [
+    // one small query behind the session check: what any signed-in operation costs at least
+    ['friend_count', `${s.op}getfriends.php?pid=1&id=${a.id}`, {}],
+    ['latest_duels', `${s.op}getapi.php?pid=1&id=${a.id}`, {}],
+    ['ring_data', `${s.op}getapi.php?pid=3&id=${a.id}&idgame=${games[0]}`, {}],
+    ['save_answer', `${s.op}saveanswer.php`, { method: 'POST', body: resend }],
+  ]
+  return { a, targets }
+}
+
 export async function opsFigures({ duration = Number(process.env.BENCH_OPS_SECONDS ?? 3) } = {}) {
   const out = []
   const s = await startServer()
   try {
-    const a = await player(s, 'bench_ani')
-    const rivals = []
-    for (let i = 0; i < 5; i++) rivals.push(await player(s, `bench_lawan${i}`))
-    const games = []
-    for (const r of rivals) games.push(await duel(a, r))
-    // one duel well under way, so the ring carries rounds, questions and answers
-    const saves = []
-    for (let t = 0; t < 3; t++) {
-      await playTurn(rivals[0], games[0], saves)
-      await playTurn(a, games[0], saves)
-    }
-    const ring = await a.call(`getapi.php?pid=3&id=${a.id}&idgame=${games[0]}`)
-    const done = ring.babak.findIndex((b) => b.jawab.every((j) => j.jawabku !== ''))
-    const q = ring.babak[done].jawab[0]
-    const resend = {
-      id: a.id,
-      babak: done + 1,
-      idgame: games[0],
-      id_kategori: ring.babak[done].id_kategori,
-      id_pertanyaan: q.id_pertanyaan,
-      benar: q.benar,
-      answer: q.jawabku,
-      posisi: 0,
-    }
-    const targets = [
-      // one small query behind the session check: what any signed-in operation costs at least
-      ['friend_count', `${s.op}getfriends.php?pid=1&id=${a.id}`, {}],
-      ['latest_duels', `${s.op}getapi.php?pid=1&id=${a.id}`, {}],
-      ['ring_data', `${s.op}getapi.php?pid=3&id=${a.id}&idgame=${games[0]}`, {}],
-      ['save_answer', `${s.op}saveanswer.php`, { method: 'POST', body: resend }],
-    ]
+    const { a, targets } = await benchTargets(s)
     // warm both paths up before measuring
     await load(s.bare, { connections: 10, duration: 1 })
     for (const [, url, o] of targets)
       await load(url, { connections: 10, duration: 1, headers: { cookie: a.cookie }, ...o })
     for (const connections of [10, 100]) {
-      const bare = await load(s.bare, { connections, duration })
+      const bare = await measure(s, s.bare, { connections, duration })
       out.push(`bare_route_c${connections}_rps: ${fmt(bare.rps)} req/s`)
       out.push(`bare_route_c${connections}_p99: ${fmt(bare.p99, 1)} ms`)
+      out.push(`bare_route_c${connections}_cpu: ${fmt(bare.cpu)} µs/req`)
       for (const [name, url, o] of targets) {
-        const r = await load(url, { connections, duration, headers: { cookie: a.cookie }, ...o })
+        const r = await measure(s, url, { connections, duration, headers: { cookie: a.cookie }, ...o })
         out.push(`${name}_c${connections}_rps: ${fmt(r.rps)} req/s`)
         out.push(`${name}_c${connections}_p99: ${fmt(r.p99, 1)} ms`)
         out.push(`${name}_c${connections}_vs_bare: ${fmt(r.rps / bare.rps, 3)} x`)
+        // CPU time the server spent per request, less swayed by the machine's other load than req/s
+        out.push(`${name}_c${connections}_cpu: ${fmt(r.cpu)} µs/req`)
       }
     }
   } finally {

@@ -21,6 +21,7 @@ export async function startBenchServer({ root, clientDir, benchDir }) {
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   return {
     url: `${address}/`,
+    dbFile: join(dir, 'bench.db'),
     app,
     async stop() {
       await app.close()

@@ -132,10 +132,24 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const push = new PushRelay(repos, now)
   const sessions = new Sessions(repos, config, now)
+  const imgDir = opts.imgDir ?? DEFAULT_IMG_DIR
+  const pictures = { imgDir }
   const { lease, close: closeShared } = await shareWithOtherProcesses(app, store, push)
   const limiter = new Limiter(repos, now, config.limits)
   const relations = new Relations()
-  const services: Services = { db, store, repos, config, now, push, sessions, lease, limiter, relations }
+  const services: Services = {
+    db,
+    store,
+    repos,
+    config,
+    now,
+    push,
+    sessions,
+    lease,
+    pictures,
+    limiter,
+    relations,
+  }
   app.decorate('services', services)
   app.addHook('onClose', async () => {
     await closeShared()
@@ -161,7 +175,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await socialNetwork(app, services)
   const clientPage = await serveFiles(app, {
     clientDir: opts.clientDir,
-    imgDir: opts.imgDir ?? DEFAULT_IMG_DIR,
+    imgDir,
+    madeAvatar: (name) => repos.akun.picture(name),
     opBase: OP_BASE,
   })
 

@@ -55,6 +55,8 @@ export interface Services {
    * expiries, cleanups): always on SQLite; on PostgreSQL by one of the processes sharing it
    */
   lease: Lease
+  /** the packaged server pictures */
+  pictures: { imgDir: string }
   /** unread counts that areas add to the dashboard counters, see addUnreadCounter */
   unread?: Record<'notif' | 'notifpesan', ((userId: number) => number | Promise<number>)[]>
 }

@@ -7,7 +7,7 @@
 import cookie, { type CookieSerializeOptions } from '@fastify/cookie'
 import cors from '@fastify/cors'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Repos } from './repos/index.js'
 import { presenceStale } from './repos/presence.js'
 import type { ServerConfig } from './services.js'
@@ -18,7 +18,8 @@ export const SESSION_MAX_AGE_S = 400 * 24 * 60 * 60
 export const SESSION_REFRESH_MS = 24 * 60 * 60 * 1000
 export const SESSION_EXPIRED = 'Sesi berakhir, silakan masuk kembali'
 
-export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+// every request hashes its token: the one-shot form skips building a Hash object
+export const tokenHash = (token: string) => hash('sha256', token, 'hex')
 
 type OriginConfig = Pick<ServerConfig, 'publicOrigin' | 'clientOrigins'>
 
@@ -124,6 +125,25 @@ export class Sessions {
     const before = request.cookies?.[SESSION_COOKIE]
     if (before) await this.repos.sessions.remove(tokenHash(before))
     this.send(request, reply, await this.create(userId))
+  }
+
+  /** Signing out: the request's session ends and its cookie is cleared. */
+  async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const token = request.cookies?.[SESSION_COOKIE]
+    if (token && token.length <= 100) await this.repos.sessions.remove(tokenHash(token))
+    // with the options it was set with: a cross-site cookie is replaced only by one like it
+    const { maxAge: _, ...opts } = cookieOptions(
+      this.config,
+      request,
+      crossOriginClient(this.config, request),
+      0,
+    )
+    reply.clearCookie(SESSION_COOKIE, opts)
+  }
+
+  /** Every other session of the player ends (a new password); the request's own stays. */
+  async endOthers(request: FastifyRequest, userId: number): Promise<void> {
+    await this.repos.sessions.removeOthers(userId, tokenHash(request.cookies?.[SESSION_COOKIE] ?? ''))
   }
 
   /** The signed-in player of the request, refreshing the cookie of a session not seen for a day. */

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import sharp from 'sharp'
+import { MADE_AVATAR } from './images/avatars.js'
 
 /** The game's logo, squared for the browser's tab; from the built client, else the sources. */
 const LOGO_SOURCES = (clientDir?: string) => [
@@ -16,6 +16,8 @@ async function favicon(app: FastifyInstance, clientDir?: string) {
   const make = async () => {
     const source = LOGO_SOURCES(clientDir).find((f) => existsSync(f))
     if (!source) return undefined
+    // the image library holds some 30 MB once loaded: only when a browser first asks for the icon
+    const { default: sharp } = await import('sharp')
     return sharp(source)
       .resize(64, 64, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
       .png()
@@ -37,6 +39,8 @@ export interface FileOptions {
   clientDir?: string
   /** server pictures, served under the operation base's "img/" */
   imgDir: string
+  /** the avatars the server made, by name (served under "img/character/") */
+  madeAvatar?: (name: string) => Promise<{ type: string; data: Buffer } | undefined>
   opBase: string
 }
 
@@ -59,6 +63,25 @@ export async function serveFiles(
     cacheControl: false,
     setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
   })
+  const made = opts.madeAvatar
+  if (made) {
+    // the packaged pictures beside them stay with the files above
+    for (const ext of ['png', 'jpg'] as const)
+      app.get<{ Params: { hash: string } }>(
+        `${opts.opBase}img/character/:hash(^[0-9a-f]{32}).${ext}`,
+        async (request, reply) => {
+          const name = `${request.params.hash}.${ext}`
+          const picture = MADE_AVATAR.test(name) ? await made(name) : undefined
+          if (!picture)
+            return reply.status(404).send({ error: 'Not Found', message: `no such picture: ${name}` })
+          // named by its content, so the name never shows another picture
+          return reply
+            .type(picture.type)
+            .header('cache-control', 'public, max-age=31536000, immutable')
+            .send(picture.data)
+        },
+      )
+  }
   if (!opts.clientDir) return undefined
   const clientDir = opts.clientDir
   // the operation base's first segment: nothing under it is a client route

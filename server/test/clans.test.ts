@@ -298,4 +298,26 @@ describe('clan chat', () => {
     ])
       expect((await post(a, bad)).status).toBeGreaterThanOrEqual(400)
   })
+
+  it('stores a resent message once, by its key within the clan; messages without a key all stay', async () => {
+    const { a, b, clan, inv } = await clanWithMember()
+    await h.as(b).get(`process.php?pid=3&id=${inv.id}&status=1`)
+    const c = await h.user('cici')
+    await found(c, 'Rajawali')
+    const other = (await clanOf(c))!
+    const post = (id: number, klan: number, body: Record<string, unknown>) =>
+      h.as(id).post(`process.php?pid=14&id=${klan}`, { id_user: id, waktu: '09:05', ...body })
+    for (const [id, klan, body] of [
+      [a, clan.id, { pesan: 'sekali', kunci: 'k1' }],
+      [a, clan.id, { pesan: 'sekali', kunci: 'k1' }],
+      [b, clan.id, { pesan: 'tanpa kunci' }],
+      [b, clan.id, { pesan: 'tanpa kunci' }],
+      [c, other.id, { pesan: 'klan lain', kunci: 'k1' }],
+    ] as const)
+      expect((await post(id, klan, body)).status).toBe(200)
+    const pesan = async (klan: number) =>
+      ((await h.as(klan === clan.id ? b : c).get(`getapi2.php?pid=8&id=${klan}`)).json as { pesan: string }[]).map((m) => m.pesan)
+    expect(await pesan(clan.id)).toEqual(['sekali', 'tanpa kunci', 'tanpa kunci'])
+    expect(await pesan(other.id)).toEqual(['klan lain'])
+  })
 })

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDb, type Store } from '../src/db/index.js'
 import { migrations } from '../src/db/migrations/index.js'
+import { first, prepared } from '../src/db/prepared.js'
 
 let dir = ''
 let store: Store | undefined
@@ -74,5 +75,41 @@ describe('opening the database', () => {
     // a different text is a different statement
     await sql`select 1 as satu`.execute(store.db)
     expect(cache.counts.prepared).toBe(before.prepared + 1)
+  })
+
+  it('runs a compiled query on the connection directly, but never inside another request\'s transaction', async () => {
+    store = await openDb(':memory:')
+    const { db } = store
+    const byName = prepared<{ name: string }, { id: number }>((d, arg) =>
+      d.selectFrom('users').select('id').where('username', '=', arg('name')),
+    )
+    const addUser = prepared<{ name: string }, { id: number }>((d, arg) =>
+      d.insertInto('users').values({ username: arg('name'), created_at: 1 }).returning('id'),
+    )
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    let seenInside: { id: number } | undefined
+    const writer = db.transaction().execute(async (trx) => {
+      const [row] = await addUser(trx, { name: 'Dimas' })
+      // inside the transaction its own write is visible
+      seenInside = await first(byName(trx, { name: 'Dimas' }))
+      await held
+      return row
+    })
+    await new Promise((r) => setTimeout(r, 5))
+    // another request's read waits for the transaction instead of reading its uncommitted row
+    let outside: { id: number } | undefined | 'pending' = 'pending'
+    const reader = first(byName(db, { name: 'Dimas' })).then((r) => (outside = r))
+    await new Promise((r) => setTimeout(r, 5))
+    expect(outside).toBe('pending')
+    release()
+    const made = await writer
+    await reader
+    expect(seenInside).toEqual(made)
+    expect(outside).toEqual(made)
+    // with no transaction open it answers at once, from the cached statement
+    const before = store.sqlite!.counts.reused
+    expect(await first(byName(db, { name: 'Dimas' }))).toEqual(made)
+    expect(store.sqlite!.counts.reused).toBe(before + 1)
   })
 })

@@ -90,6 +90,75 @@ describe('challenges', () => {
   })
 })
 
+describe('the dashboard lists', () => {
+  it("show running duels whose turn is the player's first, then latest first; ended ones latest first", async () => {
+    h = await harness()
+    const [a, b, c, d, e] = await h.users('ani', 'budi', 'cici', 'dodi', 'eka')
+    const add = async (
+      player1: number,
+      player2: number | null,
+      status: number,
+      giliran: number | null,
+      at: number,
+      winner: number | null = null,
+      surrendered_by: number | null = null,
+    ) =>
+      (
+        await h.app.services.db
+          .insertInto('games')
+          .values({
+            player1,
+            player2,
+            tipe: 2,
+            status,
+            giliran,
+            winner,
+            surrendered_by,
+            created_at: 1,
+            updated_at: at,
+            finished_at: status ? at : null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    // running: either side, the player's turn or not, one still without an opponent
+    const theirTurn = await add(a, b, 0, b, 100)
+    const mineOld = await add(c, a, 0, a, 50)
+    const mineNew = await add(a, d, 0, a, 80)
+    const theirNewest = await add(e, a, 0, e, 120)
+    const waiting = await add(a, null, 0, a, 10)
+    await add(b, c, 0, b, 500) // not the player's
+    // ended: won, given up by the other side, a draw; a cancelled one without an opponent is left out
+    const won = await add(a, b, 1, null, 200, a)
+    const gaveUp = await add(c, a, 2, null, 300, a, c)
+    const draw = await add(d, a, 1, null, 250)
+    await add(a, null, 3, null, 400)
+    const running = (await h.as(a).get(`getapi.php?pid=1&id=${a}`)).json
+    expect(running.map((g: { idgame: number }) => g.idgame)).toEqual([
+      mineNew,
+      mineOld,
+      waiting,
+      theirNewest,
+      theirTurn,
+    ])
+    expect(running.map((g: { msg: string }) => g.msg)).toEqual([
+      'Giliranmu',
+      'Giliranmu',
+      'Giliranmu',
+      'Giliran lawan',
+      'Giliran lawan',
+    ])
+    expect(running[0]).toMatchObject({ lawan: 'dodi', idlawan: d })
+    expect(running[1]).toMatchObject({ lawan: 'cici', idlawan: c })
+    const ended = (await h.as(a).get(`getapi.php?pid=4&id=${a}`)).json
+    expect(ended.map((g: { idgame: number; hasil: string }) => [g.idgame, g.hasil])).toEqual([
+      [gaveUp, 'menang'],
+      [draw, 'seri'],
+      [won, 'menang'],
+    ])
+  })
+})
+
 describe('friends', () => {
   it('are added once, listed, counted and removed', async () => {
     h = await harness()

@@ -10,6 +10,7 @@ import { ops, type Id } from '../core/ops'
 import { ConfirmAct, OpenPopups, type DialogHost } from '../core/dialogs'
 import type { Device } from '../core/platform/device'
 import type { Geo, Position } from '../core/platform/geo'
+import type { PhotoPicker } from '../core/platform/photo'
 import type { SoundEffect } from './SoundEffect'
 import type { Nav } from './nav'
 import { backAction, HOME_TABS, type Params, type StateName } from './states'
@@ -88,12 +89,17 @@ export interface AppState {
 
 /** Hooks the shell calls into other parts of the app; push is wired at composition (wiring.ts). */
 export interface ShellHooks {
-  /** the dashboard's refresh (the duel store's); calls `onLatestDone` when its running-duels request completes */
-  getNewData(onLatestDone?: () => void): void
+  /**
+   * the dashboard's refresh (the duel store's); calls `onLatestDone` when its running-duels request
+   * completes; `startup` marks start-up's, which the first arrival at the dashboard shares
+   */
+  getNewData(onLatestDone?: () => void, startup?: boolean): void
   /** push start-up: init with the notification and registration handlers */
   pushInit(): void
   /** push registration; may reject, which start-up ignores */
   pushRegister(): Promise<void>
+  /** this device's push token as last registered; '' when none is known */
+  pushToken(): string
 }
 
 export interface AppDeps {
@@ -104,6 +110,8 @@ export interface AppDeps {
   geo: Geo
   dialogs: DialogHost
   sound: SoundEffect
+  /** the camera and photo library; screens without one cannot take photos */
+  photo?: PhotoPicker
   /** the image base, equal to the operation base */
   urlImg: string
   /** the links the screens open (store page, web site, social page), from the settings */
@@ -127,9 +135,11 @@ export class AppCtrl {
   notif: NotifPort = { send: () => {} }
   social: SocialKit = noSocialKit
   hooks: ShellHooks = {
-    getNewData: (done) => void this.areas.duel.getNewData().finally(() => done?.()),
+    getNewData: (done, startup) =>
+      void this.areas.duel.getNewData(startup ? 'startup' : 'shared').finally(() => done?.()),
     pushInit: () => {},
     pushRegister: async () => {},
+    pushToken: () => '',
   }
   private started = false
 
@@ -221,7 +231,7 @@ export class AppCtrl {
     nav.onNavigated((name) => this.onNavigated(name))
 
     if (stored) {
-      this.hooks.getNewData(() => this.hideLoading())
+      this.hooks.getNewData(() => this.hideLoading(), true)
       this.hooks.pushRegister().catch(() => {})
     } else {
       this.hideLoading()
@@ -234,7 +244,12 @@ export class AppCtrl {
       (pos) => {
         this.state.lokasi.lat = pos.lat
         this.state.lokasi.long = pos.long
-        const lokasi = { ...this.state.lokasi, service: this.state.lokasi.service, lat: pos.lat, long: pos.long }
+        const lokasi = {
+          ...this.state.lokasi,
+          service: this.state.lokasi.service,
+          lat: pos.lat,
+          long: pos.long,
+        }
         this.deps.store.setObject(KEYS.posisi, lokasi)
         // the upload names the player signed in when the fix arrives
         void this.api.ignore(ops.uploadPosisi(this.profile.id ?? '', lokasi))

@@ -8,6 +8,7 @@ import { Api, fetchHttp } from '../core/transport'
 import { isNative, nativeDevice, webDevice } from '../core/platform/device'
 import { nativeGeo, webGeo } from '../core/platform/geo'
 import { htmlAudio, type AudioPort } from '../core/platform/audio'
+import { createPhotoPicker } from '../core/platform/photo'
 import type { DialogHost } from '../core/dialogs'
 import { AppCtrl } from './AppCtrl'
 import { createAreas } from './areas'
@@ -111,6 +112,7 @@ export async function composeApp(given: Settings = readSettings()) {
     geo: native ? nativeGeo() : webGeo(),
     dialogs: dialogs.host,
     sound: new SoundEffect(audio.port),
+    photo: createPhotoPicker(native),
     urlImg: base,
     links: settings,
     areas: createAreas,

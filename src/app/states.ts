@@ -83,11 +83,6 @@ export function pathFor(name: string, params: Params = {}): string {
   return fullPath(name).replace(/:(\w+)/g, (_, k: string) => encodeURIComponent(String(params[k] ?? '')))
 }
 
-/** Parameter names of a state's full path, in order. */
-export function paramNames(name: string): string[] {
-  return [...fullPath(name).matchAll(/:(\w+)/g)].map((m) => m[1])
-}
-
 export const HOME_TABS: readonly string[] = ['tab.home.latest', 'tab.home.history']
 
 export type BackAction =

@@ -29,6 +29,7 @@ export async function wireServices(app: AppCtrl, opts: WiringOptions): Promise<v
   const push = new PushService(app, createPushDevice({ native, pushBase: settings.pushBase }))
   app.hooks.pushInit = () => push.init()
   app.hooks.pushRegister = () => push.register()
+  app.hooks.pushToken = () => push.token
   app.social = createSocialKit({ native, socialBase: settings.socialBase })
 }
 

@@ -1,25 +1,24 @@
 /**
  * The clan chat box under the members list. A sent message stands in the list at once; the server
  * gets it until it takes it, and the other members with a device are told once it is stored, so
- * the push that reloads their box finds it there. While the box is shown, every push reloads it.
+ * the push that reloads their box finds it there. A message the server refuses leaves the list and
+ * the player is told why. While the box is shown, every push reloads it.
  */
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { sameId, text } from '../core/answer'
+import { jamMenit } from '../core/clock'
+import { randomHex } from '../core/random'
 import type { ClanArea } from './area'
 import type { ClanChatMessage } from './api'
+import { CLAN_CHAT_MAX } from '../../common/limits'
 
 export const CHAT_PUSH = 'Pesan baru di ruang diskusi klan'
+export const NOT_SENT = 'Pesan tidak terkirim'
 /** the longest message the server keeps */
-export const CHAT_MAX = 500
+export const CHAT_MAX = CLAN_CHAT_MAX
 export const SCROLL_AFTER_LOAD_MS = 500
 export const SCROLL_AFTER_SEND_MS = 1000
-
-/** "HH:MM" of the local time of day. */
-export function waktu(d: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${two(d.getHours())}:${two(d.getMinutes())}`
-}
 
 export class ChatKlansCtrl {
   readonly state = reactive({ messages: [] as ClanChatMessage[], input: '' })
@@ -35,6 +34,7 @@ export class ChatKlansCtrl {
     private readonly area: ClanArea,
     readonly idklan: string,
     private readonly now: () => Date = () => new Date(),
+    private readonly newKey: () => string = randomHex,
   ) {}
 
   enter(): void {
@@ -61,7 +61,7 @@ export class ChatKlansCtrl {
     const { profile } = this.app
     const entry: ClanChatMessage = {
       username: text(profile.username),
-      waktu: waktu(this.now()),
+      waktu: jamMenit(this.now()),
       pesan: this.state.input.trim(),
     }
     const body = {
@@ -69,16 +69,23 @@ export class ChatKlansCtrl {
       id_user: text(profile.id),
       waktu: entry.waktu,
       username: entry.username,
+      kunci: this.newKey(),
     }
     this.state.messages.push(entry)
     this.pending.push(entry)
     this.later(SCROLL_AFTER_SEND_MS)
     // the tokens are read now: the member list may change before the server has taken the message
     const tokens = this.tokens()
-    void this.area.api.post(this.idklan, body).then(() => {
+    void this.area.api.post(this.idklan, body).then((r) => {
       const i = this.pending.indexOf(entry)
       if (i >= 0) this.pending.splice(i, 1)
-      if (tokens.length > 0) this.app.notif.send(CHAT_PUSH, { tipe: 'pesan' }, tokens)
+      if (r.ok) {
+        if (tokens.length > 0) this.app.notif.send(CHAT_PUSH, { tipe: 'pesan' }, tokens)
+        return
+      }
+      const shown = this.state.messages.indexOf(entry)
+      if (shown >= 0) this.state.messages.splice(shown, 1)
+      void this.app.confirm.alert(r.refusal ?? NOT_SENT)
     })
     this.state.input = ''
   }

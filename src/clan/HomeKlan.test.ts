@@ -5,7 +5,8 @@ import { PushService } from '../core/push/PushService'
 import type { PushDevice } from '../core/platform/push'
 import { createClanArea } from './area'
 import { HomeKlanCtrl } from './HomeKlanCtrl'
-import { ChatKlansCtrl, waktu } from './ChatKlansCtrl'
+import { ChatKlansCtrl } from './ChatKlansCtrl'
+import { jamMenit } from '../core/clock'
 import { UndangCtrl } from './UndangCtrl'
 import { TopKlanCtrl } from './TopKlanCtrl'
 
@@ -228,14 +229,15 @@ describe('clan chat', () => {
     [new Date(2026, 0, 1, 23, 59), '23:59'],
     [new Date(2026, 0, 1, 0, 0), '00:00'],
   ])('%s is sent as %s', (d, hhmm) => {
-    expect(waktu(d)).toBe(hhmm)
+    expect(jamMenit(d)).toBe(hhmm)
   })
 
   async function chatBox(server: FakeServer = clanServer(), withMembers = true) {
     const t = home(server)
     t.frame.build()
     if (withMembers) await settle()
-    const chat = new ChatKlansCtrl(t.app, t.area, '3', () => new Date(2026, 0, 1, 9, 5))
+    let keys = 0
+    const chat = new ChatKlansCtrl(t.app, t.area, '3', () => new Date(2026, 0, 1, 9, 5), () => `k${++keys}`)
     let scrolls = 0
     chat.scrollBottom = () => scrolls++
     chat.enter()
@@ -246,7 +248,7 @@ describe('clan chat', () => {
   it('shows the message at once and, once stored, tells the other members with a device only', async () => {
     const post = later()
     const server = clanServer()
-    server.answer(ops.postKlanChat('3', { pesan: '', id_user: '', waktu: '', username: '' }), post)
+    server.answer(ops.postKlanChat('3', { pesan: '', id_user: '', waktu: '', username: '', kunci: '' }), post)
     const { chat, pushes, server: s } = await chatBox(server)
     chat.state.input = '  Siap main! '
     chat.kirimPesan()
@@ -257,7 +259,7 @@ describe('clan chat', () => {
     await settle()
     const sent = s.requests.filter((r) => r.path === 'process.php?pid=14&id=3')
     expect(sent.map((r) => r.body)).toEqual([
-      { pesan: 'Siap main!', id_user: '7', waktu: '09:05', username: 'ani' },
+      { pesan: 'Siap main!', id_user: '7', waktu: '09:05', username: 'ani', kunci: 'k1' },
     ])
     expect(pushes).toEqual([
       { message: 'Pesan baru di ruang diskusi klan', payload: { tipe: 'pesan' }, tokens: ['tok-budi'] },
@@ -277,6 +279,26 @@ describe('clan chat', () => {
     const sent = server.requests.filter((r) => r.path === 'process.php?pid=14&id=3')
     expect(sent.length).toBeGreaterThan(2)
     expect(new Set(sent.map((r) => JSON.stringify(r.body))).size).toBe(1)
+  })
+
+  it.each([
+    ['the server’s reason', '{"message":"Anda bukan anggota klan ini"}', 'Anda bukan anggota klan ini'],
+    ['a refusal without one', '', 'Pesan tidak terkirim'],
+  ])('a refused message leaves the list, sends no push, and the player is told %s', async (_, body, said) => {
+    const server = clanServer()
+    const refused = { ok: false as const, error: { kind: 'status' as const, status: 403, message: body } }
+    server.handle((r) => (r.path === 'process.php?pid=14&id=3' ? refused : undefined))
+    const { chat, pushes, dialogs, arrive } = await chatBox(server)
+    chat.state.input = 'halo juga'
+    chat.kirimPesan()
+    await settle()
+    expect(chat.state.messages.map((m) => m.pesan)).toEqual(['halo'])
+    arrive()
+    await settle()
+    expect(chat.state.messages.map((m) => m.pesan)).toEqual(['halo'])
+    expect(dialogs.opened.map((d) => d.text)).toEqual([said])
+    expect(pushes).toHaveLength(0)
+    expect(server.requests.filter((r) => r.path === 'process.php?pid=14&id=3')).toHaveLength(1)
   })
 
   it.each([

@@ -5,10 +5,11 @@
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { text } from '../core/answer'
-import { BADGES, type ClanApi } from './api'
+import { BADGES, slideBadge, type ClanApi } from './api'
+import { CLAN_NAMA_MAX_NEW, CLAN_SEMBOYAN_MAX_NEW } from '../../common/limits'
 
-export const NAMA_MAX_NEW = 20
-export const SEMBOYAN_MAX_NEW = 20
+export const NAMA_MAX_NEW = CLAN_NAMA_MAX_NEW
+export const SEMBOYAN_MAX_NEW = CLAN_SEMBOYAN_MAX_NEW
 
 export class KlanBaruCtrl {
   readonly state = reactive({
@@ -31,9 +32,7 @@ export class KlanBaruCtrl {
 
   /** The slide box came to rest on slide `index`. */
   onSlide(index: number): void {
-    const i = Math.max(0, Math.min(BADGES.length - 1, Math.trunc(index)))
-    this.state.slide = i
-    this.state.badge = BADGES[i]
+    slideBadge(this.state, index)
   }
 
   prev(): void {

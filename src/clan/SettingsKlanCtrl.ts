@@ -5,9 +5,10 @@
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { text } from '../core/answer'
-import { BADGES, badgeIndex, type ClanApi, type OwnClan, type Outcome } from './api'
+import { BADGES, badgeIndex, slideBadge, type ClanApi, type OwnClan, type Outcome } from './api'
+import { CLAN_NAMA_MAX } from '../../common/limits'
 
-export const NAMA_MAX_SETTINGS = 30
+export const NAMA_MAX_SETTINGS = CLAN_NAMA_MAX
 
 export interface SettingsKlanState {
   /** null until the clan list arrives (and after a failed load) */
@@ -66,9 +67,7 @@ export class SettingsKlanCtrl {
   }
 
   onSlide(index: number): void {
-    const i = Math.max(0, Math.min(BADGES.length - 1, Math.trunc(index)))
-    this.state.slide = i
-    this.state.badge = BADGES[i]
+    slideBadge(this.state, index)
   }
 
   prev(): void {

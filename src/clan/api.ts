@@ -4,10 +4,10 @@
  * Records the client sends back whole (the settings record, a member, an invitable friend) keep
  * the server's record as `raw`.
  */
-import { flag, list, num, rec, text, type Rec } from '../core/answer'
+import { flag, list, listOrNull, num, rec, text, type Rec } from '../core/answer'
 import { ops, type Id } from '../core/ops'
 import { ownClan, type OwnClan as DashboardClan } from '../duel/api'
-import { readAnswer, retryDelay, type Api, type Result } from '../core/transport'
+import { isFinal, refusalText, type Api, type Result } from '../core/transport'
 import type { WireRequest } from '../core/ops'
 
 /** The packaged badge pictures, in slide order; a clan stores the picture's name. */
@@ -18,6 +18,13 @@ export type Badge = (typeof BADGES)[number]
 export function badgeIndex(name: unknown): number {
   const i = (BADGES as readonly string[]).indexOf(text(name))
   return i < 0 ? 0 : i
+}
+
+/** Puts a badge picker on slide `index` (kept within the table) and its badge. */
+export function slideBadge(state: { slide: number; badge: string }, index: number): void {
+  const i = Math.max(0, Math.min(BADGES.length - 1, Math.trunc(index)))
+  state.slide = i
+  state.badge = BADGES[i]
 }
 
 /** The dashboard's clan record, with the server's record as received (the settings send it back). */
@@ -107,6 +114,15 @@ export interface ClanChatMessage {
   username: string
   waktu: string
   pesan: string
+}
+
+export interface ClanChatPost {
+  pesan: string
+  id_user: Id
+  waktu: string
+  username: string
+  /** the client's own key of the message, the same on every resend */
+  kunci: string
 }
 
 export interface ClanInvitation {
@@ -202,11 +218,6 @@ export const read = {
   }),
 }
 
-/** A list answer decoded, or null when the answer was not a list (a broken server, not an empty one). */
-function listOf<T>(r: Result, decode: (x: Rec) => T): T[] | null {
-  return r.ok && Array.isArray(r.value) ? list(r.value).map(decode) : null
-}
-
 export type Maybe<T> = T | null
 
 /** A change the server took, or why it did not: its refusal text, or null for a lost connection. */
@@ -217,26 +228,19 @@ export type Outcome = { ok: true } | { ok: false; refusal: string | null }
  * `message`); null when there is none to show (no connection, a server fault).
  */
 export function refusalOf(r: Result): string | null {
-  if (r.ok || r.error.kind !== 'status') return null
-  const { status, message } = r.error
-  if (status < 400 || status >= 500 || status === 408 || status === 429) return null
-  const m = text(rec(readAnswer(message)).message).trim()
-  return m === '' ? null : m
+  if (r.ok || !isFinal(r.error)) return null
+  return refusalText(r.error) || null
 }
 
 /** A load that is sent again until the server answers, or refuses (a refusal will not change). */
 export type Loaded<T> = { ok: true; value: T } | { ok: false; refusal: string }
 
+/** said when a refusal carries no reason of its own */
+export const REFUSED = 'Permintaan ditolak server'
+
 async function untilAnswered<T>(api: Api, req: WireRequest, decode: (v: unknown) => T): Promise<Loaded<T>> {
-  for (let failures = 0; ;) {
-    const r = await api.send(req)
-    if (r.ok) return { ok: true, value: decode(r.value) }
-    const refusal = refusalOf(r)
-    if (refusal !== null) return { ok: false, refusal }
-    failures += 1
-    const wait = retryDelay(failures)
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
-  }
+  const r = await api.retry(req)
+  return r.ok ? { ok: true, value: decode(r.value) } : { ok: false, refusal: refusalOf(r) ?? REFUSED }
 }
 
 const outcome = (r: Result): Outcome => (r.ok ? { ok: true } : { ok: false, refusal: refusalOf(r) })
@@ -259,7 +263,7 @@ export class ClanApi {
     return r.ok ? { ok: true, ada: flag(rec(r.value).ada) } : { ok: false, refusal: refusalOf(r) }
   }
   async ownClans(me: Id): Promise<Maybe<OwnClan[]>> {
-    return listOf(await this.api.ignore(ops.klans(me)), read.ownClan)
+    return listOrNull(await this.api.ignore(ops.klans(me)), read.ownClan)
   }
   async save(klan: Rec): Promise<Outcome> {
     return outcome(await this.api.ignore(ops.updateKlan(klan)))
@@ -296,10 +300,10 @@ export class ClanApi {
     return outcome(await this.api.ignore(ops.removeMember({ ...member.raw })))
   }
   async ranking(idklan: Id): Promise<Maybe<RankedClan[]>> {
-    return listOf(await this.api.ignore(ops.klanRanking(idklan)), read.ranked)
+    return listOrNull(await this.api.ignore(ops.klanRanking(idklan)), read.ranked)
   }
   async invitable(me: Id, idklan: Id): Promise<Maybe<InvitableFriend[]>> {
-    return listOf(await this.api.ignore(ops.invitableFriends({ id: me, idklan })), read.friend)
+    return listOrNull(await this.api.ignore(ops.invitableFriends({ id: me, idklan })), read.friend)
   }
   async invite(me: Id, friend: InvitableFriend): Promise<Outcome> {
     return outcome(await this.api.ignore(ops.inviteFriend(me, { ...friend.raw })))
@@ -307,19 +311,19 @@ export class ClanApi {
 
   // ---- chat ----
   async chat(idklan: Id): Promise<Maybe<ClanChatMessage[]>> {
-    return listOf(await this.api.ignore(ops.klanChat(idklan)), read.chat)
+    return listOrNull(await this.api.ignore(ops.klanChat(idklan)), read.chat)
   }
-  /** Resends until the server takes it. */
-  async post(
-    idklan: Id,
-    body: { pesan: string; id_user: Id; waktu: string; username: string },
-  ): Promise<void> {
-    await this.api.retry(ops.postKlanChat(idklan, body))
+  /**
+   * Resends until the server takes it or refuses it; the message's `kunci` lets the server store a
+   * resend of a message it already took (its answer lost on the way) only once.
+   */
+  async post(idklan: Id, body: ClanChatPost): Promise<Outcome> {
+    return outcome(await this.api.retry(ops.postKlanChat(idklan, body)))
   }
 
   // ---- invitations ----
   async invitations(me: Id): Promise<Maybe<ClanInvitation[]>> {
-    return listOf(await this.api.ignore(ops.notifications(me)), read.invitation)
+    return listOrNull(await this.api.ignore(ops.notifications(me)), read.invitation)
   }
   /** The server's text for the answered invitation, or why it was not taken. */
   async answer(

@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import type { AreaStore } from '../app/areas'
 import { sameId } from '../core/answer'
+import { removeRow } from '../core/rows'
 import type { Id } from '../core/ops'
 import {
   read,
@@ -83,46 +84,49 @@ export class ClanStore implements AreaStore {
   }
 
   async loadMembers(): Promise<void> {
-    const idklan = this.state.idklan
-    const r = await this.api.members(idklan)
-    if (!r.ok || this.state.idklan !== idklan) return
-    this.state.anggota = r.value
-    this.state.knownAnggota = true
+    await this.fill(
+      (id) => this.api.members(id),
+      (rows) => Object.assign(this.state, { anggota: rows, knownAnggota: true }),
+    )
   }
 
   async loadGames(): Promise<void> {
-    const idklan = this.state.idklan
-    const r = await this.api.games(idklan)
-    if (!r.ok || this.state.idklan !== idklan) return
-    this.state.gameklan = r.value
-    this.state.knownGames = true
+    await this.fill(
+      (id) => this.api.games(id),
+      (rows) => Object.assign(this.state, { gameklan: rows, knownGames: true }),
+    )
   }
 
   async loadChallenges(): Promise<void> {
-    const idklan = this.state.idklan
-    const r = await this.api.challenges(idklan)
-    if (r.ok && this.state.idklan === idklan) this.state.tantanganklan = r.value
+    await this.fill(
+      (id) => this.api.challenges(id),
+      (rows) => (this.state.tantanganklan = rows),
+    )
   }
 
   async loadSentChallenges(): Promise<void> {
-    const idklan = this.state.idklan
-    const r = await this.api.sentChallenges(idklan)
-    if (r.ok && this.state.idklan === idklan) this.state.listtantangklan = r.value
+    await this.fill(
+      (id) => this.api.sentChallenges(id),
+      (rows) => (this.state.listtantangklan = rows),
+    )
   }
 
   async loadHistory(): Promise<void> {
+    await this.fill(
+      (id) => this.api.history(id),
+      (rows) => Object.assign(this.state, { histories: rows, knownHistory: true }),
+    )
+  }
+
+  /** Loads one of this home's lists and applies it, unless the answer is refused or comes late. */
+  private async fill<T>(load: (idklan: string) => Promise<Loaded<T>>, apply: (value: T) => void): Promise<void> {
     const idklan = this.state.idklan
-    const r = await this.api.history(idklan)
-    if (!r.ok || this.state.idklan !== idklan) return
-    this.state.histories = r.value
-    this.state.knownHistory = true
+    const r = await load(idklan)
+    if (r.ok && this.state.idklan === idklan) apply(r.value)
   }
 
   /** Takes a member's row out by identity, wherever it stands now. */
   dropMember(member: ClanMember): void {
-    const rows = this.state.anggota
-    let i = rows.indexOf(member)
-    if (i < 0) i = rows.findIndex((m) => sameId(m.id, member.id))
-    if (i >= 0) rows.splice(i, 1)
+    removeRow(this.state.anggota, member, (a, b) => sameId(a.id, b.id))
   }
 }

@@ -3,6 +3,7 @@
  * the answer lacks, or an answer of the wrong shape, reads as no value instead of throwing.
  */
 import type { Rec } from './localstorage'
+import type { Result } from './transport'
 
 export type { Rec }
 
@@ -64,4 +65,9 @@ export function texts(v: unknown): string[] {
 export function maybeNum(v: unknown): number | null {
   const n = num(v, NaN)
   return Number.isFinite(n) ? n : null
+}
+
+/** A list answer's records decoded; null when the call failed or answered no list (a broken server, not an empty list). */
+export function listOrNull<T>(r: Result, decode: (r: Rec) => T): T[] | null {
+  return r.ok && Array.isArray(r.value) ? list(r.value).map(decode) : null
 }

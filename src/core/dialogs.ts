@@ -6,6 +6,7 @@
 import { b, br, center, img, type Rich } from './rich'
 import { text } from './answer'
 import { imageAddress } from './images'
+import { refusalText, type Failure } from './transport'
 
 export type ButtonRole = 'primary' | 'alarm' | 'plain'
 export interface DialogButton {
@@ -29,6 +30,11 @@ export interface DialogHost {
 }
 
 export const NETWORK_TOAST = 'Terjadi gangguan jaringan, silahkan coba lagi'
+
+/** Why a request failed, in words for the player: the server's own reason for a refusal, else the network's. */
+export function failureText(error: Failure | undefined): string {
+  return (error && refusalText(error)) || NETWORK_TOAST
+}
 /** The server refused to show a duel (not the player's, or gone). */
 export const RING_REFUSED = 'Laga ini tidak dapat dibuka'
 /** The server refused a round's questions or an answer (played already, on another device). */

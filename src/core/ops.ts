@@ -44,6 +44,7 @@ export const ops = {
     post('proses_user.php', [['pid', 1]], body),
   desainAvatar: (body: Body) => textAnswer(post('desain-avatar.php', [], body)),
   fotoAvatar: (body: { id: Id; username: string; uri: string }) => textAnswer(post('foto-avatar.php', [], body)),
+  keluarAkun: (body: { id: Id; token: string }) => post('keluar.php', [], body),
 
   // duel
   latest: (id: Id) => get('getapi.php', ['pid', 1], ['id', id]),
@@ -91,7 +92,7 @@ export const ops = {
   klanRanking: (idklan: Id) => get('getapi.php', ['pid', 7], ['id', idklan]),
   invitableFriends: (body: { id: Id; idklan: Id }) => post('getapi.php', [['pid', 9]], body),
   inviteFriend: (id: Id, friend: Body) => post('process.php', [['pid', 2], ['id', id]], friend),
-  postKlanChat: (idklan: Id, body: { pesan: string; id_user: Id; waktu: string; username: string }) =>
+  postKlanChat: (idklan: Id, body: { pesan: string; id_user: Id; waktu: string; username: string; kunci: string }) =>
     post('process.php', [['pid', 14], ['id', idklan]], body),
   klanChat: (idklan: Id) => get('getapi2.php', ['pid', 8], ['id', idklan]),
   challengeKlan: (idklan: Id, clan: Id) => get('process.php', ['pid', 7], ['id', idklan], ['tertantang', clan]),

@@ -71,7 +71,13 @@ describe('home refresh', () => {
   })
 
   it('offline start: cached lists and counts, the toast, and no overlay left up', async () => {
-    const t = testApp({ start: false, refresh: true, profile, server: fakeServer().handle(() => fail(0)), store: cached })
+    const t = testApp({
+      start: false,
+      refresh: true,
+      profile,
+      server: fakeServer().handle(() => fail(0)),
+      store: cached,
+    })
     t.app.start()
     expect(t.app.state.loading).toBe(true)
     await settle()
@@ -79,12 +85,50 @@ describe('home refresh', () => {
     expect(t.app.areas.duel.state.statistik).toEqual(playerStats({ menang: 3, kalah: 1 }))
     expect(t.app.state.loading).toBe(false)
     expect(t.app.areas.duel.state.showspin).toBe(false)
-    // start-up and the first arrival each refresh, and each failure shows the toast
-    expect(t.dialogs.toasts).toEqual([
-      { message: NETWORK_TOAST, position: 'middle', durationMs: 3000 },
-      { message: NETWORK_TOAST, position: 'middle', durationMs: 3000 },
-    ])
+    // start-up and the first arrival share one refresh, whose failure shows the toast once
+    expect(t.dialogs.toasts).toEqual([{ message: NETWORK_TOAST, position: 'middle', durationMs: 3000 }])
     expect(new HomeCtrl(t.app).latestEmpty).toBe(false)
+  })
+
+  it('start-up and the first arrival share one refresh; a later arrival or a push asks again', async () => {
+    const latest = later()
+    const server = fakeServer().answer(ops.latest(7), latest)
+    const t = testApp({ start: false, refresh: true, profile, server, store: { ...cached } })
+    t.app.start()
+    const lists = [ops.latest(7), ops.tantangan(7), ops.statistik(7), ops.sentTantangan(7), ops.lastResult(7)]
+    // the first refresh ran before the dashboard showed, so only the arrival asks for the last result
+    expect(lists.map((o) => server.sent(o).length)).toEqual([1, 1, 1, 1, 1])
+    latest.deferred.resolve(ok([duel(2)]))
+    await settle()
+    expect(t.app.areas.duel.state.latest).toEqual([D(2)])
+    expect(t.app.state.loading).toBe(false)
+
+    t.nav.go('tab.home.history')
+    await settle()
+    expect(server.sent(ops.latest(7))).toHaveLength(2)
+    // a push while a refresh runs does not wait for answers that may predate it
+    void t.app.areas.duel.getNewData()
+    void t.app.areas.duel.reload()
+    expect(server.sent(ops.latest(7))).toHaveLength(4)
+  })
+
+  it.each([
+    {
+      name: "start-up's refresh, answered before the first page shows, is the first arrival's",
+      mode: 'startup',
+      asked: 1,
+    },
+    { name: 'a finished refresh of a sign-in is not kept for later arrivals', mode: 'shared', asked: 2 },
+  ] as const)('$name', async ({ mode, asked }) => {
+    const { duel: d, server } = setup()
+    void d.getNewData(mode)
+    await settle()
+    void d.getNewData()
+    await settle()
+    expect(server.sent(ops.latest(7))).toHaveLength(asked)
+    // once taken, the next arrival asks again
+    void d.getNewData()
+    expect(server.sent(ops.latest(7))).toHaveLength(asked + 1)
   })
 
   it('says nothing is running only once both lists are known to be empty', async () => {
@@ -181,14 +225,18 @@ describe('answering a challenge', () => {
   it.each([
     { name: 'the new duel answer', row: {}, answer: { idgame: 99, tokenlawan: 'tok-sari' } },
     { name: 'the challenge row', row: { token: 'tok-sari' }, answer: { idgame: 99 } },
-  ])("tells the challenger at once, with the token from $name", async ({ row, answer }) => {
-    const server = fakeServer().answer(ops.answerTantangan(31, 1), ok('')).answer(ops.setGameTantang(7, 12), ok(answer))
+  ])('tells the challenger at once, with the token from $name', async ({ row, answer }) => {
+    const server = fakeServer()
+      .answer(ops.answerTantangan(31, 1), ok(''))
+      .answer(ops.setGameTantang(7, 12), ok(answer))
     const { app, home, dialogs, pushes } = setup(server)
     app.areas.duel.state.tantangan = [incomingChallenge({ ...c1, ...row })]
     dialogs.reply(1)
     await home.respon(0)
     await settle()
-    expect(pushes).toEqual([{ message: 'budi menerima tantangan anda', payload: duelTurnPayload(99), tokens: ['tok-sari'] }])
+    expect(pushes).toEqual([
+      { message: 'budi menerima tantangan anda', payload: duelTurnPayload(99), tokens: ['tok-sari'] },
+    ])
   })
 
   it('refuse removes the row, then takes the whole list from the server', async () => {

@@ -87,6 +87,14 @@ export class DuelStore implements AreaStore {
   })
   readonly api: DuelApi
   private frames = 0
+  /** the full refresh that later callers share: the one under way, or start-up's until an arrival takes it */
+  private shared: {
+    latest: Promise<void>
+    askedResult: boolean
+    settled: boolean
+    /** start-up's refresh, kept for the first arrival at the dashboard */
+    waiting: boolean
+  } | null = null
   private justBuilt = false
   /** answers of an earlier pop-up opening must not fill a later one */
   private opening = 0
@@ -102,14 +110,18 @@ export class DuelStore implements AreaStore {
 
   /** Cached copies first, then the answers as they come. Resolves when the running duels complete. */
   refresh(): Promise<void> {
+    return this.startRefresh().latest
+  }
+
+  private startRefresh(): { latest: Promise<void>; all: Promise<unknown>; askedResult: boolean } {
     const { store } = this.app
     const s = this.state
     this.showCachedLatest()
     s.statistik = playerStats(store.getObject(KEYS.statistik))
 
-    const latestDone = this.loadLatest()
-    void this.reloadTantangan()
-    void this.api.statistik().then((r) => {
+    const latest = this.loadLatest()
+    const tantangan = this.reloadTantangan()
+    const statistik = this.api.statistik().then((r) => {
       if (r.ok) {
         s.statistik = r.value
         store.setObject(KEYS.statistik, r.value)
@@ -117,22 +129,45 @@ export class DuelStore implements AreaStore {
         s.statistik = playerStats(store.getObject(KEYS.statistik))
       }
     })
-    // the result notice only makes sense over the dashboard itself
-    if (HOME_TABS.includes(this.app.nav.current().name)) {
-      void this.api.lastResult().then((r) => {
-        if (r.ok) this.checkLastResult(r.value)
-      })
-    }
-    return latestDone
+    const askedResult = this.askLastResult()
+    return { latest, all: Promise.allSettled([latest, tantangan, statistik]), askedResult }
   }
 
-  /** The full refresh: `refresh`, then the sent challenges. */
-  getNewData(): Promise<void> {
-    const done = this.refresh()
-    void this.api.sentTantangan().then((r) => {
-      if (r.ok) this.state.listsendtantang = r.value
+  /** The result notice only makes sense over the dashboard itself; answers whether it was asked. */
+  private askLastResult(): boolean {
+    if (!HOME_TABS.includes(this.app.nav.current().name)) return false
+    void this.api.lastResult().then((r) => {
+      if (r.ok) this.checkLastResult(r.value)
     })
-    return done
+    return true
+  }
+
+  /**
+   * The full refresh: `refresh`, then the sent challenges. A call while one is under way shares it
+   * rather than asking for every list again and drawing the running list twice; so does the first
+   * arrival at the dashboard after start-up, whose refresh was made for it, even when its answers
+   * came before the first page was drawn. Only the last result is asked for then if the shared
+   * refresh ran off the dashboard. `fresh` starts a new one regardless (a push: the lists changed).
+   */
+  getNewData(mode: 'shared' | 'fresh' | 'startup' = 'shared'): Promise<void> {
+    const running = this.shared
+    if (running && mode !== 'fresh') {
+      if (!running.askedResult) running.askedResult = this.askLastResult()
+      running.waiting = false
+      if (running.settled) this.shared = null
+      return running.latest
+    }
+    const r = this.startRefresh()
+    const sent = this.api.sentTantangan().then((a) => {
+      if (a.ok) this.state.listsendtantang = a.value
+    })
+    const entry = { ...r, settled: false, waiting: mode === 'startup' }
+    this.shared = entry
+    void Promise.allSettled([r.all, sent]).then(() => {
+      entry.settled = true
+      if (this.shared === entry && !entry.waiting) this.shared = null
+    })
+    return r.latest
   }
 
   /** The counters alone, when a screen knows they changed (a chat room was read). */
@@ -146,7 +181,7 @@ export class DuelStore implements AreaStore {
   /** Something changed on the server (a push): every list, the clan list included. */
   reload(): Promise<void> {
     void this.reloadKlans()
-    return this.getNewData()
+    return this.getNewData('fresh')
   }
 
   private async loadLatest(): Promise<void> {
@@ -295,7 +330,8 @@ export class DuelStore implements AreaStore {
     if (!r.ok) return false
     row.friend = true
     const token = r.value.trim()
-    if (token !== '') this.app.notif.send(`${this.app.profile.username ?? ''} menambahkan anda sebagai teman`, {}, [token])
+    if (token !== '')
+      this.app.notif.send(`${this.app.profile.username ?? ''} menambahkan anda sebagai teman`, {}, [token])
     return true
   }
 }

@@ -5,7 +5,8 @@
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { text } from '../core/answer'
-import { failureText, type MessagesApi, type QuestionReport, type ReportedQuestion } from './api'
+import type { MessagesApi, QuestionReport, ReportedQuestion } from './api'
+import { failureText } from '../core/dialogs'
 
 /** Shown and sent in this order. */
 export const FAULT_KINDS = ['Kesalahan fakta', 'Kesalahan ejaan', 'Kategori tidak tepat', 'Konten tidak pantas'] as const

@@ -6,22 +6,19 @@
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { sameId, text } from '../core/answer'
-import { failureText, type ChatMessage, type MessagesApi } from './api'
+import { jamMenit } from '../core/clock'
+import type { ChatMessage, MessagesApi } from './api'
+import { failureText } from '../core/dialogs'
 import type { MessagesStore, PushFeed } from './store'
+import { ROOM_TEKS_MAX } from '../../common/limits'
 
 /** The field takes at most this many characters; the server keeps no more. */
-export const MAX_PESAN = 1500
+export const MAX_PESAN = ROOM_TEKS_MAX
 export const SCROLL_AFTER_SEND_MS = 1000
 
 /** The page's message list, scrolled by the controller. */
 export interface Scroller {
   toBottom(animated: boolean): void
-}
-
-/** HH:MM of the local time, each part with two digits. */
-export function jamMenit(d: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${two(d.getHours())}:${two(d.getMinutes())}`
 }
 
 interface Local {

@@ -2,8 +2,7 @@
  * Typed calls of the messages area: conversations, rooms, room tokens, sending, and the question
  * report. Each answer is read once here; a missing or malformed field becomes a safe default.
  */
-import { refusalText, type Api, type Failure } from '../core/transport'
-import { NETWORK_TOAST } from '../core/dialogs'
+import type { Api, Failure } from '../core/transport'
 import { isRec, list, num, rec, text, type Rec } from '../core/answer'
 import { ops, type Id } from '../core/ops'
 
@@ -108,11 +107,6 @@ export function toReportedQuestion(v: unknown): ReportedQuestion {
 }
 
 export type Loaded<T> = { ok: true; value: T } | { ok: false; error?: Failure }
-
-/** Why a request failed, in words for the player: the server's own reason for a refusal. */
-export function failureText(error: Failure | undefined): string {
-  return (error && refusalText(error)) || NETWORK_TOAST
-}
 
 export function messagesApi(api: Api) {
   return {

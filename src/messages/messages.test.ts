@@ -3,7 +3,8 @@ import { fail, fakeServer, later, ok, settle, testApp, vi, type FakeServer } fro
 import { ops } from '../core/ops'
 import type { PushNotification } from '../core/platform/push'
 import { ListPesanCtrl } from './ListPesanCtrl'
-import { jamMenit, RoomChatCtrl } from './RoomChatCtrl'
+import { RoomChatCtrl } from './RoomChatCtrl'
+import { jamMenit } from '../core/clock'
 import type { PushFeed } from './store'
 import { toConversation } from './api'
 

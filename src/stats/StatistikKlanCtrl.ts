@@ -1,5 +1,6 @@
 import type { AppCtrl } from '../app/AppCtrl'
-import { refusedText, type StatsApi } from './api'
+import type { StatsApi } from './api'
+import { showRecord } from './page'
 import { applySummary, summaryState } from './summary'
 
 /** A clan's statistics, a page of the clan home's right pane; loads once per showing. */
@@ -14,12 +15,6 @@ export class StatistikKlanCtrl {
 
   async build(): Promise<void> {
     this.app.showLoading()
-    const r = await this.api.klan(this.idklan)
-    this.app.hideLoading()
-    if (!r.ok) {
-      void this.app.confirm.alert(refusedText(r.error))
-      return
-    }
-    applySummary(this.state, r.value)
+    await showRecord(this.app, this.api.klan(this.idklan), (v) => applySummary(this.state, v))
   }
 }

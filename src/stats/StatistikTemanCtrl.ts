@@ -1,10 +1,11 @@
 /** The statistics of the player's duels against each friend. */
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
-import { emptyFriendStats, refusedText, type FriendStats, type StatsApi } from './api'
+import { emptyFriendStats, type FriendStats, type StatsApi } from './api'
 import { byPoint, noRings, rings, type Rings } from './figures'
+import { OwnStatsPage, showRecord } from './page'
 
-export class StatistikTemanCtrl {
+export class StatistikTemanCtrl extends OwnStatsPage {
   readonly state = reactive({
     record: emptyFriendStats() as FriendStats,
     known: false,
@@ -12,42 +13,21 @@ export class StatistikTemanCtrl {
   })
 
   constructor(
-    private readonly app: AppCtrl,
+    app: AppCtrl,
     private readonly api: StatsApi,
-  ) {}
+  ) {
+    super(app)
+  }
 
-  get avatar(): string {
-    return this.app.state.URLIMG + 'img/character/' + (this.app.profile.avatar ?? '')
-  }
-  get username(): string {
-    return this.app.profile.username ?? ''
-  }
   friendAvatar(name: string): string {
     return this.app.state.URLIMG + 'img/character/' + name
   }
 
-  build(): void {
-    this.app.showLoading()
-  }
-
-  async enter(): Promise<void> {
-    const r = await this.api.teman(this.app.profile.id ?? '')
-    this.app.hideLoading()
-    if (!r.ok) {
-      void this.app.confirm.alert(refusedText(r.error))
-      return
-    }
-    const f = r.value
-    this.state.record = { ...f, stat: byPoint(f.stat) }
-    this.state.rings = rings(f)
-    this.state.known = true
-  }
-
-  leave(): void {
-    this.app.hideLoading()
-  }
-
-  back(): void {
-    this.app.backView()
+  enter(): Promise<void> {
+    return showRecord(this.app, this.api.teman(this.app.profile.id ?? ''), (f) => {
+      this.state.record = { ...f, stat: byPoint(f.stat) }
+      this.state.rings = rings(f)
+      this.state.known = true
+    })
   }
 }

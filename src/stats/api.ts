@@ -3,9 +3,8 @@
  * sent them; the ones the rings and the rank bar compute with are read as numbers here, so a
  * missing or malformed figure reads 0 and never reaches the drawing as NaN.
  */
-import { refusalText, type Api, type Failure } from '../core/transport'
-import { NETWORK_TOAST } from '../core/dialogs'
-import { list, num, rec, text, type Rec } from '../core/answer'
+import type { Api, Failure } from '../core/transport'
+import { list, listOrNull, num, rec, text, type Rec } from '../core/answer'
 import { ops, type Id } from '../core/ops'
 
 export interface TopPlayer {
@@ -108,9 +107,6 @@ export function emptyFriendStats(): FriendStats {
   return toFriendStats({})
 }
 
-/** Why a record was refused, in words for the player. */
-export const refusedText = (error: Failure) => refusalText(error) || NETWORK_TOAST
-
 export type Loaded<T> = { ok: true; value: T } | { ok: false; error: Failure }
 
 export function statsApi(api: Api) {
@@ -121,8 +117,7 @@ export function statsApi(api: Api) {
   return {
     /** error policy `ignore` */
     async topPlayers(id: Id): Promise<TopPlayer[] | null> {
-      const r = await api.ignore(ops.playerRanking(id))
-      return r.ok && Array.isArray(r.value) ? list(r.value).map(toTopPlayer) : null
+      return listOrNull(await api.ignore(ops.playerRanking(id)), toTopPlayer)
     },
     /** error policy `retry` for the three records: each resolves once the server answers, or refuses */
     duel: (id: Id) => record(ops.duelStats(id), toStatsSummary),

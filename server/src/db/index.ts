@@ -67,7 +67,13 @@ export async function openDb(file: string, opts: OpenOptions = {}): Promise<Stor
  */
 export async function migrate(db: Kysely<any>): Promise<void> {
   await adoptOldHistory(db)
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  // feature areas land in parallel, each with its own number: a database that already ran a later
+  // area's migration still takes an earlier-numbered one that arrived after it
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+  }).migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(`migration ${failed ?? '?'} failed: ${(error as Error).message ?? error}`, {

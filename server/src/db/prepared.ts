@@ -6,6 +6,7 @@
  */
 import type { Compilable, CompiledQuery } from 'kysely'
 import type { Db } from './index.js'
+import { CachedSqliteAdapter, runDirect } from './sqlite.js'
 
 class Slot {
   constructor(readonly key: string) {}
@@ -18,7 +19,8 @@ export function prepared<A extends Record<string, unknown>, R>(
 ): (db: Db, args: A) => Promise<R[]> {
   const byEngine = new Map<unknown, { query: CompiledQuery<R>; slots: (string | null)[] }>()
   return async (db, args) => {
-    const engine = db.getExecutor().adapter.constructor
+    const adapter = db.getExecutor().adapter
+    const engine = adapter.constructor
     let c = byEngine.get(engine)
     if (!c) {
       const query = build(db, (key) => new Slot(key) as never).compile()
@@ -30,6 +32,10 @@ export function prepared<A extends Record<string, unknown>, R>(
       const key = slots[i]
       return key === null ? p : args[key]
     })
+    if (adapter instanceof CachedSqliteAdapter) {
+      const rows = runDirect<R>(adapter.cache, db.isTransaction, query.sql, parameters)
+      if (rows) return rows
+    }
     return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
 }

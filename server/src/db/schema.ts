@@ -226,6 +226,8 @@ export interface ClanChatTable {
   /** the sender's local time of day, "HH:MM", as sent */
   waktu: string
   pesan: string
+  /** the sending client's key of the message; null when it sent none */
+  kunci: string | null
   created_at: number
 }
 
@@ -256,6 +258,7 @@ export interface Database {
   room_members: RoomMembersTable
   reports: ReportsTable
   standings: StandingsTable
+  avatar_pictures: AvatarPicturesTable
 }
 
 export interface MessagesTable {
@@ -295,6 +298,15 @@ export interface StandingsTable {
   menang: number
   seri: number
   kalah: number
+}
+
+export interface AvatarPicturesTable {
+  /** the content's hash and the format's extension, as "img/character/" serves it */
+  name: string
+  /** the media type it is served with */
+  type: string
+  data: Buffer
+  created_at: number
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -8,6 +8,7 @@
 import BetterSqlite from 'better-sqlite3'
 import {
   CompiledQuery,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
@@ -61,14 +62,75 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/** Kysely's SQLite adapter, carrying the statement cache so compiled queries can run on it directly. */
+export class CachedSqliteAdapter extends SqliteAdapter {
+  constructor(readonly cache: StatementCache) {
+    super()
+  }
+}
+
 export class CachedSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(private readonly settings: SqliteDialectConfig & { database: StatementCache }) {
     super(settings)
   }
 
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.settings)
   }
+
+  override createAdapter(): CachedSqliteAdapter {
+    return new CachedSqliteAdapter(this.settings.database)
+  }
+}
+
+/**
+ * Runs a compiled query straight on the cached statement, without Kysely's executor: for the
+ * queries every request runs, the executor's connection lock, promise hops and result plumbing
+ * cost more than SQLite itself. Only where that is the same as going through Kysely: inside a
+ * transaction (`inTx`, whose connection is this one), or outside while no transaction is open on
+ * the connection, since a statement run then would join another request's transaction. Answers
+ * undefined where the query must take the executor's queue.
+ */
+export function runDirect<R>(
+  cache: StatementCache,
+  inTx: boolean,
+  sql: string,
+  parameters: readonly unknown[],
+): R[] | undefined {
+  if (!inTx && cache.inTransaction) return undefined
+  const statement = cache.prepare(sql)
+  if (statement.reader) return readRows(statement as BetterSqlite.Statement, parameters) as R[]
+  statement.run(parameters)
+  return []
+}
+
+const columnNames = new WeakMap<BetterSqlite.Statement, string[]>()
+
+/**
+ * The rows as records, built here from the driver's plain arrays: the driver spends more making a
+ * record per row than reading the row. The statement is left in its usual mode (Kysely shares it).
+ */
+function readRows(
+  statement: BetterSqlite.Statement,
+  parameters: readonly unknown[],
+): Record<string, unknown>[] {
+  let names = columnNames.get(statement)
+  if (!names) columnNames.set(statement, (names = statement.columns().map((c) => c.name)))
+  statement.raw(true)
+  let rows: unknown[][]
+  try {
+    rows = statement.all(parameters) as unknown[][]
+  } finally {
+    statement.raw(false)
+  }
+  const out = new Array<Record<string, unknown>>(rows.length)
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]
+    const record: Record<string, unknown> = {}
+    for (let i = 0; i < names.length; i++) record[names[i]] = row[i]
+    out[r] = record
+  }
+  return out
 }
 
 export type Synchronous = 'FULL' | 'NORMAL'

@@ -18,6 +18,9 @@ export function relativeTime(at: number, now: number): string {
   return `${Math.floor(d / (365 * DAY))} tahun lalu`
 }
 
+/** A chat message's "HH:MM", as the sending device writes its local time of day. */
+export const HHMM = '^([01]\\d|2[0-3]):[0-5]\\d$'
+
 export const MY_TURN = 'Giliranmu'
 
 /** Name and avatar shown for the opponent of a random game nobody has joined yet. */

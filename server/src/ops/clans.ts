@@ -15,19 +15,21 @@ import {
   type ClanRow,
   type ClansRepo,
 } from '../repos/clans.js'
+import { HHMM } from '../game/texts.js'
 import type { Repos } from '../repos/index.js'
 import { addUnreadCounter, type Services } from '../services.js'
 import type { Area } from './index.js'
 import { badRequest, forbidden, HttpError, notFound, op, S } from './registry.js'
+import { CLAN_CHAT_MAX, CLAN_NAMA_MAX, CLAN_NAMA_MAX_NEW, CLAN_SEMBOYAN_MAX_NEW } from '../../../common/limits.js'
 import { TIE_MS } from './clan-relations.js'
 
 export const BADGES = ['badge.png', 'badge2.png', 'badge3.png', 'badge4.png', 'badge5.png'] as const
-export const NAMA_MAX_NEW = 20
-export const SEMBOYAN_MAX_NEW = 20
-export const NAMA_MAX = 30
+export const NAMA_MAX_NEW = CLAN_NAMA_MAX_NEW
+export const SEMBOYAN_MAX_NEW = CLAN_SEMBOYAN_MAX_NEW
+export const NAMA_MAX = CLAN_NAMA_MAX
 /** The settings screen sets no limit on the motto; the server keeps a generous one. */
 export const SEMBOYAN_MAX = 200
-export const PESAN_MAX = 500
+export const PESAN_MAX = CLAN_CHAT_MAX
 
 export const ALREADY_IN_CLAN =
   'Anda sudah memiliki klan, silahkan keluar dari klan yang sudah ada untuk bergabung dengan klan baru'
@@ -57,7 +59,7 @@ const clanRecord = S.obj({
   semboyan: S.optional(S.text(2000)),
   badge: S.optional(S.text(100)),
 })
-const waktu = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' })
+const waktu = Type.String({ pattern: HHMM })
 
 export const clansArea: Area = (ops, services: Services) => {
   const repos: Repos = services.repos
@@ -399,11 +401,17 @@ export const clansArea: Area = (ops, services: Services) => {
       pid: '14',
       actor: (_q, b) => b.id_user,
       query: S.obj({ id: S.id }),
-      body: S.obj({ pesan: S.text(PESAN_MAX), id_user: S.id, waktu, username: S.optional(S.text(200)) }),
+      body: S.obj({
+        pesan: S.text(PESAN_MAX),
+        id_user: S.id,
+        waktu,
+        username: S.optional(S.text(200)),
+        kunci: S.optional(S.text(64)),
+      }),
       handler: async ({ query, body, player }) => {
         await memberOf(player, query.id)
         // kept as sent; the name shown is the sender's own, whatever the body says
-        await repo.post(query.id, player, body.waktu, body.pesan, now())
+        await repo.post(query.id, player, body.waktu, body.pesan, body.kunci?.trim() || null, now())
         return {}
       },
     }),

@@ -30,16 +30,16 @@ const babak = Type.Integer({ minimum: 1, maximum: ROUNDS })
 const posisi = Type.Integer({ minimum: 0, maximum: QUESTIONS_PER_ROUND - 1 })
 
 /** The duel as one of its players sees it (the ring's record). */
-export async function gameRecord(repos: Repos, g: GameRow, viewer: number) {
+export async function gameRecord(repos: Repos, gameId: number, viewer: number) {
+  const { g, answers, dealt: dealtByRound } = await repos.duels.ring(gameId, viewer)
   const side = requireSide(g, viewer)
   const oppId = opponentOf(g, side)
-  const opp = oppId ? await repos.users.find(oppId) : undefined
+  const opp =
+    oppId && g.ouser !== null ? { username: g.ouser, avatar: g.oavatar, token: g.otoken } : undefined
   const over = isOver(g)
-  const answers = await repos.duels.answersOf(g.id)
   const progress = progressFrom(g, answers)
   const turns = roundTurns(progress, playersOf(g))
   const rounds = await repos.duels.rounds(g.id)
-  const dealtByRound = await repos.duels.dealtByRound(g.id)
   const answerOf = (user: number, nomor: number, pos: number) =>
     answers.find((a) => a.user_id === user && a.nomor === nomor && a.posisi === pos)
   const tantang = oppId ? !!(await repos.matching.waitingBetween(viewer, oppId)) : false
@@ -148,7 +148,7 @@ export const gameArea: Area = async (ops, services: Services, app) => {
       actor: (q) => q.id,
       query: S.obj({ id: S.id, idgame: S.id }),
       // the session names the player, and a session ends with its player: no lookup needed
-      handler: async ({ query }) => gameRecord(repos, await repos.duels.require(query.idgame), query.id),
+      handler: ({ query }) => gameRecord(repos, query.idgame, query.id),
     }),
     op({
       method: 'POST',

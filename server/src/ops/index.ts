@@ -6,6 +6,7 @@ import { homeArea } from './home.js'
 import { matchArea } from './match.js'
 import { gameArea } from './game.js'
 import { residentsArea } from '../residents/residents.js'
+import { akunArea } from './akun.js'
 import { presenceArea } from './presence.js'
 import { clansArea } from './clans.js'
 import { messagesArea } from './messages.js'
@@ -32,6 +33,7 @@ export const areas: Area[] = [
   messagesArea,
   reportsArea,
   statsArea,
+  akunArea,
   duelRelations,
   clanRelations,
   messageRelations,

@@ -1,15 +1,16 @@
 /** Chat rooms: the conversations list, a room's messages, its participants' tokens, and posting. */
 import { Type } from '@sinclair/typebox'
-import { relativeTime } from '../game/texts.js'
+import { HHMM, relativeTime } from '../game/texts.js'
 import type { Repos } from '../repos/index.js'
 import { ROOM_DUEL } from '../repos/messages.js'
 import { addUnreadCounter, type Services } from '../services.js'
 import type { Area } from './index.js'
 import { badRequest, forbidden, notFound, op, S } from './registry.js'
+import { ROOM_TEKS_MAX } from '../../../common/limits.js'
 
 /** The longest message the field lets a player type; the server keeps no more. */
-export const MAX_TEKS = 1500
-const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/
+export const MAX_TEKS = ROOM_TEKS_MAX
+const TIME_OF_DAY = new RegExp(HHMM)
 
 /** The room's participants, when the player is one of them; anyone else is refused. */
 async function roomFor(repos: Repos, tipe: number, roomId: number, player: number): Promise<number[]> {
@@ -95,7 +96,7 @@ export const messagesArea: Area = (ops, services: Services) => {
         if (body.teks.trim() === '') throw badRequest('Pesan kosong tidak dikirim')
         const at = services.now()
         // the author is the session's player, whatever name the body carries
-        const time = HHMM.test(body.time) ? body.time : serverTime(at)
+        const time = TIME_OF_DAY.test(body.time) ? body.time : serverTime(at)
         await repos.tx(async (r) => {
           const members = await roomFor(r, body.tipe, body.id, player)
           await r.messages.post(body.tipe, body.id, members, player, body.teks, time, at)

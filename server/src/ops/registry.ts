@@ -41,6 +41,8 @@ export interface OpDef<QS extends TSchema = TUnknown, BS extends TSchema = TUnkn
   /** Schema of the JSON body; an operation without one takes no body. */
   body?: BS
   actor: Actor<Static<QS>, Static<BS>>
+  /** the largest body taken, in bytes, when it differs from the app's; one per file */
+  bodyLimit?: number
   /** A record or list answers JSON; a string answers plain text. */
   handler(ctx: OpCtx<Static<QS>, Static<BS>>): unknown
 }
@@ -101,9 +103,11 @@ export class OpRegistry {
   /** Mounts one GET+POST route per file under `prefix`. */
   mount(app: FastifyInstance, prefix: string, services: Services): void {
     for (const [file, ops] of this.byFile) {
+      const limits = [...ops.values()].map((o) => o.def.bodyLimit).filter((n) => n !== undefined)
       app.route({
         method: ['GET', 'POST'],
         url: `${prefix}${file}`,
+        ...(limits.length ? { bodyLimit: Math.max(...limits) } : {}),
         handler: async (request, reply) => {
           const query = { ...(request.query as Record<string, unknown>) }
           const pid = typeof query.pid === 'string' ? query.pid : ''

@@ -37,7 +37,7 @@ export const GAME_ENDED = [GAME_FINISHED, GAME_SURRENDERED]
 export const TIPE_RANDOM = 1
 export const TIPE_CHALLENGE = 2
 
-export function sideOf(g: GameRow, userId: number): Side | null {
+export function sideOf(g: Pick<GameRow, 'player1' | 'player2'>, userId: number): Side | null {
   if (g.player1 === userId) return 0
   if (g.player2 === userId) return 1
   return null
@@ -55,7 +55,7 @@ export const opponentOf = (g: GameRow, side: Side) => (side === 0 ? (g.player2 ?
 export const isOver = (g: GameRow) => g.status !== GAME_RUNNING
 
 /** The result of an ended game for one of its players. */
-export function resultFor(g: GameRow, userId: number): Hasil {
+export function resultFor(g: Pick<GameRow, 'player1' | 'player2' | 'winner'>, userId: number): Hasil {
   const side = sideOf(g, userId) ?? 0
   const winnerSide = g.winner === null ? null : (sideOf(g, g.winner) as Side)
   return hasilOf(side, winnerSide)
@@ -108,11 +108,34 @@ export interface SaveReply {
 }
 
 /** A game with its opponent's card and whether the viewer befriended them, for the lists. */
-export type DuelListRow = GameRow & {
+export type DuelListRow = Pick<
+  GameRow,
+  | 'id'
+  | 'player1'
+  | 'player2'
+  | 'status'
+  | 'giliran'
+  | 'skor1'
+  | 'skor2'
+  | 'winner'
+  | 'surrendered_by'
+  | 'updated_at'
+  | 'finished_at'
+> & {
   oid: number | null
   ouser: string | null
   oavatar: string | null
   isfriend: number
+}
+
+/** A game as the ring opens it, with its opponent's card (null while nobody joined). */
+export type RingGameRow = GameRow & { ouser: string | null; oavatar: string | null; otoken: string | null }
+export type RingAnswer = Pick<AnswerRow, 'user_id' | 'nomor' | 'posisi' | 'answer'>
+export type RingQuestion = Pick<
+  DealtQuestion,
+  'posisi' | 'question_id' | 'pertanyaan' | 'images' | 'benar'
+> & {
+  nomor: number
 }
 
 const parseIds = (json: string | null): number[] => {
@@ -133,42 +156,61 @@ const dealtCols = [
   'rq.benar',
 ] as const
 
-/** The player's duels with each opponent's card: running (their turn first) or ended, latest first. */
+/** The game columns the lists show, each named so the union's order can refer to it. */
+const listCols = [
+  'g.id as id',
+  'g.player1 as player1',
+  'g.player2 as player2',
+  'g.status as status',
+  'g.giliran as giliran',
+  'g.skor1 as skor1',
+  'g.skor2 as skor2',
+  'g.winner as winner',
+  'g.surrendered_by as surrendered_by',
+  'g.updated_at as updated_at',
+  'g.finished_at as finished_at',
+] as const
+
+/** The player's running or ended duels with each opponent's card, latest first. */
 function listQuery(db: Db, me: number, running: boolean) {
-  // one branch per side, so each uses its own index
-  const side = (column: 'player1' | 'player2') => {
-    const q = db.selectFrom('games').selectAll().where(column, '=', me)
+  // One branch per side, each on its own index and joining the opponent by a plain column; the
+  // order applies to both together. (Joining on a column chosen per row over the union of the
+  // two, or ordering the union by a computed column, cost SQLite several times as much.)
+  const side = (mine: 'g.player1' | 'g.player2', theirs: 'g.player1' | 'g.player2') => {
+    const q = db
+      .selectFrom('games as g')
+      .leftJoin('users as u', 'u.id', theirs)
+      .select(listCols)
+      .select((eb) => [
+        'u.id as oid',
+        'u.username as ouser',
+        'u.avatar as oavatar',
+        eb
+          .exists(
+            eb
+              .selectFrom('friends as f')
+              .select(sql`1`.as('one'))
+              .where('f.user_id', '=', me)
+              .whereRef('f.friend_id', '=', 'u.id'),
+          )
+          .$castTo<number>()
+          .as('isfriend'),
+      ])
+      .where(mine, '=', me)
     return running
-      ? q.where('status', '=', GAME_RUNNING)
-      : q.where('status', 'in', GAME_ENDED).where('player2', 'is not', null)
+      ? q.where('g.status', '=', GAME_RUNNING)
+      : q.where('g.status', 'in', GAME_ENDED).where('g.player2', 'is not', null)
   }
-  let q = db
-    .selectFrom(side('player1').unionAll(side('player2')).as('g'))
-    .leftJoin('users as u', (j) =>
-      j.onRef('u.id', '=', sql`case when g.player1 = ${me} then g.player2 else g.player1 end`),
-    )
-    .selectAll('g')
-    .select((eb) => [
-      'u.id as oid',
-      'u.username as ouser',
-      'u.avatar as oavatar',
-      eb
-        .exists(
-          eb
-            .selectFrom('friends as f')
-            .select(sql`1`.as('one'))
-            .where('f.user_id', '=', me)
-            .whereRef('f.friend_id', '=', 'u.id'),
-        )
-        .$castTo<number>()
-        .as('isfriend'),
-    ])
-  if (running) q = q.orderBy(sql`case when g.giliran = ${me} then 1 else 0 end`, 'desc')
-  return q
-    .orderBy('g.updated_at', 'desc')
-    .orderBy('g.id', 'desc')
-    .limit(running ? 200 : 50)
+  const q = side('g.player1', 'g.player2')
+    .unionAll(side('g.player2', 'g.player1'))
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+  // a player runs at most one duel with each other player, so the running list is never long
+  return running ? q : q.limit(ENDED_LIST_MAX)
 }
+
+const RUNNING_LIST_MAX = 200
+const ENDED_LIST_MAX = 50
 
 const q = {
   game: prepared<{ id: number }, GameRow>((db, arg) =>
@@ -234,6 +276,81 @@ const q = {
       .where('nomor', '=', arg('nomor'))
       .where('posisi', '=', arg('posisi')),
   ),
+  // the ring: the game with the opponent's card in one lookup, and only the fields it shows
+  ringGame: prepared<{ id: number; viewer: number }, RingGameRow>((db, arg) =>
+    db
+      .selectFrom('games as g')
+      .leftJoin('users as u', (j) =>
+        j.onRef('u.id', '=', sql`case when g.player1 = ${arg('viewer')} then g.player2 else g.player1 end`),
+      )
+      .selectAll('g')
+      .select(['u.username as ouser', 'u.avatar as oavatar', 'u.token as otoken'])
+      .where('g.id', '=', arg('id')),
+  ),
+  ringAnswers: prepared<{ game: number }, RingAnswer>((db, arg) =>
+    db
+      .selectFrom('answers')
+      .select(['user_id', 'nomor', 'posisi', 'answer'])
+      .where('game_id', '=', arg('game')),
+  ),
+  ringDealt: prepared<{ game: number }, RingQuestion>((db, arg) =>
+    db
+      .selectFrom('round_questions as rq')
+      .innerJoin('questions as q', 'q.id', 'rq.question_id')
+      .select(['rq.nomor', 'rq.posisi', 'rq.question_id', 'q.pertanyaan', 'q.images', 'rq.benar'])
+      .where('rq.game_id', '=', arg('game'))
+      .orderBy('rq.nomor')
+      .orderBy('rq.posisi'),
+  ),
+  // a new answer's two writes
+  addAnswer: prepared<
+    {
+      game: number
+      user: number
+      nomor: number
+      posisi: number
+      question: number
+      answer: string
+      benar: number
+      status: SaveReply['status']
+      giliran: number
+      at: number
+    },
+    never
+  >((db, arg) =>
+    db.insertInto('answers').values({
+      game_id: arg('game'),
+      user_id: arg('user'),
+      nomor: arg('nomor'),
+      posisi: arg('posisi'),
+      question_id: arg('question'),
+      answer: arg('answer'),
+      benar: arg('benar'),
+      reply_status: arg('status'),
+      reply_giliran: arg('giliran'),
+      created_at: arg('at'),
+    }),
+  ),
+  scoreSide1: prepared<{ id: number; point: number; giliran: number | null; at: number }, never>((db, arg) =>
+    db
+      .updateTable('games')
+      .set((eb) => ({
+        skor1: eb('skor1', '+', arg('point')),
+        giliran: arg('giliran'),
+        updated_at: arg('at'),
+      }))
+      .where('id', '=', arg('id')),
+  ),
+  scoreSide2: prepared<{ id: number; point: number; giliran: number | null; at: number }, never>((db, arg) =>
+    db
+      .updateTable('games')
+      .set((eb) => ({
+        skor2: eb('skor2', '+', arg('point')),
+        giliran: arg('giliran'),
+        updated_at: arg('at'),
+      }))
+      .where('id', '=', arg('id')),
+  ),
   runningList: prepared<{ me: number }, DuelListRow>((db, arg) => listQuery(db, arg('me'), true) as never),
   endedList: prepared<{ me: number }, DuelListRow>((db, arg) => listQuery(db, arg('me'), false) as never),
 }
@@ -256,6 +373,20 @@ export class DuelsRepo {
 
   find(id: number): Promise<GameRow | undefined> {
     return first(q.game(this.db, { id }))
+  }
+
+  /** What the ring shows of a game to `viewer`, in three lookups; the game must exist. */
+  async ring(id: number, viewer: number) {
+    const g = await first(q.ringGame(this.db, { id, viewer }))
+    if (!g) throw notFound(`game ${id} not found`)
+    const answers = await q.ringAnswers(this.db, { game: id })
+    const dealt = new Map<number, RingQuestion[]>()
+    for (const d of await q.ringDealt(this.db, { game: id })) {
+      const list = dealt.get(d.nomor)
+      if (list) list.push(d)
+      else dealt.set(d.nomor, [d])
+    }
+    return { g, answers, dealt }
   }
 
   async require(id: number): Promise<GameRow> {
@@ -533,23 +664,7 @@ export class DuelsRepo {
 
   /** Every question dealt in the game, by round number. */
   async dealtByRound(gameId: number): Promise<Map<number, DealtQuestion[]>> {
-    const rows = await this.db
-      .selectFrom('round_questions as rq')
-      .innerJoin('questions as q', 'q.id', 'rq.question_id')
-      .select([
-        'rq.nomor',
-        'rq.posisi',
-        'rq.question_id',
-        'q.tipe',
-        'q.pertanyaan',
-        'q.images',
-        'rq.opsi',
-        'rq.benar',
-      ])
-      .where('rq.game_id', '=', gameId)
-      .orderBy('rq.nomor')
-      .orderBy('rq.posisi')
-      .execute()
+    const rows = await q.dealtAll(this.db, { game: gameId })
     const out = new Map<number, DealtQuestion[]>()
     for (const { nomor, ...q } of rows) {
       const list = out.get(nomor) ?? []
@@ -590,31 +705,39 @@ export class DuelsRepo {
     }
   }
 
+  /** The reply of the first save when this question was answered already; a different question is refused. */
+  private async savedReply(g: GameRow, userId: number, input: SaveInput): Promise<SaveReply | undefined> {
+    requireSide(g, userId)
+    const before = await first(
+      q.savedAnswer(this.db, { game: g.id, user: userId, nomor: input.nomor, posisi: input.posisi }),
+    )
+    if (!before) return undefined
+    if (before.question_id !== input.questionId)
+      throw conflict(`question ${input.posisi + 1} of round ${input.nomor} is question ${before.question_id}`)
+    const dealt = (await this.dealtQuestions(g.id, input.nomor))[input.posisi]
+    return {
+      status: before.reply_status,
+      giliran: before.reply_giliran,
+      benar: before.benar === 1,
+      right: dealt?.benar ?? '',
+    }
+  }
+
   /**
    * Saves one answer. A resend of a question already answered changes nothing and gets the reply of
    * the first save. The answer is judged against the right answer stored with the round, whatever
    * the client claims is right.
    */
-  saveAnswer(at: number, gameId: number, userId: number, input: SaveInput): Promise<SaveReply> {
+  async saveAnswer(at: number, gameId: number, userId: number, input: SaveInput): Promise<SaveReply> {
+    // A stored answer never changes, so a resend is answered without taking the write lock; only
+    // a new answer needs the transaction, which looks again.
+    const resent = await this.savedReply(await this.require(gameId), userId, input)
+    if (resent) return resent
     return this.r.tx(async (r): Promise<SaveReply> => {
       const g = await r.duels.require(gameId)
       const side = requireSide(g, userId)
-      const before = await first(
-        q.savedAnswer(r.db, { game: g.id, user: userId, nomor: input.nomor, posisi: input.posisi }),
-      )
-      const dealtHere = async () => (await r.duels.dealtQuestions(g.id, input.nomor))[input.posisi]
-      if (before) {
-        if (before.question_id !== input.questionId)
-          throw conflict(
-            `question ${input.posisi + 1} of round ${input.nomor} is question ${before.question_id}`,
-          )
-        return {
-          status: before.reply_status,
-          giliran: before.reply_giliran,
-          benar: before.benar === 1,
-          right: (await dealtHere())?.benar ?? '',
-        }
-      }
+      const before = await r.duels.savedReply(g, userId, input)
+      if (before) return before
       // The game ended under the player (the opponent gave up): nothing more is stored, and the
       // reply says so instead of failing, since the client resends failed saves.
       if (isOver(g)) return { status: 'selesai', giliran: 0, benar: false, right: '' }
@@ -624,7 +747,7 @@ export class DuelsRepo {
         throw conflict(`round ${input.nomor} is not player ${userId}'s to play now`)
       const done = progress[side][input.nomor - 1]
       if (input.posisi !== done) throw conflict(`question ${done + 1} of round ${input.nomor} comes first`)
-      const dealt = await dealtHere()
+      const dealt = (await r.duels.dealtQuestions(g.id, input.nomor))[input.posisi]
       if (!dealt) throw conflict(`round ${input.nomor} has no questions yet`)
       if (dealt.question_id !== input.questionId)
         throw conflict(
@@ -641,31 +764,24 @@ export class DuelsRepo {
         benar: right,
         right: dealt.benar,
       }
-      await r.db
-        .insertInto('answers')
-        .values({
-          game_id: g.id,
-          user_id: userId,
-          nomor: input.nomor,
-          posisi: input.posisi,
-          question_id: dealt.question_id,
-          answer: input.answer,
-          benar: right ? 1 : 0,
-          reply_status: reply.status,
-          reply_giliran: holder,
-          created_at: at,
-        })
-        .execute()
-      const point = right ? 1 : 0
-      await r.db
-        .updateTable('games')
-        .set((eb) => ({
-          ...(side === 0 ? { skor1: eb('skor1', '+', point) } : { skor2: eb('skor2', '+', point) }),
-          giliran: holder || null,
-          updated_at: at,
-        }))
-        .where('id', '=', g.id)
-        .execute()
+      await q.addAnswer(r.db, {
+        game: g.id,
+        user: userId,
+        nomor: input.nomor,
+        posisi: input.posisi,
+        question: dealt.question_id,
+        answer: input.answer,
+        benar: right ? 1 : 0,
+        status: reply.status,
+        giliran: holder,
+        at,
+      })
+      await (side === 0 ? q.scoreSide1 : q.scoreSide2)(r.db, {
+        id: g.id,
+        point: right ? 1 : 0,
+        giliran: holder || null,
+        at,
+      })
       if (finished) await r.duels.finish(at, await r.duels.require(g.id), null)
       return reply
     })
@@ -698,8 +814,12 @@ export class DuelsRepo {
    * The player's duels for the dashboard, with each opponent's card: the running ones (those where
    * it is the player's turn first), or the ended ones, latest first.
    */
-  list(me: number, running: boolean): Promise<DuelListRow[]> {
-    return (running ? q.runningList : q.endedList)(this.db, { me })
+  async list(me: number, running: boolean): Promise<DuelListRow[]> {
+    if (!running) return q.endedList(this.db, { me })
+    // those where it is the player's turn first, each part latest first (the sort is stable)
+    const rows = await q.runningList(this.db, { me })
+    const mine = (r: DuelListRow) => (r.giliran === me ? 0 : 1)
+    return rows.sort((x, y) => mine(x) - mine(y)).slice(0, RUNNING_LIST_MAX)
   }
 
   /** The player's counts of ended duels: played, won, lost, drawn, and points in all. */

@@ -21,6 +21,7 @@ import { StatsRepo } from './stats.js'
 import { SocialRepo } from './social.js'
 import { UsersRepo } from './users.js'
 import { ClansRepo } from './clans.js'
+import { AkunRepo } from './akun.js'
 
 export class Repos {
   readonly users: UsersRepo
@@ -38,6 +39,7 @@ export class Repos {
   readonly messages: MessagesRepo
   readonly reports: ReportsRepo
   readonly stats: StatsRepo
+  readonly akun: AkunRepo
 
   constructor(
     readonly db: Db,
@@ -59,6 +61,7 @@ export class Repos {
     this.messages = new MessagesRepo(db)
     this.reports = new ReportsRepo(db)
     this.stats = new StatsRepo(db)
+    this.akun = new AkunRepo(db)
   }
 
   /**

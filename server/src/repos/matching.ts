@@ -31,6 +31,9 @@ export interface ChallengeCard {
   created_at: number
 }
 
+/** a challenge's two players: the one who sent it and the one asked */
+type Side = 'penantang' | 'tertantang'
+
 const waitingChallenge = prepared<{ from: number; to: number }, ChallengeRow>((db, arg) =>
   db
     .selectFrom('challenges')
@@ -161,25 +164,20 @@ export class MatchingRepo {
 
   /** Challenges waiting for the player's answer, newest first, with the challenger's card. */
   received(me: number, limit = 100): Promise<ChallengeCard[]> {
-    return this.db
-      .selectFrom('challenges as c')
-      .innerJoin('users as u', 'u.id', 'c.penantang')
-      .select(['c.id', 'c.penantang as other', 'u.username', 'u.avatar', 'u.token', 'c.created_at'])
-      .where('c.tertantang', '=', me)
-      .where('c.status', '=', CHALLENGE_WAITING)
-      .orderBy('c.created_at', 'desc')
-      .orderBy('c.id', 'desc')
-      .limit(limit)
-      .execute()
+    return this.waiting('tertantang', 'penantang', me, limit)
   }
 
   /** The player's challenges that still wait for an answer, newest first, with the challenged card. */
   sent(me: number, limit = 100): Promise<ChallengeCard[]> {
+    return this.waiting('penantang', 'tertantang', me, limit)
+  }
+
+  private waiting(mine: Side, theirs: Side, me: number, limit: number): Promise<ChallengeCard[]> {
     return this.db
       .selectFrom('challenges as c')
-      .innerJoin('users as u', 'u.id', 'c.tertantang')
-      .select(['c.id', 'c.tertantang as other', 'u.username', 'u.avatar', 'u.token', 'c.created_at'])
-      .where('c.penantang', '=', me)
+      .innerJoin('users as u', 'u.id', `c.${theirs}`)
+      .select(['c.id', `c.${theirs} as other`, 'u.username', 'u.avatar', 'u.token', 'c.created_at'])
+      .where(`c.${mine}`, '=', me)
       .where('c.status', '=', CHALLENGE_WAITING)
       .orderBy('c.created_at', 'desc')
       .orderBy('c.id', 'desc')

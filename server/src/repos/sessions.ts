@@ -39,6 +39,15 @@ export class SessionsRepo {
     await this.db.updateTable('sessions').set({ seen_at: at }).where('token_hash', '=', hash).execute()
   }
 
+  /** Ends every session of the player but the one whose hash is `keep`. */
+  async removeOthers(userId: number, keep: string): Promise<void> {
+    await this.db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', '<>', keep)
+      .execute()
+  }
+
   async remove(hash: string): Promise<void> {
     await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
   }

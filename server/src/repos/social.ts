@@ -4,6 +4,15 @@ import type { Db } from '../db/index.js'
 import type { Engine } from '../db/portable.js'
 import type { UserRow } from '../db/schema.js'
 import type { Box } from '../game/nearby.js'
+import { first, prepared } from '../db/prepared.js'
+
+// the dashboard asks it on every visit
+const countFriends = prepared<{ me: number }, { n: number }>((db, arg) =>
+  db
+    .selectFrom('friends')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', arg('me')),
+)
 
 /** `LIKE` pattern matching `text` literally anywhere in a name. */
 export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -34,12 +43,7 @@ export class SocialRepo {
   }
 
   async friendCount(me: number): Promise<number> {
-    const r = await this.db
-      .selectFrom('friends')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', me)
-      .executeTakeFirstOrThrow()
-    return Number(r.n)
+    return Number((await first(countFriends(this.db, { me })))?.n ?? 0)
   }
 
   async friendIds(me: number): Promise<Set<number>> {

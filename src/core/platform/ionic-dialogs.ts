@@ -37,6 +37,8 @@ export function ionicDialogs(): DialogHost {
       })
       stack.push(alert)
       await alert.present()
+      // a long body scrolls inside the dialog; keyboard users must be able to reach and scroll it
+      alert.querySelector('.alert-message')?.setAttribute('tabindex', '0')
       await alert.onDidDismiss()
       stack.splice(stack.indexOf(alert), 1)
       return code

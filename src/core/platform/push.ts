@@ -3,6 +3,8 @@
  * browser it is the local push relay's socket: the page connects with a device id of its own,
  * asks for its token, and receives notifications while it is open.
  */
+import { randomHex } from '../random'
+
 export interface PushNotification {
   message: string
   title?: string
@@ -45,12 +47,6 @@ export interface WebPushOptions {
 }
 
 const OPEN = 1
-
-function randomHex(bytes = 16): string {
-  const a = new Uint8Array(bytes)
-  crypto.getRandomValues(a)
-  return Array.from(a, (b) => b.toString(16).padStart(2, '0')).join('')
-}
 
 function browserStorage(): Pick<Storage, 'getItem' | 'setItem'> | null {
   try {

@@ -28,6 +28,9 @@ export interface PushShell {
 }
 
 export class PushService {
+  /** the token the platform reported last, so signing out can stop pushes to this device */
+  token = ''
+
   constructor(
     private readonly app: PushShell,
     private readonly device: PushDevice,
@@ -47,6 +50,7 @@ export class PushService {
   }
 
   onRegister(token: string): void {
+    if (token !== '') this.token = token
     const id = text(this.app.profile.id)
     // a token reported while nobody is signed in belongs to no player; the registration that
     // follows the sign-in reports it again

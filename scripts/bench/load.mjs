@@ -1,0 +1,133 @@
+#!/usr/bin/env node
+// The server under many players at once: BENCH_LOAD_PLAYERS simulated players (200) on loopback,
+// each a real HTTP client that signs up, finds a random opponent and plays whole duels with the
+// client's operations, looking at its dashboard now and then with a phone's pauses between taps,
+// for BENCH_LOAD_SECONDS (60). Players leave after a while and new ones sign up in their place,
+// so password hashing runs all along. Reports the server's resident memory over the run (from
+// /proc, sampled each second) and the latency of the game operations, with sign-up apart.
+// Run alone with `node scripts/bench/load.mjs`; `npm run bench` prints the same lines.
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { player, playTurn, startServer } from './ops.mjs'
+import { line, median } from './stats.mjs'
+
+const rssMb = (pid) => {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return m ? Number(m[1]) / 1024 : NaN
+}
+
+const pct = (xs, p) => {
+  if (!xs.length) return NaN
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]
+}
+
+/** A phone's pause between taps: 0.3–1.2 s. */
+const think = () => sleep(300 + Math.random() * 900)
+
+export async function loadFigures({
+  players = Number(process.env.BENCH_LOAD_PLAYERS ?? 200),
+  seconds = Number(process.env.BENCH_LOAD_SECONDS ?? 60),
+} = {}) {
+  // the server as `npm start` runs it: its logger on at the default level
+  const s = await startServer({ BENCH_LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' })
+  const game = []
+  const signup = []
+  let failures = 0
+  let duels = 0
+  const end = Date.now() + seconds * 1000
+  const rss = []
+  const sampler = setInterval(() => rss.push(rssMb(s.pid)), 1000)
+  rss.push(rssMb(s.pid))
+
+  /** Times one call into `into`; a failed call is counted and ends the player's session. */
+  const timed = async (into, fn) => {
+    const t = process.hrtime.bigint()
+    try {
+      return await fn()
+    } finally {
+      into.push(Number(process.hrtime.bigint() - t) / 1e6)
+    }
+  }
+
+  let serial = 0
+  async function session(slot) {
+    const name = `muat${slot}_${(serial++).toString(36)}`
+    const p = await timed(signup, () => player(s, name))
+    const call = p.call
+    p.call = (path, body) => timed(game, () => call(path, body))
+    const leaveAt = Date.now() + (20 + Math.random() * 20) * 1000
+    const dashboard = () =>
+      Promise.all([
+        p.call(`getapi.php?pid=1&id=${p.id}`),
+        p.call(`getapi.php?pid=2&id=${p.id}`),
+        p.call(`getapi.php?pid=11&id=${p.id}`),
+      ])
+    await dashboard()
+    while (Date.now() < Math.min(leaveAt, end)) {
+      const { idgame } = await p.call(`setgame.php?id=${p.id}&tipe=1`)
+      duels++
+      for (let turns = 0; Date.now() < end; ) {
+        await think()
+        const ring = await p.call(`getapi.php?pid=3&id=${p.id}&idgame=${idgame}`)
+        if (ring.status !== 0) break
+        if (ring.giliran === p.id) {
+          if (await playTurn(p, idgame, [])) turns++
+          await dashboard()
+        } else if (Math.random() < 0.2) await dashboard()
+        if (turns > 12) break
+      }
+    }
+  }
+
+  async function slot(i) {
+    // arrivals spread over the first seconds, as players open the app at different moments
+    await sleep((i / players) * Math.min(10, seconds / 3) * 1000)
+    while (Date.now() < end) {
+      try {
+        await session(i)
+      } catch (err) {
+        failures++
+        if (failures <= 3) console.error(`# load: ${err.message}`)
+        await sleep(500)
+      }
+    }
+  }
+
+  try {
+    await Promise.all(Array.from({ length: players }, (_, i) => slot(i)))
+  } finally {
+    clearInterval(sampler)
+    rss.push(rssMb(s.pid))
+    await s.stop()
+  }
+  // flat: the last tenth of the run against the tenth after the arrivals settled
+  const tenth = Math.max(1, Math.floor(rss.length / 10))
+  const settledAt = Math.min(rss.length - tenth, Math.ceil(Math.min(10, seconds / 3)) + 1)
+  const early = median(rss.slice(settledAt, settledAt + tenth))
+  const late = median(rss.slice(-tenth))
+  return [
+    line('load_players', players, 'players'),
+    line('load_seconds', seconds, 's'),
+    line('load_game_ops', game.length, 'requests'),
+    line('load_game_ops_rps', game.length / seconds, 'req/s'),
+    line('load_duels_started', duels, 'duels'),
+    line('load_signups', signup.length, 'players'),
+    line('load_failures', failures, 'sessions'),
+    line('load_game_ops_p50', pct(game, 50), 'ms'),
+    line('load_game_ops_p99', pct(game, 99), 'ms'),
+    line('load_game_ops_max', pct(game, 100), 'ms'),
+    line('load_signup_p50', pct(signup, 50), 'ms'),
+    line('load_signup_p99', pct(signup, 99), 'ms'),
+    line('load_rss_start', rss[0], 'MB'),
+    line('load_rss_settled', early, 'MB'),
+    line('load_rss_end', late, 'MB'),
+    line('load_rss_max', Math.max(...rss), 'MB'),
+    line('load_rss_end_vs_settled', late / early, 'x'),
+  ]
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  for (const l of await loadFigures()) console.log(l)
+}
