@@ -115,6 +115,43 @@ export async function playTurn(p, idgame, saveTimes) {
   return true
 }
 
+/** A random clan battle between two one-member clans; resolves with the clans and the battle. */
+export async function clanBattle(a, b) {
+  const clan = async (p, nama) =>
+    (await p.call('createklan.php', { nama, badge: 'badge.png', semboyan: 'Bench', idpembuat: p.id })).id
+  const six = (id) => Array.from({ length: 6 }, () => ({ id, username: '', avatar: 'acak.png', token: '' }))
+  const ka = await clan(a, `Bench${a.id}`)
+  const kb = await clan(b, `Bench${b.id}`)
+  const { idgame } = await a.call('setgameklan_acak.php', { id: ka, tipe: 1, formasi: six(a.id) })
+  await b.call('setgameklan_acak.php', { id: kb, tipe: 1, formasi: six(b.id) })
+  return { ka, kb, idgame }
+}
+
+/** Plays the rounds of the member's current clan turn as the clan client does. */
+export async function playClanTurn(p, klan, idgame) {
+  let moved = false
+  for (let guard = 0; guard < 3; guard++) {
+    const g = await p.call(`getstatistik-laga-klan.php?id=${idgame}&idklan=${klan}`)
+    if (g.status !== 0 || g.giliranmain !== p.id) return moved
+    const i = g.babak.findIndex((r) => r.giliran === klan)
+    const kategori = g.babak[i].id_kategori || (await p.call(`getkategori2.php?idgame=${idgame}`))[0].id
+    const req = { id: p.id, babak: i + 1, id_kategori: kategori, idgame, id_klan: klan }
+    const qs = await p.call('getpertanyaan2.php', req)
+    for (let pos = 0; pos < 3; pos++) {
+      const q = qs[pos]
+      await p.call('saveanswer-klan.php', {
+        ...req,
+        id_pertanyaan: q.id_pertanyaan,
+        benar: q.benar,
+        answer: q.opsi[pos],
+        posisi: pos,
+      })
+    }
+    moved = true
+  }
+  return moved
+}
+
 async function playWhole(a, b, idgame, saveTimes) {
   for (let guard = 0; guard < 40; guard++) {
     const moved = (await playTurn(a, idgame, saveTimes)) || (await playTurn(b, idgame, saveTimes))
@@ -193,6 +230,29 @@ export async function benchTargets(s) {
     ['ring_data', `${s.op}getapi.php?pid=3&id=${a.id}&idgame=${games[0]}`, {}],
     ['save_answer', `${s.op}saveanswer.php`, { method: 'POST', body: resend }],
   ]
+  // a clan battle under way between a's clan and the first rival's
+  const cb = await clanBattle(a, rivals[0])
+  for (let t = 0; t < 3; t++) {
+    await playClanTurn(a, cb.ka, cb.idgame)
+    await playClanTurn(rivals[0], cb.kb, cb.idgame)
+  }
+  const clanGame = await a.call(`getstatistik-laga-klan.php?id=${cb.idgame}&idklan=${cb.ka}`)
+  const cq = clanGame.babak[0].jawab[0]
+  const clanResend = {
+    id: a.id,
+    babak: 1,
+    idgame: cb.idgame,
+    id_klan: cb.ka,
+    id_kategori: clanGame.babak[0].id_kategori,
+    id_pertanyaan: cq.id_pertanyaan,
+    benar: cq.benar,
+    answer: cq.jawabku,
+    posisi: 0,
+  }
+  targets.push(
+    ['clan_game_load', `${s.op}getstatistik-laga-klan.php?id=${cb.idgame}&idklan=${cb.ka}`, {}],
+    ['clan_save_answer', `${s.op}saveanswer-klan.php`, { method: 'POST', body: clanResend }],
+  )
   return { a, targets }
 }
 
@@ -210,14 +270,21 @@ export async function opsFigures({ duration = Number(process.env.BENCH_OPS_SECON
       out.push(`bare_route_c${connections}_rps: ${fmt(bare.rps)} req/s`)
       out.push(`bare_route_c${connections}_p99: ${fmt(bare.p99, 1)} ms`)
       out.push(`bare_route_c${connections}_cpu: ${fmt(bare.cpu)} µs/req`)
+      const rps = {}
       for (const [name, url, o] of targets) {
         const r = await measure(s, url, { connections, duration, headers: { cookie: a.cookie }, ...o })
+        rps[name] = r.rps
         out.push(`${name}_c${connections}_rps: ${fmt(r.rps)} req/s`)
         out.push(`${name}_c${connections}_p99: ${fmt(r.p99, 1)} ms`)
         out.push(`${name}_c${connections}_vs_bare: ${fmt(r.rps / bare.rps, 3)} x`)
         // CPU time the server spent per request, less swayed by the machine's other load than req/s
         out.push(`${name}_c${connections}_cpu: ${fmt(r.cpu)} µs/req`)
       }
+      // each clan call beside its duel twin, measured in the same run
+      out.push(`clan_game_load_c${connections}_vs_ring_data: ${fmt(rps.clan_game_load / rps.ring_data, 3)} x`)
+      out.push(
+        `clan_save_answer_c${connections}_vs_save_answer: ${fmt(rps.clan_save_answer / rps.save_answer, 3)} x`,
+      )
     }
   } finally {
     await s.stop()

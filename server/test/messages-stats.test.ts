@@ -37,17 +37,15 @@ const ring = async (id: number, idgame: number) =>
   (await h.as(id).get(`getapi.php?id=${id}&pid=3&idgame=${idgame}`)).json
 const counters = async (id: number) => (await h.as(id).get(`getapi.php?pid=2&id=${id}`)).json
 const send = (id: number, room: number, teks: string, extra: Record<string, unknown> = {}) =>
-  h
-    .as(id)
-    .post('process.php?pid=9', {
-      teks,
-      id_user: id,
-      time: '09:05',
-      username: 'siapa',
-      id: room,
-      tipe: 1,
-      ...extra,
-    })
+  h.as(id).post('process.php?pid=9', {
+    teks,
+    id_user: id,
+    time: '09:05',
+    username: 'siapa',
+    id: room,
+    tipe: 1,
+    ...extra,
+  })
 
 describe('duel rooms', () => {
   it('keeps messages in order as sent, counts them unread per participant and clears a count on reading', async () => {
@@ -143,14 +141,12 @@ describe('question reports', () => {
     const q = (await ring(a, idgame)).babak[0].jawab[0]
     const question = `getapi2.php?pid=7&id=${q.id_pertanyaan}`
     const report = (who: number, body: Record<string, unknown> = {}) =>
-      h
-        .as(who)
-        .post(`process.php?pid=11&id=${who}`, {
-          id_pelapor: who,
-          id: q.id_pertanyaan,
-          issues: ['Kesalahan fakta', 'salah ketik'],
-          ...body,
-        })
+      h.as(who).post(`process.php?pid=11&id=${who}`, {
+        id_pelapor: who,
+        id: q.id_pertanyaan,
+        issues: ['Kesalahan fakta', 'salah ketik'],
+        ...body,
+      })
 
     // b holds the same question in the round still to be played: no right answer for b yet
     expect((await h.as(b).get(question)).status).toBe(403)

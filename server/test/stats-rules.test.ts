@@ -14,6 +14,10 @@ describe('statistics figures', () => {
   })
 
   it('shares of a tally', () => {
-    expect(shares({ menang: 1, seri: 0, kalah: 1 })).toEqual({ persen_menang: 50, persen_seri: 0, persen_kalah: 50 })
+    expect(shares({ menang: 1, seri: 0, kalah: 1 })).toEqual({
+      persen_menang: 50,
+      persen_seri: 0,
+      persen_kalah: 50,
+    })
   })
 })

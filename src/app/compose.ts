@@ -50,6 +50,7 @@ function lazyDialogs(): { host: DialogHost; preload(): Promise<DialogHost> } {
           (h) => h.toast(message, position, durationMs),
           () => {},
         ),
+      plainConfirm: (message) => preload().then((h) => h.plainConfirm(message)),
       dismissTop: () =>
         loading
           ? loading.then(

@@ -54,7 +54,7 @@ export const STATES = [
   { name: 'formasi', path: '/formasi/:typelawan', page: 'klans/setformasi' },
   { name: 'formasi2', path: '/formasi2/:typelawan/:idgame/:tantangid', page: 'klans/setformasi2' },
   { name: 'gogameklan', path: '/playklan/:idgame/:babak', page: 'gogame' },
-  { name: 'playgameklan', path: '/playklan/:idgame/:babak/:kategori', page: 'klans/playgameklan' },
+  { name: 'playgameklan', path: '/playklan/:idgame/:babak/:kategori', page: 'playgame' },
   { name: 'notifikasi', path: '/notifikasi', page: 'notifikasi' },
   { name: 'listpesan', path: '/listpesan', page: 'list-pesan' },
   { name: 'roomchat', path: '/roomchat/:idpesan/:tipe', page: 'room-new-chats' },

@@ -3,13 +3,15 @@
  * inside it (members, running matches, history). It reloads its lists when a push arrives while
  * it is in view; the pages moving inside it neither leave nor re-enter it.
  */
-import { reactive } from 'vue'
+import { reactive, shallowRef } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import type { StateName } from '../app/states'
 import { flag, num, sameId, text } from '../core/answer'
 import { b } from '../core/rich'
 import type { ClanArea } from './area'
 import type { ClanHistoryEntry, ClanMatchEntry, ClanMember } from './api'
+import { clanBattleApi, type ClanBattleApi } from './battle'
+import { checkFormasi, ListTantangKlanCtrl, responKlan } from './ClanChallengeCtrl'
 
 export interface MenuEntry {
   icon: string
@@ -23,12 +25,17 @@ export class HomeKlanCtrl {
   readonly state = reactive({ showspin2: true, inView: false })
   private unsubscribe: (() => void) | null = null
   private shut = false
+  /** the open list of challenges sent, if any */
+  readonly listT = shallowRef<ListTantangKlanCtrl | null>(null)
+  private readonly battle: ClanBattleApi
 
   constructor(
     private readonly app: AppCtrl,
     private readonly area: ClanArea,
     readonly idklan: string,
-  ) {}
+  ) {
+    this.battle = clanBattleApi(app)
+  }
 
   private get me(): string {
     return text(this.app.profile.id)
@@ -253,16 +260,31 @@ export class HomeKlanCtrl {
     return this.lists.histories.length === 0
   }
 
-  /**
-   * A match with its formation set opens its ring; one without goes through the formation check,
-   * which belongs to the clan battles (`checkFormasi` is wired once they exist).
-   */
+  /** A match with its formation set opens its ring; one without goes through the formation check. */
   openMatch(m: ClanMatchEntry): void {
     if (m.jlhformasi > 0) this.app.go('homeklan.ring', { idklan: this.idklan, idgame: m.id })
     else this.checkFormasi(m)
   }
 
-  checkFormasi: (m: ClanMatchEntry) => void = () => this.app.go('menuklans')
+  checkFormasi(m: ClanMatchEntry): void {
+    checkFormasi(this.app, this.idklan, m)
+  }
+
+  /** A received challenge at `index` of the list: the captain answers it. */
+  responKlan(index: number): Promise<void> {
+    return responKlan(this.app, this.area, this.battle, index)
+  }
+
+  /** The list of challenges this clan sent, loaded each time it opens. */
+  showListT(): void {
+    const popup = new ListTantangKlanCtrl(this.battle, this.idklan)
+    popup.load()
+    this.listT.value = popup
+  }
+
+  closeListT(): void {
+    this.listT.value = null
+  }
 
   openHistory(h: ClanHistoryEntry): void {
     this.app.go('homeklan.ring', { idklan: this.idklan, idgame: h.id })

@@ -27,6 +27,8 @@ export interface DialogHost {
   toast(message: string, position: ToastPosition, durationMs: number): void
   /** Closes the topmost dialog (as the back key does); false when none was open. */
   dismissTop(): Promise<boolean>
+  /** The platform's own plain yes/no question, outside the app's dialogs. */
+  plainConfirm(message: string): Promise<boolean>
 }
 
 export const NETWORK_TOAST = 'Terjadi gangguan jaringan, silahkan coba lagi'
@@ -105,10 +107,28 @@ export class OpenPopups {
     await this.host.open({ body: [center(img(picture, { width: 100 }), br, before, b(name))], buttons: [ok] })
   }
 
+  /** The result notice of a lost or won clan battle. */
+  async hasilKlan(klanlawan: string, menang: boolean): Promise<void> {
+    const [picture, before] = menang
+      ? ['img/Medals3.png', 'Kalian Menang melawan ']
+      : ['img/kalah2.png', 'Kalian Kalah melawan ']
+    await this.host.open({
+      body: [center(img(picture, { width: 100 }), br, before, b(klanlawan))],
+      buttons: [ok],
+    })
+  }
+
   /** The detail of one answered question: "Laporkan Pertanyaan" → 1, "Tutup" → 0. */
-  showJawab(username: string, lawan: string, babak: number, nomor: number, answer: AnsweredQuestion): Promise<number> {
+  showJawab(
+    username: string,
+    lawan: string,
+    babak: number,
+    nomor: number,
+    answer: AnsweredQuestion,
+  ): Promise<number> {
     const body: Rich[] = []
-    if (answer.images !== '') body.push(center(img(imageAddress(this.urlImg, answer.images), { height: 130 })), br)
+    if (answer.images !== '')
+      body.push(center(img(imageAddress(this.urlImg, answer.images), { height: 130 })), br)
     body.push(answer.pertanyaan, br, br)
     body.push(`${username} : ${answer.jawabku}`, br)
     if (lawan !== '') body.push(`${lawan} : ${answer.jawabnya}`, br)

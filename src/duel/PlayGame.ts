@@ -16,6 +16,7 @@ import { ROUND_REFUSED, type DialogButton } from '../core/dialogs'
 import { imageAddress } from '../core/images'
 import { duelTurnPayload } from '../core/push/duelPayload'
 import type { Question, RoundRequest } from './api'
+import type { RetryHooks, Result } from '../core/transport'
 import { idValue } from './ids'
 import type { MarkType } from './rounds'
 import type { DuelStore } from './store'
@@ -90,19 +91,19 @@ const noFx: PlayFx = { badge: () => Promise.resolve() }
 
 export class PlayGame {
   readonly state: PlayState
-  private readonly now: () => number
+  protected readonly now: () => number
   private readonly fx: PlayFx
-  private req: RoundRequest = { id: '', babak: '', id_kategori: '', idgame: '' }
+  protected req: RoundRequest = { id: '', babak: '', id_kategori: '', idgame: '' }
   private startedAt = 0
   private clock: ReturnType<typeof setInterval> | undefined
   private blink: ReturnType<typeof setInterval> | undefined
   private advance: ReturnType<typeof setInterval> | undefined
   /** bumped at each entry, so late answers of an earlier entry leave the fresh screen alone */
-  private gen = 0
+  protected gen = 0
 
   constructor(
-    private readonly app: AppCtrl,
-    private readonly params: PlayParams,
+    protected readonly app: AppCtrl,
+    protected readonly params: PlayParams,
     deps: PlayDeps = {},
     private readonly duel: DuelStore = app.areas.duel,
   ) {
@@ -167,16 +168,11 @@ export class PlayGame {
     this.gen += 1
     const gen = this.gen
     Object.assign(this.state, this.fresh())
-    this.req = {
-      id: idValue(this.app.profile.id),
-      babak: idValue(this.params.babak),
-      id_kategori: idValue(this.params.kategori),
-      idgame: idValue(this.params.idgame),
-    }
+    this.req = this.roundRequest()
     this.app.showLoading()
     // opened without the ring first (a reload): the opponent's name and device come from the game
     if (this.state.lawan === '') this.learnOpponent(gen)
-    void this.duel.api.questions(this.req).then((r) => {
+    void this.fetchQuestions().then((r) => {
       if (gen !== this.gen) return
       const s = this.state
       if (!r.ok) {
@@ -187,18 +183,39 @@ export class PlayGame {
       s.questions = r.value
       s.loaded = true
       this.app.hideLoading()
-      const first = Math.trunc(s.questions[0]?.posisi ?? 0)
-      s.posisi = Math.min(Math.max(first, 0), s.questions.length)
+      s.posisi = this.resumePosition(s.questions)
       s.bermain = false
       this.app.sound.play('slide')
     })
   }
 
+  protected roundRequest(): RoundRequest {
+    return {
+      id: idValue(this.app.profile.id),
+      babak: idValue(this.params.babak),
+      id_kategori: idValue(this.params.kategori),
+      idgame: idValue(this.params.idgame),
+    }
+  }
+
+  protected fetchQuestions(): Promise<Result<Question[]>> {
+    return this.duel.api.questions(this.req)
+  }
+
+  /** Where the round goes on: the first question the server holds no answer to. */
+  protected resumePosition(questions: Question[]): number {
+    const first = Math.trunc(questions[0]?.posisi ?? 0)
+    return Math.min(Math.max(first, 0), questions.length)
+  }
+
+  /** A question has started taking its answer. */
+  protected questionStarted(): void {}
+
   leave(): void {
     this.stopTimers()
   }
 
-  private learnOpponent(gen: number): void {
+  protected learnOpponent(gen: number): void {
     void this.duel.api.duelGameOnce(text(this.params.idgame)).then((r) => {
       if (gen !== this.gen || !r.ok || r.value.lawan === '') return
       this.state.lawan = r.value.lawan
@@ -213,7 +230,7 @@ export class PlayGame {
     this.toRing()
   }
 
-  private stopTimers(): void {
+  protected stopTimers(): void {
     this.stopClock()
     this.stopBlink()
     this.stopAdvance()
@@ -237,6 +254,7 @@ export class PlayGame {
     this.startedAt = this.now()
     s.percent = 100
     this.startClock()
+    this.questionStarted()
   }
 
   private startClock(): void {
@@ -266,14 +284,16 @@ export class PlayGame {
   private waktuHabis(): void {
     const gen = this.gen
     this.state.timeUp = true
-    void this.app.deps.dialogs.open({ title: 'Waktu Habis', body: [TIMEOUT_TEXT], buttons: [OK] }).then(() => {
-      if (gen !== this.gen) return
-      const s = this.state
-      s.timeUp = false
-      s.start = true
-      s.hasil[s.posisi] = 'salah'
-      this.Jawab(-1)
-    })
+    void this.app.deps.dialogs
+      .open({ title: 'Waktu Habis', body: [TIMEOUT_TEXT], buttons: [OK] })
+      .then(() => {
+        if (gen !== this.gen) return
+        const s = this.state
+        s.timeUp = false
+        s.start = true
+        s.hasil[s.posisi] = 'salah'
+        this.Jawab(-1)
+      })
   }
 
   /** Answers the current question with option k (0 to 3), or -1 when its time ran out. */
@@ -332,27 +352,39 @@ export class PlayGame {
       overlay = true
       this.app.showLoading()
     }
-    void this.duel.api.saveAnswer(req, { onFailure }).then((r) => {
+    void this.submit(req, { onFailure }).then((right) => {
       if (overlay) this.app.hideLoading()
-      if (!r.ok) {
+      if (right === false) {
         if (gen === this.gen) this.refused()
         return
-      }
-      const a = r.value
-      // the game's end and the turn push hold whatever screen is on now
-      if (a.status === 'finish') this.app.plays.finish = true
-      const giliran = a.giliran
-      if (num(giliran) !== 0 && !sameId(giliran, this.app.profile.id)) {
-        this.app.notif.send(`Giliranmu melawan ${this.app.profile.username ?? ''}`, duelTurnPayload(idValue(this.params.idgame)), [
-          this.app.plays.tokenlawan ?? '',
-        ])
       }
       if (gen !== this.gen || this.state.posisi !== qi) return
       this.state.errorKirim = false
       // a server that still sends the right answer with the questions is taken at its word
-      this.judge(qi, k, a.benar || (this.state.questions[qi]?.benar ?? ''))
+      this.judge(qi, k, right || (this.state.questions[qi]?.benar ?? ''))
       this.state.hold = false
     })
+  }
+
+  /**
+   * Saves the answer and runs what its reply asks, whatever screen is on by then (the game's end,
+   * the turn push). Answers the right option's text the reply carries ('' when it names none),
+   * or false when the server refused the answer.
+   */
+  protected async submit(req: RoundRequest, hooks: RetryHooks): Promise<string | false> {
+    const r = await this.duel.api.saveAnswer(req, hooks)
+    if (!r.ok) return false
+    const a = r.value
+    if (a.status === 'finish') this.app.plays.finish = true
+    const giliran = a.giliran
+    if (num(giliran) !== 0 && !sameId(giliran, this.app.profile.id)) {
+      this.app.notif.send(
+        `Giliranmu melawan ${this.app.profile.username ?? ''}`,
+        duelTurnPayload(idValue(this.params.idgame)),
+        [this.app.plays.tokenlawan ?? ''],
+      )
+    }
+    return a.benar
   }
 
   /** The opponent's name flies off the option the opponent chose. */
@@ -425,6 +457,7 @@ export class PlayGame {
   Next(n: number): void {
     const s = this.state
     if (s.start || s.hold) return
+    this.goingOn()
     this.stopBlink()
     if (n >= 4 || n > s.questions.length) {
       this.toRing()
@@ -437,9 +470,13 @@ export class PlayGame {
     this.startedAt = this.now()
     this.startClock()
     s.percent = 100
+    this.questionStarted()
   }
 
-  private toRing(): void {
+  /** `Next` passed its guard. */
+  protected goingOn(): void {}
+
+  protected toRing(): void {
     this.stopTimers()
     this.app.go('rings1', { idgame: this.ringId })
   }

@@ -150,6 +150,8 @@ export interface RoundRequest {
   babak: string | number
   id_kategori: string | number
   idgame: string | number
+  /** the player's clan, in a clan round */
+  id_klan?: string | number
   id_pertanyaan?: string | number
   benar?: string
   answer?: string

@@ -19,7 +19,11 @@ import { createAreas } from '../app/areas'
 import { opBase } from '../core/config'
 
 export const BASE = opBase({ serverBase: 'http://game.test/' })
-export const LINKS = { storeLink: 'http://store.test/kelvara', webLink: 'http://web.test/', socialPageLink: 'http://social.test/kelvara' }
+export const LINKS = {
+  storeLink: 'http://store.test/kelvara',
+  webLink: 'http://web.test/',
+  socialPageLink: 'http://social.test/kelvara',
+}
 
 export type Reply = Result | { deferred: Deferred<Result> }
 export const ok = (value: unknown = {}): Result => ({ ok: true, value })
@@ -74,7 +78,12 @@ export class FakeServer implements Http {
   }
 
   async send(url: string, req: WireRequest): Promise<Result> {
-    const s: Sent = { method: req.method, path: req.path, url, body: req.body === undefined ? undefined : structuredClone(req.body) }
+    const s: Sent = {
+      method: req.method,
+      path: req.path,
+      url,
+      body: req.body === undefined ? undefined : structuredClone(req.body),
+    }
     this.requests.push(s)
     const script = this.scripts.get(keyOf(req))
     let reply: Reply | undefined
@@ -159,6 +168,13 @@ export class FakeDialogs implements DialogHost {
   }
   toast(message: string, position: ToastPosition, durationMs: number): void {
     this.toasts.push({ message, position, durationMs })
+  }
+  /** the platform's plain questions asked, and the answers they get (true once none is left) */
+  readonly plainAsked: string[] = []
+  readonly plainAnswers: boolean[] = []
+  async plainConfirm(message: string): Promise<boolean> {
+    this.plainAsked.push(message)
+    return this.plainAnswers.length ? this.plainAnswers.shift()! : true
   }
   async dismissTop(): Promise<boolean> {
     const top = this.open_.pop()

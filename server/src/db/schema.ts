@@ -231,6 +231,77 @@ export interface ClanChatTable {
   created_at: number
 }
 
+export interface ClanChallengesTable {
+  id: Id
+  challenger: number
+  challenged: number
+  /** 0 waiting, 1 accepted, 2 refused */
+  status: Defaulted<number>
+  created_by: number
+  created_at: number
+  answered_at: number | null
+}
+
+export interface ClanBattlesTable {
+  id: Id
+  /** the clan that set the battle up; it plays first */
+  clan1: number
+  /** NULL while a random battle waits for an opponent */
+  clan2: number | null
+  /** 1 random, 2 accepted challenge */
+  tipe: number
+  /** 0 running, 1 finished */
+  status: Defaulted<number>
+  challenge_id: number | null
+  skor1: Defaulted<number>
+  skor2: Defaulted<number>
+  poin1: number | null
+  poin2: number | null
+  /** the winning clan; NULL for a draw */
+  winner: number | null
+  created_at: number
+  updated_at: number
+  finished_at: number | null
+}
+
+export interface ClanBattleSlotsTable {
+  battle_id: number
+  /** 0 for clan1, 1 for clan2 */
+  side: number
+  nomor: number
+  user_id: number
+}
+
+export interface ClanBattleRoundsTable {
+  battle_id: number
+  nomor: number
+  offers: string | null
+  kategori_id: number | null
+}
+
+export interface ClanBattleQuestionsTable {
+  battle_id: number
+  nomor: number
+  posisi: number
+  question_id: number
+  opsi: string
+  benar: string
+}
+
+export interface ClanBattleAnswersTable {
+  battle_id: number
+  side: number
+  nomor: number
+  posisi: number
+  user_id: number
+  question_id: number
+  answer: string
+  benar: number
+  /** JSON of the first save's reply */
+  reply: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   push_devices: PushDevicesTable
@@ -254,6 +325,12 @@ export interface Database {
   clan_chat: ClanChatTable
   attempts: AttemptsTable
   push_ties: PushTiesTable
+  clan_challenges: ClanChallengesTable
+  clan_battles: ClanBattlesTable
+  clan_battle_slots: ClanBattleSlotsTable
+  clan_battle_rounds: ClanBattleRoundsTable
+  clan_battle_questions: ClanBattleQuestionsTable
+  clan_battle_answers: ClanBattleAnswersTable
   messages: MessagesTable
   room_members: RoomMembersTable
   reports: ReportsTable

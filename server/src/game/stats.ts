@@ -14,7 +14,11 @@ export interface Tally {
 
 export function shares(t: Tally) {
   const n = t.menang + t.seri + t.kalah
-  return { persen_menang: persen(t.menang, n), persen_seri: persen(t.seri, n), persen_kalah: persen(t.kalah, n) }
+  return {
+    persen_menang: persen(t.menang, n),
+    persen_seri: persen(t.seri, n),
+    persen_kalah: persen(t.kalah, n),
+  }
 }
 
 /** The line under a name in the top 100: the asker's own row says so. */

@@ -98,7 +98,6 @@ export const clansArea: Area = (ops, services: Services) => {
         const m = await repo.membership(query.id)
         if (!m) return []
         const c = await existing(m.clan_id)
-        // `warn` marks clan battles that need attention; there are none yet
         return [
           {
             id: c.id,
@@ -106,7 +105,7 @@ export const clansArea: Area = (ops, services: Services) => {
             semboyan: c.semboyan,
             badge: c.badge,
             kapten: m.privilage === CAPTAIN,
-            warn: false,
+            warn: await repos.clanBattles.needsAttention(c.id),
           },
         ]
       },
@@ -258,27 +257,6 @@ export const clansArea: Area = (ops, services: Services) => {
         return {}
       },
     }),
-    // the clan battles' lists: empty until clan battles exist, but only for members
-    ...(
-      [
-        ['getapi.php', '13'],
-        ['getapi.php', '16'],
-        ['getapi.php', '17'],
-        ['getapi2.php', '4'],
-      ] as const
-    ).map(([file, pid]) =>
-      op({
-        method: 'GET',
-        file,
-        pid,
-        actor: 'session',
-        query: S.obj({ id: S.id }),
-        handler: async ({ query, player }) => {
-          await memberOf(player, query.id)
-          return []
-        },
-      }),
-    ),
     op({
       // the top 100 is public to every signed-in player; `id` names the asking clan
       method: 'GET',

@@ -9,6 +9,7 @@ import { residentsArea } from '../residents/residents.js'
 import { akunArea } from './akun.js'
 import { presenceArea } from './presence.js'
 import { clansArea } from './clans.js'
+import { clanBattlesArea } from './clanBattles.js'
 import { messagesArea } from './messages.js'
 import { reportsArea } from './reports.js'
 import { statsArea } from './stats.js'
@@ -30,6 +31,7 @@ export const areas: Area[] = [
   residentsArea,
   presenceArea,
   clansArea,
+  clanBattlesArea,
   messagesArea,
   reportsArea,
   statsArea,

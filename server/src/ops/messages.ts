@@ -57,7 +57,11 @@ export const messagesArea: Area = (ops, services: Services) => {
       pid: '19',
       actor: (q) => q.iduser,
       // the client names no type for a room's content: duels' rooms until clan battles bring theirs
-      query: S.obj({ id: S.id, iduser: S.id, tipe: S.optional(Type.Integer({ minimum: 1, default: ROOM_DUEL })) }),
+      query: S.obj({
+        id: S.id,
+        iduser: S.id,
+        tipe: S.optional(Type.Integer({ minimum: 1, default: ROOM_DUEL })),
+      }),
       handler: async ({ query, repos, player }) => {
         const tipe = query.tipe ?? ROOM_DUEL
         await roomFor(repos, tipe, query.id, player)

@@ -29,7 +29,9 @@ export const reportsArea: Area = (ops, _services: Services) => {
         } catch {
           opsi = []
         }
-        const salah = (Array.isArray(opsi) ? opsi : []).filter((o): o is string => typeof o === 'string' && o !== q.benar)
+        const salah = (Array.isArray(opsi) ? opsi : []).filter(
+          (o): o is string => typeof o === 'string' && o !== q.benar,
+        )
         return {
           kategori: q.kategori,
           tipe: q.tipe,

@@ -21,6 +21,7 @@ import { StatsRepo } from './stats.js'
 import { SocialRepo } from './social.js'
 import { UsersRepo } from './users.js'
 import { ClansRepo } from './clans.js'
+import { ClanBattlesRepo } from './clanBattles.js'
 import { AkunRepo } from './akun.js'
 
 export class Repos {
@@ -36,6 +37,7 @@ export class Repos {
   readonly network: NetworkRepo
   readonly push: PushRepo
   readonly clans: ClansRepo
+  readonly clanBattles: ClanBattlesRepo
   readonly messages: MessagesRepo
   readonly reports: ReportsRepo
   readonly stats: StatsRepo
@@ -58,6 +60,7 @@ export class Repos {
     this.network = new NetworkRepo(db, engine)
     this.push = new PushRepo(db, this)
     this.clans = new ClansRepo(db)
+    this.clanBattles = new ClanBattlesRepo(db, this, engine)
     this.messages = new MessagesRepo(db)
     this.reports = new ReportsRepo(db)
     this.stats = new StatsRepo(db)

@@ -57,7 +57,15 @@ export class MessagesRepo {
    * Stores a message and counts it unread for every other participant, in one transaction (the
    * caller's), so a count never misses a message nor counts one twice.
    */
-  async post(tipe: number, roomId: number, members: number[], author: number, teks: string, time: string, at: number): Promise<number> {
+  async post(
+    tipe: number,
+    roomId: number,
+    members: number[],
+    author: number,
+    teks: string,
+    time: string,
+    at: number,
+  ): Promise<number> {
     const row = await this.db
       .insertInto('messages')
       .values({ tipe, room_id: roomId, user_id: author, teks, time, created_at: at })
@@ -113,11 +121,7 @@ export class MessagesRepo {
       .innerJoin('messages as m', 'm.id', 'r.last_message')
       .leftJoin('games as g', (j) => j.on('r.tipe', '=', ROOM_DUEL).onRef('g.id', '=', 'r.room_id'))
       .leftJoin('users as o', (j) =>
-        j.on(
-          'o.id',
-          '=',
-          sql<number>`case when g.player1 = ${user} then g.player2 else g.player1 end`,
-        ),
+        j.on('o.id', '=', sql<number>`case when g.player1 = ${user} then g.player2 else g.player1 end`),
       )
       .select([
         'r.tipe',
@@ -144,7 +148,12 @@ export class MessagesRepo {
   /** The push tokens of the given players that have one. */
   async tokens(users: number[]): Promise<string[]> {
     if (users.length === 0) return []
-    const rows = await this.db.selectFrom('users').select('token').where('id', 'in', users).where('token', '<>', '').execute()
+    const rows = await this.db
+      .selectFrom('users')
+      .select('token')
+      .where('id', 'in', users)
+      .where('token', '<>', '')
+      .execute()
     return [...new Set(rows.map((r) => r.token))]
   }
 }

@@ -40,7 +40,17 @@ export class ReportsRepo {
     return this.db
       .selectFrom('questions as q')
       .innerJoin('categories as c', 'c.id', 'q.kategori_id')
-      .select(['q.id', 'c.nama as kategori', 'q.tipe', 'q.images', 'q.pertanyaan', 'q.opsi', 'q.benar', 'q.active', 'q.retired'])
+      .select([
+        'q.id',
+        'c.nama as kategori',
+        'q.tipe',
+        'q.images',
+        'q.pertanyaan',
+        'q.opsi',
+        'q.benar',
+        'q.active',
+        'q.retired',
+      ])
       .where('q.id', '=', id)
       .executeTakeFirst()
   }
@@ -56,7 +66,11 @@ export class ReportsRepo {
   async summary(): Promise<ReportSummary[]> {
     const counted = await this.db
       .selectFrom('reports')
-      .select(['question_id', sql<number>`count(*)`.as('reports'), sql<number>`max(created_at)`.as('last_at')])
+      .select([
+        'question_id',
+        sql<number>`count(*)`.as('reports'),
+        sql<number>`max(created_at)`.as('last_at'),
+      ])
       .groupBy('question_id')
       .orderBy('reports', 'desc')
       .orderBy('last_at', 'desc')
@@ -66,7 +80,11 @@ export class ReportsRepo {
       const q = await this.question(c.question_id)
       if (!q) continue
       const texts = new Map<string, number>()
-      const rows = await this.db.selectFrom('reports').select('issues').where('question_id', '=', c.question_id).execute()
+      const rows = await this.db
+        .selectFrom('reports')
+        .select('issues')
+        .where('question_id', '=', c.question_id)
+        .execute()
       for (const r of rows) {
         let list: unknown
         try {
@@ -74,7 +92,8 @@ export class ReportsRepo {
         } catch {
           list = []
         }
-        if (Array.isArray(list)) for (const t of list) if (typeof t === 'string') texts.set(t, (texts.get(t) ?? 0) + 1)
+        if (Array.isArray(list))
+          for (const t of list) if (typeof t === 'string') texts.set(t, (texts.get(t) ?? 0) + 1)
       }
       const issues = [...texts].map(([text, count]) => ({ text, count })).sort((a, b) => b.count - a.count)
       out.push({ ...q, reports: Number(c.reports), last_at: Number(c.last_at), issues })

@@ -91,13 +91,19 @@ export class StatsRepo {
   }
 
   async ranked(): Promise<number> {
-    const r = await this.db.selectFrom('standings').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+    const r = await this.db
+      .selectFrom('standings')
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow()
     return Number(r.n)
   }
 
   /** Clans in the clans' ranking. */
   async clans(): Promise<number> {
-    const r = await this.db.selectFrom('clans').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+    const r = await this.db
+      .selectFrom('clans')
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow()
     return Number(r.n)
   }
 
@@ -122,7 +128,9 @@ export class StatsRepo {
     const rows = await this.db
       .selectFrom('friends as f')
       .innerJoin('users as u', 'u.id', 'f.friend_id')
-      .leftJoin('duel_results as d', (j) => j.onRef('d.lawan_id', '=', 'f.friend_id').on('d.user_id', '=', user))
+      .leftJoin('duel_results as d', (j) =>
+        j.onRef('d.lawan_id', '=', 'f.friend_id').on('d.user_id', '=', user),
+      )
       .select([
         'u.id',
         'u.username',
@@ -135,6 +143,12 @@ export class StatsRepo {
       .where('f.user_id', '=', user)
       .groupBy(['u.id', 'u.username', 'u.avatar'])
       .execute()
-    return rows.map((r) => ({ ...r, menang: Number(r.menang), seri: Number(r.seri), kalah: Number(r.kalah), poin: Number(r.poin) }))
+    return rows.map((r) => ({
+      ...r,
+      menang: Number(r.menang),
+      seri: Number(r.seri),
+      kalah: Number(r.kalah),
+      poin: Number(r.poin),
+    }))
   }
 }

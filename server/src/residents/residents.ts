@@ -23,6 +23,7 @@ import {
 import { CHALLENGE_ACCEPTED } from '../repos/matching.js'
 import { runScheduled } from '../schedule.js'
 import type { ServerConfig, Services } from '../services.js'
+import { clanResidentStep, ensureResidentClans, type ClanStepReport } from './clanResidents.js'
 
 export interface ResidentSettings {
   /** how long a random game waits for a person before a resident takes it */
@@ -56,6 +57,8 @@ export interface StepReport {
   played: number[]
   pushes: { token: string; alert: string }[]
   errors: string[]
+  /** what the resident clans did */
+  clans?: ClanStepReport
 }
 
 /** Through the push relay, like a device; a failing relay never stops the residents. */
@@ -156,6 +159,8 @@ export async function residentStep(services: Services, rng: Rng = Math.random): 
 
   for (const g of await repos.duels.residentsTurns(now - s.turnDelayMs))
     await attempt(`play game ${g.id}`, () => playTurn(services, g.id, g.giliran, s, rng, report))
+  report.clans = await clanResidentStep(services, s, rng)
+  report.errors.push(...report.clans.errors)
   return report
 }
 
@@ -163,8 +168,9 @@ export async function residentStep(services: Services, rng: Rng = Math.random): 
  * Runs the residents on a timer for the life of the app when the setting asks for them, on one
  * process at a time when several share the database (the one holding the lease).
  */
-export const residentsArea: Area = (_ops, services: Services, app: FastifyInstance) => {
+export const residentsArea: Area = async (_ops, services: Services, app: FastifyInstance) => {
   if (!services.config.residents) return
+  await ensureResidentClans(services)
   runScheduled(app, services.lease, {
     name: 'resident step',
     periodMs: residentSettings(services.config).tickMs,

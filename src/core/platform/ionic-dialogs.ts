@@ -55,6 +55,11 @@ export function ionicDialogs(): DialogHost {
         .catch(() => {})
         .finally(() => toastsShown.delete(message))
     },
+    async plainConfirm(message: string) {
+      return typeof window !== 'undefined' && typeof window.confirm === 'function'
+        ? window.confirm(message)
+        : false
+    },
     async dismissTop() {
       const top = stack[stack.length - 1]
       if (!top) return false

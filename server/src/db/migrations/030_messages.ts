@@ -36,7 +36,11 @@ export async function up(db: Kysely<any>): Promise<void> {
       .addColumn('last_at', TIME, (c) => c.notNull())
       .addPrimaryKeyConstraint('room_members_pk', ['tipe', 'room_id', 'user_id']),
   ).execute()
-  await db.schema.createIndex('room_members_user').on('room_members').columns(['user_id', 'last_at']).execute()
+  await db.schema
+    .createIndex('room_members_user')
+    .on('room_members')
+    .columns(['user_id', 'last_at'])
+    .execute()
 
   await db.schema
     .createTable('reports')
@@ -47,7 +51,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('issues', 'text', (c) => c.notNull())
     .addColumn('created_at', TIME, (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('reports_question').on('reports').columns(['question_id', 'created_at']).execute()
+  await db.schema
+    .createIndex('reports_question')
+    .on('reports')
+    .columns(['question_id', 'created_at'])
+    .execute()
 
   // an operator's decision, apart from `active` (which follows the bank files): a retired question
   // is not dealt even while its file still holds it
@@ -57,7 +65,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 
   // "has this player answered this question": reports, and the statistics per category
-  await db.schema.createIndex('answers_user_question').on('answers').columns(['user_id', 'question_id']).execute()
+  await db.schema
+    .createIndex('answers_user_question')
+    .on('answers')
+    .columns(['user_id', 'question_id'])
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

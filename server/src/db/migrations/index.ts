@@ -12,6 +12,7 @@ import * as m011 from './011_residents.js'
 import * as m012 from './012_presence.js'
 import * as m020 from './020_clans.js'
 import * as m021 from './021_clan_chat_key.js'
+import * as m025 from './025_clan_battles.js'
 import * as m030 from './030_messages.js'
 import * as m031 from './031_standings.js'
 import * as m040 from './040_avatars.js'
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '012_presence': m012,
   '020_clans': m020,
   '021_clan_chat_key': m021,
+  '025_clan_battles': m025,
   '030_messages': m030,
   '031_standings': m031,
   '040_avatars': m040,

@@ -1,0 +1,759 @@
+/**
+ * Clan battles and clan challenges. The turn rules are the duel's (game/turns.ts) with the clans
+ * as the two sides; this repository applies them to the stored battle, each multi-step write in
+ * one transaction, with the keys of the answers as the last guard against a double save.
+ */
+import { sql, type Selectable } from 'kysely'
+import type { Db } from '../db/index.js'
+import type { Engine } from '../db/portable.js'
+import type { ClanBattlesTable, ClanChallengesTable } from '../db/schema.js'
+import { memberRound, stepOnTurn, turnMessage, turnTokens, type Formations } from '../game/clanTurns.js'
+import { chooseOffers, chooseQuestions, shuffle, type Rng } from '../game/matching.js'
+import { hasilOf, settle, type Hasil } from '../game/points.js'
+import {
+  emptyProgress,
+  isFinished,
+  QUESTIONS_PER_ROUND,
+  ROUNDS,
+  turnHolder,
+  type Progress,
+  type Side,
+} from '../game/turns.js'
+import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
+import type { CategoryRow, DealtQuestion } from './duels.js'
+import type { Repos } from './index.js'
+
+export type BattleRow = Selectable<ClanBattlesTable>
+export type ClanChallengeRow = Selectable<ClanChallengesTable>
+
+/** `clan_battles.status` */
+export const BATTLE_RUNNING = 0
+export const BATTLE_FINISHED = 1
+/** `clan_battles.tipe` */
+export const BATTLE_RANDOM = 1
+export const BATTLE_CHALLENGE = 2
+/** `clan_challenges.status` */
+export const CLAN_CHALLENGE_WAITING = 0
+export const CLAN_CHALLENGE_ACCEPTED = 1
+export const CLAN_CHALLENGE_REFUSED = 2
+
+/** The window of the on-fire list. */
+export const ON_FIRE_DAYS = 7
+
+export interface ClanSaveInput {
+  nomor: number
+  posisi: number
+  questionId: number
+  answer: string
+}
+
+export interface ClanSaveReply {
+  /** "finish": this answer ended the battle; "lanjut": it goes on; "selesai": it was already over */
+  status: 'finish' | 'lanjut' | 'selesai'
+  /** the clan whose turn it is now, 0 for nobody's */
+  giliran: number
+  tokens: string[]
+  pesan_global: string
+  token_user: string
+  benar: boolean
+  /** the right option's text, told only with the answer to it (absent in replies stored before) */
+  right?: string
+}
+
+export interface BattleAnswer {
+  side: number
+  nomor: number
+  posisi: number
+  user_id: number
+  answer: string
+  benar: number
+}
+
+export function sideOfClan(b: BattleRow, clanId: number): Side | null {
+  if (b.clan1 === clanId) return 0
+  if (b.clan2 === clanId) return 1
+  return null
+}
+
+export function requireClanSide(b: BattleRow, clanId: number): Side {
+  const s = sideOfClan(b, clanId)
+  if (s === null) throw forbidden(`clan ${clanId} does not play battle ${b.id}`)
+  return s
+}
+
+export const clansOf = (b: BattleRow): [number, number] => [b.clan1, b.clan2 ?? 0]
+export const otherClan = (b: BattleRow, side: Side) => (side === 0 ? (b.clan2 ?? 0) : b.clan1)
+export const battleOver = (b: BattleRow) => b.status !== BATTLE_RUNNING
+
+export function battleResult(b: BattleRow, side: Side): Hasil {
+  const winner = b.winner === null ? null : (sideOfClan(b, b.winner) as Side)
+  return hasilOf(side, winner)
+}
+
+/** "%" and "_" mean themselves in a name search. */
+export const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+const parseIds = (json: string | null): number[] => {
+  if (!json) return []
+  const v = JSON.parse(json) as unknown
+  return Array.isArray(v) ? v.filter((x): x is number => Number.isInteger(x)) : []
+}
+
+export class ClanBattlesRepo {
+  constructor(
+    private readonly db: Db,
+    private readonly r: Repos,
+    private readonly engine: Engine,
+  ) {}
+
+  find(id: number): Promise<BattleRow | undefined> {
+    return this.db.selectFrom('clan_battles').selectAll().where('id', '=', id).executeTakeFirst()
+  }
+
+  async require(id: number): Promise<BattleRow> {
+    const b = await this.find(id)
+    if (!b) throw notFound(`clan battle ${id} not found`)
+    return b
+  }
+
+  // ---- challenges ----
+
+  openChallengeBetween(a: number, b: number): Promise<ClanChallengeRow | undefined> {
+    return this.db
+      .selectFrom('clan_challenges')
+      .selectAll()
+      .where('status', '=', CLAN_CHALLENGE_WAITING)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('challenger', '=', a), eb('challenged', '=', b)]),
+          eb.and([eb('challenger', '=', b), eb('challenged', '=', a)]),
+        ]),
+      )
+      .executeTakeFirst()
+  }
+
+  /** A challenge from one clan to another; none while one between the two waits either way. */
+  challenge(at: number, from: number, to: number, by: number): Promise<number> {
+    if (from === to) throw badRequest('Klan tidak dapat menantang dirinya sendiri')
+    return this.r.tx(async (r) => {
+      if (await r.clanBattles.openChallengeBetween(from, to))
+        throw conflict('Tantangan antara kedua klan ini masih menunggu jawaban')
+      const row = await r.db
+        .insertInto('clan_challenges')
+        .values({
+          challenger: from,
+          challenged: to,
+          status: CLAN_CHALLENGE_WAITING,
+          created_by: by,
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    })
+  }
+
+  challengeById(id: number): Promise<ClanChallengeRow | undefined> {
+    return this.db.selectFrom('clan_challenges').selectAll().where('id', '=', id).executeTakeFirst()
+  }
+
+  /** Marks an open challenge answered; false when it was answered meanwhile. */
+  async answerChallenge(at: number, id: number, status: number): Promise<boolean> {
+    const res = await this.db
+      .updateTable('clan_challenges')
+      .set({ status, answered_at: at })
+      .where('id', '=', id)
+      .where('status', '=', CLAN_CHALLENGE_WAITING)
+      .executeTakeFirst()
+    return Number(res.numUpdatedRows) > 0
+  }
+
+  /** Open challenges a clan received (`to`) or sent (`from`), newest first, with the other clan. */
+  openChallenges(clanId: number, dir: 'to' | 'from') {
+    const [mine, theirs] =
+      dir === 'to' ? (['challenged', 'challenger'] as const) : (['challenger', 'challenged'] as const)
+    return this.db
+      .selectFrom('clan_challenges as t')
+      .innerJoin('clans as c', 'c.id', `t.${theirs}`)
+      .select(['t.id', 't.created_at', 'c.id as clan_id', 'c.nama', 'c.badge'])
+      .where(`t.${mine}`, '=', clanId)
+      .where('t.status', '=', CLAN_CHALLENGE_WAITING)
+      .orderBy('t.id', 'desc')
+      .limit(200)
+      .execute()
+  }
+
+  /** Open challenges to resident clans sent before `before`. */
+  challengesForResidents(before: number) {
+    return this.db
+      .selectFrom('clan_challenges as t')
+      .innerJoin('clans as c', 'c.id', 't.challenged')
+      .innerJoin('users as u', 'u.id', 'c.created_by')
+      .select(['t.id', 't.challenged'])
+      .where('t.status', '=', CLAN_CHALLENGE_WAITING)
+      .where('u.is_resident', '=', 1)
+      .where('t.created_at', '<=', before)
+      .orderBy('t.id')
+      .limit(50)
+      .execute()
+  }
+
+  // ---- finding clans ----
+
+  search(text: string, except: number) {
+    return this.db
+      .selectFrom('clans')
+      .select(['id', 'nama', 'badge', 'semboyan'])
+      .where(sql<boolean>`nama_key like ${likePattern(text.trim())} escape '\\'`)
+      .where('id', '<>', except)
+      .orderBy('nama_key')
+      .limit(50)
+      .execute()
+  }
+
+  /** The clans with the most battle points won since `since`, best first. */
+  async onFire(since: number, except: number, limit = 3) {
+    const side = (clan: 'clan1' | 'clan2', poin: 'poin1' | 'poin2') =>
+      this.db
+        .selectFrom('clan_battles')
+        .select([`${clan} as clan_id`, `${poin} as poin`])
+        .where('status', '=', BATTLE_FINISHED)
+        .where('finished_at', '>=', since)
+        .whereRef('winner', '=', clan)
+    const rows = await this.db
+      .selectFrom(side('clan1', 'poin1').unionAll(side('clan2', 'poin2')).as('w'))
+      .innerJoin('clans as c', 'c.id', 'w.clan_id')
+      .select(['c.id', 'c.nama', 'c.badge', (eb) => eb.fn.sum<number | string>('w.poin').as('total')])
+      .where('c.id', '<>', except)
+      .groupBy(['c.id', 'c.nama', 'c.badge'])
+      .orderBy('total', 'desc')
+      .orderBy('c.id')
+      .limit(limit)
+      .execute()
+    return rows.map((r) => ({ id: r.id, nama: r.nama, badge: r.badge, total: Number(r.total) }))
+  }
+
+  // ---- battles ----
+
+  private async insertFormation(battleId: number, side: Side, members: number[]) {
+    await this.db
+      .insertInto('clan_battle_slots')
+      .values(members.map((user_id, i) => ({ battle_id: battleId, side, nomor: i + 1, user_id })))
+      .execute()
+  }
+
+  /** A new battle with its six empty rounds and the setting-up clan's formation. */
+  async create(
+    at: number,
+    clan1: number,
+    clan2: number | null,
+    tipe: number,
+    formation: number[],
+    challengeId: number | null,
+  ) {
+    return this.r.tx(async (r) => {
+      const { id } = await r.db
+        .insertInto('clan_battles')
+        .values({
+          clan1,
+          clan2,
+          tipe,
+          status: BATTLE_RUNNING,
+          challenge_id: challengeId,
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await r.db
+        .insertInto('clan_battle_rounds')
+        .values(Array.from({ length: ROUNDS }, (_, i) => ({ battle_id: id, nomor: i + 1 })))
+        .execute()
+      await r.clanBattles.insertFormation(id, 0, formation)
+      return id
+    })
+  }
+
+  /** Joins the oldest battle of another clan that waits for an opponent, or opens one that waits. */
+  random(at: number, clanId: number, formation: number[]): Promise<number> {
+    return this.r.tx(async (r) => {
+      const waiting = await r.db
+        .selectFrom('clan_battles')
+        .select('id')
+        .where('clan2', 'is', null)
+        .where('status', '=', BATTLE_RUNNING)
+        .where('clan1', '<>', clanId)
+        .orderBy('created_at')
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst()
+      if (!waiting) return r.clanBattles.create(at, clanId, null, BATTLE_RANDOM, formation, null)
+      const joined = await r.db
+        .updateTable('clan_battles')
+        .set({ clan2: clanId, updated_at: at })
+        .where('id', '=', waiting.id)
+        .where('clan2', 'is', null)
+        .executeTakeFirst()
+      if (!Number(joined.numUpdatedRows)) throw conflict(`clan battle ${waiting.id} no longer waits`)
+      await r.clanBattles.insertFormation(waiting.id, 1, formation)
+      return waiting.id
+    })
+  }
+
+  /** The challenged clan accepts with its formation: the battle starts, the accepting clan first. */
+  accept(at: number, challengeId: number, clanId: number, formation: number[]): Promise<number> {
+    return this.r.tx(async (r) => {
+      const c = await r.clanBattles.challengeById(challengeId)
+      if (!c || c.challenged !== clanId) throw notFound('Tantangan tidak ditemukan')
+      if (!(await r.clanBattles.answerChallenge(at, c.id, CLAN_CHALLENGE_ACCEPTED)))
+        throw conflict('Tantangan ini sudah dijawab')
+      return r.clanBattles.create(at, clanId, c.challenger, BATTLE_CHALLENGE, formation, c.id)
+    })
+  }
+
+  /** Gives a running battle the formation of a clan that has not set one. */
+  setFormation(at: number, battleId: number, clanId: number, formation: number[]): Promise<void> {
+    return this.r.tx(async (r) => {
+      const b = await r.clanBattles.require(battleId)
+      const side = requireClanSide(b, clanId)
+      if (battleOver(b)) throw conflict('Laga ini sudah selesai')
+      const f = await r.clanBattles.formations(b.id)
+      if (f[side].length) throw conflict('Formasi klan ini sudah ditetapkan')
+      await r.clanBattles.insertFormation(b.id, side, formation)
+      await r.db.updateTable('clan_battles').set({ updated_at: at }).where('id', '=', b.id).execute()
+    })
+  }
+
+  async formations(battleId: number): Promise<Formations> {
+    const rows = await this.db
+      .selectFrom('clan_battle_slots')
+      .select(['side', 'nomor', 'user_id'])
+      .where('battle_id', '=', battleId)
+      .orderBy('side')
+      .orderBy('nomor')
+      .execute()
+    const f: Formations = [[], []]
+    for (const s of rows) f[s.side as Side][s.nomor - 1] = s.user_id
+    return f
+  }
+
+  /** Names and push tokens of the formations' members, in one query. */
+  cards(ids: number[]): Promise<{ id: number; username: string; token: string }[]> {
+    if (!ids.length) return Promise.resolve([])
+    return this.db.selectFrom('users').select(['id', 'username', 'token']).where('id', 'in', ids).execute()
+  }
+
+  answers(battleId: number): Promise<BattleAnswer[]> {
+    return this.db
+      .selectFrom('clan_battle_answers')
+      .select(['side', 'nomor', 'posisi', 'user_id', 'answer', 'benar'])
+      .where('battle_id', '=', battleId)
+      .execute()
+  }
+
+  async progressOf(battleId: number): Promise<Progress> {
+    const p = emptyProgress()
+    const rows = await this.db
+      .selectFrom('clan_battle_answers')
+      .select(['side', 'nomor', (eb) => eb.fn.countAll<number | string>().as('n')])
+      .where('battle_id', '=', battleId)
+      .groupBy(['side', 'nomor'])
+      .execute()
+    for (const r of rows) if (r.nomor >= 1 && r.nomor <= ROUNDS) p[r.side as Side][r.nomor - 1] = Number(r.n)
+    return p
+  }
+
+  rounds(battleId: number) {
+    return this.db
+      .selectFrom('clan_battle_rounds as r')
+      .leftJoin('categories as c', 'c.id', 'r.kategori_id')
+      .select(['r.nomor', 'r.kategori_id', 'r.offers', 'c.nama', 'c.image'])
+      .where('r.battle_id', '=', battleId)
+      .orderBy('r.nomor')
+      .execute()
+  }
+
+  async dealt(battleId: number, nomor?: number): Promise<(DealtQuestion & { nomor: number })[]> {
+    let q = this.db
+      .selectFrom('clan_battle_questions as bq')
+      .innerJoin('questions as q', 'q.id', 'bq.question_id')
+      .select([
+        'bq.nomor',
+        'bq.posisi',
+        'bq.question_id',
+        'q.tipe',
+        'q.pertanyaan',
+        'q.images',
+        'bq.opsi',
+        'bq.benar',
+      ])
+      .where('bq.battle_id', '=', battleId)
+    if (nomor !== undefined) q = q.where('bq.nomor', '=', nomor)
+    const rows = await q.orderBy('bq.nomor').orderBy('bq.posisi').execute()
+    return rows.map((r) => ({ ...r, opsi: JSON.parse(r.opsi) as string[] }))
+  }
+
+  /** The categories offered for a round, chosen once and then the same at every ask. */
+  async ensureOffers(b: BattleRow, nomor: number, rng: Rng = Math.random): Promise<CategoryRow[]> {
+    const ids = await this.r.tx(async (r) => {
+      const rounds = await r.clanBattles.rounds(b.id)
+      const round = rounds.find((x) => x.nomor === nomor)
+      const stored = parseIds(round?.offers ?? null)
+      if (stored.length) return stored
+      const used = rounds.filter((x) => x.kategori_id !== null).map((x) => x.kategori_id as number)
+      const offers = chooseOffers(await r.duels.playableCategories(), used, rng)
+      if (offers.length)
+        await r.db
+          .updateTable('clan_battle_rounds')
+          .set({ offers: JSON.stringify(offers) })
+          .where('battle_id', '=', b.id)
+          .where('nomor', '=', nomor)
+          .execute()
+      return offers
+    })
+    if (!ids.length) return []
+    const rows = await this.db
+      .selectFrom('categories')
+      .select(['id', 'nama', 'image'])
+      .where('id', 'in', ids)
+      .execute()
+    return ids.map((id) => rows.find((c) => c.id === id)).filter((c): c is CategoryRow => !!c)
+  }
+
+  /**
+   * Sets a round's category and deals its three questions, the same for both clans: questions the
+   * two clans have not met together first (for a battle still without an opponent, those the
+   * clan has not met at all), then the ones they met longest ago.
+   */
+  assignCategory(b: BattleRow, nomor: number, kategori: number, rng: Rng = Math.random): Promise<void> {
+    return this.r.tx(async (r) => {
+      const round = (await r.clanBattles.rounds(b.id)).find((x) => x.nomor === nomor)
+      if (!round) throw notFound(`round ${nomor} not found`)
+      if (round.kategori_id !== null) return
+      const offers = parseIds(round.offers)
+      if (offers.length && !offers.includes(kategori))
+        throw badRequest(`category ${kategori} is not offered for round ${nomor}`)
+      if (!(await r.duels.playableCategories()).includes(kategori))
+        throw badRequest(`category ${kategori} cannot be played`)
+      const c1 = b.clan1
+      const c2 = b.clan2
+      const seenRows = await r.db
+        .selectFrom('clan_battles as b')
+        .innerJoin('clan_battle_questions as bq', 'bq.battle_id', 'b.id')
+        .innerJoin('questions as q', 'q.id', 'bq.question_id')
+        .select(['bq.question_id as id', (eb) => eb.fn.max('b.created_at').as('last')])
+        .where((eb) =>
+          c2 === null
+            ? eb.or([eb('b.clan1', '=', c1), eb('b.clan2', '=', c1)])
+            : eb.or([
+                eb.and([eb('b.clan1', '=', c1), eb('b.clan2', '=', c2)]),
+                eb.and([eb('b.clan1', '=', c2), eb('b.clan2', '=', c1)]),
+              ]),
+        )
+        .where('q.kategori_id', '=', kategori)
+        .where('q.active', '=', 1)
+        .groupBy('bq.question_id')
+        .orderBy('last')
+        .orderBy('bq.question_id')
+        .execute()
+      const seen = seenRows.map((x) => x.id)
+      const seenSet = new Set(seen)
+      const all = await r.db
+        .selectFrom('questions')
+        .select(['id', 'opsi', 'benar'])
+        .where('kategori_id', '=', kategori)
+        .where('active', '=', 1)
+        .execute()
+      const picked = chooseQuestions(
+        all.map((x) => x.id).filter((id) => !seenSet.has(id)),
+        seen,
+        rng,
+        QUESTIONS_PER_ROUND,
+      )
+      await r.db
+        .insertInto('clan_battle_questions')
+        .values(
+          picked.map((id, posisi) => {
+            const q = all.find((x) => x.id === id)!
+            return {
+              battle_id: b.id,
+              nomor,
+              posisi,
+              question_id: id,
+              opsi: JSON.stringify(shuffle(JSON.parse(q.opsi) as string[], rng)),
+              benar: q.benar,
+            }
+          }),
+        )
+        .execute()
+      await r.db
+        .updateTable('clan_battle_rounds')
+        .set({ kategori_id: kategori })
+        .where('battle_id', '=', b.id)
+        .where('nomor', '=', nomor)
+        .execute()
+    })
+  }
+
+  /** The push tokens of each side's formation, in round order. */
+  async formationTokens(battleId: number): Promise<[string[], string[]]> {
+    const rows = await this.db
+      .selectFrom('clan_battle_slots as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.side', 's.nomor', 'u.token'])
+      .where('s.battle_id', '=', battleId)
+      .orderBy('s.side')
+      .orderBy('s.nomor')
+      .execute()
+    const t: [string[], string[]] = [[], []]
+    for (const r of rows) t[r.side as Side][r.nomor - 1] = r.token
+    return t
+  }
+
+  /**
+   * Saves one answer of the member whose round it is. A resend of a question already answered
+   * changes nothing and gets the reply of the first save. The answer is judged against the right
+   * answer stored with the round, whatever the client claims.
+   */
+  save(
+    at: number,
+    battleId: number,
+    clanId: number,
+    userId: number,
+    input: ClanSaveInput,
+  ): Promise<ClanSaveReply> {
+    return this.r.tx(async (r): Promise<ClanSaveReply> => {
+      const b = await r.clanBattles.require(battleId)
+      const side = requireClanSide(b, clanId)
+      const before = await r.db
+        .selectFrom('clan_battle_answers')
+        .select(['question_id', 'user_id', 'reply'])
+        .where('battle_id', '=', b.id)
+        .where('side', '=', side)
+        .where('nomor', '=', input.nomor)
+        .where('posisi', '=', input.posisi)
+        .executeTakeFirst()
+      if (before) {
+        if (before.user_id !== userId) throw forbidden(`round ${input.nomor} is not player ${userId}'s`)
+        if (before.question_id !== input.questionId)
+          throw conflict(
+            `question ${input.posisi + 1} of round ${input.nomor} is question ${before.question_id}`,
+          )
+        return JSON.parse(before.reply) as ClanSaveReply
+      }
+      if (battleOver(b))
+        return {
+          status: 'selesai',
+          giliran: 0,
+          tokens: [],
+          pesan_global: '',
+          token_user: '',
+          benar: false,
+          right: '',
+        }
+      const f = await r.clanBattles.formations(b.id)
+      const progress = await r.clanBattles.progressOf(b.id)
+      if (memberRound(progress, f, side, userId) !== input.nomor)
+        throw conflict(`round ${input.nomor} is not player ${userId}'s to play now`)
+      const done = progress[side][input.nomor - 1]
+      if (input.posisi !== done) throw conflict(`question ${done + 1} of round ${input.nomor} comes first`)
+      const dealt = (await r.clanBattles.dealt(b.id, input.nomor))[input.posisi]
+      if (!dealt) throw conflict(`round ${input.nomor} has no questions yet`)
+      if (dealt.question_id !== input.questionId)
+        throw conflict(
+          `question ${input.posisi + 1} of round ${input.nomor} is question ${dealt.question_id}`,
+        )
+
+      const right = input.answer === dealt.benar
+      progress[side][input.nomor - 1] = done + 1
+      const finished = isFinished(progress)
+      const holder = finished ? 0 : turnHolder(progress, clansOf(b))
+      const reply: ClanSaveReply = {
+        status: finished ? 'finish' : 'lanjut',
+        giliran: holder,
+        tokens: [],
+        pesan_global: '',
+        token_user: '',
+        benar: right,
+        right: dealt.benar,
+      }
+      if (!finished && done + 1 === QUESTIONS_PER_ROUND) {
+        // the member's round is over: tell whoever plays next, and both clans when the turn passes
+        const next = stepOnTurn(progress, f)
+        const tokens = await r.clanBattles.formationTokens(b.id)
+        const mine = tokens[side][input.nomor - 1] ?? ''
+        if (next && next.member && next.member !== userId)
+          reply.token_user = tokens[next.side][next.nomor - 1] ?? ''
+        if (next && next.side !== side && holder) {
+          const clan = await r.clans.find(holder)
+          reply.tokens = turnTokens(tokens, mine)
+          reply.pesan_global = turnMessage(clan?.nama ?? '')
+        }
+      }
+      await r.db
+        .insertInto('clan_battle_answers')
+        .values({
+          battle_id: b.id,
+          side,
+          nomor: input.nomor,
+          posisi: input.posisi,
+          user_id: userId,
+          question_id: dealt.question_id,
+          answer: input.answer,
+          benar: right ? 1 : 0,
+          reply: JSON.stringify(reply),
+          created_at: at,
+        })
+        .execute()
+      const point = right ? 1 : 0
+      await r.db
+        .updateTable('clan_battles')
+        .set((eb) => ({
+          ...(side === 0 ? { skor1: eb('skor1', '+', point) } : { skor2: eb('skor2', '+', point) }),
+          updated_at: at,
+        }))
+        .where('id', '=', b.id)
+        .execute()
+      if (finished) await r.clanBattles.finish(at, await r.clanBattles.require(b.id))
+      return reply
+    })
+  }
+
+  /** Ends a battle: points to both clans as in a duel, a win or a loss counted, the result stored. */
+  private async finish(at: number, b: BattleRow): Promise<void> {
+    const s = settle([b.skor1, b.skor2])
+    const clans = clansOf(b)
+    await this.db
+      .updateTable('clan_battles')
+      .set({
+        status: BATTLE_FINISHED,
+        poin1: s.points[0],
+        poin2: s.points[1],
+        winner: s.winner === null ? null : clans[s.winner],
+        finished_at: at,
+        updated_at: at,
+      })
+      .where('id', '=', b.id)
+      .execute()
+    for (const side of [0, 1] as const) {
+      const h = hasilOf(side, s.winner)
+      await this.db
+        .updateTable('clans')
+        .set((eb) => ({
+          point: eb('point', '+', s.points[side]),
+          menang: eb('menang', '+', h === 'menang' ? 1 : 0),
+          kalah: eb('kalah', '+', h === 'kalah' ? 1 : 0),
+        }))
+        .where('id', '=', clans[side])
+        .execute()
+    }
+  }
+
+  /** A clan's battles, running or finished, latest first. */
+  list(clanId: number, running: boolean): Promise<BattleRow[]> {
+    const status = running ? BATTLE_RUNNING : BATTLE_FINISHED
+    const side = (col: 'clan1' | 'clan2') =>
+      this.db.selectFrom('clan_battles').selectAll().where(col, '=', clanId).where('status', '=', status)
+    return this.db
+      .selectFrom(side('clan1').unionAll(side('clan2')).as('b'))
+      .selectAll()
+      .orderBy('updated_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(running ? 200 : 50)
+      .execute() as Promise<BattleRow[]>
+  }
+
+  /** Whether the clan has a turn to play, a formation to set, or a challenge to answer. */
+  async needsAttention(clanId: number): Promise<boolean> {
+    const open = await this.db
+      .selectFrom('clan_challenges')
+      .select('id')
+      .where('challenged', '=', clanId)
+      .where('status', '=', CLAN_CHALLENGE_WAITING)
+      .limit(1)
+      .executeTakeFirst()
+    if (open) return true
+    for (const b of await this.list(clanId, true)) {
+      const side = requireClanSide(b, clanId)
+      const f = await this.formations(b.id)
+      if (!f[side].length && b.clan2 !== null) return true
+      const step = stepOnTurn(await this.progressOf(b.id), f)
+      if (step && step.side === side && b.clan2 !== null) return true
+      if (step && step.side === side && b.clan2 === null && step.nomor === 1) return true
+    }
+    return false
+  }
+
+  /**
+   * Of `candidates`, the players in a clan that has a running battle with the sender's clan, one
+   * that ended since `since`, or an open challenge either way (the pushes of a clan battle go
+   * between those).
+   */
+  async relatedPlayers(sender: number, candidates: number[], since: number): Promise<number[]> {
+    if (!candidates.length) return []
+    const m = await this.r.clans.membership(sender)
+    if (!m) return []
+    const c = m.clan_id
+    const battles = await this.db
+      .selectFrom('clan_battles')
+      .select(['clan1', 'clan2'])
+      .where((eb) => eb.or([eb('clan1', '=', c), eb('clan2', '=', c)]))
+      .where((eb) => eb.or([eb('status', '=', BATTLE_RUNNING), eb('finished_at', '>=', since)]))
+      .execute()
+    const challenges = await this.db
+      .selectFrom('clan_challenges')
+      .select(['challenger', 'challenged'])
+      .where('status', '=', CLAN_CHALLENGE_WAITING)
+      .where((eb) => eb.or([eb('challenger', '=', c), eb('challenged', '=', c)]))
+      .execute()
+    const clans = new Set<number>()
+    for (const b of battles) for (const x of [b.clan1, b.clan2]) if (x && x !== c) clans.add(x)
+    for (const t of challenges) clans.add(t.challenger === c ? t.challenged : t.challenger)
+    if (!clans.size) return []
+    const rows = await this.db
+      .selectFrom('clan_members')
+      .select('user_id')
+      .where('user_id', 'in', candidates)
+      .where('clan_id', 'in', [...clans])
+      .execute()
+    return rows.map((r) => r.user_id)
+  }
+
+  /** Running battles of resident clans: their ids with the step on turn, for the residents' timer. */
+  runningOfResidents(before: number) {
+    return this.db
+      .selectFrom('clan_battles as b')
+      .select(['b.id'])
+      .where('b.status', '=', BATTLE_RUNNING)
+      .where('b.updated_at', '<=', before)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('clans as c')
+            .innerJoin('users as u', 'u.id', 'c.created_by')
+            .select('c.id')
+            .where('u.is_resident', '=', 1)
+            .where((e) => e.or([e('c.id', '=', e.ref('b.clan1')), e('c.id', '=', e.ref('b.clan2'))])),
+        ),
+      )
+      .orderBy('b.updated_at')
+      .limit(50)
+      .execute()
+  }
+
+  /** Random battles of people's clans nobody joined since before `before`. */
+  waitingForResidents(before: number) {
+    return this.db
+      .selectFrom('clan_battles as b')
+      .innerJoin('clans as c', 'c.id', 'b.clan1')
+      .innerJoin('users as u', 'u.id', 'c.created_by')
+      .select(['b.id', 'b.clan1'])
+      .where('b.clan2', 'is', null)
+      .where('b.status', '=', BATTLE_RUNNING)
+      .where('u.is_resident', '=', 0)
+      .where('b.created_at', '<=', before)
+      .orderBy('b.created_at')
+      .limit(50)
+      .execute()
+  }
+}
