@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -93,7 +94,8 @@ function ionicVueSplit(): Plugin {
         const target = JSON.stringify((await this.resolve(from, id))?.id ?? from)
         for (const specifier of s.specifiers as Node[]) {
           const local = nameOf(specifier.local as Node)
-          if (specifier.type === 'ImportNamespaceSpecifier') imported.set(local, `* as ${local} from ${target}`)
+          if (specifier.type === 'ImportNamespaceSpecifier')
+            imported.set(local, `* as ${local} from ${target}`)
           else if (specifier.type === 'ImportDefaultSpecifier') imported.set(local, `${local} from ${target}`)
           else imported.set(local, `{ ${nameOf(specifier.imported as Node)} as ${local} } from ${target}`)
           if (/\/components\/ion-[\w-]+\.js$/.test(from)) components.add(local)
@@ -278,7 +280,20 @@ function preloadFirstScreen(screens: { signedOut: string[]; signedIn: string[] }
         // "profile" is the store key start-up reads to choose the first screen
         const script = `{let s=false;try{s=!!localStorage.getItem('profile')}catch{}
 for(const[h,r]of s?${JSON.stringify(signedIn)}:${JSON.stringify(signedOut)}){const l=document.createElement('link');l.rel=r;if(r==='preload')l.as='style';l.crossOrigin='';l.href=h;document.head.appendChild(l)}}`
-        return [{ tag: 'script', children: script, injectTo: 'head' }]
+        // a file of its own, not inline: the server's content policy runs no inline script
+        const fileName = `assets/preload-${createHash('sha256').update(script).digest('hex').slice(0, 8)}.js`
+        if (ctx.bundle)
+          ctx.bundle[fileName] = {
+            type: 'asset',
+            fileName,
+            name: undefined,
+            names: [],
+            originalFileName: null,
+            originalFileNames: [],
+            source: script,
+            needsCodeReference: false,
+          } as unknown as (typeof ctx.bundle)[string]
+        return [{ tag: 'script', attrs: { src: base + fileName }, injectTo: 'head' }]
       },
     },
   }

@@ -56,6 +56,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       KELVARA_PUSH_APP_ID: randomBytes(4).toString('hex'),
       KELVARA_PUSH_KEY: randomBytes(24).toString('hex'),
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      // every journey's players register from this one address; the limit itself is a server test's
+      KELVARA_REGISTRATIONS_PER_HOUR: '10000',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

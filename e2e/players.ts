@@ -63,10 +63,13 @@ export async function signUpWithEmail(page: Page, acc: EmailAccount): Promise<vo
   await waitForPath(page, '/tab/home/latest')
 }
 
+/** The password every journey's social identity is made with. */
+export const IDENTITY_PASSWORD = 'sandi jejaring'
+
 /**
  * From the sign-in screen: "Login Dengan Facebook", and in the local social network's window
- * either a new identity (`create`) or the identity named `name` already there. Resolves once the
- * window has handed its token back and closed.
+ * either a new identity (`create`) or the identity named `name` already there, signed in with its
+ * name and password. Resolves once the window has handed its token back and closed.
  */
 export async function socialSignIn(page: Page, name: string, create: boolean): Promise<void> {
   const [popup] = await Promise.all([
@@ -75,14 +78,20 @@ export async function socialSignIn(page: Page, name: string, create: boolean): P
   ])
   await popup.waitForLoadState()
   if (create) {
-    await popup.getByLabel('Nama').fill(name)
-    await popup.getByLabel('Email').fill(`${name.toLowerCase().replace(/\W+/g, '.')}@jejaring.id`)
+    await popup.getByLabel('Nama', { exact: true }).fill(name)
+    await popup
+      .getByLabel('Email', { exact: true })
+      .fill(`${name.toLowerCase().replace(/\W+/g, '.')}@jejaring.id`)
+    await popup.getByLabel('Password (paling sedikit 8 karakter)').fill(IDENTITY_PASSWORD)
     await popup.getByRole('button', { name: 'Buat Identitas' }).click()
     await seen(popup.getByText(`Identitas ${name} telah dibuat.`))
+  } else {
+    await popup.getByLabel('Nama atau email', { exact: true }).fill(name)
   }
+  await popup.getByLabel('Password', { exact: true }).fill(IDENTITY_PASSWORD)
   await Promise.all([
     popup.waitForEvent('close', WAIT),
-    popup.getByRole('button', { name: `Masuk sebagai ${name}` }).click(),
+    popup.getByRole('button', { name: 'Masuk', exact: true }).click(),
   ])
 }
 

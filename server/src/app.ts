@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import type { WebSocket } from 'ws'
 import websocket from '@fastify/websocket'
 import { STATUS_CODES } from 'node:http'
 import { dirname, join } from 'node:path'
@@ -17,6 +18,10 @@ import { socialNetwork } from './social/index.js'
 import { serveFiles } from './static.js'
 import { loggerOptions, QuietRequests } from './logging.js'
 import { operationCors, registerCookies, Sessions } from './sessions.js'
+import { Limiter } from './security/limits.js'
+import { shallowJsonBodies } from './security/json.js'
+import { securityHeaders } from './security/headers.js'
+import { Relations } from './push/relations.js'
 
 export const OP_BASE = '/kelvaraapi/durvana/'
 /** server pictures (avatars under character/, question pictures under soal/) */
@@ -36,6 +41,8 @@ export interface AppOptions {
   imgDir?: string
   logger?: FastifyServerOptions['logger']
   now?: () => number
+  /** proxies whose X-Forwarded-For names the client (addresses or subnets, comma separated) */
+  trustProxy?: string
   /** SQLite's sync mode, FULL unless a benchmark compares */
   synchronous?: Synchronous
 }
@@ -51,8 +58,30 @@ export const defaultConfig: ServerConfig = {
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services
+    /** every game operation, as registered */
+    operations: OpRegistry
   }
 }
+
+/**
+ * A frame the socket cannot take (over the size limit, malformed) is the peer's fault: said once
+ * per connection, at warn and without a stack, so a client cannot flood the log. A handler's own
+ * failure is ours and logged in full.
+ */
+function socketError(
+  this: FastifyInstance,
+  err: Error & { code?: unknown },
+  socket: WebSocket,
+  request: FastifyRequest,
+) {
+  if (typeof err.code === 'string' && err.code.startsWith('WS_ERR_')) {
+    if (!warned.has(socket))
+      request.log.warn({ code: err.code, reason: err.message }, 'socket closed on a bad frame')
+    warned.add(socket)
+  } else request.log.error({ err }, 'socket failed')
+  socket.terminate()
+}
+const warned = new WeakSet<WebSocket>()
 
 /**
  * On PostgreSQL several processes may share the database: pushes for devices connected elsewhere
@@ -87,6 +116,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(opts.logger),
     logController: new QuietRequests(),
     bodyLimit: 1024 * 1024,
+    // behind a proxy every request comes from the proxy's address: only a proxy named here is
+    // believed about the client's, which the sign-in and registration limits count by
+    trustProxy: opts.trustProxy ?? false,
     // the client percent-encodes query values; keep repeated keys as the last value
     routerOptions: { ignoreTrailingSlash: true },
   })
@@ -103,7 +135,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const imgDir = opts.imgDir ?? DEFAULT_IMG_DIR
   const pictures = { imgDir }
   const { lease, close: closeShared } = await shareWithOtherProcesses(app, store, push)
-  const services: Services = { db, store, repos, config, now, push, sessions, lease, pictures }
+  const limiter = new Limiter(repos, now, config.limits)
+  const relations = new Relations()
+  const services: Services = {
+    db,
+    store,
+    repos,
+    config,
+    now,
+    push,
+    sessions,
+    lease,
+    pictures,
+    limiter,
+    relations,
+  }
   app.decorate('services', services)
   app.addHook('onClose', async () => {
     await closeShared()
@@ -121,9 +167,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.status(status).send({ error: STATUS_CODES[status] ?? 'Bad Request', message: err.message })
   })
 
+  shallowJsonBodies(app)
+  await securityHeaders(app, config)
   await registerCookies(app)
-  await app.register(websocket, { options: { maxPayload: 4096 } })
-  await pushRoutes(app, push, config)
+  await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError })
+  await pushRoutes(app, push, services)
   await socialNetwork(app, services)
   const clientPage = await serveFiles(app, {
     clientDir: opts.clientDir,
@@ -134,6 +182,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const registry = new OpRegistry()
   for (const area of areas) await area(registry, services, app)
+  app.decorate('operations', registry)
   // a scope of its own, so CORS for the configured clients covers the operations only
   await app.register(
     async (scope) => {

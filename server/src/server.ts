@@ -17,6 +17,17 @@ function port(raw: string | undefined): number {
 /** Everything the server writes (database, generated push key) lives in the data folder. */
 const dataDir = resolve(env.KELVARA_DATA ?? resolve(root, 'server/var'))
 const push = loadPushSettings(env, dataDir)
+/** A whole number from the environment, or undefined when unset. */
+function count(name: string): number | undefined {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return undefined
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, not "${raw}"`)
+  return n
+}
+const registrations = count('KELVARA_REGISTRATIONS_PER_HOUR')
+const proxy = env.KELVARA_TRUST_PROXY?.trim()
+
 const databaseUrl = env.KELVARA_DATABASE_URL?.trim() || undefined
 if (databaseUrl && !isPostgresUrl(databaseUrl))
   throw new Error('KELVARA_DATABASE_URL must be a postgres:// URL (leave it unset for the SQLite file)')
@@ -33,6 +44,7 @@ const app = await buildApp({
   clientDir: resolve(env.KELVARA_CLIENT_DIR ?? resolve(root, 'dist')),
   imgDir: env.KELVARA_IMG_DIR ? resolve(env.KELVARA_IMG_DIR) : undefined,
   logger: { level: env.LOG_LEVEL ?? 'info' },
+  trustProxy: proxy || undefined,
   config: {
     pushAppId: push.pushAppId,
     pushKey: push.pushKey,
@@ -42,6 +54,7 @@ const app = await buildApp({
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    limits: registrations ? { registration: { max: registrations, windowMs: 60 * 60 * 1000 } } : {},
   },
 })
 const listenPort = port(env.PORT)

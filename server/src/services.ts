@@ -2,6 +2,8 @@ import type { Db, Store } from './db/index.js'
 import type { Repos } from './repos/index.js'
 import type { PushService } from './push/relay.js'
 import type { Sessions } from './sessions.js'
+import type { Limiter, Limits } from './security/limits.js'
+import type { Relations } from './push/relations.js'
 import type { Lease } from './db/lease.js'
 
 export interface ServerConfig {
@@ -27,6 +29,8 @@ export interface ServerConfig {
   residentAccuracy?: number
   /** residents: period of their timer (ms, default 1000) */
   residentTickMs?: number
+  /** throttles in place of the defaults (failed sign-ins, registrations, pushes) */
+  limits?: Partial<Limits>
 }
 
 /** Everything an operation may reach. Area modules add their own services here as they grow. */
@@ -42,6 +46,10 @@ export interface Services {
   push: PushService
   /** signed-in sessions: who the request acts for */
   sessions: Sessions
+  /** counted attempts: failed sign-ins, registrations, pushes */
+  limiter: Limiter
+  /** who shares something with whom now; a player's push reaches only those (areas declare theirs) */
+  relations: Relations
   /**
    * held while this process may do the work only one process at a time does (residents,
    * expiries, cleanups): always on SQLite; on PostgreSQL by one of the processes sharing it

@@ -167,6 +167,14 @@ export class Sessions {
     return row.user_id
   }
 
+  /** The signed-in player of a request that gets no answer to carry a cookie (a socket's opening). */
+  async peek(request: FastifyRequest): Promise<number | undefined> {
+    const token = request.cookies?.[SESSION_COOKIE]
+    if (!token || token.length > 100) return undefined
+    const row = await this.repos.sessions.find(tokenHash(token))
+    return row && row.seen_at > this.now() - SESSION_MAX_AGE_S * 1000 ? row.user_id : undefined
+  }
+
   private send(request: FastifyRequest, reply: FastifyReply, token: string) {
     reply.setCookie(
       SESSION_COOKIE,

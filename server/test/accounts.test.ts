@@ -3,6 +3,7 @@ import { rows } from './database.js'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { cookieFrom, socialCookieFor } from './sessions-fixture.js'
+import type { PushRelay } from '../src/push/relay.js'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -169,21 +170,41 @@ describe('social network accounts', () => {
 })
 
 describe('device token', () => {
-  it('stores the token for the player and moves it away from the player who had it before', async () => {
+  it('moves a relay token only to the player whose session opened its device, and never takes a token another holds', async () => {
     const ra = await daftar()
     const rb = await daftar({ username: 'Sari', email: 'sari@contoh.id' })
-    const [a, b] = [ra.json().id, rb.json().id]
-    expect((await post(`simpan.php?pid=1&id=${a}&token=tok-123`, undefined, cookieFrom(ra))).statusCode).toBe(
-      200,
-    )
-    expect((await post(`simpan.php?pid=1&id=${b}&token=tok-123`, undefined, cookieFrom(rb))).statusCode).toBe(
-      200,
-    )
-    const tokens = await rows(app, 'SELECT id, token FROM users WHERE is_resident = 0 ORDER BY id')
-    expect(tokens).toEqual([
-      { id: a, token: '' },
-      { id: b, token: 'tok-123' },
+    const [a, b] = [ra.json().id as number, rb.json().id as number]
+    const store = (id: number, token: string, cookie?: string) =>
+      post(`simpan.php?pid=1&id=${id}&token=${token}`, undefined, cookie).then((r) => r.statusCode)
+    const tokens = () => rows(app, 'SELECT id, token FROM users WHERE is_resident = 0 ORDER BY id')
+
+    // a phone platform's token: the first player keeps it against a second who only knows it
+    expect(await store(a, 'tok-123', cookieFrom(ra))).toBe(200)
+    expect(await store(b, 'tok-123', cookieFrom(rb))).toBe(403)
+    expect(await tokens()).toEqual([
+      { id: a, token: 'tok-123' },
+      { id: b, token: '' },
     ])
+
+    // a relay token follows the session that opened the device's socket
+    const relay = app.services.push as PushRelay
+    const web = await relay.tokenFor('device-aaaaaaaaaaaaaaaa', a)
+    expect(await store(a, web, cookieFrom(ra))).toBe(200)
+    expect(await store(b, web, cookieFrom(rb))).toBe(403)
+    expect(await tokens()).toEqual([
+      { id: a, token: web },
+      { id: b, token: '' },
+    ])
+    // the same device, now opened by Sari's session: the token moves to her and away from Budi
+    await relay.tokenFor('device-aaaaaaaaaaaaaaaa', b)
+    expect(await store(b, web, cookieFrom(rb))).toBe(200)
+    expect(await store(a, web, cookieFrom(ra))).toBe(403)
+    expect(await tokens()).toEqual([
+      { id: a, token: '' },
+      { id: b, token: web },
+    ])
+    // a device no signed-in socket opened is nobody's to take
+    expect(await store(a, await relay.tokenFor('device-bbbbbbbbbbbbbbbb'), cookieFrom(ra))).toBe(403)
   })
 
   it.each([
@@ -194,5 +215,88 @@ describe('device token', () => {
   ])('answers %s with a 4xx of its own', async (_what, query, status) => {
     const signedIn = cookieFrom(await daftar())
     expect((await post(`simpan.php?pid=1&${query}`, undefined, signedIn)).statusCode).toBe(status)
+  })
+})
+
+describe('throttled doors', () => {
+  let t = Date.UTC(2024, 0, 1)
+  let throttled: FastifyInstance
+  beforeEach(async () => {
+    t = Date.UTC(2024, 0, 1)
+    throttled = await buildApp({
+      dbFile: ':memory:',
+      now: () => t,
+      config: { limits: { registration: { max: 3, windowMs: 60 * 60 * 1000 } } },
+    })
+  })
+  afterEach(() => throttled.close())
+  const call = (path: string, payload: object, remoteAddress = '10.0.0.1') =>
+    throttled.inject({ method: 'POST', url: OP + path, payload, remoteAddress })
+  const masuk = (username: string, password: string, from?: string) =>
+    call('proses_user.php?pid=6', { username, password }, from)
+  const buat = (username: string, from?: string) =>
+    call('proses_user.php?pid=7', { username, password: 'rahasia 1', email: `${username}@contoh.id` }, from)
+
+  it('locks a username after 10 failures in 15 minutes, the right password too, from any address, until the lock ends', async () => {
+    expect((await buat('budi')).statusCode).toBe(200)
+    for (let i = 0; i < 10; i++) {
+      t += 1000
+      expect((await masuk('budi', `salah ${i}`, `10.0.1.${i}`)).json()).toEqual({
+        msg: 'Username atau password salah',
+      })
+    }
+    const locked = await masuk('BUDI', 'rahasia 1', '10.0.9.9')
+    expect(locked.statusCode).toBe(429)
+    expect(locked.json().message).toBe('Terlalu banyak percobaan masuk, coba lagi dalam 15 menit')
+    expect(locked.cookies).toEqual([])
+    // the first failure leaves the window 15 minutes after it was made
+    t += 15 * 60 * 1000 - 9 * 1000
+    expect((await masuk('budi', 'rahasia 1', '10.0.9.9')).json()).toMatchObject({ msg: '', username: 'budi' })
+  })
+
+  it('locks an address after 10 failures over any usernames; other addresses still sign in', async () => {
+    expect((await buat('budi', '10.0.0.2')).statusCode).toBe(200)
+    for (let i = 0; i < 10; i++) expect((await masuk(`orang${i}`, 'tebak')).statusCode).toBe(200)
+    expect((await masuk('budi', 'rahasia 1')).statusCode).toBe(429)
+    expect((await masuk('budi', 'rahasia 1', '10.0.0.3')).json()).toMatchObject({ msg: '' })
+  })
+
+  it('counts registrations per address', async () => {
+    for (const name of ['a1', 'a2', 'a3']) expect((await buat(name)).json()).toMatchObject({ ada: false })
+    const over = await buat('a4')
+    expect(over.statusCode).toBe(429)
+    expect(over.json().message).toMatch(
+      /^Terlalu banyak pendaftaran dari alamat ini, coba lagi dalam \d+ menit$/,
+    )
+    expect((await buat('b1', '10.0.0.7')).json()).toMatchObject({ ada: false })
+    t += 60 * 60 * 1000 + 1
+    expect((await buat('a4')).json()).toMatchObject({ ada: false })
+  })
+})
+
+describe('behind a proxy', () => {
+  it('counts failed sign-ins by the address the named proxy forwards, and only a named proxy is believed', async () => {
+    const behind = await buildApp({ dbFile: ':memory:', trustProxy: '127.0.0.1' })
+    try {
+      let n = 0
+      // a new username each time, so only the address counts
+      const masuk = (headers: Record<string, string>, remoteAddress = '127.0.0.1') =>
+        behind.inject({
+          method: 'POST',
+          url: `${OP}proses_user.php?pid=6`,
+          payload: { username: `orang${++n}`, password: 'tebak' },
+          headers,
+          remoteAddress,
+        })
+      for (let i = 0; i < 10; i++) await masuk({ 'x-forwarded-for': '203.0.113.9' })
+      expect((await masuk({ 'x-forwarded-for': '203.0.113.9' })).statusCode).toBe(429)
+      // another client behind the same proxy is not locked out with the first
+      expect((await masuk({ 'x-forwarded-for': '198.51.100.4' })).statusCode).toBe(200)
+      // a client talking to the server directly cannot pick the address it is counted under
+      const direct = await masuk({ 'x-forwarded-for': '198.51.100.77' }, '203.0.113.9')
+      expect(direct.statusCode).toBe(429)
+    } finally {
+      await behind.close()
+    }
   })
 })

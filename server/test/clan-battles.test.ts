@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { harness, type Harness } from './duel-fixture.js'
+import { harness, rightOf, type Harness } from './duel-fixture.js'
 import { residentStep } from '../src/residents/residents.js'
 import { ensureResidentClans } from '../src/residents/clanResidents.js'
 import { clanBattleRelation, RELATED_AFTER_END_MS } from '../src/ops/clanBattles.js'
@@ -46,9 +46,11 @@ async function playRound(
   const qs = await me.post('getpertanyaan2.php', req)
   if (qs.status !== 200) throw new Error(`questions: ${qs.status} ${qs.text}`)
   const replies = []
+  // no right answer arrives before the clan has answered: each comes with the save's answer
+  expect(qs.json.map((q: { benar: string }) => q.benar)).toEqual(['', '', ''])
   for (let p = 0; p < 3; p++) {
     const q = qs.json[p]
-    const answer = right[p] ? q.benar : q.opsi.find((o: string) => o !== q.benar)
+    const answer = right[p] ? rightOf(q) : q.opsi.find((o: string) => o !== rightOf(q))
     const r = await me.post('saveanswer-klan.php', {
       ...req,
       id_pertanyaan: q.id_pertanyaan,
@@ -57,6 +59,7 @@ async function playRound(
       posisi: p,
     })
     if (r.status !== 200) throw new Error(`save: ${r.status} ${r.text}`)
+    expect(r.json.benar).toBe(rightOf(q))
     replies.push(r.json)
   }
   return { replies, questions: qs.json as { id_pertanyaan: number; benar: string }[] }
@@ -262,7 +265,15 @@ describe('a clan battle', () => {
       finishes.push(...replies.filter((x) => x.status === 'finish'))
     }
     expect(finishes).toEqual([
-      { status: 'finish', giliran: 0, tokens: [], pesan_global: '', token_user: '', jawaban_benar: true },
+      {
+        status: 'finish',
+        giliran: 0,
+        tokens: [],
+        pesan_global: '',
+        token_user: '',
+        jawaban_benar: true,
+        benar: expect.stringMatching(/^Benar /),
+      },
     ])
 
     // Harimau 17 right, Elang 15: 22 and 10 points

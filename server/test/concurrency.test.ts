@@ -6,7 +6,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest'
 import { onPostgres, rows } from './database.js'
-import { harness, makeBank, playRound, type Harness } from './duel-fixture.js'
+import { harness, makeBank, playRound, rightOf, type Harness } from './duel-fixture.js'
 
 const open: Harness[] = []
 afterEach(async () => {
@@ -57,7 +57,7 @@ describe('writes racing each other', () => {
       Array.from({ length: 8 }, (_, i) =>
         on(i)
           .as(b)
-          .post('saveanswer.php', { ...req, id_pertanyaan: q.id_pertanyaan, answer: q.benar, posisi: 0 }),
+          .post('saveanswer.php', { ...req, id_pertanyaan: q.id_pertanyaan, answer: rightOf(q), posisi: 0 }),
       ),
     )
     expect(saves.map((r) => r.status)).toEqual(Array(8).fill(200))

@@ -113,6 +113,12 @@ export async function harness(
 }
 
 /**
+ * The right option of a question of `makeBank`'s bank: the round's questions no longer tell it
+ * before the player has answered.
+ */
+export const rightOf = (q: { opsi: string[] }) => q.opsi.find((o) => o.startsWith('Benar ')) ?? ''
+
+/**
  * Plays one round for a player as the client does: choose a category when the round has none,
  * load the questions, save each unanswered one. `right[i]` says whether question i is answered
  * with the right option. Returns the replies of the saves.
@@ -134,7 +140,7 @@ export async function playRound(
   const replies = []
   for (let p = qs.json[0].posisi; p < 3; p++) {
     const q = qs.json[p]
-    const answer = right[p] ? q.benar : q.opsi.find((o: string) => o !== q.benar)
+    const answer = right[p] ? rightOf(q) : q.opsi.find((o: string) => o !== rightOf(q))
     const r = await me.post('saveanswer.php', {
       ...req,
       id_pertanyaan: q.id_pertanyaan,

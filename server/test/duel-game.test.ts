@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { rows } from './database.js'
-import { harness, makeBank, playRound, type Harness } from './duel-fixture.js'
+import { harness, makeBank, playRound, rightOf, type Harness } from './duel-fixture.js'
 
 let h: Harness
 afterEach(() => h?.close())
@@ -75,7 +75,7 @@ describe('a whole duel', () => {
 
     // b meets a's answers as `jawaban_lawan`
     const qb = (await h.as(b).post('getpertanyaan.php', { id: b, babak: 1, id_kategori: 0, idgame })).json
-    expect(qb.map((q: any) => q.jawaban_lawan === q.benar)).toEqual([true, false, true])
+    expect(qb.map((q: any) => q.jawaban_lawan === rightOf(q))).toEqual([true, false, true])
     expect(qb[0].posisi).toBe(0)
 
     expect((await playRound(h, b, idgame, 1)).at(-1).giliran).toBe(b)
@@ -101,7 +101,12 @@ describe('a whole duel', () => {
     ]
     let last: any
     for (const [who, n] of order) last = (await playRound(h, who, idgame, n)).at(-1)
-    expect(last).toEqual({ status: 'finish', giliran: 0, jawaban_benar: true })
+    expect(last).toEqual({
+      status: 'finish',
+      giliran: 0,
+      jawaban_benar: true,
+      benar: expect.stringMatching(/^Benar /),
+    })
 
     // a: 2 + 15 right, b: 18 right
     const ra = await ring(a, idgame)
@@ -159,7 +164,7 @@ describe('a whole duel', () => {
       idgame,
       id_pertanyaan: q6[2].id_pertanyaan,
       benar: q6[2].benar,
-      answer: q6[2].benar,
+      answer: rightOf(q6[2]),
       posisi: 2,
     })
     expect(resend.json).toEqual(last)
@@ -174,23 +179,31 @@ describe('saving answers', () => {
     const req = { id: a, babak: 1, id_kategori: kategori, idgame }
     const qs = (await h.as(a).post('getpertanyaan.php', req)).json
     expect(qs).toHaveLength(3)
-    expect(qs[0]).toMatchObject({ posisi: 0, jawaban_lawan: '', opsi: expect.arrayContaining([qs[0].benar]) })
-    const wrong = qs[0].opsi.find((o: string) => o !== qs[0].benar)
+    // no right answer leaves the server before the player has answered
+    expect(qs.map((q: any) => q.benar)).toEqual(['', '', ''])
+    expect(qs[0]).toMatchObject({
+      posisi: 0,
+      jawaban_lawan: '',
+      opsi: expect.arrayContaining([rightOf(qs[0])]),
+    })
+    const wrong = qs[0].opsi.find((o: string) => o !== rightOf(qs[0]))
     const save = (p: number, answer: string, benar = answer) =>
       h.as(a).post('saveanswer.php', { ...req, id_pertanyaan: qs[p].id_pertanyaan, benar, answer, posisi: p })
 
-    // the client claims its wrong answer is right
+    // the client claims its wrong answer is right; the answer tells the right one
     const first = await save(0, wrong)
-    expect(first.json).toEqual({ status: 'lanjut', giliran: a, jawaban_benar: false })
-    expect((await save(0, qs[0].benar)).json).toEqual(first.json)
+    expect(first.json).toEqual({ status: 'lanjut', giliran: a, jawaban_benar: false, benar: rightOf(qs[0]) })
+    expect((await save(0, rightOf(qs[0]))).json).toEqual(first.json)
     expect((await save(0, wrong)).json).toEqual(first.json)
-    expect((await save(2, qs[2].benar)).status).toBe(409)
+    expect((await save(2, rightOf(qs[2]))).status).toBe(409)
     expect((await ring(a, idgame)).myscore).toBe(0)
 
-    expect((await save(1, qs[1].benar)).json.jawaban_benar).toBe(true)
+    expect((await save(1, rightOf(qs[1]))).json).toMatchObject({ jawaban_benar: true, benar: rightOf(qs[1]) })
     expect((await ring(a, idgame)).myscore).toBe(1)
     const again = (await h.as(a).post('getpertanyaan.php', req)).json
     expect(again[0].posisi).toBe(2)
+    // a resumed round tells the right answers of the questions answered, and only those
+    expect(again.map((q: any) => q.benar)).toEqual([rightOf(qs[0]), rightOf(qs[1]), ''])
     expect(again.map((q: any) => q.id_pertanyaan)).toEqual(qs.map((q: any) => q.id_pertanyaan))
     expect(again.map((q: any) => q.opsi)).toEqual(qs.map((q: any) => q.opsi))
     expect(await rows(h.app, 'SELECT COUNT(*) AS n FROM answers')).toEqual([{ n: 2 }])
@@ -226,7 +239,7 @@ describe('saving answers', () => {
       idgame,
       id_pertanyaan: qs[0].id_pertanyaan,
       benar: '',
-      answer: qs[0].benar,
+      answer: rightOf(qs[0]),
       posisi: 0,
     }
     expect((await h.as(b).post('saveanswer.php', body)).status).toBe(409)
@@ -319,11 +332,14 @@ describe('surrender', () => {
       idgame,
       id_pertanyaan: qb[0].id_pertanyaan,
       benar: qb[0].benar,
-      answer: qb[0].benar,
+      answer: rightOf(qb[0]),
       posisi: 0,
     })
     expect(late.json).toMatchObject({ status: 'selesai', giliran: 0 })
     expect((await ring(b, idgame)).myscore).toBe(0)
+    // the ring of the ended game shows b the questions, but the right answers only of a's answered ones
+    expect((await ring(b, idgame)).babak[0].jawab.map((j: any) => j.benar)).toEqual(['', '', ''])
+    expect((await ring(a, idgame)).babak[0].jawab.map((j: any) => j.benar)).toEqual(qb.map(rightOf))
   })
 
   it('cancels a game that still waits for an opponent', async () => {

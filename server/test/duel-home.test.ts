@@ -249,18 +249,27 @@ describe('player search', () => {
 })
 
 describe('positions', () => {
-  it('are listed while shared and forgotten once sharing stops', async () => {
+  it('are answered only to a player who shares one, only near it, and rounded to about 100 m', async () => {
     h = await harness()
-    const a = await h.user('ani')
-    const b = await h.user('budi')
-    const at = { service: true, lat: 3.58, long: 98.69 }
-    expect((await h.as(a).post(`process.php?pid=12&id=${a}`, at)).status).toBe(200)
-    expect((await h.as(b).get(`getfriends.php?pid=3&id=${b}`)).json).toEqual([
-      expect.objectContaining({ id: a, username: 'ani', lat: 3.58, long: 98.69, main: false }),
+    const [a, b, far] = await h.users('ani', 'budi', 'cici')
+    const at = { service: true, lat: 3.581234, long: 98.694567 }
+    const share = async (who: number, pos: object) =>
+      expect((await h.as(who).post(`process.php?pid=12&id=${who}`, pos)).status).toBe(200)
+    await share(a, at)
+    // about 30 km south: beyond what the list reaches
+    await share(far, { service: true, lat: 3.31, long: 98.69 })
+    const nearby = async (who: number) => (await h.as(who).get(`getfriends.php?pid=3&id=${who}`)).json
+    // budi shares nothing, so sees nobody's position
+    expect(await nearby(b)).toEqual([])
+    await share(b, { service: true, lat: 3.59, long: 98.7 })
+    expect(await nearby(b)).toEqual([
+      expect.objectContaining({ id: a, username: 'ani', lat: 3.581, long: 98.695, main: false }),
     ])
-    expect((await h.as(a).get(`getfriends.php?pid=3&id=${a}`)).json).toEqual([])
+    expect((await nearby(a)).map((p: { id: number }) => p.id)).toEqual([b])
+    expect(await nearby(far)).toEqual([])
     expect((await h.as(a).get(`process.php?pid=13&id=${a}`)).status).toBe(200)
-    expect((await h.as(b).get(`getfriends.php?pid=3&id=${b}`)).json).toEqual([])
+    expect(await nearby(b)).toEqual([])
+    expect(await nearby(a)).toEqual([])
     for (const bad of [
       { ...at, lat: 91 },
       { service: true, lat: 'x', long: 1 },

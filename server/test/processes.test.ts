@@ -146,16 +146,26 @@ describe.skipIf(!onPostgres())('between processes on PostgreSQL', () => {
       const there = device()
       ;(one.services.push as PushRelay).attach('tok-here', here.ws)
       ;(two.services.push as PushRelay).attach('tok-there', there.ws)
+      // the sender, signed in, holds the one token; a friend of theirs the other
+      const { repos } = one.services
+      const sender = await repos.users.create({ username: 'ani', avatar: 'pocong.png' }, 1)
+      const friend = await repos.users.create({ username: 'budi', avatar: 'pocong.png' }, 1)
+      await repos.tx(async (r) => {
+        await r.users.setToken(sender, 'tok-here')
+        await r.users.setToken(friend, 'tok-there')
+      })
+      await repos.social.addFriend(sender, friend, 1)
       const r = await one.inject({
         method: 'POST',
         url: '/api/v1/push',
         headers: {
           'x-ionic-application-id': config.pushAppId,
           authorization: `basic ${Buffer.from(`${config.pushKey}:`).toString('base64')}`,
+          cookie: `kelvara_sesi=${await one.services.sessions.create(sender)}`,
         },
         payload: { tokens: ['tok-here', 'tok-there'], notification: { alert: 'Giliranmu melawan budi' } },
       })
-      expect(r.json()).toEqual({ delivered: 1, dropped: 0, forwarded: 1 })
+      expect(r.json()).toEqual({ delivered: 1, dropped: 0, forwarded: 1, refused: 0 })
       await until('the other process to deliver', () => there.frames.length === 1)
       expect(JSON.parse(there.frames[0])).toMatchObject({
         type: 'notification',

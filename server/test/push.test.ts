@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { buildApp } from '../src/app.js'
 import { loadPushSettings } from '../src/push/settings.js'
-import { onPostgres } from './database.js'
+import { sessionFor } from './sessions-fixture.js'
 
 const APP_ID = '1a2b3c4d'
 const KEY = 'ab'.repeat(24)
@@ -82,25 +82,25 @@ describe('push request', () => {
     expect(r.statusCode).toBe(status)
   })
 
-  it('counts a notification to a device that is not connected as dropped, or handed to the other processes', async () => {
+  it('answers 401 to the app key without a session, or with one that is not signed in', async () => {
     const app = await start()
-    const r = await app.inject({
-      method: 'POST',
-      url: '/api/v1/push',
-      headers: headers(),
-      payload: body(['nobody', '']),
-    })
-    expect(r.statusCode).toBe(200)
-    // on a shared database the device may be connected to another process
-    expect(r.json()).toEqual(
-      onPostgres() ? { delivered: 0, dropped: 1, forwarded: 1 } : { delivered: 0, dropped: 2 },
-    )
+    for (const cookie of [undefined, 'kelvara_sesi=dibuat-buat']) {
+      const r = await app.inject({
+        method: 'POST',
+        url: '/api/v1/push',
+        headers: cookie ? headers({ cookie }) : headers(),
+        payload: body(['t']),
+      })
+      expect(r.statusCode).toBe(401)
+    }
   })
 })
 
-/** A device on the real socket: connects, says hello and asks for its token. */
-async function device(base: string, id: string) {
-  const ws = new WebSocket(`${base.replace('http', 'ws')}/api/v1/push/socket`)
+/** A device on the real socket (opened with `cookie`, a browser's session): says hello and asks for its token. */
+async function device(base: string, id: string, cookie?: string) {
+  const ws = new WebSocket(`${base.replace('http', 'ws')}/api/v1/push/socket`, {
+    headers: cookie ? { cookie } : {},
+  })
   const inbox: any[] = []
   const waiters: (() => void)[] = []
   ws.on('message', (d) => {
@@ -130,11 +130,22 @@ describe('relay over a real socket', () => {
     const dbFile = join(tempDir(), 'push.db')
     let app = await start(dbFile)
     let base = await app.listen({ port: 0, host: '127.0.0.1' })
-    const phone = await device(base, 'device-aaaaaaaaaaaaaaaa')
+    const budi = await app.services.repos.users.create({ username: 'budi', avatar: 'pocong.png' }, 1)
+    const cookie = await sessionFor(app, budi)
+    const phone = await device(base, 'device-aaaaaaaaaaaaaaaa', cookie)
     expect(phone.token).toMatch(/^[\w-]{32}$/)
+    // the socket carried Budi's session, so the token is his to store
+    const stored = await fetch(
+      `${base}/kelvaraapi/durvana/simpan.php?pid=1&id=${budi}&token=${phone.token}`,
+      {
+        method: 'POST',
+        headers: { cookie },
+      },
+    )
+    expect(stored.status).toBe(200)
 
     const payload = { $state: 'rings1', $stateParams: '{idgame: 15}' }
-    const send = (h = headers(), tokens = [phone.token, phone.token, 'offline']) =>
+    const send = (h = headers({ cookie }), tokens = [phone.token, phone.token, 'offline']) =>
       fetch(`${base}/api/v1/push`, {
         method: 'POST',
         headers: h,
@@ -143,8 +154,8 @@ describe('relay over a real socket', () => {
 
     const r = await send()
     expect(r.status).toBe(200)
-    // a token listed twice reaches its device once
-    expect(await r.json()).toEqual({ delivered: 1, dropped: 1 })
+    // a token listed twice reaches its device once; one nobody holds is not the sender's to reach
+    expect(await r.json()).toEqual({ delivered: 1, dropped: 0, refused: 1 })
     expect(await phone.next('notification')).toEqual({
       type: 'notification',
       alert: 'Giliranmu melawan budi',
@@ -157,14 +168,14 @@ describe('relay over a real socket', () => {
     })
     expect((await phone.next('notification')).alert).toBe('dari server')
 
-    expect((await send(headers({ authorization: auth('00'.repeat(24)) }))).status).toBe(401)
+    expect((await send(headers({ cookie, authorization: auth('00'.repeat(24)) }))).status).toBe(401)
 
     await phone.closed()
     const again = await device(base, 'device-aaaaaaaaaaaaaaaa')
     expect(again.token).toBe(phone.token)
     expect((await device(base, 'device-bbbbbbbbbbbbbbbb')).token).not.toBe(phone.token)
     await again.closed()
-    expect(await (await send()).json()).toEqual({ delivered: 0, dropped: 2 })
+    expect(await (await send()).json()).toEqual({ delivered: 0, dropped: 1, refused: 1 })
 
     await app.close()
     apps.length = 0

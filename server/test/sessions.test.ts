@@ -3,7 +3,7 @@ import { rows } from './database.js'
 import { OP_BASE } from '../src/app.js'
 import { OpRegistry } from '../src/ops/registry.js'
 import { SESSION_COOKIE, SESSION_MAX_AGE_S, tokenHash } from '../src/sessions.js'
-import { harness, playRound, type Harness } from './duel-fixture.js'
+import { harness, playRound, rightOf, type Harness } from './duel-fixture.js'
 import { cookieFrom, sessionFor, socialCookieFor } from './sessions-fixture.js'
 
 let h: Harness
@@ -97,7 +97,7 @@ describe("another player's id", () => {
       idgame,
       id_pertanyaan: qa[0].id_pertanyaan,
       benar: '',
-      answer: qa[0].benar,
+      answer: rightOf(qa[0]),
       posisi: 0,
     }
     expect((await asA.post('saveanswer.php', save)).status).toBe(403)
@@ -247,13 +247,18 @@ describe('social identities', () => {
       method: 'POST',
       url: '/social/identities',
       headers: { accept: 'application/json' },
-      payload: { name: 'Budi Santoso' },
+      payload: { name: 'Budi Santoso', password: 'sandi rahasia' },
     })
     const idfb = made.json().id as string
     const signIn = await h.app.inject({
       method: 'POST',
       url: '/social/login',
-      payload: { identity: idfb, origin: 'http://localhost:80', scope: 'email' },
+      payload: {
+        login: 'Budi Santoso',
+        password: 'sandi rahasia',
+        origin: 'http://localhost:80',
+        scope: 'email',
+      },
     })
     const sosial = signIn.cookies.find((k) => k.name === 'kelvara_sosial')!
     expect(sosial).toMatchObject({ httpOnly: true, path: '/', sameSite: 'Lax' })
@@ -286,11 +291,16 @@ describe('social identities', () => {
 
   it('are marked with a cross-site cookie when the sign-in was opened by a configured client elsewhere', async () => {
     h = await harness({ clientOrigins: ['capacitor://localhost'] })
-    await socialCookieFor(h.app, profile.idfb) // makes the identity
+    await h.app.inject({
+      method: 'POST',
+      url: '/social/identities',
+      headers: { accept: 'application/json' },
+      payload: { name: 'Budi', password: 'sandi rahasia' },
+    })
     const signIn = await h.app.inject({
       method: 'POST',
       url: '/social/login',
-      payload: { identity: profile.idfb, origin: 'capacitor://localhost' },
+      payload: { login: 'budi', password: 'sandi rahasia', origin: 'capacitor://localhost' },
     })
     expect(signIn.cookies.find((k) => k.name === 'kelvara_sosial')).toMatchObject({
       sameSite: 'None',

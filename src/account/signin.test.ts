@@ -229,6 +229,49 @@ describe('username and password sign-in (logintanpafacebook)', () => {
   })
 })
 
+describe('sign-ins and registrations held back by the server', () => {
+  const LOCK = 'Terlalu banyak percobaan masuk, coba lagi dalam 12 menit'
+  const held = (message: string): ReturnType<typeof fail> => ({
+    ok: false,
+    error: { kind: 'status', status: 429, message: JSON.stringify({ error: 'Too Many Requests', message }) },
+  })
+
+  it('tells the player why and for how long', async () => {
+    const server = fakeServer().answer(ops.login({ username: 'budi', password: 'pw' }), held(LOCK))
+    const t = rig(server)
+    const ctrl = new Login2Ctrl(t.app)
+    ctrl.state.login = { username: 'budi', password: 'pw' }
+    await ctrl.Login()
+    expect(ctrl.state).toMatchObject({ msg: LOCK, login: { username: 'budi' } })
+    expect(t.nav.name).toBe('login')
+  })
+
+  it('tells a registering player why the address is held back', async () => {
+    const why = 'Terlalu banyak pendaftaran dari alamat ini, coba lagi dalam 40 menit'
+    const t = rig(fakeServer().handle(() => held(why)))
+    const ctrl = new Register2Ctrl(t.app)
+    Object.assign(ctrl.state.daftar, { username: 'budi', password: 'pw', email: 'budi@contoh.id' })
+    await ctrl.Daftar()
+    expect(t.dialogs.opened.map((d) => d.text)).toEqual([why])
+    expect(t.nav.name).toBe('login')
+  })
+
+  it.each([
+    [
+      'a 429 without a readable message',
+      { ok: false, error: { kind: 'status', status: 429, message: '<html>' } },
+      '',
+    ],
+    ['another refusal', fail(403), ''],
+  ] as const)('shows nothing for %s', async (_what, answer, shown) => {
+    const server = fakeServer().answer(ops.login({ username: 'budi', password: 'pw' }), answer as never)
+    const ctrl = new Login2Ctrl(rig(server).app)
+    ctrl.state.login = { username: 'budi', password: 'pw' }
+    await ctrl.Login()
+    expect(ctrl.state.msg).toBe(shown)
+  })
+})
+
 describe('registration with e-mail (registermanual)', () => {
   const sentBody = (t: { server: FakeServer }) => t.server.sent()[0]?.body
 

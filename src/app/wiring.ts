@@ -18,9 +18,12 @@ export async function wireServices(app: AppCtrl, opts: WiringOptions): Promise<v
   const { settings, native } = opts
 
   // push: sending to others, and this device's own registration and incoming pushes
+  // Our own relay takes a push only with the sender's session; a build whose page lives on another
+  // origin (a phone's web view) must ask for the cookie. A hosted push service gets none.
+  const ownRelay = sameOrigin(settings.pushBase, settings.serverBase)
   app.notif = new Notif(
     { pushBase: settings.pushBase, pushAppId: settings.pushAppId, pushKey: settings.pushKey },
-    (url, init) => fetch(url, init),
+    (url, init) => fetch(url, ownRelay ? { ...init, credentials: 'include' } : init),
     (...args) => console.info(...args),
   )
   const push = new PushService(app, createPushDevice({ native, pushBase: settings.pushBase }))
@@ -28,4 +31,13 @@ export async function wireServices(app: AppCtrl, opts: WiringOptions): Promise<v
   app.hooks.pushRegister = () => push.register()
   app.hooks.pushToken = () => push.token
   app.social = createSocialKit({ native, socialBase: settings.socialBase })
+}
+
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    const base = typeof location !== 'undefined' ? location.href : 'http://localhost/'
+    return new URL(a, base).origin === new URL(b, base).origin
+  } catch {
+    return false
+  }
 }

@@ -516,6 +516,9 @@ describe('the clan round', () => {
     await vi.advanceTimersByTimeAsync(200)
     played.length = 0
     ctrl.Jawab(2)
+    // the cue follows the save's answer, not the tap
+    expect(played).toEqual([])
+    await vi.advanceTimersByTimeAsync(200)
     expect(played).toEqual(['salah'])
   })
 

@@ -62,7 +62,7 @@ export class PlayGameKlan extends PlayGame {
     this.app.sound.play('slide')
   }
 
-  protected override async submit(req: RoundRequest, hooks: RetryHooks): Promise<boolean> {
+  protected override async submit(req: RoundRequest, hooks: RetryHooks): Promise<string | false> {
     const r = await this.battle.save({ ...req, id_klan: req.id_klan ?? '' }, hooks)
     if (!r.ok) return false
     const a = r.value
@@ -72,7 +72,7 @@ export class PlayGameKlan extends PlayGame {
       if (!noTargets(a.token_user))
         this.app.notif.send('Giliranmu bermain sebagai tim', {}, targets(a.token_user))
     }
-    return true
+    return a.benar
   }
 
   /** Starts the countdown from the top; a step still pending is dropped. */

@@ -91,6 +91,8 @@ export interface ClanSaveReply {
   tokens: string[]
   pesan_global: string
   token_user: string | string[]
+  /** the right option's text: the server tells it only with the answer to the question */
+  benar: string
 }
 
 /** The clan round's request: the duel's with the player's clan. */
@@ -162,6 +164,7 @@ export function clanSaveReply(v: unknown): ClanSaveReply {
     tokens: texts(r.tokens),
     pesan_global: text(r.pesan_global),
     token_user: tokenField(r.token_user),
+    benar: text(r.benar),
   }
 }
 

@@ -14,17 +14,20 @@ const question = (i: number, over: Rec = {}): Rec => ({
   tipe: 'text',
   images: '',
   opsi: ['Merkurius', 'Venus', 'Mars', 'Jupiter'],
-  benar: 'Venus',
+  // the server tells the right answer only with the save's answer
+  benar: '',
   jawaban_lawan: '',
   posisi: 0,
   ...over,
 })
+/** A save's answer, which carries the right option's text. */
+const saved = (over: Rec = {}) => ok({ status: 'lanjut', giliran: 7, benar: 'Venus', ...over })
 const three = (first: Rec = {}, rest: Rec = {}) => [question(0, first), question(1, rest), question(2, rest)]
 
 function round(opts: { load?: Reply[]; save?: Reply[]; fx?: PlayFx; server?: FakeServer } = {}) {
   const server = opts.server ?? fakeServer()
   server.answer(LOAD, ...(opts.load ?? [ok(three())]))
-  server.answer(SAVE, ...(opts.save ?? [ok({ status: 'lanjut', giliran: 7 })]))
+  server.answer(SAVE, ...(opts.save ?? [saved()]))
   const t = testApp({ server, profile: { id: 7, username: 'ani' } })
   Object.assign(t.app.profile, { lawan: 'budi', idgame: 15 })
   Object.assign(t.app.plays, { tokenlawan: 'tok-budi', kategori: 'Astronomi', images: 'sains.png' })
@@ -109,14 +112,26 @@ describe('the clock', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(ctrl.state.percent).toBe(0)
     expect(ctrl.phase).toBe('TimeUp')
-    expect(dialogs.opened[0]).toMatchObject({ title: 'Waktu Habis', text: 'Waktu anda habis untuk menjawab pertanyaan ini.' })
+    expect(dialogs.opened[0]).toMatchObject({
+      title: 'Waktu Habis',
+      text: 'Waktu anda habis untuk menjawab pertanyaan ini.',
+    })
     ctrl.Jawab(2)
     expect(server.sent(SAVE)).toHaveLength(0)
 
     dialogs.close()
     await settle()
     expect(saves(server)).toEqual([
-      { id: 7, babak: 2, id_kategori: 4, idgame: 15, id_pertanyaan: 200, benar: 'Venus', answer: 'Tidak Terjawab', posisi: 0 },
+      {
+        id: 7,
+        babak: 2,
+        id_kategori: 4,
+        idgame: 15,
+        id_pertanyaan: 200,
+        benar: '',
+        answer: 'Tidak Terjawab',
+        posisi: 0,
+      },
     ])
     expect(ctrl.state.hasil[0]).toBe('salah')
     expect(played.at(-1)).toBe('salah')
@@ -136,11 +151,21 @@ describe('the clock', () => {
 })
 
 describe('answering', () => {
-  it('a right answer: "benar", nothing wrong, and the right option blinks for 1.2 s ending lit', async () => {
-    const { ctrl, played, server } = await started()
+  it('shows the chosen option as chosen until the save answers, then judges on the right answer it carries', async () => {
+    const pending = later()
+    const { ctrl, played, server } = await started({ save: [pending] })
     ctrl.Jawab(1)
     ctrl.Jawab(2)
     expect(server.sent(SAVE)).toHaveLength(1)
+    // nothing is told at the tap: no mark, no cue, no blink
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(ctrl.state.button[0]).toEqual(['', 'pilih', '', ''])
+    expect(ctrl.state.hasil[0]).toBe('kosong')
+    expect(played.filter((c) => c === 'salah' || c === 'benar')).toEqual([])
+    expect(ctrl.phase).toBe('Saving')
+
+    pending.deferred.resolve(saved())
+    await settle()
     expect(ctrl.state.hasil[0]).toBe('benar')
     expect(played.at(-1)).toBe('benar')
     const lit: string[] = []
@@ -149,22 +174,46 @@ describe('answering', () => {
       lit.push(ctrl.state.button[0][1])
     }
     expect(lit).toEqual(['benar', '', 'benar', '', 'benar', 'benar', 'benar'])
-    expect(ctrl.state.button[0].filter((c) => c === 'salah')).toEqual([])
+    expect(ctrl.state.button[0].filter((c) => c === 'salah' || c === 'pilih')).toEqual([])
   })
 
-  it('a wrong answer colours the chosen option wrong and plays "salah"', async () => {
+  it('a wrong answer colours the chosen option wrong, plays "salah" and blinks the right one', async () => {
     const { ctrl, played, server } = await started()
     ctrl.Jawab(3)
-    expect(saves(server)[0]).toMatchObject({ answer: 'Jupiter', benar: 'Venus', id_pertanyaan: 200 })
+    expect(saves(server)[0]).toMatchObject({ answer: 'Jupiter', benar: '', id_pertanyaan: 200 })
+    await settle()
     expect(ctrl.state.hasil[0]).toBe('salah')
     expect(ctrl.state.button[0][3]).toBe('salah')
     expect(played.at(-1)).toBe('salah')
+    await vi.advanceTimersByTimeAsync(1_200)
+    expect(ctrl.state.button[0]).toEqual(['', 'benar', '', 'salah'])
   })
 
-  it('a save failing twice then succeeding: one cue, one blink, one badge, the overlay shown and hidden once', async () => {
+  it.each([
+    [
+      'a save that names no right answer, from a server that sent it with the questions',
+      'Venus',
+      '',
+      'benar',
+    ],
+    ['a save that names none, with no right answer known at all', '', '', 'kosong'],
+  ])('%s', async (_what, withQuestions, withSave, mark) => {
+    const { ctrl } = await started({
+      load: [ok(three({ benar: withQuestions }))],
+      save: [saved({ benar: withSave })],
+    })
+    ctrl.Jawab(1)
+    await settle()
+    expect(ctrl.state.hasil[0]).toBe(mark)
+    // the chosen colour never stays behind, and the player can go on
+    expect(ctrl.state.button[0].includes('pilih')).toBe(false)
+    expect(ctrl.state.hold).toBe(false)
+  })
+
+  it('a save failing twice then succeeding: the overlay shown and hidden once, then one cue, one blink, one badge', async () => {
     const { ctrl, app, server, played, badges } = await started({
       load: [ok(three({ jawaban_lawan: 'Mars' }))],
-      save: [fail(0), fail(0), ok({ status: 'lanjut', giliran: 8 })],
+      save: [fail(0), fail(0), saved({ giliran: 8 })],
     })
     const show = vi.spyOn(app, 'showLoading')
     const hide = vi.spyOn(app, 'hideLoading')
@@ -172,6 +221,7 @@ describe('answering', () => {
     await settle()
     expect(app.state.loading).toBe(true)
     expect(ctrl.phase).toBe('Saving')
+    expect(ctrl.state.button[0][0]).toBe('pilih')
     await vi.advanceTimersByTimeAsync(800)
     expect(server.sent(SAVE)).toHaveLength(3)
     expect(new Set(saves(server).map((b) => JSON.stringify(b))).size).toBe(1)
@@ -179,15 +229,14 @@ describe('answering', () => {
     expect([show.mock.calls.length, hide.mock.calls.length]).toEqual([1, 1])
     expect(played.filter((c) => c === 'salah' || c === 'benar')).toEqual(['salah'])
     expect(badges).toEqual([[0, 2]])
-    // one blink, started at the answer: dark at 800 ms, lit from 1000 ms on
-    expect(ctrl.state.button[0][1]).toBe('')
-    await vi.advanceTimersByTimeAsync(300)
-    expect(ctrl.state.button[0][1]).toBe('benar')
+    await vi.advanceTimersByTimeAsync(1_200)
+    expect(ctrl.state.button[0]).toEqual(['salah', 'benar', '', ''])
     expect(ctrl.state).toMatchObject({ errorKirim: false, hold: false })
 
     ctrl.NextPending(2)
     await vi.advanceTimersByTimeAsync(100)
     ctrl.Jawab(1)
+    await settle()
     expect(played.filter((c) => c === 'salah' || c === 'benar')).toEqual(['salah', 'benar'])
   })
 
@@ -202,7 +251,11 @@ describe('answering', () => {
     await settle()
     expect(pushes).toHaveLength(count)
     if (count)
-      expect(pushes[0]).toEqual({ message: 'Giliranmu melawan ani', payload: duelTurnPayload(15), tokens: ['tok-budi'] })
+      expect(pushes[0]).toEqual({
+        message: 'Giliranmu melawan ani',
+        payload: duelTurnPayload(15),
+        tokens: ['tok-budi'],
+      })
   })
 
   it.each([
@@ -212,6 +265,8 @@ describe('answering', () => {
   ])('the opponent having answered %s', async (_, jawaban_lawan, hantu, hantuOption, calls) => {
     const { ctrl, badges } = await started({ load: [ok(three({ jawaban_lawan }))] })
     ctrl.Jawab(1)
+    expect(ctrl.state.hantu).toBe('')
+    await settle()
     expect(ctrl.state).toMatchObject({ hantu, hantuOption })
     expect(badges).toEqual(calls)
   })
@@ -222,8 +277,8 @@ describe('answering', () => {
       fx: { badge: () => Promise.reject(new Error('no animation')) },
     })
     ctrl.Jawab(1)
-    expect(ctrl.state.hantu).toBe('budi')
     await settle()
+    expect(ctrl.state.hantuOption).toBe(2)
     expect(ctrl.state.hantu).toBe('')
 
     const ok2 = await started({ load: [ok(three({ jawaban_lawan: 'Mars' }))] })
@@ -256,7 +311,7 @@ describe('going on', () => {
   it('waits on the intro until the save succeeds; a finishing save marks the game for the ring', async () => {
     const third = later()
     const { ctrl, app, nav, server } = await started({
-      save: [ok({ status: 'lanjut', giliran: 7 }), ok({ status: 'lanjut', giliran: 7 }), third],
+      save: [saved(), saved(), third],
     })
     for (const n of [2, 3]) {
       ctrl.Jawab(0)
@@ -269,7 +324,7 @@ describe('going on', () => {
     await vi.advanceTimersByTimeAsync(2_000)
     expect(ctrl.state.slide).toBe(0)
     expect(nav.name).not.toBe('rings1')
-    third.deferred.resolve(ok({ status: 'finish', giliran: 0 }))
+    third.deferred.resolve(saved({ status: 'finish', giliran: 0 }))
     await vi.advanceTimersByTimeAsync(100)
     expect(app.plays.finish).toBe(true)
     expect(nav.current()).toEqual({ name: 'rings1', params: { idgame: '15' } })
@@ -279,7 +334,12 @@ describe('going on', () => {
 
   it.each([
     { name: 'question load', load: [fail(403)], save: undefined, answer: false },
-    { name: 'save (played already on another device)', load: undefined, save: [fail(0), fail(409)], answer: true },
+    {
+      name: 'save (played already on another device)',
+      load: undefined,
+      save: [fail(0), fail(409)],
+      answer: true,
+    },
   ])('a refused $name stops resending and ends on the ring with a notice', async ({ load, save, answer }) => {
     const r = round({ load, save })
     r.ctrl.enter()

@@ -2,6 +2,9 @@
  * The round screen: the intro picture, then the round's three questions with a 20-second clock
  * each. Every answer is saved at once; the player cannot go on before the save has succeeded.
  *
+ * The right answer arrives with the save's answer, not with the questions: the chosen option
+ * shows as chosen until then, and right or wrong, the blink and the cue follow the save.
+ *
  * The screen is a small state machine over three flags: `start` (the question takes an answer),
  * `hold` (the question was started and its answer is not saved yet) and `bermain` (the round was
  * started from the intro). `phase` names the state they make.
@@ -26,7 +29,8 @@ export const ADVANCE_MS = 100
 const TENTHS = LIMIT_MS / 100
 const PER_TENTH = 100 / TENTHS
 
-export type Colour = '' | 'salah' | 'benar'
+/** an option's colouring: chosen while its save is pending, then wrong or right */
+export type Colour = '' | 'pilih' | 'salah' | 'benar'
 export type Phase = 'Loading' | 'Intro' | 'Asking' | 'TimeUp' | 'Saving' | 'Answered' | 'Advancing'
 
 /** The element animations the page runs for the controller. */
@@ -304,30 +308,42 @@ export class PlayGame {
     this.stopClock()
 
     const answer = k === -1 ? 'Tidak Terjawab' : opsi[k]
-    const benar = q?.benar ?? ''
-    Object.assign(this.req, { id_pertanyaan: idValue(q?.id_pertanyaan), benar, answer, posisi: qi })
-    this.save({ ...this.req }, qi)
+    Object.assign(this.req, {
+      id_pertanyaan: idValue(q?.id_pertanyaan),
+      benar: q?.benar ?? '',
+      answer,
+      posisi: qi,
+    })
+    if (k >= 0) s.button[qi][k] = 'pilih'
+    this.save({ ...this.req }, qi, k)
+  }
 
-    const wrong = answer !== benar
-    if (wrong) {
-      if (k >= 0) s.button[qi][k] = 'salah'
-      s.hasil[qi] = 'salah'
-    } else {
-      s.hasil[qi] = 'benar'
-    }
-    // a resent save goes through `save` alone, so the cue, the badge and the blink run once
-    if (!s.errorKirim) {
-      this.app.sound.play(wrong ? 'salah' : 'benar')
-      this.EfekLawan(qi)
-      this.startBlink(qi, opsi.indexOf(benar))
-    }
+  /**
+   * Judges the answer once the save has told the right option: marks it, colours the chosen
+   * option wrong when it is, plays the cue, runs the opponent effect and blinks the right option.
+   */
+  private judge(qi: number, k: number, right: string): void {
+    const s = this.state
+    const q = s.questions[qi]
+    const opsi = options(q)
+    if (q && right !== '') q.benar = right
+    const answer = k === -1 ? 'Tidak Terjawab' : opsi[k]
+    const row = s.button[qi]
+    if (k >= 0 && row[k] === 'pilih') row[k] = ''
+    if (right === '') return
+    const wrong = answer !== right
+    if (wrong && k >= 0) row[k] = 'salah'
+    s.hasil[qi] = wrong ? 'salah' : 'benar'
+    this.app.sound.play(wrong ? 'salah' : 'benar')
+    this.EfekLawan(qi)
+    this.startBlink(qi, opsi.indexOf(right))
   }
 
   /**
    * Sends one answer until the server has it. The transport resends it with a short backoff; the
    * answer cannot change meanwhile, because `start` stays clear until the save succeeds.
    */
-  private save(req: RoundRequest, qi: number): void {
+  private save(req: RoundRequest, qi: number, k: number): void {
     const gen = this.gen
     let overlay = false
     const onFailure = () => {
@@ -336,23 +352,26 @@ export class PlayGame {
       overlay = true
       this.app.showLoading()
     }
-    void this.submit(req, { onFailure }).then((saved) => {
+    void this.submit(req, { onFailure }).then((right) => {
       if (overlay) this.app.hideLoading()
-      if (!saved) {
+      if (right === false) {
         if (gen === this.gen) this.refused()
         return
       }
       if (gen !== this.gen || this.state.posisi !== qi) return
       this.state.errorKirim = false
+      // a server that still sends the right answer with the questions is taken at its word
+      this.judge(qi, k, right || (this.state.questions[qi]?.benar ?? ''))
       this.state.hold = false
     })
   }
 
   /**
    * Saves the answer and runs what its reply asks, whatever screen is on by then (the game's end,
-   * the turn push); false when the server refused it.
+   * the turn push). Answers the right option's text the reply carries ('' when it names none),
+   * or false when the server refused the answer.
    */
-  protected async submit(req: RoundRequest, hooks: RetryHooks): Promise<boolean> {
+  protected async submit(req: RoundRequest, hooks: RetryHooks): Promise<string | false> {
     const r = await this.duel.api.saveAnswer(req, hooks)
     if (!r.ok) return false
     const a = r.value
@@ -365,7 +384,7 @@ export class PlayGame {
         [this.app.plays.tokenlawan ?? ''],
       )
     }
-    return true
+    return a.benar
   }
 
   /** The opponent's name flies off the option the opponent chose. */

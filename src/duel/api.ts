@@ -162,6 +162,8 @@ export interface SaveReply {
   /** "finish" when this answer ended the game */
   status: string
   giliran: string
+  /** the right option's text: the server tells it only with the answer to the question */
+  benar: string
 }
 
 /** A duel the server created (random match or accepted challenge). */
@@ -325,7 +327,7 @@ export function question(v: unknown): Question {
 
 export function saveReply(v: unknown): SaveReply {
   const r = rec(v)
-  return { status: text(r.status), giliran: idText(r.giliran) }
+  return { status: text(r.status), giliran: idText(r.giliran), benar: text(r.benar) }
 }
 
 export function newGame(v: unknown): NewGame {

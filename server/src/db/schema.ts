@@ -35,6 +35,8 @@ export interface PushDevicesTable {
   token: string
   created_at: number
   seen_at: number
+  /** the player whose session last opened the device's socket */
+  holder: number | null
 }
 
 export interface SocialIdentitiesTable {
@@ -42,6 +44,20 @@ export interface SocialIdentitiesTable {
   name: string
   email: string | null
   created_at: number
+  /** the identity's sign-in password, hashed as the accounts' are */
+  password_hash: string | null
+}
+
+export interface PushTiesTable {
+  user_id: number
+  other_id: number
+  until: number
+}
+
+export interface AttemptsTable {
+  kind: string
+  subject: string
+  at: number
 }
 
 export interface SocialFriendsTable {
@@ -307,6 +323,8 @@ export interface Database {
   clan_members: ClanMembersTable
   clan_invitations: ClanInvitationsTable
   clan_chat: ClanChatTable
+  attempts: AttemptsTable
+  push_ties: PushTiesTable
   clan_challenges: ClanChallengesTable
   clan_battles: ClanBattlesTable
   clan_battle_slots: ClanBattleSlotsTable

@@ -6,6 +6,7 @@ import { badRequest, forbidden, notFound, op, S } from './registry.js'
 import { hashPassword, verifyPassword } from './password.js'
 import { isUniqueViolation, type PlayerCard } from '../repos/users.js'
 import { SOCIAL_COOKIE, SocialStore } from '../social/store.js'
+import { bySubject, registrationLocked, signInLocked } from '../security/limits.js'
 
 /** The first starting avatar; both registration screens give it to a new player. */
 export const DEFAULT_AVATAR = 'pocong.png'
@@ -56,8 +57,14 @@ const daftarBody = S.obj({
 })
 
 export const accounts: Area = (ops, services) => {
-  const { repos, sessions } = services
+  const { repos, sessions, limiter } = services
   const social = new SocialStore(services.repos, services.now)
+
+  /** Refuses a registration from an address that has made too many accounts lately; counts it otherwise. */
+  const countRegistration = async (request: FastifyRequest) => {
+    const wait = await limiter.take('registration', [bySubject.address(request.ip)])
+    if (wait) throw registrationLocked(wait)
+  }
 
   /**
    * A social identity is taken only from the browser that signed in as it on the social
@@ -97,6 +104,7 @@ export const accounts: Area = (ops, services) => {
         const username = checkUsername(body.username)
         const avatar = checkAvatar(body.avatar)
         const nama = typeof body.nama === 'string' ? body.nama.trim() : null
+        if (!(await repos.users.byIdfb(body.idfb))) await countRegistration(request)
         const answer = await repos.tx(async (r) => {
           // a second tap after a slow answer finds the account the first one made
           const existing = await r.users.byIdfb(body.idfb)
@@ -118,10 +126,22 @@ export const accounts: Area = (ops, services) => {
       handler: async ({ body, request, reply }) => {
         const username = body.username.trim()
         if (!username || body.password === '') return { msg: 'Username dan password harus diisi' }
+        // failures are counted per username and per address; while either is locked even the
+        // right password is refused, so guessing gains nothing from the answer
+        // no account has a name the rules refuse (a control character, which PostgreSQL cannot
+        // even compare): the same refusal, without asking the database
+        if (usernameProblem(username)) return { msg: REFUSED }
+        const subjects = [bySubject.name(username), bySubject.address(request.ip)]
+        const wait = await limiter.wait('signin', subjects)
+        if (wait) throw signInLocked(wait)
         const u = await repos.users.byUsername(username)
         // one refusal text whichever of the two was wrong
         const ok = await verifyPassword(body.password, u?.password_hash)
-        if (!u || !ok) return { msg: REFUSED }
+        if (!u || !ok) {
+          await limiter.count('signin', subjects)
+          return { msg: REFUSED }
+        }
+        await limiter.clear('signin', subjects[0])
         await sessions.issue(request, reply, u.id)
         return { msg: '', ...player(u) }
       },
@@ -138,6 +158,7 @@ export const accounts: Area = (ops, services) => {
         const email = checkEmail(body.email)
         const avatar = checkAvatar(body.avatar)
         if (await repos.users.taken(username, email)) return { ada: true }
+        await countRegistration(request)
         const password_hash = await hashPassword(password)
         try {
           const id = await repos.users.create({ username, email, password_hash, avatar }, services.now())
@@ -159,7 +180,14 @@ export const accounts: Area = (ops, services) => {
         id: S.id,
         token: Type.String({ minLength: 1, maxLength: 512, pattern: '^[\\x21-\\x7e]+$' }),
       }),
+      // A token moves to the caller only from the caller's own device: for the relay's tokens the
+      // relay knows whose session opened the device's socket; a phone platform's token cannot be
+      // checked here, so it is taken only while no other player holds it.
       handler: async ({ query }) => {
+        const holder = await repos.push.holderOf(query.token)
+        const mine =
+          holder === undefined ? !(await repos.users.heldByOther(query.id, query.token)) : holder === query.id
+        if (!mine) throw forbidden('Token ini bukan milik perangkatmu')
         const stored = await repos.tx((r) => r.users.setToken(query.id, query.token))
         if (!stored) throw notFound('Pemain tidak ditemukan')
         return { success: true }

@@ -112,7 +112,8 @@ export async function clanGameRecord(repos: Repos, b: BattleRow, clanId: number)
         id_pertanyaan: q.question_id,
         pertanyaan: q.pertanyaan,
         images: q.images,
-        benar: q.benar,
+        // the right answer only for a question the clan answered, even once the battle is over
+        benar: my ? q.benar : '',
         jawabku: my?.answer ?? '',
         jawabnya: answerOf(theirSide, nomor, pos)?.answer ?? '',
       }
@@ -254,7 +255,8 @@ export const clanBattlesArea: Area = (ops, services: Services) => {
       file: 'getapi.php',
       pid: '14',
       actor: 'session',
-      query: S.obj({ id: S.idOrZero, search: S.text(100) }),
+      // PostgreSQL cannot compare a text holding NUL: refused as malformed
+      query: S.obj({ id: S.idOrZero, search: Type.String({ maxLength: 100, pattern: '^[^\\u0000]*$' }) }),
       handler: async ({ query }) => {
         const text = query.search.trim()
         if (!text) return []
@@ -440,13 +442,20 @@ export const clanBattlesArea: Area = (ops, services: Services) => {
           await repos.clanBattles.assignCategory(b, body.babak, body.id_kategori)
           dealt = await repos.clanBattles.dealt(b.id, body.babak)
         }
-        return dealt.map((q) => ({
+        // the right answer only for the questions the clan has answered: the rest would let a
+        // script answer every question right
+        const answered = new Set(
+          (await repos.clanBattles.answers(b.id))
+            .filter((a) => a.side === side && a.nomor === body.babak)
+            .map((a) => a.posisi),
+        )
+        return dealt.map((q, posisi) => ({
           id_pertanyaan: q.question_id,
           pertanyaan: q.pertanyaan,
           tipe: q.tipe,
           images: q.images,
           opsi: q.opsi,
-          benar: q.benar,
+          benar: answered.has(posisi) ? q.benar : '',
           jawaban_lawan: '',
           posisi: 0,
           nomor: body.babak,
@@ -484,6 +493,8 @@ export const clanBattlesArea: Area = (ops, services: Services) => {
           pesan_global: r.pesan_global,
           token_user: r.token_user,
           jawaban_benar: r.benar,
+          // the right option's text comes with the answer: the round screen colours on it
+          benar: r.right ?? '',
         }
       },
     }),

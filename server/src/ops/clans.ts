@@ -21,6 +21,7 @@ import { addUnreadCounter, type Services } from '../services.js'
 import type { Area } from './index.js'
 import { badRequest, forbidden, HttpError, notFound, op, S } from './registry.js'
 import { CLAN_CHAT_MAX, CLAN_NAMA_MAX, CLAN_NAMA_MAX_NEW, CLAN_SEMBOYAN_MAX_NEW } from '../../../common/limits.js'
+import { TIE_MS } from './clan-relations.js'
 
 export const BADGES = ['badge.png', 'badge2.png', 'badge3.png', 'badge4.png', 'badge5.png'] as const
 export const NAMA_MAX_NEW = CLAN_NAMA_MAX_NEW
@@ -241,7 +242,7 @@ export const clansArea: Area = (ops, services: Services) => {
       body: S.obj({ id: S.id }),
       handler: async ({ body, player }) => {
         const target = body.id
-        await repos.tx(async ({ clans: r }) => {
+        await repos.tx(async ({ clans: r, relations }) => {
           const mine = await r.membership(player)
           if (!mine || mine.privilage !== CAPTAIN) throw forbidden(ONLY_CAPTAIN)
           const theirs = await r.membership(target)
@@ -249,6 +250,9 @@ export const clansArea: Area = (ops, services: Services) => {
           if (target === player || theirs.privilage === CAPTAIN)
             throw conflict('Kapten tidak dapat dikeluarkan')
           await r.removeMember(mine.clan_id, target)
+          // the captain's notice of the removal follows it
+          const at = services.now()
+          await relations.tie(player, target, at, at + TIE_MS)
         })
         return {}
       },

@@ -61,7 +61,8 @@ export async function gameRecord(repos: Repos, gameId: number, viewer: number) {
         id_pertanyaan: q.question_id,
         pertanyaan: q.pertanyaan,
         images: q.images,
-        benar: q.benar,
+        // the right answer only for a question the viewer answered, even once the game is over
+        benar: mine ? q.benar : '',
         jawabku: mine?.answer ?? '',
         jawabnya: (oppId && answerOf(oppId, nomor, pos)?.answer) || '',
       }
@@ -123,7 +124,9 @@ async function roundForPlayer(r: Repos, g: GameRow, userId: number, nomor: numbe
     tipe: q.tipe,
     images: q.images,
     opsi: q.opsi,
-    benar: q.benar,
+    // the right answer only for the questions this player has answered: the rest would let a
+    // script answer every question right
+    benar: q.posisi < done ? q.benar : '',
     jawaban_lawan: theirs.find((a) => a.posisi === q.posisi)?.answer ?? '',
     // the first question the player has not answered; 3 when the round is done
     posisi: done,
@@ -204,7 +207,8 @@ export const gameArea: Area = async (ops, services: Services, app) => {
           questionId: body.id_pertanyaan,
           answer: body.answer,
         })
-        return { status: r.status, giliran: r.giliran, jawaban_benar: r.benar }
+        // the right option's text comes with the answer: the round screen colours on it
+        return { status: r.status, giliran: r.giliran, jawaban_benar: r.benar, benar: r.right }
       },
     }),
   )

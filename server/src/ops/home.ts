@@ -14,6 +14,7 @@ import type { UserRow } from '../repos/users.js'
 import type { Services } from '../services.js'
 import type { Area } from './index.js'
 import { requirePlayer } from './match.js'
+import { boxAround, nearest, NEARBY_KM, roughly } from '../game/nearby.js'
 import { badRequest, op, S } from './registry.js'
 
 function duelEntry(r: DuelListRow, me: number) {
@@ -181,12 +182,19 @@ export const homeArea: Area = (ops, services: Services) => {
       pid: '3',
       actor: (q) => q.id,
       query: S.obj({ id: S.id }),
-      // Everyone who shares a position; the client keeps those within its own radius.
-      handler: async ({ query }) =>
-        playerEntries(repos, query.id, await repos.social.sharingPosition(query.id), (u) => ({
-          lat: u.lat,
-          long: u.long,
-        })),
+      // Only a player who shares a position sees others', only those near it, and only roughly:
+      // a list of exact positions would tell anyone where every player is. The client keeps
+      // those within its own, smaller radius.
+      handler: async ({ query }) => {
+        const me = await requirePlayer(repos, query.id)
+        if (!me.lokasi_on || me.lat === null || me.long === null) return []
+        const here = { lat: me.lat, long: me.long }
+        const near = nearest(here, await repos.social.sharingWithin(boxAround(here, NEARBY_KM), query.id))
+        return playerEntries(repos, query.id, near, (u) => ({
+          lat: roughly(u.lat ?? 0),
+          long: roughly(u.long ?? 0),
+        }))
+      },
     }),
     op({
       method: 'POST',

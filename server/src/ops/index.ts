@@ -13,6 +13,9 @@ import { clanBattlesArea } from './clanBattles.js'
 import { messagesArea } from './messages.js'
 import { reportsArea } from './reports.js'
 import { statsArea } from './stats.js'
+import { duelRelations } from './duel-relations.js'
+import { clanRelations } from './clan-relations.js'
+import { messageRelations } from './message-relations.js'
 
 /**
  * An area adds its operations to the registry and may register plain routes (pages, sockets)
@@ -33,4 +36,7 @@ export const areas: Area[] = [
   reportsArea,
   statsArea,
   akunArea,
+  duelRelations,
+  clanRelations,
+  messageRelations,
 ]

@@ -95,6 +95,11 @@ export class OpRegistry {
     return this
   }
 
+  /** Every registered operation, for checks that go over all of them. */
+  list(): OpDef<TSchema, TSchema>[] {
+    return [...this.byFile.values()].flatMap((ops) => [...ops.values()].map((c) => c.def))
+  }
+
   /** Mounts one GET+POST route per file under `prefix`. */
   mount(app: FastifyInstance, prefix: string, services: Services): void {
     for (const [file, ops] of this.byFile) {
@@ -147,9 +152,10 @@ export class OpRegistry {
 
 /** Schema helpers for the common field shapes of the wire. */
 export const S = {
-  id: Type.Integer({ minimum: 1 }),
+  // ids are integer columns: on PostgreSQL anything past 2^31 - 1 cannot even be looked up
+  id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
   /** ids that may arrive as numbers or texts; normalised to integers */
-  idOrZero: Type.Integer({ minimum: 0 }),
+  idOrZero: Type.Integer({ minimum: 0, maximum: 2147483647 }),
   text: (maxLength = 500) => Type.String({ maxLength }),
   /** an object whose listed fields are required; other fields pass through untouched */
   obj: Type.Object,

@@ -43,9 +43,18 @@ export class PushRelay implements PushService {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** The device's token, made on its first connection. */
-  tokenFor(deviceId: string): Promise<string> {
-    return this.repos.push.tokenFor(hash(deviceId), this.now(), () => randomBytes(24).toString('base64url'))
+  /**
+   * The device's token, made on its first connection. `holder` is the player whose session
+   * opened the socket: only that player may store the token (a socket opened without a session
+   * leaves the holder as it was).
+   */
+  tokenFor(deviceId: string, holder?: number): Promise<string> {
+    return this.repos.push.tokenFor(
+      hash(deviceId),
+      this.now(),
+      () => randomBytes(24).toString('base64url'),
+      holder,
+    )
   }
 
   attach(token: string, ws: WebSocket): void {

@@ -2,7 +2,10 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
-import type { ServerConfig } from '../services.js'
+import cors from '@fastify/cors'
+import type { ServerConfig, Services } from '../services.js'
+import { bySubject } from '../security/limits.js'
+import { parseShallow } from '../security/json.js'
 import { compileStrict } from '../validation.js'
 import { DEVICE_ID, type PushRelay } from './relay.js'
 
@@ -42,11 +45,20 @@ export function pushAuthorised(
   return idOk && keyOk
 }
 
-export async function pushRoutes(
-  app: FastifyInstance,
-  relay: PushRelay,
-  config: ServerConfig,
-): Promise<void> {
+/** What the relay answers a player's push: reached, not connected, and not the sender's to reach. */
+export interface PushAnswer {
+  delivered: number
+  dropped: number
+  refused: number
+}
+
+/**
+ * The relay's routes. A push takes the hosted service's request form and, on top, the sender's
+ * session: the key is in every web client, so it proves nothing about who sends. A push reaches
+ * only players who share something with the sender now (see Relations); other tokens are refused.
+ */
+export async function pushRoutes(app: FastifyInstance, relay: PushRelay, services: Services): Promise<void> {
+  const { config, sessions, limiter, relations, repos } = services
   relay.startHeartbeat()
   app.addHook('onClose', async () => relay.stopHeartbeat())
 
@@ -55,60 +67,89 @@ export async function pushRoutes(
     return { pushAppId: config.pushAppId, pushKey: config.pushKey }
   })
 
+  const unauthorised = (reply: FastifyReply, message: string) =>
+    reply.code(401).header('www-authenticate', 'Basic realm="push"').send({ error: 'Unauthorized', message })
+
   const refuse = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (pushAuthorised(request.headers, config)) return
-    reply
-      .code(401)
-      .header('www-authenticate', 'Basic realm="push"')
-      .send({ error: 'Unauthorized', message: 'Application id atau kunci push tidak cocok' })
-    return reply
+    if (request.method === 'OPTIONS') return
+    if (!pushAuthorised(request.headers, config))
+      return unauthorised(reply, 'Application id atau kunci push tidak cocok')
   }
 
-  app.post<{ Body: PushBody }>(
-    PUSH_PATH,
-    {
-      bodyLimit: 64 * 1024,
-      onRequest: refuse,
-      schema: { body: pushBody },
-      // no type coercion: a token list must be a list of texts, not a text that passes for one
-      validatorCompiler: ({ schema }) => compileStrict(schema as TSchema),
+  // a phone build on another origin sends its pushes here with its session cookie
+  await app.register(
+    async (scope) => {
+      await scope.register(cors, {
+        origin: (origin, done) => done(null, !!origin && (config.clientOrigins ?? []).includes(origin)),
+        credentials: true,
+        methods: ['POST'],
+        allowedHeaders: ['content-type', 'x-ionic-application-id', 'authorization'],
+        maxAge: 600,
+      })
+      scope.post<{ Body: PushBody }>(
+        '/',
+        {
+          bodyLimit: 64 * 1024,
+          onRequest: refuse,
+          schema: { body: pushBody },
+          // no type coercion: a token list must be a list of texts, not a text that passes for one
+          validatorCompiler: ({ schema }) => compileStrict(schema as TSchema),
+        },
+        async (request, reply): Promise<PushAnswer | FastifyReply> => {
+          const sender = await sessions.player(request, reply)
+          if (!sender) return unauthorised(reply, 'Masuk terlebih dahulu untuk mengirim push')
+          const wait = await limiter.take('push', [bySubject.player(sender)])
+          if (wait) {
+            reply.header('retry-after', String(Math.ceil(wait / 1000)))
+            return reply
+              .code(429)
+              .send({ error: 'Too Many Requests', message: 'Terlalu banyak push, coba lagi nanti' })
+          }
+          const tokens = [...new Set(request.body.tokens)]
+          const holders = await repos.users.holdersOf(tokens.filter((t) => t !== ''))
+          const allowed = await relations.related(sender, new Set(holders.values()))
+          const reachable = tokens.filter((t) => allowed.has(holders.get(t) ?? 0))
+          const n = request.body.notification
+          const payload = n.android?.payload ?? n.ios?.payload ?? {}
+          const count = relay.deliver(reachable, { alert: n.alert, title: n.title, payload })
+          const answer = { ...count, refused: tokens.length - reachable.length }
+          request.log.debug({ ...answer, totals: relay.totals }, 'push relayed')
+          return answer
+        },
+      )
     },
-    async (request) => {
-      const n = request.body.notification
-      const payload = n.android?.payload ?? n.ios?.payload ?? {}
-      const count = relay.deliver(request.body.tokens, { alert: n.alert, title: n.title, payload })
-      request.log.debug({ ...count, totals: relay.totals }, 'push relayed')
-      return count
-    },
+    { prefix: PUSH_PATH },
   )
 
-  app.get(SOCKET_PATH, { websocket: true }, (socket: WebSocket) => {
+  app.get(SOCKET_PATH, { websocket: true }, (socket: WebSocket, request) => {
     let token: string | undefined
+    // the session that opened the socket tells the relay which player holds the device
+    const holder = sessions.peek(request)
     const send = (msg: object) => socket.readyState === 1 && socket.send(JSON.stringify(msg))
     const hello = setTimeout(() => socket.close(4000, 'hello expected'), HELLO_TIMEOUT_MS)
     // the first hello binds the socket to its device; later messages wait for that to finish
     let binding: Promise<string> | undefined
     socket.on('message', (data, isBinary) => {
-      let msg: { type?: unknown; device?: unknown }
-      try {
-        msg = isBinary ? {} : JSON.parse(data.toString())
-      } catch {
-        return send({ type: 'error', message: 'malformed message' })
-      }
-      if (msg?.type !== 'hello' && msg?.type !== 'register')
+      const msg = (isBinary ? {} : parseShallow(data.toString())) as
+        { type?: unknown; device?: unknown } | null | undefined
+      if (!msg || typeof msg !== 'object') return send({ type: 'error', message: 'malformed message' })
+      if (msg.type !== 'hello' && msg.type !== 'register')
         return send({ type: 'error', message: 'unknown message' })
       if (!binding) {
         if (typeof msg.device !== 'string' || !DEVICE_ID.test(msg.device))
           return socket.close(1008, 'invalid device id')
         clearTimeout(hello)
-        binding = relay.tokenFor(msg.device).then((t) => {
-          token = t
-          if (socket.readyState === 1) {
-            relay.attach(t, socket)
-            send({ type: 'ready' })
-          }
-          return t
-        })
+        const device = msg.device
+        binding = holder
+          .then((h) => relay.tokenFor(device, h))
+          .then((t) => {
+            token = t
+            if (socket.readyState === 1) {
+              relay.attach(t, socket)
+              send({ type: 'ready' })
+            }
+            return t
+          })
       }
       const type = msg.type
       binding

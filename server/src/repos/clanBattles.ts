@@ -56,6 +56,8 @@ export interface ClanSaveReply {
   pesan_global: string
   token_user: string
   benar: boolean
+  /** the right option's text, told only with the answer to it (absent in replies stored before) */
+  right?: string
 }
 
 export interface BattleAnswer {
@@ -540,7 +542,15 @@ export class ClanBattlesRepo {
         return JSON.parse(before.reply) as ClanSaveReply
       }
       if (battleOver(b))
-        return { status: 'selesai', giliran: 0, tokens: [], pesan_global: '', token_user: '', benar: false }
+        return {
+          status: 'selesai',
+          giliran: 0,
+          tokens: [],
+          pesan_global: '',
+          token_user: '',
+          benar: false,
+          right: '',
+        }
       const f = await r.clanBattles.formations(b.id)
       const progress = await r.clanBattles.progressOf(b.id)
       if (memberRound(progress, f, side, userId) !== input.nomor)
@@ -565,6 +575,7 @@ export class ClanBattlesRepo {
         pesan_global: '',
         token_user: '',
         benar: right,
+        right: dealt.benar,
       }
       if (!finished && done + 1 === QUESTIONS_PER_ROUND) {
         // the member's round is over: tell whoever plays next, and both clans when the turn passes

@@ -100,6 +100,11 @@ export interface SaveReply {
   giliran: number
   /** whether the answer was right (judged by the stored right answer) */
   benar: boolean
+  /**
+   * the right option's text, which leaves the server only with the player's answer to it (empty
+   * when the question is not the player's to answer)
+   */
+  right: string
 }
 
 /** A game with its opponent's card and whether the viewer befriended them, for the lists. */
@@ -709,7 +714,13 @@ export class DuelsRepo {
     if (!before) return undefined
     if (before.question_id !== input.questionId)
       throw conflict(`question ${input.posisi + 1} of round ${input.nomor} is question ${before.question_id}`)
-    return { status: before.reply_status, giliran: before.reply_giliran, benar: before.benar === 1 }
+    const dealt = (await this.dealtQuestions(g.id, input.nomor))[input.posisi]
+    return {
+      status: before.reply_status,
+      giliran: before.reply_giliran,
+      benar: before.benar === 1,
+      right: dealt?.benar ?? '',
+    }
   }
 
   /**
@@ -729,7 +740,7 @@ export class DuelsRepo {
       if (before) return before
       // The game ended under the player (the opponent gave up): nothing more is stored, and the
       // reply says so instead of failing, since the client resends failed saves.
-      if (isOver(g)) return { status: 'selesai', giliran: 0, benar: false }
+      if (isOver(g)) return { status: 'selesai', giliran: 0, benar: false, right: '' }
       const progress = await r.duels.progressOf(g)
       const playable = playableRound(progress, side)
       if (playable !== input.nomor)
@@ -747,7 +758,12 @@ export class DuelsRepo {
       progress[side][input.nomor - 1] = done + 1
       const finished = isFinished(progress)
       const holder = finished ? 0 : turnHolder(progress, playersOf(g))
-      const reply: SaveReply = { status: finished ? 'finish' : 'lanjut', giliran: holder, benar: right }
+      const reply: SaveReply = {
+        status: finished ? 'finish' : 'lanjut',
+        giliran: holder,
+        benar: right,
+        right: dealt.benar,
+      }
       await q.addAnswer(r.db, {
         game: g.id,
         user: userId,

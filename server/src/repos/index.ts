@@ -5,6 +5,7 @@
  */
 import type { Db, Store } from '../db/index.js'
 import type { Engine } from '../db/portable.js'
+import { AttemptsRepo } from './attempts.js'
 import { retrying } from '../db/postgres.js'
 import { DuelsRepo } from './duels.js'
 import { MatchingRepo } from './matching.js'
@@ -13,6 +14,7 @@ import { PresenceRepo } from './presence.js'
 import { PushRepo } from './push.js'
 import { MessagesRepo } from './messages.js'
 import { QuestionsRepo } from './questions.js'
+import { RelationsRepo } from './relations.js'
 import { ReportsRepo } from './reports.js'
 import { SessionsRepo } from './sessions.js'
 import { StatsRepo } from './stats.js'
@@ -27,6 +29,8 @@ export class Repos {
   readonly sessions: SessionsRepo
   readonly presence: PresenceRepo
   readonly questions: QuestionsRepo
+  readonly attempts: AttemptsRepo
+  readonly relations: RelationsRepo
   readonly duels: DuelsRepo
   readonly matching: MatchingRepo
   readonly social: SocialRepo
@@ -48,6 +52,8 @@ export class Repos {
     this.sessions = new SessionsRepo(db)
     this.presence = new PresenceRepo(db)
     this.questions = new QuestionsRepo(db)
+    this.attempts = new AttemptsRepo(db)
+    this.relations = new RelationsRepo(db)
     this.duels = new DuelsRepo(db, this)
     this.matching = new MatchingRepo(db, this)
     this.social = new SocialRepo(db, engine)

@@ -19,14 +19,19 @@ export class NetworkRepo {
     return this.engine === 'sqlite' ? sql`name collate nocase` : sql`lower(name)`
   }
 
-  list(limit: number): Promise<Identity[]> {
+  /** The identity a sign-in names: its name or its e-mail, regardless of letter case; the oldest first. */
+  byLogin(login: string): Promise<(Identity & { password_hash: string | null }) | undefined> {
+    const same = (col: 'name' | 'email') =>
+      this.engine === 'sqlite'
+        ? sql<boolean>`${sql.ref(col)} = ${login} collate nocase`
+        : sql<boolean>`lower(${sql.ref(col)}) = lower(${login})`
     return this.db
       .selectFrom('social_identities')
-      .select(['id', 'name', 'email'])
-      .orderBy(this.byName())
+      .select(['id', 'name', 'email', 'password_hash'])
+      .where((eb) => eb.or([same('name'), same('email')]))
+      .orderBy('created_at')
       .orderBy('id')
-      .limit(limit)
-      .execute()
+      .executeTakeFirst()
   }
 
   get(id: string): Promise<Identity | undefined> {
@@ -38,10 +43,10 @@ export class NetworkRepo {
   }
 
   /** Call inside a transaction, with friends that exist. */
-  async create(identity: Identity, at: number, friends: string[]): Promise<void> {
+  async create(identity: Identity, passwordHash: string, at: number, friends: string[]): Promise<void> {
     await this.db
       .insertInto('social_identities')
-      .values({ ...identity, created_at: at })
+      .values({ ...identity, password_hash: passwordHash, created_at: at })
       .execute()
     const links = friends.flatMap((f) => [
       { identity_id: identity.id, friend_id: f },

@@ -8,8 +8,11 @@ export class PushRepo {
     private readonly r: Repos,
   ) {}
 
-  /** The device's token, made by `make` on its first connection. */
-  tokenFor(deviceHash: string, at: number, make: () => string): Promise<string> {
+  /**
+   * The device's token, made by `make` on its first connection; `holder`, when given, becomes the
+   * player who holds the device.
+   */
+  tokenFor(deviceHash: string, at: number, make: () => string, holder?: number): Promise<string> {
     return this.r.tx(async (r) => {
       const row = await r.db
         .selectFrom('push_devices')
@@ -19,7 +22,7 @@ export class PushRepo {
       if (row) {
         await r.db
           .updateTable('push_devices')
-          .set({ seen_at: at })
+          .set(holder ? { seen_at: at, holder } : { seen_at: at })
           .where('device_hash', '=', deviceHash)
           .execute()
         return row.token
@@ -27,9 +30,23 @@ export class PushRepo {
       const token = make()
       await r.db
         .insertInto('push_devices')
-        .values({ device_hash: deviceHash, token, created_at: at, seen_at: at })
+        .values({ device_hash: deviceHash, token, created_at: at, seen_at: at, holder: holder ?? null })
         .execute()
       return token
     })
+  }
+
+  /**
+   * Who holds a token the relay made: the player whose session last opened the device's socket,
+   * 0 when no signed-in socket has; undefined for a token the relay never made (a phone
+   * platform's own).
+   */
+  async holderOf(token: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('push_devices')
+      .select('holder')
+      .where('token', '=', token)
+      .executeTakeFirst()
+    return row ? (row.holder ?? 0) : undefined
   }
 }

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
 import type { Engine } from '../db/portable.js'
 import type { UserRow } from '../db/schema.js'
+import type { Box } from '../game/nearby.js'
 import { first, prepared } from '../db/prepared.js'
 
 // the dashboard asks it on every visit
@@ -61,17 +62,18 @@ export class SocialRepo {
       .execute()
   }
 
-  /** Everyone who shares a position, newest accounts first. */
-  sharingPosition(except: number): Promise<UserRow[]> {
+  /** Those who share a position inside the box (a bound on the work; the caller measures distances). */
+  sharingWithin(box: Box, except: number): Promise<UserRow[]> {
     return this.db
       .selectFrom('users')
       .selectAll()
       .where('lokasi_on', '=', 1)
-      .where('lat', 'is not', null)
-      .where('long', 'is not', null)
+      .where('lat', '>=', box.latMin)
+      .where('lat', '<=', box.latMax)
+      .where('long', '>=', box.longMin)
+      .where('long', '<=', box.longMax)
       .where('id', '<>', except)
-      .orderBy('id', 'desc')
-      .limit(500)
+      .limit(5000)
       .execute()
   }
 

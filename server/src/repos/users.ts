@@ -109,6 +109,28 @@ export class UsersRepo {
     return true
   }
 
+  /** The player holding each of the tokens that some player holds. */
+  async holdersOf(tokens: string[]): Promise<Map<string, number>> {
+    if (!tokens.length) return new Map()
+    const rows = await this.db
+      .selectFrom('users')
+      .select(['id', 'token'])
+      .where('token', 'in', tokens)
+      .execute()
+    return new Map(rows.map((r) => [r.token, r.id]))
+  }
+
+  /** Whether a player other than `id` holds the token. */
+  async heldByOther(id: number, token: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('token', '=', token)
+      .where('id', '<>', id)
+      .executeTakeFirst()
+    return !!row
+  }
+
   async setPosition(id: number, pos: { lat: number; long: number } | null): Promise<void> {
     await this.db
       .updateTable('users')

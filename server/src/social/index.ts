@@ -1,11 +1,14 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { passwordProblem, PASSWORD_MAX } from '../../../common/rules.js'
 import { checkEmail } from '../ops/accounts.js'
+import { hashPassword, verifyPassword } from '../ops/password.js'
+import { bySubject, signInLocked } from '../security/limits.js'
 import type { Services } from '../services.js'
 import { cookieOptions, crossOriginClient } from '../sessions.js'
 import { compileLoose, describeError } from '../validation.js'
-import { errorPage, handoffPage, invitePage, MESSAGE_TYPE, signInPage } from './pages.js'
-import { SOCIAL_COOKIE, SocialStore, TOKEN_LIFETIME_MS, type Grant, type Identity } from './store.js'
+import { errorPage, handoffPage, invitePage, MESSAGE_TYPE, PAGE_SCRIPT, signInPage } from './pages.js'
+import { SOCIAL_COOKIE, SocialStore, TOKEN_LIFETIME_MS, type Grant } from './store.js'
 
 export const SOCIAL_PREFIX = '/social'
 
@@ -32,6 +35,7 @@ function fields(body: unknown): Fields {
 }
 
 const CONTROL = /\p{Cc}/u
+export const IDENTITY_PASSWORD_MIN = 8
 const SCOPE = /^[a-z_]{1,40}$/
 
 function parseScope(raw: string | undefined): string[] {
@@ -48,11 +52,13 @@ const oauthError = (reply: FastifyReply, e: GraphError) =>
   reply.code(e.status).send({ error: { message: e.message, type: 'OAuthException', code: e.code } })
 
 /**
- * The local social network: a sign-in page where a person picks or creates an identity, the
- * access tokens it issues, and the two graph queries the client makes.
+ * The local social network: a sign-in page where a person signs in as an identity (its name or
+ * e-mail and its password) or creates one, the access tokens it issues, and the two graph
+ * queries the client makes. No page lists identities: knowing one is not signing in as it.
  */
 export async function socialNetwork(app: FastifyInstance, services: Services): Promise<void> {
   const store = new SocialStore(services.repos, services.now)
+  const { limiter } = services
 
   await app.register(
     async (scope) => {
@@ -77,58 +83,61 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
       }
 
       const html = (reply: FastifyReply, body: string, status = 200) =>
-        reply
-          .code(status)
-          .type('text/html; charset=utf-8')
-          .header('cache-control', 'no-store')
-          .header('x-frame-options', 'DENY')
-          .header('referrer-policy', 'no-referrer')
-          .send(body)
+        reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body)
 
-      // Forms post only from these pages; a post from another site is refused.
+      // Forms post only from these pages; a post from another site is refused, and so is one
+      // from an opaque origin ("null": a sandboxed frame, a data: page), which could be anyone's.
       const sameOriginPost = async (request: FastifyRequest, reply: FastifyReply) => {
         const from = request.headers.origin
-        if (from && from !== 'null' && from !== ownOrigin(request)) {
+        if (from && from !== ownOrigin(request)) {
           html(reply, errorPage('Permintaan dari situs lain ditolak.'), 403)
           return reply
         }
       }
 
-      const showSignIn = async (
+      const showSignIn = (
         request: FastifyRequest,
         reply: FastifyReply,
         q: Fields,
         extra: {
           notice?: string
           error?: string
-          form?: { name?: string; email?: string; friends?: string[] }
+          form?: { login?: string; name?: string; email?: string; friends?: string }
         } = {},
         status = 200,
       ) => {
         const origin = targetOrigin(request, q.get('origin'))
-        const identities = await store.list()
         if (origin === null) return html(reply, errorPage('Asal aplikasi tidak diizinkan.'), 400)
-        return html(
-          reply,
-          signInPage({ identities, origin, scope: parseScope(q.get('scope')), ...extra }),
-          status,
-        )
+        return html(reply, signInPage({ origin, scope: parseScope(q.get('scope')), ...extra }), status)
       }
 
       scope.get('/', (request, reply) => showSignIn(request, reply, fields(request.query)))
-      scope.get('/login', async (request, reply) => {
-        const q = fields(request.query)
-        const made = q.get('dibuat')
-        const who = made ? await store.get(made) : undefined
-        return showSignIn(request, reply, q, who ? { notice: `Identitas ${who.name} telah dibuat.` } : {})
-      })
+      scope.get('/login', (request, reply) => showSignIn(request, reply, fields(request.query)))
+      scope.get('/halaman.js', (_request, reply) =>
+        reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(PAGE_SCRIPT),
+      )
 
       scope.post('/login', { onRequest: sameOriginPost }, async (request, reply) => {
         const f = fields(request.body)
         const origin = targetOrigin(request, f.get('origin'))
         if (origin === null) return html(reply, errorPage('Asal aplikasi tidak diizinkan.'), 400)
-        const who = await store.get(f.get('identity') ?? '')
-        if (!who) return showSignIn(request, reply, f, { error: 'Identitas tidak ditemukan.' }, 404)
+        const login = (f.get('login') ?? '').trim().slice(0, 254)
+        const password = (f.get('password') ?? '').slice(0, PASSWORD_MAX * 4)
+        const form = { login }
+        if (!login || !password)
+          return showSignIn(request, reply, f, { error: 'Isi nama atau email dan password.', form }, 400)
+        const subjects = [bySubject.name(login), bySubject.address(request.ip)]
+        const wait = await limiter.wait('social', subjects)
+        if (wait) {
+          return showSignIn(request, reply, f, { error: signInLocked(wait).message, form }, 429)
+        }
+        const who = await store.byLogin(login)
+        const ok = await verifyPassword(password, who?.password_hash)
+        if (!who || !ok) {
+          await limiter.count('social', subjects)
+          return showSignIn(request, reply, f, { error: 'Nama, email atau password salah.', form }, 401)
+        }
+        await limiter.clear('social', subjects[0])
         const { token } = await store.issue(who.id, parseScope(f.get('scope')))
         // the opener (a phone web view) may live on another site: then the cookie must cross sites
         reply.setCookie(
@@ -157,8 +166,15 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
         const wantsJson = String(request.headers.accept ?? '').includes('application/json')
         const name = (f.get('name') ?? '').trim()
         const rawEmail = (f.get('email') ?? '').trim()
-        const friends = f.getAll('friends').slice(0, 1000)
-        const form = { name, email: rawEmail, friends }
+        const password = f.get('password') ?? ''
+        // friends by name or e-mail, typed in one field or sent as several values
+        const typed = f
+          .getAll('friends')
+          .flatMap((v) => v.split(/[,\n]/))
+          .map((v) => v.trim())
+          .filter(Boolean)
+          .slice(0, 1000)
+        const form = { name, email: rawEmail, friends: typed.join(', ') }
         let error = ''
         let email: string | null = null
         if (!name || [...name].length > 60 || CONTROL.test(name))
@@ -170,24 +186,40 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
             error = 'Format email tidak valid.'
           }
         }
-        if (!error && (await Promise.all(friends.map((id) => store.get(id)))).some((f) => !f))
-          error = 'Teman yang dipilih tidak ditemukan.'
-        if (error) {
+        if (!error) error = passwordProblem(password)
+        if (!error && [...password].length < IDENTITY_PASSWORD_MIN)
+          error = `Password paling sedikit ${IDENTITY_PASSWORD_MIN} karakter.`
+        const friends: string[] = []
+        for (const t of error ? [] : typed) {
+          const friend = await store.byLogin(t)
+          if (!friend) {
+            error = `Teman tidak ditemukan: ${t}`
+            break
+          }
+          friends.push(friend.id)
+        }
+        const made = error ? null : await store.create(name, email, await hashPassword(password), friends)
+        if (!error && !made) error = 'Nama atau email itu sudah dipakai identitas lain.'
+        if (error || !made) {
           if (wantsJson) return reply.code(400).send({ error: 'Bad Request', message: error })
           return showSignIn(request, reply, f, { error, form }, 400)
         }
-        const made: Identity = await store.create(name, email, friends)
         if (wantsJson) return reply.code(201).send(made)
-        const back = new URLSearchParams({
-          origin: f.get('origin') ?? '',
-          scope: f.get('scope') ?? '',
-          dibuat: made.id,
+        // the sign-in form follows at once: a page that named an identity by its id in the
+        // address would tell anyone its name
+        return showSignIn(request, reply, f, {
+          notice: `Identitas ${made.name} telah dibuat. Silakan masuk.`,
+          form: { login: made.name },
         })
-        return reply.redirect(`${SOCIAL_PREFIX}/login?${back}`, 303)
       })
 
       scope.get('/invite', (request, reply) => {
         const q = fields(request.query)
+        // the invitation's picture may live on another site
+        reply.header(
+          'content-security-policy',
+          "default-src 'self'; img-src 'self' https: http: data:; style-src 'self' 'unsafe-inline'; object-src 'none'; frame-ancestors 'none'; base-uri 'self'; form-action 'self'",
+        )
         return html(reply, invitePage(q.get('url') ?? '', q.get('picture') ?? ''))
       })
 

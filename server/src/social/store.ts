@@ -16,8 +16,6 @@ export const TOKEN_LIFETIME_MS = 60 * 24 * 60 * 60 * 1000
  * can tell which identity the browser signed in as before it links a player to it.
  */
 export const SOCIAL_COOKIE = 'kelvara_sosial'
-/** Sign-in pages list at most this many identities. */
-export const LIST_LIMIT = 500
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
@@ -36,22 +34,33 @@ export class SocialStore {
     private readonly now: () => number,
   ) {}
 
-  list(limit = LIST_LIMIT): Promise<Identity[]> {
-    return this.repos.network.list(limit)
-  }
-
   get(id: string): Promise<Identity | undefined> {
     return this.repos.network.get(id)
   }
 
-  /** Friendships go both ways. Every friend must exist; the caller checks before. */
-  create(name: string, email: string | null, friends: string[]): Promise<Identity> {
+  /** The identity a sign-in names, by its name or its e-mail (either regardless of letter case). */
+  byLogin(login: string): Promise<(Identity & { password_hash: string | null }) | undefined> {
+    return this.repos.network.byLogin(login.trim())
+  }
+
+  /**
+   * Makes an identity. Names sign in, so a name (or e-mail) another identity already answers to
+   * is refused: null. Friendships go both ways; every friend must exist (the caller checks).
+   */
+  create(
+    name: string,
+    email: string | null,
+    passwordHash: string,
+    friends: string[],
+  ): Promise<Identity | null> {
     return this.repos.tx(async (r) => {
+      if ((await r.network.byLogin(name)) || (email && (await r.network.byLogin(email)))) return null
       let id = newIdentityId()
       while (await r.network.get(id)) id = newIdentityId()
       const identity = { id, name, email }
       await r.network.create(
         identity,
+        passwordHash,
         this.now(),
         [...new Set(friends)].filter((f) => f !== id),
       )

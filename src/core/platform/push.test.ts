@@ -88,7 +88,13 @@ describe('web push device', () => {
     const { dev, h, sockets, timers, fire, last } = setup()
     dev.init(h)
     last().open()
-    await dev.register()
+    // a registration on an open socket opens a new one, whose opening carries the session now held
+    const registered = dev.register()
+    expect(sockets[0].readyState).toBe(3)
+    expect(timers).toEqual([])
+    last().open()
+    await registered
+    expect(last().sent.map((m) => m.type)).toEqual(['hello', 'register'])
     last().drop()
     expect(timers.map((t) => t.ms)).toEqual([1000])
     fire()
@@ -111,7 +117,7 @@ describe('web push device', () => {
     fire()
     last().open()
     expect(last().sent).toEqual([{ type: 'hello', device: 'f'.repeat(32) }])
-    expect(sockets).toHaveLength(4)
+    expect(sockets).toHaveLength(5)
   })
 
   it('hands notifications on and ignores what it cannot read', () => {

@@ -112,13 +112,17 @@ export class WebPushDevice implements PushDevice {
 
   register(): Promise<void> {
     this.wanted = true
-    this.start()
-    return new Promise((resolve) => {
-      if (this.socket?.readyState === OPEN) {
-        this.send({ type: 'register', device: this.device })
-        resolve()
-      } else this.sentWaiters.push(resolve)
-    })
+    const open = this.socket?.readyState === OPEN ? this.socket : undefined
+    if (open) {
+      // The relay lets a player store a token only when that player's session opened the
+      // device's socket; a sign-in since this socket opened must reach it, so it opens again
+      // (its hello and register go on the new one).
+      this.socket = undefined
+      open.onclose = null
+      open.close()
+      this.connect()
+    } else this.start()
+    return new Promise((resolve) => this.sentWaiters.push(resolve))
   }
 
   private start(): void {

@@ -16,6 +16,7 @@ import * as m025 from './025_clan_battles.js'
 import * as m030 from './030_messages.js'
 import * as m031 from './031_standings.js'
 import * as m040 from './040_avatars.js'
+import * as m050 from './050_security.js'
 
 export const migrations: Record<string, Migration> = {
   '001_users': m001,
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '030_messages': m030,
   '031_standings': m031,
   '040_avatars': m040,
+  '050_security': m050,
 }

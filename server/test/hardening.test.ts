@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { Writable } from 'node:stream'
+import { WebSocket } from 'ws'
+import { buildApp } from '../src/app.js'
+
+const APP_ID = '1a2b3c4d'
+const KEY = 'ab'.repeat(24)
+
+let app: FastifyInstance
+let log: string[] = []
+afterEach(() => app.close())
+
+async function start() {
+  log = []
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      log.push(String(chunk))
+      done()
+    },
+  })
+  app = await buildApp({
+    dbFile: ':memory:',
+    config: { pushAppId: APP_ID, pushKey: KEY },
+    logger: { level: 'info', stream },
+  })
+  return app
+}
+
+const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`
+const deepObject = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`
+
+describe('deeply nested JSON', () => {
+  it.each([
+    ['an operation', '/kelvaraapi/durvana/proses_user.php?pid=6', {}],
+    [
+      'the push relay',
+      '/api/v1/push',
+      {
+        'x-ionic-application-id': APP_ID,
+        authorization: `basic ${Buffer.from(`${KEY}:`).toString('base64')}`,
+      },
+    ],
+    ['the social network', '/social/identities', { accept: 'application/json' }],
+  ])('is refused with 400 by %s, before anything copies it', async (_what, url, headers) => {
+    await start()
+    for (const payload of [
+      nested(5000),
+      deepObject(5000),
+      JSON.stringify({ username: JSON.parse(nested(40)), password: 'x' }),
+    ]) {
+      const r = await app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json', ...headers },
+        payload,
+      })
+      expect(r.statusCode).toBe(400)
+    }
+    expect(log.join('')).not.toMatch(/"level":50/)
+  })
+
+  it('is still taken at the depths the wire uses, brackets inside texts not counting', async () => {
+    await start()
+    const r = await app.inject({
+      method: 'POST',
+      url: '/kelvaraapi/durvana/proses_user.php?pid=6',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ username: '[[[[{{{{'.repeat(20), password: 'x"\\[[[' }),
+    })
+    expect(r.statusCode).toBe(200)
+    expect(r.json()).toEqual({ msg: 'Username atau password salah' })
+  })
+})
+
+describe('push socket', () => {
+  it('logs an oversized frame once, at warn, without a stack, and stays up for others', async () => {
+    await start()
+    const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws')
+    const ws = new WebSocket(`${base}/api/v1/push/socket`)
+    await new Promise((r) => ws.once('open', r))
+    const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)))
+    ws.on('error', () => {})
+    for (let i = 0; i < 20; i++) ws.send('x'.repeat(5000))
+    expect(await closed).toBe(1009)
+    // a deep frame is no worse than a malformed one
+    const other = new WebSocket(`${base}/api/v1/push/socket`)
+    await new Promise((r) => other.once('open', r))
+    const answer = new Promise<string>((r) => other.once('message', (d) => r(String(d))))
+    other.send(nested(1500))
+    expect(JSON.parse(await answer)).toEqual({ type: 'error', message: 'malformed message' })
+    other.close()
+    const lines = log.filter((l) => /frame|payload|socket/i.test(l))
+    expect(lines.filter((l) => /"level":(40|50)/.test(l))).toHaveLength(1)
+    expect(lines.join('')).not.toMatch(/"level":50|stack/)
+  })
+})
