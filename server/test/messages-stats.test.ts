@@ -205,7 +205,8 @@ describe('question reports', () => {
     for (let i = 0; i < 5; i++) expect(await offered()).not.toContain(1)
     for (const id of ids.slice(0, 4)) await repos.reports.setRetired(id, false)
     const seen = new Set<number>()
-    for (let i = 0; i < 12 && !seen.has(1); i++) for (const k of await offered()) seen.add(k)
+    // offers are drawn at random: enough tries that missing a dealt category is out of the question
+    for (let i = 0; i < 60 && !seen.has(1); i++) for (const k of await offered()) seen.add(k)
     expect(seen.has(1)).toBe(true)
     expect(await repos.reports.setRetired(99999, true)).toBe(false)
   })
