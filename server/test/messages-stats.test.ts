@@ -210,6 +210,22 @@ describe('question reports', () => {
     expect(seen.has(1)).toBe(true)
     expect(await repos.reports.setRetired(99999, true)).toBe(false)
   })
+
+  it('deals no retired question, even one the players saw before, to duels and clan battles alike', async () => {
+    h = await harness({ residents: false })
+    const repos = h.app.services.repos
+    const ids = (
+      await repos.db.selectFrom('questions').select('id').where('kategori_id', '=', 2).execute()
+    ).map((r) => r.id)
+    const [gone, ...rest] = ids
+    expect(await repos.reports.setRetired(gone, true)).toBe(true)
+    // every other question seen, the retired one seen longest ago: it would be first in line
+    for (let i = 0; i < 20; i++) {
+      const dealt = await repos.duels.deal(2, [gone, ...rest], Math.random)
+      expect(dealt).toHaveLength(3)
+      expect(dealt.map((q) => q.id)).not.toContain(gone)
+    }
+  })
 })
 
 describe('statistics', () => {

@@ -8,7 +8,7 @@ import type { Db } from '../db/index.js'
 import type { Engine } from '../db/portable.js'
 import type { ClanBattlesTable, ClanChallengesTable } from '../db/schema.js'
 import { memberRound, stepOnTurn, turnMessage, turnTokens, type Formations } from '../game/clanTurns.js'
-import { chooseOffers, chooseQuestions, shuffle, type Rng } from '../game/matching.js'
+import { chooseOffers, type Rng } from '../game/matching.js'
 import { hasilOf, settle, type Hasil } from '../game/points.js'
 import {
   emptyProgress,
@@ -456,34 +456,22 @@ export class ClanBattlesRepo {
         .orderBy('last')
         .orderBy('bq.question_id')
         .execute()
-      const seen = seenRows.map((x) => x.id)
-      const seenSet = new Set(seen)
-      const all = await r.db
-        .selectFrom('questions')
-        .select(['id', 'opsi', 'benar'])
-        .where('kategori_id', '=', kategori)
-        .where('active', '=', 1)
-        .execute()
-      const picked = chooseQuestions(
-        all.map((x) => x.id).filter((id) => !seenSet.has(id)),
-        seen,
+      const dealt = await r.duels.deal(
+        kategori,
+        seenRows.map((x) => x.id),
         rng,
-        QUESTIONS_PER_ROUND,
       )
       await r.db
         .insertInto('clan_battle_questions')
         .values(
-          picked.map((id, posisi) => {
-            const q = all.find((x) => x.id === id)!
-            return {
-              battle_id: b.id,
-              nomor,
-              posisi,
-              question_id: id,
-              opsi: JSON.stringify(shuffle(JSON.parse(q.opsi) as string[], rng)),
-              benar: q.benar,
-            }
-          }),
+          dealt.map((q, posisi) => ({
+            battle_id: b.id,
+            nomor,
+            posisi,
+            question_id: q.id,
+            opsi: q.opsi,
+            benar: q.benar,
+          })),
         )
         .execute()
       await r.db

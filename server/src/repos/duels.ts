@@ -616,36 +616,22 @@ export class DuelsRepo {
         .orderBy('last')
         .orderBy('rq.question_id')
         .execute()
-      const seen = seenRows.map((x) => x.id)
-      const seenSet = new Set(seen)
-      const all = await r.db
-        .selectFrom('questions')
-        .select('id')
-        .where('kategori_id', '=', kategori)
-        .where('active', '=', 1)
-        .where('retired', '=', 0)
-        .execute()
-      const unseen = all.map((x) => x.id).filter((id) => !seenSet.has(id))
-      const picked = chooseQuestions(unseen, seen, rng, QUESTIONS_PER_ROUND)
-      const bank = await r.db
-        .selectFrom('questions')
-        .select(['id', 'opsi', 'benar'])
-        .where('id', 'in', picked)
-        .execute()
+      const dealt = await r.duels.deal(
+        kategori,
+        seenRows.map((x) => x.id),
+        rng,
+      )
       await r.db
         .insertInto('round_questions')
         .values(
-          picked.map((id, posisi) => {
-            const q = bank.find((b) => b.id === id)!
-            return {
-              game_id: g.id,
-              nomor,
-              posisi,
-              question_id: id,
-              opsi: JSON.stringify(shuffle(JSON.parse(q.opsi) as string[], rng)),
-              benar: q.benar,
-            }
-          }),
+          dealt.map((q, posisi) => ({
+            game_id: g.id,
+            nomor,
+            posisi,
+            question_id: q.id,
+            opsi: q.opsi,
+            benar: q.benar,
+          })),
         )
         .execute()
       await r.db
@@ -654,6 +640,35 @@ export class DuelsRepo {
         .where('game_id', '=', g.id)
         .where('nomor', '=', nomor)
         .execute()
+    })
+  }
+
+  /**
+   * The questions of one round, drawn from those in play in the category (active and not retired):
+   * never `seen` ones while unseen ones remain, then the ones seen longest ago (`seen` runs oldest
+   * first). Options come shuffled, ready to store. Duels and clan battles deal through this alone,
+   * so a question taken out of play leaves both.
+   */
+  async deal(
+    kategori: number,
+    seen: number[],
+    rng: Rng,
+  ): Promise<Array<{ id: number; opsi: string; benar: string }>> {
+    const seenSet = new Set(seen)
+    const all = await this.db
+      .selectFrom('questions')
+      .select(['id', 'opsi', 'benar'])
+      .where('kategori_id', '=', kategori)
+      .where('active', '=', 1)
+      .where('retired', '=', 0)
+      .execute()
+    const unseen = all.map((x) => x.id).filter((id) => !seenSet.has(id))
+    // a seen question since taken out of play is not dealt again either
+    const inPlay = new Set(all.map((x) => x.id))
+    const again = seen.filter((id) => inPlay.has(id))
+    return chooseQuestions(unseen, again, rng, QUESTIONS_PER_ROUND).map((id) => {
+      const q = all.find((x) => x.id === id)!
+      return { id, opsi: JSON.stringify(shuffle(JSON.parse(q.opsi) as string[], rng)), benar: q.benar }
     })
   }
 
