@@ -168,7 +168,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   shallowJsonBodies(app)
-  await securityHeaders(app, config)
+  securityHeaders(app, config)
   await registerCookies(app)
   await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError })
   await pushRoutes(app, push, services)

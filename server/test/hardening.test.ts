@@ -95,3 +95,46 @@ describe('push socket', () => {
     expect(lines.join('')).not.toMatch(/"level":50|stack/)
   })
 })
+
+describe('security headers', () => {
+  const POLICY =
+    "default-src 'self';script-src 'self';script-src-attr 'none';style-src 'self' 'unsafe-inline';" +
+    "img-src 'self' data: blob:;media-src 'self' data: blob:;font-src 'self' data:;connect-src 'self';" +
+    "worker-src 'self';manifest-src 'self';object-src 'none';base-uri 'self';form-action 'self';" +
+    "frame-ancestors 'none'"
+  const expected = {
+    'content-security-policy': POLICY,
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'same-origin',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  }
+
+  it('come on answers, refusals, unknown paths and files alike, with no opener policy', async () => {
+    await start()
+    for (const [method, url, status] of [
+      ['POST', '/kelvaraapi/durvana/proses_user.php?pid=6', 400],
+      ['GET', '/kelvaraapi/durvana/getfriends.php?pid=1&id=1', 401],
+      ['GET', '/kelvaraapi/durvana/nope.php', 404],
+      ['GET', '/favicon.ico', 200],
+    ] as const) {
+      const r = await app.inject({ method, url, ...(method === 'POST' ? { payload: {} } : {}) })
+      expect(r.statusCode, url).toBe(status)
+      expect(r.headers, url).toMatchObject(expected)
+      expect(r.headers['cross-origin-opener-policy']).toBeUndefined()
+      expect(r.headers['strict-transport-security']).toBeUndefined()
+    }
+  })
+
+  it('insist on https only when the server is reached over it', async () => {
+    app = await buildApp({ dbFile: ':memory:', config: { publicOrigin: 'https://kuis.contoh.id' } })
+    const r = await app.inject({ url: '/favicon.ico' })
+    expect(r.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains')
+    expect(r.headers).toMatchObject(expected)
+  })
+})

@@ -31,7 +31,7 @@ const posisi = Type.Integer({ minimum: 0, maximum: QUESTIONS_PER_ROUND - 1 })
 
 /** The duel as one of its players sees it (the ring's record). */
 export async function gameRecord(repos: Repos, gameId: number, viewer: number) {
-  const { g, answers, dealt: dealtByRound } = await repos.duels.ring(gameId, viewer)
+  const { g, answers, rounds, dealt: dealtByRound } = await repos.duels.ring(gameId, viewer)
   const side = requireSide(g, viewer)
   const oppId = opponentOf(g, side)
   const opp =
@@ -39,10 +39,9 @@ export async function gameRecord(repos: Repos, gameId: number, viewer: number) {
   const over = isOver(g)
   const progress = progressFrom(g, answers)
   const turns = roundTurns(progress, playersOf(g))
-  const rounds = await repos.duels.rounds(g.id)
   const answerOf = (user: number, nomor: number, pos: number) =>
     answers.find((a) => a.user_id === user && a.nomor === nomor && a.posisi === pos)
-  const tantang = oppId ? !!(await repos.matching.waitingBetween(viewer, oppId)) : false
+  const tantang = !!oppId && g.tantang
   const skor = [g.skor1, g.skor2]
   const poin = [g.poin1, g.poin2]
 

@@ -22,6 +22,7 @@ import {
 } from '../game/turns.js'
 import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
 import type { Repos } from './index.js'
+import { CHALLENGE_WAITING } from './matching.js'
 
 export type { GameRow } from '../db/schema.js'
 
@@ -129,7 +130,29 @@ export type DuelListRow = Pick<
 }
 
 /** A game as the ring opens it, with its opponent's card (null while nobody joined). */
-export type RingGameRow = GameRow & { ouser: string | null; oavatar: string | null; otoken: string | null }
+export type RingGameRow = GameRow & {
+  ouser: string | null
+  oavatar: string | null
+  otoken: string | null
+  /** the viewer's challenge to the opponent still waits for an answer (0/1 on SQLite) */
+  tantang: boolean | number
+}
+export interface RingRound {
+  nomor: number
+  kategori_id: number | null
+  nama: string | null
+  image: string | null
+}
+/** A row of the ring's second lookup: a round (with a dealt question, if any) or an answer. */
+type RingBodyRow = RingRound & {
+  posisi: number | null
+  user_id: number | null
+  answer: string | null
+  question_id: number | null
+  pertanyaan: string | null
+  images: string | null
+  benar: string | null
+}
 export type RingAnswer = Pick<AnswerRow, 'user_id' | 'nomor' | 'posisi' | 'answer'>
 export type RingQuestion = Pick<
   DealtQuestion,
@@ -223,17 +246,6 @@ const q = {
       .where('game_id', '=', arg('game'))
       .groupBy(['user_id', 'nomor']),
   ),
-  rounds: prepared<
-    { game: number },
-    { nomor: number; kategori_id: number | null; nama: string | null; image: string | null }
-  >((db, arg) =>
-    db
-      .selectFrom('rounds as r')
-      .leftJoin('categories as c', 'c.id', 'r.kategori_id')
-      .select(['r.nomor', 'r.kategori_id', 'c.nama', 'c.image'])
-      .where('r.game_id', '=', arg('game'))
-      .orderBy('r.nomor'),
-  ),
   dealt: prepared<{ game: number; nomor: number }, Omit<DealtQuestion, 'opsi'> & { opsi: string }>(
     (db, arg) =>
       db
@@ -276,7 +288,8 @@ const q = {
       .where('nomor', '=', arg('nomor'))
       .where('posisi', '=', arg('posisi')),
   ),
-  // the ring: the game with the opponent's card in one lookup, and only the fields it shows
+  // the ring: the game with the opponent's card and whether the viewer's challenge to them still
+  // waits, in one lookup
   ringGame: prepared<{ id: number; viewer: number }, RingGameRow>((db, arg) =>
     db
       .selectFrom('games as g')
@@ -284,23 +297,68 @@ const q = {
         j.onRef('u.id', '=', sql`case when g.player1 = ${arg('viewer')} then g.player2 else g.player1 end`),
       )
       .selectAll('g')
-      .select(['u.username as ouser', 'u.avatar as oavatar', 'u.token as otoken'])
+      .select((eb) => [
+        'u.username as ouser',
+        'u.avatar as oavatar',
+        'u.token as otoken',
+        eb
+          .exists(
+            eb
+              .selectFrom('challenges as c')
+              .select(sql`1`.as('one'))
+              .where('c.penantang', '=', arg('viewer'))
+              .whereRef('c.tertantang', '=', 'u.id')
+              .where('c.status', '=', CHALLENGE_WAITING),
+          )
+          .as('tantang'),
+      ])
       .where('g.id', '=', arg('id')),
   ),
-  ringAnswers: prepared<{ game: number }, RingAnswer>((db, arg) =>
+  // ...and everything under it in a second: the rounds with their categories and dealt questions
+  // (a round not yet dealt is one row without a question), then every answer given (rows with a
+  // player), in round and question order
+  ringBody: prepared<{ game: number }, RingBodyRow>((db, arg) =>
     db
-      .selectFrom('answers')
-      .select(['user_id', 'nomor', 'posisi', 'answer'])
-      .where('game_id', '=', arg('game')),
-  ),
-  ringDealt: prepared<{ game: number }, RingQuestion>((db, arg) =>
-    db
-      .selectFrom('round_questions as rq')
-      .innerJoin('questions as q', 'q.id', 'rq.question_id')
-      .select(['rq.nomor', 'rq.posisi', 'rq.question_id', 'q.pertanyaan', 'q.images', 'rq.benar'])
-      .where('rq.game_id', '=', arg('game'))
-      .orderBy('rq.nomor')
-      .orderBy('rq.posisi'),
+      .selectFrom('rounds as r')
+      .leftJoin('categories as c', 'c.id', 'r.kategori_id')
+      .leftJoin('round_questions as rq', (j) =>
+        j.onRef('rq.game_id', '=', 'r.game_id').onRef('rq.nomor', '=', 'r.nomor'),
+      )
+      .leftJoin('questions as q', 'q.id', 'rq.question_id')
+      .select([
+        'r.nomor',
+        'rq.posisi',
+        sql<number | null>`null`.as('user_id'),
+        sql<string | null>`null`.as('answer'),
+        'r.kategori_id',
+        'c.nama',
+        'c.image',
+        'rq.question_id',
+        'q.pertanyaan',
+        'q.images',
+        'rq.benar',
+      ])
+      .where('r.game_id', '=', arg('game'))
+      .unionAll(
+        db
+          .selectFrom('answers as a')
+          .select([
+            'a.nomor',
+            'a.posisi',
+            'a.user_id',
+            'a.answer',
+            sql<null>`null`.as('kategori_id'),
+            sql<null>`null`.as('nama'),
+            sql<null>`null`.as('image'),
+            sql<null>`null`.as('question_id'),
+            sql<null>`null`.as('pertanyaan'),
+            sql<null>`null`.as('images'),
+            sql<null>`null`.as('benar'),
+          ])
+          .where('a.game_id', '=', arg('game')),
+      )
+      .orderBy('nomor')
+      .orderBy('posisi'),
   ),
   // a new answer's two writes
   addAnswer: prepared<
@@ -375,18 +433,42 @@ export class DuelsRepo {
     return first(q.game(this.db, { id }))
   }
 
-  /** What the ring shows of a game to `viewer`, in three lookups; the game must exist. */
+  /** What the ring shows of a game to `viewer`, in two lookups; the game must exist. */
   async ring(id: number, viewer: number) {
     const g = await first(q.ringGame(this.db, { id, viewer }))
     if (!g) throw notFound(`game ${id} not found`)
-    const answers = await q.ringAnswers(this.db, { game: id })
+    const answers: RingAnswer[] = []
+    const rounds: RingRound[] = []
     const dealt = new Map<number, RingQuestion[]>()
-    for (const d of await q.ringDealt(this.db, { game: id })) {
-      const list = dealt.get(d.nomor)
+    for (const row of await q.ringBody(this.db, { game: id })) {
+      if (row.user_id !== null) {
+        answers.push({
+          user_id: row.user_id,
+          nomor: row.nomor,
+          posisi: row.posisi ?? 0,
+          answer: row.answer ?? '',
+        })
+        continue
+      }
+      let round = rounds[rounds.length - 1]
+      if (round?.nomor !== row.nomor)
+        rounds.push(
+          (round = { nomor: row.nomor, kategori_id: row.kategori_id, nama: row.nama, image: row.image }),
+        )
+      if (row.question_id === null || row.posisi === null) continue
+      const d: RingQuestion = {
+        nomor: row.nomor,
+        posisi: row.posisi,
+        question_id: row.question_id,
+        pertanyaan: row.pertanyaan ?? '',
+        images: row.images ?? '',
+        benar: row.benar ?? '',
+      }
+      const list = dealt.get(row.nomor)
       if (list) list.push(d)
-      else dealt.set(d.nomor, [d])
+      else dealt.set(row.nomor, [d])
     }
-    return { g, answers, dealt }
+    return { g: { ...g, tantang: !!g.tantang }, answers, rounds, dealt }
   }
 
   async require(id: number): Promise<GameRow> {
@@ -536,11 +618,6 @@ export class DuelsRepo {
       .where('game_id', '=', gameId)
       .where('nomor', '=', nomor)
       .executeTakeFirstOrThrow()
-  }
-
-  /** The rounds of a game with their categories, in order. */
-  rounds(gameId: number) {
-    return q.rounds(this.db, { game: gameId })
   }
 
   /** The categories offered for a round, chosen once and then the same at every ask. */
