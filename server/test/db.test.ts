@@ -77,14 +77,17 @@ describe('opening the database', () => {
     expect(cache.counts.prepared).toBe(before.prepared + 1)
   })
 
-  it('runs a compiled query on the connection directly, but never inside another request\'s transaction', async () => {
+  it("runs a compiled query on the connection directly, but never inside another request's transaction", async () => {
     store = await openDb(':memory:')
     const { db } = store
     const byName = prepared<{ name: string }, { id: number }>((d, arg) =>
       d.selectFrom('users').select('id').where('username', '=', arg('name')),
     )
     const addUser = prepared<{ name: string }, { id: number }>((d, arg) =>
-      d.insertInto('users').values({ username: arg('name'), created_at: 1 }).returning('id'),
+      d
+        .insertInto('users')
+        .values({ username: arg('name'), created_at: 1 })
+        .returning('id'),
     )
     let release = () => {}
     const held = new Promise<void>((r) => (release = r))
@@ -111,5 +114,19 @@ describe('opening the database', () => {
     const before = store.sqlite!.counts.reused
     expect(await first(byName(db, { name: 'Dimas' }))).toEqual(made)
     expect(store.sqlite!.counts.reused).toBe(before + 1)
+  })
+
+  it('answers a compiled query with the same records as the driver, names and order kept', async () => {
+    store = await openDb(':memory:')
+    const names = ['nomor', 'it\'s "quoted"', 'spasi di tengah', 'ñama', 'nomor', 'kosong']
+    const values = [sql`1`, sql`'a'`, sql`2.5`, sql`'é'`, sql`3`, sql`null`]
+    const odd = prepared<Record<string, never>, Record<string, unknown>>((d) =>
+      d.selectNoFrom(names.map((n, i) => values[i].as(n))),
+    )
+    const viaDriver = await store.db.selectNoFrom(names.map((n, i) => values[i].as(n))).execute()
+    for (let run = 0; run < 2; run++) {
+      const [row] = await odd(store.db, {})
+      expect(JSON.stringify(row)).toBe(JSON.stringify(viaDriver[0]))
+    }
   })
 })

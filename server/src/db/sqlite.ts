@@ -104,7 +104,22 @@ export function runDirect<R>(
   return []
 }
 
-const columnNames = new WeakMap<BetterSqlite.Statement, string[]>()
+type RowBuilder = (row: unknown[]) => Record<string, unknown>
+
+const builders = new WeakMap<BetterSqlite.Statement, RowBuilder>()
+
+/**
+ * A function making the statement's records from its plain arrays, with the column names written
+ * into it as an object literal: every record then has one shape the engine knows in advance,
+ * where filling a fresh object by computed names goes through its slowest path for each value. A
+ * name that repeats keeps its last column's value, as the driver's own records do.
+ */
+function rowBuilder(names: readonly string[]): RowBuilder {
+  const last = new Map<string, number>()
+  names.forEach((n, i) => last.set(n, i))
+  const fields = [...last].map(([n, i]) => `${JSON.stringify(n)}: r[${i}]`)
+  return new Function('r', `return { ${fields.join(', ')} }`) as RowBuilder
+}
 
 /**
  * The rows as records, built here from the driver's plain arrays: the driver spends more making a
@@ -114,8 +129,8 @@ function readRows(
   statement: BetterSqlite.Statement,
   parameters: readonly unknown[],
 ): Record<string, unknown>[] {
-  let names = columnNames.get(statement)
-  if (!names) columnNames.set(statement, (names = statement.columns().map((c) => c.name)))
+  let build = builders.get(statement)
+  if (!build) builders.set(statement, (build = rowBuilder(statement.columns().map((c) => c.name))))
   statement.raw(true)
   let rows: unknown[][]
   try {
@@ -124,12 +139,7 @@ function readRows(
     statement.raw(false)
   }
   const out = new Array<Record<string, unknown>>(rows.length)
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r]
-    const record: Record<string, unknown> = {}
-    for (let i = 0; i < names.length; i++) record[names[i]] = row[i]
-    out[r] = record
-  }
+  for (let r = 0; r < rows.length; r++) out[r] = build(rows[r])
   return out
 }
 
