@@ -3,6 +3,13 @@
 // the same run ("…_vs_bare" is the ratio of throughputs), at 10 and 100 connections; and what
 // syncing every commit to disk (synchronous = FULL) costs a save that stores a new answer.
 // Run alone with `node scripts/bench/ops.mjs`; `npm run bench` prints the same lines.
+//
+// The bare route is a plain Fastify app in the server's process, without plugins or hooks, answering
+// a fixed three-field record over the same loopback HTTP/1.1 keep-alive connections: Node's HTTP
+// parsing and writing, routing and serialising, the least any answer costs here. The load comes
+// from worker threads of this process (BENCH_LOAD_WORKERS, 2 by default), so the generator keeps
+// up with the bare route (a single thread left the server partly idle on it, which flattered the
+// ratios); "bare_route_…_server_cores" says how busy that kept the server, 1 being one full core.
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
@@ -174,6 +181,8 @@ export async function measure(s, url, o) {
   return { ...r, cpu: ((await cpuNow(s)) - before) / Math.max(1, r.total) }
 }
 
+const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 2)
+
 export function load(url, { connections, duration, headers = {}, method = 'GET', body }) {
   return new Promise((resolve, reject) => {
     autocannon(
@@ -181,6 +190,7 @@ export function load(url, { connections, duration, headers = {}, method = 'GET',
         url,
         connections,
         duration,
+        ...(LOAD_WORKERS > 1 ? { workers: Math.min(LOAD_WORKERS, connections) } : {}),
         method,
         headers: { ...headers, ...(body ? { 'content-type': 'application/json' } : {}) },
         body: body ? JSON.stringify(body) : undefined,
@@ -303,6 +313,7 @@ export async function opsFigures({ duration = Number(process.env.BENCH_OPS_SECON
       out.push(`bare_route_c${connections}_rps: ${fmt(bare.rps)} req/s`)
       out.push(`bare_route_c${connections}_p99: ${fmt(bare.p99, 1)} ms`)
       out.push(`bare_route_c${connections}_cpu: ${fmt(bare.cpu)} µs/req`)
+      out.push(`bare_route_c${connections}_server_cores: ${fmt((bare.cpu * bare.rps) / 1e6, 2)}`)
       const rps = {}
       for (const [name, url, o] of targets) {
         const r = await measure(s, url, { connections, duration, headers: { cookie: a.cookie }, ...o })

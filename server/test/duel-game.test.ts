@@ -195,6 +195,10 @@ describe('saving answers', () => {
     expect(first.json).toEqual({ status: 'lanjut', giliran: a, jawaban_benar: false, benar: rightOf(qs[0]) })
     expect((await save(0, rightOf(qs[0]))).json).toEqual(first.json)
     expect((await save(0, wrong)).json).toEqual(first.json)
+    // a resend naming another question than the one answered there
+    const other = { ...req, id_pertanyaan: qs[1].id_pertanyaan, answer: wrong, posisi: 0 }
+    expect((await h.as(a).post('saveanswer.php', other)).status).toBe(409)
+    expect((await h.as(a).post('saveanswer.php', { ...other, idgame: idgame + 100 })).status).toBe(404)
     expect((await save(2, rightOf(qs[2]))).status).toBe(409)
     expect((await ring(a, idgame)).myscore).toBe(0)
 

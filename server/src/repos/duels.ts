@@ -129,6 +129,14 @@ export type DuelListRow = Pick<
   isfriend: number
 }
 
+type SaveStateRow = GameRow & {
+  saved_question: number | null
+  saved_benar: number | null
+  saved_status: SaveReply['status'] | null
+  saved_giliran: number | null
+  dealt_benar: string | null
+}
+
 /** A game as the ring opens it, with its opponent's card (null while nobody joined). */
 export type RingGameRow = GameRow & {
   ouser: string | null
@@ -276,17 +284,34 @@ const q = {
       .where('game_id', '=', arg('game'))
       .where('nomor', '=', arg('nomor')),
   ),
-  savedAnswer: prepared<
-    { game: number; user: number; nomor: number; posisi: number },
-    { question_id: number; benar: number; reply_status: SaveReply['status']; reply_giliran: number }
-  >((db, arg) =>
-    db
-      .selectFrom('answers')
-      .select(['question_id', 'benar', 'reply_status', 'reply_giliran'])
-      .where('game_id', '=', arg('game'))
-      .where('user_id', '=', arg('user'))
-      .where('nomor', '=', arg('nomor'))
-      .where('posisi', '=', arg('posisi')),
+  // a save's first look: the game, with the player's answer at that place if one is stored and
+  // the right answer dealt there, in one lookup
+  saveState: prepared<{ game: number; user: number; nomor: number; posisi: number }, SaveStateRow>(
+    (db, arg) =>
+      db
+        .selectFrom('games as g')
+        .leftJoin('answers as a', (j) =>
+          j
+            .onRef('a.game_id', '=', 'g.id')
+            .on('a.user_id', '=', arg('user'))
+            .on('a.nomor', '=', arg('nomor'))
+            .on('a.posisi', '=', arg('posisi')),
+        )
+        .leftJoin('round_questions as rq', (j) =>
+          j
+            .onRef('rq.game_id', '=', 'g.id')
+            .on('rq.nomor', '=', arg('nomor'))
+            .on('rq.posisi', '=', arg('posisi')),
+        )
+        .selectAll('g')
+        .select([
+          'a.question_id as saved_question',
+          'a.benar as saved_benar',
+          'a.reply_status as saved_status',
+          'a.reply_giliran as saved_giliran',
+          'rq.benar as dealt_benar',
+        ])
+        .where('g.id', '=', arg('game')),
   ),
   // the ring: the game with the opponent's card and whether the viewer's challenge to them still
   // waits, in one lookup
@@ -798,20 +823,29 @@ export class DuelsRepo {
   }
 
   /** The reply of the first save when this question was answered already; a different question is refused. */
-  private async savedReply(g: GameRow, userId: number, input: SaveInput): Promise<SaveReply | undefined> {
-    requireSide(g, userId)
-    const before = await first(
-      q.savedAnswer(this.db, { game: g.id, user: userId, nomor: input.nomor, posisi: input.posisi }),
+  /** The game of a save, and the reply already given when the answer at that place is stored. */
+  private async saveState(
+    gameId: number,
+    userId: number,
+    input: SaveInput,
+  ): Promise<{ g: GameRow; before?: SaveReply }> {
+    const row = await first(
+      q.saveState(this.db, { game: gameId, user: userId, nomor: input.nomor, posisi: input.posisi }),
     )
-    if (!before) return undefined
-    if (before.question_id !== input.questionId)
-      throw conflict(`question ${input.posisi + 1} of round ${input.nomor} is question ${before.question_id}`)
-    const dealt = (await this.dealtQuestions(g.id, input.nomor))[input.posisi]
+    if (!row) throw notFound(`game ${gameId} not found`)
+    const { saved_question, saved_benar, saved_status, saved_giliran, dealt_benar, ...g } = row
+    requireSide(g, userId)
+    if (saved_question === null) return { g }
+    if (saved_question !== input.questionId)
+      throw conflict(`question ${input.posisi + 1} of round ${input.nomor} is question ${saved_question}`)
     return {
-      status: before.reply_status,
-      giliran: before.reply_giliran,
-      benar: before.benar === 1,
-      right: dealt?.benar ?? '',
+      g,
+      before: {
+        status: saved_status ?? 'lanjut',
+        giliran: saved_giliran ?? 0,
+        benar: saved_benar === 1,
+        right: dealt_benar ?? '',
+      },
     }
   }
 
@@ -823,13 +857,12 @@ export class DuelsRepo {
   async saveAnswer(at: number, gameId: number, userId: number, input: SaveInput): Promise<SaveReply> {
     // A stored answer never changes, so a resend is answered without taking the write lock; only
     // a new answer needs the transaction, which looks again.
-    const resent = await this.savedReply(await this.require(gameId), userId, input)
+    const resent = (await this.saveState(gameId, userId, input)).before
     if (resent) return resent
     return this.r.tx(async (r): Promise<SaveReply> => {
-      const g = await r.duels.require(gameId)
-      const side = requireSide(g, userId)
-      const before = await r.duels.savedReply(g, userId, input)
+      const { g, before } = await r.duels.saveState(gameId, userId, input)
       if (before) return before
+      const side = requireSide(g, userId)
       // The game ended under the player (the opponent gave up): nothing more is stored, and the
       // reply says so instead of failing, since the client resends failed saves.
       if (isOver(g)) return { status: 'selesai', giliran: 0, benar: false, right: '' }
