@@ -128,7 +128,8 @@ export class OpRegistry {
           let body: unknown = request.body
           if (op.body) {
             if (body === undefined || body === null) throw badRequest('missing JSON body')
-            body = structuredClone(body)
+            // checked (and coerced) in place: the body was parsed for this request alone, and a
+            // copy of it cost a save more than its validation
             if (!op.body(body)) throw badRequest(describeError(op.body, 'body'))
           }
           if (typeof actor === 'function' && !sameId(actor(query, body), player))
