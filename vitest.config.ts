@@ -8,6 +8,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'common/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // answers written by compiled serializers are checked against JSON.stringify
+    env: { KELVARA_VERIFY_ANSWERS: '1' },
     pool: 'forks',
     testTimeout: 20000,
   },

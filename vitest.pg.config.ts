@@ -9,6 +9,8 @@ export default defineConfig({
       'server/test/db.test.ts',
     ],
     environment: 'node',
+    // answers written by compiled serializers are checked against JSON.stringify
+    env: { KELVARA_VERIFY_ANSWERS: '1' },
     pool: 'forks',
     testTimeout: 20000,
     hookTimeout: 30000,

@@ -318,4 +318,29 @@ describe('the operation registry', () => {
       ops.add({ method: 'GET', file: 'x.php', actor: 'anyone', handler: () => ({}) } as never),
     ).toThrow(/acts for/)
   })
+
+  it('writes an answer through its compiled serializer, and in the tests fails one that does not fit', async () => {
+    const { default: Fastify } = await import('fastify')
+    const { Type } = await import('@sinclair/typebox')
+    const services = { config: { publicOrigin: '', clientOrigins: [] } } as never
+    const answer = Type.Object({ nama: Type.String(), skor: Type.Number() })
+    const build = (verifyAnswers: boolean, reply: object) => {
+      const app = Fastify()
+      new OpRegistry({ verifyAnswers })
+        .add({ method: 'GET', file: 'x.php', actor: 'open', answer, handler: () => reply } as never)
+        .mount(app, '/', services)
+      return app
+    }
+    const fits = { nama: 'Ani "Kilat"\u2028', skor: 7 }
+    const r = await build(true, fits).inject('/x.php')
+    expect([r.statusCode, r.headers['content-type'], r.body]).toEqual([
+      200,
+      'application/json; charset=utf-8',
+      JSON.stringify(fits),
+    ])
+    // a field the schema lacks would be dropped without a word
+    const extra = { ...fits, baru: 1 }
+    expect((await build(true, extra).inject('/x.php')).statusCode).toBe(500)
+    expect((await build(false, extra).inject('/x.php')).body).toBe(JSON.stringify(fits))
+  })
 })

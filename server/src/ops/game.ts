@@ -1,5 +1,5 @@
 /** One duel: its record for the ring, category offers, questions, saving answers, surrender. */
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import {
   opener,
   playableRound,
@@ -29,8 +29,56 @@ import { conflict, op, S } from './registry.js'
 const babak = Type.Integer({ minimum: 1, maximum: ROUNDS })
 const posisi = Type.Integer({ minimum: 0, maximum: QUESTIONS_PER_ROUND - 1 })
 
+const RingQuestion = Type.Object({
+  id_pertanyaan: Type.Number(),
+  pertanyaan: Type.String(),
+  images: Type.String(),
+  benar: Type.String(),
+  jawabku: Type.String(),
+  jawabnya: Type.String(),
+})
+
+/** The ring's record, the answer the ring polls for */
+const RingRecord = Type.Object({
+  id: Type.Number(),
+  idgame: Type.Number(),
+  status: Type.Number(),
+  myscore: Type.Number(),
+  skorlawan: Type.Number(),
+  lawan: Type.String(),
+  avatar: Type.String(),
+  idlawan: Type.Number(),
+  tokenlawan: Type.String(),
+  tantang: Type.Boolean(),
+  giliran: Type.Number(),
+  hasil: Type.String(),
+  poin: Type.Number(),
+  poinlawan: Type.Number(),
+  babak: Type.Array(
+    Type.Object({
+      nomor: Type.Number(),
+      id_kategori: Type.Number(),
+      kategori: Type.String(),
+      imageskategori: Type.String(),
+      giliran: Type.Number(),
+      jawab: Type.Array(RingQuestion),
+    }),
+  ),
+})
+
+const SaveAnswerReply = Type.Object({
+  status: Type.String(),
+  giliran: Type.Number(),
+  jawaban_benar: Type.Boolean(),
+  benar: Type.String(),
+})
+
 /** The duel as one of its players sees it (the ring's record). */
-export async function gameRecord(repos: Repos, gameId: number, viewer: number) {
+export async function gameRecord(
+  repos: Repos,
+  gameId: number,
+  viewer: number,
+): Promise<Static<typeof RingRecord>> {
   const { g, answers, rounds, dealt: dealtByRound } = await repos.duels.ring(gameId, viewer)
   const side = requireSide(g, viewer)
   const oppId = opponentOf(g, side)
@@ -146,6 +194,7 @@ export const gameArea: Area = async (ops, services: Services, app) => {
       pid: '3',
       actor: (q) => q.id,
       query: S.obj({ id: S.id, idgame: S.id }),
+      answer: RingRecord,
       // the session names the player, and a session ends with its player: no lookup needed
       handler: ({ query }) => gameRecord(repos, query.idgame, query.id),
     }),
@@ -199,6 +248,7 @@ export const gameArea: Area = async (ops, services: Services, app) => {
         answer: S.text(500),
         posisi,
       }),
+      answer: SaveAnswerReply,
       handler: async ({ body }) => {
         const r = await repos.duels.saveAnswer(services.now(), body.idgame, body.id, {
           nomor: body.babak,

@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema, type TUnknown } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastJson from 'fast-json-stringify'
 import type { Repos } from '../repos/index.js'
 import type { Services } from '../services.js'
 import { fromForeignSite, SESSION_EXPIRED } from '../sessions.js'
@@ -32,7 +33,11 @@ export type Actor<Q, B> = ((query: Q, body: B) => unknown) | 'session' | 'open'
  * query value ("getapi.php?pid=3"), so operations are registered by (file, pid) and one route per
  * file dispatches to them. `pid` is omitted for files that carry a single operation.
  */
-export interface OpDef<QS extends TSchema = TUnknown, BS extends TSchema = TUnknown> {
+export interface OpDef<
+  QS extends TSchema = TUnknown,
+  BS extends TSchema = TUnknown,
+  AS extends TSchema = TUnknown,
+> {
   method: 'GET' | 'POST'
   file: string
   pid?: string
@@ -43,13 +48,24 @@ export interface OpDef<QS extends TSchema = TUnknown, BS extends TSchema = TUnkn
   actor: Actor<Static<QS>, Static<BS>>
   /** the largest body taken, in bytes, when it differs from the app's; one per file */
   bodyLimit?: number
+  /**
+   * Schema of the answer, for the operations every screen calls often: their answers are written
+   * by a serializer compiled from it, which must give the very text JSON.stringify would (the
+   * server tests check every answer so written against it).
+   */
+  answer?: AS
   /** A record or list answers JSON; a string answers plain text. */
-  handler(ctx: OpCtx<Static<QS>, Static<BS>>): unknown
+  handler(ctx: OpCtx<Static<QS>, Static<BS>>): Static<AS> | Promise<Static<AS>>
 }
 
 /** An operation whose handler sees its query and body as their schemas declare them. */
-export const op = <QS extends TSchema = TUnknown, BS extends TSchema = TUnknown>(def: OpDef<QS, BS>) =>
-  def as unknown as OpDef<TSchema, TSchema>
+export const op = <
+  QS extends TSchema = TUnknown,
+  BS extends TSchema = TUnknown,
+  AS extends TSchema = TUnknown,
+>(
+  def: OpDef<QS, BS, AS>,
+) => def as unknown as OpDef<TSchema, TSchema>
 
 export class HttpError extends Error {
   constructor(
@@ -73,10 +89,25 @@ interface Compiled {
   def: OpDef<TSchema, TSchema>
   query?: Check
   body?: Check
+  answer?: (answer: unknown) => string
+}
+
+export interface RegistryOptions {
+  /**
+   * Compares each answer written by a compiled serializer with JSON.stringify's text and fails
+   * the request on a difference (a field the schema lacks or types differently). On in the
+   * server tests (KELVARA_VERIFY_ANSWERS=1); it costs what the serializer saves.
+   */
+  verifyAnswers?: boolean
 }
 
 export class OpRegistry {
   private readonly byFile = new Map<string, Map<string, Compiled>>()
+  private readonly verifyAnswers: boolean
+
+  constructor(options: RegistryOptions = {}) {
+    this.verifyAnswers = options.verifyAnswers ?? process.env.KELVARA_VERIFY_ANSWERS === '1'
+  }
 
   add(...defs: OpDef<TSchema, TSchema>[]): this {
     for (const def of defs) {
@@ -89,6 +120,7 @@ export class OpRegistry {
         def,
         query: def.query ? compileLoose(def.query) : undefined,
         body: def.body ? compileLoose(def.body) : undefined,
+        answer: def.answer ? fastJson(def.answer) : undefined,
       })
       this.byFile.set(def.file, ops)
     }
@@ -125,7 +157,7 @@ export class OpRegistry {
             if (!player) throw new HttpError(401, SESSION_EXPIRED)
           }
           if (op.query && !op.query(query)) throw badRequest(describeError(op.query, 'query'))
-          let body: unknown = request.body
+          const body: unknown = request.body
           if (op.body) {
             if (body === undefined || body === null) throw badRequest('missing JSON body')
             // checked (and coerced) in place: the body was parsed for this request alone, and a
@@ -144,6 +176,12 @@ export class OpRegistry {
             player,
           })
           if (typeof answer === 'string') return reply.type('text/plain; charset=utf-8').send(answer)
+          if (op.answer && answer !== undefined && answer !== null) {
+            const text = op.answer(answer)
+            if (this.verifyAnswers && text !== JSON.stringify(answer))
+              throw new Error(`the answer of ${file}?pid=${pid} does not fit its schema: ${text}`)
+            return reply.type('application/json; charset=utf-8').send(text)
+          }
           return reply.send(answer ?? {})
         },
       })
