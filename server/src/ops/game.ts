@@ -95,7 +95,7 @@ export async function gameRecord(
 
   const babakList = Array.from({ length: ROUNDS }, (_, i) => {
     const nomor = i + 1
-    const r = rounds.find((x) => x.nomor === nomor)
+    const r = rounds.get(nomor)
     const dealt = r?.kategori_id ? (dealtByRound.get(nomor) ?? []) : []
     const jawab = Array.from({ length: QUESTIONS_PER_ROUND }, (_, pos) => {
       const q = dealt[pos]

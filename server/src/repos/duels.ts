@@ -340,8 +340,8 @@ const q = {
       .where('g.id', '=', arg('id')),
   ),
   // ...and everything under it in a second: the rounds with their categories and dealt questions
-  // (a round not yet dealt is one row without a question), then every answer given (rows with a
-  // player), in round and question order
+  // (a round not yet dealt is one row without a question), and every answer given (rows with a
+  // player); unordered: SQLite sorting them cost more than ordering a round's three questions after
   ringBody: prepared<{ game: number }, RingBodyRow>((db, arg) =>
     db
       .selectFrom('rounds as r')
@@ -381,9 +381,7 @@ const q = {
             sql<null>`null`.as('benar'),
           ])
           .where('a.game_id', '=', arg('game')),
-      )
-      .orderBy('nomor')
-      .orderBy('posisi'),
+      ),
   ),
   // a new answer's two writes
   addAnswer: prepared<
@@ -463,7 +461,7 @@ export class DuelsRepo {
     const g = await first(q.ringGame(this.db, { id, viewer }))
     if (!g) throw notFound(`game ${id} not found`)
     const answers: RingAnswer[] = []
-    const rounds: RingRound[] = []
+    const rounds = new Map<number, RingRound>()
     const dealt = new Map<number, RingQuestion[]>()
     for (const row of await q.ringBody(this.db, { game: id })) {
       if (row.user_id !== null) {
@@ -475,11 +473,13 @@ export class DuelsRepo {
         })
         continue
       }
-      let round = rounds[rounds.length - 1]
-      if (round?.nomor !== row.nomor)
-        rounds.push(
-          (round = { nomor: row.nomor, kategori_id: row.kategori_id, nama: row.nama, image: row.image }),
-        )
+      if (!rounds.has(row.nomor))
+        rounds.set(row.nomor, {
+          nomor: row.nomor,
+          kategori_id: row.kategori_id,
+          nama: row.nama,
+          image: row.image,
+        })
       if (row.question_id === null || row.posisi === null) continue
       const d: RingQuestion = {
         nomor: row.nomor,
@@ -493,6 +493,7 @@ export class DuelsRepo {
       if (list) list.push(d)
       else dealt.set(row.nomor, [d])
     }
+    for (const list of dealt.values()) list.sort((x, y) => x.posisi - y.posisi)
     return { g: { ...g, tantang: !!g.tantang }, answers, rounds, dealt }
   }
 
