@@ -151,15 +151,15 @@ export interface RingRound {
   nama: string | null
   image: string | null
 }
-/** A row of the ring's second lookup: a round (with a dealt question, if any) or an answer. */
+/** A row of the ring's second lookup: a round, with a dealt question (if any) and its answers. */
 type RingBodyRow = RingRound & {
   posisi: number | null
-  user_id: number | null
-  answer: string | null
   question_id: number | null
   pertanyaan: string | null
   images: string | null
   benar: string | null
+  answer1: string | null
+  answer2: string | null
 }
 export type RingAnswer = Pick<AnswerRow, 'user_id' | 'nomor' | 'posisi' | 'answer'>
 export type RingQuestion = Pick<
@@ -339,10 +339,11 @@ const q = {
       ])
       .where('g.id', '=', arg('id')),
   ),
-  // ...and everything under it in a second: the rounds with their categories and dealt questions
-  // (a round not yet dealt is one row without a question), and every answer given (rows with a
-  // player); unordered: SQLite sorting them cost more than ordering a round's three questions after
-  ringBody: prepared<{ game: number }, RingBodyRow>((db, arg) =>
+  // ...and everything under it in a second: the rounds with their categories, one row per dealt
+  // question (a round not yet dealt is one row without a question) carrying each player's answer
+  // to it; unordered, since SQLite sorting them cost more than ordering a round's three questions
+  // after. Answers are stored only for dealt questions (`saveAnswer`), so none is missed.
+  ringBody: prepared<{ game: number; p1: number; p2: number }, RingBodyRow>((db, arg) =>
     db
       .selectFrom('rounds as r')
       .leftJoin('categories as c', 'c.id', 'r.kategori_id')
@@ -350,38 +351,34 @@ const q = {
         j.onRef('rq.game_id', '=', 'r.game_id').onRef('rq.nomor', '=', 'r.nomor'),
       )
       .leftJoin('questions as q', 'q.id', 'rq.question_id')
+      .leftJoin('answers as a1', (j) =>
+        j
+          .onRef('a1.game_id', '=', 'r.game_id')
+          .on('a1.user_id', '=', arg('p1'))
+          .onRef('a1.nomor', '=', 'rq.nomor')
+          .onRef('a1.posisi', '=', 'rq.posisi'),
+      )
+      .leftJoin('answers as a2', (j) =>
+        j
+          .onRef('a2.game_id', '=', 'r.game_id')
+          .on('a2.user_id', '=', arg('p2'))
+          .onRef('a2.nomor', '=', 'rq.nomor')
+          .onRef('a2.posisi', '=', 'rq.posisi'),
+      )
       .select([
         'r.nomor',
-        'rq.posisi',
-        sql<number | null>`null`.as('user_id'),
-        sql<string | null>`null`.as('answer'),
         'r.kategori_id',
         'c.nama',
         'c.image',
+        'rq.posisi',
         'rq.question_id',
         'q.pertanyaan',
         'q.images',
         'rq.benar',
+        'a1.answer as answer1',
+        'a2.answer as answer2',
       ])
-      .where('r.game_id', '=', arg('game'))
-      .unionAll(
-        db
-          .selectFrom('answers as a')
-          .select([
-            'a.nomor',
-            'a.posisi',
-            'a.user_id',
-            'a.answer',
-            sql<null>`null`.as('kategori_id'),
-            sql<null>`null`.as('nama'),
-            sql<null>`null`.as('image'),
-            sql<null>`null`.as('question_id'),
-            sql<null>`null`.as('pertanyaan'),
-            sql<null>`null`.as('images'),
-            sql<null>`null`.as('benar'),
-          ])
-          .where('a.game_id', '=', arg('game')),
-      ),
+      .where('r.game_id', '=', arg('game')),
   ),
   // a new answer's two writes
   addAnswer: prepared<
@@ -463,16 +460,8 @@ export class DuelsRepo {
     const answers: RingAnswer[] = []
     const rounds = new Map<number, RingRound>()
     const dealt = new Map<number, RingQuestion[]>()
-    for (const row of await q.ringBody(this.db, { game: id })) {
-      if (row.user_id !== null) {
-        answers.push({
-          user_id: row.user_id,
-          nomor: row.nomor,
-          posisi: row.posisi ?? 0,
-          answer: row.answer ?? '',
-        })
-        continue
-      }
+    const players = { game: id, p1: g.player1, p2: g.player2 ?? 0 }
+    for (const row of await q.ringBody(this.db, players)) {
       if (!rounds.has(row.nomor))
         rounds.set(row.nomor, {
           nomor: row.nomor,
@@ -489,6 +478,10 @@ export class DuelsRepo {
         images: row.images ?? '',
         benar: row.benar ?? '',
       }
+      if (row.answer1 !== null)
+        answers.push({ user_id: g.player1, nomor: row.nomor, posisi: row.posisi, answer: row.answer1 })
+      if (row.answer2 !== null && g.player2 !== null)
+        answers.push({ user_id: g.player2, nomor: row.nomor, posisi: row.posisi, answer: row.answer2 })
       const list = dealt.get(row.nomor)
       if (list) list.push(d)
       else dealt.set(row.nomor, [d])
