@@ -21,7 +21,7 @@ import {
   type Side,
 } from '../game/turns.js'
 import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
-import type { CategoryRow, DealtQuestion } from './duels.js'
+import type { CategoryRow, DealtQuestion, RingQuestion } from './duels.js'
 import type { Repos } from './index.js'
 
 export type BattleRow = Selectable<ClanBattlesTable>
@@ -203,6 +203,16 @@ const q = {
       .selectFrom('clan_battle_questions as bq')
       .innerJoin('questions as q', 'q.id', 'bq.question_id')
       .select(dealtCols)
+      .where('bq.battle_id', '=', arg('battle'))
+      .orderBy('bq.nomor')
+      .orderBy('bq.posisi'),
+  ),
+  // the ring shows no options, so it neither reads nor parses them
+  ringDealt: prepared<{ battle: number }, RingQuestion>((db, arg) =>
+    db
+      .selectFrom('clan_battle_questions as bq')
+      .innerJoin('questions as q', 'q.id', 'bq.question_id')
+      .select(['bq.nomor', 'bq.posisi', 'bq.question_id', 'q.pertanyaan', 'q.images', 'bq.benar'])
       .where('bq.battle_id', '=', arg('battle'))
       .orderBy('bq.nomor')
       .orderBy('bq.posisi'),
@@ -524,7 +534,7 @@ export class ClanBattlesRepo {
     if (!b) throw notFound(`clan battle ${id} not found`)
     const lineup = await this.lineup(id)
     const rounds = await q.rounds(this.db, { battle: id })
-    const dealt = parseDealt(await q.dealtAll(this.db, { battle: id }))
+    const dealt = await q.ringDealt(this.db, { battle: id })
     const answers = await q.answers(this.db, { battle: id })
     return { b, lineup, rounds, dealt, answers }
   }
