@@ -70,9 +70,15 @@ async function matchAnswer(repos: Repos, battleId: number) {
   return { idgame: battleId, token: member?.token ?? '' }
 }
 
-/** The battle as the asking clan sees it (the clan ring's record). */
-export async function clanGameRecord(repos: Repos, battleId: number, clanId: number) {
-  const { b, lineup, rounds, dealt, answers } = await repos.clanBattles.ring(battleId, clanId)
+/** The battle as the asking member's clan sees it (the clan ring's record). */
+export async function clanGameRecord(repos: Repos, battleId: number, clanId: number, viewer: number) {
+  const ring = await repos.clanBattles.ring(battleId, clanId, viewer)
+  if (!ring) {
+    // the refusal of every clan operation comes first: a stranger learns nothing of the battle
+    await memberOf(repos, viewer, clanId)
+    throw notFound(`clan battle ${battleId} not found`)
+  }
+  const { b, lineup, rounds, dealt, answers } = ring
   const side = requireClanSide(b, clanId)
   const theirSide = (1 - side) as Side
   const oppId = otherClan(b, side)
@@ -394,8 +400,7 @@ export const clanBattlesArea: Area = (ops, services: Services) => {
       actor: 'session',
       query: S.obj({ id: S.id, idklan: S.id }),
       handler: async ({ query, player }) => {
-        await memberOf(repos, player, query.idklan)
-        return clanGameRecord(repos, query.id, query.idklan)
+        return clanGameRecord(repos, query.id, query.idklan, player)
       },
     }),
     op({

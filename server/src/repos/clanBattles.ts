@@ -100,8 +100,16 @@ const parseIds = (json: string | null): number[] => {
   return Array.isArray(v) ? v.filter((x): x is number => Number.isInteger(x)) : []
 }
 
-/** The battle as the clan ring opens it: both clans' names, and whether `clan` challenged the other. */
-export type RingBattleRow = BattleRow & { nama1: string | null; nama2: string | null; tantang: number | boolean }
+/**
+ * The battle as the clan ring opens it: both clans' names, whether `clan` challenged the other,
+ * and whether the viewer is a member of `clan`.
+ */
+export type RingBattleRow = BattleRow & {
+  nama1: string | null
+  nama2: string | null
+  tantang: number | boolean
+  member: number | boolean
+}
 
 /** The member on one round of one side, with the card the ring shows (null for a lost account). */
 export interface SlotRow {
@@ -146,7 +154,7 @@ const q = {
   battle: prepared<{ id: number }, BattleRow>((db, arg) =>
     db.selectFrom('clan_battles').selectAll().where('id', '=', arg('id')),
   ),
-  ringBattle: prepared<{ id: number; clan: number }, RingBattleRow>((db, arg) =>
+  ringBattle: prepared<{ id: number; clan: number; viewer: number }, RingBattleRow>((db, arg) =>
     db
       .selectFrom('clan_battles as b')
       .leftJoin('clans as c1', 'c1.id', 'b.clan1')
@@ -169,6 +177,15 @@ const q = {
               ),
           )
           .as('tantang'),
+        eb
+          .exists(
+            eb
+              .selectFrom('clan_members as m')
+              .select(sql`1`.as('one'))
+              .where('m.user_id', '=', arg('viewer'))
+              .where('m.clan_id', '=', arg('clan')),
+          )
+          .as('member'),
       ])
       .where('b.id', '=', arg('id')),
   ),
@@ -528,10 +545,13 @@ export class ClanBattlesRepo {
     return l
   }
 
-  /** What the clan ring shows of a battle to `clan`, in five lookups; the battle must exist. */
-  async ring(id: number, clan: number) {
-    const b = await first(q.ringBattle(this.db, { id, clan }))
-    if (!b) throw notFound(`clan battle ${id} not found`)
+  /**
+   * What the clan ring shows of a battle to a member of `clan`, in five lookups; undefined when
+   * the battle does not exist or `viewer` is not a member of `clan`.
+   */
+  async ring(id: number, clan: number, viewer: number) {
+    const b = await first(q.ringBattle(this.db, { id, clan, viewer }))
+    if (!b?.member) return undefined
     const lineup = await this.lineup(id)
     const rounds = await q.rounds(this.db, { battle: id })
     const dealt = await q.ringDealt(this.db, { battle: id })
