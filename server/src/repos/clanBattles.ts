@@ -168,7 +168,9 @@ const q = {
             eb
               .selectFrom('clan_challenges as t')
               .select(sql`1`.as('one'))
-              .where('t.status', '=', CLAN_CHALLENGE_WAITING)
+              // written out, so SQLite can take the index of open challenges (a bound value
+              // cost it ten times as much)
+              .where('t.status', '=', sql.lit(CLAN_CHALLENGE_WAITING))
               .where('t.challenger', '=', arg('clan'))
               .where(
                 't.challenged',
