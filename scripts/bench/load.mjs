@@ -26,7 +26,11 @@ export async function loadFigures({
   seconds = Number(process.env.BENCH_LOAD_SECONDS ?? 60),
 } = {}) {
   // the server as `npm start` runs it: its logger on at the default level
-  const s = await startServer({ BENCH_LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' })
+  const s = await startServer({
+    BENCH_LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+    // every simulated player signs up from this one address
+    KELVARA_REGISTRATIONS_PER_HOUR: '1000000',
+  })
   const game = []
   const signup = []
   let failures = 0

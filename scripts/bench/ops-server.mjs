@@ -15,11 +15,16 @@ const { default: Fastify } = await import('fastify')
 const dir = mkdtempSync(join(tmpdir(), 'kelvara-opsbench-'))
 const databaseUrl = process.env.BENCH_DATABASE_URL || undefined
 // BENCH_LOG_LEVEL runs the app with the logger the server starts with (server.ts), to stdout
+const registrations = Number(process.env.KELVARA_REGISTRATIONS_PER_HOUR) || undefined
 const logger = process.env.BENCH_LOG_LEVEL ? { level: process.env.BENCH_LOG_LEVEL } : undefined
 const app = await buildApp({
   dbFile: join(dir, 'bench.db'),
   databaseUrl,
-  config: { residents: false },
+  config: {
+    residents: false,
+    // the same setting as `npm start`: the load bench signs up far more players than one address may
+    ...(registrations ? { limits: { registration: { max: registrations, windowMs: 60 * 60 * 1000 } } } : {}),
+  },
   synchronous,
   logger,
 })
