@@ -120,6 +120,11 @@ export function serverEnv(env = process.env) {
   return { MALLOC_MMAP_THRESHOLD_: '131072', ...env }
 }
 
+/** The node flags the server process starts with. */
+export function serverNodeArgs() {
+  return []
+}
+
 /** The bundle, built first when its sources changed; answers the entry's file URL. */
 export async function ensureServerBuilt(entry = 'server', dir = root, outDir = join(dir, 'server/dist')) {
   const hash = serverSourceHash(dir)

@@ -32,6 +32,15 @@ const bare = Fastify({ logger: false })
 bare.get('/bare', async () => ({ id: 1, username: 'bare', avatar: 'pocong.png' }))
 // the process's CPU time so far, so the load generator can tell what each request cost the server
 bare.get('/cpu', async () => process.cpuUsage())
+// the process's memory by kind (JS heap, buffers), beside the resident size the load bench reads
+// and how busy its event loop was since the last look, and what the group commit did
+let elu = performance.eventLoopUtilization()
+bare.get('/mem', async () => {
+  const now = performance.eventLoopUtilization()
+  const busy = performance.eventLoopUtilization(now, elu).utilization
+  elu = now
+  return { ...process.memoryUsage(), busy, durable: app.services.store.durable?.counts }
+})
 if (process.env.BENCH_PROFILE) {
   // the V8 profiler over one load only, for scripts/bench/profile.mjs
   const { Session } = await import('node:inspector/promises')

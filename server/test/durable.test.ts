@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp, OP_BASE } from '../src/app.js'
-import { GroupCommit } from '../src/db/durable.js'
+import { GroupCommit, walSync } from '../src/db/durable.js'
 import { makeBank } from './duel-fixture.js'
 import { sessionFor } from './sessions-fixture.js'
 
@@ -78,6 +78,40 @@ describe('the group commit', () => {
     await expect(waiting).rejects.toThrow(/could not be written to disk/)
     // a later sync succeeding would not bring back what the failed one lost
     await expect(group.durable(group.committed())).rejects.toThrow(/could not be written to disk/)
+  })
+})
+
+describe('syncing the log file', () => {
+  it('follows the log to a new file when the old one was replaced', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvara-wal-'))
+    const wal = join(dir, 'kelvara.db-wal')
+    /** what this process's descriptors point at, among the log's names */
+    const held = () =>
+      readdirSync('/proc/self/fd')
+        .map((fd) => {
+          try {
+            return readlinkSync(`/proc/self/fd/${fd}`)
+          } catch {
+            return ''
+          }
+        })
+        .filter((target) => target.startsWith(wal))
+    const sync = walSync(wal)
+    try {
+      // no log yet: nothing to sync, no failure
+      await sync()
+      writeFileSync(wal, 'bingkai')
+      await sync()
+      expect(held()).toEqual([wal])
+      rmSync(wal)
+      writeFileSync(wal, 'bingkai baru')
+      await sync()
+      // the old file's descriptor is let go; the new file's is held
+      expect(held()).toEqual([wal])
+    } finally {
+      await sync.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -24,8 +24,8 @@ export class GroupCommit {
   private synced = 0
   private running: Promise<void> | undefined
   private broken: Error | undefined
-  /** commits seen and syncs run since opening, for tests and the benchmark */
-  readonly counts = { commits: 0, syncs: 0 }
+  /** commits seen, syncs run and their time since opening, for tests and the benchmark */
+  readonly counts = { commits: 0, syncs: 0, syncMs: 0 }
 
   constructor(private readonly sync: SyncLog) {}
 
@@ -55,6 +55,7 @@ export class GroupCommit {
 
   private async syncNow(): Promise<void> {
     const upTo = this.written
+    const start = performance.now()
     try {
       await this.sync()
     } catch (err) {
@@ -66,6 +67,7 @@ export class GroupCommit {
       throw this.broken
     }
     this.counts.syncs++
+    this.counts.syncMs += performance.now() - start
     if (upTo > this.synced) this.synced = upTo
   }
 
@@ -84,25 +86,28 @@ export class GroupCommit {
 export function walSync(walFile: string): SyncLog & { close(): Promise<void> } {
   let handle: FileHandle | undefined
   let ino = -1
-  const sync = async () => {
-    const now = await stat(walFile).catch((err: NodeJS.ErrnoException) => {
+  const current = () =>
+    stat(walFile).catch((err: NodeJS.ErrnoException) => {
       if (err.code === 'ENOENT') return undefined
       throw err
     })
-    if (now && now.ino !== ino) {
-      await handle?.close()
-      handle = undefined
-      const next = await open(walFile, 'r')
-      ino = (await next.stat()).ino
-      handle = next
-      const dir = await open(dirname(walFile), 'r')
-      try {
-        await dir.sync()
-      } finally {
-        await dir.close()
-      }
+  const sync = async () => {
+    // the file's identity is looked up beside the sync, not before it: a sync of the old file is
+    // simply repeated on the new one
+    const [now] = await Promise.all([current(), handle?.datasync()])
+    if (!now || now.ino === ino) return
+    await handle?.close()
+    handle = undefined
+    const next = await open(walFile, 'r')
+    ino = (await next.stat()).ino
+    handle = next
+    await next.datasync()
+    const dir = await open(dirname(walFile), 'r')
+    try {
+      await dir.sync()
+    } finally {
+      await dir.close()
     }
-    await handle?.datasync()
   }
   return Object.assign(sync, {
     close: async () => {
