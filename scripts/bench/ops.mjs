@@ -9,11 +9,11 @@ import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
-import { serverEnv } from '../build-server.mjs'
+import { serverEnv, serverNodeArgs } from '../build-server.mjs'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
-export async function startServer(env = {}, nodeArgs = []) {
+export async function startServer(env = {}, nodeArgs = serverNodeArgs()) {
   const child = spawn(
     process.execPath,
     [...nodeArgs, fileURLToPath(new URL('./ops-server.mjs', import.meta.url)), ROOT],
