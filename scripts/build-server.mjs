@@ -114,10 +114,22 @@ export async function buildServer(
  * thread-pool thread; glibc's allocator would keep such blocks in its per-thread heaps once one
  * was freed (its mmap threshold rises to the largest freed block), so resident memory climbed
  * with every burst of sign-ups and stayed up. A fixed threshold hands them back to the system at
- * once. Only read by the C library at start, hence set for the child rather than here.
+ * once, and two heaps in all (in place of up to eight per core) keep the pool threads' smaller
+ * leftovers together (about 4 MB less under load). Only read by the C library at start, hence set
+ * for the child rather than here.
  */
 export function serverEnv(env = process.env) {
-  return { MALLOC_MMAP_THRESHOLD_: '131072', ...env }
+  return { MALLOC_MMAP_THRESHOLD_: '131072', MALLOC_ARENA_MAX: '2', ...env }
+}
+
+/**
+ * The node flags the server process starts with. V8 lets the young generation grow to two 16 MB
+ * halves under load; a request's garbage dies young either way, and with 4 MB halves 200 busy
+ * players kept the process some 50 MB smaller (most at 136 MB instead of 175–182 MB, and flat),
+ * at no cost seen in latency.
+ */
+export function serverNodeArgs() {
+  return ['--max-semi-space-size=4']
 }
 
 /** The bundle, built first when its sources changed; answers the entry's file URL. */

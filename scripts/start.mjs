@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ensureServerBuilt, serverEnv } from './build-server.mjs'
+import { ensureServerBuilt, serverEnv, serverNodeArgs } from './build-server.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 /** what the client build is made from */
@@ -70,7 +70,7 @@ async function main() {
   // The IPC channel ties the server to this process: if this one dies without passing on a signal
   // (killed outright, or npm's shell did not pass SIGTERM along), the server sees the channel close
   // and stops too.
-  const server = spawn(process.execPath, [serverEntry], {
+  const server = spawn(process.execPath, [...serverNodeArgs(), serverEntry], {
     cwd: root,
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
     env: serverEnv({ ...process.env, KELVARA_CLIENT_DIR: outDir }),

@@ -15,11 +15,16 @@ const { default: Fastify } = await import('fastify')
 const dir = mkdtempSync(join(tmpdir(), 'kelvara-opsbench-'))
 const databaseUrl = process.env.BENCH_DATABASE_URL || undefined
 // BENCH_LOG_LEVEL runs the app with the logger the server starts with (server.ts), to stdout
+const registrations = Number(process.env.KELVARA_REGISTRATIONS_PER_HOUR) || undefined
 const logger = process.env.BENCH_LOG_LEVEL ? { level: process.env.BENCH_LOG_LEVEL } : undefined
 const app = await buildApp({
   dbFile: join(dir, 'bench.db'),
   databaseUrl,
-  config: { residents: false },
+  config: {
+    residents: false,
+    // the same setting as `npm start`: the load bench signs up far more players than one address may
+    ...(registrations ? { limits: { registration: { max: registrations, windowMs: 60 * 60 * 1000 } } } : {}),
+  },
   synchronous,
   logger,
 })
@@ -27,6 +32,15 @@ const bare = Fastify({ logger: false })
 bare.get('/bare', async () => ({ id: 1, username: 'bare', avatar: 'pocong.png' }))
 // the process's CPU time so far, so the load generator can tell what each request cost the server
 bare.get('/cpu', async () => process.cpuUsage())
+// the process's memory by kind (JS heap, buffers), beside the resident size the load bench reads
+// and how busy its event loop was since the last look, and what the group commit did
+let elu = performance.eventLoopUtilization()
+bare.get('/mem', async () => {
+  const now = performance.eventLoopUtilization()
+  const busy = performance.eventLoopUtilization(now, elu).utilization
+  elu = now
+  return { ...process.memoryUsage(), busy, durable: app.services.store.durable?.counts }
+})
 if (process.env.BENCH_PROFILE) {
   // the V8 profiler over one load only, for scripts/bench/profile.mjs
   const { Session } = await import('node:inspector/promises')

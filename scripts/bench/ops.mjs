@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Cost per request of the hot game operations, each beside a bare Fastify JSON route measured in
 // the same run ("…_vs_bare" is the ratio of throughputs), at 10 and 100 connections; and what
-// syncing every commit to disk (synchronous = FULL) costs a save that stores a new answer.
+// syncing every commit to disk costs a save that stores a new answer (synchronous = FULL, and the
+// group commit the server runs by default).
 // Run alone with `node scripts/bench/ops.mjs`; `npm run bench` prints the same lines.
 //
 // The bare route is a plain Fastify app in the server's process, without plugins or hooks, answering
@@ -15,11 +16,11 @@ import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
-import { serverEnv } from '../build-server.mjs'
+import { serverEnv, serverNodeArgs } from '../build-server.mjs'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
-export async function startServer(env = {}, nodeArgs = []) {
+export async function startServer(env = {}, nodeArgs = serverNodeArgs()) {
   const child = spawn(
     process.execPath,
     [...nodeArgs, fileURLToPath(new URL('./ops-server.mjs', import.meta.url)), ROOT],
@@ -337,7 +338,7 @@ export async function opsFigures({ duration = Number(process.env.BENCH_OPS_SECON
 
   // a save that stores a new answer, under each sync mode, played over whole duels one request at a time
   const perSave = {}
-  for (const mode of ['NORMAL', 'FULL']) {
+  for (const mode of ['NORMAL', 'GROUP', 'FULL']) {
     const m = await startServer({ BENCH_SYNCHRONOUS: mode })
     try {
       const x = await player(m, 'sync_ani')
@@ -353,6 +354,8 @@ export async function opsFigures({ duration = Number(process.env.BENCH_OPS_SECON
     }
   }
   out.push(`save_new_answer_full_vs_normal: ${fmt(perSave.FULL / perSave.NORMAL, 2)} x`)
+  // the default: the log synced off the main thread, the answer held until then
+  out.push(`save_new_answer_group_vs_normal: ${fmt(perSave.GROUP / perSave.NORMAL, 2)} x`)
   return out
 }
 

@@ -4,10 +4,11 @@ import websocket from '@fastify/websocket'
 import { STATUS_CODES } from 'node:http'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDb, type Store } from './db/index.js'
+import { openDb, type OpenOptions, type Store } from './db/index.js'
 import { PgLease, soleLease } from './db/lease.js'
 import { PgPushFanout } from './push/fanout.js'
 import type { Synchronous } from './db/sqlite.js'
+import { answerAfterSync } from './db/durable.js'
 import { Repos } from './repos/index.js'
 import { OpRegistry, HttpError } from './ops/registry.js'
 import type { ServerConfig, Services } from './services.js'
@@ -43,8 +44,10 @@ export interface AppOptions {
   now?: () => number
   /** proxies whose X-Forwarded-For names the client (addresses or subnets, comma separated) */
   trustProxy?: string
-  /** SQLite's sync mode, FULL unless a benchmark compares */
+  /** how SQLite's commits reach the disk, GROUP unless a benchmark compares */
   synchronous?: Synchronous
+  /** syncs the SQLite log for the group commit; for tests */
+  syncLog?: OpenOptions['syncLog']
 }
 
 export const defaultConfig: ServerConfig = {
@@ -124,9 +127,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   const store = await openDb(opts.databaseUrl || opts.dbFile, {
     synchronous: opts.synchronous,
+    syncLog: opts.syncLog,
     pool: opts.databasePool,
   })
   const { db } = store
+  answerAfterSync(app, store.durable)
   const repos = new Repos(db, store.engine)
   const config = { ...defaultConfig, ...opts.config }
   const now = opts.now ?? Date.now

@@ -51,14 +51,28 @@ describe('opening the database', () => {
     expect(store.sqlite!.raw.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(8)
   })
 
-  it('syncs every commit to disk, in WAL mode', async () => {
+  it('keeps a WAL log whose commits are synced by the group commit, or by SQLite itself when FULL is asked', async () => {
     dir = mkdtempSync(join(tmpdir(), 'kelvara-db-'))
     store = await openDb(join(dir, 'baru.db'))
     const raw = store.sqlite!.raw
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal')
-    // 2 = FULL
-    expect(raw.pragma('synchronous', { simple: true })).toBe(2)
+    // 1 = NORMAL: commits leave the syncing to the group commit
+    expect(raw.pragma('synchronous', { simple: true })).toBe(1)
     expect(raw.pragma('foreign_keys', { simple: true })).toBe(1)
+    // the real log file is synced: a commit is pending until then
+    const durable = store.durable!
+    const syncs = durable.counts.syncs
+    await store.db.insertInto('users').values({ username: 'Ani', created_at: 1 }).execute()
+    expect(durable.pending).toBe(true)
+    await durable.durable()
+    expect(durable.pending).toBe(false)
+    expect(durable.counts.syncs).toBe(syncs + 1)
+    await store.close()
+
+    store = await openDb(join(dir, 'baru.db'), { synchronous: 'FULL' })
+    // 2 = FULL
+    expect(store.sqlite!.raw.pragma('synchronous', { simple: true })).toBe(2)
+    expect(store.durable).toBeUndefined()
   })
 
   it('prepares a statement once and reuses it for the same SQL text', async () => {

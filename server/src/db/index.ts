@@ -10,6 +10,7 @@ import type { Engine } from './portable.js'
 import { isPostgresUrl, openPostgres, type PostgresHandle } from './postgres.js'
 import type { Database } from './schema.js'
 import { CachedSqliteDialect, openSqlite, type StatementCache, type Synchronous } from './sqlite.js'
+import { chargeCommit, GroupCommit, walSync, type SyncLog } from './durable.js'
 
 export type Db = Kysely<Database>
 export type { Database } from './schema.js'
@@ -19,14 +20,18 @@ export interface Store {
   engine: Engine
   /** the SQLite file's statement cache; absent on other engines */
   sqlite?: StatementCache
+  /** the SQLite file's group commit; absent in memory, with `synchronous` FULL or NORMAL, and on other engines */
+  durable?: GroupCommit
   /** the PostgreSQL pool and its extra connections; absent on SQLite */
   postgres?: PostgresHandle<Database>
   close(): Promise<void>
 }
 
 export interface OpenOptions {
-  /** SQLite's sync mode; FULL unless a benchmark compares */
+  /** how SQLite's commits reach the disk; GROUP unless a benchmark compares */
   synchronous?: Synchronous
+  /** syncs the SQLite log for the group commit (tests slow it down or fail it) */
+  syncLog?: (walFile: string) => SyncLog & { close?(): Promise<void> }
   /** PostgreSQL: connections of this process's pool (default 10) */
   pool?: number
 }
@@ -50,15 +55,32 @@ export async function openDb(file: string, opts: OpenOptions = {}): Promise<Stor
     return { db: pg.db, engine: 'postgres', postgres: pg, close: () => pg.close() }
   }
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const cache = openSqlite(file, opts.synchronous)
+  const synchronous = opts.synchronous ?? 'GROUP'
+  const cache = openSqlite(file, synchronous)
   const db = new Kysely<Database>({ dialect: new CachedSqliteDialect({ database: cache }) })
+  let durable: GroupCommit | undefined
+  let closeLog = async () => {}
+  if (synchronous === 'GROUP' && file !== ':memory:') {
+    const walFile = `${cache.raw.name}-wal`
+    const sync: SyncLog & { close?(): Promise<void> } = opts.syncLog?.(walFile) ?? walSync(walFile)
+    if (sync.close) closeLog = sync.close
+    const group = new GroupCommit(sync)
+    cache.onCommit = () => chargeCommit(group.committed())
+    durable = group
+  }
+  const close = async () => {
+    await durable?.close()
+    await closeLog()
+    await db.destroy()
+  }
   try {
     await migrate(db)
+    await durable?.durable()
   } catch (err) {
-    await db.destroy()
+    await close()
     throw err
   }
-  return { db, engine: 'sqlite', sqlite: cache, close: () => db.destroy() }
+  return { db, engine: 'sqlite', sqlite: cache, durable, close }
 }
 
 /**

@@ -13,6 +13,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type QueryResult,
   type SqliteDatabase,
   type SqliteDialectConfig,
   type SqliteStatement,
@@ -23,8 +24,14 @@ export type RawSqlite = BetterSqlite.Database
 /** Prepared statements by SQL text. */
 export class StatementCache implements SqliteDatabase {
   private readonly statements = new Map<string, SqliteStatement>()
+  /** statements that may change the database */
+  private readonly writers = new WeakSet<SqliteStatement>()
+  /** a write ran in the open transaction, so its end may be a commit */
+  private wrote = false
   /** statements prepared and reused since opening, for tests and the benchmark */
   readonly counts = { prepared: 0, reused: 0 }
+  /** told of each commit that wrote something, once it is in the log */
+  onCommit: (() => void) | undefined
 
   constructor(
     readonly raw: RawSqlite,
@@ -43,11 +50,26 @@ export class StatementCache implements SqliteDatabase {
     }
     const statement = this.raw.prepare(sql)
     this.counts.prepared++
+    if (!(statement as BetterSqlite.Statement).readonly) this.writers.add(statement)
     // The texts are the program's own, so they are few; a flood of distinct ones (long lists of
     // values) starts the cache afresh rather than paying for ordering on every hit.
     if (this.statements.size >= this.max) this.statements.clear()
     this.statements.set(sql, statement)
     return statement
+  }
+
+  /**
+   * Called after each statement ran: a write outside a transaction commits at once; one inside
+   * commits with the transaction, which is over when the connection is no longer in one. A
+   * transaction rolled back wrote nothing. (Transaction control itself counts as read-only.)
+   */
+  ran(sql: string, statement?: SqliteStatement): void {
+    if (!this.onCommit) return
+    const st = statement ?? this.statements.get(sql)
+    if (!st || this.writers.has(st)) this.wrote = true
+    if (!this.wrote || this.raw.inTransaction) return
+    this.wrote = false
+    if (sql !== 'rollback') this.onCommit()
   }
 
   close(): void {
@@ -56,7 +78,37 @@ export class StatementCache implements SqliteDatabase {
   }
 }
 
+/** Kysely's connection, telling the cache what ran so it can tell commits. */
+class NotingConnection implements DatabaseConnection {
+  constructor(
+    private readonly inner: DatabaseConnection,
+    private readonly cache: StatementCache,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const result = await this.inner.executeQuery<R>(query)
+    this.cache.ran(query.sql)
+    return result
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    // selects only, so nothing to note
+    return this.inner.streamQuery<R>(query, chunkSize)
+  }
+}
+
 class ImmediateSqliteDriver extends SqliteDriver {
+  private noting: NotingConnection | undefined
+
+  constructor(private readonly cache: StatementCache) {
+    super({ database: cache })
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection()
+    return (this.noting ??= new NotingConnection(connection, this.cache))
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
@@ -75,7 +127,7 @@ export class CachedSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings)
+    return new ImmediateSqliteDriver(this.settings.database)
   }
 
   override createAdapter(): CachedSqliteAdapter {
@@ -99,9 +151,10 @@ export function runDirect<R>(
 ): R[] | undefined {
   if (!inTx && cache.inTransaction) return undefined
   const statement = cache.prepare(sql)
-  if (statement.reader) return readRows(statement as BetterSqlite.Statement, parameters) as R[]
-  statement.run(parameters)
-  return []
+  const rows = statement.reader ? readRows(statement as BetterSqlite.Statement, parameters) : []
+  if (!statement.reader) statement.run(parameters)
+  cache.ran(sql, statement)
+  return rows as R[]
 }
 
 type RowBuilder = (row: unknown[]) => Record<string, unknown>
@@ -143,16 +196,19 @@ function readRows(
   return out
 }
 
-export type Synchronous = 'FULL' | 'NORMAL'
-
 /**
- * Opens the file in WAL mode. `synchronous = FULL` syncs the log at every commit, so an answer the
- * server confirmed survives a power cut, not only a killed process.
+ * How commits reach the disk. 'GROUP' (the default): the log is synced off the main thread and
+ * answers that wrote wait for it (see durable.ts). 'FULL': SQLite syncs the log inside every
+ * commit, on the main thread. 'NORMAL': only checkpoints sync, so a power cut may lose confirmed
+ * answers (for benchmarks only).
  */
-export function openSqlite(file: string, synchronous: Synchronous = 'FULL'): StatementCache {
+export type Synchronous = 'GROUP' | 'FULL' | 'NORMAL'
+
+/** Opens the file in WAL mode. */
+export function openSqlite(file: string, synchronous: Synchronous = 'GROUP'): StatementCache {
   const raw = new BetterSqlite(file)
   raw.pragma('journal_mode = WAL')
-  raw.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
+  raw.pragma(`synchronous = ${synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`)
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   return new StatementCache(raw)

@@ -10,12 +10,30 @@ const SALT_LEN = 16
 // scrypt needs 128 * N * r bytes; leave room for raised costs in stored hashes
 const MAX_MEM = 256 * 1024 * 1024
 
-function scrypt(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(password.normalize('NFC'), salt, KEY_LEN, { ...opts, maxmem: MAX_MEM }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  )
+/**
+ * Hashes running at once. Each holds 16 MB for its whole run, on a thread of the pool that the
+ * database's log syncs and file reads need too: a burst of sign-ups waits its turn here instead of
+ * lifting memory by 16 MB a sign-up and taking every thread of the pool.
+ */
+export const HASHES_AT_ONCE = 2
+let hashing = 0
+const waiting: (() => void)[] = []
+
+async function scrypt(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
+  // a finished hash hands its place straight to the next in line, so none can slip in between
+  if (hashing < HASHES_AT_ONCE) hashing++
+  else await new Promise<void>((resolve) => waiting.push(resolve))
+  try {
+    return await new Promise((resolve, reject) =>
+      scryptCb(password.normalize('NFC'), salt, KEY_LEN, { ...opts, maxmem: MAX_MEM }, (err, key) =>
+        err ? reject(err) : resolve(key),
+      ),
+    )
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else hashing--
+  }
 }
 
 export async function hashPassword(password: string): Promise<string> {

@@ -92,11 +92,13 @@ async function residentClanIds(services: Services): Promise<Map<number, number[]
 /** The members take the six rounds in turn. */
 const formationOf = (members: number[]) => Array.from({ length: 6 }, (_, i) => members[i % members.length])
 
-function send(services: Services, tokens: string[], alert: string, report: ClanStepReport) {
+/** Once the round it announces is on disk. */
+async function send(services: Services, tokens: string[], alert: string, report: ClanStepReport) {
   const to = [...new Set(tokens.filter((t) => t))]
   if (!to.length) return
   report.pushes.push({ tokens: to, alert })
   try {
+    if (services.store.durable?.pending) await services.store.durable.durable()
     services.push?.deliver(to, { alert, title: 'Kelvara', payload: {} })
   } catch {
     // the relay failed; the round is played all the same
@@ -152,11 +154,11 @@ async function playTurn(
     const them = (1 - side) as 0 | 1
     const hasil = hasilOf(them, settleScores([b.skor1, b.skor2]).winner)
     const tokens = (await repos.clanBattles.formationTokens(b.id))[them]
-    send(services, tokens, `Kalian ${hasil} melawan ${me?.nama ?? ''}`, report)
+    await send(services, tokens, `Kalian ${hasil} melawan ${me?.nama ?? ''}`, report)
   } else if (Number(last.giliran) !== 0) {
-    send(services, last.tokens, last.pesan_global, report)
+    await send(services, last.tokens, last.pesan_global, report)
     const next = Array.isArray(last.token_user) ? last.token_user : [last.token_user]
-    send(services, next, 'Giliranmu bermain sebagai tim', report)
+    await send(services, next, 'Giliranmu bermain sebagai tim', report)
   }
 }
 
@@ -199,7 +201,7 @@ export async function clanResidentStep(
         challenge && (await repos.clans.members(challenge.challenger)).find((m) => m.privilage === CAPTAIN)
       const me = await repos.clans.find(c.challenged)
       if (captain)
-        send(services, [captain.token], `Klan ${me?.nama ?? ''} menerima tantangan klan anda`, report)
+        await send(services, [captain.token], `Klan ${me?.nama ?? ''} menerima tantangan klan anda`, report)
     })
   }
 

@@ -61,11 +61,15 @@ export interface StepReport {
   clans?: ClanStepReport
 }
 
-/** Through the push relay, like a device; a failing relay never stops the residents. */
-function deliver(services: Services, token: string, message: PushMessage, report: StepReport) {
+/**
+ * Through the push relay, like a device, once the turn it announces is on disk; a failing relay
+ * never stops the residents.
+ */
+async function deliver(services: Services, token: string, message: PushMessage, report: StepReport) {
   if (!token) return
   report.pushes.push({ token, alert: message.alert })
   try {
+    if (services.store.durable?.pending) await services.store.durable.durable()
     services.push?.deliver([token], message)
   } catch {
     // the relay failed; the turn is played all the same
@@ -120,9 +124,9 @@ async function playTurn(
   report.played.push(g.id)
   // only a running game is played, so a finished one was finished by this turn's last answer
   if (g.status === GAME_FINISHED) {
-    deliver(services, human.token, resultPush(me.username, resultFor(g, resident)), report)
+    await deliver(services, human.token, resultPush(me.username, resultFor(g, resident)), report)
   } else if (g.giliran === human.id) {
-    deliver(services, human.token, turnPush(me.username, g.id), report)
+    await deliver(services, human.token, turnPush(me.username, g.id), report)
   }
 }
 

@@ -1,0 +1,199 @@
+import { mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp, OP_BASE } from '../src/app.js'
+import { GroupCommit, walSync } from '../src/db/durable.js'
+import { makeBank } from './duel-fixture.js'
+import { sessionFor } from './sessions-fixture.js'
+
+/** A log sync the test holds and lets go; it passes at once while not held. */
+function heldSync() {
+  const waiting: { resolve(): void; reject(err: Error): void }[] = []
+  let held = false
+  let calls = 0
+  const sync = () => {
+    calls++
+    return held
+      ? new Promise<void>((resolve, reject) => waiting.push({ resolve, reject }))
+      : Promise.resolve()
+  }
+  return {
+    sync,
+    get calls() {
+      return calls
+    },
+    get waiting() {
+      return waiting.length
+    },
+    hold: () => (held = true),
+    release(err?: Error) {
+      held = false
+      for (const w of waiting.splice(0)) {
+        if (err) w.reject(err)
+        else w.resolve()
+      }
+    },
+  }
+}
+
+/** Lets promise callbacks and the thread pool's replies run. */
+const settle = () => new Promise((r) => setTimeout(r, 20))
+
+describe('the group commit', () => {
+  it('does not count a sync already running when a commit was written; writers waiting together share the next', async () => {
+    const log = heldSync()
+    const group = new GroupCommit(log.sync)
+    log.hold()
+    const first = group.durable(group.committed())
+    await settle()
+    expect(log.calls).toBe(1)
+    // written while the first sync runs: that sync may have missed them
+    const later = [group.committed(), group.committed(), group.committed()].map((n) => group.durable(n))
+    let laterDone = false
+    void Promise.all(later).then(() => (laterDone = true))
+    log.release()
+    log.hold()
+    await first
+    await settle()
+    expect(laterDone).toBe(false)
+    expect(log.calls).toBe(2)
+    log.release()
+    await Promise.all(later)
+    expect(log.calls).toBe(2)
+    expect(group.pending).toBe(false)
+    // nothing new written: nothing to wait for, no sync
+    await group.durable()
+    expect(log.calls).toBe(2)
+  })
+
+  it('fails the waiters of a failed sync and every write after it', async () => {
+    const log = heldSync()
+    const group = new GroupCommit(log.sync)
+    log.hold()
+    const waiting = group.durable(group.committed())
+    await settle()
+    log.release(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }))
+    await expect(waiting).rejects.toThrow(/could not be written to disk/)
+    // a later sync succeeding would not bring back what the failed one lost
+    await expect(group.durable(group.committed())).rejects.toThrow(/could not be written to disk/)
+  })
+})
+
+describe('syncing the log file', () => {
+  it('follows the log to a new file when the old one was replaced', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvara-wal-'))
+    const wal = join(dir, 'kelvara.db-wal')
+    /** what this process's descriptors point at, among the log's names */
+    const held = () =>
+      readdirSync('/proc/self/fd')
+        .map((fd) => {
+          try {
+            return readlinkSync(`/proc/self/fd/${fd}`)
+          } catch {
+            return ''
+          }
+        })
+        .filter((target) => target.startsWith(wal))
+    const sync = walSync(wal)
+    try {
+      // no log yet: nothing to sync, no failure
+      await sync()
+      writeFileSync(wal, 'bingkai')
+      await sync()
+      expect(held()).toEqual([wal])
+      rmSync(wal)
+      writeFileSync(wal, 'bingkai baru')
+      await sync()
+      // the old file's descriptor is let go; the new file's is held
+      expect(held()).toEqual([wal])
+    } finally {
+      await sync.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('answers of requests that wrote', () => {
+  let app: FastifyInstance | undefined
+  let dir = ''
+  afterEach(async () => {
+    await app?.close()
+    app = undefined
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  async function setup() {
+    dir = mkdtempSync(join(tmpdir(), 'kelvara-durable-'))
+    const log = heldSync()
+    app = await buildApp({
+      dbFile: join(dir, 'kelvara.db'),
+      config: { questionsDir: makeBank(2, 3) },
+      now: () => Date.UTC(2024, 0, 1, 8),
+      syncLog: () => log.sync,
+    })
+    const a = app
+    const players: { id: number; cookie: string }[] = []
+    for (const username of ['ani', 'budi', 'citra', 'dewi', 'eko']) {
+      const { id } = await a.services.db
+        .insertInto('users')
+        .values({ username, token: `tok-${username}`, created_at: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      players.push({ id, cookie: await sessionFor(a, id) })
+    }
+    const send = (p: { cookie: string }, method: 'GET' | 'POST', url: string) => {
+      const answer = { done: false, status: 0 }
+      const res = a.inject({ method, url: OP_BASE + url, headers: { cookie: p.cookie } }).then((r) => {
+        answer.done = true
+        answer.status = r.statusCode
+        return r
+      })
+      return Object.assign(res, { answer })
+    }
+    const [reader, ...writers] = players
+    const read = () => send(reader, 'GET', `getapi.php?pid=1&id=${reader.id}`)
+    // the exit notice stores the player's presence
+    const write = (p: (typeof players)[number]) => send(p, 'POST', `process.php?pid=15&id=${p.id}`)
+    // the reader's first request marks it online; later ones write nothing
+    expect((await read()).statusCode).toBe(200)
+    return { log, read, write, writers, group: a.services.store.durable! }
+  }
+
+  it('holds a write until its commit is on disk, shares one sync among writers, and never holds a read', async () => {
+    const { log, read, write, writers, group } = await setup()
+    log.hold()
+    const calls = log.calls
+    const writes = writers.map(write)
+    await settle()
+    expect(writes.map((w) => w.answer.done)).toEqual([false, false, false, false])
+    expect(log.waiting).toBeGreaterThan(0)
+
+    const r = read()
+    expect((await r).statusCode).toBe(200)
+    expect(writes.some((w) => w.answer.done)).toBe(false)
+
+    log.release()
+    expect((await Promise.all(writes)).map((w) => w.statusCode)).toEqual([200, 200, 200, 200])
+    // four writers: the sync already running when the later ones committed, and one for the rest
+    expect(log.calls - calls).toBeLessThanOrEqual(2)
+    expect(group.pending).toBe(false)
+  })
+
+  it('answers 500 to a write whose sync failed, and to every write after it; reads go on', async () => {
+    const { log, read, write, writers } = await setup()
+    log.hold()
+    const w = write(writers[0])
+    await settle()
+    log.release(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }))
+    const failed = await w
+    expect(failed.statusCode).toBe(500)
+    expect(failed.json()).toEqual({
+      error: 'Internal Server Error',
+      message: 'Terjadi kesalahan pada server',
+    })
+    expect((await write(writers[1])).statusCode).toBe(500)
+    expect((await read()).statusCode).toBe(200)
+  })
+})
