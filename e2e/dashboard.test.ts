@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journey, OP_PATH, pathOf, type Player } from './helpers'
@@ -125,5 +126,52 @@ describe('offline start', () => {
     await waitForPath(page, '/tab/home/history')
     await seen(shown(row(page, c.username)))
     expect(await page.getByTestId('loading').count()).toBe(0)
+  })
+})
+
+describe('a long running list', () => {
+  it('shows a first page and brings the next ones, with a spinner, as the player scrolls to its end', async () => {
+    const a = await signUp(j.server)
+    const b = await signUp(j.server)
+    // 45 running duels on B's turn, as a long season leaves them: A's score tells each apart, the
+    // highest the oldest
+    const db = new Database(j.server.dbFile)
+    try {
+      db.pragma('busy_timeout = 5000')
+      const add = db.prepare(
+        `insert into games (player1, player2, tipe, status, giliran, skor1, skor2, created_at, updated_at)
+         values (?, ?, 2, 0, ?, ?, 0, ?, ?)`,
+      )
+      const now = Date.now()
+      db.transaction(() => {
+        for (let i = 0; i < 45; i++) add.run(a.id, b.id, b.id, i, now - i * 60_000, now - i * 60_000)
+      })()
+    } finally {
+      db.close()
+    }
+    const { context, page } = await device(a)
+    const scoreRow = (i: number) => row(page, `${a.username} ${i} - 0 ${b.username}`)
+    const rows = page.locator('ion-item-sliding')
+    await seen(scoreRow(19))
+    expect(await rows.count()).toBe(20)
+
+    // the second page waits at the server until the spinner has been seen
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await context.route(/getapi\.php\?pid=1&.*hal=2/, async (r) => {
+      await held
+      await r.continue()
+    })
+    const toEnd = () =>
+      page.locator('ion-content.kv-dash').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0))
+    await toEnd()
+    await seen(page.locator('ion-infinite-scroll-content ion-spinner'))
+    release()
+    await seen(scoreRow(39))
+    expect(await rows.count()).toBe(40)
+    await toEnd()
+    await seen(scoreRow(44))
+    await expect.poll(() => page.locator('ion-infinite-scroll').count()).toBe(0)
+    expect(await rows.count()).toBe(45)
   })
 })

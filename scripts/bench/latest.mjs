@@ -1,12 +1,13 @@
 #!/usr/bin/env node
-// What a long dashboard costs: the latest-duels operation for a player with BENCH_MANY_DUELS (490)
-// running duels beside the same operation for a player with 10, in one server, one after the
-// other at 10 connections ("…_vs_10" is the ratio of the times per request). The duels are
-// written straight into the bench database, as months of play would have left them.
+// What a long dashboard costs: the latest-duels operation (its first page, as the dashboard asks
+// for it) for a player with BENCH_MANY_DUELS (490) running duels beside the same operation for a
+// player with 10, in one server, one after the other at 10 connections, BENCH_LATEST_ROUNDS (5)
+// times in turn ("…_vs_10" is the ratio of the times per request, paired within each round). The
+// duels are written straight into the bench database, as months of play would have left them.
 import Database from 'better-sqlite3'
 import { fileURLToPath } from 'node:url'
 import { load, player, startServer } from './ops.mjs'
-import { line } from './stats.mjs'
+import { line, median, paired, spreadLine } from './stats.mjs'
 
 function seed(dbFile, me, rivals, n) {
   const db = new Database(dbFile)
@@ -33,6 +34,7 @@ function seed(dbFile, me, rivals, n) {
 export async function latestFigures({
   many = Number(process.env.BENCH_MANY_DUELS ?? 490),
   duration = Number(process.env.BENCH_OPS_SECONDS ?? 3),
+  rounds = Number(process.env.BENCH_LATEST_ROUNDS ?? 5),
 } = {}) {
   const s = await startServer()
   try {
@@ -45,18 +47,21 @@ export async function latestFigures({
     const url = (p) => `${s.op}getapi.php?pid=1&id=${p.id}`
     const rows = async (p) => (await p.call(`getapi.php?pid=1&id=${p.id}`)).length
     const run = (p) => load(url(p), { connections: 10, duration, headers: { cookie: p.cookie } })
-    // warm both up, then measure in turn, twice, keeping each one's better run
+    // warm both up, then measure in turn, each round's pair taken back to back
     await run(few)
     await run(lots)
-    const a = [await run(few), await run(lots), await run(few), await run(lots)]
-    const fewRps = Math.max(a[0].rps, a[2].rps)
-    const lotsRps = Math.max(a[1].rps, a[3].rps)
+    const fewUs = []
+    const lotsUs = []
+    for (let i = 0; i < rounds; i++) {
+      fewUs.push(1e6 / (await run(few)).rps)
+      lotsUs.push(1e6 / (await run(lots)).rps)
+    }
     return [
       line('latest_duels_10_rows', await rows(few), 'rows'),
       line(`latest_duels_${many}_rows`, await rows(lots), 'rows'),
-      line('latest_duels_10_us', 1e6 / fewRps, 'µs/req'),
-      line(`latest_duels_${many}_us`, 1e6 / lotsRps, 'µs/req'),
-      line(`latest_duels_${many}_vs_10`, fewRps / lotsRps, 'x'),
+      line('latest_duels_10_us', median(fewUs), 'µs/req'),
+      line(`latest_duels_${many}_us`, median(lotsUs), 'µs/req'),
+      spreadLine(`latest_duels_${many}_vs_10`, paired(lotsUs, fewUs), 'x'),
     ]
   } finally {
     await s.stop()

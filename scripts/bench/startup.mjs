@@ -2,6 +2,7 @@
 // takes to draw that screen on a slow phone (4x CPU throttling), for the client and its baselines.
 import { request } from 'node:http'
 import { line, paired, ratio, spreadLine } from './stats.mjs'
+import { freshDuel, playRoundOnScreen, playTurnAs, tapOnly } from './rounds.mjs'
 
 export const PHONE = { width: 390, height: 780 }
 
@@ -144,9 +145,10 @@ export async function loadTwice(browser, target, opts = {}) {
 
 /**
  * The JS heap (after a forced collection) once the first screen is up and again after `changes`
- * screen changes made by tapping the given tabs in turn.
+ * screen changes made by tapping the given tabs in turn, then whatever `play` does on the page
+ * (played rounds; it answers how many screen changes it made), or `extra` more tab changes.
  */
-export async function heapAfterChanges(browser, target, { tabs, changes = 50 }) {
+export async function heapAfterChanges(browser, target, { tabs, changes = 50, play, extra = 0 }) {
   const context = await visitorContext(browser, target)
   try {
     const { page } = await visit(context, target)
@@ -158,17 +160,50 @@ export async function heapAfterChanges(browser, target, { tabs, changes = 50 }) 
     }
     await page.waitForTimeout(1500)
     const before = await used()
-    for (let i = 0; i < changes; i++) {
+    for (let i = 0; i < changes + extra; i++) {
       await page.locator(tabs[(i + 1) % tabs.length]).first().click()
       // each change is let to finish its transition, as a player's tap would
       await page.waitForTimeout(150)
     }
+    const played = play ? await play(page) : 0
     await page.waitForTimeout(1000)
     const after = await used()
     await page.close()
-    return { before, after }
+    return { before, after, played }
   } finally {
     await context.close()
+  }
+}
+
+/**
+ * The signed-in player's part of a run: from the dashboard into a new duel's ring by its row, the
+ * first round, the opponent's turn (rounds 1 and 2, played by its own client's calls), rounds 2
+ * and 3, and back to the dashboard. Answers the screen changes it took, for the baseline to match.
+ */
+function threeRounds(app, run) {
+  return async (page) => {
+    const me = { player: app.profile, session: app.session }
+    const { them, idgame } = await freshDuel(app.url, me, `${Date.now().toString(36).slice(-5)}${run}`)
+    let changes = 0
+    const count = (f) => f === page.mainFrame() && changes++
+    page.on('framenavigated', count)
+    // to the dashboard, whose running list loads afresh on arrival (by way of the finished list,
+    // since the last tab change may have left it on screen already)
+    await page.locator('[data-testid="tab-home"]').first().click()
+    await tapOnly(page, '[data-testid="dash-history"]')
+    await page.waitForURL(/\/tab\/home\/history$/)
+    await tapOnly(page, '[data-testid="dash-latest"]')
+    await page.waitForURL(/\/tab\/home\/latest$/)
+    await tapOnly(page, 'ion-item', them.player.username)
+    await page.waitForURL(new RegExp(`/rings1/${idgame}$`))
+    await playRoundOnScreen(page)
+    await playTurnAs(app.url, them, idgame)
+    await playRoundOnScreen(page)
+    await playRoundOnScreen(page)
+    await tapOnly(page, '[data-testid="ring-home"]', undefined, 30_000, true)
+    await page.waitForURL(/\/tab\/home\/latest$/)
+    page.off('framenavigated', count)
+    return changes
   }
 }
 
@@ -260,25 +295,36 @@ export async function repeatVisitFigures(browser, targets, { runs = 15, cpuRate 
   return lines
 }
 
-/** Heap growth over the screen changes, the client's beside the minimal app's. */
+/**
+ * Heap growth over the screen changes and 3 played rounds, the client's beside the minimal app's
+ * over as many screen changes (the tabs it has), run after run in turn.
+ */
 export async function heapFigures(browser, app, base, { runs = 3, changes = 50 } = {}) {
   const growth = { [app.name]: [], [base.name]: [] }
   const sizes = { [app.name]: [], [base.name]: [] }
-  for (let i = 0; i < runs; i++)
-    for (const t of [app, base]) {
-      const { before, after } = await heapAfterChanges(browser, t, { tabs: t.tabs, changes })
-      growth[t.name].push(after / before)
-      sizes[t.name].push([before, after])
+  const played = []
+  for (let i = 0; i < runs; i++) {
+    const a = await heapAfterChanges(browser, app, { tabs: app.tabs, changes, play: threeRounds(app, i) })
+    played.push(a.played)
+    const b = await heapAfterChanges(browser, base, { tabs: base.tabs, changes, extra: a.played })
+    for (const [t, r] of [
+      [app, a],
+      [base, b],
+    ]) {
+      growth[t.name].push(r.after / r.before)
+      sizes[t.name].push([r.before, r.after])
     }
+  }
   const mb = (xs, k) => xs.map((x) => x[k] / 1024 / 1024)
-  const lines = []
+  const what = `${changes}_screen_changes_3_rounds`
+  const lines = [spreadLine('js_heap_rounds_screen_changes', played, 'changes')]
   for (const t of [app, base]) {
     lines.push(spreadLine(`js_heap_at_first_screen.${t.name}`, mb(sizes[t.name], 0), 'MB'))
-    lines.push(spreadLine(`js_heap_after_${changes}_screen_changes.${t.name}`, mb(sizes[t.name], 1), 'MB'))
-    lines.push(spreadLine(`js_heap_growth_${changes}_screen_changes.${t.name}`, growth[t.name], 'x'))
+    lines.push(spreadLine(`js_heap_after_${what}.${t.name}`, mb(sizes[t.name], 1), 'MB'))
+    lines.push(spreadLine(`js_heap_growth_${what}.${t.name}`, growth[t.name], 'x'))
   }
   lines.push(
-    spreadLine(`js_heap_growth_${changes}_screen_changes.ratio_${app.name}_to_${base.name}`, paired(growth[app.name], growth[base.name]), 'x'),
+    spreadLine(`js_heap_growth_${what}.ratio_${app.name}_to_${base.name}`, paired(growth[app.name], growth[base.name]), 'x'),
   )
   return lines
 }

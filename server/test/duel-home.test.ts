@@ -91,36 +91,37 @@ describe('challenges', () => {
 })
 
 describe('the dashboard lists', () => {
+  const add = async (
+    player1: number,
+    player2: number | null,
+    status: number,
+    giliran: number | null,
+    at: number,
+    winner: number | null = null,
+    surrendered_by: number | null = null,
+  ) =>
+    (
+      await h.app.services.db
+        .insertInto('games')
+        .values({
+          player1,
+          player2,
+          tipe: 2,
+          status,
+          giliran,
+          winner,
+          surrendered_by,
+          created_at: 1,
+          updated_at: at,
+          finished_at: status ? at : null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+
   it("show running duels whose turn is the player's first, then latest first; ended ones latest first", async () => {
     h = await harness()
     const [a, b, c, d, e] = await h.users('ani', 'budi', 'cici', 'dodi', 'eka')
-    const add = async (
-      player1: number,
-      player2: number | null,
-      status: number,
-      giliran: number | null,
-      at: number,
-      winner: number | null = null,
-      surrendered_by: number | null = null,
-    ) =>
-      (
-        await h.app.services.db
-          .insertInto('games')
-          .values({
-            player1,
-            player2,
-            tipe: 2,
-            status,
-            giliran,
-            winner,
-            surrendered_by,
-            created_at: 1,
-            updated_at: at,
-            finished_at: status ? at : null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id
     // running: either side, the player's turn or not, one still without an opponent
     const theirTurn = await add(a, b, 0, b, 100)
     const mineOld = await add(c, a, 0, a, 50)
@@ -156,6 +157,30 @@ describe('the dashboard lists', () => {
       [draw, 'seri'],
       [won, 'menang'],
     ])
+  })
+  it('come a page at a time, in the same order as one list, the pages asked for by `hal`', async () => {
+    h = await harness()
+    const [a, ...rivals] = await h.users('ani', 'budi', 'cici', 'dodi', 'eka')
+    // 47 running duels over both sides and turns, with runs of equal times, and others' duels between
+    const want: { id: number; mine: boolean; at: number }[] = []
+    for (let i = 0; i < 47; i++) {
+      const rival = rivals[i % rivals.length]
+      const [p1, p2] = i % 2 ? [a, rival] : [rival, a]
+      const turn = i % 3 ? rival : i % 9 ? a : null
+      const at = 1000 + Math.floor(i / 4) * 10 * (i % 5 ? 1 : -1)
+      want.push({ id: await add(p1, p2, 0, turn, at), mine: turn === a, at })
+      if (i % 10 === 0) await add(rivals[0], rivals[1], 0, rivals[0], at)
+    }
+    await add(a, rivals[0], 1, null, 5000, a)
+    want.sort((x, y) => Number(y.mine) - Number(x.mine) || y.at - x.at || y.id - x.id)
+    const page = async (q: string) =>
+      ((await h.as(a).get(`getapi.php?pid=1&id=${a}${q}`)).json as { idgame: number }[]).map((g) => g.idgame)
+    const pages = [await page('&hal=1'), await page('&hal=2'), await page('&hal=3'), await page('&hal=4')]
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 7, 0])
+    expect(pages.flat()).toEqual(want.map((g) => g.id))
+    expect(await page('')).toEqual(pages[0])
+    for (const bad of ['0', '-1', 'abc', '1.5', '', '99999999999'])
+      expect([bad, (await h.as(a).get(`getapi.php?pid=1&id=${a}&hal=${bad}`)).status]).toEqual([bad, 400])
   })
 })
 

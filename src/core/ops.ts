@@ -47,7 +47,9 @@ export const ops = {
   keluarAkun: (body: { id: Id; token: string }) => post('keluar.php', [], body),
 
   // duel
-  latest: (id: Id) => get('getapi.php', ['pid', 1], ['id', id]),
+  /** a later page `hal` (from 2) of the running duels; the first page is asked for without it */
+  latest: (id: Id, hal = 1) =>
+    hal > 1 ? get('getapi.php', ['pid', 1], ['id', id], ['hal', hal]) : get('getapi.php', ['pid', 1], ['id', id]),
   statistik: (id: Id) => get('getapi.php', ['pid', 2], ['id', id]),
   history: (id: Id) => get('getapi.php', ['pid', 4], ['id', id]),
   klans: (id: Id) => get('getapi.php', ['pid', 5], ['id', id]),

@@ -146,6 +146,73 @@ describe('home refresh', () => {
   })
 })
 
+describe('running list pages', () => {
+  const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => duel(from + i))
+  const shown = (d: { state: { latest: { idgame: string }[] } }) =>
+    d.state.latest.map((g) => Number(g.idgame))
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
+
+  it('adds the next pages below the first, leaving out rows already shown, until a short page', async () => {
+    // duel 20 moved down between the two answers: page 2 brings it again
+    const server = fakeServer()
+      .answer(ops.latest(7), ok(ids(1, 20)))
+      .answer(ops.latest(7, 2), ok([duel(20), ...ids(21, 19)]))
+      .answer(ops.latest(7, 3), ok(ids(40, 3)))
+    const { duel: d, store } = setup(server)
+    await d.refresh()
+    expect(d.state.moreLatest).toBe(true)
+    await Promise.all([d.loadMoreLatest(), d.loadMoreLatest()])
+    expect(server.sent(ops.latest(7, 2))).toHaveLength(1)
+    expect(shown(d)).toEqual(range(1, 39))
+    await d.loadMoreLatest()
+    expect(shown(d)).toEqual(range(1, 42))
+    expect(d.state.moreLatest).toBe(false)
+    await d.loadMoreLatest()
+    expect(server.sent(ops.latest(7, 4))).toHaveLength(0)
+    // the stored copy stays the first page
+    expect((store.getObject('latest') as unknown[]).length).toBe(20)
+  })
+
+  it('start over at page one on a refresh; a page asked for the old list is dropped', async () => {
+    const page2 = later()
+    const server = fakeServer()
+      .answer(ops.latest(7), ok(ids(1, 20)), ok(ids(101, 20)))
+      .answer(ops.latest(7, 2), page2, ok(ids(121, 5)))
+    const { duel: d } = setup(server)
+    await d.refresh()
+    const more = d.loadMoreLatest()
+    await d.refresh()
+    page2.deferred.resolve(ok(ids(21, 20)))
+    await more
+    expect(shown(d)).toEqual(range(101, 120))
+    await d.loadMoreLatest()
+    expect(shown(d)).toEqual(range(101, 125))
+  })
+
+  it('keep the list on a failed page, say why, and ask for the same page again', async () => {
+    const server = fakeServer()
+      .answer(ops.latest(7), ok(ids(1, 20)))
+      .answer(ops.latest(7, 2), fail(0), ok(ids(21, 2)))
+    const { duel: d, dialogs } = setup(server)
+    await d.refresh()
+    await d.loadMoreLatest()
+    expect(shown(d)).toEqual(range(1, 20))
+    expect(dialogs.toasts).toEqual([{ message: NETWORK_TOAST, position: 'middle', durationMs: 3000 }])
+    expect(d.state.moreLatest).toBe(true)
+    await d.loadMoreLatest()
+    expect(shown(d)).toEqual(range(1, 22))
+  })
+
+  it('ask for no further page while the stored copy is all that is shown', async () => {
+    const server = fakeServer().handle(() => fail(0))
+    const { duel: d } = setup(server, { latest: JSON.stringify(ids(1, 20)) })
+    await d.refresh()
+    expect(shown(d)).toEqual(range(1, 20))
+    await d.loadMoreLatest()
+    expect(server.sent(ops.latest(7, 2))).toHaveLength(0)
+  })
+})
+
 describe('last-result check', () => {
   const R = { id: 15, username: 'sari', hasil: 'kalah' }
   it.each([

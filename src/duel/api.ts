@@ -387,6 +387,9 @@ const done = (r: Result): Result<null> => (r.ok ? { ok: true, value: null } : r)
 
 export type Policy = 'fallback' | 'ignore'
 
+/** Rows in a page of the running duels, as the server pages them: a shorter page is the last. */
+export const LATEST_PAGE = 20
+
 /** The duel area's calls for the signed-in player, whose id `me` reads at each call. */
 export class DuelApi {
   constructor(
@@ -399,8 +402,9 @@ export class DuelApi {
   }
 
   // the dashboard
-  async latest(): Promise<Result<DuelEntry[]>> {
-    return strictList(await this.one(ops.latest(this.me()), 'fallback'), duelEntry)
+  /** the first page with its stored copy to fall back on; later pages are simply asked again */
+  async latest(hal = 1): Promise<Result<DuelEntry[]>> {
+    return strictList(await this.one(ops.latest(this.me(), hal), hal > 1 ? 'ignore' : 'fallback'), duelEntry)
   }
   async history(): Promise<Result<DuelEntry[]>> {
     return strictList(await this.one(ops.history(this.me()), 'fallback'), duelEntry)

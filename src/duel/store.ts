@@ -14,6 +14,7 @@ import type { AreaStore } from '../app/areas'
 import {
   DuelApi,
   duelEntry,
+  LATEST_PAGE,
   emptyStats,
   lastResult,
   ownClan,
@@ -53,6 +54,8 @@ export interface DuelState {
    * empty-list texts and "Buat Klan" must not flash up before anything is known.
    */
   knownLatest: boolean
+  /** the running list shown may go on past its last page loaded */
+  moreLatest: boolean
   knownTantangan: boolean
   knownKlan: boolean
   /** the dashboard's first-load spinner */
@@ -77,6 +80,7 @@ export class DuelStore implements AreaStore {
     statistik: emptyStats(),
     listklan: [],
     knownLatest: false,
+    moreLatest: false,
     knownTantangan: false,
     knownKlan: false,
     showspin: true,
@@ -96,6 +100,10 @@ export class DuelStore implements AreaStore {
     waiting: boolean
   } | null = null
   private justBuilt = false
+  /** the running list's last page loaded, and which list it was: each new first page counts one */
+  private latestPage = 1
+  private latestRun = 0
+  private loadingMore: Promise<void> | null = null
   /** answers of an earlier pop-up opening must not fill a later one */
   private opening = 0
 
@@ -194,6 +202,9 @@ export class DuelStore implements AreaStore {
         this.state.latest = r.value
         store.setObject(KEYS.latest, r.value)
         this.state.knownLatest = true
+        this.latestRun++
+        this.latestPage = 1
+        this.state.moreLatest = r.value.length >= LATEST_PAGE
       } else {
         this.showCachedLatest()
         this.app.deps.dialogs.toast(NETWORK_TOAST, 'middle', 3000)
@@ -207,6 +218,36 @@ export class DuelStore implements AreaStore {
     const cached: unknown = this.app.store.getObject(KEYS.latest)
     this.state.latest = list(cached).map(duelEntry)
     this.state.knownLatest = Array.isArray(cached)
+    // the stored copy is a first page: what follows it is asked for once the server has answered
+    this.latestRun++
+    this.state.moreLatest = false
+  }
+
+  /**
+   * The next page of the running list, added below the rows shown. A duel that moved up between
+   * two pages (its turn came) would come again: rows already shown are left out. An answer to a
+   * list a refresh has since replaced is dropped; a failure keeps the list and the next scroll
+   * asks again.
+   */
+  loadMoreLatest(): Promise<void> {
+    if (!this.state.moreLatest) return Promise.resolve()
+    this.loadingMore ??= this.nextLatestPage().finally(() => (this.loadingMore = null))
+    return this.loadingMore
+  }
+
+  private async nextLatestPage(): Promise<void> {
+    const run = this.latestRun
+    const hal = this.latestPage + 1
+    const r = await this.api.latest(hal)
+    if (run !== this.latestRun || !this.state.moreLatest) return
+    if (!r.ok) {
+      this.app.deps.dialogs.toast(NETWORK_TOAST, 'middle', 3000)
+      return
+    }
+    const shown = this.state.latest
+    shown.push(...r.value.filter((g) => !shown.some((s) => sameId(s.idgame, g.idgame))))
+    this.latestPage = hal
+    this.state.moreLatest = r.value.length >= LATEST_PAGE
   }
 
   async reloadTantangan(): Promise<void> {

@@ -73,10 +73,11 @@ export const homeArea: Area = (ops, services: Services) => {
       file: 'getapi.php',
       pid: '1',
       actor: (q) => q.id,
-      query: S.obj({ id: S.id }),
+      // `hal`: the page of the list, from 1; the first without it
+      query: S.obj({ id: S.id, hal: S.optional(S.id) }),
       handler: async ({ query }) => {
         const now = services.now()
-        return (await repos.duels.list(query.id, true)).map((r) => ({
+        return (await repos.duels.list(query.id, true, query.hal)).map((r) => ({
           ...duelEntry(r, query.id),
           time: relativeTime(r.updated_at, now),
           msg: turnText(query.id, r.giliran ?? 0, r.player2 !== null),

@@ -202,13 +202,13 @@ const listCols = [
   'g.finished_at as finished_at',
 ] as const
 
-/** The player's running or ended duels with each opponent's card, latest first. */
-function listQuery(db: Db, me: number, running: boolean) {
+/** The player's ended duels with each opponent's card, latest first. */
+function listQuery(db: Db, me: number) {
   // One branch per side, each on its own index and joining the opponent by a plain column; the
   // order applies to both together. (Joining on a column chosen per row over the union of the
   // two, or ordering the union by a computed column, cost SQLite several times as much.)
-  const side = (mine: 'g.player1' | 'g.player2', theirs: 'g.player1' | 'g.player2') => {
-    const q = db
+  const side = (mine: 'g.player1' | 'g.player2', theirs: 'g.player1' | 'g.player2') =>
+    db
       .selectFrom('games as g')
       .leftJoin('users as u', 'u.id', theirs)
       .select(listCols)
@@ -228,19 +228,99 @@ function listQuery(db: Db, me: number, running: boolean) {
           .as('isfriend'),
       ])
       .where(mine, '=', me)
-    return running
-      ? q.where('g.status', '=', GAME_RUNNING)
-      : q.where('g.status', 'in', GAME_ENDED).where('g.player2', 'is not', null)
-  }
-  const q = side('g.player1', 'g.player2')
+      .where('g.status', 'in', GAME_ENDED)
+      .where('g.player2', 'is not', null)
+  return side('g.player1', 'g.player2')
     .unionAll(side('g.player2', 'g.player1'))
     .orderBy('updated_at', 'desc')
     .orderBy('id', 'desc')
-  // a player runs at most one duel with each other player, so the running list is never long
-  return running ? q : q.limit(ENDED_LIST_MAX)
+    .limit(ENDED_LIST_MAX)
 }
 
-const RUNNING_LIST_MAX = 200
+/**
+ * One page of the player's running duels with each opponent's card: those on the player's turn
+ * first, then the others, each part latest first (ties: the newer game first).
+ *
+ * Three branches, each read in that order straight from an index: the player's turn from
+ * `games_turn` (status, giliran, updated_at), the others from `games_player1` / `games_player2`
+ * (side, status, updated_at); the rowid trailing every index orders the ties. The engine merges
+ * the three ordered streams and stops at the page's end, so a long list costs no more than its
+ * page, and the opponent's card and the friend lookup run for the page's rows only. The part key
+ * `k` has to be a column the branch pins by equality (a literal would make SQLite sort each
+ * branch): `status` is 0 on the player's turn, `player1`/`player2` is the player's id (>= 1)
+ * in the others.
+ */
+function runningPageQuery(db: Db, me: number, limit: number, offset: number) {
+  const page = db
+    .selectFrom('games as g')
+    .select([
+      'g.status as k',
+      sql<number | null>`case when g.player1 = ${me} then g.player2 else g.player1 end`.as('other'),
+    ])
+    .select(listCols)
+    .where('g.status', '=', GAME_RUNNING)
+    .where('g.giliran', '=', me)
+    .unionAll(
+      db
+        .selectFrom('games as g')
+        .select(['g.player1 as k', 'g.player2 as other'])
+        .select(listCols)
+        .where('g.player1', '=', me)
+        .where('g.status', '=', GAME_RUNNING)
+        .where((eb) => eb.or([eb('g.giliran', 'is', null), eb('g.giliran', '<>', me)])),
+    )
+    .unionAll(
+      db
+        .selectFrom('games as g')
+        .select([sql.ref<number>('g.player2').as('k'), sql.ref<number | null>('g.player1').as('other')])
+        .select(listCols)
+        .where('g.player2', '=', me)
+        .where('g.status', '=', GAME_RUNNING)
+        .where((eb) => eb.or([eb('g.giliran', 'is', null), eb('g.giliran', '<>', me)])),
+    )
+    .orderBy('k')
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+  return db
+    .selectFrom(page.as('p'))
+    .leftJoin('users as u', 'u.id', 'p.other')
+    .select([
+      'p.id',
+      'p.player1',
+      'p.player2',
+      'p.status',
+      'p.giliran',
+      'p.skor1',
+      'p.skor2',
+      'p.winner',
+      'p.surrendered_by',
+      'p.updated_at',
+      'p.finished_at',
+    ])
+    .select((eb) => [
+      'u.id as oid',
+      'u.username as ouser',
+      'u.avatar as oavatar',
+      eb
+        .exists(
+          eb
+            .selectFrom('friends as f')
+            .select(sql`1`.as('one'))
+            .where('f.user_id', '=', me)
+            .whereRef('f.friend_id', '=', 'u.id'),
+        )
+        .$castTo<number>()
+        .as('isfriend'),
+    ])
+    .orderBy('p.k')
+    .orderBy('p.updated_at', 'desc')
+    .orderBy('p.id', 'desc')
+}
+
+/** Rows in a page of the running list: a phone screen's worth with room to scroll. */
+export const RUNNING_PAGE = 20
 const ENDED_LIST_MAX = 50
 
 const q = {
@@ -429,8 +509,10 @@ const q = {
       }))
       .where('id', '=', arg('id')),
   ),
-  runningList: prepared<{ me: number }, DuelListRow>((db, arg) => listQuery(db, arg('me'), true) as never),
-  endedList: prepared<{ me: number }, DuelListRow>((db, arg) => listQuery(db, arg('me'), false) as never),
+  runningPage: prepared<{ me: number; limit: number; offset: number }, DuelListRow>(
+    (db, arg) => runningPageQuery(db, arg('me'), arg('limit'), arg('offset')) as never,
+  ),
+  endedList: prepared<{ me: number }, DuelListRow>((db, arg) => listQuery(db, arg('me')) as never),
 }
 
 /** How many questions of each round each side answered, from the game's answers. */
@@ -930,15 +1012,13 @@ export class DuelsRepo {
   }
 
   /**
-   * The player's duels for the dashboard, with each opponent's card: the running ones (those where
-   * it is the player's turn first), or the ended ones, latest first.
+   * The player's duels for the dashboard, with each opponent's card: a page of the running ones
+   * (from 1; those where it is the player's turn first, each part latest first), or the ended
+   * ones, latest first.
    */
-  async list(me: number, running: boolean): Promise<DuelListRow[]> {
+  async list(me: number, running: boolean, page = 1): Promise<DuelListRow[]> {
     if (!running) return q.endedList(this.db, { me })
-    // those where it is the player's turn first, each part latest first (the sort is stable)
-    const rows = await q.runningList(this.db, { me })
-    const mine = (r: DuelListRow) => (r.giliran === me ? 0 : 1)
-    return rows.sort((x, y) => mine(x) - mine(y)).slice(0, RUNNING_LIST_MAX)
+    return q.runningPage(this.db, { me, limit: RUNNING_PAGE, offset: (page - 1) * RUNNING_PAGE })
   }
 
   /** The player's counts of ended duels: played, won, lost, drawn, and points in all. */
