@@ -15,6 +15,7 @@ import { createAreas } from './areas'
 import { SoundEffect } from './SoundEffect'
 import { createAppRouter } from './router'
 import { wireServices } from './wiring'
+import { loadOfflineScreen } from './offline'
 
 function textStore(): TextStore {
   try {
@@ -124,6 +125,7 @@ export async function composeApp(given: Settings = readSettings()) {
   const afterFirstScreen = () => {
     audio.flush()
     dialogs.preload().catch(() => {})
+    loadOfflineScreen().catch(() => {})
   }
   return { app, router, afterFirstScreen }
 }
