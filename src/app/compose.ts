@@ -98,7 +98,10 @@ function deferredAudio(inner: AudioPort): { port: AudioPort; flush(): void } {
 
 export async function composeApp(given: Settings = readSettings()) {
   const native = isNative()
-  const settings = native ? given : await withServedSettings(given)
+  // the served document only adds the push service's keys, which nothing needs before the first
+  // screen: start-up does not wait for its round trip, and a push sent earlier waits for it
+  const settings = given
+  const served = native ? Promise.resolve(given) : withServedSettings(given)
   const device = native ? await nativeDevice() : webDevice()
   const store = createLocalStorage(textStore())
   const base = opBase(settings)
@@ -120,7 +123,7 @@ export async function composeApp(given: Settings = readSettings()) {
     areas: createAreas,
   })
   setHasProfile(() => app.hasStoredProfile())
-  await wireServices(app, { settings, native })
+  await wireServices(app, { settings, served, native })
   // what start-up left out, once the first screen is drawn
   const afterFirstScreen = () => {
     audio.flush()
