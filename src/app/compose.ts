@@ -99,9 +99,13 @@ function deferredAudio(inner: AudioPort): { port: AudioPort; flush(): void } {
 export async function composeApp(given: Settings = readSettings()) {
   const native = isNative()
   // the served document only adds the push service's keys, which nothing needs before the first
-  // screen: start-up does not wait for its round trip, and a push sent earlier waits for it
+  // screen: it is read once that screen is up (a page's first request costs a slow phone a good
+  // while), and a push sent earlier waits for it
   const settings = given
-  const served = native ? Promise.resolve(given) : withServedSettings(given)
+  let readServed = () => {}
+  const served = native
+    ? Promise.resolve(given)
+    : new Promise<Settings>((resolve) => (readServed = () => resolve(withServedSettings(given))))
   const device = native ? await nativeDevice() : webDevice()
   const store = createLocalStorage(textStore())
   const base = opBase(settings)
@@ -126,6 +130,7 @@ export async function composeApp(given: Settings = readSettings()) {
   await wireServices(app, { settings, served, native })
   // what start-up left out, once the first screen is drawn
   const afterFirstScreen = () => {
+    readServed()
     audio.flush()
     dialogs.preload().catch(() => {})
     loadOfflineScreen().catch(() => {})
