@@ -130,10 +130,10 @@ export async function clanBattle(a, b) {
   return { ka, kb, idgame }
 }
 
-/** Plays the rounds of the member's current clan turn as the clan client does. */
-export async function playClanTurn(p, klan, idgame) {
+/** Plays the rounds of the member's current clan turn (`rounds` of them at most) as the clan client does. */
+export async function playClanTurn(p, klan, idgame, rounds = 3) {
   let moved = false
-  for (let guard = 0; guard < 3; guard++) {
+  for (let guard = 0; guard < rounds; guard++) {
     const g = await p.call(`getstatistik-laga-klan.php?id=${idgame}&idklan=${klan}`)
     if (g.status !== 0 || g.giliranmain !== p.id) return moved
     const i = g.babak.findIndex((r) => r.giliran === klan)
@@ -235,9 +235,10 @@ export async function benchTargets(s) {
   ]
   // a clan battle under way between a's clan and the first rival's
   const cb = await clanBattle(a, rivals[0])
+  // one round a call, as the duel above is played, so the two rings carry as many answers
   for (let t = 0; t < 3; t++) {
-    await playClanTurn(a, cb.ka, cb.idgame)
-    await playClanTurn(rivals[0], cb.kb, cb.idgame)
+    await playClanTurn(a, cb.ka, cb.idgame, 1)
+    await playClanTurn(rivals[0], cb.kb, cb.idgame, 1)
   }
   const clanGame = await a.call(`getstatistik-laga-klan.php?id=${cb.idgame}&idklan=${cb.ka}`)
   const cq = clanGame.babak[0].jawab[0]

@@ -305,6 +305,8 @@ describe('a clan battle', () => {
     expect((await record(a, ka, game)).json.tantang).toBe(false)
     await h.as(a).get(`process.php?pid=7&id=${ka}&tertantang=${kb}`)
     expect((await record(a, ka, game)).json.tantang).toBe(true)
+    // the challenged clan has asked for nothing
+    expect((await record(b, kb, game)).json.tantang).toBe(false)
   })
 
   it('random battles join the oldest one waiting of another clan', async () => {

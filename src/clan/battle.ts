@@ -3,19 +3,25 @@
  * challenges, the match requests of the formation screens, and the battle as the clan ring and
  * the clan round screen read it. Each answer is read once here, with safe defaults.
  */
-import { flag, idText, list, num, rec, text, texts } from '../core/answer'
+import { idText, rec, text, texts } from '../core/answer'
 import { ops, type Id } from '../core/ops'
 import type { Api, Result, RetryHooks } from '../core/transport'
 import { read, type ClanMember } from './api'
 import {
   category,
+  duelRound,
   looseList,
   looseRecord,
   question,
-  roundAnswer,
+  ringGame,
+  saveReply,
+  score,
   type Category,
+  type DuelRound,
   type Question,
-  type RoundAnswer,
+  type RingGame,
+  type RoundRequest,
+  type SaveReply,
 } from '../duel/api'
 
 export interface OnFireClan {
@@ -57,56 +63,33 @@ export interface MatchAnswer {
   token: string | string[]
 }
 
-export interface ClanRound {
-  nomor: number
-  id_kategori: string
-  kategori: string
-  imageskategori: string
-  giliran: string
+/** A round of the clan ring: the duel's, with each clan's member on it. */
+export interface ClanRound extends DuelRound {
   timku: string
   timlawan: string
   tokentimku: string
   tokenlawan: string
   hasil_babak: string
-  jawab: RoundAnswer[]
 }
 
-export interface ClanGame {
-  id: string
+/** The clan ring's battle: what both rings share, from the asking clan's side. */
+export interface ClanGame extends RingGame<ClanRound> {
   klanku: string
   klanlawan: string
   skorku: number
-  skorlawan: number
-  idlawan: string
-  /** 0 while the battle runs, 1 once it is over; null before any battle is known */
-  status: number | null
+  /** the member whose round is on turn */
   giliranmain: string
-  tantang: boolean
-  babak: ClanRound[]
 }
 
-export interface ClanSaveReply {
-  status: string
-  giliran: string
+/** The duel's save answer, with whom to push to next. */
+export interface ClanSaveReply extends SaveReply {
   tokens: string[]
   pesan_global: string
   token_user: string | string[]
-  /** the right option's text: the server tells it only with the answer to the question */
-  benar: string
 }
 
 /** The clan round's request: the duel's with the player's clan. */
-export interface ClanRoundRequest {
-  id: string | number
-  babak: string | number
-  id_kategori: string | number
-  idgame: string | number
-  id_klan: string | number
-  id_pertanyaan?: string | number
-  benar?: string
-  answer?: string
-  posisi?: number
-}
+export type ClanRoundRequest = RoundRequest & { id_klan: string | number }
 
 /** A token field: one token, or a list of them. */
 const tokenField = (v: unknown): string | string[] => (Array.isArray(v) ? texts(v) : text(v))
@@ -118,38 +101,27 @@ export const targets = (t: string | string[]) => (Array.isArray(t) ? t : [t])
 export function clanRound(v: unknown, index = 0): ClanRound {
   const r = rec(v)
   return {
-    nomor: num(r.nomor, index + 1),
-    id_kategori: idText(r.id_kategori),
-    kategori: text(r.kategori),
-    imageskategori: text(r.imageskategori),
-    giliran: idText(r.giliran),
+    ...duelRound(r, index),
     timku: text(r.timku),
     timlawan: text(r.timlawan),
     tokentimku: text(r.tokentimku),
     tokenlawan: text(r.tokenlawan),
     hasil_babak: text(r.hasil_babak),
-    jawab: list(r.jawab).map(roundAnswer),
   }
 }
 
 export function clanGame(v: unknown): ClanGame {
   const r = rec(v)
-  const status = num(r.status, NaN)
   return {
-    id: idText(r.id),
+    ...ringGame(r, clanRound),
     klanku: text(r.klanku),
     klanlawan: text(r.klanlawan),
-    skorku: Math.trunc(num(r.skorku)),
-    skorlawan: Math.trunc(num(r.skorlawan)),
-    idlawan: idText(r.idlawan),
-    status: Number.isNaN(status) ? null : status,
+    skorku: score(r.skorku),
     giliranmain: idText(r.giliranmain),
-    tantang: flag(r.tantang),
-    babak: list(r.babak).map(clanRound),
   }
 }
 
-export const emptyClanGame = (): ClanGame => ({ ...clanGame({}), status: null })
+export const emptyClanGame = (): ClanGame => clanGame({})
 
 const clanRow = (v: unknown): OnFireClan => {
   const r = rec(v)
@@ -159,12 +131,10 @@ const clanRow = (v: unknown): OnFireClan => {
 export function clanSaveReply(v: unknown): ClanSaveReply {
   const r = rec(v)
   return {
-    status: text(r.status),
-    giliran: idText(r.giliran),
+    ...saveReply(r),
     tokens: texts(r.tokens),
     pesan_global: text(r.pesan_global),
     token_user: tokenField(r.token_user),
-    benar: text(r.benar),
   }
 }
 

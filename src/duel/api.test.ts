@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fail, fakeServer, ok, testApp } from '../test/fakes'
 import { ops } from '../core/ops'
+import { clanGame, clanSaveReply } from '../clan/battle'
 import { duelEntry, duelGame, incomingChallenge, lastResult, playerEntry, question } from './api'
 
 const junk: unknown[] = [null, undefined, 'error', 42, [], [1, 2], { babak: 'x', jawab: 3, opsi: 'abc' }]
@@ -15,6 +16,10 @@ describe('decoding answers', () => {
       expect(duelEntry(v)).toMatchObject({ idgame: '', friend: null, msg: '' })
       expect(playerEntry(v)).toMatchObject({ id: '', main: false, lat: null })
       expect(lastResult(v)).toEqual({ id: '', username: '', hasil: '' })
+      const c = clanGame(v)
+      expect(c).toMatchObject({ id: '', klanku: '', skorku: 0, skorlawan: 0, status: null, tantang: false })
+      expect(Array.isArray(c.babak)).toBe(true)
+      expect(clanSaveReply(v)).toEqual({ status: '', giliran: '', benar: '', tokens: [], pesan_global: '', token_user: '' })
     }
   })
 
@@ -40,6 +45,28 @@ describe('decoding answers', () => {
       long: null,
     })
     expect(incomingChallenge({ id: 31, token: 7 })).toMatchObject({ id: '31', token: '7' })
+  })
+
+  it('reads a clan battle with the rounds of the duel ring and the members on them', () => {
+    const c = clanGame({
+      id: 40,
+      skorku: '3.5',
+      skorlawan: 2,
+      status: 1,
+      tantang: 'true',
+      giliranmain: 7,
+      babak: [{ giliran: 3, id_kategori: 4, timku: 'ani', jawab: [{ jawabku: 'Lima' }, 9] }, 'x'],
+    })
+    expect(c).toMatchObject({ id: '40', skorku: 3, skorlawan: 2, status: 1, tantang: true, giliranmain: '7' })
+    expect(c.babak[0]).toMatchObject({ nomor: 1, giliran: '3', id_kategori: '4', timku: 'ani', timlawan: '' })
+    expect(c.babak[0].jawab.map((j) => j.jawabku)).toEqual(['Lima', ''])
+    expect(c.babak[1]).toMatchObject({ nomor: 2, kategori: '', hasil_babak: '', jawab: [] })
+    expect(clanSaveReply({ status: 'finish', giliran: 0, token_user: ['a', 1], benar: 'Lima' })).toMatchObject({
+      status: 'finish',
+      giliran: '0',
+      token_user: ['a', '1'],
+      benar: 'Lima',
+    })
   })
 })
 

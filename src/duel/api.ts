@@ -3,7 +3,7 @@
  * category choice and round play. Each answer is decoded here, once, into the records below; a
  * missing or malformed field becomes its safe default, so nothing past this module sees `Rec`.
  */
-import { flag, idText, isRec, list, maybeNum, num, rec, text, texts } from '../core/answer'
+import { flag, idText, isRec, list, maybeNum, num, rec, text, texts, type Rec } from '../core/answer'
 import { ops, type Body, type Id, type WireRequest } from '../core/ops'
 import type { Api, Result, RetryHooks } from '../core/transport'
 import { idValue } from './ids'
@@ -98,30 +98,35 @@ export interface RoundAnswer {
   jawabnya: string
 }
 
+/** A round as a ring shows it; the clan ring's rounds add their members. */
 export interface DuelRound {
   nomor: number
   /** '0' (or '') while no category is chosen */
   id_kategori: string
   kategori: string
   imageskategori: string
-  /** whose turn: a player id, or "-1" once both have played */
+  /** whose turn: a player (or clan) id, or "-1" once both sides have played */
   giliran: string
   jawab: RoundAnswer[]
 }
 
-export interface DuelGame {
+/** What the duel ring and the clan ring share of the game they show. */
+export interface RingGame<R extends DuelRound = DuelRound> {
   /** the game's chat conversation */
   id: string
-  myscore: number
   skorlawan: number
-  lawan: string
-  avatar: string
   idlawan: string
   /** 0 while the game runs; null before any game is known */
   status: number | null
   tantang: boolean
+  babak: R[]
+}
+
+export interface DuelGame extends RingGame {
+  myscore: number
+  lawan: string
+  avatar: string
   tokenlawan: string
-  babak: DuelRound[]
   /** the points the server settled for each side, when it sends them */
   poin: number | null
   poinlawan: number | null
@@ -161,6 +166,7 @@ export interface RoundRequest {
 export interface SaveReply {
   /** "finish" when this answer ended the game */
   status: string
+  /** whose turn it is now (a player, or a clan in a clan battle) */
   giliran: string
   /** the right option's text: the server tells it only with the answer to the question */
   benar: string
@@ -174,6 +180,9 @@ export interface NewGame {
 }
 
 // ---- decoders ----
+
+/** A score as a whole number; anything else reads as 0. */
+export const score = (v: unknown): number => Math.trunc(num(v))
 
 /** "true"/"false" as the server sends them; anything else says nothing. */
 function friendFlag(v: unknown): boolean | null {
@@ -189,8 +198,8 @@ export function duelEntry(v: unknown): DuelEntry {
     lawan: text(r.lawan),
     avatar: text(r.avatar),
     time: text(r.time),
-    myscore: Math.trunc(num(r.myscore)),
-    skorlawan: Math.trunc(num(r.skorlawan)),
+    myscore: score(r.myscore),
+    skorlawan: score(r.skorlawan),
     msg: text(r.msg),
     hasil: text(r.hasil),
     keterangan: text(r.keterangan),
@@ -286,19 +295,29 @@ export function duelRound(v: unknown, index = 0): DuelRound {
   }
 }
 
-export function duelGame(v: unknown): DuelGame {
-  const r = rec(v)
+/** The fields both rings read, with each round decoded by `round` (the duel's, or one extending it). */
+export function ringGame<R extends DuelRound>(
+  r: Rec,
+  round: (v: unknown, index: number) => R,
+): RingGame<R> {
   return {
     id: idText(r.id),
-    myscore: Math.trunc(num(r.myscore)),
-    skorlawan: Math.trunc(num(r.skorlawan)),
-    lawan: text(r.lawan),
-    avatar: text(r.avatar),
+    skorlawan: score(r.skorlawan),
     idlawan: idText(r.idlawan),
     status: maybeNum(r.status),
     tantang: flag(r.tantang),
+    babak: list(r.babak).map(round),
+  }
+}
+
+export function duelGame(v: unknown): DuelGame {
+  const r = rec(v)
+  return {
+    ...ringGame(r, duelRound),
+    myscore: score(r.myscore),
+    lawan: text(r.lawan),
+    avatar: text(r.avatar),
     tokenlawan: text(r.tokenlawan),
-    babak: list(r.babak).map(duelRound),
     poin: maybeNum(r.poin),
     poinlawan: maybeNum(r.poinlawan),
   }

@@ -70,31 +70,27 @@ async function matchAnswer(repos: Repos, battleId: number) {
   return { idgame: battleId, token: member?.token ?? '' }
 }
 
-/** The battle as the asking clan sees it (the clan ring's record). */
-export async function clanGameRecord(repos: Repos, b: BattleRow, clanId: number) {
+/** The battle as the asking member's clan sees it (the clan ring's record). */
+export async function clanGameRecord(repos: Repos, battleId: number, clanId: number, viewer: number) {
+  const ring = await repos.clanBattles.ring(battleId, clanId, viewer)
+  if (!ring) {
+    // the refusal of every clan operation comes first: a stranger learns nothing of the battle
+    await memberOf(repos, viewer, clanId)
+    throw notFound(`clan battle ${battleId} not found`)
+  }
+  const { b, lineup, rounds, dealt, answers } = ring
   const side = requireClanSide(b, clanId)
   const theirSide = (1 - side) as Side
   const oppId = otherClan(b, side)
-  const [mine, theirs] = await Promise.all([
-    repos.clans.find(clanId),
-    oppId ? repos.clans.find(oppId) : undefined,
-  ])
+  const names = [b.nama1, b.nama2]
   const over = battleOver(b)
-  const f: Formations = await repos.clanBattles.formations(b.id)
-  const rounds = await repos.clanBattles.rounds(b.id)
-  const dealt = await repos.clanBattles.dealt(b.id)
-  const answers = await repos.clanBattles.answers(b.id)
+  const f: Formations = lineup.formations
   // the progress from the answers already at hand, rather than counting them again
   const progress = emptyProgress()
   for (const a of answers) if (a.nomor >= 1 && a.nomor <= ROUNDS) progress[a.side as Side][a.nomor - 1]++
   const turns = roundTurns(progress, clansOf(b))
-  const ids = [...new Set([...f[0], ...f[1]].filter((x) => x))]
-  const users = new Map((await repos.clanBattles.cards(ids)).map((u) => [u.id, u]))
   const answerOf = (s: Side, nomor: number, pos: number) =>
     answers.find((a) => a.side === s && a.nomor === nomor && a.posisi === pos)
-  const tantang = oppId
-    ? (await repos.clanBattles.openChallengeBetween(clanId, oppId))?.challenger === clanId
-    : false
   const skor = [b.skor1, b.skor2]
   const step = over ? null : stepOnTurn(progress, f)
 
@@ -121,7 +117,7 @@ export async function clanGameRecord(repos: Repos, b: BattleRow, clanId: number)
     const giliran = over ? (qs.length ? -1 : 0) : turns[i]
     const rightOf = (s: Side) =>
       answers.filter((a) => a.side === s && a.nomor === nomor && a.benar === 1).length
-    const u = (s: Side) => users.get(f[s][i] ?? 0)
+    const u = (s: Side) => lineup.cards[s][i]
     return {
       nomor,
       id_kategori: r?.kategori_id ?? 0,
@@ -140,15 +136,15 @@ export async function clanGameRecord(repos: Repos, b: BattleRow, clanId: number)
   return {
     id: b.id, // also the id of the battle's chat room
     idgame: b.id,
-    klanku: mine?.nama ?? '',
-    klanlawan: theirs?.nama ?? WAITING_CLAN,
+    klanku: names[side] ?? '',
+    klanlawan: names[theirSide] ?? WAITING_CLAN,
     skorku: skor[side],
     skorlawan: skor[theirSide],
     idlawan: oppId,
     status: b.status,
     giliranmain: step?.member ?? 0,
     giliran: over ? 0 : turnHolder(progress, clansOf(b)),
-    tantang,
+    tantang: !!b.tantang,
     hasil: over ? battleResult(b, side) : '',
     babak: babakList,
   }
@@ -404,8 +400,7 @@ export const clanBattlesArea: Area = (ops, services: Services) => {
       actor: 'session',
       query: S.obj({ id: S.id, idklan: S.id }),
       handler: async ({ query, player }) => {
-        const { b } = await battleFor(player, query.id, query.idklan)
-        return clanGameRecord(repos, b, query.idklan)
+        return clanGameRecord(repos, query.id, query.idklan, player)
       },
     }),
     op({

@@ -6,6 +6,7 @@
 import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/index.js'
 import type { Engine } from '../db/portable.js'
+import { first, prepared } from '../db/prepared.js'
 import type { ClanBattlesTable, ClanChallengesTable } from '../db/schema.js'
 import { memberRound, stepOnTurn, turnMessage, turnTokens, type Formations } from '../game/clanTurns.js'
 import { chooseOffers, type Rng } from '../game/matching.js'
@@ -20,7 +21,7 @@ import {
   type Side,
 } from '../game/turns.js'
 import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
-import type { CategoryRow, DealtQuestion } from './duels.js'
+import type { CategoryRow, DealtQuestion, RingQuestion } from './duels.js'
 import type { Repos } from './index.js'
 
 export type BattleRow = Selectable<ClanBattlesTable>
@@ -99,6 +100,211 @@ const parseIds = (json: string | null): number[] => {
   return Array.isArray(v) ? v.filter((x): x is number => Number.isInteger(x)) : []
 }
 
+/**
+ * The battle as the clan ring opens it: both clans' names, whether `clan` challenged the other,
+ * and whether the viewer is a member of `clan`.
+ */
+export type RingBattleRow = BattleRow & {
+  nama1: string | null
+  nama2: string | null
+  tantang: number | boolean
+  member: number | boolean
+}
+
+/** The member on one round of one side, with the card the ring shows (null for a lost account). */
+export interface SlotRow {
+  side: number
+  nomor: number
+  user_id: number
+  username: string | null
+  token: string | null
+}
+
+/** The formations with each slot's card: one lookup for the ring and the save. */
+export interface Lineup {
+  formations: Formations
+  cards: [SlotRow[], SlotRow[]]
+  /** the push tokens of each side's members, in round order */
+  tokens: [string[], string[]]
+}
+
+type DealtRow = Omit<DealtQuestion, 'opsi'> & { opsi: string; nomor: number }
+
+const dealtCols = [
+  'bq.nomor',
+  'bq.posisi',
+  'bq.question_id',
+  'q.tipe',
+  'q.pertanyaan',
+  'q.images',
+  'bq.opsi',
+  'bq.benar',
+] as const
+
+const scoreSide = (column: 'skor1' | 'skor2') =>
+  prepared<{ id: number; point: number; at: number }, never>((db, arg) =>
+    db
+      .updateTable('clan_battles')
+      .set((eb) => ({ [column]: eb(column, '+', arg('point')), updated_at: arg('at') }))
+      .where('id', '=', arg('id')),
+  )
+
+/** The queries the clan ring and the answer save run on every call, compiled once. */
+const q = {
+  battle: prepared<{ id: number }, BattleRow>((db, arg) =>
+    db.selectFrom('clan_battles').selectAll().where('id', '=', arg('id')),
+  ),
+  ringBattle: prepared<{ id: number; clan: number; viewer: number }, RingBattleRow>((db, arg) =>
+    db
+      .selectFrom('clan_battles as b')
+      .leftJoin('clans as c1', 'c1.id', 'b.clan1')
+      .leftJoin('clans as c2', 'c2.id', 'b.clan2')
+      .selectAll('b')
+      .select((eb) => [
+        'c1.nama as nama1',
+        'c2.nama as nama2',
+        eb
+          .exists(
+            eb
+              .selectFrom('clan_challenges as t')
+              .select(sql`1`.as('one'))
+              // written out, so SQLite can take the index of open challenges (a bound value
+              // cost it ten times as much)
+              .where('t.status', '=', sql.lit(CLAN_CHALLENGE_WAITING))
+              .where('t.challenger', '=', arg('clan'))
+              .where(
+                't.challenged',
+                '=',
+                sql<number>`case when b.clan1 = ${arg('clan')} then b.clan2 else b.clan1 end`,
+              ),
+          )
+          .as('tantang'),
+        eb
+          .exists(
+            eb
+              .selectFrom('clan_members as m')
+              .select(sql`1`.as('one'))
+              .where('m.user_id', '=', arg('viewer'))
+              .where('m.clan_id', '=', arg('clan')),
+          )
+          .as('member'),
+      ])
+      .where('b.id', '=', arg('id')),
+  ),
+  slots: prepared<{ battle: number }, SlotRow>((db, arg) =>
+    db
+      .selectFrom('clan_battle_slots as s')
+      .leftJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.side', 's.nomor', 's.user_id', 'u.username', 'u.token'])
+      .where('s.battle_id', '=', arg('battle'))
+      .orderBy('s.side')
+      .orderBy('s.nomor'),
+  ),
+  rounds: prepared<
+    { battle: number },
+    {
+      nomor: number
+      kategori_id: number | null
+      offers: string | null
+      nama: string | null
+      image: string | null
+    }
+  >((db, arg) =>
+    db
+      .selectFrom('clan_battle_rounds as r')
+      .leftJoin('categories as c', 'c.id', 'r.kategori_id')
+      .select(['r.nomor', 'r.kategori_id', 'r.offers', 'c.nama', 'c.image'])
+      .where('r.battle_id', '=', arg('battle'))
+      .orderBy('r.nomor'),
+  ),
+  dealtAll: prepared<{ battle: number }, DealtRow>((db, arg) =>
+    db
+      .selectFrom('clan_battle_questions as bq')
+      .innerJoin('questions as q', 'q.id', 'bq.question_id')
+      .select(dealtCols)
+      .where('bq.battle_id', '=', arg('battle'))
+      .orderBy('bq.nomor')
+      .orderBy('bq.posisi'),
+  ),
+  // the ring shows no options, so it neither reads nor parses them
+  ringDealt: prepared<{ battle: number }, RingQuestion>((db, arg) =>
+    db
+      .selectFrom('clan_battle_questions as bq')
+      .innerJoin('questions as q', 'q.id', 'bq.question_id')
+      .select(['bq.nomor', 'bq.posisi', 'bq.question_id', 'q.pertanyaan', 'q.images', 'bq.benar'])
+      .where('bq.battle_id', '=', arg('battle'))
+      .orderBy('bq.nomor')
+      .orderBy('bq.posisi'),
+  ),
+  dealtRound: prepared<{ battle: number; nomor: number }, DealtRow>((db, arg) =>
+    db
+      .selectFrom('clan_battle_questions as bq')
+      .innerJoin('questions as q', 'q.id', 'bq.question_id')
+      .select(dealtCols)
+      .where('bq.battle_id', '=', arg('battle'))
+      .where('bq.nomor', '=', arg('nomor'))
+      .orderBy('bq.posisi'),
+  ),
+  answers: prepared<{ battle: number }, BattleAnswer>((db, arg) =>
+    db
+      .selectFrom('clan_battle_answers')
+      .select(['side', 'nomor', 'posisi', 'user_id', 'answer', 'benar'])
+      .where('battle_id', '=', arg('battle')),
+  ),
+  progress: prepared<{ battle: number }, { side: number; nomor: number; n: number | string }>((db, arg) =>
+    db
+      .selectFrom('clan_battle_answers')
+      .select(['side', 'nomor', (eb) => eb.fn.countAll<number | string>().as('n')])
+      .where('battle_id', '=', arg('battle'))
+      .groupBy(['side', 'nomor']),
+  ),
+  savedAnswer: prepared<
+    { battle: number; side: number; nomor: number; posisi: number },
+    { question_id: number; user_id: number; reply: string }
+  >((db, arg) =>
+    db
+      .selectFrom('clan_battle_answers')
+      .select(['question_id', 'user_id', 'reply'])
+      .where('battle_id', '=', arg('battle'))
+      .where('side', '=', arg('side'))
+      .where('nomor', '=', arg('nomor'))
+      .where('posisi', '=', arg('posisi')),
+  ),
+  addAnswer: prepared<
+    {
+      battle: number
+      side: number
+      nomor: number
+      posisi: number
+      user: number
+      question: number
+      answer: string
+      benar: number
+      reply: string
+      at: number
+    },
+    never
+  >((db, arg) =>
+    db.insertInto('clan_battle_answers').values({
+      battle_id: arg('battle'),
+      side: arg('side'),
+      nomor: arg('nomor'),
+      posisi: arg('posisi'),
+      user_id: arg('user'),
+      question_id: arg('question'),
+      answer: arg('answer'),
+      benar: arg('benar'),
+      reply: arg('reply'),
+      created_at: arg('at'),
+    }),
+  ),
+  scoreSide1: scoreSide('skor1'),
+  scoreSide2: scoreSide('skor2'),
+}
+
+const parseDealt = (rows: DealtRow[]): (DealtQuestion & { nomor: number })[] =>
+  rows.map((r) => ({ ...r, opsi: JSON.parse(r.opsi) as string[] }))
+
 export class ClanBattlesRepo {
   constructor(
     private readonly db: Db,
@@ -107,7 +313,7 @@ export class ClanBattlesRepo {
   ) {}
 
   find(id: number): Promise<BattleRow | undefined> {
-    return this.db.selectFrom('clan_battles').selectAll().where('id', '=', id).executeTakeFirst()
+    return first(q.battle(this.db, { id }))
   }
 
   async require(id: number): Promise<BattleRow> {
@@ -325,72 +531,57 @@ export class ClanBattlesRepo {
   }
 
   async formations(battleId: number): Promise<Formations> {
-    const rows = await this.db
-      .selectFrom('clan_battle_slots')
-      .select(['side', 'nomor', 'user_id'])
-      .where('battle_id', '=', battleId)
-      .orderBy('side')
-      .orderBy('nomor')
-      .execute()
-    const f: Formations = [[], []]
-    for (const s of rows) f[s.side as Side][s.nomor - 1] = s.user_id
-    return f
+    return (await this.lineup(battleId)).formations
   }
 
-  /** Names and push tokens of the formations' members, in one query. */
-  cards(ids: number[]): Promise<{ id: number; username: string; token: string }[]> {
-    if (!ids.length) return Promise.resolve([])
-    return this.db.selectFrom('users').select(['id', 'username', 'token']).where('id', 'in', ids).execute()
+  /** The formations, the members' cards and their push tokens, from one lookup. */
+  async lineup(battleId: number): Promise<Lineup> {
+    const l: Lineup = { formations: [[], []], cards: [[], []], tokens: [[], []] }
+    for (const s of await q.slots(this.db, { battle: battleId })) {
+      const side = s.side as Side
+      l.formations[side][s.nomor - 1] = s.user_id
+      l.cards[side][s.nomor - 1] = s
+      // a slot whose account is gone has no one to push to
+      if (s.token !== null) l.tokens[side][s.nomor - 1] = s.token
+    }
+    return l
+  }
+
+  /**
+   * What the clan ring shows of a battle to a member of `clan`, in five lookups; undefined when
+   * the battle does not exist or `viewer` is not a member of `clan`.
+   */
+  async ring(id: number, clan: number, viewer: number) {
+    const b = await first(q.ringBattle(this.db, { id, clan, viewer }))
+    if (!b?.member) return undefined
+    const lineup = await this.lineup(id)
+    const rounds = await q.rounds(this.db, { battle: id })
+    const dealt = await q.ringDealt(this.db, { battle: id })
+    const answers = await q.answers(this.db, { battle: id })
+    return { b, lineup, rounds, dealt, answers }
   }
 
   answers(battleId: number): Promise<BattleAnswer[]> {
-    return this.db
-      .selectFrom('clan_battle_answers')
-      .select(['side', 'nomor', 'posisi', 'user_id', 'answer', 'benar'])
-      .where('battle_id', '=', battleId)
-      .execute()
+    return q.answers(this.db, { battle: battleId })
   }
 
   async progressOf(battleId: number): Promise<Progress> {
     const p = emptyProgress()
-    const rows = await this.db
-      .selectFrom('clan_battle_answers')
-      .select(['side', 'nomor', (eb) => eb.fn.countAll<number | string>().as('n')])
-      .where('battle_id', '=', battleId)
-      .groupBy(['side', 'nomor'])
-      .execute()
+    const rows = await q.progress(this.db, { battle: battleId })
     for (const r of rows) if (r.nomor >= 1 && r.nomor <= ROUNDS) p[r.side as Side][r.nomor - 1] = Number(r.n)
     return p
   }
 
   rounds(battleId: number) {
-    return this.db
-      .selectFrom('clan_battle_rounds as r')
-      .leftJoin('categories as c', 'c.id', 'r.kategori_id')
-      .select(['r.nomor', 'r.kategori_id', 'r.offers', 'c.nama', 'c.image'])
-      .where('r.battle_id', '=', battleId)
-      .orderBy('r.nomor')
-      .execute()
+    return q.rounds(this.db, { battle: battleId })
   }
 
   async dealt(battleId: number, nomor?: number): Promise<(DealtQuestion & { nomor: number })[]> {
-    let q = this.db
-      .selectFrom('clan_battle_questions as bq')
-      .innerJoin('questions as q', 'q.id', 'bq.question_id')
-      .select([
-        'bq.nomor',
-        'bq.posisi',
-        'bq.question_id',
-        'q.tipe',
-        'q.pertanyaan',
-        'q.images',
-        'bq.opsi',
-        'bq.benar',
-      ])
-      .where('bq.battle_id', '=', battleId)
-    if (nomor !== undefined) q = q.where('bq.nomor', '=', nomor)
-    const rows = await q.orderBy('bq.nomor').orderBy('bq.posisi').execute()
-    return rows.map((r) => ({ ...r, opsi: JSON.parse(r.opsi) as string[] }))
+    return parseDealt(
+      await (nomor === undefined
+        ? q.dealtAll(this.db, { battle: battleId })
+        : q.dealtRound(this.db, { battle: battleId, nomor })),
+    )
   }
 
   /** The categories offered for a round, chosen once and then the same at every ask. */
@@ -485,17 +676,25 @@ export class ClanBattlesRepo {
 
   /** The push tokens of each side's formation, in round order. */
   async formationTokens(battleId: number): Promise<[string[], string[]]> {
-    const rows = await this.db
-      .selectFrom('clan_battle_slots as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['s.side', 's.nomor', 'u.token'])
-      .where('s.battle_id', '=', battleId)
-      .orderBy('s.side')
-      .orderBy('s.nomor')
-      .execute()
-    const t: [string[], string[]] = [[], []]
-    for (const r of rows) t[r.side as Side][r.nomor - 1] = r.token
-    return t
+    return (await this.lineup(battleId)).tokens
+  }
+
+  /** The reply of the first save when this question was answered already; another question or member is refused. */
+  private async savedReply(
+    b: BattleRow,
+    clanId: number,
+    userId: number,
+    input: ClanSaveInput,
+  ): Promise<ClanSaveReply | undefined> {
+    const side = requireClanSide(b, clanId)
+    const before = await first(
+      q.savedAnswer(this.db, { battle: b.id, side, nomor: input.nomor, posisi: input.posisi }),
+    )
+    if (!before) return undefined
+    if (before.user_id !== userId) throw forbidden(`round ${input.nomor} is not player ${userId}'s`)
+    if (before.question_id !== input.questionId)
+      throw conflict(`question ${input.posisi + 1} of round ${input.nomor} is question ${before.question_id}`)
+    return JSON.parse(before.reply) as ClanSaveReply
   }
 
   /**
@@ -503,32 +702,22 @@ export class ClanBattlesRepo {
    * changes nothing and gets the reply of the first save. The answer is judged against the right
    * answer stored with the round, whatever the client claims.
    */
-  save(
+  async save(
     at: number,
     battleId: number,
     clanId: number,
     userId: number,
     input: ClanSaveInput,
   ): Promise<ClanSaveReply> {
+    // A stored answer never changes, so a resend is answered without taking the write lock; only
+    // a new answer needs the transaction, which looks again.
+    const resent = await this.savedReply(await this.require(battleId), clanId, userId, input)
+    if (resent) return resent
     return this.r.tx(async (r): Promise<ClanSaveReply> => {
       const b = await r.clanBattles.require(battleId)
       const side = requireClanSide(b, clanId)
-      const before = await r.db
-        .selectFrom('clan_battle_answers')
-        .select(['question_id', 'user_id', 'reply'])
-        .where('battle_id', '=', b.id)
-        .where('side', '=', side)
-        .where('nomor', '=', input.nomor)
-        .where('posisi', '=', input.posisi)
-        .executeTakeFirst()
-      if (before) {
-        if (before.user_id !== userId) throw forbidden(`round ${input.nomor} is not player ${userId}'s`)
-        if (before.question_id !== input.questionId)
-          throw conflict(
-            `question ${input.posisi + 1} of round ${input.nomor} is question ${before.question_id}`,
-          )
-        return JSON.parse(before.reply) as ClanSaveReply
-      }
+      const before = await r.clanBattles.savedReply(b, clanId, userId, input)
+      if (before) return before
       if (battleOver(b))
         return {
           status: 'selesai',
@@ -539,7 +728,8 @@ export class ClanBattlesRepo {
           benar: false,
           right: '',
         }
-      const f = await r.clanBattles.formations(b.id)
+      const lineup = await r.clanBattles.lineup(b.id)
+      const f = lineup.formations
       const progress = await r.clanBattles.progressOf(b.id)
       if (memberRound(progress, f, side, userId) !== input.nomor)
         throw conflict(`round ${input.nomor} is not player ${userId}'s to play now`)
@@ -568,7 +758,7 @@ export class ClanBattlesRepo {
       if (!finished && done + 1 === QUESTIONS_PER_ROUND) {
         // the member's round is over: tell whoever plays next, and both clans when the turn passes
         const next = stepOnTurn(progress, f)
-        const tokens = await r.clanBattles.formationTokens(b.id)
+        const tokens = lineup.tokens
         const mine = tokens[side][input.nomor - 1] ?? ''
         if (next && next.member && next.member !== userId)
           reply.token_user = tokens[next.side][next.nomor - 1] ?? ''
@@ -578,30 +768,20 @@ export class ClanBattlesRepo {
           reply.pesan_global = turnMessage(clan?.nama ?? '')
         }
       }
-      await r.db
-        .insertInto('clan_battle_answers')
-        .values({
-          battle_id: b.id,
-          side,
-          nomor: input.nomor,
-          posisi: input.posisi,
-          user_id: userId,
-          question_id: dealt.question_id,
-          answer: input.answer,
-          benar: right ? 1 : 0,
-          reply: JSON.stringify(reply),
-          created_at: at,
-        })
-        .execute()
       const point = right ? 1 : 0
-      await r.db
-        .updateTable('clan_battles')
-        .set((eb) => ({
-          ...(side === 0 ? { skor1: eb('skor1', '+', point) } : { skor2: eb('skor2', '+', point) }),
-          updated_at: at,
-        }))
-        .where('id', '=', b.id)
-        .execute()
+      await q.addAnswer(r.db, {
+        battle: b.id,
+        side,
+        nomor: input.nomor,
+        posisi: input.posisi,
+        user: userId,
+        question: dealt.question_id,
+        answer: input.answer,
+        benar: point,
+        reply: JSON.stringify(reply),
+        at,
+      })
+      await (side === 0 ? q.scoreSide1 : q.scoreSide2)(r.db, { id: b.id, point, at })
       if (finished) await r.clanBattles.finish(at, await r.clanBattles.require(b.id))
       return reply
     })

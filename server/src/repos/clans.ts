@@ -5,6 +5,7 @@
  */
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.js'
+import { first, prepared } from '../db/prepared.js'
 import type { ClanInvitationsTable, ClansTable } from '../db/schema.js'
 
 export { isUniqueViolation } from './users.js'
@@ -25,6 +26,11 @@ export interface Membership {
   clan_id: number
   privilage: number
 }
+
+/** Every clan operation asks first whose clan the player is in: compiled once. */
+const membershipOf = prepared<{ user: number }, Membership>((db, arg) =>
+  db.selectFrom('clan_members').select(['clan_id', 'privilage']).where('user_id', '=', arg('user')),
+)
 
 export interface MemberRow {
   id: number
@@ -63,11 +69,7 @@ export class ClansRepo {
   constructor(private readonly db: Db) {}
 
   membership(userId: number): Promise<Membership | undefined> {
-    return this.db
-      .selectFrom('clan_members')
-      .select(['clan_id', 'privilage'])
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
+    return first(membershipOf(this.db, { user: userId }))
   }
 
   find(clanId: number): Promise<ClanRow | undefined> {
