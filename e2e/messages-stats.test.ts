@@ -21,7 +21,7 @@ import {
 const j = journey()
 
 const bubbles = (page: Page) => shown(page.getByTestId('bubble'))
-const chatBadge = (page: Page) => shown(page.getByTestId('chat')).locator('ion-badge')
+const chatBadge = (page: Page) => shown(page.getByTestId('chat')).getByTestId('chat-count')
 
 /** Types into the room's field and sends with the button. */
 async function write(page: Page, teks: string): Promise<void> {

@@ -15,6 +15,7 @@ import { createAreas } from './areas'
 import { SoundEffect } from './SoundEffect'
 import { createAppRouter } from './router'
 import { wireServices } from './wiring'
+import { loadOfflineScreen } from './offline'
 
 function textStore(): TextStore {
   try {
@@ -97,7 +98,14 @@ function deferredAudio(inner: AudioPort): { port: AudioPort; flush(): void } {
 
 export async function composeApp(given: Settings = readSettings()) {
   const native = isNative()
-  const settings = native ? given : await withServedSettings(given)
+  // the served document only adds the push service's keys, which nothing needs before the first
+  // screen: it is read once that screen is up (a page's first request costs a slow phone a good
+  // while), and a push sent earlier waits for it
+  const settings = given
+  let readServed = () => {}
+  const served = native
+    ? Promise.resolve(given)
+    : new Promise<Settings>((resolve) => (readServed = () => resolve(withServedSettings(given))))
   const device = native ? await nativeDevice() : webDevice()
   const store = createLocalStorage(textStore())
   const base = opBase(settings)
@@ -119,11 +127,13 @@ export async function composeApp(given: Settings = readSettings()) {
     areas: createAreas,
   })
   setHasProfile(() => app.hasStoredProfile())
-  await wireServices(app, { settings, native })
+  await wireServices(app, { settings, served, native })
   // what start-up left out, once the first screen is drawn
   const afterFirstScreen = () => {
+    readServed()
     audio.flush()
     dialogs.preload().catch(() => {})
+    loadOfflineScreen().catch(() => {})
   }
   return { app, router, afterFirstScreen }
 }

@@ -11,21 +11,28 @@ import { createSocialKit } from '../core/platform/social'
 
 export interface WiringOptions {
   settings: Settings
+  /** the settings with the served push keys, once they are read */
+  served: Promise<Settings>
   native: boolean
 }
 
 export async function wireServices(app: AppCtrl, opts: WiringOptions): Promise<void> {
-  const { settings, native } = opts
+  const { settings, served, native } = opts
 
   // push: sending to others, and this device's own registration and incoming pushes
   // Our own relay takes a push only with the sender's session; a build whose page lives on another
   // origin (a phone's web view) must ask for the cookie. A hosted push service gets none.
   const ownRelay = sameOrigin(settings.pushBase, settings.serverBase)
-  app.notif = new Notif(
-    { pushBase: settings.pushBase, pushAppId: settings.pushAppId, pushKey: settings.pushKey },
-    (url, init) => fetch(url, ownRelay ? { ...init, credentials: 'include' } : init),
-    (...args) => console.info(...args),
+  const notif = served.then(
+    (s) =>
+      new Notif(
+        { pushBase: s.pushBase, pushAppId: s.pushAppId, pushKey: s.pushKey },
+        (url, init) => fetch(url, ownRelay ? { ...init, credentials: 'include' } : init),
+        (...args) => console.info(...args),
+      ),
   )
+  // pushes asked for before the keys are in go out, in order, once they are
+  app.notif = { send: (message, payload, tokens) => void notif.then((n) => n.send(message, payload, tokens)) }
   const push = new PushService(app, createPushDevice({ native, pushBase: settings.pushBase }))
   app.hooks.pushInit = () => push.init()
   app.hooks.pushRegister = () => push.register()

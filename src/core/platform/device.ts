@@ -2,7 +2,6 @@
  * The device services the shell needs. Screens and controllers reach them only through this
  * interface; the factory picks Capacitor's plugins on a phone and browser facilities on the web.
  */
-import { Capacitor } from '@capacitor/core'
 
 export interface Device {
   /** runs `cb` once the platform reports ready (at once if it already has) */
@@ -18,8 +17,19 @@ export interface Device {
   openExternal(url: string): void
 }
 
-export function isNative(): boolean {
-  return Capacitor.isNativePlatform()
+/**
+ * Whether the page runs in the phone build's web view: the test Capacitor's core makes, read from
+ * the bridge its native side puts on the page, so the web build's start-up does not carry the
+ * core for this one question (the native adapters bring it with them).
+ */
+export function isNative(win: unknown = typeof window === 'undefined' ? undefined : window): boolean {
+  const w = (win ?? {}) as {
+    CapacitorCustomPlatform?: { name?: string } | null
+    androidBridge?: unknown
+    webkit?: { messageHandlers?: { bridge?: unknown } }
+  }
+  if (w.CapacitorCustomPlatform) return w.CapacitorCustomPlatform.name !== 'web'
+  return !!w.androidBridge || !!w.webkit?.messageHandlers?.bridge
 }
 
 /** Browser adapter: the back key is the document event "backbutton", as on the phone's web view. */
