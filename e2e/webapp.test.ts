@@ -155,6 +155,12 @@ describe('installable web app', () => {
   it('a device with nobody signed in starting without the network shows the offline screen, not the browser error page', async () => {
     const { page, context } = signedOut
     await context.setOffline(true)
+    // Chromium's network emulation cuts the reloaded page off but leaves its navigator.onLine
+    // true (a new document starts from the real network state); a phone without a network says
+    // false, so the document is told what the emulation means
+    await context.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }),
+    )
     await page.reload()
     const screen = page.locator('ion-modal.kv-offline')
     await seen(screen.getByText(OFFLINE_HEADING))
