@@ -11,8 +11,12 @@ import {
   SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
+  SqliteQueryCompiler,
+  ValueNode,
   type DatabaseConnection,
   type Driver,
+  type LimitNode,
+  type QueryCompiler,
   type QueryResult,
   type SqliteDatabase,
   type SqliteDialectConfig,
@@ -121,6 +125,21 @@ export class CachedSqliteAdapter extends SqliteAdapter {
   }
 }
 
+/**
+ * Writes an integer LIMIT into the SQL text instead of binding it. SQLite plans with a bound
+ * LIMIT's value and marks the statement to be prepared again whenever that parameter is bound,
+ * and the driver binds every parameter on every run: a cached statement with `limit ?` was
+ * compiled anew each time (the dashboard's running list spent four fifths of its SQLite time so).
+ * Only safe integers go in as text; anything else stays a parameter.
+ */
+export class LiteralLimitCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    const limit = node.limit
+    if (ValueNode.is(limit) && Number.isSafeInteger(limit.value)) this.append(`limit ${limit.value as number}`)
+    else super.visitLimit(node)
+  }
+}
+
 export class CachedSqliteDialect extends SqliteDialect {
   constructor(private readonly settings: SqliteDialectConfig & { database: StatementCache }) {
     super(settings)
@@ -128,6 +147,10 @@ export class CachedSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.settings.database)
+  }
+
+  override createQueryCompiler(): QueryCompiler {
+    return new LiteralLimitCompiler()
   }
 
   override createAdapter(): CachedSqliteAdapter {
