@@ -59,12 +59,10 @@ describe('opening the database', () => {
     // 1 = NORMAL: commits leave the syncing to the group commit
     expect(raw.pragma('synchronous', { simple: true })).toBe(1)
     expect(raw.pragma('foreign_keys', { simple: true })).toBe(1)
-    // the real log file is synced: a commit is pending until then
+    // the real log file is synced before the write is answered
     const durable = store.durable!
     const syncs = durable.counts.syncs
     await store.db.insertInto('users').values({ username: 'Ani', created_at: 1 }).execute()
-    expect(durable.pending).toBe(true)
-    await durable.durable()
     expect(durable.pending).toBe(false)
     expect(durable.counts.syncs).toBe(syncs + 1)
     await store.close()
