@@ -8,7 +8,6 @@ import { openDb, type OpenOptions, type Store } from './db/index.js'
 import { PgLease, soleLease } from './db/lease.js'
 import { PgPushFanout } from './push/fanout.js'
 import type { Synchronous } from './db/sqlite.js'
-import { answerAfterSync } from './db/durable.js'
 import { Repos } from './repos/index.js'
 import { OpRegistry, HttpError } from './ops/registry.js'
 import type { ServerConfig, Services } from './services.js'
@@ -131,7 +130,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     pool: opts.databasePool,
   })
   const { db } = store
-  answerAfterSync(app, store.durable)
   const repos = new Repos(db, store.engine)
   const config = { ...defaultConfig, ...opts.config }
   const now = opts.now ?? Date.now

@@ -59,12 +59,10 @@ describe('opening the database', () => {
     // 1 = NORMAL: commits leave the syncing to the group commit
     expect(raw.pragma('synchronous', { simple: true })).toBe(1)
     expect(raw.pragma('foreign_keys', { simple: true })).toBe(1)
-    // the real log file is synced: a commit is pending until then
+    // the real log file is synced before the write is answered
     const durable = store.durable!
     const syncs = durable.counts.syncs
     await store.db.insertInto('users').values({ username: 'Ani', created_at: 1 }).execute()
-    expect(durable.pending).toBe(true)
-    await durable.durable()
     expect(durable.pending).toBe(false)
     expect(durable.counts.syncs).toBe(syncs + 1)
     await store.close()
@@ -89,6 +87,20 @@ describe('opening the database', () => {
     // a different text is a different statement
     await sql`select 1 as satu`.execute(store.db)
     expect(cache.counts.prepared).toBe(before.prepared + 1)
+  })
+
+  it('writes an integer LIMIT into the SQL text (a bound one is prepared again on every run) and binds any other', async () => {
+    store = await openDb(':memory:')
+    const { db } = store
+    const limited = (limit: unknown) => db.selectFrom('users').select('id').orderBy('id').limit(limit as number)
+    expect(limited(2).compile()).toMatchObject({ sql: expect.stringMatching(/ limit 2$/), parameters: [] })
+    for (const other of [2.5, '2; delete from users', 2 ** 60])
+      expect(limited(other).compile()).toMatchObject({ sql: expect.stringMatching(/ limit \?$/), parameters: [other] })
+    await db
+      .insertInto('users')
+      .values(['Ayu', 'Bima', 'Candra'].map((username) => ({ username, created_at: 1 })))
+      .execute()
+    expect(await limited(2).execute()).toHaveLength(2)
   })
 
   it("runs a compiled query on the connection directly, but never inside another request's transaction", async () => {

@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp, OP_BASE } from '../src/app.js'
 import { GroupCommit, walSync } from '../src/db/durable.js'
+import { openDb, type Store } from '../src/db/index.js'
+import { prepared } from '../src/db/prepared.js'
 import { makeBank } from './duel-fixture.js'
 import { sessionFor } from './sessions-fixture.js'
 
@@ -78,6 +80,56 @@ describe('the group commit', () => {
     await expect(waiting).rejects.toThrow(/could not be written to disk/)
     // a later sync succeeding would not bring back what the failed one lost
     await expect(group.durable(group.committed())).rejects.toThrow(/could not be written to disk/)
+  })
+})
+
+describe('writes on the database', () => {
+  let dir = ''
+  let store: Store | undefined
+  let letGo = () => {}
+  afterEach(async () => {
+    letGo()
+    await store?.close()
+    store = undefined
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('are answered only once their commit is on disk, each way a write is run; reads never wait', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kelvara-durable-'))
+    const log = heldSync()
+    store = await openDb(join(dir, 'kelvara.db'), { syncLog: () => log.sync })
+    const { db } = store
+    const add = prepared<{ name: string }, never>((d, arg) =>
+      d.insertInto('users').values({ username: arg('name'), created_at: 1 }),
+    )
+    const ours = ['Ani', 'Budi', 'Citra', 'Dewi']
+    const names = prepared<Record<string, never>, { username: string }>((d) =>
+      d.selectFrom('users').select('username').where('username', 'in', ours).orderBy('username'),
+    )
+    log.hold()
+    letGo = () => log.release()
+    const done: string[] = []
+    const writes = Object.entries({
+      // compiled and run on the connection directly
+      direct: add(db, { name: 'Ani' }),
+      // through Kysely, on its own
+      single: db.insertInto('users').values({ username: 'Budi', created_at: 1 }).execute(),
+      // a transaction, with a compiled write inside
+      tx: db.transaction().execute(async (trx) => {
+        await add(trx, { name: 'Citra' })
+        await trx.insertInto('users').values({ username: 'Dewi', created_at: 1 }).execute()
+      }),
+    }).map(([way, w]) => w.then(() => done.push(way)))
+    await settle()
+    expect(done).toEqual([])
+    expect(log.waiting).toBeGreaterThan(0)
+    // a read in the meantime sees the commits and is answered at once
+    expect((await names(db, {})).map((r) => r.username)).toEqual(ours)
+    expect(done).toEqual([])
+    log.release()
+    await Promise.all(writes)
+    expect(done.sort()).toEqual(['direct', 'single', 'tx'])
+    expect(store.durable!.pending).toBe(false)
   })
 })
 
@@ -156,8 +208,10 @@ describe('answers of requests that wrote', () => {
     const read = () => send(reader, 'GET', `getapi.php?pid=1&id=${reader.id}`)
     // the exit notice stores the player's presence
     const write = (p: (typeof players)[number]) => send(p, 'POST', `process.php?pid=15&id=${p.id}`)
-    // the reader's first request marks it online; later ones write nothing
-    expect((await read()).statusCode).toBe(200)
+    // a player's first request marks it online; later ones write nothing of their own, so each
+    // exit notice below makes one commit
+    for (const p of players)
+      expect((await send(p, 'GET', `getapi.php?pid=1&id=${p.id}`)).statusCode).toBe(200)
     return { log, read, write, writers, group: a.services.store.durable! }
   }
 

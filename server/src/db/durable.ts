@@ -2,17 +2,20 @@
  * Group commit for the SQLite file. The connection runs in WAL mode with `synchronous = NORMAL`:
  * a commit appends its frames to the `-wal` file and returns without syncing, and checkpoints
  * still sync (the log before its frames are copied into the database, the database after). An
- * answer that confirms a write must not leave before that write is on disk, so the request that
- * committed waits for an fdatasync of the log run off the main thread, shared by every commit
- * written before it started: one sync covers a burst of writers, and nothing blocks the event loop
- * meanwhile. Once that sync returns, the log on disk holds the commit and every frame before it,
- * which is what `synchronous = FULL` makes sure of at each commit; a power cut then loses nothing
- * an answer confirmed (recovery replays the log), and answers that wrote nothing never wait.
+ * answer that confirms a write must not leave before that write is on disk, so the code that
+ * committed (a transaction, a single write: see the driver in sqlite.ts) gets its result only
+ * after an fdatasync of the log run off the main thread, shared by every commit written before it
+ * started: one sync covers a burst of writers, and nothing blocks the event loop meanwhile. Once
+ * that sync returns, the log on disk holds the commit and every frame before it, which is what
+ * `synchronous = FULL` makes sure of at each commit; a power cut then loses nothing an answer
+ * confirmed (recovery replays the log), and code that wrote nothing never waits.
+ *
+ * The wait rides on the write's own promise, not on the request: following each request's async
+ * context instead (to hold its answer back) puts a hook on every promise the process makes, and
+ * that cost even the reads more than their SQL.
  */
-import { AsyncLocalStorage } from 'node:async_hooks'
 import { open, stat, type FileHandle } from 'node:fs/promises'
 import { dirname } from 'node:path'
-import type { FastifyInstance } from 'fastify'
 
 /** Makes everything written to the log so far durable. */
 export type SyncLog = () => Promise<void>
@@ -114,55 +117,5 @@ export function walSync(walFile: string): SyncLog & { close(): Promise<void> } {
       await handle?.close()
       handle = undefined
     },
-  })
-}
-
-/** What a request wrote: the number of its last commit, 0 while it wrote nothing. */
-interface WriteMark {
-  seq: number
-}
-
-/** The request whose code is running, so a commit is charged to the request that made it. */
-const marks = new AsyncLocalStorage<WriteMark>()
-
-/** Charges a commit to the request running it, if any. */
-export function chargeCommit(seq: number): void {
-  const mark = marks.getStore()
-  if (mark) mark.seq = seq
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    written: WriteMark | null
-  }
-}
-
-const FAILED = JSON.stringify({ error: 'Internal Server Error', message: 'Terjadi kesalahan pada server' })
-
-/**
- * Holds back every answer of a request that committed a write until the commit is on disk; an
- * answer whose write could not be synced becomes a 500, since the write is not safe. Requests that
- * wrote nothing pass straight through.
- */
-export function answerAfterSync(app: FastifyInstance, group: GroupCommit | undefined): void {
-  if (!group) return
-  app.decorateRequest('written', null)
-  app.addHook('preHandler', (request, _reply, done) => {
-    const mark: WriteMark = { seq: 0 }
-    request.written = mark
-    // the handler runs inside, so its commits find this mark
-    marks.run(mark, done)
-  })
-  app.addHook('onSend', (request, reply, payload, done) => {
-    const seq = request.written?.seq
-    if (!seq) return done(null, payload)
-    group.durable(seq).then(
-      () => done(null, payload),
-      (err: Error) => {
-        request.log.error({ err }, 'answer withheld: its write did not reach the disk')
-        reply.code(500).type('application/json; charset=utf-8')
-        done(null, FAILED)
-      },
-    )
   })
 }

@@ -10,7 +10,7 @@ import type { Engine } from './portable.js'
 import { isPostgresUrl, openPostgres, type PostgresHandle } from './postgres.js'
 import type { Database } from './schema.js'
 import { CachedSqliteDialect, openSqlite, type StatementCache, type Synchronous } from './sqlite.js'
-import { chargeCommit, GroupCommit, walSync, type SyncLog } from './durable.js'
+import { GroupCommit, walSync, type SyncLog } from './durable.js'
 
 export type Db = Kysely<Database>
 export type { Database } from './schema.js'
@@ -65,7 +65,8 @@ export async function openDb(file: string, opts: OpenOptions = {}): Promise<Stor
     const sync: SyncLog & { close?(): Promise<void> } = opts.syncLog?.(walFile) ?? walSync(walFile)
     if (sync.close) closeLog = sync.close
     const group = new GroupCommit(sync)
-    cache.onCommit = () => chargeCommit(group.committed())
+    cache.onCommit = () => group.committed()
+    cache.whenDurable = (seq) => group.durable(seq)
     durable = group
   }
   const close = async () => {

@@ -11,8 +11,12 @@ import {
   SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
+  SqliteQueryCompiler,
+  ValueNode,
   type DatabaseConnection,
   type Driver,
+  type LimitNode,
+  type QueryCompiler,
   type QueryResult,
   type SqliteDatabase,
   type SqliteDialectConfig,
@@ -30,8 +34,13 @@ export class StatementCache implements SqliteDatabase {
   private wrote = false
   /** statements prepared and reused since opening, for tests and the benchmark */
   readonly counts = { prepared: 0, reused: 0 }
-  /** told of each commit that wrote something, once it is in the log */
-  onCommit: (() => void) | undefined
+  /** told of each commit that wrote something, once it is in the log; answers the commit's number */
+  onCommit: (() => number) | undefined
+  /**
+   * Resolves once commit `seq` is on disk. Whoever ran a write is answered only then, so an answer
+   * that confirms a write (and anything else that waits for it) never goes out before it is safe.
+   */
+  whenDurable: ((seq: number) => Promise<void>) | undefined
 
   constructor(
     readonly raw: RawSqlite,
@@ -62,14 +71,15 @@ export class StatementCache implements SqliteDatabase {
    * Called after each statement ran: a write outside a transaction commits at once; one inside
    * commits with the transaction, which is over when the connection is no longer in one. A
    * transaction rolled back wrote nothing. (Transaction control itself counts as read-only.)
+   * Answers the number of the commit the statement made, 0 when it made none.
    */
-  ran(sql: string, statement?: SqliteStatement): void {
-    if (!this.onCommit) return
+  ran(sql: string, statement?: SqliteStatement): number {
+    if (!this.onCommit) return 0
     const st = statement ?? this.statements.get(sql)
     if (!st || this.writers.has(st)) this.wrote = true
-    if (!this.wrote || this.raw.inTransaction) return
+    if (!this.wrote || this.raw.inTransaction) return 0
     this.wrote = false
-    if (sql !== 'rollback') this.onCommit()
+    return sql === 'rollback' ? 0 : this.onCommit()
   }
 
   close(): void {
@@ -78,8 +88,13 @@ export class StatementCache implements SqliteDatabase {
   }
 }
 
-/** Kysely's connection, telling the cache what ran so it can tell commits. */
+/**
+ * Kysely's connection, telling the cache what ran so it can tell commits, and keeping the number
+ * of the last commit made since the connection was taken (one holder at a time: Kysely's lock).
+ */
 class NotingConnection implements DatabaseConnection {
+  private committed = 0
+
   constructor(
     private readonly inner: DatabaseConnection,
     private readonly cache: StatementCache,
@@ -87,8 +102,16 @@ class NotingConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const result = await this.inner.executeQuery<R>(query)
-    this.cache.ran(query.sql)
+    const seq = this.cache.ran(query.sql)
+    if (seq) this.committed = seq
     return result
+  }
+
+  /** The last commit made by the holder, forgotten as it is handed over. */
+  takeCommit(): number {
+    const seq = this.committed
+    this.committed = 0
+    return seq
   }
 
   streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
@@ -112,12 +135,38 @@ class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
+
+  /**
+   * A holder that committed (a transaction, or a single write) gets the connection back only once
+   * its commit is on disk. The lock is let go first, so other queries run meanwhile and commits
+   * made during the sync share the next one.
+   */
+  override async releaseConnection(): Promise<void> {
+    const seq = this.noting?.takeCommit() ?? 0
+    await super.releaseConnection()
+    if (seq && this.cache.whenDurable) await this.cache.whenDurable(seq)
+  }
 }
 
 /** Kysely's SQLite adapter, carrying the statement cache so compiled queries can run on it directly. */
 export class CachedSqliteAdapter extends SqliteAdapter {
   constructor(readonly cache: StatementCache) {
     super()
+  }
+}
+
+/**
+ * Writes an integer LIMIT into the SQL text instead of binding it. SQLite plans with a bound
+ * LIMIT's value and marks the statement to be prepared again whenever that parameter is bound,
+ * and the driver binds every parameter on every run: a cached statement with `limit ?` was
+ * compiled anew each time (the dashboard's running list spent four fifths of its SQLite time so).
+ * Only safe integers go in as text; anything else stays a parameter.
+ */
+export class LiteralLimitCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    const limit = node.limit
+    if (ValueNode.is(limit) && Number.isSafeInteger(limit.value)) this.append(`limit ${limit.value as number}`)
+    else super.visitLimit(node)
   }
 }
 
@@ -128,6 +177,10 @@ export class CachedSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.settings.database)
+  }
+
+  override createQueryCompiler(): QueryCompiler {
+    return new LiteralLimitCompiler()
   }
 
   override createAdapter(): CachedSqliteAdapter {
@@ -148,12 +201,14 @@ export function runDirect<R>(
   inTx: boolean,
   sql: string,
   parameters: readonly unknown[],
-): R[] | undefined {
+): R[] | Promise<R[]> | undefined {
   if (!inTx && cache.inTransaction) return undefined
   const statement = cache.prepare(sql)
   const rows = statement.reader ? readRows(statement as BetterSqlite.Statement, parameters) : []
   if (!statement.reader) statement.run(parameters)
-  cache.ran(sql, statement)
+  const seq = cache.ran(sql, statement)
+  // a write outside a transaction commits here, and is answered once that is on disk
+  if (seq && cache.whenDurable) return cache.whenDurable(seq).then(() => rows as R[])
   return rows as R[]
 }
 

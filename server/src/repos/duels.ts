@@ -509,8 +509,10 @@ const q = {
       }))
       .where('id', '=', arg('id')),
   ),
-  runningPage: prepared<{ me: number; limit: number; offset: number }, DuelListRow>(
-    (db, arg) => runningPageQuery(db, arg('me'), arg('limit'), arg('offset')) as never,
+  // the page's size is written into the text (a bound LIMIT makes SQLite prepare the statement
+  // again on every run); the offset may stay bound
+  runningPage: prepared<{ me: number; offset: number }, DuelListRow>(
+    (db, arg) => runningPageQuery(db, arg('me'), RUNNING_PAGE, arg('offset')) as never,
   ),
   endedList: prepared<{ me: number }, DuelListRow>((db, arg) => listQuery(db, arg('me')) as never),
 }
@@ -1018,7 +1020,7 @@ export class DuelsRepo {
    */
   async list(me: number, running: boolean, page = 1): Promise<DuelListRow[]> {
     if (!running) return q.endedList(this.db, { me })
-    return q.runningPage(this.db, { me, limit: RUNNING_PAGE, offset: (page - 1) * RUNNING_PAGE })
+    return q.runningPage(this.db, { me, offset: (page - 1) * RUNNING_PAGE })
   }
 
   /** The player's counts of ended duels: played, won, lost, drawn, and points in all. */
