@@ -6,6 +6,8 @@ import { sameId, rec, list, text } from './answer'
 import { fakeServer, ok, fail, later, BASE, FakeDialogs, settle } from '../test/fakes'
 import { ConfirmAct, OpenPopups, checkhasil, hasil, hasil2 } from './dialogs'
 import { renderRich, b } from './rich'
+import { iconShape } from './icons'
+import { flash, settingsOutline } from 'ionicons/icons'
 
 describe('local store', () => {
   it('reads nothing stored as empty, keeps text forms and whole records', () => {
@@ -223,5 +225,24 @@ describe('dialogs', () => {
     expect(checkhasil('kosong')).toMatchObject({ icon: 'dash' })
     expect(hasil('seri').src).toBe('img/seri.png')
     expect(hasil2('kalah').src).toBe('img/partikel/kalah2.png')
+  })
+})
+
+describe('inline icons', () => {
+  it('takes the picture and its frame from the icon set, whatever way the address is written', () => {
+    const svg = "<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path d='M1 1h2'/></svg>"
+    const cases: [string, { viewBox: string; inner: string }][] = [
+      [`data:image/svg+xml;utf8,${svg}`, { viewBox: '0 0 24 24', inner: "<path d='M1 1h2'/>" }],
+      [`data:image/svg+xml,${encodeURIComponent(svg)}`, { viewBox: '0 0 24 24', inner: "<path d='M1 1h2'/>" }],
+      [`data:image/svg+xml;base64,${btoa(svg)}`, { viewBox: '0 0 24 24', inner: "<path d='M1 1h2'/>" }],
+      // nothing drawable: an empty picture, not a failure
+      ['data:image/svg+xml,%E0%A4%A', { viewBox: '0 0 512 512', inner: '' }],
+      ['icons/bell.svg', { viewBox: '0 0 512 512', inner: '' }],
+      ['data:image/svg+xml;utf8,<svg>', { viewBox: '0 0 512 512', inner: '' }],
+    ]
+    for (const [icon, shape] of cases) expect(iconShape(icon), icon).toEqual(shape)
+    // the set's own filled and line icons keep the classes their strokes are styled by
+    expect(iconShape(flash).inner).toMatch(/^<path d='M194/)
+    expect(iconShape(settingsOutline).inner).toContain('ionicon-stroke-width')
   })
 })

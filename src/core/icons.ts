@@ -1,21 +1,45 @@
 /**
  * Icons of the icon set drawn without the icon element, for rows and buttons of the first
- * screens where one more component per icon is felt: the icon becomes a CSS mask over a box
- * painted in the text colour. The set's line icons take their strokes from the icon element's
- * own style sheet, so that style goes into the picture itself.
+ * screens where one more component per icon is felt. They are drawn as inline SVG: as a CSS mask
+ * (our first way) each distinct picture became an SVG document of its own for the browser to
+ * build, and a signed-in start spent twice as long computing styles.
  */
-const LINE_STYLE =
-  '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>'
+export interface IconShape {
+  viewBox: string
+  /** the picture's own markup, from the bundled icon set only */
+  inner: string
+}
 
-const masks = new Map<string, Record<string, string>>()
+const EMPTY: IconShape = { viewBox: '0 0 512 512', inner: '' }
+const shapes = new Map<string, IconShape>()
 
-/** The style that gives an element of class `kv-mask-icon` (theme.css) the shape of `icon`. */
-export function iconMask(icon: string): Record<string, string> {
-  let style = masks.get(icon)
-  if (!style) {
-    const svg = icon.replace(/(<svg[^>]*>)/, `$1${LINE_STYLE}`)
-    style = { '--kv-icon': `url("${svg.replace(/"/g, '%22')}")` }
-    masks.set(icon, style)
+/** The shape of an icon of the set (an SVG data address), for `ShapeIcon`. */
+export function iconShape(icon: string): IconShape {
+  let shape = shapes.get(icon)
+  if (!shape) {
+    const svg = icon.startsWith('data:') ? decodeSvg(icon) : ''
+    const open = /^[\s\S]*?<svg\b([^>]*)>/.exec(svg)
+    const end = svg.lastIndexOf('</svg>')
+    shape =
+      open && end > open[0].length
+        ? {
+            viewBox: /viewBox=['"]([^'"]*)['"]/.exec(open[1])?.[1] ?? EMPTY.viewBox,
+            inner: svg.slice(open[0].length, end),
+          }
+        : EMPTY
+    shapes.set(icon, shape)
   }
-  return style
+  return shape
+}
+
+function decodeSvg(address: string): string {
+  const comma = address.indexOf(',')
+  if (comma < 0) return ''
+  const head = address.slice(0, comma)
+  const body = address.slice(comma + 1)
+  try {
+    return head.endsWith(';base64') ? atob(body) : head.includes(';utf8') ? body : decodeURIComponent(body)
+  } catch {
+    return ''
+  }
 }
