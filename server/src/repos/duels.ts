@@ -3,8 +3,8 @@
  * order, points, choices) are the pure functions of game/; this repository applies them to the
  * stored duel, each multi-step write in one transaction.
  */
-import { sql } from 'kysely'
-import type { Db } from '../db/index.js'
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { Database, Db } from '../db/index.js'
 import { first, prepared } from '../db/prepared.js'
 import type { GameRow } from '../db/schema.js'
 import { chooseOffers, chooseQuestions, shuffle, type Rng } from '../game/matching.js'
@@ -202,6 +202,25 @@ const listCols = [
   'g.finished_at as finished_at',
 ] as const
 
+/** The opponent's card on a list row, the opponent joined as `u`: who it is and whether a friend. */
+function opponentCard(eb: ExpressionBuilder<Database & { u: Database['users'] }, 'u'>, me: number) {
+  return [
+    eb.ref('u.id').as('oid'),
+    eb.ref('u.username').as('ouser'),
+    eb.ref('u.avatar').as('oavatar'),
+    eb
+      .exists(
+        eb
+          .selectFrom('friends as f')
+          .select(sql`1`.as('one'))
+          .where('f.user_id', '=', me)
+          .whereRef('f.friend_id', '=', 'u.id'),
+      )
+      .$castTo<number>()
+      .as('isfriend'),
+  ]
+}
+
 /** The player's ended duels with each opponent's card, latest first. */
 function listQuery(db: Db, me: number) {
   // One branch per side, each on its own index and joining the opponent by a plain column; the
@@ -212,21 +231,7 @@ function listQuery(db: Db, me: number) {
       .selectFrom('games as g')
       .leftJoin('users as u', 'u.id', theirs)
       .select(listCols)
-      .select((eb) => [
-        'u.id as oid',
-        'u.username as ouser',
-        'u.avatar as oavatar',
-        eb
-          .exists(
-            eb
-              .selectFrom('friends as f')
-              .select(sql`1`.as('one'))
-              .where('f.user_id', '=', me)
-              .whereRef('f.friend_id', '=', 'u.id'),
-          )
-          .$castTo<number>()
-          .as('isfriend'),
-      ])
+      .select((eb) => opponentCard(eb, me))
       .where(mine, '=', me)
       .where('g.status', 'in', GAME_ENDED)
       .where('g.player2', 'is not', null)
@@ -299,21 +304,7 @@ function runningPageQuery(db: Db, me: number, limit: number, offset: number) {
       'p.updated_at',
       'p.finished_at',
     ])
-    .select((eb) => [
-      'u.id as oid',
-      'u.username as ouser',
-      'u.avatar as oavatar',
-      eb
-        .exists(
-          eb
-            .selectFrom('friends as f')
-            .select(sql`1`.as('one'))
-            .where('f.user_id', '=', me)
-            .whereRef('f.friend_id', '=', 'u.id'),
-        )
-        .$castTo<number>()
-        .as('isfriend'),
-    ])
+    .select((eb) => opponentCard(eb, me))
     .orderBy('p.k')
     .orderBy('p.updated_at', 'desc')
     .orderBy('p.id', 'desc')
