@@ -136,7 +136,14 @@ async function main() {
       )
     }
     if (wanted('heap'))
-      print(await heapFigures(browser, appSignedIn, baseline, { runs: Math.min(runs, 5), changes: 50 }))
+      // each run leaves one more running duel on the player's turn, listed first: after a few the
+      // opponent's row is below the screen, so these visits wait for the player's own name instead
+      print(
+        await heapFigures(browser, { ...appSignedIn, marker: signedIn.player.username }, baseline, {
+          runs: Math.min(runs, 5),
+          changes: 50,
+        }),
+      )
     if (wanted('clock')) print(await clockFigures(browser, server))
     if (wanted('dashboard'))
       print(await dashboardFigures(browser, [...(earlierDir ? [resolve(ROOT, earlierDir)] : []), clientDir], { runs }))
