@@ -22,18 +22,11 @@ import { opsFigures } from './bench/ops.mjs'
 import { latestFigures } from './bench/latest.mjs'
 import { loadFigures } from './bench/load.mjs'
 import { dashboardFigures } from './bench/dashboard.mjs'
+import { chromiumPath } from './bench/chromium.mjs'
 import { engineFigures } from './bench/engines.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const BENCH_OUT = join(ROOT, 'bench-out')
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  const r = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' })
-  const found = r.stdout.trim().split('\n')[0]
-  if (!found) throw new Error('chromium not found on PATH; install it or set CHROMIUM_PATH')
-  return found
-}
 
 function buildBaselines() {
   // the minimal tabs app twice: with the client's own build plugins, and built the plain way

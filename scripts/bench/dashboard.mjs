@@ -5,11 +5,11 @@
 // the last duel row drawn, median of BENCH_RUNS runs. KELVARA_CLIENT_DIRS (comma separated)
 // measures several builds in turn, interleaved, in one run.
 import Database from 'better-sqlite3'
-import { spawnSync } from 'node:child_process'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { startBenchServer } from './serve.mjs'
+import { chromiumPath } from './chromium.mjs'
 import { PHONE } from './startup.mjs'
 import { line, median } from './stats.mjs'
 
@@ -116,8 +116,7 @@ export async function dashboardFigures(browser, dirs, { runs = 7, duels = 20 } =
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const dirs = (process.env.KELVARA_CLIENT_DIRS ?? 'dist').split(',').map((d) => resolve(ROOT, d))
-  const path = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim()
-  const browser = await chromium.launch({ executablePath: path, headless: true })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
   try {
     for (const l of await dashboardFigures(browser, dirs, { runs: Number(process.env.BENCH_RUNS ?? 7) })) console.log(l)
   } finally {

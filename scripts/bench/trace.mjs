@@ -11,26 +11,23 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { spawnSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
 import { startBenchServer } from './serve.mjs'
 import { playerWithDuels } from './players.mjs'
 import { PHONE } from './startup.mjs'
+import { chromiumPath } from './chromium.mjs'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const [kind = 'signed', clientArg] = process.argv.slice(2)
 if (!['signed', 'fresh', 'baseline'].includes(kind))
   throw new Error('usage: trace.mjs [signed|fresh|baseline] [CLIENT_DIR]')
-const chromiumPath =
-  process.env.CHROMIUM_PATH ??
-  spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim()
 const out = mkdtempSync(join(tmpdir(), 'kelvara-trace-'))
 const server = await startBenchServer({
   root: ROOT,
   clientDir: resolve(ROOT, clientArg ?? 'dist'),
   benchDir: join(ROOT, 'bench-out'),
 })
-const browser = await chromium.launch({ executablePath: chromiumPath, headless: true })
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
 let events = []
 let profile
 try {
