@@ -321,6 +321,23 @@ describe('the clan ring', () => {
     expect(server.sent(ops.klanGame('40', '3'))).toHaveLength(3)
   })
 
+  it('shown again after being away, waits for its reload instead of offering the turn it had', async () => {
+    const { ctrl, server } = ring(ok(GAME()))
+    ctrl.create()
+    ctrl.enter()
+    await settle()
+    expect([ctrl.state.spin, ctrl.showMain]).toEqual([false, true])
+    // the player's round is played meanwhile; the navigation stack keeps this ring
+    ctrl.leave()
+    expect(ctrl.state.spin).toBe(true)
+    server.answer(ops.klanGame('40', '3'), ok(GAME({ giliranmain: 8 })))
+    ctrl.enter()
+    expect(ctrl.state.spin).toBe(true)
+    await settle()
+    expect([ctrl.state.spin, ctrl.showMain, ctrl.showRefresh]).toEqual([false, false, true])
+    ctrl.leave()
+  })
+
   it('announces the end: the popup, then each clan told once per round its member played, repeats kept', async () => {
     const { ctrl, app: a, pushes, dialogs } = ring(ok(GAME({ status: 1 })))
     a.plays.finish = true

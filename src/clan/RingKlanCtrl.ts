@@ -81,6 +81,9 @@ export class RingKlanCtrl {
 
   leave(): void {
     this.closed = true
+    // the battle moves on while the ring is away (the player's own round, the other clan's): shown
+    // again by the navigation stack, it waits for its reload rather than offering a stale turn
+    this.state.spin = true
     this.unsubscribe?.()
     this.unsubscribe = null
     if (this.timer !== undefined) clearInterval(this.timer)
