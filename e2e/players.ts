@@ -29,9 +29,21 @@ export const shown = (l: Locator): Locator => l.filter({ visible: true })
  * a control (the page leaving and the page arriving) is over.
  */
 export async function only(l: Locator): Promise<Locator> {
-  await expect.poll(() => shown(l).count(), WAIT).toBe(1)
-  return shown(l)
+  const one = shown(l)
+  // the page arriving is drawn a moment after the address changes, so for that moment the page
+  // leaving holds the only copy: a single match counts once it has held for a while
+  await expect
+    .poll(async () => {
+      if ((await one.count()) !== 1) return false
+      await new Promise((resolve) => setTimeout(resolve, ONE_HELD_MS))
+      return (await one.count()) === 1
+    }, WAIT)
+    .toBe(true)
+  return one
 }
+
+/** Longer than a slow start of a page transition on a loaded machine. */
+const ONE_HELD_MS = 250
 
 /** The open dialog (an Ionic alert) whose body holds `text`. */
 export function dialog(page: Page, text: string | RegExp): Locator {
