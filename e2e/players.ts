@@ -24,6 +24,9 @@ export async function seen(l: Locator): Promise<void> {
 /** The locator's elements that are on screen (the pages the router keeps behind are hidden). */
 export const shown = (l: Locator): Locator => l.filter({ visible: true })
 
+/** Longer than a slow start of a page transition on a loaded machine. */
+const ONE_HELD_MS = 250
+
 /**
  * The one element of the locator on screen, once the page transition that shows two copies of
  * a control (the page leaving and the page arriving) is over.
@@ -41,9 +44,6 @@ export async function only(l: Locator): Promise<Locator> {
     .toBe(true)
   return one
 }
-
-/** Longer than a slow start of a page transition on a loaded machine. */
-const ONE_HELD_MS = 250
 
 /** The open dialog (an Ionic alert) whose body holds `text`. */
 export function dialog(page: Page, text: string | RegExp): Locator {

@@ -101,7 +101,6 @@ export class RingKlanCtrl {
     void this.api.game(this.idgame, this.klans).then((r) => {
       if (this.closed) return
       if (!r.ok) {
-        this.state.spin = false
         this.app.deps.dialogs.toast(RING_REFUSED, 'middle', 3000)
         this.leave()
         this.app.go('homeklan.anggota', { idklan: this.klans })
