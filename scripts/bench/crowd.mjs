@@ -1,0 +1,106 @@
+// One worker thread's share of the many-players bench (load.mjs, manyPlayersFigures): signed-in
+// players who find random opponents and play whole duels through the wire as the client does
+// (ring, category, questions, saves with one in twenty sent twice, the dashboard now and then),
+// each request going to the next server process in turn as a round-robin proxy would send it.
+// Posts back what every request cost and answered.
+import { parentPort, workerData } from 'node:worker_threads'
+import { setTimeout as sleep } from 'node:timers/promises'
+
+const { bases, players, seconds, thinkMs } = workerData
+let next = 0
+const end = Date.now() + seconds * 1000
+/** latency in ms by kind of request, statuses counted */
+const times = { dashboard: [], ring: [], new_duel: [], round_start: [], save_answer: [], other: [] }
+const counts = { requests: 0, saves: 0, resends: 0, s4xx: 0, s5xx: 0, s503: 0, failed: 0 }
+const samples = []
+
+class Refused extends Error {}
+
+async function call(p, kind, path, body) {
+  const base = bases[next++ % bases.length]
+  const t = performance.now()
+  let status = 0
+  try {
+    const res = await fetch(base + path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { cookie: p.cookie, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    status = res.status
+    const text = await res.text()
+    if (!res.ok) throw new Refused(`${path}: ${status} ${text.slice(0, 200)}`)
+    return JSON.parse(text)
+  } finally {
+    const ms = performance.now() - t
+    times[kind].push(ms)
+    counts.requests++
+    if (status >= 500) counts.s5xx++
+    if (status === 503) counts.s503++
+    else if (status >= 400) counts.s4xx++
+    if (status >= 400 && samples.length < 5) samples.push(`${status} ${path.split('?')[0]}`)
+  }
+}
+
+const think = () => sleep(thinkMs * (0.5 + Math.random()))
+
+async function dashboard(p) {
+  await Promise.all([
+    call(p, 'dashboard', `getapi.php?pid=1&id=${p.id}`),
+    call(p, 'dashboard', `getapi.php?pid=2&id=${p.id}`),
+    call(p, 'dashboard', `getapi.php?pid=11&id=${p.id}`),
+  ])
+}
+
+/** The player's turn in `idgame`, as the client plays it; false when it was not theirs. */
+async function turn(p, idgame) {
+  const ring = await call(p, 'ring', `getapi.php?pid=3&id=${p.id}&idgame=${idgame}`)
+  if (ring.status !== 0 || ring.giliran !== p.id) return false
+  const i = ring.babak.findIndex((b) => b.jawab.some((j) => j.jawabku === ''))
+  if (i < 0) return false
+  const babak = i + 1
+  let kategori = ring.babak[i].id_kategori
+  if (!kategori)
+    kategori = (await call(p, 'round_start', `getkategori_new.php?idgame=${idgame}&babak=${babak}`))[0].id
+  const req = { id: p.id, babak, id_kategori: kategori, idgame }
+  const qs = await call(p, 'round_start', 'getpertanyaan.php', req)
+  for (let pos = qs[0].posisi; pos < 3; pos++) {
+    const q = qs[pos]
+    const save = { ...req, id_pertanyaan: q.id_pertanyaan, benar: q.benar, answer: q.opsi[pos % q.opsi.length], posisi: pos }
+    await call(p, 'save_answer', 'saveanswer.php', save)
+    counts.saves++
+    // a tap the phone sent twice, or a resend after a lost answer
+    if (Math.random() < 0.05) {
+      await call(p, 'save_answer', 'saveanswer.php', save)
+      counts.resends++
+    }
+    await sleep(thinkMs * Math.random() * 0.5)
+  }
+  return true
+}
+
+async function play(p) {
+  while (Date.now() < end) {
+    try {
+      const { idgame } = await call(p, 'new_duel', `setgame.php?id=${p.id}&tipe=1`)
+      for (let polls = 0; Date.now() < end && polls < 400; polls++) {
+        await think()
+        const ring = await call(p, 'ring', `getapi.php?pid=3&id=${p.id}&idgame=${idgame}`)
+        if (ring.status !== 0) break
+        if (ring.giliran === p.id) {
+          await turn(p, idgame)
+          if (Math.random() < 0.5) await dashboard(p)
+        } else if (Math.random() < 0.1) await dashboard(p)
+      }
+    } catch (err) {
+      counts.failed++
+      if (!(err instanceof Refused) && samples.length < 5) samples.push(String(err.message ?? err))
+      await sleep(200)
+    }
+  }
+}
+
+await Promise.all(players.map(async (p, i) => {
+  await sleep((i / players.length) * Math.min(2000, seconds * 100))
+  await play(p)
+}))
+parentPort.postMessage({ times, counts, samples })
