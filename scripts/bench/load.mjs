@@ -7,7 +7,8 @@
 // /proc, sampled each second, with the JS heap beside it) and the latency of the game operations,
 // in all and per kind, with sign-up apart. Each figure is printed with its target.
 // Run alone with `node scripts/bench/load.mjs`; `npm run bench` prints the same lines.
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { setTimeout as sleep } from 'node:timers/promises'
@@ -234,6 +235,8 @@ async function crowdRun({ name, processes, url, dataDir, players, seconds, think
       servers.push(
         await startServer({
           KELVARA_REGISTRATIONS_PER_HOUR: '1000000',
+          // BENCH_PLAYERS_PROFILE=1: the first process runs its sources under the V8 profiler
+          ...(process.env.BENCH_PLAYERS_PROFILE && i === 0 ? { BENCH_PROFILE: '1', BENCH_SERVER: 'source' } : {}),
           ...(url ? { BENCH_DATABASE_URL: url } : {}),
         }),
       )
@@ -281,6 +284,8 @@ async function crowdRun({ name, processes, url, dataDir, players, seconds, think
       at: performance.now(),
     }
     const bases = servers.map((s) => s.op)
+    const profiling = !!process.env.BENCH_PLAYERS_PROFILE
+    if (profiling) await fetch(`${servers[0].control}/profile/start`, { method: 'POST' })
     const shares = Array.from({ length: workers }, (_, w) => signed.filter((_, i) => i % workers === w))
     const results = await Promise.all(
       shares.map(
@@ -300,6 +305,11 @@ async function crowdRun({ name, processes, url, dataDir, players, seconds, think
       ),
     )
     const wall = (performance.now() - before.at) / 1000
+    if (profiling) {
+      const file = join(tmpdir(), `players_${name}.cpuprofile`)
+      writeFileSync(file, await (await fetch(`${servers[0].control}/profile/stop`, { method: 'POST' })).text())
+      console.error(`# profile of the first process: ${file}`)
+    }
     sampling = false
     await sampler
     const after = {
