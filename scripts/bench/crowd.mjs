@@ -16,7 +16,8 @@ const samples = []
 
 class Refused extends Error {}
 
-async function call(p, kind, path, body) {
+/** One request, timed and counted. */
+async function send(p, kind, path, body) {
   const base = bases[next++ % bases.length]
   const t = performance.now()
   let status = 0
@@ -27,17 +28,27 @@ async function call(p, kind, path, body) {
       body: body === undefined ? undefined : JSON.stringify(body),
     })
     status = res.status
-    const text = await res.text()
-    if (!res.ok) throw new Refused(`${path}: ${status} ${text.slice(0, 200)}`)
-    return JSON.parse(text)
+    return { status, text: await res.text() }
   } finally {
-    const ms = performance.now() - t
-    times[kind].push(ms)
+    times[kind].push(performance.now() - t)
     counts.requests++
     if (status >= 500) counts.s5xx++
     if (status === 503) counts.s503++
-    else if (status >= 400) counts.s4xx++
+    else if (status >= 400 && status < 500) counts.s4xx++
     if (status >= 400 && samples.length < 5) samples.push(`${status} ${path.split('?')[0]}`)
+  }
+}
+
+/**
+ * A call as the client's retry policy makes it: a 5xx is sent again after 0, 300, 600, 1200 ms
+ * (every copy counted); a refusal ends the player's game.
+ */
+async function call(p, kind, path, body) {
+  for (let failures = 0; ; failures++) {
+    const { status, text } = await send(p, kind, path, body)
+    if (status < 400) return JSON.parse(text)
+    if (status < 500 || failures >= 4) throw new Refused(`${path}: ${status} ${text.slice(0, 200)}`)
+    await sleep(failures ? 150 * 2 ** failures : 0)
   }
 }
 
