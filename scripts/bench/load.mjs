@@ -7,7 +7,7 @@
 // /proc, sampled each second, with the JS heap beside it) and the latency of the game operations,
 // in all and per kind, with sign-up apart. Each figure is printed with its target.
 // Run alone with `node scripts/bench/load.mjs`; `npm run bench` prints the same lines.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { copyFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -416,6 +416,9 @@ export async function manyPlayersFigures({
       }
     }
   } finally {
+    // BENCH_PLAYERS_PG_LOG=FILE keeps the database's log (the statements of failed transactions)
+    if (process.env.BENCH_PLAYERS_PG_LOG)
+      copyFileSync(join(cluster.dir, 'server.log'), process.env.BENCH_PLAYERS_PG_LOG)
     cluster.stop()
   }
   return out
