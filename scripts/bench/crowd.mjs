@@ -6,7 +6,7 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { setTimeout as sleep } from 'node:timers/promises'
 
-const { bases, players, seconds, thinkMs } = workerData
+const { bases, players, seconds, thinkMs, malformedRps = 0 } = workerData
 let next = 0
 const end = Date.now() + seconds * 1000
 /** latency in ms by kind of request, statuses counted */
@@ -110,8 +110,57 @@ async function play(p) {
   }
 }
 
-await Promise.all(players.map(async (p, i) => {
-  await sleep((i / players.length) * Math.min(2000, seconds * 100))
-  await play(p)
-}))
+/**
+ * Requests no client of ours sends, as a broken or hostile one might: bodies that are not JSON,
+ * fields missing or of the wrong type, a body over the size limit, paths that do not exist. Sent
+ * at `malformedRps` from this worker instead of playing; each must be refused with a 4xx.
+ */
+const BIG = JSON.stringify({ id: 1, answer: 'x'.repeat(1100 * 1024) })
+const malformed = [
+  ['POST', 'saveanswer.php', '{"id": 1, "babak": '],
+  ['POST', 'saveanswer.php', '{"id": "satu", "babak": [], "idgame": {}}'],
+  ['POST', 'getpertanyaan.php', '[]'],
+  ['GET', 'getapi.php?pid=3&id=abc&idgame=-1'],
+  ['GET', 'getapi.php?pid=999'],
+  ['POST', 'saveanswer.php', BIG],
+  ['GET', 'tidak-ada.php?x=1'],
+  ['POST', 'proses_user.php?pid=7', '{"username": {"$gt": ""}}'],
+]
+async function flood(p) {
+  const gap = 1000 / malformedRps
+  let k = 0
+  const inFlight = new Set()
+  for (let at = performance.now(); Date.now() < end; at += gap) {
+    const [method, path, body] = malformed[k++ % malformed.length]
+    const t = performance.now()
+    const r = fetch(bases[0] + path, {
+      method,
+      headers: { cookie: p.cookie, ...(body ? { 'content-type': 'application/json' } : {}) },
+      body,
+    })
+      .then(async (res) => {
+        await res.arrayBuffer()
+        times.other.push(performance.now() - t)
+        counts.requests++
+        if (res.status >= 500) counts.s5xx++
+        else if (res.status < 400) counts.failed++
+        else counts.s4xx++
+      })
+      .catch(() => counts.failed++)
+      .finally(() => inFlight.delete(r))
+    inFlight.add(r)
+    const wait = at + gap - performance.now()
+    if (wait > 0) await sleep(wait)
+  }
+  await Promise.all(inFlight)
+}
+
+if (malformedRps) await flood(players[0])
+else
+  await Promise.all(
+    players.map(async (p, i) => {
+      await sleep((i / players.length) * Math.min(2000, seconds * 100))
+      await play(p)
+    }),
+  )
 parentPort.postMessage({ times, counts, samples })

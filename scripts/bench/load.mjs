@@ -227,8 +227,11 @@ const serverCpu = async (s) => {
  * playing for `seconds` from worker threads of this process. While they play, the database's
  * connections are sampled for what they are doing (active, idle in transaction, waiting on a lock).
  */
-async function crowdRun({ name, processes, url, dataDir, players, seconds, thinkMs, workers }) {
+let runs = 0
+
+async function crowdRun({ name, processes, url, dataDir, players, seconds, thinkMs, workers, malformedRps = 0 }) {
   const servers = []
+  runs++
   try {
     for (let i = 0; i < processes; i++)
       // the first migrates and loads the bank; the others then start on a ready database
@@ -246,7 +249,7 @@ async function crowdRun({ name, processes, url, dataDir, players, seconds, think
       signed.push(
         ...(await Promise.all(
           Array.from({ length: Math.min(16, players - i) }, (_, k) =>
-            player(rotating, `ramai_${name}_${i + k}`),
+            player(rotating, `ramai${runs}_${i + k}`),
           ),
         )),
       )
@@ -287,6 +290,21 @@ async function crowdRun({ name, processes, url, dataDir, players, seconds, think
     const profiling = !!process.env.BENCH_PLAYERS_PROFILE
     if (profiling) await fetch(`${servers[0].control}/profile/start`, { method: 'POST' })
     const shares = Array.from({ length: workers }, (_, w) => signed.filter((_, i) => i % workers === w))
+    const flood = malformedRps
+      ? new Promise((resolve, reject) => {
+          const worker = new Worker(new URL('./crowd.mjs', import.meta.url), {
+            workerData: {
+              bases,
+              players: [{ id: signed[0].id, cookie: signed[0].cookie }],
+              seconds,
+              thinkMs,
+              malformedRps,
+            },
+          })
+          worker.once('message', resolve)
+          worker.once('error', reject)
+        })
+      : undefined
     const results = await Promise.all(
       shares.map(
         (share) =>
@@ -304,6 +322,7 @@ async function crowdRun({ name, processes, url, dataDir, players, seconds, think
           }),
       ),
     )
+    const bad = await flood
     const wall = (performance.now() - before.at) / 1000
     if (profiling) {
       const file = join(tmpdir(), `players_${name}.cpuprofile`)
@@ -337,6 +356,11 @@ async function crowdRun({ name, processes, url, dataDir, players, seconds, think
         .filter(([, xs]) => xs.length)
         .map(([k, xs]) => line(`${prefix}_op_${k}_p99`, pct(xs, 99), `ms (${xs.length} requests)`)),
     ]
+    if (bad)
+      lines.push(
+        line(`${prefix}_flood_sent`, bad.counts.requests / wall, `req/s (${bad.counts.s4xx} refused with a 4xx)`),
+        line(`${prefix}_flood_5xx`, bad.counts.s5xx, `answers (${bad.counts.failed} not refused)`),
+      )
     if (url) {
       const n = Math.max(1, states.samples)
       const commits = after.x.c - before.x.c
@@ -352,7 +376,12 @@ async function crowdRun({ name, processes, url, dataDir, players, seconds, think
     }
     const samples = [...new Set(results.flatMap((r) => r.samples))].slice(0, 4)
     if (samples.length) console.error(`# ${prefix}: ${samples.join('; ')}`)
-    return { lines, saves: sum('saves') / wall, cpu: ((after.node - before.node) * 1e6) / Math.max(1, requests) }
+    return {
+      lines,
+      saves: sum('saves') / wall,
+      p99: pct(all, 99),
+      cpu: ((after.node - before.node) * 1e6) / Math.max(1, requests),
+    }
   } finally {
     await Promise.all(servers.map((s) => s.stop()))
   }
@@ -384,8 +413,16 @@ export async function manyPlayersFigures({
     add(r.lines)
     base.saves = r.saves
     base.cpu = r.cpu
+    base.p99 = r.p99
   }
-  const pgConfigs = configs.filter((c) => c.startsWith('pg')).map((c) => Number(c.slice(2)))
+  if (configs.includes('sqlite1bad')) {
+    // the same crowd while one client sends malformed requests to the process
+    const malformedRps = Number(process.env.BENCH_PLAYERS_MALFORMED_RPS ?? 300)
+    const r = await crowdRun({ name: 'sqlite_x1_malformed', processes: 1, players, seconds, thinkMs, workers, malformedRps })
+    add(r.lines)
+    if (base.p99) add([line('players_sqlite_x1_malformed_p99_vs_clean', r.p99 / base.p99, 'x (target about 1)')])
+  }
+  const pgConfigs = configs.filter((c) => /^pg\d+$/.test(c)).map((c) => Number(c.slice(2)))
   if (!pgConfigs.length) return out
   if (!findPgBin()) {
     console.error('PostgreSQL not installed: its many-players lines are left out')
