@@ -19,6 +19,7 @@
 import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
 import { createHash } from 'node:crypto'
 import type { Engine } from './portable.js'
+import { isConflict } from './errors.js'
 import { retrying } from './postgres.js'
 
 export type Isolation = 'serializable' | 'repeatable read' | 'read committed'
@@ -37,7 +38,56 @@ export function runTransaction<DB, T>(
 ): Promise<T> {
   if (engine === 'sqlite') return db.transaction().execute(fn)
   const isolation = opts.isolation ?? 'serializable'
-  return retrying(() => db.transaction().setIsolationLevel(isolation).execute(fn))
+  const run = () => db.transaction().setIsolationLevel(isolation).execute(fn)
+  if (isolation === 'read committed') return retrying(run)
+  return retrying(() => admitted(gateOf(db), run))
+}
+
+/**
+ * How many serializable transactions of one process run at once; more wait for their turn. Each
+ * one running beside others may be taken as the pivot of a dangerous structure and aborted, and
+ * new rows all land on the same last index pages, whose predicate locks every reader of recent
+ * rows holds: the chance of a conflict grows with the square of those running together, and
+ * every abort costs a whole run again. So the number adapts as congestion control does: it halves
+ * at every conflict and grows by about one for each round of transactions that commit, between
+ * one and `SERIALIZABLE_MAX`. Where they seldom conflict, many run together; where they keep
+ * aborting each other, a few at a time commit more per second. Transactions that lock what they
+ * decide on instead (read committed) are not held back.
+ */
+export const SERIALIZABLE_MAX = 4
+
+interface Gate {
+  limit: number
+  running: number
+  waiting: (() => void)[]
+}
+const gates = new WeakMap<object, Gate>()
+/** One gate per database (the pool of one process), whichever transaction it is reached from. */
+function gateOf(db: Kysely<any>): Gate {
+  const key = db.getExecutor().adapter
+  let gate = gates.get(key)
+  if (!gate) gates.set(key, (gate = { limit: 2, running: 0, waiting: [] }))
+  return gate
+}
+
+async function admitted<T>(gate: Gate, work: () => Promise<T>): Promise<T> {
+  if (gate.running >= Math.floor(gate.limit)) await new Promise<void>((r) => gate.waiting.push(r))
+  else gate.running++
+  try {
+    const result = await work()
+    gate.limit = Math.min(SERIALIZABLE_MAX, gate.limit + 1 / gate.limit)
+    return result
+  } catch (err) {
+    if (isConflict(err)) gate.limit = Math.max(1, gate.limit / 2)
+    throw err
+  } finally {
+    // the place passes straight to the next in line while the limit allows it
+    gate.running--
+    while (gate.waiting.length && gate.running < Math.floor(gate.limit)) {
+      gate.running++
+      gate.waiting.shift()!()
+    }
+  }
 }
 
 /** The kinds of thing a transaction can lock by id; each its own space of advisory-lock keys. */
