@@ -6,13 +6,15 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { setTimeout as sleep } from 'node:timers/promises'
 
-const { bases, players, seconds, thinkMs, malformedRps = 0 } = workerData
+const { bases, players, seconds, thinkMs, malformedRps = 0, residents = [] } = workerData
 let next = 0
 const end = Date.now() + seconds * 1000
 /** latency in ms by kind of request, statuses counted */
 const times = { dashboard: [], ring: [], new_duel: [], round_start: [], save_answer: [], other: [] }
 const counts = { requests: 0, saves: 0, resends: 0, s4xx: 0, s5xx: 0, s503: 0, failed: 0 }
 const samples = []
+/** how long a resident took over its turn: from the player's last save to the turn coming back, in ms */
+const residentTurns = []
 
 class Refused extends Error {}
 
@@ -155,7 +157,46 @@ async function flood(p) {
   await Promise.all(inFlight)
 }
 
+/**
+ * A player against a resident: challenges one, waits for the duel it accepts, then plays each of
+ * its own turns as soon as it comes back, timing how long the resident held the turn.
+ */
+async function watch(p, resident) {
+  while (Date.now() < end) {
+    try {
+      await call(p, 'other', `process.php?pid=4&id=${p.id}&tertantang=${resident}`)
+      let idgame
+      while (!idgame && Date.now() < end) {
+        await sleep(200)
+        const list = await call(p, 'dashboard', `getapi.php?pid=1&id=${p.id}`)
+        idgame = list.find((e) => e.idlawan === resident && e.status === 0)?.idgame
+      }
+      // set once the player's turn ended and the resident's began
+      let passedAt
+      let theirs = false
+      while (idgame && Date.now() < end) {
+        await sleep(100)
+        const ring = await call(p, 'ring', `getapi.php?pid=3&id=${p.id}&idgame=${idgame}`)
+        if (ring.status !== 0) break
+        if (ring.giliran !== p.id) {
+          theirs = true
+          continue
+        }
+        if (passedAt !== undefined && theirs) residentTurns.push(performance.now() - passedAt)
+        await turn(p, idgame)
+        passedAt = performance.now()
+        theirs = false
+      }
+    } catch (err) {
+      counts.failed++
+      if (samples.length < 5) samples.push(String(err.message ?? err))
+      await sleep(500)
+    }
+  }
+}
+
 if (malformedRps) await flood(players[0])
+else if (residents.length) await Promise.all(players.map((p, i) => watch(p, residents[i % residents.length])))
 else
   await Promise.all(
     players.map(async (p, i) => {
@@ -163,4 +204,4 @@ else
       await play(p)
     }),
   )
-parentPort.postMessage({ times, counts, samples })
+parentPort.postMessage({ times, counts, samples, residentTurns })

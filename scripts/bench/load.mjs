@@ -229,7 +229,18 @@ const serverCpu = async (s) => {
  */
 let runs = 0
 
-async function crowdRun({ name, processes, url, dataDir, players, seconds, thinkMs, workers, malformedRps = 0 }) {
+async function crowdRun({
+  name,
+  processes,
+  url,
+  dataDir,
+  players,
+  seconds,
+  thinkMs,
+  workers,
+  malformedRps = 0,
+  watchers = 0,
+}) {
   const servers = []
   runs++
   try {
@@ -238,6 +249,7 @@ async function crowdRun({ name, processes, url, dataDir, players, seconds, think
       servers.push(
         await startServer({
           KELVARA_REGISTRATIONS_PER_HOUR: '1000000',
+          ...(watchers ? { BENCH_RESIDENTS: '1' } : {}),
           // BENCH_PLAYERS_PROFILE=1: the first process runs its sources under the V8 profiler
           ...(process.env.BENCH_PLAYERS_PROFILE && i === 0 ? { BENCH_PROFILE: '1', BENCH_SERVER: 'source' } : {}),
           ...(url ? { BENCH_DATABASE_URL: url } : {}),
@@ -245,10 +257,11 @@ async function crowdRun({ name, processes, url, dataDir, players, seconds, think
       )
     const rotating = { i: 0, get op() { return servers[this.i++ % servers.length].op } }
     const signed = []
-    for (let i = 0; i < players; i += 16)
+    const everyone = players + watchers
+    for (let i = 0; i < everyone; i += 16)
       signed.push(
         ...(await Promise.all(
-          Array.from({ length: Math.min(16, players - i) }, (_, k) =>
+          Array.from({ length: Math.min(16, everyone - i) }, (_, k) =>
             player(rotating, `ramai${runs}_${i + k}`),
           ),
         )),
@@ -289,13 +302,32 @@ async function crowdRun({ name, processes, url, dataDir, players, seconds, think
     const bases = servers.map((s) => s.op)
     const profiling = !!process.env.BENCH_PLAYERS_PROFILE
     if (profiling) await fetch(`${servers[0].control}/profile/start`, { method: 'POST' })
-    const shares = Array.from({ length: workers }, (_, w) => signed.filter((_, i) => i % workers === w))
+    const watching = signed.splice(players)
+    const shares = players
+      ? Array.from({ length: workers }, (_, w) => signed.filter((_, i) => i % workers === w))
+      : []
+    const residentIds = watchers ? await (await fetch(`${servers[0].control}/residents`)).json() : []
+    const watched = watchers
+      ? new Promise((resolve, reject) => {
+          const worker = new Worker(new URL('./crowd.mjs', import.meta.url), {
+            workerData: {
+              bases,
+              players: watching.map((p) => ({ id: p.id, cookie: p.cookie })),
+              seconds,
+              thinkMs,
+              residents: residentIds,
+            },
+          })
+          worker.once('message', resolve)
+          worker.once('error', reject)
+        })
+      : undefined
     const flood = malformedRps
       ? new Promise((resolve, reject) => {
           const worker = new Worker(new URL('./crowd.mjs', import.meta.url), {
             workerData: {
               bases,
-              players: [{ id: signed[0].id, cookie: signed[0].cookie }],
+              players: [{ id: (signed[0] ?? watching[0]).id, cookie: (signed[0] ?? watching[0]).cookie }],
               seconds,
               thinkMs,
               malformedRps,
@@ -323,6 +355,7 @@ async function crowdRun({ name, processes, url, dataDir, players, seconds, think
       ),
     )
     const bad = await flood
+    const residentTurns = (await watched)?.residentTurns ?? []
     const wall = (performance.now() - before.at) / 1000
     if (profiling) {
       const file = join(tmpdir(), `players_${name}.cpuprofile`)
@@ -356,6 +389,11 @@ async function crowdRun({ name, processes, url, dataDir, players, seconds, think
         .filter(([, xs]) => xs.length)
         .map(([k, xs]) => line(`${prefix}_op_${k}_p99`, pct(xs, 99), `ms (${xs.length} requests)`)),
     ]
+    if (watchers)
+      lines.push(
+        line(`${prefix}_resident_turn_p50`, pct(residentTurns, 50) / 1000, `s (${residentTurns.length} turns)`),
+        line(`${prefix}_resident_turn_p90`, pct(residentTurns, 90) / 1000, 's'),
+      )
     if (bad)
       lines.push(
         line(`${prefix}_flood_sent`, bad.counts.requests / wall, `req/s (${bad.counts.s4xx} refused with a 4xx)`),
@@ -380,6 +418,7 @@ async function crowdRun({ name, processes, url, dataDir, players, seconds, think
       lines,
       saves: sum('saves') / wall,
       p99: pct(all, 99),
+      residentP50: pct(residentTurns, 50),
       cpu: ((after.node - before.node) * 1e6) / Math.max(1, requests),
     }
   } finally {
@@ -421,6 +460,16 @@ export async function manyPlayersFigures({
     const r = await crowdRun({ name: 'sqlite_x1_malformed', processes: 1, players, seconds, thinkMs, workers, malformedRps })
     add(r.lines)
     if (base.p99) add([line('players_sqlite_x1_malformed_p99_vs_clean', r.p99 / base.p99, 'x (target about 1)')])
+  }
+  if (configs.includes('residents')) {
+    // players against the residents, on an idle process and on one the crowd keeps busy
+    const watchers = Number(process.env.BENCH_PLAYERS_WATCHERS ?? 8)
+    const long = Number(process.env.BENCH_PLAYERS_RESIDENT_SECONDS ?? 40)
+    const idle = await crowdRun({ name: 'residents_idle', processes: 1, players: 0, seconds: long, thinkMs, workers, watchers })
+    add(idle.lines.filter((l) => l.includes('resident_turn')))
+    const busy = await crowdRun({ name: 'residents_busy', processes: 1, players, seconds: long, thinkMs, workers, watchers })
+    add(busy.lines)
+    add([line('players_residents_turn_busy_vs_idle', busy.residentP50 / idle.residentP50, 'x (target ≤ 1.5)')])
   }
   const pgConfigs = configs.filter((c) => /^pg\d+$/.test(c)).map((c) => Number(c.slice(2)))
   if (!pgConfigs.length) return out
