@@ -68,7 +68,11 @@ export function openPostgres<DB>(url: string, opts: PostgresOptions = {}): Postg
     connectionString: url,
     application_name: 'kelvara',
     statement_timeout: opts.statementTimeoutMs ?? 15_000,
+    // a database host that stopped answering (no reset, no refusal) is given up on, rather than
+    // leaving a request, or the lease's and the push listener's reconnects, waiting for ever
+    connectionTimeoutMillis: opts.connectTimeoutMs ?? 5000,
     keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
   }
   const pool = new pg.Pool({
     ...config,
@@ -77,7 +81,6 @@ export function openPostgres<DB>(url: string, opts: PostgresOptions = {}): Postg
     ...({ pipeline: true } as object),
     max: opts.max ?? 10,
     idleTimeoutMillis: 30_000,
-    connectionTimeoutMillis: opts.connectTimeoutMs ?? 5000,
   })
   // A connection the database dropped (a restart, a terminated backend, the network) must not end
   // the process. The pool listens on its idle connections only; one that is checked out emits the
