@@ -139,6 +139,26 @@ class StatementNames {
  * run in pipeline mode), so a transaction costs one round trip fewer and holds its connection
  * that much less; BEGIN's answer is checked before the first statement's is used.
  */
+/**
+ * Sends one statement. The query object is made from the text and values and named afterwards:
+ * handed a settings object instead, the driver copies it property by property, which cost more
+ * than anything else it does for a statement.
+ */
+function run(
+  client: pg.PoolClient,
+  text: string,
+  values: readonly unknown[],
+  name: string | undefined,
+): Promise<pg.QueryResult> {
+  return new Promise((resolve, reject) => {
+    const query = new pg.Query(text, values as unknown[], (err: Error | undefined, res: pg.QueryResult) =>
+      err ? reject(err) : resolve(res),
+    ) as pg.Query & { name?: string }
+    if (name) query.name = name
+    client.query(query as never)
+  })
+}
+
 class PgConnection implements DatabaseConnection {
   private begun: Promise<unknown> | undefined
   /** the connection failed (or its state is unknown): the pool must not hand it out again */
@@ -170,11 +190,12 @@ class PgConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const running = this.client.query({
-      name: query.parameters.length ? this.names.of(query.sql) : undefined,
-      text: query.sql,
-      values: query.parameters as unknown[],
-    })
+    const running = run(
+      this.client,
+      query.sql,
+      query.parameters,
+      query.parameters.length ? this.names.of(query.sql) : undefined,
+    )
     if (this.begun) {
       running.catch(() => {})
       await this.settleBegin()
