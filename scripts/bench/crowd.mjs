@@ -78,7 +78,13 @@ async function turn(p, idgame) {
   const qs = await call(p, 'round_start', 'getpertanyaan.php', req)
   for (let pos = qs[0].posisi; pos < 3; pos++) {
     const q = qs[pos]
-    const save = { ...req, id_pertanyaan: q.id_pertanyaan, benar: q.benar, answer: q.opsi[pos % q.opsi.length], posisi: pos }
+    const save = {
+      ...req,
+      id_pertanyaan: q.id_pertanyaan,
+      benar: q.benar,
+      answer: q.opsi[pos % q.opsi.length],
+      posisi: pos,
+    }
     await call(p, 'save_answer', 'saveanswer.php', save)
     counts.saves++
     // a tap the phone sent twice, or a resend after a lost answer

@@ -19,7 +19,6 @@ import { serverNodeArgs } from '../build-server.mjs'
 import { createDatabase, findPgBin, startCluster } from '../pg.mjs'
 import { line, median } from './stats.mjs'
 
-
 const pct = (xs, p) => {
   if (!xs.length) return NaN
   const s = [...xs].sort((a, b) => a - b)
@@ -65,7 +64,10 @@ export async function loadFigures({
     rss.push(rssMb(s.pid))
     fetch(`${s.control}/mem`)
       .then((r) => r.json())
-      .then((m) => heap.push(m), () => {})
+      .then(
+        (m) => heap.push(m),
+        () => {},
+      )
   }
   const sampler = setInterval(sample, 1000)
   sample()
@@ -104,7 +106,7 @@ export async function loadFigures({
     while (Date.now() < Math.min(leaveAt, end)) {
       const { idgame } = await p.call(`setgame.php?id=${p.id}&tipe=1`)
       duels++
-      for (let turns = 0; Date.now() < end; ) {
+      for (let turns = 0; Date.now() < end;) {
         await think()
         const ring = await p.call(`getapi.php?pid=3&id=${p.id}&idgame=${idgame}`)
         if (ring.status !== 0) break
@@ -179,7 +181,11 @@ export async function loadFigures({
     line('load_event_loop_busy_median', median(busy), '(share of each second)'),
     ...(group
       ? [
-          line('load_commits_per_sync', group.commits / Math.max(1, group.syncs), `commits (${group.syncs} syncs)`),
+          line(
+            'load_commits_per_sync',
+            group.commits / Math.max(1, group.syncs),
+            `commits (${group.syncs} syncs)`,
+          ),
           line('load_sync_mean', group.syncMs / Math.max(1, group.syncs), 'ms'),
         ]
       : []),
@@ -251,11 +257,18 @@ async function crowdRun({
           KELVARA_REGISTRATIONS_PER_HOUR: '1000000',
           ...(watchers ? { BENCH_RESIDENTS: '1' } : {}),
           // BENCH_PLAYERS_PROFILE=1: the first process runs its sources under the V8 profiler
-          ...(process.env.BENCH_PLAYERS_PROFILE && i === 0 ? { BENCH_PROFILE: '1', BENCH_SERVER: 'source' } : {}),
+          ...(process.env.BENCH_PLAYERS_PROFILE && i === 0
+            ? { BENCH_PROFILE: '1', BENCH_SERVER: 'source' }
+            : {}),
           ...(url ? { BENCH_DATABASE_URL: url } : {}),
         }),
       )
-    const rotating = { i: 0, get op() { return servers[this.i++ % servers.length].op } }
+    const rotating = {
+      i: 0,
+      get op() {
+        return servers[this.i++ % servers.length].op
+      },
+    }
     const signed = []
     const everyone = players + watchers
     for (let i = 0; i < everyone; i += 16)
@@ -359,7 +372,10 @@ async function crowdRun({
     const wall = (performance.now() - before.at) / 1000
     if (profiling) {
       const file = join(tmpdir(), `players_${name}.cpuprofile`)
-      writeFileSync(file, await (await fetch(`${servers[0].control}/profile/stop`, { method: 'POST' })).text())
+      writeFileSync(
+        file,
+        await (await fetch(`${servers[0].control}/profile/stop`, { method: 'POST' })).text(),
+      )
       console.error(`# profile of the first process: ${file}`)
     }
     sampling = false
@@ -383,7 +399,11 @@ async function crowdRun({
       line(`${prefix}_p99`, pct(all, 99), 'ms (target ≤ 100 ms)'),
       line(`${prefix}_5xx`, sum('s5xx'), `answers (${sum('s503')} of them 503; ${requests} requests)`),
       line(`${prefix}_4xx`, sum('s4xx'), 'answers'),
-      line(`${prefix}_node_cpu`, ((after.node - before.node) * 1e6) / Math.max(1, requests), `µs/req (${processes} processes)`),
+      line(
+        `${prefix}_node_cpu`,
+        ((after.node - before.node) * 1e6) / Math.max(1, requests),
+        `µs/req (${processes} processes)`,
+      ),
       line(`${prefix}_node_cores`, (after.node - before.node) / wall, 'cores'),
       ...Object.entries(kinds)
         .filter(([, xs]) => xs.length)
@@ -391,12 +411,20 @@ async function crowdRun({
     ]
     if (watchers)
       lines.push(
-        line(`${prefix}_resident_turn_p50`, pct(residentTurns, 50) / 1000, `s (${residentTurns.length} turns)`),
+        line(
+          `${prefix}_resident_turn_p50`,
+          pct(residentTurns, 50) / 1000,
+          `s (${residentTurns.length} turns)`,
+        ),
         line(`${prefix}_resident_turn_p90`, pct(residentTurns, 90) / 1000, 's'),
       )
     if (bad)
       lines.push(
-        line(`${prefix}_flood_sent`, bad.counts.requests / wall, `req/s (${bad.counts.s4xx} refused with a 4xx)`),
+        line(
+          `${prefix}_flood_sent`,
+          bad.counts.requests / wall,
+          `req/s (${bad.counts.s4xx} refused with a 4xx)`,
+        ),
         line(`${prefix}_flood_5xx`, bad.counts.s5xx, `answers (${bad.counts.failed} not refused)`),
       )
     if (url) {
@@ -409,7 +437,11 @@ async function crowdRun({
         line(`${prefix}_pg_active`, states.active / n, 'connections (mean)'),
         line(`${prefix}_pg_idle_in_transaction`, states['idle in transaction'] / n, 'connections (mean)'),
         line(`${prefix}_pg_waiting_on_lock`, states.lock / n, 'connections (mean)'),
-        line(`${prefix}_pg_rollbacks`, (100 * rollbacks) / Math.max(1, commits + rollbacks), `% of ${commits + rollbacks} transactions`),
+        line(
+          `${prefix}_pg_rollbacks`,
+          (100 * rollbacks) / Math.max(1, commits + rollbacks),
+          `% of ${commits + rollbacks} transactions`,
+        ),
       )
     }
     const samples = [...new Set(results.flatMap((r) => r.samples))].slice(0, 4)
@@ -457,19 +489,46 @@ export async function manyPlayersFigures({
   if (configs.includes('sqlite1bad')) {
     // the same crowd while one client sends malformed requests to the process
     const malformedRps = Number(process.env.BENCH_PLAYERS_MALFORMED_RPS ?? 300)
-    const r = await crowdRun({ name: 'sqlite_x1_malformed', processes: 1, players, seconds, thinkMs, workers, malformedRps })
+    const r = await crowdRun({
+      name: 'sqlite_x1_malformed',
+      processes: 1,
+      players,
+      seconds,
+      thinkMs,
+      workers,
+      malformedRps,
+    })
     add(r.lines)
-    if (base.p99) add([line('players_sqlite_x1_malformed_p99_vs_clean', r.p99 / base.p99, 'x (target about 1)')])
+    if (base.p99)
+      add([line('players_sqlite_x1_malformed_p99_vs_clean', r.p99 / base.p99, 'x (target about 1)')])
   }
   if (configs.includes('residents')) {
     // players against the residents, on an idle process and on one the crowd keeps busy
     const watchers = Number(process.env.BENCH_PLAYERS_WATCHERS ?? 8)
     const long = Number(process.env.BENCH_PLAYERS_RESIDENT_SECONDS ?? 40)
-    const idle = await crowdRun({ name: 'residents_idle', processes: 1, players: 0, seconds: long, thinkMs, workers, watchers })
+    const idle = await crowdRun({
+      name: 'residents_idle',
+      processes: 1,
+      players: 0,
+      seconds: long,
+      thinkMs,
+      workers,
+      watchers,
+    })
     add(idle.lines.filter((l) => l.includes('resident_turn')))
-    const busy = await crowdRun({ name: 'residents_busy', processes: 1, players, seconds: long, thinkMs, workers, watchers })
+    const busy = await crowdRun({
+      name: 'residents_busy',
+      processes: 1,
+      players,
+      seconds: long,
+      thinkMs,
+      workers,
+      watchers,
+    })
     add(busy.lines)
-    add([line('players_residents_turn_busy_vs_idle', busy.residentP50 / idle.residentP50, 'x (target ≤ 1.5)')])
+    add([
+      line('players_residents_turn_busy_vs_idle', busy.residentP50 / idle.residentP50, 'x (target ≤ 1.5)'),
+    ])
   }
   const pgConfigs = configs.filter((c) => /^pg\d+$/.test(c)).map((c) => Number(c.slice(2)))
   if (!pgConfigs.length) return out

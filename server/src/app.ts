@@ -164,7 +164,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500)
     if (status >= 500 && isUnavailable(err)) {
       // the database is restarting or out of reach for a moment: the client's retry resends
-      request.log.warn({ err: { message: err.message, code: (err as { code?: unknown }).code } }, 'database unavailable')
+      request.log.warn(
+        { err: { message: err.message, code: (err as { code?: unknown }).code } },
+        'database unavailable',
+      )
       return reply
         .status(503)
         .header('retry-after', String(RETRY_AFTER_S))

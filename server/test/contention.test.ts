@@ -53,7 +53,12 @@ describe('players dealing and saving at the same moment', () => {
           const q = qs.json[posisi]
           check(
             'save',
-            await me.post('saveanswer.php', { ...req, id_pertanyaan: q.id_pertanyaan, answer: rightOf(q), posisi }),
+            await me.post('saveanswer.php', {
+              ...req,
+              id_pertanyaan: q.id_pertanyaan,
+              answer: rightOf(q),
+              posisi,
+            }),
           )
         }
       }),

@@ -53,8 +53,7 @@ export function isUnavailable(err: unknown): boolean {
     if (c.startsWith('08') || UNAVAILABLE_STATES.has(c) || NETWORK.has(c)) return true
     if (c === 'SQLITE_BUSY' || c === 'SQLITE_BUSY_SNAPSHOT') return true
     const message = (e as { message?: unknown }).message
-    if (typeof message === 'string' && UNAVAILABLE_MESSAGES.some((m) => message.startsWith(m)))
-      return true
+    if (typeof message === 'string' && UNAVAILABLE_MESSAGES.some((m) => message.startsWith(m))) return true
   }
   return false
 }

@@ -19,7 +19,6 @@ import {
   type TransactionSettings,
 } from 'kysely'
 import pg from 'pg'
-import { isConflict } from './errors.js'
 
 // Times are milliseconds since 1970 in bigint columns, and counts and sums come back as int8 or
 // numeric: the driver gives those as texts to keep 64-bit precision, which no value here needs
@@ -27,19 +26,8 @@ import { isConflict } from './errors.js'
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
 
-export const isPostgresUrl = (url: string | undefined): url is string =>
-  !!url && /^postgres(ql)?:\/\//i.test(url)
-
-/** The URL without its password, for the log. */
-export function safeUrl(url: string): string {
-  try {
-    const u = new URL(url)
-    if (u.password) u.password = '***'
-    return u.toString()
-  } catch {
-    return 'postgres://(unreadable URL)'
-  }
-}
+export { isPostgresUrl, safeUrl } from './urls.js'
+export { isRetryable, retrying } from './retry.js'
 
 export interface PostgresHandle<DB> {
   /** the database's URL, for more processes on it */
@@ -282,28 +270,5 @@ class PgDialect implements Dialect {
   }
   createIntrospector(db: Kysely<any>): DatabaseIntrospector {
     return new PostgresIntrospector(db)
-  }
-}
-
-export { isConflict as isRetryable } from './errors.js'
-
-/** The longest pause between two runs of a conflicting transaction. */
-const MAX_BACKOFF_MS = 200
-
-/**
- * Runs `work` again when PostgreSQL aborted it for a conflict with a concurrent transaction (it
- * rolled back, so nothing was half done); other errors pass through at once. The pauses grow
- * exponentially and are drawn at random up to that bound ("full jitter"), so the transactions
- * that collided do not meet again at the same moment.
- */
-export async function retrying<T>(work: () => Promise<T>, tries = 10): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await work()
-    } catch (err) {
-      if (attempt >= tries || !isConflict(err)) throw err
-      const bound = Math.min(MAX_BACKOFF_MS, 4 * 2 ** attempt)
-      await new Promise((r) => setTimeout(r, Math.random() * bound))
-    }
   }
 }

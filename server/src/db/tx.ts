@@ -20,7 +20,7 @@ import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kys
 import { createHash } from 'node:crypto'
 import type { Engine } from './portable.js'
 import { isConflict } from './errors.js'
-import { retrying } from './postgres.js'
+import { retrying } from './retry.js'
 
 export type Isolation = 'serializable' | 'repeatable read' | 'read committed'
 
