@@ -100,7 +100,7 @@ class StatementNames {
   private readonly seen = new Map<string, number>()
 
   constructor(
-    private readonly max = 300,
+    private readonly max = 200,
     private readonly after = 3,
   ) {}
 
