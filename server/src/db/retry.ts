@@ -12,7 +12,7 @@ const MAX_BACKOFF_MS = 200
  * exponentially and are drawn at random up to that bound ("full jitter"), so the transactions
  * that collided do not meet again at the same moment.
  */
-export async function retrying<T>(work: () => Promise<T>, tries = 10): Promise<T> {
+export async function retrying<T>(work: () => Promise<T>, tries = 16): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await work()
