@@ -54,7 +54,13 @@ const app = await buildApp({
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean),
-    limits: registrations ? { registration: { max: registrations, windowMs: 60 * 60 * 1000 } } : {},
+    // the local social network's identities are made as often as accounts may be
+    limits: registrations
+      ? {
+          registration: { max: registrations, windowMs: 60 * 60 * 1000 },
+          identity: { max: registrations, windowMs: 60 * 60 * 1000 },
+        }
+      : {},
   },
 })
 const listenPort = port(env.PORT)

@@ -54,15 +54,24 @@ export interface PushTiesTable {
   until: number
 }
 
-export interface AttemptsTable {
+export interface AttemptCountsTable {
   kind: string
   subject: string
-  at: number
+  /** when the counting window opened */
+  since: number
+  n: number
 }
 
 export interface SocialFriendsTable {
   identity_id: string
   friend_id: string
+}
+
+/** A friendship asked for by one identity and not yet by the other. */
+export interface SocialFriendRequestsTable {
+  from_id: string
+  to_id: string
+  created_at: number
 }
 
 export interface SocialTokensTable {
@@ -307,6 +316,7 @@ export interface Database {
   push_devices: PushDevicesTable
   social_identities: SocialIdentitiesTable
   social_friends: SocialFriendsTable
+  social_friend_requests: SocialFriendRequestsTable
   social_tokens: SocialTokensTable
   sessions: SessionsTable
   presence: PresenceTable
@@ -323,7 +333,7 @@ export interface Database {
   clan_members: ClanMembersTable
   clan_invitations: ClanInvitationsTable
   clan_chat: ClanChatTable
-  attempts: AttemptsTable
+  attempt_counts: AttemptCountsTable
   push_ties: PushTiesTable
   clan_challenges: ClanChallengesTable
   clan_battles: ClanBattlesTable

@@ -126,22 +126,23 @@ export const accounts: Area = (ops, services) => {
       handler: async ({ body, request, reply }) => {
         const username = body.username.trim()
         if (!username || body.password === '') return { msg: 'Username dan password harus diisi' }
-        // failures are counted per username and per address; while either is locked even the
+        // attempts are counted per username and per address; while either is locked even the
         // right password is refused, so guessing gains nothing from the answer
         // no account has a name the rules refuse (a control character, which PostgreSQL cannot
         // even compare): the same refusal, without asking the database
         if (usernameProblem(username)) return { msg: REFUSED }
         const subjects = [bySubject.name(username), bySubject.address(request.ip)]
-        const wait = await limiter.wait('signin', subjects)
+        // counted before the password is checked: guesses sent all at once are counted one by
+        // one, and only the first ten are checked at all
+        const wait = await limiter.hit('signin', subjects)
         if (wait) throw signInLocked(wait)
         const u = await repos.users.byUsername(username)
         // one refusal text whichever of the two was wrong
-        const ok = await verifyPassword(body.password, u?.password_hash)
-        if (!u || !ok) {
-          await limiter.count('signin', subjects)
-          return { msg: REFUSED }
-        }
+        const ok = await verifyPassword(body.password, u?.password_hash, [subjects[1], subjects[0]])
+        if (!u || !ok) return { msg: REFUSED }
+        // the right password: the name starts afresh, and the address owes nothing for it
         await limiter.clear('signin', subjects[0])
+        await limiter.refund('signin', [subjects[1]])
         await sessions.issue(request, reply, u.id)
         return { msg: '', ...player(u) }
       },
@@ -159,7 +160,7 @@ export const accounts: Area = (ops, services) => {
         const avatar = checkAvatar(body.avatar)
         if (await repos.users.taken(username, email)) return { ada: true }
         await countRegistration(request)
-        const password_hash = await hashPassword(password)
+        const password_hash = await hashPassword(password, [bySubject.address(request.ip)])
         try {
           const id = await repos.users.create({ username, email, password_hash, avatar }, services.now())
           await sessions.issue(request, reply, id)

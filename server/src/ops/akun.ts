@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { Area } from './index.js'
 import { badRequest, op, S } from './registry.js'
 import { hashPassword } from './password.js'
+import { bySubject } from '../security/limits.js'
 import { passwordProblem, usernameProblem, PASSWORD_MAX } from '../../../common/rules.js'
 import { isUniqueViolation } from '../repos/users.js'
 import {
@@ -65,7 +66,8 @@ export const akunArea: Area = (ops, services) => {
         const problem = usernameProblem(username) || passwordProblem(body.password)
         if (problem) throw badRequest(problem)
         if (body.password !== body.password2) throw badRequest('Konfirmasi password tidak sama')
-        const hash = await hashPassword(body.password)
+        // a hash per player and per address at a time: one player's pile waits behind others' turns
+        const hash = await hashPassword(body.password, [bySubject.player(player), bySubject.address(request.ip)])
         const saved = await repos
           .tx(async (r) => {
             // the player's own name in another letter case is still theirs

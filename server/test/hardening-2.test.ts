@@ -1,0 +1,115 @@
+/**
+ * The doors a tester tried a second time: guesses sent all at once, one player's pile of hashes
+ * holding up everyone's sign-in.
+ */
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.js'
+import { FairGate } from '../src/security/fair.js'
+import { HASHES_PER_KEY } from '../src/ops/password.js'
+import { sessionFor } from './sessions-fixture.js'
+
+const OP = '/kelvaraapi/durvana/'
+const REFUSED = 'Username atau password salah'
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+
+let app: FastifyInstance
+afterEach(() => app?.close())
+
+const post = (path: string, payload: object, remoteAddress = '10.0.0.1', cookie?: string) =>
+  app.inject({ method: 'POST', url: OP + path, payload, remoteAddress, ...(cookie ? { headers: { cookie } } : {}) })
+
+async function register(username: string, remoteAddress = '10.9.9.9') {
+  const r = await post(
+    'proses_user.php?pid=7',
+    { username, password: 'rahasia 1', email: `${username}@contoh.id` },
+    remoteAddress,
+  )
+  expect(r.json()).toMatchObject({ ada: false })
+  return r.json().id as number
+}
+
+describe('a burst of guesses sent at once', () => {
+  it('has at most ten of them checked; the right password among the rest does not sign in', async () => {
+    app = await buildApp({ dbFile: ':memory:' })
+    await register('budi')
+    const guesses = [...Array.from({ length: 150 }, (_, i) => `salah ${i}`), 'rahasia 1']
+    const answers = await Promise.all(
+      guesses.map((password, i) => post('proses_user.php?pid=6', { username: 'budi', password }, `10.1.${i >> 8}.${i & 255}`)),
+    )
+    const checked = answers.filter((r) => r.statusCode === 200)
+    expect(checked.length).toBeLessThanOrEqual(10)
+    expect(checked.every((r) => r.json().msg === REFUSED)).toBe(true)
+    expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(answers.length - checked.length)
+    // every guess was counted: the name stays locked for the right password too
+    const after = await post('proses_user.php?pid=6', { username: 'budi', password: 'rahasia 1' }, '10.2.0.1')
+    expect(after.statusCode).toBe(429)
+    expect(after.json().message).toMatch(/^Terlalu banyak percobaan masuk/)
+  })
+
+  it('is counted the same way by the local social network', async () => {
+    app = await buildApp({ dbFile: ':memory:' })
+    const made = await app.inject({
+      method: 'POST',
+      url: '/social/identities',
+      headers: { ...FORM, accept: 'application/json' },
+      payload: new URLSearchParams({ name: 'Sari', password: 'sandi rahasia' }).toString(),
+    })
+    expect(made.statusCode).toBe(201)
+    const guesses = [...Array.from({ length: 150 }, (_, i) => `salah ${i}`), 'sandi rahasia']
+    const answers = await Promise.all(
+      guesses.map((password, i) =>
+        app.inject({
+          method: 'POST',
+          url: '/social/login',
+          headers: FORM,
+          remoteAddress: `10.3.${i >> 8}.${i & 255}`,
+          payload: new URLSearchParams({ login: 'Sari', password }).toString(),
+        }),
+      ),
+    )
+    expect(answers.filter((r) => r.statusCode !== 429).length).toBeLessThanOrEqual(10)
+    expect(answers.filter((r) => r.statusCode === 200)).toEqual([])
+  })
+})
+
+describe('password hashing under one player’s pile', () => {
+  it('takes only a few hashes of one player at a time and refuses the rest at once; another player signs in meanwhile', async () => {
+    app = await buildApp({ dbFile: ':memory:' })
+    const a = await register('penumpuk', '10.5.0.1')
+    await register('sari', '10.5.0.2')
+    const cookie = await sessionFor(app, a)
+    const changes = Array.from({ length: 60 }, (_, i) =>
+      post(
+        'proses_user.php?pid=1',
+        { id: a, username: 'penumpuk', password: `baru ${i}`, password2: `baru ${i}` },
+        '10.5.0.1',
+        cookie,
+      ),
+    )
+    const signIn = post('proses_user.php?pid=6', { username: 'sari', password: 'rahasia 1' }, '10.5.0.2')
+    const done = await Promise.all(changes)
+    expect(done.filter((r) => r.statusCode === 200).length).toBeLessThanOrEqual(HASHES_PER_KEY)
+    const refused = done.filter((r) => r.statusCode === 429)
+    expect(refused.length).toBeGreaterThanOrEqual(60 - HASHES_PER_KEY)
+    expect(refused[0].json().message).toBe('Terlalu banyak permintaan sekaligus, coba lagi sebentar lagi')
+    expect((await signIn).json()).toMatchObject({ msg: '', username: 'sari' })
+  })
+
+  it('hands a finished turn to the next requester in line, not to the one who already had it', async () => {
+    const gate = new FairGate(1, 3)
+    const order: string[] = []
+    const run = async (key: string, tag: string) => {
+      const leave = await gate.enter([key])
+      order.push(tag)
+      await Promise.resolve()
+      leave()
+    }
+    const first = await gate.enter(['a'])
+    const all = [run('a', 'a1'), run('a', 'a2'), run('b', 'b1'), run('c', 'c1')]
+    await expect(gate.enter(['a', 'x'])).rejects.toThrow('Terlalu banyak permintaan')
+    first()
+    await Promise.all(all)
+    expect(order).toEqual(['a1', 'b1', 'c1', 'a2'])
+  })
+})
