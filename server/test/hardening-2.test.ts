@@ -8,6 +8,7 @@ import { buildApp } from '../src/app.js'
 import { FairGate } from '../src/security/fair.js'
 import { HASHES_PER_KEY } from '../src/ops/password.js'
 import { sessionFor } from './sessions-fixture.js'
+import { harness, playRound } from './duel-fixture.js'
 
 const OP = '/kelvaraapi/durvana/'
 const REFUSED = 'Username atau password salah'
@@ -17,7 +18,13 @@ let app: FastifyInstance
 afterEach(() => app?.close())
 
 const post = (path: string, payload: object, remoteAddress = '10.0.0.1', cookie?: string) =>
-  app.inject({ method: 'POST', url: OP + path, payload, remoteAddress, ...(cookie ? { headers: { cookie } } : {}) })
+  app.inject({
+    method: 'POST',
+    url: OP + path,
+    payload,
+    remoteAddress,
+    ...(cookie ? { headers: { cookie } } : {}),
+  })
 
 async function register(username: string, remoteAddress = '10.9.9.9') {
   const r = await post(
@@ -35,7 +42,9 @@ describe('a burst of guesses sent at once', () => {
     await register('budi')
     const guesses = [...Array.from({ length: 150 }, (_, i) => `salah ${i}`), 'rahasia 1']
     const answers = await Promise.all(
-      guesses.map((password, i) => post('proses_user.php?pid=6', { username: 'budi', password }, `10.1.${i >> 8}.${i & 255}`)),
+      guesses.map((password, i) =>
+        post('proses_user.php?pid=6', { username: 'budi', password }, `10.1.${i >> 8}.${i & 255}`),
+      ),
     )
     const checked = answers.filter((r) => r.statusCode === 200)
     expect(checked.length).toBeLessThanOrEqual(10)
@@ -111,5 +120,35 @@ describe('password hashing under one player’s pile', () => {
     first()
     await Promise.all(all)
     expect(order).toEqual(['a1', 'b1', 'c1', 'a2'])
+  })
+})
+
+describe('a flood of reports', () => {
+  it('keeps one report per player per question, and ranks by the players who reported', async () => {
+    const h = await harness({ residents: false })
+    try {
+      const [a, b] = await h.users('ani', 'budi')
+      const idgame = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
+      await h.as(b).get(`setgame.php?id=${b}&tipe=1`)
+      await playRound(h, a, idgame, 1)
+      await playRound(h, b, idgame, 1)
+      const ring = (await h.as(a).get(`getapi.php?id=${a}&pid=3&idgame=${idgame}`)).json
+      const [flooded, shared] = ring.babak[0].jawab.map((j: { id_pertanyaan: number }) => j.id_pertanyaan)
+      const report = (who: number, id: number, issues: string[]) =>
+        h.as(who).post(`process.php?pid=11&id=${who}`, { id_pelapor: who, id, issues })
+      for (let i = 0; i < 60; i++) expect((await report(a, flooded, [`banjir ${i}`])).status).toBe(200)
+      await report(a, shared, ['Kesalahan fakta'])
+      await report(b, shared, ['Kesalahan fakta', 'Kesalahan fakta'])
+      const list = await h.app.services.repos.reports.summary()
+      expect(list.map((r) => [r.id, r.reports])).toEqual([
+        [shared, 2],
+        [flooded, 1],
+      ])
+      expect(list[0].issues).toEqual([{ text: 'Kesalahan fakta', count: 2 }])
+      // the latest report stands for the player's
+      expect(list[1].issues).toEqual([{ text: 'banjir 59', count: 1 }])
+    } finally {
+      await h.close()
+    }
   })
 })

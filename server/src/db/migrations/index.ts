@@ -19,6 +19,7 @@ import * as m040 from './040_avatars.js'
 import * as m050 from './050_security.js'
 import * as m070 from './070_counted_attempts.js'
 import * as m071 from './071_social_consent.js'
+import * as m072 from './072_one_report.js'
 
 export const migrations: Record<string, Migration> = {
   '001_users': m001,
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '050_security': m050,
   '070_counted_attempts': m070,
   '071_social_consent': m071,
+  '072_one_report': m072,
 }
