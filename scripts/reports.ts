@@ -9,13 +9,21 @@
  *
  * The database is the server's own (KELVARA_DB, or KELVARA_DATA/kelvara.db, as `npm start` uses).
  */
-import { resolve } from 'node:path'
+import { relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb } from '../server/src/db/index.js'
 import { ReportsRepo, type ReportSummary } from '../server/src/repos/reports.js'
+import { QuestionPictures, QUESTION_FOLDER } from '../server/src/images/questionPictures.js'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const env = process.env
+const imgDir = resolve(env.KELVARA_IMG_DIR ?? resolve(root, 'server/data/img'))
+const pictures = new QuestionPictures(imgDir)
+/** Pictures are served under content hashes; the operator reads the file's own name. */
+const pictureName = (served: string) => {
+  const file = pictures.file(served.slice(QUESTION_FOLDER.length + 1))
+  return file ? relative(imgDir, file) : served
+}
 const dbFile = resolve(
   env.KELVARA_DB ?? resolve(env.KELVARA_DATA ?? resolve(root, 'server/var'), 'kelvara.db'),
 )
@@ -33,7 +41,7 @@ function formatReport(r: ReportSummary): string {
     ? r.issues.map((i) => `${JSON.stringify(i.text)} ×${i.count}`).join(', ')
     : '(none given)'
   return [
-    `#${r.id}  reported by ${r.reports} player${r.reports === 1 ? '' : 's'}  [${r.kategori}]${r.tipe === 'gambar' ? ` picture ${r.images}` : ''}${state}`,
+    `#${r.id}  reported by ${r.reports} player${r.reports === 1 ? '' : 's'}  [${r.kategori}]${r.tipe === 'gambar' ? ` picture ${pictureName(r.images)}` : ''}${state}`,
     `    ${r.pertanyaan}`,
     `    right: ${r.benar}   wrong: ${wrong}`,
     `    issues: ${issues}`,

@@ -19,6 +19,7 @@ import { serveFiles } from './static.js'
 import { loggerOptions, QuietRequests } from './logging.js'
 import { operationCors, registerCookies, Sessions } from './sessions.js'
 import { Limiter } from './security/limits.js'
+import { QuestionPictures } from './images/questionPictures.js'
 import { shallowJsonBodies } from './security/json.js'
 import { securityHeaders } from './security/headers.js'
 import { Relations } from './push/relations.js'
@@ -136,7 +137,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const push = new PushRelay(repos, now)
   const sessions = new Sessions(repos, config, now)
   const imgDir = opts.imgDir ?? DEFAULT_IMG_DIR
-  const pictures = { imgDir }
+  const pictures = { imgDir, questions: new QuestionPictures(imgDir, now) }
   const { lease, close: closeShared } = await shareWithOtherProcesses(app, store, push)
   const limiter = new Limiter(repos, now, config.limits)
   const relations = new Relations()
@@ -180,6 +181,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     clientDir: opts.clientDir,
     imgDir,
     madeAvatar: (name) => repos.akun.picture(name),
+    questionPicture: (name) => pictures.questions.file(name),
     opBase: OP_BASE,
   })
 

@@ -4,6 +4,7 @@ import type { PushService } from './push/relay.js'
 import type { Sessions } from './sessions.js'
 import type { Limiter, Limits } from './security/limits.js'
 import type { Relations } from './push/relations.js'
+import type { QuestionPictures } from './images/questionPictures.js'
 import type { Lease } from './db/lease.js'
 
 export interface ServerConfig {
@@ -56,7 +57,7 @@ export interface Services {
    */
   lease: Lease
   /** the packaged server pictures */
-  pictures: { imgDir: string }
+  pictures: { imgDir: string; questions: QuestionPictures }
   /** unread counts that areas add to the dashboard counters, see addUnreadCounter */
   unread?: Record<'notif' | 'notifpesan', ((userId: number) => number | Promise<number>)[]>
 }

@@ -4,7 +4,10 @@
  */
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.js'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildApp, DEFAULT_IMG_DIR } from '../src/app.js'
+import { defaultQuestionsDir, readBank } from '../src/questions/bank.js'
 import { FairGate } from '../src/security/fair.js'
 import { HASHES_PER_KEY } from '../src/ops/password.js'
 import { sessionFor } from './sessions-fixture.js'
@@ -150,5 +153,31 @@ describe('a flood of reports', () => {
     } finally {
       await h.close()
     }
+  })
+})
+
+describe('picture questions', () => {
+  it('carry and serve their pictures under names that say nothing; the readable names are not served', async () => {
+    app = await buildApp({ dbFile: ':memory:' })
+    const pictures = await app.services.db
+      .selectFrom('questions')
+      .select(['images', 'benar'])
+      .where('tipe', '=', 'gambar')
+      .execute()
+    expect(pictures.length).toBeGreaterThan(0)
+    for (const q of pictures) expect(q.images).toMatch(/^soal\/[0-9a-f]{32}\.png$/)
+    const bank = readBank(defaultQuestionsDir, [])
+      .flatMap((c) => c.questions)
+      .filter((q) => q.tipe === 'gambar')
+    const readable = bank[0].images
+    const served = app.services.pictures.questions.served(readable)
+    const r = await app.inject({ method: 'GET', url: `${OP}img/${served}` })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toBe('image/png')
+    expect(r.rawPayload.equals(readFileSync(join(DEFAULT_IMG_DIR, readable)))).toBe(true)
+    for (const path of [readable, readable.toUpperCase(), `soal/${'0'.repeat(32)}.png`])
+      expect((await app.inject({ method: 'GET', url: `${OP}img/${path}` })).statusCode, path).toBe(404)
+    // the other server pictures are served as before
+    expect((await app.inject({ method: 'GET', url: `${OP}img/badge.png` })).statusCode).toBe(200)
   })
 })
