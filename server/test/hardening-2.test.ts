@@ -12,6 +12,7 @@ import { FairGate } from '../src/security/fair.js'
 import { HASHES_PER_KEY } from '../src/ops/password.js'
 import { sessionFor } from './sessions-fixture.js'
 import { harness, playRound } from './duel-fixture.js'
+import { cellOf, distanceKm } from '../src/game/nearby.js'
 
 const OP = '/kelvaraapi/durvana/'
 const REFUSED = 'Username atau password salah'
@@ -179,5 +180,70 @@ describe('picture questions', () => {
       expect((await app.inject({ method: 'GET', url: `${OP}img/${path}` })).statusCode, path).toBe(404)
     // the other server pictures are served as before
     expect((await app.inject({ method: 'GET', url: `${OP}img/badge.png` })).statusCode).toBe(200)
+  })
+})
+
+describe('nearby positions under probing', () => {
+  it('give two players a few hundred metres apart in one cell the same answers to 200 probes, none nearer than their cell', async () => {
+    const h = await harness({ residents: false })
+    try {
+      const [v1, v2, probe] = await h.users('korban1', 'korban2', 'penyelidik')
+      const p1 = { lat: 3.5812, long: 98.6911 }
+      const p2 = { lat: 3.5838, long: 98.6952 }
+      expect(cellOf(p1)).toEqual(cellOf(p2))
+      const share = (who: number, at: { lat: number; long: number }) =>
+        h.as(who).post(`process.php?pid=12&id=${who}`, { service: true, ...at })
+      expect((await share(v1, p1)).status).toBe(200)
+      expect((await share(v2, p2)).status).toBe(200)
+      const seen = (list: { id: number; lat: number; long: number }[], who: number) => {
+        const row = list.find((r) => r.id === who)
+        return row ? `${row.lat},${row.long}` : 'absent'
+      }
+      const answers: [string, string][] = []
+      for (let i = 0; i < 200; i++) {
+        // a patient prober: a move every quarter of an hour, along a line through the edge
+        h.clock.t += 15 * 60 * 1000
+        const at = {
+          lat: 3.5825 + 0.02 * Math.sin(i) + 0.045 * Math.sign(Math.cos(i)),
+          long: 98.693 + 0.0003 * i,
+        }
+        expect((await share(probe, at)).status).toBe(200)
+        const list = (await h.as(probe).get(`getfriends.php?pid=3&id=${probe}`)).json
+        answers.push([seen(list, v1), seen(list, v2)])
+      }
+      expect(answers.some(([a]) => a !== 'absent')).toBe(true)
+      expect(answers.some(([a]) => a === 'absent')).toBe(true)
+      for (const [a, b] of answers) expect(a).toBe(b)
+      const told = answers
+        .find(([a]) => a !== 'absent')![0]
+        .split(',')
+        .map(Number)
+      expect(distanceKm({ lat: told[0], long: told[1] }, p1)).toBeGreaterThan(0.2)
+    } finally {
+      await h.close()
+    }
+  })
+
+  it('lets a player move their own position only a few times an hour; staying in the cell costs nothing', async () => {
+    const h = await harness({ residents: false })
+    try {
+      const me = await h.user('pejalan')
+      const share = (lat: number) =>
+        h.as(me).post(`process.php?pid=12&id=${me}`, { service: true, lat, long: 98.69 })
+      for (let i = 0; i < 4; i++) expect((await share(3.505 + i * 0.05)).status).toBe(200)
+      for (let i = 0; i < 5; i++) expect((await share(3.6551 + i * 0.0008)).status).toBe(200)
+      const over = await share(3.8)
+      expect(over.status).toBe(429)
+      expect(over.json.message).toMatch(/^Posisi hanya dapat diubah beberapa kali dalam satu jam/)
+      const [row] = await h.app.services.db.selectFrom('users').select(['lat']).where('id', '=', me).execute()
+      expect(row.lat).toBe(cellOf({ lat: 3.655, long: 98.69 }).lat)
+      // switching off and on again is a move like any other
+      expect((await h.as(me).get(`process.php?pid=13&id=${me}`)).status).toBe(200)
+      expect((await share(3.655)).status).toBe(429)
+      h.clock.t += 60 * 60 * 1000
+      expect((await share(3.8)).status).toBe(200)
+    } finally {
+      await h.close()
+    }
   })
 })

@@ -40,6 +40,12 @@ export const signInLocked = (ms: number) =>
 export const registrationLocked = (ms: number) =>
   new HttpError(429, `Terlalu banyak pendaftaran dari alamat ini, coba lagi dalam ${minutesLeft(ms)} menit`)
 
+export const movedTooOften = (ms: number) =>
+  new HttpError(
+    429,
+    `Posisi hanya dapat diubah beberapa kali dalam satu jam, coba lagi dalam ${minutesLeft(ms)} menit`,
+  )
+
 /** Subjects a request is counted under. */
 export const bySubject = {
   name: (name: string) => `nama:${name.trim().toLowerCase()}`,

@@ -20,6 +20,7 @@ import * as m050 from './050_security.js'
 import * as m070 from './070_counted_attempts.js'
 import * as m071 from './071_social_consent.js'
 import * as m072 from './072_one_report.js'
+import * as m073 from './073_position_cells.js'
 
 export const migrations: Record<string, Migration> = {
   '001_users': m001,
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '070_counted_attempts': m070,
   '071_social_consent': m071,
   '072_one_report': m072,
+  '073_position_cells': m073,
 }
