@@ -13,6 +13,8 @@ import { HASHES_PER_KEY } from '../src/ops/password.js'
 import { sessionFor } from './sessions-fixture.js'
 import { harness, playRound } from './duel-fixture.js'
 import { cellOf, distanceKm } from '../src/game/nearby.js'
+import * as names from '../src/db/migrations/074_name_skeletons.js'
+import { nameSkeleton } from '../src/security/names.js'
 
 const OP = '/kelvaraapi/durvana/'
 const REFUSED = 'Username atau password salah'
@@ -30,10 +32,11 @@ const post = (path: string, payload: object, remoteAddress = '10.0.0.1', cookie?
     ...(cookie ? { headers: { cookie } } : {}),
   })
 
+let made = 0
 async function register(username: string, remoteAddress = '10.9.9.9') {
   const r = await post(
     'proses_user.php?pid=7',
-    { username, password: 'rahasia 1', email: `${username}@contoh.id` },
+    { username, password: 'rahasia 1', email: `pemain${++made}@contoh.id` },
     remoteAddress,
   )
   expect(r.json()).toMatchObject({ ada: false })
@@ -245,5 +248,102 @@ describe('nearby positions under probing', () => {
     } finally {
       await h.close()
     }
+  })
+})
+
+describe('look-alike names', () => {
+  const LOOKALIKES: [string, string, 'taken' | 'refused'][] = [
+    ['Cyrillic letters', 'Вudі', 'taken'],
+    ['fullwidth letters', 'Ｂｕｄｉ', 'taken'],
+    ['another letter case', 'bUDI', 'taken'],
+    ['a decomposed accent beside the composed one', 'Jose\u0301', 'taken'],
+    ['a zero-width space', 'Bu\u200bdi', 'refused'],
+    ['a right-to-left override', '\u202eiduB', 'refused'],
+    ['a zero-width joiner', 'Bu\u200ddi', 'refused'],
+    ['an invisible filler only', '\u3164', 'refused'],
+    ['braille blanks only', '\u2800\u2800', 'refused'],
+  ]
+
+  it.each(LOOKALIKES)('refuses a username with %s beside the real one', async (_what, name, outcome) => {
+    app = await buildApp({ dbFile: ':memory:' })
+    await register('Budi', '10.8.0.1')
+    await register('José', '10.8.0.2')
+    const r = await post(
+      'proses_user.php?pid=7',
+      { username: name, password: 'rahasia 1', email: 'lain@contoh.id' },
+      '10.8.0.3',
+    )
+    if (outcome === 'taken') expect(r.json()).toEqual({ ada: true })
+    else {
+      expect(r.statusCode).toBe(400)
+      expect(r.json().message).toMatch(/^Username (mengandung karakter yang tidak diizinkan|harus diisi)$/)
+    }
+    // a rename to it is refused the same way
+    const other = await register('Lain', '10.8.0.4')
+    const cookie = await sessionFor(app, other)
+    const rename = await post(
+      'proses_user.php?pid=1',
+      { id: other, username: name, password: 'rahasia 2', password2: 'rahasia 2' },
+      '10.8.0.4',
+      cookie,
+    )
+    if (outcome === 'taken') expect(rename.json()).toEqual({ ada: true })
+    else expect(rename.statusCode).toBe(400)
+  })
+
+  it('stores names composed, signs in with either form, and keeps a name that merely contains another', async () => {
+    app = await buildApp({ dbFile: ':memory:' })
+    const id = await register('Jose\u0301')
+    const [row] = await app.services.db.selectFrom('users').select('username').where('id', '=', id).execute()
+    expect(row.username).toBe('José')
+    expect(
+      (await post('proses_user.php?pid=6', { username: 'Jose\u0301', password: 'rahasia 1' })).json(),
+    ).toMatchObject({ msg: '' })
+    await register('Budiman', '10.8.1.1')
+    await register('Budi', '10.8.1.2')
+  })
+
+  it('refuses a clan name that reads like another clan’s', async () => {
+    app = await buildApp({ dbFile: ':memory:' })
+    const [a, b] = [await register('kapten1', '10.8.2.1'), await register('kapten2', '10.8.2.2')]
+    const found = async (who: number, nama: string) =>
+      post(
+        'createklan.php',
+        { nama, badge: 'badge.png', semboyan: 'Maju', idpembuat: who },
+        '10.8.2.9',
+        await sessionFor(app, who),
+      )
+    expect((await found(a, 'Elang')).json()).toMatchObject({ ada: false })
+    expect((await found(b, 'Еlang')).json()).toEqual({ ada: true })
+    expect((await found(b, 'ＥＬＡＮＧ')).json()).toEqual({ ada: true })
+    expect((await found(b, 'Ela\u200bng')).statusCode).toBe(400)
+    expect((await found(b, 'Elang Muda')).json()).toMatchObject({ ada: false })
+  })
+})
+
+describe('look-alikes registered before names had skeletons', () => {
+  it('all stay, with their accounts; the oldest keeps the name, the later ones cannot be imitated again', async () => {
+    app = await buildApp({ dbFile: ':memory:', config: { residents: false } })
+    const db = app.services.db
+    await names.down(db)
+    for (const [username, at] of [
+      ['Budi', 1],
+      ['Вudі', 2],
+      ['Jose\u0301', 3],
+    ] as const)
+      await db.insertInto('users').values({ username, created_at: at }).execute()
+    await names.up(db)
+    const users = await db.selectFrom('users').select(['username', 'name_skel']).orderBy('id').execute()
+    expect(users.slice(-3)).toEqual([
+      { username: 'Budi', name_skel: 'budi' },
+      { username: 'Вudі', name_skel: null },
+      { username: 'Jos\u00e9', name_skel: nameSkeleton('Jos\u00e9') },
+    ])
+    const r = await post('proses_user.php?pid=7', {
+      username: 'Ｂudi',
+      password: 'rahasia 1',
+      email: 'x@contoh.id',
+    })
+    expect(r.json()).toEqual({ ada: true })
   })
 })

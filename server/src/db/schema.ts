@@ -12,6 +12,8 @@ type Defaulted<T> = ColumnType<T, T | undefined, T>
 export interface UsersTable {
   id: Id
   username: string
+  /** the username's confusable skeleton, unique; null for a look-alike kept from before the rule */
+  name_skel: string | null
   email: string | null
   /** scrypt, "scrypt$N$r$p$salt$hash"; null for social-only players */
   password_hash: string | null
@@ -199,6 +201,8 @@ export interface ClansTable {
   nama: string
   /** the trimmed name in lower case; unique */
   nama_key: string
+  /** the name's confusable skeleton, unique; null for a look-alike kept from before the rule */
+  nama_skel: string | null
   semboyan: string
   badge: string
   point: Defaulted<number>

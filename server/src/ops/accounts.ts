@@ -7,6 +7,7 @@ import { hashPassword, verifyPassword } from './password.js'
 import { isUniqueViolation, type PlayerCard } from '../repos/users.js'
 import { SOCIAL_COOKIE, SocialStore } from '../social/store.js'
 import { bySubject, registrationLocked, signInLocked } from '../security/limits.js'
+import { normalName } from '../security/names.js'
 
 /** The first starting avatar; both registration screens give it to a new player. */
 export const DEFAULT_AVATAR = 'pocong.png'
@@ -16,7 +17,7 @@ const REFUSED = 'Username atau password salah'
 export function checkUsername(raw: unknown): string {
   const problem = usernameProblem(typeof raw === 'string' ? raw : '')
   if (problem) throw badRequest(problem)
-  return (raw as string).trim()
+  return normalName(raw as string)
 }
 
 /** Avatar file names end up in picture paths, so only plain file names are accepted. */
@@ -105,14 +106,20 @@ export const accounts: Area = (ops, services) => {
         const avatar = checkAvatar(body.avatar)
         const nama = typeof body.nama === 'string' ? body.nama.trim() : null
         if (!(await repos.users.byIdfb(body.idfb))) await countRegistration(request)
-        const answer = await repos.tx(async (r) => {
-          // a second tap after a slow answer finds the account the first one made
-          const existing = await r.users.byIdfb(body.idfb)
-          if (existing) return { ada: false, ...player(existing) }
-          if (await r.users.byUsername(username)) return { ada: true }
-          const id = await r.users.create({ username, idfb: body.idfb, nama, avatar }, services.now())
-          return { ada: false, id, username, avatar }
-        })
+        const answer = await repos
+          .tx(async (r) => {
+            // a second tap after a slow answer finds the account the first one made
+            const existing = await r.users.byIdfb(body.idfb)
+            if (existing) return { ada: false, ...player(existing) }
+            if ((await r.users.holderOfName(username)) !== undefined) return { ada: true }
+            const id = await r.users.create({ username, idfb: body.idfb, nama, avatar }, services.now())
+            return { ada: false, id, username, avatar }
+          })
+          .catch((e: unknown) => {
+            // a name that reads alike, taken by a registration that ran alongside
+            if (isUniqueViolation(e)) return { ada: true as const }
+            throw e
+          })
         if ('id' in answer) await sessions.issue(request, reply, answer.id)
         return answer
       },
@@ -124,7 +131,7 @@ export const accounts: Area = (ops, services) => {
       actor: 'open',
       body: loginBody,
       handler: async ({ body, request, reply }) => {
-        const username = body.username.trim()
+        const username = normalName(body.username)
         if (!username || body.password === '') return { msg: 'Username dan password harus diisi' }
         // attempts are counted per username and per address; while either is locked even the
         // right password is refused, so guessing gains nothing from the answer

@@ -44,7 +44,11 @@ export class AttemptsRepo {
   }
 
   async clear(kind: string, subject: string): Promise<void> {
-    await this.db.deleteFrom('attempt_counts').where('kind', '=', kind).where('subject', '=', subject).execute()
+    await this.db
+      .deleteFrom('attempt_counts')
+      .where('kind', '=', kind)
+      .where('subject', '=', subject)
+      .execute()
   }
 
   /** Forgets counters whose window closed before `before`. */

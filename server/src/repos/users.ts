@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js'
 import { first, prepared } from '../db/prepared.js'
 import type { Engine } from '../db/portable.js'
 import type { UserRow } from '../db/schema.js'
+import { nameSkeleton } from '../security/names.js'
 
 export type { UserRow } from '../db/schema.js'
 
@@ -69,20 +70,36 @@ export class UsersRepo {
       .executeTakeFirst()
   }
 
-  /** Whether the username or the e-mail already names an account. */
+  /** Whether the username (or one that reads alike) or the e-mail already names an account. */
   async taken(username: string, email: string): Promise<boolean> {
     const row = await this.db
       .selectFrom('users')
       .select('id')
-      .where((eb) => eb.or([this.same('username', username), this.same('email', email)]))
+      .where((eb) =>
+        eb.or([
+          this.same('username', username),
+          eb('name_skel', '=', nameSkeleton(username)),
+          this.same('email', email),
+        ]),
+      )
       .executeTakeFirst()
     return !!row
+  }
+
+  /** The player whose username reads like `username` (the same one included), if any. */
+  async holderOfName(username: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where((eb) => eb.or([this.same('username', username), eb('name_skel', '=', nameSkeleton(username))]))
+      .executeTakeFirst()
+    return row?.id
   }
 
   async create(a: NewAccount, at: number): Promise<number> {
     const row = await this.db
       .insertInto('users')
-      .values({ ...a, created_at: at })
+      .values({ ...a, name_skel: nameSkeleton(a.username), created_at: at })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id

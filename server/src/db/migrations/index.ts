@@ -21,6 +21,7 @@ import * as m070 from './070_counted_attempts.js'
 import * as m071 from './071_social_consent.js'
 import * as m072 from './072_one_report.js'
 import * as m073 from './073_position_cells.js'
+import * as m074 from './074_name_skeletons.js'
 
 export const migrations: Record<string, Migration> = {
   '001_users': m001,
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '071_social_consent': m071,
   '072_one_report': m072,
   '073_position_cells': m073,
+  '074_name_skeletons': m074,
 }
