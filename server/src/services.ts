@@ -5,6 +5,7 @@ import type { Sessions } from './sessions.js'
 import type { Limiter, Limits } from './security/limits.js'
 import type { Relations } from './push/relations.js'
 import type { QuestionPictures } from './images/questionPictures.js'
+import type { SocketGuard } from './security/sockets.js'
 import type { Lease } from './db/lease.js'
 
 export interface ServerConfig {
@@ -51,6 +52,8 @@ export interface Services {
   limiter: Limiter
   /** who shares something with whom now; a player's push reaches only those (areas declare theirs) */
   relations: Relations
+  /** open device sockets and their warnings, per address */
+  sockets: SocketGuard
   /**
    * held while this process may do the work only one process at a time does (residents,
    * expiries, cleanups): always on SQLite; on PostgreSQL by one of the processes sharing it

@@ -5,6 +5,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
+import { Writable } from 'node:stream'
+import { WebSocket } from 'ws'
+import { SOCKETS_PER_ADDRESS, WARNINGS_PER_ADDRESS } from '../src/security/sockets.js'
 import { join } from 'node:path'
 import { buildApp, DEFAULT_IMG_DIR } from '../src/app.js'
 import { defaultQuestionsDir, readBank } from '../src/questions/bank.js'
@@ -345,5 +348,43 @@ describe('look-alikes registered before names had skeletons', () => {
       email: 'x@contoh.id',
     })
     expect(r.json()).toEqual({ ada: true })
+  })
+})
+
+describe('the relay socket under many bad connections', () => {
+  it('takes a bounded number of sockets per address and writes a bounded number of warning lines', async () => {
+    const log: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log.push(String(chunk))
+        done()
+      },
+    })
+    app = await buildApp({ dbFile: ':memory:', logger: { level: 'info', stream } })
+    const url = `${(await app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws')}/api/v1/push/socket`
+    const open = (): Promise<WebSocket> =>
+      new Promise((resolve, reject) => {
+        const ws = new WebSocket(url)
+        ws.on('error', () => {})
+        ws.once('open', () => resolve(ws))
+        ws.once('unexpected-response', reject)
+      })
+    const held = await Promise.all(Array.from({ length: SOCKETS_PER_ADDRESS }, open))
+    const extra = await open()
+    expect(await new Promise((r) => extra.once('close', (code) => r(code)))).toBe(1013)
+    const closed = held.map((ws) => new Promise((r) => ws.once('close', r)))
+    for (const ws of held) ws.close()
+    await Promise.all(closed)
+    for (let i = 0; i < 3 * WARNINGS_PER_ADDRESS; i++) {
+      const ws = await open()
+      const done = new Promise((r) => ws.once('close', r))
+      ws.send('x'.repeat(5000))
+      await done
+    }
+    const warnings = log.filter((l) => /"level":40/.test(l) && /bad frame/.test(l))
+    expect(warnings).toHaveLength(WARNINGS_PER_ADDRESS)
+    // room again for a well-behaved page from the same address
+    const page = await open()
+    page.close()
   })
 })

@@ -122,6 +122,9 @@ export async function pushRoutes(app: FastifyInstance, relay: PushRelay, service
   )
 
   app.get(SOCKET_PATH, { websocket: true }, (socket: WebSocket, request) => {
+    // a device needs one socket a page: an address with many open is refused, without a log line
+    const address = request.ip
+    if (!services.sockets.admit(address)) return socket.close(1013, 'too many connections')
     let token: string | undefined
     // the session that opened the socket tells the relay which player holds the device
     const holder = sessions.peek(request)
@@ -159,6 +162,7 @@ export async function pushRoutes(app: FastifyInstance, relay: PushRelay, service
         .catch(() => socket.close(1011, 'device not stored'))
     })
     socket.on('close', () => {
+      services.sockets.leave(address)
       clearTimeout(hello)
       if (token) relay.detach(token, socket)
     })
