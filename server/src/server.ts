@@ -49,6 +49,7 @@ const app = await buildApp({
     pushAppId: push.pushAppId,
     pushKey: push.pushKey,
     residents: (env.KELVARA_RESIDENTS ?? 'true') !== 'false',
+    rawPushTokens: env.KELVARA_PUSH_RAW_TOKENS === 'true',
     publicOrigin: env.KELVARA_PUBLIC_ORIGIN ?? '',
     clientOrigins: (env.KELVARA_CLIENT_ORIGINS ?? '')
       .split(',')

@@ -12,6 +12,11 @@ export interface ServerConfig {
   /** application id and private key the push relay accepts */
   pushAppId: string
   pushKey: string
+  /**
+   * Player lists carry the device tokens themselves instead of their addresses: only for phone
+   * builds that send their pushes through a hosted push service, which knows no addresses.
+   */
+  rawPushTokens?: boolean
   /** residents (players the server plays itself) accept random matches and play their turns */
   residents: boolean
   /** public origin the server is reached at, for links it composes; empty = from the request */

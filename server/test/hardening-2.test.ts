@@ -18,6 +18,7 @@ import { harness, playRound } from './duel-fixture.js'
 import { cellOf, distanceKm } from '../src/game/nearby.js'
 import * as names from '../src/db/migrations/074_name_skeletons.js'
 import { nameSkeleton } from '../src/security/names.js'
+import type { PushRelay } from '../src/push/relay.js'
 
 const OP = '/kelvaraapi/durvana/'
 const REFUSED = 'Username atau password salah'
@@ -386,5 +387,50 @@ describe('the relay socket under many bad connections', () => {
     // room again for a well-behaved page from the same address
     const page = await open()
     page.close()
+  })
+})
+
+describe('device tokens in player lists', () => {
+  it('are never handed out: a token read from a list cannot be taken over, and still addresses its device', async () => {
+    app = await buildApp({ dbFile: ':memory:', config: { pushAppId: '1a2b3c4d', pushKey: 'ab'.repeat(24) } })
+    const v = await register('korban', '10.7.0.1')
+    const a = await register('penyerobot', '10.7.0.2')
+    const [vc, ac] = [await sessionFor(app, v), await sessionFor(app, a)]
+    const store = (id: number, token: string, cookie: string) =>
+      app.inject({
+        method: 'POST',
+        url: `${OP}simpan.php?pid=1&id=${id}&token=${encodeURIComponent(token)}`,
+        headers: { cookie },
+      })
+    expect((await store(v, 'fcm:token-of-korban', vc)).statusCode).toBe(200)
+    const listed = (
+      await app.inject({ url: `${OP}getapi.php?pid=12&id=${a}&search=korban`, headers: { cookie: ac } })
+    ).json()
+    const seen: string = listed[0].token
+    expect(seen).not.toBe('')
+    expect(seen).not.toContain('token-of-korban')
+    // V signs out on the phone; A stores what the list gave as A's own
+    expect(
+      (await post('keluar.php', { id: v, token: 'fcm:token-of-korban' }, '10.7.0.1', vc)).statusCode,
+    ).toBe(200)
+    await store(a, seen, ac)
+    // V registers the phone again and gets it back; A holds nothing of V's
+    expect((await store(v, 'fcm:token-of-korban', await sessionFor(app, v))).statusCode).toBe(200)
+    const rows = await app.services.db
+      .selectFrom('users')
+      .select(['id', 'device_token'])
+      .where('id', 'in', [v, a])
+      .orderBy('id')
+      .execute()
+    expect(rows).toEqual([
+      { id: v, device_token: 'fcm:token-of-korban' },
+      { id: a, device_token: seen },
+    ])
+    // the address a list gives still reaches the device it stands for
+    const relay = app.services.push as PushRelay
+    const frames: string[] = []
+    const fake = { readyState: 1, send: (f: string) => frames.push(f), on: () => {} } as unknown as WebSocket
+    relay.attach('fcm:token-of-korban', fake)
+    expect(relay.deliver([seen], { alert: 'hai' }).delivered).toBe(1)
   })
 })

@@ -22,8 +22,10 @@ export interface UsersTable {
   /** name on the social network */
   nama: string | null
   avatar: Defaulted<string>
-  /** latest device push token */
+  /** the address others push to (see pushAddress), or the device token itself where so set */
   token: Defaulted<string>
+  /** the latest device push token, as the device registered it; never leaves the server */
+  device_token: Defaulted<string>
   lat: number | null
   long: number | null
   lokasi_on: Defaulted<number>

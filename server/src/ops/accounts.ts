@@ -8,6 +8,7 @@ import { isUniqueViolation, type PlayerCard } from '../repos/users.js'
 import { SOCIAL_COOKIE, SocialStore } from '../social/store.js'
 import { bySubject, registrationLocked, signInLocked } from '../security/limits.js'
 import { normalName } from '../security/names.js'
+import { pushAddress } from '../push/addresses.js'
 
 /** The first starting avatar; both registration screens give it to a new player. */
 export const DEFAULT_AVATAR = 'pocong.png'
@@ -196,7 +197,9 @@ export const accounts: Area = (ops, services) => {
         const mine =
           holder === undefined ? !(await repos.users.heldByOther(query.id, query.token)) : holder === query.id
         if (!mine) throw forbidden('Token ini bukan milik perangkatmu')
-        const stored = await repos.tx((r) => r.users.setToken(query.id, query.token))
+        // others get only its address, unless the deployment's pushes go through a hosted service
+        const address = services.config.rawPushTokens ? query.token : pushAddress(query.token)
+        const stored = await repos.tx((r) => r.users.setToken(query.id, query.token, address))
         if (!stored) throw notFound('Pemain tidak ditemukan')
         return { success: true }
       },

@@ -107,11 +107,13 @@ export async function pushRoutes(app: FastifyInstance, relay: PushRelay, service
           }
           const tokens = [...new Set(request.body.tokens)]
           const holders = await repos.users.holdersOf(tokens.filter((t) => t !== ''))
-          const allowed = await relations.related(sender, new Set(holders.values()))
-          const reachable = tokens.filter((t) => allowed.has(holders.get(t) ?? 0))
+          const allowed = await relations.related(sender, new Set([...holders.values()].map((h) => h.player)))
+          const reachable = tokens.filter((t) => allowed.has(holders.get(t)?.player ?? 0))
           const n = request.body.notification
           const payload = n.android?.payload ?? n.ios?.payload ?? {}
-          const count = relay.deliver(reachable, { alert: n.alert, title: n.title, payload })
+          // an address reaches the device token it stands for
+          const devices = reachable.map((t) => holders.get(t)?.device ?? t)
+          const count = relay.deliver(devices, { alert: n.alert, title: n.title, payload })
           const answer = { ...count, refused: tokens.length - reachable.length }
           request.log.debug({ ...answer, totals: relay.totals }, 'push relayed')
           return answer

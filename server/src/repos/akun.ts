@@ -26,11 +26,12 @@ export class AkunRepo {
   /** The player's pushes stop reaching the device holding `token`; another device's token stays. */
   async dropPushToken(id: number, token: string): Promise<void> {
     if (token === '') return
+    // forgotten: no copy of it stays with the player
     await this.db
       .updateTable('users')
-      .set({ token: '' })
+      .set({ token: '', device_token: '' })
       .where('id', '=', id)
-      .where('token', '=', token)
+      .where('device_token', '=', token)
       .execute()
   }
 

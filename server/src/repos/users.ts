@@ -110,39 +110,52 @@ export class UsersRepo {
   }
 
   /**
-   * Stores the player's device token. A device belongs to the player who registered it last: the
-   * one before stops getting its pushes. False when there is no such player. Call inside a
-   * transaction.
+   * Stores the player's device token, and `address` as what others push to. A device belongs to
+   * the player who registered it last: the one before stops getting its pushes. False when there
+   * is no such player. Call inside a transaction.
    */
-  async setToken(id: number, token: string): Promise<boolean> {
-    const r = await this.db.updateTable('users').set({ token }).where('id', '=', id).executeTakeFirst()
+  async setToken(id: number, token: string, address: string): Promise<boolean> {
+    const r = await this.db
+      .updateTable('users')
+      .set({ token: address, device_token: token })
+      .where('id', '=', id)
+      .executeTakeFirst()
     if (!Number(r.numUpdatedRows)) return false
     await this.db
       .updateTable('users')
-      .set({ token: '' })
-      .where('token', '=', token)
+      .set({ token: '', device_token: '' })
+      .where('device_token', '=', token)
       .where('id', '<>', id)
       .execute()
     return true
   }
 
-  /** The player holding each of the tokens that some player holds. */
-  async holdersOf(tokens: string[]): Promise<Map<string, number>> {
+  /**
+   * The player holding each of the tokens that some player holds, and the device token each
+   * reaches; a token is named by its address or (from older copies of the lists) itself.
+   */
+  async holdersOf(tokens: string[]): Promise<Map<string, { player: number; device: string }>> {
     if (!tokens.length) return new Map()
     const rows = await this.db
       .selectFrom('users')
-      .select(['id', 'token'])
-      .where('token', 'in', tokens)
+      .select(['id', 'token', 'device_token'])
+      .where((eb) => eb.or([eb('token', 'in', tokens), eb('device_token', 'in', tokens)]))
       .execute()
-    return new Map(rows.map((r) => [r.token, r.id]))
+    const out = new Map<string, { player: number; device: string }>()
+    for (const r of rows) {
+      // a row stored before devices were kept apart holds its token in `token` alone
+      const device = r.device_token || r.token
+      for (const t of [r.token, r.device_token]) if (t !== '') out.set(t, { player: r.id, device })
+    }
+    return out
   }
 
-  /** Whether a player other than `id` holds the token. */
+  /** Whether a player other than `id` holds the device token. */
   async heldByOther(id: number, token: string): Promise<boolean> {
     const row = await this.db
       .selectFrom('users')
       .select('id')
-      .where('token', '=', token)
+      .where('device_token', '=', token)
       .where('id', '<>', id)
       .executeTakeFirst()
     return !!row

@@ -22,6 +22,7 @@ import * as m071 from './071_social_consent.js'
 import * as m072 from './072_one_report.js'
 import * as m073 from './073_position_cells.js'
 import * as m074 from './074_name_skeletons.js'
+import * as m075 from './075_push_addresses.js'
 
 export const migrations: Record<string, Migration> = {
   '001_users': m001,
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '072_one_report': m072,
   '073_position_cells': m073,
   '074_name_skeletons': m074,
+  '075_push_addresses': m075,
 }
