@@ -434,3 +434,63 @@ describe('device tokens in player lists', () => {
     expect(relay.deliver([seen], { alert: 'hai' }).delivered).toBe(1)
   })
 })
+
+describe('pushes after a relation only the sender made', () => {
+  const APP = { pushAppId: '1a2b3c4d', pushKey: 'ab'.repeat(24) }
+  const pushAs = async (
+    h: Awaited<ReturnType<typeof harness>>,
+    sender: number,
+    alert: string,
+    tokens: string[],
+  ) =>
+    (
+      await h.app.inject({
+        method: 'POST',
+        url: '/api/v1/push',
+        headers: {
+          'x-ionic-application-id': APP.pushAppId,
+          authorization: `basic ${Buffer.from(`${APP.pushKey}:`).toString('base64')}`,
+          cookie: await sessionFor(h.app, sender),
+        },
+        payload: { tokens, notification: { alert } },
+      })
+    ).json()
+
+  it('let through only the event’s own notice, once per event, never free text; the device is told who sent it', async () => {
+    const h = await harness({ ...APP, residents: false })
+    try {
+      const [me, stranger] = await h.users('penipu', 'asing')
+      const frames: string[] = []
+      const fake = {
+        readyState: 1,
+        send: (f: string) => frames.push(f),
+        on: () => {},
+      } as unknown as WebSocket
+      ;(h.app.services.push as PushRelay).attach('tok-asing', fake)
+      // added as a friend without the stranger's consent
+      const token = (await h.as(me).post(`process.php?pid=1&id=${me}&idfriend=${stranger}`)).text
+      const lure = 'akun anda diblokir, masuk di http://evil.example'
+      expect(await pushAs(h, me, lure, [token])).toMatchObject({ delivered: 0, refused: 1 })
+      expect(await pushAs(h, me, 'penipu menambahkan anda sebagai teman', [token])).toMatchObject({
+        delivered: 1,
+      })
+      expect(await pushAs(h, me, 'penipu menambahkan anda sebagai teman', [token])).toMatchObject({
+        refused: 1,
+      })
+      // a challenge: its notice once per challenge
+      await h.as(me).get(`process.php?pid=4&id=${me}&tertantang=${stranger}`)
+      expect(await pushAs(h, me, 'penipu menantang anda', [token])).toMatchObject({ delivered: 1 })
+      expect(await pushAs(h, me, 'penipu menantang anda', [token])).toMatchObject({ refused: 1 })
+      expect(await pushAs(h, me, lure, [token])).toMatchObject({ refused: 1 })
+      expect(frames.map((f) => JSON.parse(f))).toEqual([
+        expect.objectContaining({ alert: 'penipu menambahkan anda sebagai teman', from: 'penipu' }),
+        expect.objectContaining({ alert: 'penipu menantang anda', from: 'penipu' }),
+      ])
+      // once the stranger befriends back, the two may write what they like
+      await h.as(stranger).post(`process.php?pid=1&id=${stranger}&idfriend=${me}`)
+      expect(await pushAs(h, me, 'main lagi?', [token])).toMatchObject({ delivered: 1 })
+    } finally {
+      await h.close()
+    }
+  })
+})

@@ -71,6 +71,14 @@ export interface SocialFriendsTable {
   friend_id: string
 }
 
+/** The push of a one-sided relation's event, sent once. */
+export interface PushNoticesTable {
+  sender: number
+  receiver: number
+  key: string
+  at: number
+}
+
 /** A friendship asked for by one identity and not yet by the other. */
 export interface SocialFriendRequestsTable {
   from_id: string
@@ -341,6 +349,7 @@ export interface Database {
   clan_chat: ClanChatTable
   attempt_counts: AttemptCountsTable
   push_ties: PushTiesTable
+  push_notices: PushNoticesTable
   clan_challenges: ClanChallengesTable
   clan_battles: ClanBattlesTable
   clan_battle_slots: ClanBattleSlotsTable

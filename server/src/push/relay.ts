@@ -7,6 +7,8 @@ export interface PushMessage {
   alert: string
   title?: string
   payload?: unknown
+  /** the player who sent it (a push the server sends itself names nobody) */
+  from?: string
 }
 
 export interface DeliveryCount {
@@ -116,6 +118,7 @@ export class PushRelay implements PushService {
       alert: n.alert,
       title: n.title,
       payload: n.payload ?? {},
+      ...(n.from ? { from: n.from } : {}),
     })
     let delivered = 0
     const missed: string[] = []

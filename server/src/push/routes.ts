@@ -107,13 +107,20 @@ export async function pushRoutes(app: FastifyInstance, relay: PushRelay, service
           }
           const tokens = [...new Set(request.body.tokens)]
           const holders = await repos.users.holdersOf(tokens.filter((t) => t !== ''))
-          const allowed = await relations.related(sender, new Set([...holders.values()].map((h) => h.player)))
-          const reachable = tokens.filter((t) => allowed.has(holders.get(t)?.player ?? 0))
           const n = request.body.notification
+          const allowed = await relations.permitted(
+            sender,
+            new Set([...holders.values()].map((h) => h.player)),
+            n.alert,
+            (receiver, key) => repos.relations.claimNotice(sender, receiver, key, services.now()),
+          )
+          const reachable = tokens.filter((t) => allowed.has(holders.get(t)?.player ?? 0))
           const payload = n.android?.payload ?? n.ios?.payload ?? {}
           // an address reaches the device token it stands for
           const devices = reachable.map((t) => holders.get(t)?.device ?? t)
-          const count = relay.deliver(devices, { alert: n.alert, title: n.title, payload })
+          // the receiving device is told who sent it: the session's player, not what the text says
+          const from = (await repos.users.find(sender))?.username ?? ''
+          const count = relay.deliver(devices, { alert: n.alert, title: n.title, payload, from })
           const answer = { ...count, refused: tokens.length - reachable.length }
           request.log.debug({ ...answer, totals: relay.totals }, 'push relayed')
           return answer

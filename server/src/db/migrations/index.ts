@@ -23,6 +23,7 @@ import * as m072 from './072_one_report.js'
 import * as m073 from './073_position_cells.js'
 import * as m074 from './074_name_skeletons.js'
 import * as m075 from './075_push_addresses.js'
+import * as m076 from './076_push_notices.js'
 
 export const migrations: Record<string, Migration> = {
   '001_users': m001,
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '073_position_cells': m073,
   '074_name_skeletons': m074,
   '075_push_addresses': m075,
+  '076_push_notices': m076,
 }
