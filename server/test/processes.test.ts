@@ -155,7 +155,9 @@ describe.skipIf(!onPostgres())('between processes on PostgreSQL', () => {
         await r.users.setToken(sender, 'tok-here', pushAddress('tok-here'))
         await r.users.setToken(friend, 'tok-there', pushAddress('tok-there'))
       })
+      // friends both ways: a friendship only one side made carries only its own notice
       await repos.social.addFriend(sender, friend, 1)
+      await repos.social.addFriend(friend, sender, 1)
       const r = await one.inject({
         method: 'POST',
         url: '/api/v1/push',
