@@ -13,7 +13,7 @@ import { buildApp, DEFAULT_IMG_DIR } from '../src/app.js'
 import { defaultQuestionsDir, readBank } from '../src/questions/bank.js'
 import { FairGate } from '../src/security/fair.js'
 import { HASHES_PER_KEY } from '../src/ops/password.js'
-import { sessionFor } from './sessions-fixture.js'
+import { cookieFrom, sessionFor } from './sessions-fixture.js'
 import { harness, playRound } from './duel-fixture.js'
 import { cellOf, distanceKm } from '../src/game/nearby.js'
 import * as names from '../src/db/migrations/074_name_skeletons.js'
@@ -391,46 +391,55 @@ describe('the relay socket under many bad connections', () => {
 })
 
 describe('device tokens in player lists', () => {
-  it('are never handed out: a token read from a list cannot be taken over, and still addresses its device', async () => {
+  it('are never handed out, and a free token goes only to a player on its own device', async () => {
     app = await buildApp({ dbFile: ':memory:', config: { pushAppId: '1a2b3c4d', pushKey: 'ab'.repeat(24) } })
     const v = await register('korban', '10.7.0.1')
     const a = await register('penyerobot', '10.7.0.2')
-    const [vc, ac] = [await sessionFor(app, v), await sessionFor(app, a)]
+    const b = await register('adik', '10.7.0.3')
+    const ac = await sessionFor(app, a)
     const store = (id: number, token: string, cookie: string) =>
       app.inject({
         method: 'POST',
         url: `${OP}simpan.php?pid=1&id=${id}&token=${encodeURIComponent(token)}`,
         headers: { cookie },
       })
-    expect((await store(v, 'fcm:token-of-korban', vc)).statusCode).toBe(200)
+    const RAW = 'fcm:token-of-korban'
+    // V's phone: the first store gives it a device cookie it keeps across sign-outs
+    const first = await store(v, RAW, await sessionFor(app, v))
+    expect(first.statusCode).toBe(200)
+    const phone = cookieFrom(first, 'kelvara_perangkat')!
     const listed = (
       await app.inject({ url: `${OP}getapi.php?pid=12&id=${a}&search=korban`, headers: { cookie: ac } })
     ).json()
     const seen: string = listed[0].token
     expect(seen).not.toBe('')
     expect(seen).not.toContain('token-of-korban')
-    // V signs out on the phone; A stores what the list gave as A's own
+    // V signs out on the phone: the token is forgotten, and no one elsewhere may take it up
+    const vOut = await sessionFor(app, v)
     expect(
-      (await post('keluar.php', { id: v, token: 'fcm:token-of-korban' }, '10.7.0.1', vc)).statusCode,
+      (await post('keluar.php', { id: v, token: RAW }, '10.7.0.1', `${vOut}; ${phone}`)).statusCode,
     ).toBe(200)
+    expect((await store(a, RAW, ac)).statusCode).toBe(403)
     await store(a, seen, ac)
-    // V registers the phone again and gets it back; A holds nothing of V's
-    expect((await store(v, 'fcm:token-of-korban', await sessionFor(app, v))).statusCode).toBe(200)
+    // another player signing in on that phone takes it; V back on the phone takes it again
+    expect((await store(b, RAW, `${await sessionFor(app, b)}; ${phone}`)).statusCode).toBe(200)
+    expect((await store(v, RAW, `${await sessionFor(app, v)}; ${phone}`)).statusCode).toBe(200)
     const rows = await app.services.db
       .selectFrom('users')
       .select(['id', 'device_token'])
-      .where('id', 'in', [v, a])
+      .where('id', 'in', [v, a, b])
       .orderBy('id')
       .execute()
     expect(rows).toEqual([
-      { id: v, device_token: 'fcm:token-of-korban' },
+      { id: v, device_token: RAW },
       { id: a, device_token: seen },
+      { id: b, device_token: '' },
     ])
     // the address a list gives still reaches the device it stands for
     const relay = app.services.push as PushRelay
     const frames: string[] = []
     const fake = { readyState: 1, send: (f: string) => frames.push(f), on: () => {} } as unknown as WebSocket
-    relay.attach('fcm:token-of-korban', fake)
+    relay.attach(RAW, fake)
     expect(relay.deliver([seen], { alert: 'hai' }).delivered).toBe(1)
   })
 })

@@ -71,6 +71,13 @@ export interface SocialFriendsTable {
   friend_id: string
 }
 
+/** The device a phone platform's token was first stored from (hashes of both). */
+export interface DeviceTokensTable {
+  token_hash: string
+  device_hash: string
+  at: number
+}
+
 /** The push of a one-sided relation's event, sent once. */
 export interface PushNoticesTable {
   sender: number
@@ -350,6 +357,7 @@ export interface Database {
   attempt_counts: AttemptCountsTable
   push_ties: PushTiesTable
   push_notices: PushNoticesTable
+  device_tokens: DeviceTokensTable
   clan_challenges: ClanChallengesTable
   clan_battles: ClanBattlesTable
   clan_battle_slots: ClanBattleSlotsTable

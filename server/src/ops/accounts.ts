@@ -9,6 +9,7 @@ import { SOCIAL_COOKIE, SocialStore } from '../social/store.js'
 import { bySubject, registrationLocked, signInLocked } from '../security/limits.js'
 import { normalName } from '../security/names.js'
 import { pushAddress } from '../push/addresses.js'
+import { deviceOf } from '../push/devices.js'
 
 /** The first starting avatar; both registration screens give it to a new player. */
 export const DEFAULT_AVATAR = 'pocong.png'
@@ -190,12 +191,21 @@ export const accounts: Area = (ops, services) => {
         token: Type.String({ minLength: 1, maxLength: 512, pattern: '^[\\x21-\\x7e]+$' }),
       }),
       // A token moves to the caller only from the caller's own device: for the relay's tokens the
-      // relay knows whose session opened the device's socket; a phone platform's token cannot be
-      // checked here, so it is taken only while no other player holds it.
-      handler: async ({ query }) => {
+      // relay knows whose session opened the device's socket; a phone platform's token belongs
+      // to the device that first stored it (its device cookie), whoever held it last.
+      handler: async ({ query, request, reply }) => {
         const holder = await repos.push.holderOf(query.token)
-        const mine =
-          holder === undefined ? !(await repos.users.heldByOther(query.id, query.token)) : holder === query.id
+        let mine: boolean
+        if (holder !== undefined) mine = holder === query.id
+        else {
+          const device = deviceOf(services.config, request, reply)
+          const bound = await repos.push.deviceOfToken(query.token)
+          mine =
+            bound === undefined
+              ? !(await repos.users.heldByOther(query.id, query.token))
+              : bound === device || (await repos.users.holds(query.id, query.token))
+          if (mine) await repos.push.bindToken(query.token, device, services.now())
+        }
         if (!mine) throw forbidden('Token ini bukan milik perangkatmu')
         // others get only its address, unless the deployment's pushes go through a hosted service
         const address = services.config.rawPushTokens ? query.token : pushAddress(query.token)

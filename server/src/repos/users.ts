@@ -150,6 +150,17 @@ export class UsersRepo {
     return out
   }
 
+  /** Whether the player holds the device token now. */
+  async holds(id: number, token: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', id)
+      .where('device_token', '=', token)
+      .executeTakeFirst()
+    return !!row
+  }
+
   /** Whether a player other than `id` holds the device token. */
   async heldByOther(id: number, token: string): Promise<boolean> {
     const row = await this.db

@@ -24,6 +24,7 @@ import * as m073 from './073_position_cells.js'
 import * as m074 from './074_name_skeletons.js'
 import * as m075 from './075_push_addresses.js'
 import * as m076 from './076_push_notices.js'
+import * as m077 from './077_device_tokens.js'
 
 export const migrations: Record<string, Migration> = {
   '001_users': m001,
@@ -47,4 +48,5 @@ export const migrations: Record<string, Migration> = {
   '074_name_skeletons': m074,
   '075_push_addresses': m075,
   '076_push_notices': m076,
+  '077_device_tokens': m077,
 }
