@@ -8,7 +8,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { backupDatabase, BackupError, restoreDatabase } from '../src/operators/backup.js'
 import { harness, type Harness } from './duel-fixture.js'
-import { challengeDuel, op, register } from '../../scripts/bench/players.mjs'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const TOKEN = 'operator-token-of-the-test-0123456789'
@@ -166,6 +165,42 @@ describe('backup and restore', () => {
     await expect(restoreDatabase(join(data, 'tidak-ada.db'), join(data, 'kelvara.db'))).rejects.toThrow(BackupError)
   })
 })
+
+interface Player {
+  player: { id: number }
+  session: string
+}
+
+/** An operation over HTTP as a player's device sends it. */
+async function op(base: string, path: string, body?: unknown, session?: string) {
+  const headers: Record<string, string> = body === undefined ? {} : { 'content-type': 'application/json' }
+  if (session) headers.cookie = session
+  const res = await fetch(`${base}kelvaraapi/durvana/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const text = await res.text()
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`)
+  const issued = res.headers.getSetCookie().map((c) => c.split(';')[0]).find((c) => c.startsWith('kelvara_sesi='))
+  return Object.assign(JSON.parse(text), issued ? { session: issued } : {})
+}
+
+async function register(base: string, username: string): Promise<Player> {
+  const r = await op(base, 'proses_user.php?pid=7', {
+    username,
+    password: 'rahasia123',
+    avatar: 'pocong.png',
+    email: `${username}@contoh.id`,
+  })
+  return { player: { id: Number(r.id) }, session: r.session }
+}
+
+async function challengeDuel(base: string, a: Player, b: Player): Promise<number> {
+  const sent = await op(base, `process.php?pid=4&id=${a.player.id}&tertantang=${b.player.id}`, undefined, a.session)
+  await op(base, `process.php?pid=5&id=${sent.id}&value=1`, {}, b.session)
+  return Number((await op(base, `setgame2.php?id1=${b.player.id}&id2=${a.player.id}`, undefined, b.session)).idgame)
+}
 
 describe('stopping', () => {
   it('finishes the requests in flight on SIGTERM: every acknowledged save is stored', async () => {
