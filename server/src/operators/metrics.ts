@@ -6,7 +6,7 @@
  */
 import { timingSafeEqual, createHash } from 'node:crypto'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
-import metricsModule from 'fastify-metrics'
+import type metricsModule from 'fastify-metrics'
 import type { Services } from '../services.js'
 import type { Counters } from './counters.js'
 import { OperatorsRepo } from '../repos/operators.js'
@@ -22,10 +22,14 @@ export interface MetricsSettings {
 /** Names the operation a request is for, or '' when it is not one (pages, pictures, the relay). */
 export type OperationLabel = (request: FastifyRequest) => string
 
-// a CommonJS module whose default export Node's loader hands over as a property
 type MetricsPlugin = typeof metricsModule.default
-const fastifyMetrics: MetricsPlugin =
-  (metricsModule as unknown as { default?: MetricsPlugin }).default ?? (metricsModule as unknown as MetricsPlugin)
+
+/** Loaded only when metrics are on: a server without them starts without prom-client. */
+async function loadPlugin(): Promise<MetricsPlugin> {
+  const m = await import('fastify-metrics')
+  // a CommonJS module whose default export Node's loader hands over as a property
+  return (m.default as unknown as { default?: MetricsPlugin }).default ?? (m.default as unknown as MetricsPlugin)
+}
 
 const digest = (s: string) => createHash('sha256').update(s).digest()
 
@@ -43,6 +47,7 @@ export async function registerMetrics(
   settings: MetricsSettings,
 ): Promise<{ close(): Promise<void> } | undefined> {
   if (!settings.token && settings.port === undefined) return undefined
+  const fastifyMetrics = await loadPlugin()
   await app.register(fastifyMetrics, {
     endpoint: null,
     // a test process builds many apps; each one starts its counts afresh
