@@ -461,7 +461,10 @@ describe('pushes after a relation only the sender made', () => {
           authorization: `basic ${Buffer.from(`${APP.pushKey}:`).toString('base64')}`,
           cookie: await sessionFor(h.app, sender),
         },
-        payload: { tokens, notification: { alert } },
+        payload: {
+          tokens,
+          notification: { alert, android: { payload: { $state: 'rings1', $stateParams: '{idgame: 9}' } } },
+        },
       })
     ).json()
 
@@ -491,9 +494,14 @@ describe('pushes after a relation only the sender made', () => {
       expect(await pushAs(h, me, 'penipu menantang anda', [token])).toMatchObject({ delivered: 1 })
       expect(await pushAs(h, me, 'penipu menantang anda', [token])).toMatchObject({ refused: 1 })
       expect(await pushAs(h, me, lure, [token])).toMatchObject({ refused: 1 })
+      // the notices open no screen the sender chose
       expect(frames.map((f) => JSON.parse(f))).toEqual([
-        expect.objectContaining({ alert: 'penipu menambahkan anda sebagai teman', from: 'penipu' }),
-        expect.objectContaining({ alert: 'penipu menantang anda', from: 'penipu' }),
+        expect.objectContaining({
+          alert: 'penipu menambahkan anda sebagai teman',
+          from: 'penipu',
+          payload: {},
+        }),
+        expect.objectContaining({ alert: 'penipu menantang anda', from: 'penipu', payload: {} }),
       ])
       // once the stranger befriends back, the two may write what they like
       await h.as(stranger).post(`process.php?pid=1&id=${stranger}&idfriend=${me}`)

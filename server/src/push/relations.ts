@@ -50,25 +50,32 @@ export class Relations {
 
   /**
    * The players among `players` a push with `alert` from `sender` may reach: those related to the
-   * sender, and those a one-sided relation lets this very notice through to for the first time
-   * (`claim` records the event's push as sent, and answers false when it was sent before).
+   * sender, and (apart, in `noticed`) those a one-sided relation lets this very notice through to
+   * for the first time (`claim` records the event's push as sent, and answers false when it was
+   * sent before).
    */
   async permitted(
     sender: number,
     players: Iterable<number>,
     alert: string,
     claim: (receiver: number, key: string) => Promise<boolean>,
-  ): Promise<Set<number>> {
+  ): Promise<{ related: Set<number>; noticed: Set<number> }> {
     const all = new Set(players)
-    const found = await this.related(sender, all)
+    const related = await this.related(sender, all)
+    const noticed = new Set<number>()
     for (const { check } of this.notices) {
-      const left = [...all].filter((p) => !found.has(p))
+      const left = [...all].filter((p) => !related.has(p) && !noticed.has(p))
       if (!left.length) break
       for (const n of await check(sender, left))
-        if (!found.has(n.player) && n.alerts.includes(alert) && (await claim(n.player, n.key)))
-          found.add(n.player)
+        if (
+          !related.has(n.player) &&
+          !noticed.has(n.player) &&
+          n.alerts.includes(alert) &&
+          (await claim(n.player, n.key))
+        )
+          noticed.add(n.player)
     }
-    return found
+    return { related, noticed }
   }
 
   /** The players among `players` who share something with `sender` (the sender included). */

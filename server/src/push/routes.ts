@@ -108,20 +108,30 @@ export async function pushRoutes(app: FastifyInstance, relay: PushRelay, service
           const tokens = [...new Set(request.body.tokens)]
           const holders = await repos.users.holdersOf(tokens.filter((t) => t !== ''))
           const n = request.body.notification
-          const allowed = await relations.permitted(
+          const { related, noticed } = await relations.permitted(
             sender,
             new Set([...holders.values()].map((h) => h.player)),
             n.alert,
             (receiver, key) => repos.relations.claimNotice(sender, receiver, key, services.now()),
           )
-          const reachable = tokens.filter((t) => allowed.has(holders.get(t)?.player ?? 0))
-          const payload = n.android?.payload ?? n.ios?.payload ?? {}
           // an address reaches the device token it stands for
-          const devices = reachable.map((t) => holders.get(t)?.device ?? t)
+          const to = (players: Set<number>) =>
+            tokens
+              .filter((t) => players.has(holders.get(t)?.player ?? 0))
+              .map((t) => holders.get(t)?.device ?? t)
+          const [toRelated, toNoticed] = [to(related), to(noticed)]
+          const payload = n.android?.payload ?? n.ios?.payload ?? {}
           // the receiving device is told who sent it: the session's player, not what the text says
           const from = (await repos.users.find(sender))?.username ?? ''
-          const count = relay.deliver(devices, { alert: n.alert, title: n.title, payload, from })
-          const answer = { ...count, refused: tokens.length - reachable.length }
+          const count = relay.deliver(toRelated, { alert: n.alert, title: n.title, payload, from })
+          if (toNoticed.length) {
+            // an event's notice opens no screen of the sender's choosing
+            const more = relay.deliver(toNoticed, { alert: n.alert, title: n.title, payload: {}, from })
+            count.delivered += more.delivered
+            count.dropped += more.dropped
+            if (more.forwarded !== undefined) count.forwarded = (count.forwarded ?? 0) + more.forwarded
+          }
+          const answer = { ...count, refused: tokens.length - toRelated.length - toNoticed.length }
           request.log.debug({ ...answer, totals: relay.totals }, 'push relayed')
           return answer
         },
