@@ -26,10 +26,13 @@ export class FairGate {
     readonly perKey: number,
   ) {}
 
-  /** Waits for a turn; the answer gives it back. Throws Busy when a key already holds its share. */
+  /**
+   * Waits for a turn; the answer gives it back. Throws Busy when a key already holds its share.
+   * Work that names no requester (the server's own) waits in a line of its own, without a cap.
+   */
   async enter(keys: string[]): Promise<() => void> {
     const ks = [...new Set(keys.length ? keys : [''])]
-    if (ks.some((k) => (this.held.get(k) ?? 0) >= this.perKey)) throw new Busy()
+    if (keys.length && ks.some((k) => (this.held.get(k) ?? 0) >= this.perKey)) throw new Busy()
     for (const k of ks) this.held.set(k, (this.held.get(k) ?? 0) + 1)
     if (this.running < this.atOnce) this.running++
     else {
