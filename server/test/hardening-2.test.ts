@@ -117,7 +117,7 @@ describe('password hashing under one player’s pile', () => {
   })
 
   it('hands a finished turn to the next requester in line, not to the one who already had it', async () => {
-    const gate = new FairGate(1, 3)
+    const gate = new FairGate(1, () => 3)
     const order: string[] = []
     const run = async (key: string, tag: string) => {
       const leave = await gate.enter([key])

@@ -1,5 +1,6 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { FairGate } from '../security/fair.js'
+import { bySubject } from '../security/limits.js'
 
 /**
  * Passwords are kept only as salted scrypt hashes in the form "scrypt$N$r$p$salt$hash" (salt and
@@ -18,8 +19,17 @@ const MAX_MEM = 256 * 1024 * 1024
  * requesters (see FairGate), each of whom may hold a few of them.
  */
 export const HASHES_AT_ONCE = 2
+/** a player, or a name signing in, holds a few places at most */
 export const HASHES_PER_KEY = 3
-const gate = new FairGate(HASHES_AT_ONCE, HASHES_PER_KEY)
+/**
+ * An address may stand for many people (a school, a carrier's shared address), and what it may
+ * hash is already bounded by the sign-in and registration counts: it holds more places, each of
+ * them only a turn in line.
+ */
+export const HASHES_PER_ADDRESS = 64
+const gate = new FairGate(HASHES_AT_ONCE, (key) =>
+  key.startsWith(bySubject.address('')) ? HASHES_PER_ADDRESS : HASHES_PER_KEY,
+)
 
 /** Who asks for a hash (an address, a player, a name): see `bySubject`. */
 export type HashKeys = string[]

@@ -2,8 +2,8 @@
  * A fair turn at scarce work (password hashes). A few run at once; the rest wait in one queue per
  * key (the requester's address, their player, the name they sign in as), and a finished one hands
  * its place to the next key in turn, so one requester's pile cannot hold up everyone else's
- * sign-in. A key may hold only a few places (running and waiting); beyond that it is refused at
- * once instead of queueing without end.
+ * sign-in. A key may hold only so many places (running and waiting); beyond that it is refused
+ * at once instead of queueing without end.
  */
 import { HttpError } from '../ops/registry.js'
 
@@ -23,7 +23,8 @@ export class FairGate {
 
   constructor(
     readonly atOnce: number,
-    readonly perKey: number,
+    /** the places one key may hold, running and waiting */
+    readonly capOf: (key: string) => number,
   ) {}
 
   /**
@@ -32,7 +33,7 @@ export class FairGate {
    */
   async enter(keys: string[]): Promise<() => void> {
     const ks = [...new Set(keys.length ? keys : [''])]
-    if (keys.length && ks.some((k) => (this.held.get(k) ?? 0) >= this.perKey)) throw new Busy()
+    if (keys.length && ks.some((k) => (this.held.get(k) ?? 0) >= this.capOf(k))) throw new Busy()
     for (const k of ks) this.held.set(k, (this.held.get(k) ?? 0) + 1)
     if (this.running < this.atOnce) this.running++
     else {
