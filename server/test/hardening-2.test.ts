@@ -510,4 +510,33 @@ describe('pushes after a relation only the sender made', () => {
       await h.close()
     }
   })
+
+  it('let a clan challenge carry only its notice to the challenged clan, while the challenged may answer freely', async () => {
+    const h = await harness({ ...APP, residents: false })
+    try {
+      const [k1, k2] = await h.users('kapten1', 'kapten2')
+      const found = async (who: number, nama: string) =>
+        (
+          await h
+            .as(who)
+            .post('createklan.php', { nama, badge: 'badge.png', semboyan: 'Maju', idpembuat: who })
+        ).json.id as number
+      const [elang, rajawali] = [await found(k1, 'Elang'), await found(k2, 'Rajawali')]
+      const frames: string[] = []
+      const fake = {
+        readyState: 1,
+        send: (f: string) => frames.push(f),
+        on: () => {},
+      } as unknown as WebSocket
+      ;(h.app.services.push as PushRelay).attach('tok-kapten2', fake)
+      const token = (await h.as(k1).get(`process.php?pid=7&id=${elang}&tertantang=${rajawali}`)).json.token
+      expect(await pushAs(h, k1, 'klik http://evil.example', [token])).toMatchObject({ refused: 1 })
+      expect(await pushAs(h, k1, 'Elang menantang klan anda', [token])).toMatchObject({ delivered: 1 })
+      expect(await pushAs(h, k1, 'Elang menantang berlaga', [token])).toMatchObject({ refused: 1 })
+      expect(await pushAs(h, k2, 'siap!', ['tok-kapten1'])).toMatchObject({ refused: 0 })
+      expect(frames).toHaveLength(1)
+    } finally {
+      await h.close()
+    }
+  })
 })
