@@ -540,3 +540,36 @@ describe('pushes after a relation only the sender made', () => {
     }
   })
 })
+
+describe('the local social network’s side doors', () => {
+  const make = (fields: Record<string, string>, remoteAddress = '10.6.0.1') =>
+    app.inject({
+      method: 'POST',
+      url: '/social/identities',
+      headers: { ...FORM, accept: 'application/json' },
+      remoteAddress,
+      payload: new URLSearchParams({ password: 'sandi rahasia', ...fields }).toString(),
+    })
+
+  it('answers a new identity naming a known e-mail as one naming an unknown one, and befriends nobody without consent', async () => {
+    app = await buildApp({ dbFile: ':memory:' })
+    expect((await make({ name: 'Sari', email: 'sari@contoh.id' })).statusCode).toBe(201)
+    const known = await make({ name: 'Penyusup', friends: 'sari@contoh.id' })
+    const unknown = await make({ name: 'Penyusup2', friends: 'tidak.ada@contoh.id' })
+    expect([known.statusCode, unknown.statusCode]).toEqual([201, 201])
+    expect(Object.keys(known.json())).toEqual(Object.keys(unknown.json()))
+    expect(await app.services.db.selectFrom('social_friends').selectAll().execute()).toEqual([])
+  })
+
+  it('limits the identities one address makes, as registrations are', async () => {
+    app = await buildApp({
+      dbFile: ':memory:',
+      config: { limits: { identity: { max: 3, windowMs: 60 * 60 * 1000 } } },
+    })
+    for (let i = 0; i < 3; i++) expect((await make({ name: `Orang ${i}` })).statusCode).toBe(201)
+    const over = await make({ name: 'Orang 3' })
+    expect(over.statusCode).toBe(429)
+    expect(over.json().message).toMatch(/^Terlalu banyak pendaftaran dari alamat ini/)
+    expect((await make({ name: 'Orang 4' }, '10.6.0.2')).statusCode).toBe(201)
+  })
+})
