@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { buildApp, DEFAULT_IMG_DIR } from '../src/app.js'
 import { defaultQuestionsDir, readBank } from '../src/questions/bank.js'
 import { FairGate } from '../src/security/fair.js'
-import { HASHES_PER_KEY } from '../src/ops/password.js'
+import { hashPassword, HASHES_PER_KEY } from '../src/ops/password.js'
 import { cookieFrom, sessionFor } from './sessions-fixture.js'
 import { harness, playRound } from './duel-fixture.js'
 import { cellOf, distanceKm } from '../src/game/nearby.js'
@@ -571,5 +571,18 @@ describe('the local social network’s side doors', () => {
     expect(over.statusCode).toBe(429)
     expect(over.json().message).toMatch(/^Terlalu banyak pendaftaran dari alamat ini/)
     expect((await make({ name: 'Orang 4' }, '10.6.0.2')).statusCode).toBe(201)
+  })
+})
+
+describe('an account whose name came before unseen characters were refused', () => {
+  it('still signs in with it', async () => {
+    app = await buildApp({ dbFile: ':memory:' })
+    const hash = await hashPassword('rahasia 1')
+    await app.services.db
+      .insertInto('users')
+      .values({ username: 'Bu\u200bdi', password_hash: hash, created_at: 1 })
+      .execute()
+    const r = await post('proses_user.php?pid=6', { username: 'Bu\u200bdi', password: 'rahasia 1' })
+    expect(r.json()).toMatchObject({ msg: '', username: 'Bu\u200bdi' })
   })
 })

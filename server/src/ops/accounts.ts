@@ -1,7 +1,13 @@
 import type { Area } from './index.js'
 import type { FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { isEmail, passwordProblem, PASSWORD_MAX, usernameProblem } from '../../../common/rules.js'
+import {
+  isEmail,
+  passwordProblem,
+  PASSWORD_MAX,
+  USERNAME_MAX,
+  usernameProblem,
+} from '../../../common/rules.js'
 import { badRequest, forbidden, notFound, op, S } from './registry.js'
 import { hashPassword, verifyPassword } from './password.js'
 import { isUniqueViolation, type PlayerCard } from '../repos/users.js'
@@ -137,9 +143,10 @@ export const accounts: Area = (ops, services) => {
         if (!username || body.password === '') return { msg: 'Username dan password harus diisi' }
         // attempts are counted per username and per address; while either is locked even the
         // right password is refused, so guessing gains nothing from the answer
-        // no account has a name the rules refuse (a control character, which PostgreSQL cannot
-        // even compare): the same refusal, without asking the database
-        if (usernameProblem(username)) return { msg: REFUSED }
+        // no account has a name too long or with a control character (which PostgreSQL cannot
+        // even compare): the same refusal, without asking the database. Names registered before
+        // unseen characters were refused still sign in.
+        if ([...username].length > USERNAME_MAX || /\p{Cc}/u.test(username)) return { msg: REFUSED }
         const subjects = [bySubject.name(username), bySubject.address(request.ip)]
         // counted before the password is checked: guesses sent all at once are counted one by
         // one, and only the first ten are checked at all
