@@ -280,7 +280,15 @@ describe('graph', () => {
     const early = (await signIn('Sari')).message.accessToken
     expect((await graph(`/me/friends?fields=id&access_token=${early}`)).json().data).toEqual([])
     for (const who of ['Sari', 'Dimas'])
-      expect((await login([['login', who], ['password', PASSWORD], ['friends', 'budi']])).statusCode).toBe(200)
+      expect(
+        (
+          await login([
+            ['login', who],
+            ['password', PASSWORD],
+            ['friends', 'budi'],
+          ])
+        ).statusCode,
+      ).toBe(200)
     const sariToken = (await signIn('Sari')).message.accessToken
     expect((await graph(`/me/friends?fields=id,name&access_token=${sariToken}`)).json()).toEqual({
       data: [{ id: budi.id, name: 'Budi' }],
