@@ -54,7 +54,7 @@ describe('registration with e-mail', () => {
   it('refuses a username that is taken and stays on the form', async () => {
     await callOp(j.server, 'proses_user.php?pid=7', {
       username: 'sari',
-      password: 'x12345',
+      password: 'x1234567',
       avatar: 'pocong.png',
       email: 'sari@contoh.id',
     })
@@ -62,7 +62,7 @@ describe('registration with e-mail', () => {
     await page.getByRole('button', { name: 'Buat Akun' }).click()
     await page.getByLabel('Masukkan Username').fill('sari')
     await page.getByLabel('Masukkan Email').fill('sari2@contoh.id')
-    await page.getByLabel('Masukkan Password').fill('rahasia')
+    await page.getByLabel('Masukkan Password').fill('rahasia1')
     await page.getByRole('button', { name: 'Daftar' }).click()
     await seen(page.locator('ion-alert').getByText('Username atau email yang anda masukkan sudah terdaftar'))
     expect(new URL(page.url()).pathname).toBe('/registermanual')
@@ -104,7 +104,7 @@ describe('sign-in through the social network', () => {
   it('a new player chooses a username; on another device the same identity goes straight to the dashboard', async () => {
     await callOp(j.server, 'proses_user.php?pid=7', {
       username: 'dodi',
-      password: 'x12345',
+      password: 'x1234567',
       avatar: 'pocong.png',
       email: 'dodi@contoh.id',
     })

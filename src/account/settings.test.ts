@@ -32,6 +32,7 @@ describe('account settings', () => {
     ['two different passwords', 'budi', 'satu', 'dua', CONFIRM_PASSWORD],
     ['a confirmation only', 'budi', '', 'dua', CONFIRM_PASSWORD],
     ['a password of blanks', 'budi', '   ', '   ', 'Password tidak boleh hanya berisi spasi'],
+    ['a password under 8 characters', 'budi', 'rahasia', 'rahasia', 'Password paling sedikit 8 karakter'],
   ])('%s: says why and sends nothing', async (_, username, password, password2, alert) => {
     const t = setup()
     const ctrl = new SettingsAkunCtrl(t.app)
@@ -66,10 +67,10 @@ describe('account settings', () => {
   })
 
   it('keeps the old name when the server finds the new one taken, and says so', async () => {
-    const server = fakeServer().answer(ops.updateAccount(edit('Sari', 'baru1')), ok({ ada: true }))
+    const server = fakeServer().answer(ops.updateAccount(edit('Sari', 'baru1234')), ok({ ada: true }))
     const t = setup(server)
     const ctrl = new SettingsAkunCtrl(t.app)
-    Object.assign(ctrl.state.user, { username: 'Sari', password: 'baru1', password2: 'baru1' })
+    Object.assign(ctrl.state.user, { username: 'Sari', password: 'baru1234', password2: 'baru1234' })
     await ctrl.EditUser()
     await settle()
     expect(t.dialogs.opened.map((d) => d.text)).toEqual(['Username Sari sudah digunakan'])
@@ -79,10 +80,10 @@ describe('account settings', () => {
   })
 
   it('a failed request shows nothing, changes nothing and leaves the button dead until the next visit', async () => {
-    const server = fakeServer().answer(ops.updateAccount(edit('sari', 'baru1')), fail(0))
+    const server = fakeServer().answer(ops.updateAccount(edit('sari', 'baru1234')), fail(0))
     const t = setup(server)
     const ctrl = new SettingsAkunCtrl(t.app)
-    Object.assign(ctrl.state.user, { username: 'sari', password: 'baru1', password2: 'baru1' })
+    Object.assign(ctrl.state.user, { username: 'sari', password: 'baru1234', password2: 'baru1234' })
     await ctrl.EditUser()
     await ctrl.EditUser()
     expect(server.requests).toHaveLength(1)

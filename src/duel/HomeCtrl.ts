@@ -13,6 +13,9 @@ import { SetGame } from './SetGame'
 
 export type { HomeTab } from './store'
 
+export const INFO_KOSONG =
+  'Belum ada laga berlangsung. Ketuk tombol main di kanan bawah untuk memulai laga baru, lalu pilih lawan: teman, pemain yang dicari, pemain di sekitarmu atau lawan acak.'
+
 export class HomeCtrl {
   readonly setGame: SetGame
 
@@ -25,6 +28,11 @@ export class HomeCtrl {
 
   get state() {
     return this.duel.state
+  }
+
+  /** The information icon beside an empty running list: how a first duel starts. */
+  info(): Promise<void> {
+    return this.app.confirm.alert(INFO_KOSONG)
   }
 
   /** Pull-to-refresh. */
@@ -56,7 +64,11 @@ export class HomeCtrl {
     if (!game) return
     const token = game.tokenlawan || challenge.token
     if (token.trim() === '') return
-    this.app.notif.send(`${this.app.profile.username ?? ''} menerima tantangan anda`, duelTurnPayload(game.idgame), [token])
+    this.app.notif.send(
+      `${this.app.profile.username ?? ''} menerima tantangan anda`,
+      duelTurnPayload(game.idgame),
+      [token],
+    )
   }
 
   private removeTantangan(challenge: IncomingChallenge): void {

@@ -1,12 +1,23 @@
 import { describe, expect, it } from 'vitest'
-import { BASE, LINKS, FakeGeo, fail, fakeServer, later, ok, settle, testApp, type FakeServer } from '../test/fakes'
+import {
+  BASE,
+  LINKS,
+  FakeGeo,
+  fail,
+  fakeServer,
+  later,
+  ok,
+  settle,
+  testApp,
+  type FakeServer,
+} from '../test/fakes'
 import { ops } from '../core/ops'
 import type { SocialKit } from '../core/platform/social'
 import { LagaBaruCtrl } from './LagaBaruCtrl'
 import { SearchCtrl } from './SearchCtrl'
 import { FriendsCtrl } from './FriendsCtrl'
 import { TemanFacebookCtrl } from './TemanFacebookCtrl'
-import { CariLokasiCtrl } from './CariLokasiCtrl'
+import { CariLokasiCtrl, jarakText } from './CariLokasiCtrl'
 import { tantang } from './Tantang'
 import { playerEntry } from './api'
 
@@ -104,13 +115,45 @@ describe('nearby players', () => {
     expect(ctrl.state.lagiloading).toBe(false)
   })
 
-  it('measures from the stored position, not the device', async () => {
+  it('measures from the stored position while this run has no fix of its own', async () => {
     const server = fakeServer().answer(ops.nearbyPlayers(7), ok(candidates))
     const t = setup({ server, store: { posisi: '{"lat":-6.2,"long":106.8}' } })
     const ctrl = new CariLokasiCtrl(t.app)
     await ctrl.enter()
     expect(ctrl.state.friends).toEqual([])
     expect(ctrl.state.selesai).toBe(true)
+  })
+
+  it('right after sharing is switched on, waits for the upload and measures from the fresh fix', async () => {
+    const upload = later()
+    const server = fakeServer()
+      .answer(ops.uploadPosisi(7, { service: true, lat: north(0), long: 98.6918202 }), upload)
+      .answer(ops.nearbyPlayers(7), ok([at(5, 700)]))
+    // the stored copy is far away (a start with sharing off keeps the default or an old place)
+    const t = setup({
+      server,
+      store: { posisi: '{"lat":-6.2,"long":106.8}' },
+      geo: new FakeGeo({ lat: north(0), long: 98.6918202 }),
+    })
+    void new LagaBaruCtrl(t.app).setLokasi(true)
+    await settle()
+    const ctrl = new CariLokasiCtrl(t.app)
+    const run = ctrl.enter()
+    await settle()
+    expect(server.sent().map((s) => s.path)).toEqual(['process.php?pid=12&id=7'])
+    upload.deferred.resolve(ok({ lokasi_on: 1 }))
+    await run
+    expect(ctrl.state.friends.map((f) => [f.id, ctrl.jarak(f)])).toEqual([['5', 'Jarak kurang dari 1 km']])
+  })
+
+  it.each([
+    [0, 'Jarak kurang dari 1 km'],
+    [0.99, 'Jarak kurang dari 1 km'],
+    [1, 'Jarak sekitar 1 km'],
+    [1.6, 'Jarak sekitar 2 km'],
+    [Number.NaN, 'Jarak kurang dari 1 km'],
+  ])('tells %s km in whole kilometres: %s', (km, words) => {
+    expect(jarakText(km)).toBe(words)
   })
 
   it('a failure ends the search with nothing found; a stale answer does not replace a newer run', async () => {
@@ -297,9 +340,7 @@ describe('new-match screen', () => {
       },
     }
     await new LagaBaruCtrl(t.app).inviteTeman()
-    expect(invites).toEqual([
-      { url: LINKS.storeLink, picture: `${BASE}img/desain_avatar/logo.png` },
-    ])
+    expect(invites).toEqual([{ url: LINKS.storeLink, picture: `${BASE}img/desain_avatar/logo.png` }])
   })
 })
 

@@ -106,6 +106,8 @@ export class DuelStore implements AreaStore {
   private loadingMore: Promise<void> | null = null
   /** answers of an earlier pop-up opening must not fill a later one */
   private opening = 0
+  /** the last position upload from switching sharing on; the nearby search waits for it */
+  posisiSent: Promise<unknown> = Promise.resolve()
 
   constructor(
     private readonly app: AppCtrl,
