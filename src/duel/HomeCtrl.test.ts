@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fail, fakeServer, later, ok, settle, testApp, type FakeServer } from '../test/fakes'
 import { ops } from '../core/ops'
 import { NETWORK_TOAST } from '../core/dialogs'
-import { HomeCtrl } from './HomeCtrl'
+import { HomeCtrl, INFO_KOSONG } from './HomeCtrl'
 import { duelEntry, incomingChallenge, playerStats } from './api'
 import { HistoryCtrl } from './HistoryCtrl'
 import { PushService } from '../core/push/PushService'
@@ -131,10 +131,11 @@ describe('home refresh', () => {
     expect(server.sent(ops.latest(7))).toHaveLength(asked + 1)
   })
 
-  it('says nothing is running only once both lists are known to be empty', async () => {
+  it('says nothing is running only once both lists are known to be empty; the info icon says how to start', async () => {
     const tantangan = later()
     const server = fakeServer().answer(ops.latest(7), ok([])).answer(ops.tantangan(7), tantangan)
-    const { home } = setup(server)
+    const t = setup(server)
+    const { home } = t
     void home.doRefresh()
     expect(home.nothingRunning).toBe(false)
     await settle()
@@ -143,6 +144,9 @@ describe('home refresh', () => {
     tantangan.deferred.resolve(ok([]))
     await settle()
     expect(home.nothingRunning).toBe(true)
+    t.dialogs.reply(0)
+    await home.info()
+    expect(t.dialogs.opened.map((d) => d.text)).toEqual([INFO_KOSONG])
   })
 })
 

@@ -12,6 +12,7 @@ import {
   type FakeServer,
 } from '../test/fakes'
 import { ops } from '../core/ops'
+import { NETWORK_TOAST } from '../core/dialogs'
 import type { SocialKit } from '../core/platform/social'
 import { LagaBaruCtrl } from './LagaBaruCtrl'
 import { SearchCtrl } from './SearchCtrl'
@@ -310,14 +311,23 @@ describe('new-match screen', () => {
       ring: 'rings1',
     },
     {
-      name: 'a failure withdraws the overlay and stays',
+      name: 'a failure withdraws the overlay, says why and stays',
       replies: [1],
       reply: fail(0),
       requests: 1,
       ring: '',
+      toast: NETWORK_TOAST,
+    },
+    {
+      name: 'a refusal shows the server its own words',
+      replies: [1],
+      reply: fail(400, '{"message":"Anda sudah menunggu lawan acak"}'),
+      requests: 1,
+      ring: '',
+      toast: 'Anda sudah menunggu lawan acak',
     },
     { name: '"Tidak" starts nothing', replies: [0], reply: ok({ idgame: 44 }), requests: 0, ring: '' },
-  ])('random match $name', async ({ replies, reply, requests, ring }) => {
+  ])('random match $name', async ({ replies, reply, requests, ring, toast }) => {
     const server = fakeServer().answer(ops.randomGame(7), reply)
     const t = setup({ server })
     t.dialogs.reply(...replies)
@@ -327,6 +337,7 @@ describe('new-match screen', () => {
     expect(t.app.state.loading).toBe(false)
     expect(t.nav.name).toBe(ring)
     if (ring) expect(t.nav.params).toEqual({ idgame: '44' })
+    expect(t.dialogs.toasts.map((x) => x.message)).toEqual(toast ? [toast] : [])
   })
 
   it('invites with the store link and the logo, ignoring a refusal', async () => {
