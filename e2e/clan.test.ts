@@ -165,7 +165,9 @@ describe('clans', () => {
     const invitation = shown(row(pageB, nama))
     await seen(invitation)
     await expectAccessible(pageB, 'notifications')
-    await invitation.getByTestId('jawab').click()
+    await seen(invitation.getByTestId('jawab'))
+    // the whole row opens its menu
+    await invitation.getByText(nama, { exact: true }).click()
     await seen(pageB.locator('ion-action-sheet').getByRole('button', { name: 'Gabung' }))
     await expectAccessible(pageB, 'invitation action sheet')
     await pageB.locator('ion-action-sheet').getByRole('button', { name: 'Gabung' }).click()

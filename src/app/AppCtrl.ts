@@ -324,7 +324,7 @@ export class AppCtrl {
     this.state.offline = false
   }
 
-  /** The offline screen's "Refresh". */
+  /** The offline screen's "Muat Ulang". */
   refreshFromOffline(): void {
     this.areas.duel.state.showspin = true
     this.reloadPage()

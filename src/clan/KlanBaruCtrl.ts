@@ -29,6 +29,10 @@ export class KlanBaruCtrl {
     private readonly api: ClanApi,
   ) {}
 
+  enter(): void {
+    this.reset()
+  }
+
   /** Every opening starts from an empty request on the first badge. */
   reset(): void {
     Object.assign(this.state, { nama: '', semboyan: '', badge: BADGES[0], slide: 0, processloading: false })

@@ -20,7 +20,9 @@ export class HistoryCtrl {
 
   async enter(): Promise<void> {
     this.showCached()
-    const r = await this.duel.api.history()
+    const answer = this.duel.api.history()
+    this.duel.arrive('tab.home.history')
+    const r = await answer
     if (r.ok) {
       this.state.histories = r.value
       this.state.known = true
@@ -37,7 +39,7 @@ export class HistoryCtrl {
   }
 
   addFriend(row: DuelEntry): Promise<boolean> {
-    return this.duel.addFriend(row, row.idlawan)
+    return this.duel.addFriend(row, row.idlawan, row.lawan)
   }
 
   openRing(row: DuelEntry): void {

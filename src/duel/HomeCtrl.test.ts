@@ -5,6 +5,7 @@ import { NETWORK_TOAST } from '../core/dialogs'
 import { HomeCtrl, INFO_KOSONG } from './HomeCtrl'
 import { duelEntry, incomingChallenge, playerStats } from './api'
 import { HistoryCtrl } from './HistoryCtrl'
+import { canAddFriend } from './store'
 import { PushService } from '../core/push/PushService'
 import { duelTurnPayload } from '../core/push/duelPayload'
 
@@ -362,8 +363,14 @@ describe('adding a friend', () => {
       pushes: [{ message: 'budi menambahkan anda sebagai teman', payload: {}, tokens: ['tok-9'] }],
     },
     { name: 'without a token pushes nothing', reply: ok(''), friend: true, pushes: [] },
-    { name: 'failed keeps the add-friend button', reply: fail(), friend: false, pushes: [] },
-  ])('$name', async ({ reply, friend, pushes }) => {
+    {
+      name: 'failed keeps the add-friend button and says why',
+      reply: fail(),
+      friend: false,
+      pushes: [],
+      toast: NETWORK_TOAST,
+    },
+  ])('$name', async ({ reply, friend, pushes, toast }) => {
     const server = fakeServer().answer(ops.addFriend(7, 112), reply)
     const t = setup(server)
     const row = D(12)
@@ -371,6 +378,8 @@ describe('adding a friend', () => {
     expect(server.sent(ops.addFriend(7, 112))).toHaveLength(1)
     expect(row.friend).toBe(friend)
     expect(t.pushes).toEqual(pushes)
+    expect(t.dialogs.toasts.map((x) => x.message)).toEqual([toast ?? 'lawan12 sekarang teman anda'])
+    expect(canAddFriend([row])).toBe(!friend)
   })
 })
 

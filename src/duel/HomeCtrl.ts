@@ -30,6 +30,11 @@ export class HomeCtrl {
     return this.duel.state
   }
 
+  /** The running list became the current screen. */
+  enter(): void {
+    this.duel.arrive('tab.home.latest')
+  }
+
   /** The information icon beside an empty running list: how a first duel starts. */
   info(): Promise<void> {
     return this.app.confirm.alert(INFO_KOSONG)
@@ -78,7 +83,7 @@ export class HomeCtrl {
   // ---- friends ----
 
   addFriend(row: DuelEntry): Promise<boolean> {
-    return this.duel.addFriend(row, row.idlawan)
+    return this.duel.addFriend(row, row.idlawan, row.lawan)
   }
 
   /** The pop-up of challenged players. */

@@ -8,7 +8,7 @@ import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { HOME_TABS } from '../app/states'
 import { sameId } from '../core/answer'
-import { NETWORK_TOAST } from '../core/dialogs'
+import { failureText, NETWORK_TOAST } from '../core/dialogs'
 import { KEYS } from '../core/localstorage'
 import type { AreaStore } from '../app/areas'
 import {
@@ -66,6 +66,13 @@ export interface DuelState {
   loadlist: boolean
   plays: Plays
 }
+
+export const FRIEND_ADDED = (name: string) => `${name} sekarang teman anda`
+/** Beside a list whose rows hide an add-friend button behind a swipe. */
+export const FRIEND_HINT = 'Geser baris ke kiri untuk menambahkan teman'
+
+/** Whether a list holds a row whose player can be added as a friend (its hint is then shown). */
+export const canAddFriend = (rows: readonly { friend: boolean | null }[]) => rows.some((r) => r.friend === false)
 
 /** How a last result compares with the one stored on the device. */
 export type ResultNews = 'first' | 'same' | 'new'
@@ -366,12 +373,17 @@ export class DuelStore implements AreaStore {
 
   /**
    * Makes a row's player a friend; resolves true on success (the page then closes its open
-   * option buttons). The new friend is told when the server names their device.
+   * option buttons). The player is told either way; the new friend is told when the server
+   * names their device.
    */
-  async addFriend(row: { friend: boolean | null }, player: string): Promise<boolean> {
+  async addFriend(row: { friend: boolean | null }, player: string, name: string): Promise<boolean> {
     const r = await this.api.addFriend(player)
-    if (!r.ok) return false
+    if (!r.ok) {
+      this.app.deps.dialogs.toast(failureText(r.error), 'middle', 3000)
+      return false
+    }
     row.friend = true
+    this.app.deps.dialogs.toast(FRIEND_ADDED(name), 'middle', 2000)
     const token = r.value.trim()
     if (token !== '')
       this.app.notif.send(`${this.app.profile.username ?? ''} menambahkan anda sebagai teman`, {}, [token])
