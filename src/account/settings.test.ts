@@ -19,7 +19,8 @@ const edit = (username: string, password: string, password2 = password) => ({
 })
 
 function setup(server: FakeServer = fakeServer()) {
-  const t = testApp({ profile, server })
+  const push = { init: () => {}, register: async () => {}, token: () => 'tok-1' }
+  const t = testApp({ profile, server, services: { push } })
   const refreshes: number[] = []
   t.app.reloadAreas = () => void refreshes.push(1)
   return { ...t, refreshes, stored: () => JSON.parse(t.texts.getItem('profile') ?? 'null') }
@@ -214,7 +215,6 @@ describe('account tab', () => {
     const server = fakeServer().answer(ops.keluarAkun({ id: 7, token: 'tok-1' }), ok({ success: true }))
     const t = setup(server)
     t.texts.setItem('latest', '[{"idgame":1}]')
-    t.app.hooks.pushToken = () => 'tok-1'
     const ctrl = new SettingsCtrl(t.app)
     t.dialogs.reply(0)
     await ctrl.KeluarAkun()

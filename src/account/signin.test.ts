@@ -24,11 +24,16 @@ function kit(o: { status?: LoginStatus | Error; login?: LoginStatus | Error; me?
   return { social, calls }
 }
 
-function rig(server: FakeServer = fakeServer(), social?: SocialKit) {
-  const t = testApp({ server })
-  if (social) t.app.social = social
-  const pushRegister = vi.fn(async () => {})
-  t.app.hooks.pushRegister = pushRegister
+function rig(
+  server: FakeServer = fakeServer(),
+  social?: SocialKit,
+  register: () => Promise<void> = async () => {},
+) {
+  const pushRegister = vi.fn(register)
+  const t = testApp({
+    server,
+    services: { social, push: { init: () => {}, token: () => '', register: pushRegister } },
+  })
   return { ...t, pushRegister }
 }
 
@@ -120,8 +125,7 @@ describe('social sign-in (login)', () => {
       ops.checkUsers(checkUsersBody),
       ok({ success: 'true', id: '9', username: 'budi', avatar: 'a.png' }),
     )
-    const t = rig(server, kit({ status: CONNECTED }).social)
-    t.app.hooks.pushRegister = () => Promise.reject(new Error('no push'))
+    const t = rig(server, kit({ status: CONNECTED }).social, () => Promise.reject(new Error('no push')))
     await new LoginCtrl(t.app).fbLogin()
     await settle()
     expect(t.nav.name).toBe('tab.home.latest')

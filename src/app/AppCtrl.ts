@@ -87,7 +87,7 @@ export interface AppState {
   offline: boolean
 }
 
-/** Hooks the shell calls into other parts of the app; push is wired at composition (wiring.ts). */
+/** Hooks the shell calls into other parts of the app, fixed when it is built. */
 export interface ShellHooks {
   /**
    * the dashboard's refresh (the duel store's); calls `onLatestDone` when its running-duels request
@@ -100,6 +100,18 @@ export interface ShellHooks {
   pushRegister(): Promise<void>
   /** this device's push token as last registered; '' when none is known */
   pushToken(): string
+}
+
+/**
+ * The device services the shell hands to screens and calls at start-up (see wiring.ts). They are
+ * built with the app because the push handler acts on it.
+ */
+export interface ShellServices {
+  /** sending pushes to other players' devices */
+  notif: NotifPort
+  social: SocialKit
+  /** this device's own push: start-up, registration (may reject) and the token last registered */
+  push: { init(): void; register(): Promise<void>; token(): string }
 }
 
 export interface AppDeps {
@@ -118,6 +130,10 @@ export interface AppDeps {
   links?: Pick<Settings, 'storeLink' | 'webLink' | 'socialPageLink'>
   /** builds the areas' stores (see areas.ts) */
   areas: (app: AppCtrl) => Areas
+  /** builds the device services; without them pushes go nowhere and there is no social network */
+  services?: (app: AppCtrl) => Partial<ShellServices>
+  /** the dashboard's refresh as the shell runs it; the duel store's unless given */
+  getNewData?: ShellHooks['getNewData']
   log?: (...args: unknown[]) => void
 }
 
@@ -131,16 +147,10 @@ export class AppCtrl {
   adanotif = false
   /** every incoming push, for the screens that listen while in view */
   readonly pushes = new PushEvents()
-  /** push sender and social kit; wired at composition (see wiring.ts) */
-  notif: NotifPort = { send: () => {} }
-  social: SocialKit = noSocialKit
-  hooks: ShellHooks = {
-    getNewData: (done, startup) =>
-      void this.areas.duel.getNewData(startup ? 'startup' : 'shared').finally(() => done?.()),
-    pushInit: () => {},
-    pushRegister: async () => {},
-    pushToken: () => '',
-  }
+  /** push sender and social kit, from the device services */
+  readonly notif: NotifPort
+  readonly social: SocialKit
+  readonly hooks: Readonly<ShellHooks>
   private started = false
 
   constructor(readonly deps: AppDeps) {
@@ -156,6 +166,19 @@ export class AppCtrl {
     this.popups = new OpenPopups(deps.dialogs, deps.urlImg)
     deps.api.onUnauthorized = () => this.sessionLost()
     this.areas = deps.areas(this)
+    const services = deps.services?.(this) ?? {}
+    this.notif = services.notif ?? { send: () => {} }
+    this.social = services.social ?? noSocialKit
+    const push = services.push
+    this.hooks = {
+      getNewData:
+        deps.getNewData ??
+        ((done, startup) =>
+          void this.areas.duel.getNewData(startup ? 'startup' : 'shared').finally(() => done?.())),
+      pushInit: () => push?.init(),
+      pushRegister: () => push?.register() ?? Promise.resolve(),
+      pushToken: () => push?.token() ?? '',
+    }
   }
 
   get links(): Pick<Settings, 'storeLink' | 'webLink' | 'socialPageLink'> {

@@ -24,8 +24,11 @@ import { playerEntry } from './api'
 
 const profile = { id: 7, username: 'budi' }
 
-function setup(opts: { server?: FakeServer; store?: Record<string, string>; geo?: FakeGeo } = {}) {
-  const t = testApp({ start: false, profile, ...opts })
+function setup(
+  opts: { server?: FakeServer; store?: Record<string, string>; geo?: FakeGeo; social?: SocialKit } = {},
+) {
+  const { social, ...rest } = opts
+  const t = testApp({ start: false, profile, ...rest, services: { social } })
   t.app.state.profile = { ...profile }
   return t
 }
@@ -341,15 +344,16 @@ describe('new-match screen', () => {
   })
 
   it('invites with the store link and the logo, ignoring a refusal', async () => {
-    const t = setup()
     const invites: unknown[] = []
-    t.app.social = {
-      ...t.app.social,
-      appInvite: (o) => {
-        invites.push(o)
-        return Promise.reject(new Error('cancelled'))
+    const t = setup({
+      social: {
+        ...testApp().app.social,
+        appInvite: (o) => {
+          invites.push(o)
+          return Promise.reject(new Error('cancelled'))
+        },
       },
-    }
+    })
     await new LagaBaruCtrl(t.app).inviteTeman()
     expect(invites).toEqual([{ url: LINKS.storeLink, picture: `${BASE}img/desain_avatar/logo.png` }])
   })
@@ -411,9 +415,8 @@ describe('social friends', () => {
     },
   ])('$name', async ({ over, reply, posted, rows }) => {
     const server = fakeServer().answer(ops.socialFriends(7, friendsAnswer), reply)
-    const t = setup({ server })
     const calls: string[] = []
-    t.app.social = kit(over as Partial<SocialKit>, calls)
+    const t = setup({ server, social: kit(over as Partial<SocialKit>, calls) })
     const ctrl = new TemanFacebookCtrl(t.app)
     await ctrl.enter()
     expect(t.app.state.loading).toBe(false)
