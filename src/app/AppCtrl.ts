@@ -16,7 +16,7 @@ import type { Nav } from './nav'
 import { backAction, HOME_TABS, type Params, type StateName } from './states'
 import type { SocialKit } from '../core/platform/social'
 import { PushEvents } from '../core/push/PushEvents'
-import type { Areas } from './areas'
+import type { Areas, AreaStore } from './areas'
 import type { Plays } from '../duel/store'
 import type { NotifPort } from '../core/push/Notif'
 import type { Settings } from '../core/config'
@@ -187,7 +187,7 @@ export class AppCtrl {
 
   /** Something changed on the server: every area loads its lists again. */
   reloadAreas(): void {
-    for (const area of Object.values(this.areas)) void area.reload()
+    for (const area of Object.values<AreaStore>(this.areas)) void area.reload?.()
   }
 
   get api(): Api {

@@ -11,8 +11,13 @@ import { StatsStore } from '../stats/store'
 
 /** What the shell asks of every area's store. */
 export interface AreaStore {
-  /** Something changed on the server (a push arrived): load the area's lists again. */
-  reload(): Promise<void> | void
+  /** the area's lists, which its pages read */
+  readonly state: object
+  /**
+   * Something changed on the server (a push arrived): load the area's lists again. A store whose
+   * lists only an open screen shows, which reloads them itself, has none.
+   */
+  reload?(): Promise<void> | void
 }
 
 export function createAreas(app: AppCtrl) {
