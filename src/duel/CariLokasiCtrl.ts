@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { distanceMeters, type Position } from '../core/platform/geo'
 import { tantang, type TantangExit } from './Tantang'
+import { ListLoader } from '../core/lists'
 import type { PlayerEntry } from './api'
 import type { DuelStore } from './store'
 
@@ -35,35 +36,44 @@ export class CariLokasiCtrl {
     /** a search has ended (with or without players) */
     selesai: false,
   })
-  private run = 0
+  /** where this search measures from */
+  private here: Position = { lat: 0, long: 0 }
+  private readonly nearby: ListLoader<PlayerEntry>
 
   constructor(
     private readonly app: AppCtrl,
     private readonly duel: DuelStore = app.areas.duel,
-  ) {}
+  ) {
+    this.nearby = new ListLoader(
+      async () => {
+        // switched on a moment ago: the server must know where the player is before it can say who is near
+        await this.duel.posisiSent
+        return this.duel.api.nearbyPlayers()
+      },
+      (rows) => (this.state.friends = this.near(rows)),
+    )
+  }
 
   enter(): Promise<void> {
     return this.cariLawanSekitar()
   }
 
   async cariLawanSekitar(): Promise<void> {
-    const n = ++this.run
     this.state.lagiloading = true
     this.state.selesai = false
-    const here = this.origin()
+    this.here = this.origin()
     this.state.friends = []
-    // switched on a moment ago: the server must know where the player is before it can say who is near
-    await this.duel.posisiSent
-    const r = await this.duel.api.nearbyPlayers()
-    // an earlier run's late answer must not replace this run's list
-    if (n !== this.run) return
+    // an earlier run's late answer is dropped: it does not end this run's search
+    if ((await this.nearby.load()) === null) return
     this.state.lagiloading = false
     this.state.selesai = true
-    if (!r.ok) return
-    this.state.friends = r.value.flatMap((c) => {
+  }
+
+  private near(rows: PlayerEntry[]): NearbyPlayer[] {
+    return rows.flatMap((c) => {
       // a player without a shared position cannot be near
       if (c.lat === null || c.long === null) return []
-      const jarak = jarakKm(here, { lat: c.lat, long: c.long })
+      const jarak = jarakKm(this.here, { lat: c.lat, long: c.long })
       return jarak <= RADIUS_KM ? [{ ...c, jarak }] : []
     })
   }

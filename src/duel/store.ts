@@ -29,6 +29,7 @@ import {
 } from './api'
 import { list } from '../core/answer'
 import { idValue } from './ids'
+import { ListLoader } from '../core/lists'
 
 export type HomeTab = 'tab.home.latest' | 'tab.home.history'
 
@@ -72,7 +73,8 @@ export const FRIEND_ADDED = (name: string) => `${name} sekarang teman anda`
 export const FRIEND_HINT = 'Geser baris ke kiri untuk menambahkan teman'
 
 /** Whether a list holds a row whose player can be added as a friend (its hint is then shown). */
-export const canAddFriend = (rows: readonly { friend: boolean | null }[]) => rows.some((r) => r.friend === false)
+export const canAddFriend = (rows: readonly { friend: boolean | null }[]) =>
+  rows.some((r) => r.friend === false)
 
 /** How a last result compares with the one stored on the device. */
 export type ResultNews = 'first' | 'same' | 'new'
@@ -111,8 +113,19 @@ export class DuelStore implements AreaStore {
   private latestPage = 1
   private latestRun = 0
   private loadingMore: Promise<void> | null = null
+  private readonly incoming = new ListLoader(
+    () => this.api.tantangan(),
+    (rows) => Object.assign(this.state, { tantangan: rows, knownTantangan: true }),
+  )
+  private readonly clans = new ListLoader(
+    () => this.api.klans(),
+    (rows) => Object.assign(this.state, { listklan: rows, knownKlan: true }),
+  )
   /** answers of an earlier pop-up opening must not fill a later one */
-  private opening = 0
+  private readonly challenged = new ListLoader(
+    () => this.api.challengedPlayers(),
+    (rows) => (this.state.listtantangan = rows),
+  )
   /** the last position upload from switching sharing on; the nearby search waits for it */
   posisiSent: Promise<unknown> = Promise.resolve()
 
@@ -260,11 +273,7 @@ export class DuelStore implements AreaStore {
   }
 
   async reloadTantangan(): Promise<void> {
-    const r = await this.api.tantangan()
-    if (r.ok) {
-      this.state.tantangan = r.value
-      this.state.knownTantangan = true
-    }
+    await this.incoming.load()
   }
 
   // ---- the last result ----
@@ -343,24 +352,17 @@ export class DuelStore implements AreaStore {
 
   /** The clan list without touching the cache or the profile; a failure keeps the list shown. */
   async reloadKlans(): Promise<void> {
-    const r = await this.api.klans()
-    if (r.ok) {
-      this.state.listklan = r.value
-      this.state.knownKlan = true
-    }
+    await this.clans.load()
   }
 
   // ---- the challenged-players pop-up ----
 
   async showChallenged(): Promise<void> {
-    const n = ++this.opening
     const s = this.state
     s.popupOpen = true
     s.listtantangan = []
     s.loadlist = true
-    const r = await this.api.challengedPlayers()
-    if (n !== this.opening) return
-    if (r.ok) s.listtantangan = r.value
+    if ((await this.challenged.load()) === null) return
     // a spinner that never stops would hide that the list is simply empty
     s.loadlist = false
   }
