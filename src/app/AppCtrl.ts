@@ -85,12 +85,14 @@ export interface AppState {
   loading: boolean
   /** the offline screen */
   offline: boolean
+  /** the offline screen's spinner: set at start-up and while a restart is on its way */
+  showspin: boolean
 }
 
 /** Hooks the shell calls into other parts of the app, fixed when it is built. */
 export interface ShellHooks {
   /**
-   * the dashboard's refresh (the duel store's); calls `onLatestDone` when its running-duels request
+   * the dashboard's refresh (the dashboard store's); calls `onLatestDone` when its running-duels request
    * completes; `startup` marks start-up's, which the first arrival at the dashboard shares
    */
   getNewData(onLatestDone?: () => void, startup?: boolean): void
@@ -161,6 +163,7 @@ export class AppCtrl {
       URLIMG: deps.urlImg,
       loading: false,
       offline: false,
+      showspin: false,
     })
     this.confirm = new ConfirmAct(deps.dialogs)
     this.popups = new OpenPopups(deps.dialogs, deps.urlImg)
@@ -174,7 +177,7 @@ export class AppCtrl {
       getNewData:
         deps.getNewData ??
         ((done, startup) =>
-          void this.areas.duel.getNewData(startup ? 'startup' : 'shared').finally(() => done?.())),
+          void this.areas.dashboard.getNewData(startup ? 'startup' : 'shared').finally(() => done?.())),
       pushInit: () => push?.init(),
       pushRegister: () => push?.register() ?? Promise.resolve(),
       pushToken: () => push?.token() ?? '',
@@ -245,7 +248,7 @@ export class AppCtrl {
     device.onBackButton(() => void this.onBackKey())
     device.onReady(() => device.onOffline(() => this.bukaModal()))
 
-    this.areas.duel.state.showspin = true
+    this.state.showspin = true
     this.hooks.pushInit()
 
     this.areas.duel.state.plays = {}
@@ -349,7 +352,7 @@ export class AppCtrl {
 
   /** The offline screen's "Muat Ulang". */
   refreshFromOffline(): void {
-    this.areas.duel.state.showspin = true
+    this.state.showspin = true
     this.reloadPage()
   }
 

@@ -4,6 +4,7 @@
  */
 import type { AppCtrl } from './AppCtrl'
 import { DuelStore } from '../duel/store'
+import { DashboardStore } from '../dashboard/store'
 import { ClanStore } from '../clan/store'
 import { ClanApi } from '../clan/api'
 import { MessagesStore } from '../messages/store'
@@ -23,6 +24,7 @@ export interface AreaStore {
 export function createAreas(app: AppCtrl) {
   return {
     duel: new DuelStore(app),
+    dashboard: new DashboardStore(app),
     clan: new ClanStore(new ClanApi(app.api)),
     messages: new MessagesStore(app),
     stats: new StatsStore(app),

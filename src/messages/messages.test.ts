@@ -221,10 +221,10 @@ describe('room', () => {
       .handle((s) => (s.path === 'process.php?pid=9' ? fail(0) : undefined))
       .answer(ops.statistik(7), ok({ notifpesan: 0 }))
     const { ctrl, feed, app } = open(server)
-    app.areas.duel.state.statistik.notifpesan = 3
+    app.areas.dashboard.state.statistik.notifpesan = 3
     ctrl.enter()
     await settle()
-    expect(app.areas.duel.state.statistik.notifpesan).toBe(0)
+    expect(app.areas.dashboard.state.statistik.notifpesan).toBe(0)
     ctrl.state.chattext = 'tidak sampai'
     ctrl.kirimPesan()
     await settle()

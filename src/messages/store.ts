@@ -60,7 +60,7 @@ export class MessagesStore implements AreaStore {
    * instead of waiting for the next dashboard refresh.
    */
   refreshCounters(): Promise<void> {
-    return this.app.areas.duel.reloadCounters()
+    return this.app.areas.dashboard.reloadCounters()
   }
 }
 
