@@ -58,6 +58,7 @@ async function twoPlayers(bPath: string) {
 async function addFriendFromRow(pageA: Page, username: string) {
   const row = shown(slidingRow(pageA, username))
   await seen(row)
+  await seen(pageA.getByText('Geser baris ke kiri untuk menambahkan teman'))
   await swipeOpen(row)
   const answered = pageA.waitForResponse((r) => r.url().includes('process.php?pid=1&'))
   const pushed = pageA.waitForResponse((r) => r.url().endsWith('/api/v1/push'))
