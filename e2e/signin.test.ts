@@ -85,9 +85,15 @@ describe('sign-in with username and password', () => {
     const user = page.getByLabel('Username')
     const pass = page.getByLabel('Password')
     await user.fill('tono')
+    // with the server out of reach the form says so instead of doing nothing
+    await page.route('**/proses_user.php?pid=6*', (r) => r.abort('internetdisconnected'))
+    await pass.fill('benar123')
+    await submit.click()
+    await seen(page.getByTestId('msg').getByText('Terjadi gangguan jaringan, silahkan coba lagi'))
+    await page.unroute('**/proses_user.php?pid=6*')
     await pass.fill('salah')
     await submit.click()
-    await seen(page.getByTestId('msg'))
+    await seen(page.getByTestId('msg').getByText('Username atau password salah'))
     await expect.poll(() => pass.inputValue()).toBe('')
     expect(await user.inputValue()).toBe('tono')
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { journey, OP_PATH, tab, type Player } from './helpers'
-import { callAs, openAs, row, seen, shown, signUp, waitForPath, type Account } from './players'
+import { answerDialog, callAs, openAs, row, seen, shown, signUp, waitForPath, type Account } from './players'
 import { expectAccessible } from './axe'
 
 const j = journey()
@@ -80,5 +80,27 @@ describe('the nearby search', () => {
     await seen(found)
     await seen(found.getByText('Jarak kurang dari 1 km'))
     await expectAccessible(page, 'players nearby, one found')
+  })
+})
+
+describe('what a newcomer is told', () => {
+  it('the info icon says how a first duel starts; a fresh ranking says it is empty; a random match the server cannot start says why', async () => {
+    const a = await signUp(j.server)
+    const { page } = await device(a, '/tab/home/latest')
+    await shown(page.getByTestId('info')).click()
+    await answerDialog(page, /Belum ada laga berlangsung/, 'OK')
+
+    await shown(tab(page, 'statistik')).click()
+    await waitForPath(page, '/tab/statistik')
+    await seen(page.getByTestId('top-empty'))
+    await expectAccessible(page, 'an empty top 100')
+
+    await page.goto('/lagabaru')
+    await waitForPath(page, '/lagabaru')
+    await page.route('**/setgame.php*', (r) => r.abort('internetdisconnected'))
+    await shown(page.getByText('Lawan Acak')).click()
+    await answerDialog(page, 'Yakin ingin melanjutkan laga melawan pemain acak ?', 'Ya')
+    await seen(page.locator('ion-toast').getByText('Terjadi gangguan jaringan, silahkan coba lagi'))
+    expect(new URL(page.url()).pathname).toBe('/lagabaru')
   })
 })
