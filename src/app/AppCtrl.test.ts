@@ -18,7 +18,7 @@ describe('start-up', () => {
     expect(t.server.sent()).toHaveLength(0)
   })
 
-  it('with a stored profile refreshes twice, registers for push and hides the overlay when latest completes', () => {
+  it('with a stored profile refreshes twice, registers for push and hides the overlay and the offline spinner when latest completes', () => {
     const refreshes: ((() => void) | undefined)[] = []
     let registered = 0
     const t = testApp({
@@ -42,9 +42,9 @@ describe('start-up', () => {
     expect(t.app.state.statename).toBe('tab.home.latest')
     expect(refreshes).toHaveLength(2)
     expect(registered).toBe(1)
-    expect(t.app.state.loading).toBe(true)
+    expect([t.app.state.loading, t.app.state.showspin]).toEqual([true, true])
     refreshes[0]!()
-    expect(t.app.state.loading).toBe(false)
+    expect([t.app.state.loading, t.app.state.showspin]).toEqual([false, false])
   })
 
   it('with sharing on stores and uploads the fix with service = true', async () => {

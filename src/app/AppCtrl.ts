@@ -85,7 +85,7 @@ export interface AppState {
   loading: boolean
   /** the offline screen */
   offline: boolean
-  /** the offline screen's spinner: set at start-up and while a restart is on its way */
+  /** the offline screen's spinner: from start-up to the dashboard's first answer, and while a restart is on its way */
   showspin: boolean
 }
 
@@ -257,7 +257,11 @@ export class AppCtrl {
     nav.onNavigated((name) => this.onNavigated(name))
 
     if (stored) {
-      this.hooks.getNewData(() => this.hideLoading(), true)
+      // the dashboard's first answer ends the start-up's wait, the offline screen's spinner with it
+      this.hooks.getNewData(() => {
+        this.hideLoading()
+        this.state.showspin = false
+      }, true)
       this.hooks.pushRegister().catch(() => {})
     } else {
       this.hideLoading()
