@@ -102,7 +102,7 @@ describe('password hashing under one player’s pile', () => {
     const changes = Array.from({ length: 60 }, (_, i) =>
       post(
         'proses_user.php?pid=1',
-        { id: a, username: 'penumpuk', password: `baru ${i}`, password2: `baru ${i}` },
+        { id: a, username: 'penumpuk', password: `sandi baru ${i}`, password2: `sandi baru ${i}` },
         '10.5.0.1',
         cookie,
       ),
