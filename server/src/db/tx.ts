@@ -63,7 +63,7 @@ interface Gate {
 }
 const gates = new WeakMap<object, Gate>()
 /** One gate per database (the pool of one process), whichever transaction it is reached from. */
-function gateOf(db: Kysely<any>): Gate {
+function gateOf<DB>(db: Kysely<DB>): Gate {
   const key = db.getExecutor().adapter
   let gate = gates.get(key)
   if (!gate) gates.set(key, (gate = { limit: 2, running: 0, waiting: [] }))
@@ -110,8 +110,8 @@ function spaceKey(space: string): number {
  * transaction-level advisory lock; on SQLite nothing, since its write lock already keeps every
  * other writer out. Call it first in the transaction, before reading what it guards.
  */
-export async function lockMatch(
-  trx: Kysely<any>,
+export async function lockMatch<DB>(
+  trx: Kysely<DB>,
   engine: Engine,
   space: LockSpace,
   id: number,
