@@ -7,6 +7,7 @@
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { OP_BASE } from '../src/app.js'
+import { isUnavailable } from '../src/db/errors.js'
 import { startCluster, type Cluster } from '../../scripts/pg.mjs'
 import { onPostgres } from './database.js'
 import { harness, makeBank, type Harness } from './duel-fixture.js'
@@ -62,6 +63,30 @@ async function players(h: Harness, count: number) {
     },
   }
 }
+
+describe('a database failure', () => {
+  const err = (code: string | undefined, message = 'x') => Object.assign(new Error(message), { code })
+  it.each([
+    ['terminated by an operator', err('57P01', 'terminating connection due to administrator command'), true],
+    ['starting up or shutting down', err('57P03', 'the database system is starting up'), true],
+    ['too many connections', err('53300'), true],
+    ['a lost socket', err('ECONNRESET', 'read ECONNRESET'), true],
+    ['refused while it is down', err('ECONNREFUSED'), true],
+    ['a connection ended under a query', err(undefined, 'Connection terminated unexpectedly'), true],
+    ['no connection free in time', err(undefined, 'timeout exceeded when trying to connect'), true],
+    ['a conflict past its retries', err('40001'), true],
+    [
+      'a lost connection wrapped by another error',
+      Object.assign(new Error('x'), { cause: err('08006') }),
+      true,
+    ],
+    ['a unique key broken', err('23505', 'duplicate key value violates unique constraint'), false],
+    ['a syntax error of ours', err('42601'), false],
+    ['a plain fault', new Error('undefined is not a function'), false],
+  ])('%s: for now, so 503 (%s)', (_, e, unavailable) => {
+    expect(isUnavailable(e)).toBe(unavailable)
+  })
+})
 
 describe.skipIf(!onPostgres())('a server process when its database goes away', () => {
   const open: { close(): Promise<void> | void }[] = []
