@@ -5,7 +5,14 @@
  */
 
 export const USERNAME_MAX = 20
+/**
+ * The shortest new password, the same as the local sign-in network asks for. Only new passwords
+ * (registration, a password change) are held to it: an older, shorter one still signs in.
+ */
+export const PASSWORD_MIN = 8
 export const PASSWORD_MAX = 128
+/** The rule as the forms show it beside the field. */
+export const PASSWORD_RULE = `Paling sedikit ${PASSWORD_MIN} karakter`
 export const EMAIL_MAX = 254
 
 const CONTROL = /\p{Cc}/u
@@ -37,12 +44,13 @@ export function usernameProblem(raw: string): string {
 }
 
 /**
- * Why a password cannot be used, or '' when it can. Passwords are taken exactly as typed, never
+ * Why a new password cannot be used, or '' when it can. Passwords are taken exactly as typed, never
  * trimmed, on registration and on sign-in alike, so what was typed once signs in when typed again.
  */
 export function passwordProblem(raw: string): string {
   if (raw === '') return 'Password harus diisi'
   if (raw.trim() === '') return 'Password tidak boleh hanya berisi spasi'
+  if ([...raw].length < PASSWORD_MIN) return `Password paling sedikit ${PASSWORD_MIN} karakter`
   if ([...raw].length > PASSWORD_MAX) return `Password paling banyak ${PASSWORD_MAX} karakter`
   return ''
 }

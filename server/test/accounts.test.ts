@@ -79,6 +79,7 @@ describe('username and password accounts', () => {
     ['a control character', { username: 'Bu\u0000di' }, 'Username mengandung karakter yang tidak diizinkan'],
     ['an empty password', { password: '' }, 'Password harus diisi'],
     ['a password of blanks only', { password: '   ' }, 'Password tidak boleh hanya berisi spasi'],
+    ['a password under 8 characters', { password: 'rahasia' }, 'Password paling sedikit 8 karakter'],
     ['a malformed e-mail', { email: 'budi@' }, /^Format email tidak valid/],
     ['an e-mail without a dot in its domain', { email: 'a@b' }, /^Format email tidak valid/],
     ['an e-mail at a bare host name', { email: 'budi@localhost' }, /^Format email tidak valid/],
@@ -95,10 +96,10 @@ describe('username and password accounts', () => {
   })
 
   it('keeps a password exactly as typed: blanks around it are part of it', async () => {
-    const made = (await daftar({ password: ' abc ' })).json()
+    const made = (await daftar({ password: ' abcdefg ' })).json()
     const signIn = (password: string) => post('proses_user.php?pid=6', { username: 'Budi', password })
-    expect((await signIn(' abc ')).json()).toMatchObject({ msg: '', id: made.id })
-    for (const other of ['abc', ' abc', 'abc '])
+    expect((await signIn(' abcdefg ')).json()).toMatchObject({ msg: '', id: made.id })
+    for (const other of ['abcdefg', ' abcdefg', 'abcdefg '])
       expect((await signIn(other)).json()).toEqual({ msg: 'Username atau password salah' })
   })
 

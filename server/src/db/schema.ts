@@ -2,7 +2,7 @@
  * The tables as the query layer sees them. Times are milliseconds since the epoch; flags are 0/1
  * integers (SQLite has no boolean type and the driver binds no JavaScript booleans).
  */
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ColumnType, Generated, Selectable } from 'kysely'
 
 /** an integer key the database assigns */
 type Id = Generated<number>
@@ -389,5 +389,3 @@ export interface AvatarPicturesTable {
 export type UserRow = Selectable<UsersTable>
 export type GameRow = Selectable<GamesTable>
 export type ChallengeRow = Selectable<ChallengesTable>
-export type NewUser = Insertable<UsersTable>
-export type UserUpdate = Updateable<UsersTable>
