@@ -10,7 +10,7 @@ import { first, prepared } from '../db/prepared.js'
 import type { ClanBattlesTable, ClanChallengesTable } from '../db/schema.js'
 import { memberRound, stepOnTurn, turnMessage, turnTokens, type Formations } from '../game/clanTurns.js'
 import { chooseOffers, type Rng } from '../game/matching.js'
-import { hasilOf, settle, type Hasil } from '../game/points.js'
+import { hasilOf, type Hasil } from '../game/points.js'
 import {
   emptyProgress,
   isFinished,
@@ -23,6 +23,8 @@ import {
 import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
 import type { CategoryRow, DealtQuestion, RingQuestion } from './duels.js'
 import type { Repos } from './index.js'
+import { settleMatch, type Settleable } from '../match/settle.js'
+import type { EndReason } from '../match/side.js'
 
 export type BattleRow = Selectable<ClanBattlesTable>
 export type ClanChallengeRow = Selectable<ClanChallengesTable>
@@ -81,6 +83,14 @@ export function requireClanSide(b: BattleRow, clanId: number): Side {
   if (s === null) throw forbidden(`clan ${clanId} does not play battle ${b.id}`)
   return s
 }
+
+export const battleSettleable = (b: BattleRow): Settleable => ({
+  id: b.id,
+  a: b.clan1,
+  b: b.clan2,
+  skor1: b.skor1,
+  skor2: b.skor2,
+})
 
 export const clansOf = (b: BattleRow): [number, number] => [b.clan1, b.clan2 ?? 0]
 export const otherClan = (b: BattleRow, side: Side) => (side === 0 ? (b.clan2 ?? 0) : b.clan1)
@@ -142,11 +152,17 @@ const dealtCols = [
 ] as const
 
 const scoreSide = (column: 'skor1' | 'skor2') =>
-  prepared<{ id: number; point: number; at: number }, never>((db, arg) =>
-    db
-      .updateTable('clan_battles')
-      .set((eb) => ({ [column]: eb(column, '+', arg('point')), updated_at: arg('at') }))
-      .where('id', '=', arg('id')),
+  prepared<{ id: number; point: number; at: number; turnAt: number | null; reminded: number }, never>(
+    (db, arg) =>
+      db
+        .updateTable('clan_battles')
+        .set((eb) => ({
+          [column]: eb(column, '+', arg('point')),
+          updated_at: arg('at'),
+          turn_at: arg('turnAt'),
+          reminded: arg('reminded'),
+        }))
+        .where('id', '=', arg('id')),
   )
 
 /** The queries the clan ring and the answer save run on every call, compiled once. */
@@ -468,6 +484,7 @@ export class ClanBattlesRepo {
           challenge_id: challengeId,
           created_at: at,
           updated_at: at,
+          turn_at: at,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -496,7 +513,7 @@ export class ClanBattlesRepo {
       if (!waiting) return r.clanBattles.create(at, clanId, null, BATTLE_RANDOM, formation, null)
       const joined = await r.db
         .updateTable('clan_battles')
-        .set({ clan2: clanId, updated_at: at })
+        .set({ clan2: clanId, updated_at: at, turn_at: at, reminded: 0 })
         .where('id', '=', waiting.id)
         .where('clan2', 'is', null)
         .executeTakeFirst()
@@ -743,9 +760,12 @@ export class ClanBattlesRepo {
         )
 
       const right = input.answer === dealt.benar
+      const holderBefore = turnHolder(progress, clansOf(b))
       progress[side][input.nomor - 1] = done + 1
       const finished = isFinished(progress)
       const holder = finished ? 0 : turnHolder(progress, clansOf(b))
+      // the deadline runs afresh for the clan the turn passes to
+      const passed = holder !== holderBefore
       const reply: ClanSaveReply = {
         status: finished ? 'finish' : 'lanjut',
         giliran: holder,
@@ -781,40 +801,30 @@ export class ClanBattlesRepo {
         reply: JSON.stringify(reply),
         at,
       })
-      await (side === 0 ? q.scoreSide1 : q.scoreSide2)(r.db, { id: b.id, point, at })
+      await (side === 0 ? q.scoreSide1 : q.scoreSide2)(r.db, {
+        id: b.id,
+        point,
+        at,
+        turnAt: passed ? at : b.turn_at,
+        reminded: passed ? 0 : b.reminded,
+      })
       if (finished) await r.clanBattles.finish(at, await r.clanBattles.require(b.id))
       return reply
     })
   }
 
   /** Ends a battle: points to both clans as in a duel, a win or a loss counted, the result stored. */
-  private async finish(at: number, b: BattleRow): Promise<void> {
-    const s = settle([b.skor1, b.skor2])
-    const clans = clansOf(b)
-    await this.db
-      .updateTable('clan_battles')
-      .set({
-        status: BATTLE_FINISHED,
-        poin1: s.points[0],
-        poin2: s.points[1],
-        winner: s.winner === null ? null : clans[s.winner],
-        finished_at: at,
-        updated_at: at,
-      })
-      .where('id', '=', b.id)
-      .execute()
-    for (const side of [0, 1] as const) {
-      const h = hasilOf(side, s.winner)
-      await this.db
-        .updateTable('clans')
-        .set((eb) => ({
-          point: eb('point', '+', s.points[side]),
-          menang: eb('menang', '+', h === 'menang' ? 1 : 0),
-          kalah: eb('kalah', '+', h === 'kalah' ? 1 : 0),
-        }))
-        .where('id', '=', clans[side])
-        .execute()
-    }
+  finish(at: number, b: BattleRow, surrenderedBy: Side | null = null, reason: EndReason | null = null) {
+    return settleMatch(this.r, 'clan', battleSettleable(b), at, surrenderedBy, reason)
+  }
+
+  /** A side gives the running battle up (its deadline passed, or its clan is gone). */
+  surrender(at: number, battleId: number, side: Side, reason: EndReason): Promise<boolean> {
+    return this.r.tx(async (r) => {
+      const b = await r.clanBattles.require(battleId)
+      if (battleOver(b) || b.clan2 === null) return false
+      return r.clanBattles.finish(at, b, side, reason)
+    })
   }
 
   /** A clan's battles, running or finished, latest first. */

@@ -8,7 +8,7 @@ import type { Database, Db } from '../db/index.js'
 import { first, prepared } from '../db/prepared.js'
 import type { GameRow } from '../db/schema.js'
 import { chooseOffers, chooseQuestions, shuffle, type Rng } from '../game/matching.js'
-import { hasilOf, settle, type Hasil } from '../game/points.js'
+import { hasilOf, type Hasil } from '../game/points.js'
 import {
   emptyProgress,
   isFinished,
@@ -23,6 +23,8 @@ import {
 import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
 import type { Repos } from './index.js'
 import { CHALLENGE_WAITING } from './matching.js'
+import { settleMatch, type Settleable } from '../match/settle.js'
+import type { EndReason } from '../match/side.js'
 
 export type { GameRow } from '../db/schema.js'
 
@@ -50,6 +52,14 @@ export function requireSide(g: GameRow, userId: number): Side {
   if (s === null) throw forbidden(`player ${userId} does not play game ${g.id}`)
   return s
 }
+
+export const duelSettleable = (g: GameRow): Settleable => ({
+  id: g.id,
+  a: g.player1,
+  b: g.player2,
+  skor1: g.skor1,
+  skor2: g.skor2,
+})
 
 export const playersOf = (g: GameRow): Players => [g.player1, g.player2 ?? 0]
 export const opponentOf = (g: GameRow, side: Side) => (side === 0 ? (g.player2 ?? 0) : g.player1)
@@ -480,23 +490,33 @@ const q = {
       created_at: arg('at'),
     }),
   ),
-  scoreSide1: prepared<{ id: number; point: number; giliran: number | null; at: number }, never>((db, arg) =>
+  scoreSide1: prepared<
+    { id: number; point: number; giliran: number | null; at: number; turnAt: number | null; reminded: number },
+    never
+  >((db, arg) =>
     db
       .updateTable('games')
       .set((eb) => ({
         skor1: eb('skor1', '+', arg('point')),
         giliran: arg('giliran'),
         updated_at: arg('at'),
+        turn_at: arg('turnAt'),
+        reminded: arg('reminded'),
       }))
       .where('id', '=', arg('id')),
   ),
-  scoreSide2: prepared<{ id: number; point: number; giliran: number | null; at: number }, never>((db, arg) =>
+  scoreSide2: prepared<
+    { id: number; point: number; giliran: number | null; at: number; turnAt: number | null; reminded: number },
+    never
+  >((db, arg) =>
     db
       .updateTable('games')
       .set((eb) => ({
         skor2: eb('skor2', '+', arg('point')),
         giliran: arg('giliran'),
         updated_at: arg('at'),
+        turn_at: arg('turnAt'),
+        reminded: arg('reminded'),
       }))
       .where('id', '=', arg('id')),
   ),
@@ -655,6 +675,7 @@ export class DuelsRepo {
           giliran: creator,
           created_at: at,
           updated_at: at,
+          turn_at: at,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -682,9 +703,10 @@ export class DuelsRepo {
       if (!Number(changed.numUpdatedRows)) throw conflict(`game ${gameId} no longer waits for an opponent`)
       const joined = await r.duels.require(gameId)
       const holder = turnHolder(await r.duels.progressOf(joined), playersOf(joined))
+      // the awaited side is awaited from the moment it has someone to play against
       await r.db
         .updateTable('games')
-        .set({ giliran: holder || null })
+        .set({ giliran: holder || null, turn_at: at, reminded: 0 })
         .where('id', '=', gameId)
         .execute()
     })
@@ -866,29 +888,9 @@ export class DuelsRepo {
       : q.roundAnswers(this.db, { game: gameId, nomor })
   }
 
-  /** Ends a game: scores are settled into points and the result stored. */
-  private async finish(at: number, g: GameRow, surrenderedBy: Side | null): Promise<void> {
-    const s = settle([g.skor1, g.skor2], surrenderedBy)
-    const players = playersOf(g)
-    await this.db
-      .updateTable('games')
-      .set({
-        status: surrenderedBy === null ? GAME_FINISHED : GAME_SURRENDERED,
-        giliran: null,
-        poin1: s.points[0],
-        poin2: s.points[1],
-        winner: s.winner === null ? null : players[s.winner],
-        surrendered_by: surrenderedBy === null ? null : players[surrenderedBy],
-        finished_at: at,
-        updated_at: at,
-      })
-      .where('id', '=', g.id)
-      .execute()
-    // the ranking's standings follow every ended duel, in the same transaction
-    for (const side of [0, 1] as const) {
-      const hasil = s.winner === null ? 'seri' : s.winner === side ? 'menang' : 'kalah'
-      await this.r.stats.record(players[side], hasil, s.points[side])
-    }
+  /** Ends a game: scores are settled into points and the result stored (false: it had ended). */
+  finish(at: number, g: GameRow, surrenderedBy: Side | null, reason: EndReason | null = null): Promise<boolean> {
+    return settleMatch(this.r, 'player', duelSettleable(g), at, surrenderedBy, reason)
   }
 
   /** The reply of the first save when this question was answered already; a different question is refused. */
@@ -970,11 +972,15 @@ export class DuelsRepo {
         giliran: holder,
         at,
       })
+      // the deadline runs afresh for the side the turn passes to
+      const passed = (holder || null) !== g.giliran
       await (side === 0 ? q.scoreSide1 : q.scoreSide2)(r.db, {
         id: g.id,
         point: right ? 1 : 0,
         giliran: holder || null,
         at,
+        turnAt: passed ? at : g.turn_at,
+        reminded: passed ? 0 : g.reminded,
       })
       if (finished) await r.duels.finish(at, await r.duels.require(g.id), null)
       return reply
@@ -985,7 +991,7 @@ export class DuelsRepo {
    * Surrender: the opponent wins. A game that still waits for an opponent is simply cancelled. A
    * repeated surrender of the same game changes nothing.
    */
-  surrender(at: number, gameId: number, userId: number): Promise<GameRow> {
+  surrender(at: number, gameId: number, userId: number, reason: EndReason | null = null): Promise<GameRow> {
     return this.r.tx(async (r) => {
       const g = await r.duels.require(gameId)
       const side = requireSide(g, userId)
@@ -999,7 +1005,7 @@ export class DuelsRepo {
           .set({ status: GAME_CANCELLED, giliran: null, finished_at: at, updated_at: at })
           .where('id', '=', g.id)
           .execute()
-      } else await r.duels.finish(at, g, side)
+      } else await r.duels.finish(at, g, side, reason)
       return r.duels.require(g.id)
     })
   }
