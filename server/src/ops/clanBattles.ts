@@ -350,7 +350,8 @@ export const clanBattlesArea: Area = (ops, services: Services) => {
         const out = []
         for (const b of await repos.clanBattles.list(query.id, false)) {
           const side = requireClanSide(b, query.id)
-          const opp = await repos.clans.find(otherClan(b, side))
+          // a deleted clan stays in the history under its last name
+          const opp = await repos.clans.findAny(otherClan(b, side))
           const hasil = battleResult(b, side)
           out.push({
             id: b.id,
@@ -378,19 +379,34 @@ export const clanBattlesArea: Area = (ops, services: Services) => {
       },
     }),
     op({
+      // the captain takes back a random battle nobody has joined
+      method: 'POST',
+      file: 'process.php',
+      pid: '17',
+      actor: (_q, b) => b.id,
+      body: S.obj({ id: S.id, idklan: S.id, idgame: S.id }),
+      handler: async ({ body }) => {
+        const m = await memberOf(repos, body.id, body.idklan)
+        if (m.privilage !== CAPTAIN) throw forbidden(ONLY_CAPTAIN)
+        await repos.clanBattles.cancelWaiting(now(), body.idgame, body.idklan)
+        return { status: 'ok' }
+      },
+    }),
+    op({
       method: 'POST',
       file: 'setgameklan_custom.php',
       actor: 'session',
       body: S.obj({ ...matchRequest, idgame: S.idOrZero, idtantang: S.idOrZero }),
       handler: async ({ body, player }) => {
         const m = await memberOf(repos, player, body.id)
+        // the formation of a battle is the captain's to set, whichever way it is reached
+        if (m.privilage !== CAPTAIN) throw forbidden(ONLY_CAPTAIN)
         const formation = await formationOf(repos, body.id, body.formasi)
         if (body.idgame > 0) {
           await repos.clanBattles.setFormation(now(), body.idgame, body.id, formation)
           return matchAnswer(repos, body.idgame)
         }
         if (!body.idtantang) throw badRequest('idgame or idtantang is needed')
-        if (m.privilage !== CAPTAIN) throw forbidden(ONLY_CAPTAIN)
         return matchAnswer(repos, await repos.clanBattles.accept(now(), body.idtantang, body.id, formation))
       },
     }),

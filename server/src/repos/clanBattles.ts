@@ -32,6 +32,8 @@ export type ClanChallengeRow = Selectable<ClanChallengesTable>
 /** `clan_battles.status` */
 export const BATTLE_RUNNING = 0
 export const BATTLE_FINISHED = 1
+/** a random battle its clan took back before anyone joined */
+export const BATTLE_CANCELLED = 3
 /** `clan_battles.tipe` */
 export const BATTLE_RANDOM = 1
 export const BATTLE_CHALLENGE = 2
@@ -39,6 +41,8 @@ export const BATTLE_CHALLENGE = 2
 export const CLAN_CHALLENGE_WAITING = 0
 export const CLAN_CHALLENGE_ACCEPTED = 1
 export const CLAN_CHALLENGE_REFUSED = 2
+/** no answer came before the deadline, or a clan of it is gone */
+export const CLAN_CHALLENGE_LAPSED = 3
 
 /** The window of the on-fire list. */
 export const ON_FIRE_DAYS = 7
@@ -428,6 +432,7 @@ export class ClanBattlesRepo {
       .select(['id', 'nama', 'badge', 'semboyan'])
       .where(sql<boolean>`nama_key like ${likePattern(text.trim())} escape '\\'`)
       .where('id', '<>', except)
+      .where('gone_at', 'is', null)
       .orderBy('nama_key')
       .limit(50)
       .execute()
@@ -447,6 +452,7 @@ export class ClanBattlesRepo {
       .innerJoin('clans as c', 'c.id', 'w.clan_id')
       .select(['c.id', 'c.nama', 'c.badge', (eb) => eb.fn.sum<number | string>('w.poin').as('total')])
       .where('c.id', '<>', except)
+      .where('c.gone_at', 'is', null)
       .groupBy(['c.id', 'c.nama', 'c.badge'])
       .orderBy('total', 'desc')
       .orderBy('c.id')
@@ -497,9 +503,23 @@ export class ClanBattlesRepo {
     })
   }
 
-  /** Joins the oldest battle of another clan that waits for an opponent, or opens one that waits. */
+  /**
+   * The clan's own random battle that still waits, if any (a second tap opens it again rather
+   * than stacking battles); else joins the oldest battle of another clan that waits for an
+   * opponent, or opens one that waits.
+   */
   random(at: number, clanId: number, formation: number[]): Promise<number> {
     return this.r.tx(async (r) => {
+      const own = await r.db
+        .selectFrom('clan_battles')
+        .select('id')
+        .where('clan1', '=', clanId)
+        .where('clan2', 'is', null)
+        .where('status', '=', BATTLE_RUNNING)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst()
+      if (own) return own.id
       const waiting = await r.db
         .selectFrom('clan_battles')
         .select('id')
@@ -531,6 +551,24 @@ export class ClanBattlesRepo {
       if (!(await r.clanBattles.answerChallenge(at, c.id, CLAN_CHALLENGE_ACCEPTED)))
         throw conflict('Tantangan ini sudah dijawab')
       return r.clanBattles.create(at, clanId, c.challenger, BATTLE_CHALLENGE, formation, c.id)
+    })
+  }
+
+  /** The clan takes back its random battle nobody joined. */
+  cancelWaiting(at: number, battleId: number, clanId: number): Promise<void> {
+    return this.r.tx(async (r) => {
+      const b = await r.clanBattles.require(battleId)
+      if (b.clan1 !== clanId) throw forbidden('Laga ini bukan laga yang dibuka klan anda')
+      if (b.status === BATTLE_CANCELLED) return
+      if (b.clan2 !== null || battleOver(b)) throw conflict('Laga ini sudah mendapat lawan')
+      const res = await r.db
+        .updateTable('clan_battles')
+        .set({ status: BATTLE_CANCELLED, finished_at: at, updated_at: at })
+        .where('id', '=', b.id)
+        .where('clan2', 'is', null)
+        .where('status', '=', BATTLE_RUNNING)
+        .executeTakeFirst()
+      if (!Number(res.numUpdatedRows)) throw conflict('Laga ini sudah mendapat lawan')
     })
   }
 

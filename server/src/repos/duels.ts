@@ -491,7 +491,14 @@ const q = {
     }),
   ),
   scoreSide1: prepared<
-    { id: number; point: number; giliran: number | null; at: number; turnAt: number | null; reminded: number },
+    {
+      id: number
+      point: number
+      giliran: number | null
+      at: number
+      turnAt: number | null
+      reminded: number
+    },
     never
   >((db, arg) =>
     db
@@ -506,7 +513,14 @@ const q = {
       .where('id', '=', arg('id')),
   ),
   scoreSide2: prepared<
-    { id: number; point: number; giliran: number | null; at: number; turnAt: number | null; reminded: number },
+    {
+      id: number
+      point: number
+      giliran: number | null
+      at: number
+      turnAt: number | null
+      reminded: number
+    },
     never
   >((db, arg) =>
     db
@@ -889,7 +903,12 @@ export class DuelsRepo {
   }
 
   /** Ends a game: scores are settled into points and the result stored (false: it had ended). */
-  finish(at: number, g: GameRow, surrenderedBy: Side | null, reason: EndReason | null = null): Promise<boolean> {
+  finish(
+    at: number,
+    g: GameRow,
+    surrenderedBy: Side | null,
+    reason: EndReason | null = null,
+  ): Promise<boolean> {
     return settleMatch(this.r, 'player', duelSettleable(g), at, surrenderedBy, reason)
   }
 
@@ -984,6 +1003,24 @@ export class DuelsRepo {
       })
       if (finished) await r.duels.finish(at, await r.duels.require(g.id), null)
       return reply
+    })
+  }
+
+  /** The opener takes back a random game nobody joined. */
+  cancelWaiting(at: number, gameId: number, userId: number): Promise<void> {
+    return this.r.tx(async (r) => {
+      const g = await r.duels.require(gameId)
+      if (g.player1 !== userId) throw forbidden('Laga ini bukan laga yang kamu buka')
+      if (g.status === GAME_CANCELLED) return
+      if (g.player2 !== null || isOver(g)) throw conflict('Laga ini sudah mendapat lawan')
+      const res = await r.db
+        .updateTable('games')
+        .set({ status: GAME_CANCELLED, giliran: null, finished_at: at, updated_at: at })
+        .where('id', '=', g.id)
+        .where('player2', 'is', null)
+        .where('status', '=', GAME_RUNNING)
+        .executeTakeFirst()
+      if (!Number(res.numUpdatedRows)) throw conflict('Laga ini sudah mendapat lawan')
     })
   }
 
