@@ -33,6 +33,7 @@ import type { Services } from '../services.js'
 import type { Area } from './index.js'
 import { NOT_MEMBER, ONLY_CAPTAIN } from './clans.js'
 import { badRequest, conflict, forbidden, notFound, op, S } from './registry.js'
+import { END_TIMEOUT } from '../match/side.js'
 
 const babak = Type.Integer({ minimum: 1, maximum: ROUNDS })
 const posisi = Type.Integer({ minimum: 0, maximum: QUESTIONS_PER_ROUND - 1 })
@@ -357,7 +358,14 @@ export const clanBattlesArea: Area = (ops, services: Services) => {
             id: b.id,
             badge: opp?.badge ?? 'badge.png',
             klanlawan: opp?.nama ?? '',
-            msg: hasil === 'menang' ? 'Menang' : hasil === 'kalah' ? 'Kalah' : 'Seri',
+            msg:
+              b.end_reason === END_TIMEOUT
+                ? 'Waktu habis'
+                : hasil === 'menang'
+                  ? 'Menang'
+                  : hasil === 'kalah'
+                    ? 'Kalah'
+                    : 'Seri',
             ourscore: side === 0 ? b.skor1 : b.skor2,
             skorlawan: side === 0 ? b.skor2 : b.skor1,
             hasil,

@@ -132,6 +132,7 @@ export type DuelListRow = Pick<
   | 'surrendered_by'
   | 'updated_at'
   | 'finished_at'
+  | 'end_reason'
 > & {
   oid: number | null
   ouser: string | null
@@ -210,6 +211,7 @@ const listCols = [
   'g.surrendered_by as surrendered_by',
   'g.updated_at as updated_at',
   'g.finished_at as finished_at',
+  'g.end_reason as end_reason',
 ] as const
 
 /** The opponent's card on a list row, the opponent joined as `u`: who it is and whether a friend. */
@@ -313,6 +315,7 @@ function runningPageQuery(db: Db, me: number, limit: number, offset: number) {
       'p.surrendered_by',
       'p.updated_at',
       'p.finished_at',
+      'p.end_reason',
     ])
     .select((eb) => opponentCard(eb, me))
     .orderBy('p.k')
