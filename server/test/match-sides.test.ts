@@ -203,3 +203,40 @@ describe('a side that is gone', () => {
     ])
   })
 })
+
+describe('a clan battle counts like a duel', () => {
+  it('in the clan statistics, and its questions can be reported by those who answered them', async () => {
+    const [a, b] = await h.users('ani', 'budi')
+    const ka = await clan(h, 'Elang', a)
+    const kb = await clan(h, 'Harimau', b)
+    const idgame = await battle(h, ka, a, [a, a, a, a, a, a], kb, b, [b, b, b, b, b, b])
+    const order: [number, number, number][] = [
+      [a, ka, 1],
+      [b, kb, 1],
+      [b, kb, 2],
+      [a, ka, 2],
+      [a, ka, 3],
+      [b, kb, 3],
+      [b, kb, 4],
+      [a, ka, 4],
+      [a, ka, 5],
+      [b, kb, 5],
+      [b, kb, 6],
+    ]
+    for (const [p, k, n] of order) await playClanRound(h, p, k, idgame, n)
+    const question = (await ring(h, a, ka, idgame)).json.babak[0].jawab[0].id_pertanyaan
+    // a has answered round 1's questions, and b too; a stranger has not
+    const [x] = await h.users('xena')
+    expect((await h.as(x).get(`getapi2.php?pid=7&id=${question}`)).status).toBe(403)
+    expect((await h.as(b).get(`getapi2.php?pid=7&id=${question}`)).status).toBe(200)
+    const report = await h
+      .as(a)
+      .post(`process.php?pid=11&id=${a}`, { id_pelapor: a, id: question, issues: ['Salah ketik'] })
+    expect(report.json).toEqual({ status: 'ok' })
+    await playClanRound(h, a, ka, idgame, 6)
+    const stats = (await h.as(x).get(`statistik-klan.php?id=${ka}`)).json
+    expect(stats).toMatchObject({ jumlah_laga: 1, menang: 0, seri: 1, kalah: 0, poin: 18, persen_seri: 100 })
+    expect(stats.kategori).not.toHaveLength(0)
+    expect(stats.kategori.every((c: { persen: number }) => c.persen === 100)).toBe(true)
+  })
+})

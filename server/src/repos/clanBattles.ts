@@ -879,6 +879,50 @@ export class ClanBattlesRepo {
       .execute() as Promise<BattleRow[]>
   }
 
+  /** The clan's ended battles counted: played, won, drawn, lost. */
+  async tally(clanId: number) {
+    const side = (col: 'clan1' | 'clan2') =>
+      this.db
+        .selectFrom('clan_battles')
+        .select('winner')
+        .where(col, '=', clanId)
+        .where('status', '=', BATTLE_FINISHED)
+        .where('clan2', 'is not', null)
+    const c = await this.db
+      .selectFrom(side('clan1').unionAll(side('clan2')).as('t'))
+      .select((eb) => [
+        eb.fn.countAll<number | string>().as('laga'),
+        eb.fn.sum<number | string | null>(sql`case when t.winner = ${clanId} then 1 else 0 end`).as('menang'),
+        eb.fn.sum<number | string | null>(sql`case when t.winner is null then 1 else 0 end`).as('seri'),
+      ])
+      .executeTakeFirstOrThrow()
+    const laga = Number(c.laga)
+    const menang = Number(c.menang ?? 0)
+    const seri = Number(c.seri ?? 0)
+    return { laga, menang, seri, kalah: laga - menang - seri }
+  }
+
+  /** Per category, the clan's answers and right answers in its ended battles. */
+  categories(clanId: number) {
+    return this.db
+      .selectFrom('clan_battle_answers as a')
+      .innerJoin('clan_battles as b', 'b.id', 'a.battle_id')
+      .innerJoin('questions as q', 'q.id', 'a.question_id')
+      .innerJoin('categories as c', 'c.id', 'q.kategori_id')
+      .select(['c.nama', sql<number>`sum(a.benar)`.as('benar'), sql<number>`count(*)`.as('jawab')])
+      .where('b.status', '=', BATTLE_FINISHED)
+      .where('b.clan2', 'is not', null)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('b.clan1', '=', clanId), eb('a.side', '=', 0)]),
+          eb.and([eb('b.clan2', '=', clanId), eb('a.side', '=', 1)]),
+        ]),
+      )
+      .groupBy(['c.id', 'c.nama'])
+      .orderBy('c.id')
+      .execute()
+  }
+
   /** Whether the clan has a turn to play, a formation to set, or a challenge to answer. */
   async needsAttention(clanId: number): Promise<boolean> {
     const open = await this.db
