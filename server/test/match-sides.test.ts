@@ -240,3 +240,22 @@ describe('a clan battle counts like a duel', () => {
     expect(stats.kategori.every((c: { persen: number }) => c.persen === 100)).toBe(true)
   })
 })
+
+describe('dealing', () => {
+  it('never gives a player a question met in any match while the category holds unmet ones', async () => {
+    const repos = h.app.services.repos
+    const [a, ...others] = await h.users('ani', 'budi', 'cici', 'dodi')
+    const dealtTo = async (opponent: number) => {
+      const id = await repos.duels.create(h.clock.t++, a, opponent, 2)
+      const g = await repos.duels.require(id)
+      await repos.duels.assignCategory(g, 1, 3)
+      return (await repos.duels.dealtQuestions(id, 1)).map((q) => q.question_id)
+    }
+    // six questions in the category: two duels with different opponents meet all six once
+    const first = await dealtTo(others[0])
+    const second = await dealtTo(others[1])
+    expect(new Set([...first, ...second]).size).toBe(6)
+    // then the ones met longest ago come back first
+    expect((await dealtTo(others[2])).sort()).toEqual([...first].sort())
+  })
+})

@@ -34,6 +34,7 @@ import type { Area } from './index.js'
 import { NOT_MEMBER, ONLY_CAPTAIN } from './clans.js'
 import { badRequest, conflict, forbidden, notFound, op, S } from './registry.js'
 import { END_TIMEOUT } from '../match/side.js'
+import { dealtQuestionRecord } from '../match/dealing.js'
 
 const babak = Type.Integer({ minimum: 1, maximum: ROUNDS })
 const posisi = Type.Integer({ minimum: 0, maximum: QUESTIONS_PER_ROUND - 1 })
@@ -468,17 +469,14 @@ export const clanBattlesArea: Area = (ops, services: Services) => {
             .filter((a) => a.side === side && a.nomor === body.babak)
             .map((a) => a.posisi),
         )
-        return dealt.map((q, posisi) => ({
-          id_pertanyaan: q.question_id,
-          pertanyaan: q.pertanyaan,
-          tipe: q.tipe,
-          images: q.images,
-          opsi: q.opsi,
-          benar: answered.has(posisi) ? q.benar : '',
-          jawaban_lawan: '',
-          posisi: 0,
-          nomor: body.babak,
-        }))
+        return dealt.map((q, posisi) =>
+          dealtQuestionRecord(q, {
+            benar: answered.has(posisi) ? q.benar : '',
+            jawaban_lawan: '',
+            posisi: 0,
+            nomor: body.babak,
+          }),
+        )
       },
     }),
     op({

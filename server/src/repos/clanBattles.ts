@@ -24,7 +24,8 @@ import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
 import type { CategoryRow, DealtQuestion, RingQuestion } from './duels.js'
 import type { Repos } from './index.js'
 import { settleMatch, type Settleable } from '../match/settle.js'
-import type { EndReason } from '../match/side.js'
+import { clanSide, type EndReason } from '../match/side.js'
+import { DEALT_QUESTION_COLS, dealFor } from '../match/dealing.js'
 
 export type BattleRow = Selectable<ClanBattlesTable>
 export type ClanChallengeRow = Selectable<ClanChallengesTable>
@@ -148,9 +149,7 @@ const dealtCols = [
   'bq.nomor',
   'bq.posisi',
   'bq.question_id',
-  'q.tipe',
-  'q.pertanyaan',
-  'q.images',
+  ...DEALT_QUESTION_COLS,
   'bq.opsi',
   'bq.benar',
 ] as const
@@ -667,9 +666,8 @@ export class ClanBattlesRepo {
   }
 
   /**
-   * Sets a round's category and deals its three questions, the same for both clans: questions the
-   * two clans have not met together first (for a battle still without an opponent, those the
-   * clan has not met at all), then the ones they met longest ago.
+   * Sets a round's category and deals its three questions, the same for both clans: questions
+   * neither member who will play the round has met in any match first (match/dealing.ts).
    */
   assignCategory(b: BattleRow, nomor: number, kategori: number, rng: Rng = Math.random): Promise<void> {
     return this.r.tx(async (r) => {
@@ -681,32 +679,15 @@ export class ClanBattlesRepo {
         throw badRequest(`category ${kategori} is not offered for round ${nomor}`)
       if (!(await r.duels.playableCategories()).includes(kategori))
         throw badRequest(`category ${kategori} cannot be played`)
-      const c1 = b.clan1
-      const c2 = b.clan2
-      const seenRows = await r.db
-        .selectFrom('clan_battles as b')
-        .innerJoin('clan_battle_questions as bq', 'bq.battle_id', 'b.id')
-        .innerJoin('questions as q', 'q.id', 'bq.question_id')
-        .select(['bq.question_id as id', (eb) => eb.fn.max('b.created_at').as('last')])
-        .where((eb) =>
-          c2 === null
-            ? eb.or([eb('b.clan1', '=', c1), eb('b.clan2', '=', c1)])
-            : eb.or([
-                eb.and([eb('b.clan1', '=', c1), eb('b.clan2', '=', c2)]),
-                eb.and([eb('b.clan1', '=', c2), eb('b.clan2', '=', c1)]),
-              ]),
-        )
-        .where('q.kategori_id', '=', kategori)
-        .where('q.active', '=', 1)
-        .groupBy('bq.question_id')
-        .orderBy('last')
-        .orderBy('bq.question_id')
-        .execute()
-      const dealt = await r.duels.deal(
-        kategori,
-        seenRows.map((x) => x.id),
-        rng,
+      // the members who will meet the round: the opener's and the other clan's (its captain while
+      // its formation is not set)
+      const f = await r.clanBattles.formations(b.id)
+      const players = await Promise.all(
+        clansOf(b).map(async (clan, seat) =>
+          clan ? clanSide(clan, f[seat], await r.clans.captain(clan)).playerFor(nomor) : 0,
+        ),
       )
+      const dealt = await dealFor(r, players, kategori, rng)
       await r.db
         .insertInto('clan_battle_questions')
         .values(

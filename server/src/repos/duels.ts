@@ -7,7 +7,7 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import type { Database, Db } from '../db/index.js'
 import { first, prepared } from '../db/prepared.js'
 import type { GameRow } from '../db/schema.js'
-import { chooseOffers, chooseQuestions, shuffle, type Rng } from '../game/matching.js'
+import { chooseOffers, type Rng } from '../game/matching.js'
 import { hasilOf, type Hasil } from '../game/points.js'
 import {
   emptyProgress,
@@ -25,6 +25,7 @@ import type { Repos } from './index.js'
 import { CHALLENGE_WAITING } from './matching.js'
 import { settleMatch, type Settleable } from '../match/settle.js'
 import type { EndReason } from '../match/side.js'
+import { deal, DEALT_QUESTION_COLS, dealFor, type DealtQuestion } from '../match/dealing.js'
 
 export type { GameRow } from '../db/schema.js'
 
@@ -78,15 +79,7 @@ export interface CategoryRow {
   image: string
 }
 
-export interface DealtQuestion {
-  posisi: number
-  question_id: number
-  tipe: string
-  pertanyaan: string
-  images: string
-  opsi: string[]
-  benar: string
-}
+export type { DealtQuestion } from '../match/dealing.js'
 
 export interface AnswerRow {
   user_id: number
@@ -188,15 +181,7 @@ const parseIds = (json: string | null): number[] => {
 
 /** The queries the dashboard and the ring run on every call, compiled once. */
 const answerCols = ['user_id', 'nomor', 'posisi', 'question_id', 'answer', 'benar'] as const
-const dealtCols = [
-  'rq.posisi',
-  'rq.question_id',
-  'q.tipe',
-  'q.pertanyaan',
-  'q.images',
-  'rq.opsi',
-  'rq.benar',
-] as const
+const dealtCols = ['rq.posisi', 'rq.question_id', ...DEALT_QUESTION_COLS, 'rq.opsi', 'rq.benar'] as const
 
 /** The game columns the lists show, each named so the union's order can refer to it. */
 const listCols = [
@@ -790,9 +775,8 @@ export class DuelsRepo {
   }
 
   /**
-   * Sets a round's category and deals its three questions, the same for both players. Questions the
-   * two players have not met together come first; for a game still without an opponent, those its
-   * creator has not met at all.
+   * Sets a round's category and deals its three questions, the same for both players: questions
+   * neither player has met in any match first (match/dealing.ts).
    */
   assignCategory(g: GameRow, nomor: number, kategori: number, rng: Rng = Math.random): Promise<void> {
     return this.r.tx(async (r) => {
@@ -803,34 +787,7 @@ export class DuelsRepo {
         throw badRequest(`category ${kategori} is not offered for round ${nomor}`)
       if (!(await r.duels.playableCategories()).includes(kategori))
         throw badRequest(`category ${kategori} cannot be played`)
-      const p1 = g.player1
-      const p2 = g.player2
-      // from the pair's games to their rounds, rather than from every dealing of the category
-      const seenRows = await r.db
-        .selectFrom('games as g')
-        .innerJoin('round_questions as rq', 'rq.game_id', 'g.id')
-        .innerJoin('questions as q', 'q.id', 'rq.question_id')
-        .select(['rq.question_id as id', (eb) => eb.fn.max('g.created_at').as('last')])
-        .where((eb) =>
-          p2 === null
-            ? eb.or([eb('g.player1', '=', p1), eb('g.player2', '=', p1)])
-            : eb.or([
-                eb.and([eb('g.player1', '=', p1), eb('g.player2', '=', p2)]),
-                eb.and([eb('g.player1', '=', p2), eb('g.player2', '=', p1)]),
-              ]),
-        )
-        .where('q.kategori_id', '=', kategori)
-        .where('q.active', '=', 1)
-        .where('q.retired', '=', 0)
-        .groupBy('rq.question_id')
-        .orderBy('last')
-        .orderBy('rq.question_id')
-        .execute()
-      const dealt = await r.duels.deal(
-        kategori,
-        seenRows.map((x) => x.id),
-        rng,
-      )
+      const dealt = await dealFor(r, [g.player1, g.player2 ?? 0], kategori, rng)
       await r.db
         .insertInto('round_questions')
         .values(
@@ -853,33 +810,9 @@ export class DuelsRepo {
     })
   }
 
-  /**
-   * The questions of one round, drawn from those in play in the category (active and not retired):
-   * never `seen` ones while unseen ones remain, then the ones seen longest ago (`seen` runs oldest
-   * first). Options come shuffled, ready to store. Duels and clan battles deal through this alone,
-   * so a question taken out of play leaves both.
-   */
-  async deal(
-    kategori: number,
-    seen: number[],
-    rng: Rng,
-  ): Promise<Array<{ id: number; opsi: string; benar: string }>> {
-    const seenSet = new Set(seen)
-    const all = await this.db
-      .selectFrom('questions')
-      .select(['id', 'opsi', 'benar'])
-      .where('kategori_id', '=', kategori)
-      .where('active', '=', 1)
-      .where('retired', '=', 0)
-      .execute()
-    const unseen = all.map((x) => x.id).filter((id) => !seenSet.has(id))
-    // a seen question since taken out of play is not dealt again either
-    const inPlay = new Set(all.map((x) => x.id))
-    const again = seen.filter((id) => inPlay.has(id))
-    return chooseQuestions(unseen, again, rng, QUESTIONS_PER_ROUND).map((id) => {
-      const q = all.find((x) => x.id === id)!
-      return { id, opsi: JSON.stringify(shuffle(JSON.parse(q.opsi) as string[], rng)), benar: q.benar }
-    })
+  /** The questions of one round from those in play (match/dealing.ts), for `seen` given outright. */
+  deal(kategori: number, seen: number[], rng: Rng) {
+    return deal(this.r, kategori, seen, rng)
   }
 
   async dealtQuestions(gameId: number, nomor: number): Promise<DealtQuestion[]> {
