@@ -145,6 +145,34 @@ export interface Lineup {
 
 type DealtRow = Omit<DealtQuestion, 'opsi'> & { opsi: string; nomor: number }
 
+interface RingRoundRow {
+  nomor: number
+  kategori_id: number | null
+  nama: string | null
+  image: string | null
+}
+
+/** A row of the clan ring's second lookup (`ringBody`). */
+interface RingBodyRow extends RingRoundRow {
+  m0: number | null
+  n0: string | null
+  t0: string | null
+  m1: number | null
+  n1: string | null
+  t1: string | null
+  posisi: number | null
+  question_id: number | null
+  pertanyaan: string | null
+  images: string | null
+  benar: string | null
+  au0: number | null
+  ans0: string | null
+  ok0: number | null
+  au1: number | null
+  ans1: string | null
+  ok1: number | null
+}
+
 const dealtCols = [
   'bq.nomor',
   'bq.posisi',
@@ -246,14 +274,64 @@ const q = {
       .orderBy('bq.posisi'),
   ),
   // the ring shows no options, so it neither reads nor parses them
-  ringDealt: prepared<{ battle: number }, RingQuestion>((db, arg) =>
+  // everything under the battle in one lookup, as the duel ring does: one row per round and
+  // dealt question (a round not dealt yet is one row without a question), carrying both sides'
+  // member on the round and both sides' answer to the question. Answers are stored only for dealt
+  // questions, so none is missed.
+  ringBody: prepared<{ battle: number }, RingBodyRow>((db, arg) =>
     db
-      .selectFrom('clan_battle_questions as bq')
-      .innerJoin('questions as q', 'q.id', 'bq.question_id')
-      .select(['bq.nomor', 'bq.posisi', 'bq.question_id', 'q.pertanyaan', 'q.images', 'bq.benar'])
-      .where('bq.battle_id', '=', arg('battle'))
-      .orderBy('bq.nomor')
-      .orderBy('bq.posisi'),
+      .selectFrom('clan_battle_rounds as r')
+      .leftJoin('categories as c', 'c.id', 'r.kategori_id')
+      .leftJoin('clan_battle_slots as s0', (j) =>
+        j.onRef('s0.battle_id', '=', 'r.battle_id').on('s0.side', '=', 0).onRef('s0.nomor', '=', 'r.nomor'),
+      )
+      .leftJoin('users as u0', 'u0.id', 's0.user_id')
+      .leftJoin('clan_battle_slots as s1', (j) =>
+        j.onRef('s1.battle_id', '=', 'r.battle_id').on('s1.side', '=', 1).onRef('s1.nomor', '=', 'r.nomor'),
+      )
+      .leftJoin('users as u1', 'u1.id', 's1.user_id')
+      .leftJoin('clan_battle_questions as bq', (j) =>
+        j.onRef('bq.battle_id', '=', 'r.battle_id').onRef('bq.nomor', '=', 'r.nomor'),
+      )
+      .leftJoin('questions as q', 'q.id', 'bq.question_id')
+      .leftJoin('clan_battle_answers as a0', (j) =>
+        j
+          .onRef('a0.battle_id', '=', 'r.battle_id')
+          .on('a0.side', '=', 0)
+          .onRef('a0.nomor', '=', 'bq.nomor')
+          .onRef('a0.posisi', '=', 'bq.posisi'),
+      )
+      .leftJoin('clan_battle_answers as a1', (j) =>
+        j
+          .onRef('a1.battle_id', '=', 'r.battle_id')
+          .on('a1.side', '=', 1)
+          .onRef('a1.nomor', '=', 'bq.nomor')
+          .onRef('a1.posisi', '=', 'bq.posisi'),
+      )
+      .select([
+        'r.nomor',
+        'r.kategori_id',
+        'c.nama',
+        'c.image',
+        's0.user_id as m0',
+        'u0.username as n0',
+        'u0.token as t0',
+        's1.user_id as m1',
+        'u1.username as n1',
+        'u1.token as t1',
+        'bq.posisi',
+        'bq.question_id',
+        'q.pertanyaan',
+        'q.images',
+        'bq.benar',
+        'a0.user_id as au0',
+        'a0.answer as ans0',
+        'a0.benar as ok0',
+        'a1.user_id as au1',
+        'a1.answer as ans1',
+        'a1.benar as ok1',
+      ])
+      .where('r.battle_id', '=', arg('battle')),
   ),
   dealtRound: prepared<{ battle: number; nomor: number }, DealtRow>((db, arg) =>
     db
@@ -608,10 +686,44 @@ export class ClanBattlesRepo {
   async ring(id: number, clan: number, viewer: number) {
     const b = await first(q.ringBattle(this.db, { id, clan, viewer }))
     if (!b?.member) return undefined
-    const lineup = await this.lineup(id)
-    const rounds = await q.rounds(this.db, { battle: id })
-    const dealt = await q.ringDealt(this.db, { battle: id })
-    const answers = await q.answers(this.db, { battle: id })
+    const lineup: Lineup = { formations: [[], []], cards: [[], []], tokens: [[], []] }
+    const rounds: RingRoundRow[] = []
+    const dealt: RingQuestion[] = []
+    const answers: BattleAnswer[] = []
+    for (const row of await q.ringBody(this.db, { battle: id })) {
+      const { nomor } = row
+      if (!rounds.some((r) => r.nomor === nomor)) {
+        rounds.push({ nomor, kategori_id: row.kategori_id, nama: row.nama, image: row.image })
+        const members = [
+          [row.m0, row.n0, row.t0],
+          [row.m1, row.n1, row.t1],
+        ] as const
+        for (const side of [0, 1] as const) {
+          const [user, username, token] = members[side]
+          if (user === null) continue
+          lineup.formations[side][nomor - 1] = user
+          lineup.cards[side][nomor - 1] = { side, nomor, user_id: user, username, token }
+          // a slot whose account is gone has no one to push to
+          if (token !== null) lineup.tokens[side][nomor - 1] = token
+        }
+      }
+      if (row.question_id === null || row.posisi === null) continue
+      const posisi = row.posisi
+      dealt.push({
+        nomor,
+        posisi,
+        question_id: row.question_id,
+        pertanyaan: row.pertanyaan ?? '',
+        images: row.images ?? '',
+        benar: row.benar ?? '',
+      })
+      if (row.ans0 !== null)
+        answers.push({ side: 0, nomor, posisi, user_id: row.au0 ?? 0, answer: row.ans0, benar: row.ok0 ?? 0 })
+      if (row.ans1 !== null)
+        answers.push({ side: 1, nomor, posisi, user_id: row.au1 ?? 0, answer: row.ans1, benar: row.ok1 ?? 0 })
+    }
+    rounds.sort((x, y) => x.nomor - y.nomor)
+    dealt.sort((x, y) => x.nomor - y.nomor || x.posisi - y.posisi)
     return { b, lineup, rounds, dealt, answers }
   }
 
