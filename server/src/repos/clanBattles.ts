@@ -9,7 +9,7 @@ import type { Engine } from '../db/portable.js'
 import { first, prepared } from '../db/prepared.js'
 import type { ClanBattlesTable, ClanChallengesTable } from '../db/schema.js'
 import { memberRound, stepOnTurn, turnMessage, turnTokens, type Formations } from '../game/clanTurns.js'
-import { chooseOffers, type Rng } from '../game/matching.js'
+import type { Rng } from '../game/matching.js'
 import { hasilOf, type Hasil } from '../game/points.js'
 import {
   emptyProgress,
@@ -21,8 +21,9 @@ import {
   type Side,
 } from '../game/turns.js'
 import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
-import type { CategoryRow, DealtQuestion, RingQuestion } from './duels.js'
+import type { DealtQuestion, RingQuestion } from './duels.js'
 import type { Repos } from './index.js'
+import { offersFor, parseIds, type CategoryRow } from '../match/offers.js'
 import { settleMatch, type Settleable } from '../match/settle.js'
 import { clanSide, type EndReason } from '../match/side.js'
 import { DEALT_QUESTION_COLS, dealFor } from '../match/dealing.js'
@@ -108,12 +109,6 @@ export function battleResult(b: BattleRow, side: Side): Hasil {
 
 /** "%" and "_" mean themselves in a name search. */
 export const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
-const parseIds = (json: string | null): number[] => {
-  if (!json) return []
-  const v = JSON.parse(json) as unknown
-  return Array.isArray(v) ? v.filter((x): x is number => Number.isInteger(x)) : []
-}
 
 /**
  * The battle as the clan ring opens it: both clans' names, whether `clan` challenged the other,
@@ -751,30 +746,8 @@ export class ClanBattlesRepo {
   }
 
   /** The categories offered for a round, chosen once and then the same at every ask. */
-  async ensureOffers(b: BattleRow, nomor: number, rng: Rng = Math.random): Promise<CategoryRow[]> {
-    const ids = await this.r.tx(async (r) => {
-      const rounds = await r.clanBattles.rounds(b.id)
-      const round = rounds.find((x) => x.nomor === nomor)
-      const stored = parseIds(round?.offers ?? null)
-      if (stored.length) return stored
-      const used = rounds.filter((x) => x.kategori_id !== null).map((x) => x.kategori_id as number)
-      const offers = chooseOffers(await r.duels.playableCategories(), used, rng)
-      if (offers.length)
-        await r.db
-          .updateTable('clan_battle_rounds')
-          .set({ offers: JSON.stringify(offers) })
-          .where('battle_id', '=', b.id)
-          .where('nomor', '=', nomor)
-          .execute()
-      return offers
-    })
-    if (!ids.length) return []
-    const rows = await this.db
-      .selectFrom('categories')
-      .select(['id', 'nama', 'image'])
-      .where('id', 'in', ids)
-      .execute()
-    return ids.map((id) => rows.find((c) => c.id === id)).filter((c): c is CategoryRow => !!c)
+  ensureOffers(b: Pick<BattleRow, 'id'>, nomor: number, rng: Rng = Math.random): Promise<CategoryRow[]> {
+    return offersFor(this.r, 'clan', b.id, nomor, rng)
   }
 
   /**

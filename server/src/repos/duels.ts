@@ -7,7 +7,7 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import type { Database, Db } from '../db/index.js'
 import { first, prepared } from '../db/prepared.js'
 import type { GameRow } from '../db/schema.js'
-import { chooseOffers, type Rng } from '../game/matching.js'
+import type { Rng } from '../game/matching.js'
 import { hasilOf, type Hasil } from '../game/points.js'
 import {
   emptyProgress,
@@ -22,6 +22,7 @@ import {
 } from '../game/turns.js'
 import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
 import type { Repos } from './index.js'
+import { offersFor, parseIds, type CategoryRow } from '../match/offers.js'
 import { CHALLENGE_WAITING } from './matching.js'
 import { settleMatch, type Settleable } from '../match/settle.js'
 import type { EndReason } from '../match/side.js'
@@ -73,11 +74,7 @@ export function resultFor(g: Pick<GameRow, 'player1' | 'player2' | 'winner'>, us
   return hasilOf(side, winnerSide)
 }
 
-export interface CategoryRow {
-  id: number
-  nama: string
-  image: string
-}
+export type { CategoryRow } from '../match/offers.js'
 
 export type { DealtQuestion } from '../match/dealing.js'
 
@@ -171,12 +168,6 @@ export type RingQuestion = Pick<
   'posisi' | 'question_id' | 'pertanyaan' | 'images' | 'benar'
 > & {
   nomor: number
-}
-
-const parseIds = (json: string | null): number[] => {
-  if (!json) return []
-  const v = JSON.parse(json) as unknown
-  return Array.isArray(v) ? v.filter((x): x is number => Number.isInteger(x)) : []
 }
 
 /** The queries the dashboard and the ring run on every call, compiled once. */
@@ -739,39 +730,8 @@ export class DuelsRepo {
   }
 
   /** The categories offered for a round, chosen once and then the same at every ask. */
-  async ensureOffers(g: GameRow, nomor: number, rng: Rng = Math.random): Promise<CategoryRow[]> {
-    const ids = await this.r.tx(async (r) => {
-      const round = await r.duels.round(g.id, nomor)
-      const stored = parseIds(round.offers)
-      if (stored.length) return stored
-      const used = await r.db
-        .selectFrom('rounds')
-        .select('kategori_id')
-        .where('game_id', '=', g.id)
-        .where('kategori_id', 'is not', null)
-        .execute()
-      const offers = chooseOffers(
-        await r.duels.playableCategories(),
-        used.map((x) => x.kategori_id as number),
-        rng,
-      )
-      if (offers.length) {
-        await r.db
-          .updateTable('rounds')
-          .set({ offers: JSON.stringify(offers) })
-          .where('game_id', '=', g.id)
-          .where('nomor', '=', nomor)
-          .execute()
-      }
-      return offers
-    })
-    if (!ids.length) return []
-    const rows = await this.db
-      .selectFrom('categories')
-      .select(['id', 'nama', 'image'])
-      .where('id', 'in', ids)
-      .execute()
-    return ids.map((id) => rows.find((c) => c.id === id)).filter((c): c is CategoryRow => !!c)
+  ensureOffers(g: Pick<GameRow, 'id'>, nomor: number, rng: Rng = Math.random): Promise<CategoryRow[]> {
+    return offersFor(this.r, 'player', g.id, nomor, rng)
   }
 
   /**
