@@ -20,12 +20,7 @@ import type { Repos } from '../repos/index.js'
 import { addUnreadCounter, type Services } from '../services.js'
 import type { Area } from './index.js'
 import { badRequest, forbidden, HttpError, notFound, op, S } from './registry.js'
-import {
-  CLAN_CHAT_MAX,
-  CLAN_NAMA_MAX,
-  CLAN_NAMA_MAX_NEW,
-  CLAN_SEMBOYAN_MAX_NEW,
-} from '../../../common/limits.js'
+import { CLAN_CHAT_MAX, CLAN_NAMA_MAX, CLAN_NAMA_MAX_NEW, CLAN_SEMBOYAN_MAX_NEW } from '../../../common/limits.js'
 import { TIE_MS } from './clan-relations.js'
 import { clanGone, memberGone } from '../match/gone.js'
 

@@ -379,14 +379,7 @@ export class ClansRepo {
   // ---- chat ----
 
   /** A message whose key the clan already holds is a resend of a stored one and stores nothing. */
-  async post(
-    clanId: number,
-    userId: number,
-    waktu: string,
-    pesan: string,
-    kunci: string | null,
-    at: number,
-  ): Promise<void> {
+  async post(clanId: number, userId: number, waktu: string, pesan: string, kunci: string | null, at: number): Promise<void> {
     await this.db
       .insertInto('clan_chat')
       .values({ clan_id: clanId, user_id: userId, waktu, pesan, kunci, created_at: at })
