@@ -11,21 +11,14 @@ import type { ClanBattlesTable, ClanChallengesTable } from '../db/schema.js'
 import { memberRound, stepOnTurn, turnMessage, turnTokens, type Formations } from '../game/clanTurns.js'
 import type { Rng } from '../game/matching.js'
 import { hasilOf, type Hasil } from '../game/points.js'
-import {
-  emptyProgress,
-  isFinished,
-  QUESTIONS_PER_ROUND,
-  ROUNDS,
-  turnHolder,
-  type Progress,
-  type Side,
-} from '../game/turns.js'
+import { emptyProgress, ROUNDS, type Progress, type Side } from '../game/turns.js'
 import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
 import type { DealtQuestion, RingQuestion } from './duels.js'
 import type { Repos } from './index.js'
 import { offersFor, parseIds, type CategoryRow } from '../match/offers.js'
 import { settleMatch, type Settleable } from '../match/settle.js'
 import { clanSide, type EndReason } from '../match/side.js'
+import { judge } from '../match/answers.js'
 import { DEALT_QUESTION_COLS, dealFor } from '../match/dealing.js'
 
 export type BattleRow = Selectable<ClanBattlesTable>
@@ -854,22 +847,10 @@ export class ClanBattlesRepo {
       const progress = await r.clanBattles.progressOf(b.id)
       if (memberRound(progress, f, side, userId) !== input.nomor)
         throw conflict(`round ${input.nomor} is not player ${userId}'s to play now`)
-      const done = progress[side][input.nomor - 1]
-      if (input.posisi !== done) throw conflict(`question ${done + 1} of round ${input.nomor} comes first`)
-      const dealt = (await r.clanBattles.dealt(b.id, input.nomor))[input.posisi]
-      if (!dealt) throw conflict(`round ${input.nomor} has no questions yet`)
-      if (dealt.question_id !== input.questionId)
-        throw conflict(
-          `question ${input.posisi + 1} of round ${input.nomor} is question ${dealt.question_id}`,
-        )
-
-      const right = input.answer === dealt.benar
-      const holderBefore = turnHolder(progress, clansOf(b))
-      progress[side][input.nomor - 1] = done + 1
-      const finished = isFinished(progress)
-      const holder = finished ? 0 : turnHolder(progress, clansOf(b))
+      const j = judge(progress, side, input, await r.clanBattles.dealt(b.id, input.nomor), clansOf(b))
+      const { right, finished, holder } = j
       // the deadline runs afresh for the clan the turn passes to
-      const passed = holder !== holderBefore
+      const passed = holder !== j.holderBefore
       const reply: ClanSaveReply = {
         status: finished ? 'finish' : 'lanjut',
         giliran: holder,
@@ -877,9 +858,9 @@ export class ClanBattlesRepo {
         pesan_global: '',
         token_user: '',
         benar: right,
-        right: dealt.benar,
+        right: j.benar,
       }
-      if (!finished && done + 1 === QUESTIONS_PER_ROUND) {
+      if (!finished && j.roundDone) {
         // the member's round is over: tell whoever plays next, and both clans when the turn passes
         const next = stepOnTurn(progress, f)
         const tokens = lineup.tokens
@@ -899,7 +880,7 @@ export class ClanBattlesRepo {
         nomor: input.nomor,
         posisi: input.posisi,
         user: userId,
-        question: dealt.question_id,
+        question: j.question,
         answer: input.answer,
         benar: point,
         reply: JSON.stringify(reply),
