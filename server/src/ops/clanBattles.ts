@@ -46,6 +46,46 @@ const matchRequest = {
   formasi: Type.Array(slot, { minItems: ROUNDS, maxItems: ROUNDS }),
 }
 
+const RingQuestion = Type.Object({
+  id_pertanyaan: Type.Number(),
+  pertanyaan: Type.String(),
+  images: Type.String(),
+  benar: Type.String(),
+  jawabku: Type.String(),
+  jawabnya: Type.String(),
+})
+
+/** The clan ring's record, the answer the clan ring polls for */
+const ClanRingRecord = Type.Object({
+  id: Type.Number(),
+  idgame: Type.Number(),
+  klanku: Type.String(),
+  klanlawan: Type.String(),
+  skorku: Type.Number(),
+  skorlawan: Type.Number(),
+  idlawan: Type.Number(),
+  status: Type.Number(),
+  giliranmain: Type.Number(),
+  giliran: Type.Number(),
+  tantang: Type.Boolean(),
+  hasil: Type.String(),
+  babak: Type.Array(
+    Type.Object({
+      nomor: Type.Number(),
+      id_kategori: Type.Number(),
+      kategori: Type.String(),
+      imageskategori: Type.String(),
+      giliran: Type.Number(),
+      timku: Type.String(),
+      timlawan: Type.String(),
+      tokentimku: Type.String(),
+      tokenlawan: Type.String(),
+      hasil_babak: Type.String(),
+      jawab: Type.Array(RingQuestion),
+    }),
+  ),
+})
+
 /** The player's clan, when it is `clanId`; else a refusal. */
 async function memberOf(repos: Repos, player: number, clanId: number) {
   const m = await repos.clans.membership(player)
@@ -424,6 +464,7 @@ export const clanBattlesArea: Area = (ops, services: Services) => {
       file: 'getstatistik-laga-klan.php',
       actor: 'session',
       query: S.obj({ id: S.id, idklan: S.id }),
+      answer: ClanRingRecord,
       handler: async ({ query, player }) => {
         return clanGameRecord(repos, query.id, query.idklan, player)
       },
