@@ -926,29 +926,6 @@ export class ClanBattlesRepo {
       .execute() as Promise<BattleRow[]>
   }
 
-  /** The clan's ended battles counted: played, won, drawn, lost. */
-  async tally(clanId: number) {
-    const side = (col: 'clan1' | 'clan2') =>
-      this.db
-        .selectFrom('clan_battles')
-        .select('winner')
-        .where(col, '=', clanId)
-        .where('status', '=', BATTLE_FINISHED)
-        .where('clan2', 'is not', null)
-    const c = await this.db
-      .selectFrom(side('clan1').unionAll(side('clan2')).as('t'))
-      .select((eb) => [
-        eb.fn.countAll<number | string>().as('laga'),
-        eb.fn.sum<number | string | null>(sql`case when t.winner = ${clanId} then 1 else 0 end`).as('menang'),
-        eb.fn.sum<number | string | null>(sql`case when t.winner is null then 1 else 0 end`).as('seri'),
-      ])
-      .executeTakeFirstOrThrow()
-    const laga = Number(c.laga)
-    const menang = Number(c.menang ?? 0)
-    const seri = Number(c.seri ?? 0)
-    return { laga, menang, seri, kalah: laga - menang - seri }
-  }
-
   /** Per category, the clan's answers and right answers in its ended battles. */
   categories(clanId: number) {
     return this.db
@@ -993,8 +970,8 @@ export class ClanBattlesRepo {
 
   /**
    * Of `candidates`, the players in a clan that has a running battle with the sender's clan, one
-   * that ended since `since`, or an open challenge either way (the pushes of a clan battle go
-   * between those).
+   * that ended since `since`, or an open challenge from that clan to the sender's (the pushes of
+   * a clan battle go between those).
    */
   async relatedPlayers(sender: number, candidates: number[], since: number): Promise<number[]> {
     if (!candidates.length) return []
@@ -1007,11 +984,12 @@ export class ClanBattlesRepo {
       .where((eb) => eb.or([eb('clan1', '=', c), eb('clan2', '=', c)]))
       .where((eb) => eb.or([eb('status', '=', BATTLE_RUNNING), eb('finished_at', '>=', since)]))
       .execute()
+    // a challenge my clan sent is one-sided: it carries only its own notice (clan relations)
     const challenges = await this.db
       .selectFrom('clan_challenges')
       .select(['challenger', 'challenged'])
       .where('status', '=', CLAN_CHALLENGE_WAITING)
-      .where((eb) => eb.or([eb('challenger', '=', c), eb('challenged', '=', c)]))
+      .where('challenged', '=', c)
       .execute()
     const clans = new Set<number>()
     for (const b of battles) for (const x of [b.clan1, b.clan2]) if (x && x !== c) clans.add(x)
