@@ -24,6 +24,9 @@ import { retrying } from './retry.js'
 
 export type Isolation = 'serializable' | 'repeatable read' | 'read committed'
 
+/** For a transaction that locks its match (or its rows) first: see above. */
+export const READ_COMMITTED: TxOptions = { isolation: 'read committed' }
+
 export interface TxOptions {
   /** PostgreSQL's isolation level for the transaction (see above); serializable when absent */
   isolation?: Isolation

@@ -11,6 +11,7 @@ import { stepOnTurn } from '../game/clanTurns.js'
 import type { Side as Seat } from '../game/turns.js'
 import { CLAN_CHALLENGE_LAPSED, CLAN_CHALLENGE_WAITING, BATTLE_RUNNING } from '../repos/clanBattles.js'
 import { INVITE_LAPSED, INVITE_OPEN } from '../repos/clans.js'
+import { READ_COMMITTED } from '../db/tx.js'
 import { GAME_RUNNING, opponentOf, requireSide } from '../repos/duels.js'
 import { CHALLENGE_LAPSED, CHALLENGE_WAITING } from '../repos/matching.js'
 import type { Repos } from '../repos/index.js'
@@ -81,6 +82,7 @@ async function duels(services: Services, deadline: number, report: DeadlineRepor
     .execute()
   for (const { id } of overdue) {
     const late = await repos.tx(async (r) => {
+      await r.lock('duel', id)
       const g = await r.duels.require(id)
       // looked at again inside: the late player may have moved meanwhile
       if (g.status !== GAME_RUNNING || g.giliran === null || (g.turn_at ?? 0) > now - deadline) return null
@@ -88,7 +90,7 @@ async function duels(services: Services, deadline: number, report: DeadlineRepor
       return (await r.duels.finish(now, g, seat, END_TIMEOUT))
         ? { late: g.giliran, other: opponentOf(g, seat) }
         : null
-    })
+    }, READ_COMMITTED)
     if (!late) continue
     report.timedOut.push({ kind: 'player', id })
     const [lateName, otherName] = [await nameOf(repos, late.late), await nameOf(repos, late.other)]
@@ -178,12 +180,13 @@ async function clanBattles(services: Services, deadline: number, report: Deadlin
 /** The late clan gives the battle up, if it is still late when looked at inside the transaction. */
 function settleLateClan(repos: Repos, id: number, seat: Seat, now: number, deadline: number) {
   return repos.tx(async (r) => {
+    await r.lock('clanBattle', id)
     const b = await r.clanBattles.require(id)
     if (b.status !== BATTLE_RUNNING || (b.turn_at ?? 0) > now - deadline) return false
     const step = stepOnTurn(await r.clanBattles.progressOf(id), await r.clanBattles.formations(id))
     if (!step || step.side !== seat) return false
     return r.clanBattles.finish(now, b, seat, END_TIMEOUT)
-  })
+  }, READ_COMMITTED)
 }
 
 /** Challenges and invitations nobody answered in time lapse: gone from the lists, free to ask again. */

@@ -3,6 +3,7 @@
  * in the match first, chosen once (at the first ask) and the same at every ask after.
  */
 import { chooseOffers, type Rng } from '../game/matching.js'
+import { READ_COMMITTED } from '../db/tx.js'
 import type { Repos } from '../repos/index.js'
 import type { SideKind } from './side.js'
 
@@ -72,6 +73,8 @@ export async function offersFor(
   rng: Rng = Math.random,
 ): Promise<CategoryRow[]> {
   const ids = await repos.tx(async (r) => {
+    // two first asks of one round wait for each other: the second reads the first's offers
+    await r.lock(kind === 'player' ? 'duel' : 'clanBattle', matchId)
     const all = await rounds[kind].list(r, matchId)
     const stored = parseIds(all.find((x) => x.nomor === nomor)?.offers ?? null)
     if (stored.length) return stored
@@ -79,7 +82,7 @@ export async function offersFor(
     const offers = chooseOffers(await r.duels.playableCategories(), used, rng)
     if (offers.length) await rounds[kind].offer(r, matchId, nomor, JSON.stringify(offers))
     return offers
-  })
+  }, READ_COMMITTED)
   if (!ids.length) return []
   const rows = await repos.db
     .selectFrom('categories')

@@ -11,6 +11,7 @@ import {
 } from '../game/turns.js'
 import { WAITING_AVATAR, WAITING_NAME } from '../game/texts.js'
 import { loadBank } from '../questions/bank.js'
+import { READ_COMMITTED } from '../db/tx.js'
 import type { Repos } from '../repos/index.js'
 import {
   isOver,
@@ -229,9 +230,11 @@ export const gameArea: Area = async (ops, services: Services, app) => {
       body: S.obj({ id: S.id, babak, id_kategori: S.idOrZero, idgame: S.id }),
       handler: ({ body }) =>
         repos.tx(async (r) => {
+          // the game's saves and deals wait for each other; what follows reads after them
+          await r.lock('duel', body.idgame)
           await requirePlayer(r, body.id)
           return roundForPlayer(r, await r.duels.require(body.idgame), body.id, body.babak, body.id_kategori)
-        }),
+        }, READ_COMMITTED),
     }),
     op({
       method: 'POST',

@@ -13,6 +13,7 @@ import type { Rng } from '../game/matching.js'
 import { hasilOf, type Hasil } from '../game/points.js'
 import { emptyProgress, ROUNDS, type Progress, type Side } from '../game/turns.js'
 import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
+import { READ_COMMITTED } from '../db/tx.js'
 import type { DealtQuestion, RingQuestion } from './duels.js'
 import type { Repos } from './index.js'
 import { offersFor, parseIds, type CategoryRow } from '../match/offers.js'
@@ -575,6 +576,8 @@ export class ClanBattlesRepo {
    */
   random(at: number, clanId: number, formation: number[]): Promise<number> {
     return this.r.tx(async (r) => {
+      // two taps of one clan wait for each other, so they open one waiting battle, not two
+      await r.lock('clan', clanId)
       const own = await r.db
         .selectFrom('clan_battles')
         .select('id')
@@ -585,27 +588,38 @@ export class ClanBattlesRepo {
         .limit(1)
         .executeTakeFirst()
       if (own) return own.id
-      const waiting = await r.db
-        .selectFrom('clan_battles')
-        .select('id')
-        .where('clan2', 'is', null)
-        .where('status', '=', BATTLE_RUNNING)
-        .where('clan1', '<>', clanId)
-        .orderBy('created_at')
-        .orderBy('id')
-        .limit(1)
-        .executeTakeFirst()
-      if (!waiting) return r.clanBattles.create(at, clanId, null, BATTLE_RANDOM, formation, null)
-      const joined = await r.db
-        .updateTable('clan_battles')
-        .set({ clan2: clanId, updated_at: at, turn_at: at, reminded: 0 })
-        .where('id', '=', waiting.id)
-        .where('clan2', 'is', null)
-        .executeTakeFirst()
-      if (!Number(joined.numUpdatedRows)) throw conflict(`clan battle ${waiting.id} no longer waits`)
-      await r.clanBattles.insertFormation(waiting.id, 1, formation)
-      return waiting.id
-    })
+      // a battle another clan took since it was read is passed over for the next one
+      const taken: number[] = [0]
+      for (;;) {
+        const waiting = await r.db
+          .selectFrom('clan_battles')
+          .select('id')
+          .where('clan2', 'is', null)
+          .where('status', '=', BATTLE_RUNNING)
+          .where('clan1', '<>', clanId)
+          .where('id', 'not in', taken)
+          .orderBy('created_at')
+          .orderBy('id')
+          .limit(1)
+          .executeTakeFirst()
+        if (!waiting) return r.clanBattles.create(at, clanId, null, BATTLE_RANDOM, formation, null)
+        // the opener's saves wait while the battle gets its second clan
+        await r.lock('clanBattle', waiting.id)
+        const joined = await r.db
+          .updateTable('clan_battles')
+          .set({ clan2: clanId, updated_at: at, turn_at: at, reminded: 0 })
+          .where('id', '=', waiting.id)
+          .where('clan2', 'is', null)
+          .where('status', '=', BATTLE_RUNNING)
+          .executeTakeFirst()
+        if (!Number(joined.numUpdatedRows)) {
+          taken.push(waiting.id)
+          continue
+        }
+        await r.clanBattles.insertFormation(waiting.id, 1, formation)
+        return waiting.id
+      }
+    }, READ_COMMITTED)
   }
 
   /** The challenged clan accepts with its formation: the battle starts, the accepting clan first. */
@@ -616,12 +630,13 @@ export class ClanBattlesRepo {
       if (!(await r.clanBattles.answerChallenge(at, c.id, CLAN_CHALLENGE_ACCEPTED)))
         throw conflict('Tantangan ini sudah dijawab')
       return r.clanBattles.create(at, clanId, c.challenger, BATTLE_CHALLENGE, formation, c.id)
-    })
+    }, READ_COMMITTED)
   }
 
   /** The clan takes back its random battle nobody joined. */
   cancelWaiting(at: number, battleId: number, clanId: number): Promise<void> {
     return this.r.tx(async (r) => {
+      await r.lock('clanBattle', battleId)
       const b = await r.clanBattles.require(battleId)
       if (b.clan1 !== clanId) throw forbidden('Laga ini bukan laga yang dibuka klan anda')
       if (b.status === BATTLE_CANCELLED) return
@@ -634,12 +649,13 @@ export class ClanBattlesRepo {
         .where('status', '=', BATTLE_RUNNING)
         .executeTakeFirst()
       if (!Number(res.numUpdatedRows)) throw conflict('Laga ini sudah mendapat lawan')
-    })
+    }, READ_COMMITTED)
   }
 
   /** Gives a running battle the formation of a clan that has not set one. */
   setFormation(at: number, battleId: number, clanId: number, formation: number[]): Promise<void> {
     return this.r.tx(async (r) => {
+      await r.lock('clanBattle', battleId)
       const b = await r.clanBattles.require(battleId)
       const side = requireClanSide(b, clanId)
       if (battleOver(b)) throw conflict('Laga ini sudah selesai')
@@ -647,7 +663,7 @@ export class ClanBattlesRepo {
       if (f[side].length) throw conflict('Formasi klan ini sudah ditetapkan')
       await r.clanBattles.insertFormation(b.id, side, formation)
       await r.db.updateTable('clan_battles').set({ updated_at: at }).where('id', '=', b.id).execute()
-    })
+    }, READ_COMMITTED)
   }
 
   async formations(battleId: number): Promise<Formations> {
@@ -747,8 +763,11 @@ export class ClanBattlesRepo {
    * Sets a round's category and deals its three questions, the same for both clans: questions
    * neither member who will play the round has met in any match first (match/dealing.ts).
    */
-  assignCategory(b: BattleRow, nomor: number, kategori: number, rng: Rng = Math.random): Promise<void> {
+  assignCategory(battle: BattleRow, nomor: number, kategori: number, rng: Rng = Math.random): Promise<void> {
     return this.r.tx(async (r) => {
+      await r.lock('clanBattle', battle.id)
+      // read again under the lock: a clan may have joined since `battle` was read
+      const b = await r.clanBattles.require(battle.id)
       const round = (await r.clanBattles.rounds(b.id)).find((x) => x.nomor === nomor)
       if (!round) throw notFound(`round ${nomor} not found`)
       if (round.kategori_id !== null) return
@@ -785,7 +804,7 @@ export class ClanBattlesRepo {
         .where('battle_id', '=', b.id)
         .where('nomor', '=', nomor)
         .execute()
-    })
+    }, READ_COMMITTED)
   }
 
   /** The push tokens of each side's formation, in round order. */
@@ -828,6 +847,9 @@ export class ClanBattlesRepo {
     const resent = await this.savedReply(await this.require(battleId), clanId, userId, input)
     if (resent) return resent
     return this.r.tx(async (r): Promise<ClanSaveReply> => {
+      // the battle's saves, deals and settlements wait for each other here; what follows reads
+      // what the one before committed, so a resend counts once and the progress is current
+      await r.lock('clanBattle', battleId)
       const b = await r.clanBattles.require(battleId)
       const side = requireClanSide(b, clanId)
       const before = await r.clanBattles.savedReply(b, clanId, userId, input)
@@ -895,7 +917,7 @@ export class ClanBattlesRepo {
       })
       if (finished) await r.clanBattles.finish(at, await r.clanBattles.require(b.id))
       return reply
-    })
+    }, READ_COMMITTED)
   }
 
   /** Ends a battle: points to both clans as in a duel, a win or a loss counted, the result stored. */
@@ -906,10 +928,11 @@ export class ClanBattlesRepo {
   /** A side gives the running battle up (its deadline passed, or its clan is gone). */
   surrender(at: number, battleId: number, side: Side, reason: EndReason): Promise<boolean> {
     return this.r.tx(async (r) => {
+      await r.lock('clanBattle', battleId)
       const b = await r.clanBattles.require(battleId)
       if (battleOver(b) || b.clan2 === null) return false
       return r.clanBattles.finish(at, b, side, reason)
-    })
+    }, READ_COMMITTED)
   }
 
   /** A clan's battles, running or finished, latest first. */

@@ -6,6 +6,7 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Database, Db } from '../db/index.js'
 import { first, prepared } from '../db/prepared.js'
+import { READ_COMMITTED } from '../db/tx.js'
 import type { GameRow } from '../db/schema.js'
 import type { Rng } from '../game/matching.js'
 import { hasilOf, type Hasil } from '../game/points.js'
@@ -684,17 +685,28 @@ export class DuelsRepo {
    * Puts a second player into a waiting game. Whose turn it is may change: when the creator has
    * already played the first round, the newcomer's turn starts now.
    */
-  join(at: number, gameId: number, player: number): Promise<void> {
+  async join(at: number, gameId: number, player: number): Promise<void> {
+    if (!(await this.tryJoin(at, gameId, player)))
+      throw conflict(`game ${gameId} no longer waits for an opponent`)
+  }
+
+  /**
+   * `join`, false when the game no longer waits (another player took it meanwhile). The guarded
+   * update lets one joiner in; the match lock keeps the creator's saves out while whose turn it
+   * is gets worked out from the progress.
+   */
+  tryJoin(at: number, gameId: number, player: number): Promise<boolean> {
     return this.r.tx(async (r) => {
-      const changed = await r.db
+      await r.lock('duel', gameId)
+      const joined = await r.db
         .updateTable('games')
         .set({ player2: player, updated_at: at })
         .where('id', '=', gameId)
         .where('player2', 'is', null)
         .where('status', '=', GAME_RUNNING)
+        .returningAll()
         .executeTakeFirst()
-      if (!Number(changed.numUpdatedRows)) throw conflict(`game ${gameId} no longer waits for an opponent`)
-      const joined = await r.duels.require(gameId)
+      if (!joined) return false
       const holder = turnHolder(await r.duels.progressOf(joined), playersOf(joined))
       // the awaited side is awaited from the moment it has someone to play against
       await r.db
@@ -702,7 +714,8 @@ export class DuelsRepo {
         .set({ giliran: holder || null, turn_at: at, reminded: 0 })
         .where('id', '=', gameId)
         .execute()
-    })
+      return true
+    }, READ_COMMITTED)
   }
 
   /** Categories with enough active questions to fill a round. */
@@ -738,8 +751,11 @@ export class DuelsRepo {
    * Sets a round's category and deals its three questions, the same for both players: questions
    * neither player has met in any match first (match/dealing.ts).
    */
-  assignCategory(g: GameRow, nomor: number, kategori: number, rng: Rng = Math.random): Promise<void> {
+  assignCategory(game: GameRow, nomor: number, kategori: number, rng: Rng = Math.random): Promise<void> {
     return this.r.tx(async (r) => {
+      await r.lock('duel', game.id)
+      // read again under the lock: an opponent may have joined since `game` was read
+      const g = await r.duels.require(game.id)
       const round = await r.duels.round(g.id, nomor)
       if (round.kategori_id !== null) return
       const offers = parseIds(round.offers)
@@ -767,7 +783,7 @@ export class DuelsRepo {
         .where('game_id', '=', g.id)
         .where('nomor', '=', nomor)
         .execute()
-    })
+    }, READ_COMMITTED)
   }
 
   /** The questions of one round from those in play (match/dealing.ts), for `seen` given outright. */
@@ -846,6 +862,9 @@ export class DuelsRepo {
     const resent = (await this.saveState(gameId, userId, input)).before
     if (resent) return resent
     return this.r.tx(async (r): Promise<SaveReply> => {
+      // saves, deals and settlements of one game wait for each other here; what follows reads
+      // what the one before committed, so a resend counts once and the progress is current
+      await r.lock('duel', gameId)
       const { g, before } = await r.duels.saveState(gameId, userId, input)
       if (before) return before
       const side = requireSide(g, userId)
@@ -889,12 +908,13 @@ export class DuelsRepo {
       })
       if (j.finished) await r.duels.finish(at, await r.duels.require(g.id), null)
       return reply
-    })
+    }, READ_COMMITTED)
   }
 
   /** The opener takes back a random game nobody joined. */
   cancelWaiting(at: number, gameId: number, userId: number): Promise<void> {
     return this.r.tx(async (r) => {
+      await r.lock('duel', gameId)
       const g = await r.duels.require(gameId)
       if (g.player1 !== userId) throw forbidden('Laga ini bukan laga yang kamu buka')
       if (g.status === GAME_CANCELLED) return
@@ -907,7 +927,7 @@ export class DuelsRepo {
         .where('status', '=', GAME_RUNNING)
         .executeTakeFirst()
       if (!Number(res.numUpdatedRows)) throw conflict('Laga ini sudah mendapat lawan')
-    })
+    }, READ_COMMITTED)
   }
 
   /**
@@ -916,6 +936,7 @@ export class DuelsRepo {
    */
   surrender(at: number, gameId: number, userId: number, reason: EndReason | null = null): Promise<GameRow> {
     return this.r.tx(async (r) => {
+      await r.lock('duel', gameId)
       const g = await r.duels.require(gameId)
       const side = requireSide(g, userId)
       if (isOver(g)) {
@@ -930,7 +951,7 @@ export class DuelsRepo {
           .execute()
       } else await r.duels.finish(at, g, side, reason)
       return r.duels.require(g.id)
-    })
+    }, READ_COMMITTED)
   }
 
   /**

@@ -4,6 +4,7 @@ import { first, prepared } from '../db/prepared.js'
 import type { ChallengeRow } from '../db/schema.js'
 import { challengeRefusal, pickWaitingGame } from '../game/matching.js'
 import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
+import { forUpdate, READ_COMMITTED } from '../db/tx.js'
 import { GAME_RUNNING, TIPE_CHALLENGE, TIPE_RANDOM } from './duels.js'
 import type { Repos } from './index.js'
 
@@ -47,6 +48,13 @@ const waitingChallenge = prepared<{ from: number; to: number }, ChallengeRow>((d
     .limit(1),
 )
 
+const challengeRow = (db: Db, id: number) => db.selectFrom('challenges').selectAll().where('id', '=', id)
+
+/** Both players' locks, the lower id first, so two transactions on one pair never hold one each. */
+async function lockPair(r: Repos, a: number, b: number) {
+  for (const id of [...new Set([a, b])].sort((x, y) => x - y)) await r.lock('user', id)
+}
+
 export class MatchingRepo {
   constructor(
     private readonly db: Db,
@@ -60,6 +68,8 @@ export class MatchingRepo {
    */
   randomMatch(at: number, player: number): Promise<MatchResult> {
     return this.r.tx(async (r): Promise<MatchResult> => {
+      // two taps of one player wait for each other, so they open one waiting game, not two
+      await r.lock('user', player)
       const own = await r.db
         .selectFrom('games')
         .select('id')
@@ -69,14 +79,18 @@ export class MatchingRepo {
         .limit(1)
         .executeTakeFirst()
       if (own) return { idgame: own.id, joined: false }
-      const waiting = await r.duels.waiting()
-      const pick = pickWaitingGame(waiting, player, await r.duels.playingWith(player))
-      if (pick) {
-        await r.duels.join(at, pick.id, player)
-        return { idgame: pick.id, joined: true }
+      const playing = await r.duels.playingWith(player)
+      // a game another player took since the list was read is passed over for the next one
+      const taken = new Set<number>()
+      for (;;) {
+        const waiting = (await r.duels.waiting()).filter((w) => !taken.has(w.id))
+        const pick = pickWaitingGame(waiting, player, playing)
+        if (!pick) break
+        if (await r.duels.tryJoin(at, pick.id, player)) return { idgame: pick.id, joined: true }
+        taken.add(pick.id)
       }
       return { idgame: await r.duels.create(at, player, null, TIPE_RANDOM), joined: false }
-    })
+    }, READ_COMMITTED)
   }
 
   find(id: number): Promise<ChallengeRow | undefined> {
@@ -121,7 +135,12 @@ export class MatchingRepo {
     by?: number,
   ): Promise<ChallengeRow> {
     return this.r.tx(async (r) => {
-      const c = await r.matching.find(challengeId)
+      const seen = await r.matching.find(challengeId)
+      if (!seen) throw notFound(`challenge ${challengeId} not found`)
+      // the pair's other acceptances wait here, so the two never get a second running duel;
+      // the row stays locked against the deadline's lapse until the answer is stored
+      await lockPair(r, seen.penantang, seen.tertantang)
+      const c = await forUpdate(r.engine, challengeRow(r.db, challengeId)).executeTakeFirst()
       if (!c) throw notFound(`challenge ${challengeId} not found`)
       if (by !== undefined && c.tertantang !== by)
         throw forbidden(`challenge ${challengeId} was not sent to player ${by}`)
@@ -143,7 +162,7 @@ export class MatchingRepo {
         .where('id', '=', c.id)
         .returningAll()
         .executeTakeFirstOrThrow()
-    })
+    }, READ_COMMITTED)
   }
 
   /**
@@ -152,6 +171,7 @@ export class MatchingRepo {
    */
   gameOfAcceptance(at: number, acceptor: number, challenger: number): Promise<number> {
     return this.r.tx(async (r) => {
+      await lockPair(r, acceptor, challenger)
       const c = await r.db
         .selectFrom('challenges')
         .selectAll()
@@ -169,7 +189,7 @@ export class MatchingRepo {
         (await r.duels.create(at, acceptor, challenger, TIPE_CHALLENGE))
       await r.db.updateTable('challenges').set({ game_id: idgame }).where('id', '=', c.id).execute()
       return idgame
-    })
+    }, READ_COMMITTED)
   }
 
   /** Challenges waiting for the player's answer, newest first, with the challenger's card. */
