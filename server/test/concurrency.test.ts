@@ -105,6 +105,54 @@ describe('writes racing each other', () => {
     expect(await value(one, 'SELECT player2 FROM games WHERE id = ?', waiting)).toBe(rb.json.joined ? b : c)
   })
 
+  it('deal and save in many games of the same players at once, every save counted once', async () => {
+    // each player is in three games at once, so every deal reads questions the player is being
+    // dealt elsewhere meanwhile; every request goes out twice, once to each process
+    const [one, two] = await twoProcesses()
+    const players = await one.users('ani', 'budi', 'citra', 'dodi')
+    const games: { id: number; first: number; second: number }[] = []
+    for (const [i, a] of players.entries())
+      for (const b of players.slice(i + 1)) {
+        const c = (await one.as(a).get(`process.php?pid=4&id=${a}&tertantang=${b}`)).json
+        const g = (await one.as(b).post(`process.php?pid=5&id=${c.id}&value=1`)).json
+        games.push({ id: g.idgame, first: b, second: a })
+      }
+    const statuses: number[] = []
+    const twice = async (send: (h: Harness) => Promise<{ status: number; json: any }>) => {
+      const replies = await Promise.all([send(one), send(two)])
+      statuses.push(...replies.map((r) => r.status))
+      expect(replies[0].json).toEqual(replies[1].json)
+      return replies[0].json
+    }
+    const play = async (id: number, idgame: number, babak: number, right: boolean[]) => {
+      const offers = await twice((h) => h.as(id).get(`getkategori_new.php?idgame=${idgame}&babak=${babak}`))
+      const ring = (await one.as(id).get(`getapi.php?id=${id}&pid=3&idgame=${idgame}`)).json
+      const req = { id, babak, id_kategori: ring.babak[babak - 1].id_kategori || offers[0].id, idgame }
+      const qs = await twice((h) => h.as(id).post('getpertanyaan.php', req))
+      for (const [p, q] of qs.entries()) {
+        const answer = right[p] ? rightOf(q) : q.opsi.find((o: string) => o !== rightOf(q))
+        await twice((h) =>
+          h.as(id).post('saveanswer.php', { ...req, id_pertanyaan: q.id_pertanyaan, answer, posisi: p }),
+        )
+      }
+    }
+    await Promise.all(
+      games.map(async (g) => {
+        await play(g.first, g.id, 1, [true, true, true])
+        await play(g.second, g.id, 1, [true, false, true])
+        await play(g.second, g.id, 2, [false, true, true])
+      }),
+    )
+    expect(statuses.filter((s) => s !== 200)).toEqual([])
+    for (const g of games) {
+      expect(await rows(one.app, 'SELECT skor1, skor2, giliran FROM games WHERE id = ?', g.id)).toEqual([
+        { skor1: 3, skor2: 4, giliran: g.first },
+      ])
+      expect(await value(one, 'SELECT COUNT(*) FROM answers WHERE game_id = ?', g.id)).toBe(9)
+      expect(await value(one, 'SELECT COUNT(*) FROM round_questions WHERE game_id = ?', g.id)).toBe(6)
+    }
+  })
+
   it('end a game once when both players surrender at the same moment', async () => {
     const [one, two] = await twoProcesses()
     const a = await one.user('ani')
