@@ -54,6 +54,8 @@ export async function memberGone(r: Repos, clanId: number, userId: number): Prom
 /** The clan is deleted: it gives up its running battles, its challenges lapse, and it is removed. */
 export async function clanGone(r: Repos, clanId: number, at: number): Promise<void> {
   for (const b of await r.clanBattles.list(clanId, true)) {
+    // a save of the battle running on read committed waits, then finds it over
+    await r.lock('clanBattle', b.id)
     if (b.clan2 === null) {
       await r.db
         .updateTable('clan_battles')
@@ -85,6 +87,8 @@ export async function accountGone(r: Repos, userId: number, at: number): Promise
     .where((eb) => eb.or([eb('player1', '=', userId), eb('player2', '=', userId)]))
     .execute()
   for (const g of running) {
+    // a save of the game running on read committed waits, then finds it over
+    await r.lock('duel', g.id)
     if (g.player2 === null)
       await r.db
         .updateTable('games')
