@@ -150,16 +150,16 @@ export async function gameRecord(
 /** The three questions of a round for one player, dealing them when the round's opener asks first. */
 async function roundForPlayer(r: Repos, g: GameRow, userId: number, nomor: number, kategori: number) {
   const side: Side = requireSide(g, userId)
-  let progress = await r.duels.progressOf(g)
+  const progress = await r.duels.progressOf(g)
   const playable = playableRound(progress, side) === nomor
   let dealt = await r.duels.dealtQuestions(g.id, nomor)
   if (!dealt.length) {
     if (isOver(g)) throw conflict(`game ${g.id} is over`)
     if (!playable || opener(nomor) !== side)
       throw conflict(`round ${nomor} is not player ${userId}'s to open now`)
-    await r.duels.assignCategory(g, nomor, kategori)
+    // the caller holds the game's lock, so dealing changes nothing else of it
+    await r.duels.assignCategoryLocked(g, nomor, kategori)
     dealt = await r.duels.dealtQuestions(g.id, nomor)
-    progress = await r.duels.progressOf(g)
   }
   const done = progress[side][nomor - 1]
   // Questions of a round the player has not reached yet are not handed out early.

@@ -755,35 +755,40 @@ export class DuelsRepo {
     return this.r.tx(async (r) => {
       await r.lock('duel', game.id)
       // read again under the lock: an opponent may have joined since `game` was read
-      const g = await r.duels.require(game.id)
-      const round = await r.duels.round(g.id, nomor)
-      if (round.kategori_id !== null) return
-      const offers = parseIds(round.offers)
-      if (offers.length && !offers.includes(kategori))
-        throw badRequest(`category ${kategori} is not offered for round ${nomor}`)
-      if (!(await r.duels.playableCategories()).includes(kategori))
-        throw badRequest(`category ${kategori} cannot be played`)
-      const dealt = await dealFor(r, [g.player1, g.player2 ?? 0], kategori, rng)
-      await r.db
-        .insertInto('round_questions')
-        .values(
-          dealt.map((q, posisi) => ({
-            game_id: g.id,
-            nomor,
-            posisi,
-            question_id: q.id,
-            opsi: q.opsi,
-            benar: q.benar,
-          })),
-        )
-        .execute()
-      await r.db
-        .updateTable('rounds')
-        .set({ kategori_id: kategori })
-        .where('game_id', '=', g.id)
-        .where('nomor', '=', nomor)
-        .execute()
+      await r.duels.assignCategoryLocked(await r.duels.require(game.id), nomor, kategori, rng)
     }, READ_COMMITTED)
+  }
+
+  /** `assignCategory` inside a transaction that holds the game's lock and read `g` under it. */
+  async assignCategoryLocked(g: GameRow, nomor: number, kategori: number, rng: Rng = Math.random) {
+    const r = this.r
+    const round = await r.duels.round(g.id, nomor)
+    if (round.kategori_id !== null) return
+    const offers = parseIds(round.offers)
+    if (offers.length && !offers.includes(kategori))
+      throw badRequest(`category ${kategori} is not offered for round ${nomor}`)
+    if (!(await r.duels.playableCategories()).includes(kategori))
+      throw badRequest(`category ${kategori} cannot be played`)
+    const dealt = await dealFor(r, [g.player1, g.player2 ?? 0], kategori, rng)
+    await r.db
+      .insertInto('round_questions')
+      .values(
+        dealt.map((q, posisi) => ({
+          game_id: g.id,
+          nomor,
+          posisi,
+          question_id: q.id,
+          opsi: q.opsi,
+          benar: q.benar,
+        })),
+      )
+      .execute()
+    await r.db
+      .updateTable('rounds')
+      .set({ kategori_id: kategori })
+      .where('game_id', '=', g.id)
+      .where('nomor', '=', nomor)
+      .execute()
   }
 
   /** The questions of one round from those in play (match/dealing.ts), for `seen` given outright. */
