@@ -64,7 +64,8 @@ export const addFriend = op('addFriend', {
 })
 export const removeFriend = op('removeFriend', {
   query: S.obj({ id: S.id, id_friend: S.id }),
-  answer: A.rec({ removed: A.bool }),
+  /** how many friendships ended: 0 when the two were no friends */
+  answer: A.rec({ removed: A.num }),
 })
 export const friendCount = op('friendCount', { query: S.obj(player), answer: A.rec({ count: A.num }) })
 export const friends = op('friends', { query: S.obj(player), answer: A.list(PlayerEntry) })

@@ -30,7 +30,7 @@ export const A = {
   rec: Type.Object,
   nullable: <S extends TSchema>(s: S) => Type.Union([s, Type.Null()]),
   /** the answer of a change that reports only that it was made */
-  ok: Type.Object({ status: Type.Literal('ok') }),
+  ok: Type.Object({ status: Type.String() }),
   /** an answer nothing reads, kept empty */
   empty: Type.Object({}),
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fileAndPid, formPath, routes } from './routes'
-import { wire } from './index'
+import { fileAndPid, formPath, routes } from './routes.js'
+import { wire } from './index.js'
 
 /**
  * The wire paths as the server and every installed client know them. A change here is a change
