@@ -21,5 +21,14 @@ export type Wire = typeof wire
 // every route has its entry, and every entry is named as its route
 wire satisfies { [N in OpName]: WireOp<N> }
 
-export { routes, formPath, fileAndPid, type OpName, type Route, type Policy, type Method } from './routes.js'
+export {
+  routes,
+  formPath,
+  fileAndPid,
+  type OpName,
+  type PathArgs,
+  type Route,
+  type Policy,
+  type Method,
+} from './routes.js'
 export type { WireOp, QueryOf, BodyOf, AnswerOf } from './op.js'

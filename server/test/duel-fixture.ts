@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, OP_BASE } from '../src/app.js'
 import type { ServerConfig } from '../src/services.js'
 import { sessionFor } from './sessions-fixture.js'
+import { formPath, type OpName, type PathArgs, type WireOp } from '../../common/wire/index.js'
 
 /** Categories 1..`categories`, each with `perCategory` text questions whose right option is "Benar {c}.{i}". */
 export function makeBank(categories = 5, perCategory = 6): string {
@@ -29,6 +30,8 @@ export function makeBank(categories = 5, perCategory = 6): string {
 type Answer = { status: number; json: any; text: string }
 
 export interface Client {
+  /** an operation of the catalogue by name: its path holes filled from `query`, `body` sent as JSON */
+  call<N extends OpName>(op: WireOp<N>, query?: PathArgs<N>, body?: unknown): Promise<Answer>
   get(path: string): Promise<Answer>
   post(path: string, body?: unknown): Promise<Answer>
 }
@@ -72,6 +75,10 @@ export async function harness(
     return { status: r.statusCode, json, text: r.body }
   }
   const client = (headersOf: Record<string, string> | Promise<Record<string, string>>): Client => ({
+    call(op, query, body) {
+      const path = formPath(op.path, query ?? {})
+      return op.method === 'GET' ? this.get(path) : this.post(path, body)
+    },
     get: async (path) =>
       read(await app.inject({ method: 'GET', url: OP_BASE + path, headers: await headersOf })),
     post: async (path, body) =>

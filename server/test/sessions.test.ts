@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { rows } from './database.js'
 import { OP_BASE } from '../src/app.js'
-import { OpRegistry } from '../src/ops/registry.js'
+import { OpRegistry, op } from '../src/ops/registry.js'
+import { wire } from '../../common/wire/index.js'
 import { SESSION_COOKIE, SESSION_MAX_AGE_S, tokenHash } from '../src/sessions.js'
 import { harness, playRound, rightOf, type Harness } from './duel-fixture.js'
 import { cookieFrom, sessionFor, socialCookieFor } from './sessions-fixture.js'
@@ -342,5 +343,41 @@ describe('the operation registry', () => {
     const extra = { ...fits, baru: 1 }
     expect((await build(true, extra).inject('/x.php')).statusCode).toBe(500)
     expect((await build(false, extra).inject('/x.php')).body).toBe(JSON.stringify(fits))
+  })
+
+  it('registers an operation by its catalogue name, and refuses an old registration on its path', () => {
+    const ops = new OpRegistry().handle(wire.friendCount, {
+      actor: (q) => q.id,
+      handler: () => ({ count: 0 }),
+    })
+    expect(ops.named('friendCount')).toMatchObject({ file: 'getfriends.php', pid: '1', method: 'GET' })
+    expect(() =>
+      ops.add(op({ method: 'GET', file: 'getfriends.php', pid: '1', actor: 'session', handler: () => ({}) })),
+    ).toThrow(/twice: getfriends\.php\?pid=1 \(the catalogue's friendCount\)/)
+    expect(() => ops.handle(wire.friendCount, { actor: 'session', handler: () => ({ count: 1 }) })).toThrow(
+      /twice: friendCount/,
+    )
+  })
+
+  it('serves every operation of the catalogue, and none the catalogue lacks', async () => {
+    const h = await harness()
+    try {
+      const served = new Set(h.app.operations.list().map((d) => `${d.file}?pid=${d.pid ?? ''}`))
+      const listed = new Set(Object.values(wire).map((o) => `${o.file}?pid=${o.pid}`))
+      // handled by the match engine, which brings them
+      const coming = [wire.jadikanKapten, wire.cancelRandomGame, wire.cancelKlanRandomGame]
+      const missing = [...listed].filter((k) => !served.has(k))
+      expect(missing.sort()).toEqual(
+        coming
+          .map((o) => `${o.file}?pid=${o.pid}`)
+          .filter((k) => !served.has(k))
+          .sort(),
+      )
+      expect([...served].filter((k) => !listed.has(k))).toEqual([])
+      // an operation registered by name declares the shape of its answer
+      for (const d of h.app.operations.list()) if (d.name) expect(d.answer, d.name).toBeDefined()
+    } finally {
+      await h.close()
+    }
   })
 })
