@@ -8,10 +8,12 @@ import * as duel from './duel.js'
 import * as clans from './clans.js'
 import * as social from './social.js'
 import type { WireOp } from './op.js'
-import type { OpName } from './routes.js'
+import type { OpName } from './path.js'
 
 const pick = <M extends Record<string, unknown>>(m: M) =>
-  Object.fromEntries(Object.entries(m).filter(([, v]) => typeof v === 'object' && v !== null && 'path' in v)) as {
+  Object.fromEntries(
+    Object.entries(m).filter(([, v]) => typeof v === 'object' && v !== null && 'path' in v),
+  ) as {
     [K in keyof M as M[K] extends WireOp ? K : never]: M[K]
   }
 
@@ -21,14 +23,15 @@ export type Wire = typeof wire
 // every route has its entry, and every entry is named as its route
 wire satisfies { [N in OpName]: WireOp<N> }
 
+export * as routes from './routes.js'
 export {
-  routes,
   formPath,
   fileAndPid,
   type OpName,
   type PathArgs,
+  type PathArgsOf,
   type Route,
   type Policy,
   type Method,
-} from './routes.js'
+} from './path.js'
 export type { WireOp, QueryOf, BodyOf, AnswerOf } from './op.js'

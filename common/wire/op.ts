@@ -1,5 +1,7 @@
 import type { Static, TSchema } from '@sinclair/typebox'
-import { fileAndPid, routes, type OpName } from './routes.js'
+import { fileAndPid, parseRoute, type MethodOf, type OpName, type PathOf, type Policy } from './path.js'
+import { policies } from './policies.js'
+import * as routes from './routes.js'
 
 /** One operation of the catalogue: where it lives, how its callers treat a failure, its schemas. */
 export interface WireOp<
@@ -9,13 +11,13 @@ export interface WireOp<
   A extends TSchema | undefined = TSchema | undefined,
 > {
   readonly name: N
-  readonly method: (typeof routes)[N]['method']
-  /** the wire path after the operation base, with `{name}` holes (see routes.ts) */
-  readonly path: (typeof routes)[N]['path']
+  readonly method: MethodOf<(typeof routes)[N]>
+  /** the wire path after the operation base, with its holes ("id=", see routes.ts) */
+  readonly path: PathOf<(typeof routes)[N]>
   /** what the server dispatches by: the file and its `pid` query value ("" for none) */
   readonly file: string
   readonly pid: string
-  readonly policy: (typeof routes)[N]['policy']
+  readonly policy: readonly Policy[]
   readonly text: boolean
   /** the query, `pid` apart (values arrive as texts and are coerced to the declared types) */
   readonly query: Q
@@ -31,7 +33,8 @@ export interface WireOp<
 type Of<S> = S extends TSchema ? Static<S> : never
 export type QueryOf<O> = O extends WireOp<OpName, infer Q> ? Of<Q> : never
 export type BodyOf<O> = O extends WireOp<OpName, TSchema | undefined, infer B> ? Of<B> : never
-export type AnswerOf<O> = O extends WireOp<OpName, TSchema | undefined, TSchema | undefined, infer A> ? Of<A> : never
+export type AnswerOf<O> =
+  O extends WireOp<OpName, TSchema | undefined, TSchema | undefined, infer A> ? Of<A> : never
 
 export function op<
   N extends OpName,
@@ -39,14 +42,14 @@ export function op<
   B extends TSchema | undefined = undefined,
   A extends TSchema | undefined = undefined,
 >(name: N, schemas: { query?: Q; body?: B; answer?: A } = {}): WireOp<N, Q, B, A> {
-  const route = routes[name]
+  const route = parseRoute(routes[name])
   return {
     name,
     method: route.method,
     path: route.path,
     ...fileAndPid(route.path),
-    policy: route.policy,
-    text: 'text' in route && route.text === true,
+    policy: policies[name],
+    text: route.text,
     query: schemas.query as Q,
     body: schemas.body as B,
     answer: schemas.answer as A,

@@ -1,155 +1,97 @@
 /**
- * Where every game operation lives on the wire and how its callers treat a failure: the plain
- * half of the catalogue, with no schema library, so the client can load it without growing.
- * The schemas of each operation stand in the area files beside this one (`wire` in index.ts).
+ * Where every game operation lives on the wire: the plain half of the catalogue, with no schema
+ * library, so the client can load it without growing. The call policies stand in policies.ts
+ * and the schemas in the area files beside this one (all joined by name in index.ts's `wire`).
  *
- * A path is written as it goes on the wire, after the operation base: query keys in the server's
- * order, `{name}` for a value the caller gives, `{name?}` for one left out when it has none.
+ * A route is "METHOD path", with " text" after it when the answer is plain text (a push token
+ * "123" must stay a text). The path is written as it goes on the wire, after the operation base:
+ * query keys in the server's order, a key with no value ("id=") for a value the caller gives,
+ * "key=?" for one left out when it has none. One short string a route: the client ships them all.
  */
 
-export type Method = 'GET' | 'POST'
-/** the error policies a call site may take (several when several screens call the operation) */
-export type Policy = 'retry' | 'fallback' | 'ignore'
+// core and accounts
+export const exitNotice = 'POST process.php?pid=15&id='
+export const simpanToken = 'POST simpan.php?pid=1&id=&token='
+export const checkUsers = 'POST checkusers.php'
+export const registerSocial = 'POST register.php'
+export const login = 'POST proses_user.php?pid=6'
+export const registerUser = 'POST proses_user.php?pid=7'
+export const updateAccount = 'POST proses_user.php?pid=1'
+export const desainAvatar = 'POST desain-avatar.php text'
+export const fotoAvatar = 'POST foto-avatar.php text'
+export const keluarAkun = 'POST keluar.php'
 
-export interface Route {
-  readonly method: Method
-  readonly path: string
-  readonly policy: readonly Policy[]
-  /** a POST that carries a JSON body */
-  readonly body?: true
-  /** the answer is plain text, never parsed as JSON (a push token "123" must stay a text) */
-  readonly text?: true
-}
+// duel
+/** `hal`: a later page (from 2) of the running duels; the first page is asked for without it */
+export const latest = 'GET getapi.php?pid=1&id=&hal=?'
+export const statistik = 'GET getapi.php?pid=2&id='
+export const history = 'GET getapi.php?pid=4&id='
+export const klans = 'GET getapi.php?pid=5&id='
+export const tantangan = 'GET getapi.php?pid=11&id='
+export const sentTantangan = 'GET getapi2.php?pid=2&id='
+export const challengedPlayers = 'GET getapi2.php?pid=3&id='
+export const lastResult = 'GET getapi2.php?pid=6&id='
+export const answerTantangan = 'POST process.php?pid=5&id=&value='
+export const setGameTantang = 'GET setgame2.php?id1=&id2='
+export const addFriend = 'POST process.php?pid=1&id=&idfriend= text'
+export const uploadPosisi = 'POST process.php?pid=12&id='
+export const lokasiOff = 'GET process.php?pid=13&id='
+export const randomGame = 'GET setgame.php?id=&tipe=1'
+export const cancelRandomGame = 'POST process.php?pid=16'
+export const friendCount = 'GET getfriends.php?pid=1&id='
+export const friends = 'GET getfriends.php?pid=2&id='
+export const nearbyPlayers = 'GET getfriends.php?pid=3&id='
+export const socialFriends = 'POST getfriendlist.php?id='
+export const searchPlayers = 'GET getapi.php?pid=12&id=&search='
+export const challengePlayer = 'GET process.php?pid=4&id=&tertantang='
+export const removeFriend = 'GET process.php?pid=6&id=&id_friend='
+export const duelGame = 'GET getapi.php?id=&pid=3&idgame='
+export const surrender = 'POST process.php?pid=10'
+export const categories = 'GET getkategori_new.php?idgame=&babak='
+export const questions = 'POST getpertanyaan.php'
+export const saveAnswer = 'POST saveanswer.php'
 
-const get = (path: string, ...policy: Policy[]) => ({ method: 'GET', path, policy }) as const
-const post = (path: string, ...policy: Policy[]) => ({ method: 'POST', path, policy }) as const
-const withBody = (path: string, ...policy: Policy[]) => ({ method: 'POST', path, policy, body: true }) as const
+// clans
+export const createKlan = 'POST createklan.php'
+export const updateKlan = 'POST proses_user.php?pid=3'
+export const deleteKlan = 'POST proses_user.php?pid=4'
+export const leaveKlan = 'POST proses_user.php?pid=5'
+export const jadikanKapten = 'POST proses_user.php?pid=10'
+export const klanHeader = 'GET getapi.php?pid=6&id=&idklan='
+export const klanGames = 'GET getapi.php?pid=13&id='
+export const klanTantangan = 'GET getapi.php?pid=16&id='
+export const klanHistory = 'GET getapi.php?pid=17&id='
+export const klanSentTantangan = 'GET getapi2.php?pid=4&id='
+export const klanMembers = 'GET getapi.php?pid=8&id='
+export const removeMember = 'POST proses_user.php?pid=9'
+export const klanRanking = 'GET getapi.php?pid=7&id='
+export const invitableFriends = 'POST getapi.php?pid=9'
+export const inviteFriend = 'POST process.php?pid=2&id='
+export const postKlanChat = 'POST process.php?pid=14&id='
+export const klanChat = 'GET getapi2.php?pid=8&id='
+export const challengeKlan = 'GET process.php?pid=7&id=&tertantang='
+export const answerKlanTantangan = 'POST process.php?pid=8&id=&value='
+export const searchKlans = 'GET getapi.php?pid=14&id=&search='
+export const klansOnFire = 'GET getapi.php?pid=15&id='
+export const challengedKlans = 'GET getapi2.php?pid=5&id='
+export const klanRandomGame = 'POST setgameklan_acak.php'
+export const cancelKlanRandomGame = 'POST process.php?pid=17'
+export const klanCustomGame = 'POST setgameklan_custom.php'
+export const klanGame = 'GET getstatistik-laga-klan.php?id=&idklan='
+export const klanCategories = 'GET getkategori2.php?idgame='
+export const klanQuestions = 'POST getpertanyaan2.php'
+export const saveKlanAnswer = 'POST saveanswer-klan.php'
 
-export const routes = {
-  // core and accounts
-  exitNotice: post('process.php?pid=15&id={id}', 'ignore'),
-  simpanToken: post('simpan.php?pid=1&id={id}&token={token}', 'ignore'),
-  checkUsers: withBody('checkusers.php', 'ignore'),
-  registerSocial: withBody('register.php', 'ignore'),
-  login: withBody('proses_user.php?pid=6', 'ignore'),
-  registerUser: withBody('proses_user.php?pid=7', 'ignore'),
-  updateAccount: withBody('proses_user.php?pid=1', 'ignore'),
-  desainAvatar: { ...withBody('desain-avatar.php', 'ignore'), text: true },
-  fotoAvatar: { ...withBody('foto-avatar.php', 'ignore'), text: true },
-  keluarAkun: withBody('keluar.php', 'ignore'),
-
-  // duel
-  /** `hal`: a later page (from 2) of the running duels; the first page is asked for without it */
-  latest: get('getapi.php?pid=1&id={id}&hal={hal?}', 'fallback'),
-  statistik: get('getapi.php?pid=2&id={id}', 'fallback'),
-  history: get('getapi.php?pid=4&id={id}', 'fallback'),
-  klans: get('getapi.php?pid=5&id={id}', 'fallback', 'ignore'),
-  tantangan: get('getapi.php?pid=11&id={id}', 'ignore'),
-  sentTantangan: get('getapi2.php?pid=2&id={id}', 'ignore'),
-  challengedPlayers: get('getapi2.php?pid=3&id={id}', 'ignore'),
-  lastResult: get('getapi2.php?pid=6&id={id}', 'ignore'),
-  answerTantangan: post('process.php?pid=5&id={id}&value={value}', 'ignore'),
-  setGameTantang: get('setgame2.php?id1={id1}&id2={id2}', 'ignore'),
-  addFriend: { ...post('process.php?pid=1&id={id}&idfriend={idfriend}', 'ignore'), text: true },
-  uploadPosisi: withBody('process.php?pid=12&id={id}', 'ignore'),
-  lokasiOff: get('process.php?pid=13&id={id}', 'ignore'),
-  randomGame: get('setgame.php?id={id}&tipe=1', 'ignore'),
-  cancelRandomGame: withBody('process.php?pid=16', 'ignore'),
-  friendCount: get('getfriends.php?pid=1&id={id}', 'ignore'),
-  friends: get('getfriends.php?pid=2&id={id}', 'ignore'),
-  nearbyPlayers: get('getfriends.php?pid=3&id={id}', 'ignore'),
-  socialFriends: withBody('getfriendlist.php?id={id}', 'ignore'),
-  searchPlayers: get('getapi.php?pid=12&id={id}&search={search}', 'ignore'),
-  challengePlayer: get('process.php?pid=4&id={id}&tertantang={tertantang}', 'ignore'),
-  removeFriend: get('process.php?pid=6&id={id}&id_friend={id_friend}', 'ignore'),
-  duelGame: get('getapi.php?id={id}&pid=3&idgame={idgame}', 'retry'),
-  surrender: withBody('process.php?pid=10', 'ignore'),
-  categories: get('getkategori_new.php?idgame={idgame}&babak={babak}', 'fallback'),
-  questions: withBody('getpertanyaan.php', 'retry'),
-  saveAnswer: withBody('saveanswer.php', 'retry'),
-
-  // clans
-  createKlan: withBody('createklan.php', 'ignore'),
-  updateKlan: withBody('proses_user.php?pid=3', 'ignore'),
-  deleteKlan: withBody('proses_user.php?pid=4', 'ignore'),
-  leaveKlan: withBody('proses_user.php?pid=5', 'ignore'),
-  jadikanKapten: withBody('proses_user.php?pid=10', 'ignore'),
-  klanHeader: get('getapi.php?pid=6&id={id}&idklan={idklan}', 'retry'),
-  klanGames: get('getapi.php?pid=13&id={id}', 'retry'),
-  klanTantangan: get('getapi.php?pid=16&id={id}', 'retry'),
-  klanHistory: get('getapi.php?pid=17&id={id}', 'retry'),
-  klanSentTantangan: get('getapi2.php?pid=4&id={id}', 'retry'),
-  klanMembers: get('getapi.php?pid=8&id={id}', 'retry', 'ignore'),
-  removeMember: withBody('proses_user.php?pid=9', 'ignore'),
-  klanRanking: get('getapi.php?pid=7&id={id}', 'ignore'),
-  invitableFriends: withBody('getapi.php?pid=9', 'ignore'),
-  inviteFriend: withBody('process.php?pid=2&id={id}', 'ignore'),
-  postKlanChat: withBody('process.php?pid=14&id={id}', 'retry'),
-  klanChat: get('getapi2.php?pid=8&id={id}', 'ignore'),
-  challengeKlan: get('process.php?pid=7&id={id}&tertantang={tertantang}', 'ignore'),
-  answerKlanTantangan: post('process.php?pid=8&id={id}&value={value}', 'ignore'),
-  searchKlans: get('getapi.php?pid=14&id={id}&search={search}', 'ignore'),
-  klansOnFire: get('getapi.php?pid=15&id={id}', 'ignore'),
-  challengedKlans: get('getapi2.php?pid=5&id={id}', 'ignore'),
-  klanRandomGame: withBody('setgameklan_acak.php', 'ignore'),
-  cancelKlanRandomGame: withBody('process.php?pid=17', 'ignore'),
-  klanCustomGame: withBody('setgameklan_custom.php', 'ignore'),
-  klanGame: get('getstatistik-laga-klan.php?id={id}&idklan={idklan}', 'retry'),
-  klanCategories: get('getkategori2.php?idgame={idgame}', 'fallback'),
-  klanQuestions: withBody('getpertanyaan2.php', 'retry'),
-  saveKlanAnswer: withBody('saveanswer-klan.php', 'retry'),
-
-  // social and statistics
-  notifications: get('getapi.php?pid=10&id={id}', 'ignore'),
-  answerInvitation: { ...get('process.php?pid=3&id={id}&status={status}', 'ignore'), text: true },
-  conversations: get('getapi.php?pid=18&id={id}', 'ignore'),
-  conversation: get('getapi.php?pid=19&id={id}&iduser={iduser}', 'retry'),
-  conversationTokens: get('getapi.php?pid=20&id={id}&iduser={iduser}&tipe={tipe}', 'ignore'),
-  sendMessage: withBody('process.php?pid=9', 'ignore'),
-  reportQuestion: get('getapi2.php?pid=7&id={id}', 'ignore'),
-  submitReport: withBody('process.php?pid=11&id={id}', 'ignore'),
-  playerRanking: get('getapi2.php?pid=1&id={id}', 'ignore'),
-  duelStats: get('statistik-duel.php?id={id}', 'retry'),
-  friendStats: get('statistik-teman.php?id={id}', 'retry'),
-  klanStats: get('statistik-klan.php?id={id}', 'retry'),
-} as const satisfies Record<string, Route>
-
-export type OpName = keyof typeof routes
-
-/** The names `{k}` or `{k?}` of a path, as the record type of the values its caller gives. */
-type Holes<P extends string> = P extends `${string}{${infer K}}${infer Rest}`
-  ? (K extends `${infer O}?` ? { [_ in O]?: Value } : { [_ in K]: Value }) & Holes<Rest>
-  : unknown
-type Value = string | number | boolean | null | undefined
-export type PathArgs<N extends OpName> = { [K in keyof Holes<(typeof routes)[N]['path']>]: Holes<(typeof routes)[N]['path']>[K] }
-
-/**
- * The wire path with the caller's values in place, each percent-encoded as UTF-8; a missing
- * value is sent empty, and a missing optional one drops its key.
- */
-export function formPath(path: string, args: Readonly<Record<string, unknown>>): string {
-  const q = path.indexOf('?')
-  if (q < 0) return path
-  const parts: string[] = []
-  for (const pair of path.slice(q + 1).split('&')) {
-    const eq = pair.indexOf('=')
-    const key = pair.slice(0, eq)
-    const hole = /^\{(\w+)(\?)?\}$/.exec(pair.slice(eq + 1))
-    if (!hole) {
-      parts.push(pair)
-      continue
-    }
-    const v = args[hole[1]]
-    const none = v === undefined || v === null
-    if (none && hole[2]) continue
-    parts.push(`${key}=${encodeURIComponent(none ? '' : String(v))}`)
-  }
-  return `${path.slice(0, q)}?${parts.join('&')}`
-}
-
-/** The file and `pid` an operation is dispatched by on the server ("" for a file with one). */
-export function fileAndPid(path: string): { file: string; pid: string } {
-  const [file, query = ''] = path.split('?')
-  const pid = /(?:^|&)pid=(\d+)(?:&|$)/.exec(query)?.[1] ?? ''
-  return { file, pid }
-}
+// social and statistics
+export const notifications = 'GET getapi.php?pid=10&id='
+export const answerInvitation = 'GET process.php?pid=3&id=&status= text'
+export const conversations = 'GET getapi.php?pid=18&id='
+export const conversation = 'GET getapi.php?pid=19&id=&iduser='
+export const conversationTokens = 'GET getapi.php?pid=20&id=&iduser=&tipe='
+export const sendMessage = 'POST process.php?pid=9'
+export const reportQuestion = 'GET getapi2.php?pid=7&id='
+export const submitReport = 'POST process.php?pid=11&id='
+export const playerRanking = 'GET getapi2.php?pid=1&id='
+export const duelStats = 'GET statistik-duel.php?id='
+export const friendStats = 'GET statistik-teman.php?id='
+export const klanStats = 'GET statistik-klan.php?id='

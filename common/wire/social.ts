@@ -75,9 +75,7 @@ export const submitReport = op('submitReport', {
 
 export const playerRanking = op('playerRanking', {
   query: S.obj({ id: S.id }),
-  answer: A.list(
-    A.rec({ id: A.num, avatar: A.str, username: A.str, msg: A.str, rank: A.num, point: A.num }),
-  ),
+  answer: A.list(A.rec({ id: A.num, avatar: A.str, username: A.str, msg: A.str, rank: A.num, point: A.num })),
 })
 const shares = { persen_menang: A.num, persen_seri: A.num, persen_kalah: A.num }
 /** the same record for a player and a clan */
