@@ -30,7 +30,8 @@ export interface WireOp<
   readonly answer: A
 }
 
-type Of<S> = S extends TSchema ? Static<S> : never
+/** a schema's type; what an operation without the schema takes or answers is unknown */
+type Of<S> = S extends TSchema ? Static<S> : unknown
 export type QueryOf<O> = O extends WireOp<OpName, infer Q> ? Of<Q> : never
 export type BodyOf<O> = O extends WireOp<OpName, TSchema | undefined, infer B> ? Of<B> : never
 export type AnswerOf<O> =

@@ -23,6 +23,8 @@ export function parseRoute<R extends Route>(
 }
 
 export type OpName = keyof typeof routes
+/** the name of the operation at a route (every route is one operation's) */
+export type NameOf<R extends string> = { [N in OpName]: (typeof routes)[N] extends R ? N : never }[OpName]
 
 type Value = string | number | boolean | null | undefined
 type QueryOf<P extends string> = P extends `${string}?${infer Q}` ? Q : ''

@@ -98,7 +98,7 @@ describe('error policies', () => {
 
   it('retry resends until the server answers, one request at a time, backing off after the first resend', async () => {
     vi.useFakeTimers()
-    const server = fakeServer().answer(ops.latest(1), fail(), fail(0), fail(), fail(), ok([{ id: 5 }]))
+    const server = fakeServer().answer(ops.latest(1), fail(), fail(0), fail(), fail(), ok([{ idgame: 5 }]))
     const api = new Api(server, BASE)
     let answer: unknown
     void api.retry(ops.latest(1)).then((r) => (answer = r.ok && r.value))
@@ -107,7 +107,7 @@ describe('error policies', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(server.sent(ops.latest(1))).toHaveLength(3)
     await vi.advanceTimersByTimeAsync(600 + 1200)
-    expect(answer).toEqual([{ id: 5 }])
+    expect(answer).toEqual([{ idgame: 5 }])
     expect(server.sent(ops.latest(1))).toHaveLength(5)
     expect(server.maxInFlight).toBe(1)
   })

@@ -1,17 +1,31 @@
 /**
  * Every game-server operation the client calls, by its catalogue name (common/wire/routes.ts holds
- * the paths, methods and policies). Each function fills the operation's path (query keys in the
+ * the paths and methods; the answers' types come from its schemas, as types alone). Each function fills the operation's path (query keys in the
  * server's order, every value percent-encoded as UTF-8) and hands over its JSON body, so screens
  * never assemble paths by hand.
  */
-import { formPath, type Method, type HoleList, type PathOf, type Route } from '../../common/wire/path'
+import {
+  formPath,
+  type HoleList,
+  type Method,
+  type NameOf,
+  type PathOf,
+  type Route,
+} from '../../common/wire/path'
+import type { AnswerOf, Wire } from '../../common/wire/index'
 import * as routes from '../../common/wire/routes'
 
 export type { Method } from '../../common/wire/path'
 export type Id = string | number
 export type Body = Record<string, unknown> | unknown[]
 
-export interface WireRequest {
+/** the answer the catalogue declares for the operation at a route (unknown where it declares none) */
+export type AnswerAt<R extends string> = AnswerOf<Wire[NameOf<R>]>
+
+/** `T`: the answer the catalogue declares, for the types of scripted fake answers in tests */
+export interface WireRequest<T = unknown> {
+  /** never set: carries the answer's type */
+  readonly answerType?: T
   method: 'GET' | 'POST'
   /** path after the operation base, with its query */
   path: string
@@ -22,9 +36,13 @@ export interface WireRequest {
 }
 
 /** The request of an operation of the catalogue, its path holes filled in order from `query`. */
-export function request<R extends Route>(route: R, query: HoleList<PathOf<R>>, body?: Body): WireRequest {
+export function request<R extends Route>(
+  route: R,
+  query: HoleList<PathOf<R>>,
+  body?: Body,
+): WireRequest<AnswerAt<R>> {
   const [method, path, text] = route.split(' ')
-  const req: WireRequest = { method: method as Method, path: formPath(path, query) }
+  const req: WireRequest<AnswerAt<R>> = { method: method as Method, path: formPath(path, query) }
   if (body !== undefined) req.body = body
   if (text) req.text = true
   return req
@@ -37,7 +55,7 @@ const asks =
     request(route, values)
 /** an operation whose caller gives its JSON body alone */
 const sends =
-  <B extends Body>(route: Route) =>
+  <B extends Body, R extends Route = Route>(route: R) =>
   (body: B) =>
     request(route, [] as never, body)
 
@@ -141,6 +159,6 @@ export const ops = {
   duelStats: asks(routes.duelStats),
   friendStats: asks(routes.friendStats),
   klanStats: asks(routes.klanStats),
-} satisfies Record<string, (...args: never[]) => WireRequest>
+} satisfies Record<string, (...args: never[]) => WireRequest<unknown>>
 
 export type Ops = typeof ops

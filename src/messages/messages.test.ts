@@ -28,7 +28,7 @@ function setup(server: FakeServer = fakeServer()) {
   return { ...t, store, feed }
 }
 
-const conv = (id: number, date: unknown, blmbaca: unknown = 0) => ({
+const conv = (id: number, date: number | string, blmbaca: number | string = 0) => ({
   id,
   tipe: 1,
   avatar: 'character/budi.png',
@@ -95,7 +95,7 @@ describe('messages screen', () => {
 describe('room', () => {
   const ROOM = ops.conversation('15', 7)
   const TOKENS = ops.conversationTokens('15', 7, '1')
-  const room = (...chat: { id_user: unknown; username: string; teks: string }[]) => ({
+  const room = (...chat: { id_user: number | string; username: string; teks: string }[]) => ({
     chat: chat.map((c) => ({ time: '08:00', ...c })),
   })
 
