@@ -30,10 +30,11 @@ type Value = string | number | boolean | null | undefined
 type QueryOf<P extends string> = P extends `${string}?${infer Q}` ? Q : ''
 /** the pairs of a query, in order */
 type Pairs<Q extends string> = Q extends '' ? [] : Q extends `${infer A}&${infer B}` ? [A, ...Pairs<B>] : [Q]
+/** by name, values of any kind: tests send texts where ids belong on purpose */
 type HoleIn<Pair> = Pair extends `${infer K}=?`
-  ? { [_ in K]?: Value }
+  ? { [_ in K]?: unknown }
   : Pair extends `${infer K}=`
-    ? { [_ in K]: Value }
+    ? { [_ in K]: unknown }
     : unknown
 type Holes<L> = L extends [infer A, ...infer R] ? HoleIn<A> & Holes<R> : unknown
 type Listed<L> = L extends [infer A, ...infer R]
@@ -66,7 +67,9 @@ export function formPath(path: string, args: Readonly<Record<string, unknown>> |
 
 /** The file and `pid` an operation is dispatched by on the server ("" for a file with one). */
 export function fileAndPid(path: string): { file: string; pid: string } {
-  const [file, query = ''] = path.split('?')
+  const at = path.indexOf('?')
+  const file = at < 0 ? path : path.slice(0, at)
+  const query = at < 0 ? '' : path.slice(at + 1)
   const pid = /(?:^|&)pid=(\d+)(?:&|$)/.exec(query)?.[1] ?? ''
   return { file, pid }
 }

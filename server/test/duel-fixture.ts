@@ -7,6 +7,7 @@ import { buildApp, OP_BASE } from '../src/app.js'
 import type { ServerConfig } from '../src/services.js'
 import { sessionFor } from './sessions-fixture.js'
 import { formPath, type OpName, type PathArgs, type WireOp } from '../../common/wire/index.js'
+import { wire } from '../../common/wire/index.js'
 
 /** Categories 1..`categories`, each with `perCategory` text questions whose right option is "Benar {c}.{i}". */
 export function makeBank(categories = 5, perCategory = 6): string {
@@ -138,23 +139,27 @@ export async function playRound(
   right = [true, true, true],
 ) {
   const me = h.as(id)
-  const ring = (await me.get(`getapi.php?id=${id}&pid=3&idgame=${idgame}`)).json
+  const ring = (await me.call(wire.duelGame, { id, idgame })).json
   let kategori = ring.babak[babak - 1].id_kategori
-  if (!kategori) kategori = (await me.get(`getkategori_new.php?idgame=${idgame}&babak=${babak}`)).json[0].id
+  if (!kategori) kategori = (await me.call(wire.categories, { idgame, babak })).json[0].id
   const req = { id, babak, id_kategori: kategori, idgame }
-  const qs = await me.post('getpertanyaan.php', req)
+  const qs = await me.call(wire.questions, {}, req)
   if (qs.status !== 200) throw new Error(`questions: ${qs.status} ${qs.text}`)
   const replies = []
   for (let p = qs.json[0].posisi; p < 3; p++) {
     const q = qs.json[p]
     const answer = right[p] ? rightOf(q) : q.opsi.find((o: string) => o !== rightOf(q))
-    const r = await me.post('saveanswer.php', {
-      ...req,
-      id_pertanyaan: q.id_pertanyaan,
-      benar: q.benar,
-      answer,
-      posisi: p,
-    })
+    const r = await me.call(
+      wire.saveAnswer,
+      {},
+      {
+        ...req,
+        id_pertanyaan: q.id_pertanyaan,
+        benar: q.benar,
+        answer,
+        posisi: p,
+      },
+    )
     if (r.status !== 200) throw new Error(`save: ${r.status} ${r.text}`)
     replies.push(r.json)
   }
