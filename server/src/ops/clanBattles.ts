@@ -32,6 +32,7 @@ import type { Repos } from '../repos/index.js'
 import type { Services } from '../services.js'
 import type { Area } from './index.js'
 import { NOT_MEMBER, ONLY_CAPTAIN } from './clans.js'
+import { memberOf } from './guards.js'
 import { badRequest, conflict, forbidden, notFound, op, S } from './registry.js'
 
 const babak = Type.Integer({ minimum: 1, maximum: ROUNDS })
@@ -42,13 +43,6 @@ const matchRequest = {
   id: S.id,
   tipe: S.optional(S.idOrZero),
   formasi: Type.Array(slot, { minItems: ROUNDS, maxItems: ROUNDS }),
-}
-
-/** The player's clan, when it is `clanId`; else a refusal. */
-async function memberOf(repos: Repos, player: number, clanId: number) {
-  const m = await repos.clans.membership(player)
-  if (!m || m.clan_id !== clanId) throw forbidden(NOT_MEMBER)
-  return m
 }
 
 /** A formation of six members of the clan (one member may fill several slots). */

@@ -19,11 +19,13 @@ import { HHMM } from '../game/texts.js'
 import type { Repos } from '../repos/index.js'
 import { addUnreadCounter, type Services } from '../services.js'
 import type { Area } from './index.js'
-import { badRequest, forbidden, HttpError, notFound, op, S } from './registry.js'
+import { badRequest, conflict, forbidden, notFound, op, S } from './registry.js'
+import { memberOf as memberOfClan, NOT_MEMBER } from './guards.js'
+import { BADGES } from '../../../common/badges.js'
 import { CLAN_CHAT_MAX, CLAN_NAMA_MAX, CLAN_NAMA_MAX_NEW, CLAN_SEMBOYAN_MAX_NEW } from '../../../common/limits.js'
 import { TIE_MS } from './clan-relations.js'
 
-export const BADGES = ['badge.png', 'badge2.png', 'badge3.png', 'badge4.png', 'badge5.png'] as const
+export { BADGES }
 export const NAMA_MAX_NEW = CLAN_NAMA_MAX_NEW
 export const SEMBOYAN_MAX_NEW = CLAN_SEMBOYAN_MAX_NEW
 export const NAMA_MAX = CLAN_NAMA_MAX
@@ -34,10 +36,8 @@ export const PESAN_MAX = CLAN_CHAT_MAX
 export const ALREADY_IN_CLAN =
   'Anda sudah memiliki klan, silahkan keluar dari klan yang sudah ada untuk bergabung dengan klan baru'
 export const CAPTAIN_CANNOT_LEAVE = 'Kapten tidak dapat keluar dari klan; hapus klan untuk keluar'
-export const NOT_MEMBER = 'Anda bukan anggota klan ini'
+export { NOT_MEMBER }
 export const ONLY_CAPTAIN = 'Hanya kapten yang dapat melakukan ini'
-
-const conflict = (message: string) => new HttpError(409, message)
 
 const CONTROL = /\p{Cc}/u
 
@@ -70,11 +70,8 @@ export const clansArea: Area = (ops, services: Services) => {
   addUnreadCounter(services, 'notif', (userId) => repo.countOpenInvitations(userId))
 
   /** The player's clan, or a refusal. */
-  async function memberOf(player: number, clanId: number, r: ClansRepo = repo) {
-    const m = await r.membership(player)
-    if (!m || m.clan_id !== clanId) throw forbidden(NOT_MEMBER)
-    return m
-  }
+  const memberOf = (player: number, clanId: number, r: ClansRepo = repo) =>
+    memberOfClan({ clans: r }, player, clanId)
   async function captainOf(player: number, clanId: number, r: ClansRepo = repo) {
     const m = await memberOf(player, clanId, r)
     if (m.privilage !== CAPTAIN) throw forbidden(ONLY_CAPTAIN)

@@ -2,15 +2,10 @@
 import { relativeTime, sentChallengesText, WAITING_NAME } from '../game/texts.js'
 import type { Services } from '../services.js'
 import type { Area } from './index.js'
-import { notFound, op, S } from './registry.js'
-import type { Repos } from '../repos/index.js'
+import { op, S } from './registry.js'
+import { requirePlayer } from './guards.js'
 
-/** Refuses an id that names no player. */
-export async function requirePlayer(repos: Repos, id: number) {
-  const u = await repos.users.find(id)
-  if (!u) throw notFound(`player ${id} not found`)
-  return u
-}
+export { requirePlayer }
 
 export const matchArea: Area = (ops, services: Services) => {
   const { repos } = services

@@ -153,7 +153,7 @@ export class OpRegistry {
       if (taken)
         throw new Error(
           `operation registered twice: ${def.file}?pid=${key}` +
-            (taken.def.name ?? def.name ? ` (the catalogue's ${taken.def.name ?? def.name})` : ''),
+            ((taken.def.name ?? def.name) ? ` (the catalogue's ${taken.def.name ?? def.name})` : ''),
         )
       if (def.name) this.byName.set(def.name, def)
       ops.set(key, {

@@ -1,14 +1,10 @@
 /** The top 100 players and the statistics screens' records. */
 import { persen, shares, topLine } from '../game/stats.js'
-import type { Repos } from '../repos/index.js'
 import type { Services } from '../services.js'
 import type { Area } from './index.js'
 import { notFound } from './registry.js'
+import { requirePlayer } from './guards.js'
 import { wire } from '../../../common/wire/index.js'
-
-async function requirePlayer(repos: Repos, id: number): Promise<void> {
-  if (!(await repos.users.exists(id))) throw notFound('Pemain tidak ditemukan')
-}
 
 /** The same record for a player and (once clan battles exist) a clan. */
 function summary(
