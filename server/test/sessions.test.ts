@@ -353,7 +353,7 @@ describe('the operation registry', () => {
       ops.add(op({ method: 'GET', file: 'getfriends.php', pid: '1', actor: 'session', handler: () => ({}) })),
     ).toThrow(/twice: getfriends\.php\?pid=1 \(the catalogue's friendCount\)/)
     expect(() => ops.handle(wire.friendCount, { actor: 'session', handler: () => ({ count: 1 }) })).toThrow(
-      /twice: friendCount/,
+      /twice.*friendCount/,
     )
   })
 

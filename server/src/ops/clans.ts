@@ -4,7 +4,6 @@
  * read a clan's members, chat and matches; only the captain changes or deletes it or removes a
  * member; only the invited player answers an invitation.
  */
-import { Type } from '@sinclair/typebox'
 import {
   CAPTAIN,
   INVITE_JOINED,
@@ -15,11 +14,11 @@ import {
   type ClanRow,
   type ClansRepo,
 } from '../repos/clans.js'
-import { HHMM } from '../game/texts.js'
 import type { Repos } from '../repos/index.js'
 import { addUnreadCounter, type Services } from '../services.js'
 import type { Area } from './index.js'
-import { badRequest, conflict, forbidden, notFound, op, S } from './registry.js'
+import { badRequest, conflict, forbidden, notFound, op, S, handled } from './registry.js'
+import { wire } from '../../../common/wire/index.js'
 import { memberOf as memberOfClan, NOT_MEMBER } from './guards.js'
 import { BADGES } from '../../../common/badges.js'
 import { CLAN_CHAT_MAX, CLAN_NAMA_MAX, CLAN_NAMA_MAX_NEW, CLAN_SEMBOYAN_MAX_NEW } from '../../../common/limits.js'
@@ -51,16 +50,6 @@ function clanText(raw: unknown, max: number, what: string): string {
   return v
 }
 
-const badge = Type.Unsafe<string>({ type: 'string', enum: [...BADGES] })
-/** The clan settings record as the client sends it back: whole, with the edited fields. */
-const clanRecord = S.obj({
-  id: S.id,
-  nama: S.optional(S.text(200)),
-  semboyan: S.optional(S.text(2000)),
-  badge: S.optional(S.text(100)),
-})
-const waktu = Type.String({ pattern: HHMM })
-
 export const clansArea: Area = (ops, services: Services) => {
   const repos: Repos = services.repos
   const repo = repos.clans
@@ -84,13 +73,8 @@ export const clansArea: Area = (ops, services: Services) => {
   }
 
   ops.add(
-    op({
-      // the player's clan list: empty, or the one clan
-      method: 'GET',
-      file: 'getapi.php',
-      pid: '5',
+    handled(wire.klans, {
       actor: (q) => q.id,
-      query: S.obj({ id: S.id }),
       handler: async ({ query }) => {
         const m = await repo.membership(query.id)
         if (!m) return []
@@ -107,11 +91,8 @@ export const clansArea: Area = (ops, services: Services) => {
         ]
       },
     }),
-    op({
-      method: 'POST',
-      file: 'createklan.php',
+    handled(wire.createKlan, {
       actor: (_q, b) => b.idpembuat,
-      body: S.obj({ nama: S.text(200), badge, semboyan: S.text(200), idpembuat: S.id }),
       handler: async ({ body, player }) => {
         const nama = clanText(body.nama, NAMA_MAX_NEW, 'Nama klan')
         const semboyan = clanText(body.semboyan, SEMBOYAN_MAX_NEW, 'Semboyan klan')
@@ -130,12 +111,8 @@ export const clansArea: Area = (ops, services: Services) => {
         }
       },
     }),
-    op({
-      method: 'POST',
-      file: 'proses_user.php',
-      pid: '3',
+    handled(wire.updateKlan, {
       actor: 'session',
-      body: clanRecord,
       handler: async ({ body, player }) => {
         const clanId = body.id
         const nama = clanText(body.nama, NAMA_MAX, 'Nama klan')
@@ -155,12 +132,8 @@ export const clansArea: Area = (ops, services: Services) => {
         return {}
       },
     }),
-    op({
-      method: 'POST',
-      file: 'proses_user.php',
-      pid: '4',
+    handled(wire.deleteKlan, {
       actor: 'session',
-      body: clanRecord,
       handler: async ({ body, player }) => {
         const clanId = body.id
         await repos.tx(async ({ clans: r }) => {
@@ -186,12 +159,8 @@ export const clansArea: Area = (ops, services: Services) => {
         return {}
       },
     }),
-    op({
-      method: 'GET',
-      file: 'getapi.php',
-      pid: '6',
+    handled(wire.klanHeader, {
       actor: (q) => q.id,
-      query: S.obj({ id: S.id, idklan: S.id }),
       handler: async ({ query }) => {
         const m = await memberOf(query.id, query.idklan)
         const c = await existing(query.idklan)
@@ -208,12 +177,8 @@ export const clansArea: Area = (ops, services: Services) => {
         }
       },
     }),
-    op({
-      method: 'GET',
-      file: 'getapi.php',
-      pid: '8',
+    handled(wire.klanMembers, {
       actor: 'session',
-      query: S.obj({ id: S.id }),
       handler: async ({ query, player }) => {
         await memberOf(player, query.id)
         const rows = await repo.members(query.id)
@@ -254,13 +219,8 @@ export const clansArea: Area = (ops, services: Services) => {
         return {}
       },
     }),
-    op({
-      // the top 100 is public to every signed-in player; `id` names the asking clan
-      method: 'GET',
-      file: 'getapi.php',
-      pid: '7',
+    handled(wire.klanRanking, {
       actor: 'session',
-      query: S.obj({ id: S.idOrZero }),
       handler: async () =>
         (await repo.top(100)).map((c, i) => ({
           badge: c.badge,
@@ -270,12 +230,8 @@ export const clansArea: Area = (ops, services: Services) => {
           point: c.point,
         })),
     }),
-    op({
-      method: 'POST',
-      file: 'getapi.php',
-      pid: '9',
+    handled(wire.invitableFriends, {
       actor: (_q, b) => b.id,
-      body: S.obj({ id: S.id, idklan: S.id }),
       handler: async ({ body, player }) => {
         const clanId = body.idklan
         await memberOf(player, clanId)
@@ -288,13 +244,8 @@ export const clansArea: Area = (ops, services: Services) => {
         }))
       },
     }),
-    op({
-      method: 'POST',
-      file: 'process.php',
-      pid: '2',
+    handled(wire.inviteFriend, {
       actor: (q) => q.id,
-      query: S.obj({ id: S.id }),
-      body: S.obj({ id: S.id }),
       handler: async ({ body, player }) => {
         const friend = body.id
         try {
@@ -313,12 +264,8 @@ export const clansArea: Area = (ops, services: Services) => {
         return {}
       },
     }),
-    op({
-      method: 'GET',
-      file: 'getapi.php',
-      pid: '10',
+    handled(wire.notifications, {
       actor: (q) => q.id,
-      query: S.obj({ id: S.id }),
       handler: async ({ query }) =>
         (await repo.openInvitations(query.id)).map((i) => ({
           id: i.id,
@@ -328,12 +275,8 @@ export const clansArea: Area = (ops, services: Services) => {
           status: i.status,
         })),
     }),
-    op({
-      method: 'GET',
-      file: 'process.php',
-      pid: '3',
+    handled(wire.answerInvitation, {
       actor: 'session',
-      query: S.obj({ id: S.id, status: S.code(INVITE_JOINED, INVITE_REFUSED) }),
       handler: async ({ query, player }) => {
         try {
           return await repos.tx(async ({ clans: r }) => {
@@ -359,30 +302,15 @@ export const clansArea: Area = (ops, services: Services) => {
         }
       },
     }),
-    op({
-      method: 'GET',
-      file: 'getapi2.php',
-      pid: '8',
+    handled(wire.klanChat, {
       actor: 'session',
-      query: S.obj({ id: S.id }),
       handler: async ({ query, player }) => {
         await memberOf(player, query.id)
         return repo.chat(query.id)
       },
     }),
-    op({
-      method: 'POST',
-      file: 'process.php',
-      pid: '14',
+    handled(wire.postKlanChat, {
       actor: (_q, b) => b.id_user,
-      query: S.obj({ id: S.id }),
-      body: S.obj({
-        pesan: S.text(PESAN_MAX),
-        id_user: S.id,
-        waktu,
-        username: S.optional(S.text(200)),
-        kunci: S.optional(S.text(64)),
-      }),
       handler: async ({ query, body, player }) => {
         await memberOf(player, query.id)
         // kept as sent; the name shown is the sender's own, whatever the body says

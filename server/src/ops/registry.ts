@@ -83,6 +83,25 @@ export interface Handling<E extends WireOp> {
   handler(ctx: OpCtx<Of<E['query']>, Of<E['body']>>): Of<E['answer']> | Promise<Of<E['answer']>>
 }
 
+/**
+ * The operation of a catalogue entry, for `ops.add` beside registrations of the older form;
+ * `ops.handle(entry, how)` registers one alone.
+ */
+export function handled<E extends WireOp>(entry: E, how: Handling<E>): OpDef<TSchema, TSchema> {
+  return {
+    name: entry.name,
+    method: entry.method,
+    file: entry.file,
+    pid: entry.pid || undefined,
+    query: entry.query,
+    body: entry.body,
+    answer: entry.answer,
+    actor: how.actor as Actor<unknown, unknown>,
+    bodyLimit: how.bodyLimit,
+    handler: how.handler as OpDef<TSchema, TSchema>['handler'],
+  } as OpDef<TSchema, TSchema>
+}
+
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
@@ -128,19 +147,7 @@ export class OpRegistry {
 
   /** Registers the operation of a catalogue entry: its path, method and schemas are the entry's. */
   handle<E extends WireOp>(entry: E, how: Handling<E>): this {
-    if (this.byName.has(entry.name)) throw new Error(`operation registered twice: ${entry.name}`)
-    return this.add({
-      name: entry.name,
-      method: entry.method,
-      file: entry.file,
-      pid: entry.pid || undefined,
-      query: entry.query,
-      body: entry.body,
-      answer: entry.answer,
-      actor: how.actor as Actor<unknown, unknown>,
-      bodyLimit: how.bodyLimit,
-      handler: how.handler as OpDef<TSchema, TSchema>['handler'],
-    } as OpDef<TSchema, TSchema>)
+    return this.add(handled(entry, how))
   }
 
   add(...defs: OpDef<TSchema, TSchema>[]): this {
@@ -155,6 +162,7 @@ export class OpRegistry {
           `operation registered twice: ${def.file}?pid=${key}` +
             ((taken.def.name ?? def.name) ? ` (the catalogue's ${taken.def.name ?? def.name})` : ''),
         )
+      if (def.name && this.byName.has(def.name)) throw new Error(`operation registered twice: ${def.name}`)
       if (def.name) this.byName.set(def.name, def)
       ops.set(key, {
         def,
