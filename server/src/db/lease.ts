@@ -9,7 +9,7 @@
  * locks, unique keys) still keep the data right in the moment a lost connection is being noticed.
  */
 import { createHash } from 'node:crypto'
-import pg from 'pg'
+import type pg from 'pg'
 
 export interface Lease {
   /** whether this process may do the work now */

@@ -11,19 +11,8 @@ import pg from 'pg'
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
 
-export const isPostgresUrl = (url: string | undefined): url is string =>
-  !!url && /^postgres(ql)?:\/\//i.test(url)
-
-/** The URL without its password, for the log. */
-export function safeUrl(url: string): string {
-  try {
-    const u = new URL(url)
-    if (u.password) u.password = '***'
-    return u.toString()
-  } catch {
-    return 'postgres://(unreadable URL)'
-  }
-}
+export { isPostgresUrl, safeUrl } from './urls.js'
+export { isRetryable, retrying } from './retry.js'
 
 export interface PostgresHandle<DB> {
   /** the database's URL, for more processes on it */
@@ -59,27 +48,5 @@ export function openPostgres<DB>(url: string, opts: PostgresOptions = {}): Postg
     pool,
     connect: () => new pg.Client(config),
     close: () => db.destroy(),
-  }
-}
-
-/** SQLSTATEs after which the whole transaction can simply run again. */
-const RETRYABLE = new Set(['40001', '40P01']) // serialization failure, deadlock
-
-export function isRetryable(err: unknown): boolean {
-  return RETRYABLE.has((err as { code?: string } | undefined)?.code ?? '')
-}
-
-/**
- * Runs `work` again when PostgreSQL aborted it for a conflict with a concurrent transaction (it
- * rolled back, so nothing was half done); other errors pass through at once.
- */
-export async function retrying<T>(work: () => Promise<T>, tries = 6): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await work()
-    } catch (err) {
-      if (attempt >= tries || !isRetryable(err)) throw err
-      await new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** attempt))
-    }
   }
 }

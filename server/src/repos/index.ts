@@ -6,7 +6,7 @@
 import type { Db, Store } from '../db/index.js'
 import type { Engine } from '../db/portable.js'
 import { AttemptsRepo } from './attempts.js'
-import { retrying } from '../db/postgres.js'
+import { retrying } from '../db/retry.js'
 import { DuelsRepo } from './duels.js'
 import { MatchingRepo } from './matching.js'
 import { NetworkRepo } from './network.js'
