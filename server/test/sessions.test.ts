@@ -360,6 +360,8 @@ describe('the operation registry', () => {
   it('serves every operation of the catalogue, and none the catalogue lacks', async () => {
     const h = await harness()
     try {
+      // compiled on first call at run time: every schema must compile
+      h.app.operations.compileAll()
       const served = new Set(h.app.operations.list().map((d) => `${d.file}?pid=${d.pid ?? ''}`))
       const listed = new Set(Object.values(wire).map((o) => `${o.file}?pid=${o.pid}`))
       // handled by the match engine, which brings them

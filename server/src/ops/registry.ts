@@ -125,6 +125,22 @@ interface Compiled {
   query?: Check
   body?: Check
   answer?: (answer: unknown) => string
+  compiled: boolean
+}
+
+/**
+ * Validators and serializers are compiled when an operation is first called: compiling all of
+ * them cost the start of the server more than anything it does before listening, for operations
+ * a run may never see.
+ */
+function compiled(c: Compiled): Compiled {
+  if (c.compiled) return c
+  const { def } = c
+  c.query = def.query ? compileLoose(def.query) : undefined
+  c.body = def.body ? compileLoose(def.body) : undefined
+  c.answer = def.answer ? fastJson(def.answer) : undefined
+  c.compiled = true
+  return c
 }
 
 export interface RegistryOptions {
@@ -164,12 +180,7 @@ export class OpRegistry {
         )
       if (def.name && this.byName.has(def.name)) throw new Error(`operation registered twice: ${def.name}`)
       if (def.name) this.byName.set(def.name, def)
-      ops.set(key, {
-        def,
-        query: def.query ? compileLoose(def.query) : undefined,
-        body: def.body ? compileLoose(def.body) : undefined,
-        answer: def.answer ? fastJson(def.answer) : undefined,
-      })
+      ops.set(key, { def, compiled: false })
       this.byFile.set(def.file, ops)
     }
     return this
@@ -178,6 +189,11 @@ export class OpRegistry {
   /** The operation registered under a catalogue name. */
   named(name: string): OpDef<TSchema, TSchema> | undefined {
     return this.byName.get(name)
+  }
+
+  /** Compiles every operation's validators and serializer now (a test's check that all compile). */
+  compileAll(): void {
+    for (const ops of this.byFile.values()) for (const c of ops.values()) compiled(c)
   }
 
   /** Every registered operation, for checks that go over all of them. */
@@ -196,8 +212,9 @@ export class OpRegistry {
         handler: async (request, reply) => {
           const query = { ...(request.query as Record<string, unknown>) }
           const pid = typeof query.pid === 'string' ? query.pid : ''
-          const op = ops.get(pid) ?? (pid && !ops.has(pid) ? undefined : ops.get(''))
-          if (!op) throw notFound(`unknown operation ${file}?pid=${pid}`)
+          const found = ops.get(pid) ?? (pid && !ops.has(pid) ? undefined : ops.get(''))
+          if (!found) throw notFound(`unknown operation ${file}?pid=${pid}`)
+          const op = compiled(found)
           if (request.method !== op.def.method) {
             reply.header('allow', op.def.method)
             throw new HttpError(405, `${file} expects ${op.def.method}`)
