@@ -89,9 +89,11 @@ export async function processFigures() {
     launch(process.execPath, [PEER], { ...process.env, PORT: '0', PEER_DB: join(data, 'kelvara.db') })
   const spawnMs = { ours: [], peer: [] }
   const idle = { ours: [], peer: [] }
+  // the database both open is one our server made, migrations and all, on a start not timed:
+  // what is timed is a start on an existing database, as every start after the first
+  const data = dataDir()
+  await stop((await ours(data)).child)
   for (let i = 0; i < RUNS; i++) {
-    // the database the peer opens is one our server made, migrations and all
-    const data = dataDir()
     for (const [side, start] of [
       ['ours', ours],
       ['peer', peer],
@@ -102,8 +104,8 @@ export async function processFigures() {
       idle[side].push(rssKb(child.pid))
       await stop(child)
     }
-    rmSync(data, { recursive: true, force: true })
   }
+  rmSync(data, { recursive: true, force: true })
   const lines = []
   const ms = { ours: median(spawnMs.ours), peer: median(spawnMs.peer) }
   lines.push(`server_spawn_to_listening: ${ms.ours.toFixed(0)} ms`)
@@ -115,12 +117,12 @@ export async function processFigures() {
   lines.push(`server_idle_rss_vs_peer: ${(mb.ours / mb.peer).toFixed(2)} x`)
 
   // `npm start` as a player runs it, on a built tree: which processes stay, and their memory
-  const data = dataDir()
+  const npmData = dataDir()
   const npm = execFileSync('sh', ['-c', 'command -v npm'], { encoding: 'utf8' }).trim()
   const { child } = await launch(npm, ['start', '--silent'], {
     ...process.env,
     PORT: '0',
-    KELVARA_DATA: data,
+    KELVARA_DATA: npmData,
     KELVARA_RESIDENTS: 'false',
     LOG_LEVEL: 'warn',
   })
@@ -130,7 +132,7 @@ export async function processFigures() {
   lines.push(`npm_start_processes: ${pids.length} (${pids.map(comm).join('; ')})`)
   lines.push(`npm_start_resident: ${total.toFixed(1)} MB`)
   await stop(child)
-  rmSync(data, { recursive: true, force: true })
+  rmSync(npmData, { recursive: true, force: true })
   return lines
 }
 
