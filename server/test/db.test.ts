@@ -30,7 +30,9 @@ describe('opening the database', () => {
     expect(raw.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all()).toEqual(
       Object.keys(migrations).sort(),
     )
-    expect(raw.prepare('SELECT username, email, token FROM users WHERE id = 7').get()).toEqual({
+    expect(
+      raw.prepare('SELECT username, email, device_token AS token FROM users WHERE id = 7').get(),
+    ).toEqual({
       username: 'Ani',
       email: 'ani@contoh.id',
       token: 'tok-ani',

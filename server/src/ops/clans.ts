@@ -23,6 +23,8 @@ import { memberOf as memberOfClan, NOT_MEMBER } from './guards.js'
 import { BADGES } from '../../../common/badges.js'
 import { CLAN_CHAT_MAX, CLAN_NAMA_MAX, CLAN_NAMA_MAX_NEW, CLAN_SEMBOYAN_MAX_NEW } from '../../../common/limits.js'
 import { TIE_MS } from './clan-relations.js'
+import { hasUnseen } from '../../../common/rules.js'
+import { normalName } from '../security/names.js'
 
 export { BADGES }
 export const NAMA_MAX_NEW = CLAN_NAMA_MAX_NEW
@@ -47,6 +49,13 @@ function clanText(raw: unknown, max: number, what: string): string {
   if (len < 1) throw badRequest(`${what} tidak boleh kosong`)
   if (len > max) throw badRequest(`${what} paling banyak ${max} karakter`)
   if (CONTROL.test(v)) throw badRequest(`${what} mengandung karakter yang tidak diizinkan`)
+  return v
+}
+
+/** A clan name: shown to everyone, so nothing in it may be unseen; unique by its skeleton (ClansRepo). */
+function clanName(raw: unknown, max: number): string {
+  const v = normalName(clanText(raw, max, 'Nama klan'))
+  if (hasUnseen(v)) throw badRequest('Nama klan mengandung karakter yang tidak diizinkan')
   return v
 }
 
@@ -94,7 +103,7 @@ export const clansArea: Area = (ops, services: Services) => {
     handled(wire.createKlan, {
       actor: (_q, b) => b.idpembuat,
       handler: async ({ body, player }) => {
-        const nama = clanText(body.nama, NAMA_MAX_NEW, 'Nama klan')
+        const nama = clanName(body.nama, NAMA_MAX_NEW)
         const semboyan = clanText(body.semboyan, SEMBOYAN_MAX_NEW, 'Semboyan klan')
         try {
           return await repos.tx(async ({ clans: r }) => {
@@ -115,7 +124,7 @@ export const clansArea: Area = (ops, services: Services) => {
       actor: 'session',
       handler: async ({ body, player }) => {
         const clanId = body.id
-        const nama = clanText(body.nama, NAMA_MAX, 'Nama klan')
+        const nama = clanName(body.nama, NAMA_MAX)
         const semboyan = clanText(body.semboyan, SEMBOYAN_MAX, 'Semboyan klan')
         if (!(BADGES as readonly string[]).includes(String(body.badge)))
           throw badRequest('Badge tidak dikenal')

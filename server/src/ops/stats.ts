@@ -85,10 +85,11 @@ export const statsArea: Area = (ops, _services: Services) => {
     handler: async ({ query, repos }) => {
       const clan = await repos.clans.find(query.id)
       if (!clan) throw notFound('Klan tidak ditemukan')
-      // clans play no battles yet: no battle counts, and the place the clan home shows
+      // the place is the one the clan home shows; the counts are of its finished battles
       const rank = await repos.clans.ranking(clan)
       const total = await repos.stats.clans()
-      return summary({ laga: 0, menang: 0, seri: 0, kalah: 0, poin: clan.point }, rank, total, [])
+      const battles = await repos.stats.clanBattles(clan.id)
+      return summary({ ...battles, poin: clan.point }, rank, total, [])
     },
   })
 }

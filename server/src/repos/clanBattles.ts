@@ -854,8 +854,8 @@ export class ClanBattlesRepo {
 
   /**
    * Of `candidates`, the players in a clan that has a running battle with the sender's clan, one
-   * that ended since `since`, or an open challenge either way (the pushes of a clan battle go
-   * between those).
+   * that ended since `since`, or an open challenge from that clan to the sender's (the pushes of
+   * a clan battle go between those).
    */
   async relatedPlayers(sender: number, candidates: number[], since: number): Promise<number[]> {
     if (!candidates.length) return []
@@ -868,11 +868,12 @@ export class ClanBattlesRepo {
       .where((eb) => eb.or([eb('clan1', '=', c), eb('clan2', '=', c)]))
       .where((eb) => eb.or([eb('status', '=', BATTLE_RUNNING), eb('finished_at', '>=', since)]))
       .execute()
+    // a challenge my clan sent is one-sided: it carries only its own notice (clan relations)
     const challenges = await this.db
       .selectFrom('clan_challenges')
       .select(['challenger', 'challenged'])
       .where('status', '=', CLAN_CHALLENGE_WAITING)
-      .where((eb) => eb.or([eb('challenger', '=', c), eb('challenged', '=', c)]))
+      .where('challenged', '=', c)
       .execute()
     const clans = new Set<number>()
     for (const b of battles) for (const x of [b.clan1, b.clan2]) if (x && x !== c) clans.add(x)

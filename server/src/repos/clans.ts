@@ -7,6 +7,7 @@ import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.js'
 import { first, prepared } from '../db/prepared.js'
 import type { ClanInvitationsTable, ClansTable } from '../db/schema.js'
+import { nameSkeleton } from '../security/names.js'
 
 export { isUniqueViolation } from './users.js'
 
@@ -76,11 +77,12 @@ export class ClansRepo {
     return this.db.selectFrom('clans').selectAll().where('id', '=', clanId).executeTakeFirst()
   }
 
+  /** Whether another clan has the name, or one that reads alike. */
   async nameTaken(nama: string, exceptClan = 0): Promise<boolean> {
     const row = await this.db
       .selectFrom('clans')
       .select('id')
-      .where('nama_key', '=', namaKey(nama))
+      .where((eb) => eb.or([eb('nama_key', '=', namaKey(nama)), eb('nama_skel', '=', nameSkeleton(nama))]))
       .where('id', '<>', exceptClan)
       .executeTakeFirst()
     return !!row
@@ -97,6 +99,7 @@ export class ClansRepo {
       .values({
         nama: c.nama,
         nama_key: namaKey(c.nama),
+        nama_skel: nameSkeleton(c.nama),
         semboyan: c.semboyan,
         badge: c.badge,
         created_by: founder,
@@ -111,7 +114,13 @@ export class ClansRepo {
   async update(clanId: number, c: { nama: string; semboyan: string; badge: string }): Promise<void> {
     await this.db
       .updateTable('clans')
-      .set({ nama: c.nama, nama_key: namaKey(c.nama), semboyan: c.semboyan, badge: c.badge })
+      .set({
+        nama: c.nama,
+        nama_key: namaKey(c.nama),
+        nama_skel: nameSkeleton(c.nama),
+        semboyan: c.semboyan,
+        badge: c.badge,
+      })
       .where('id', '=', clanId)
       .execute()
   }
@@ -309,7 +318,14 @@ export class ClansRepo {
   // ---- chat ----
 
   /** A message whose key the clan already holds is a resend of a stored one and stores nothing. */
-  async post(clanId: number, userId: number, waktu: string, pesan: string, kunci: string | null, at: number): Promise<void> {
+  async post(
+    clanId: number,
+    userId: number,
+    waktu: string,
+    pesan: string,
+    kunci: string | null,
+    at: number,
+  ): Promise<void> {
     await this.db
       .insertInto('clan_chat')
       .values({ clan_id: clanId, user_id: userId, waktu, pesan, kunci, created_at: at })
