@@ -9,6 +9,7 @@ import { spawn } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { duel, load, player, startServer } from './ops.mjs'
+import { opPath, wire } from './wire.mjs'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -48,7 +49,7 @@ export async function peerFigures({
     const a = await player(s, 'rekan_ani')
     for (let i = 0; i < 5; i++) await duel(a, await player(s, `rekan_lawan${i}`))
     peer = await startPeer(s.dbFile)
-    const path = `getapi.php?pid=1&id=${a.id}`
+    const path = opPath(wire.latest, { id: a.id })
     const get = async (base) => {
       const r = await fetch(base + path, { headers: { cookie: a.cookie } })
       return r.text()
