@@ -6,19 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { journey, tab, type Player } from './helpers'
 import { animationsDone, expectAccessible } from './axe'
-import {
-  answerDialog,
-  callOp,
-  only,
-  openAs,
-  seen,
-  shown,
-  signUp,
-  storedProfile,
-  waitForPath,
-  waitForToken,
-  type Account,
-} from './players'
+import { answerDialog, callOp, only, openAs, seen, shown, signUp, storedProfile, waitForPath, waitForToken, type Account } from './players'
 import { wire } from '../common/wire/index.js'
 
 const j = journey()

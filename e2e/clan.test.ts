@@ -1,23 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journey, openPlayer, profileOf, type Player } from './helpers'
-import {
-  answerDialog,
-  callOp,
-  dialog,
-  only,
-  openAs,
-  pushReady,
-  row,
-  seen,
-  shown,
-  signUp,
-  slidingRow,
-  swipeOpen,
-  waitForPath,
-  waitForToken,
-  type Account,
-} from './players'
+import { answerDialog, callOp, dialog, only, openAs, pushReady, row, seen, shown, signUp, slidingRow, swipeOpen, waitForPath, waitForToken, type Account } from './players'
 import { PushLog, WAIT } from './duel-helpers'
 import { expectAccessible } from './axe'
 import { wire } from '../common/wire/index.js'

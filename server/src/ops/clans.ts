@@ -21,8 +21,14 @@ import { badRequest, conflict, forbidden, notFound, op, S, handled } from './reg
 import { wire } from '../../../common/wire/index.js'
 import { memberOf as memberOfClan, NOT_MEMBER } from './guards.js'
 import { BADGES } from '../../../common/badges.js'
-import { CLAN_CHAT_MAX, CLAN_NAMA_MAX, CLAN_NAMA_MAX_NEW, CLAN_SEMBOYAN_MAX_NEW } from '../../../common/limits.js'
+import {
+  CLAN_CHAT_MAX,
+  CLAN_NAMA_MAX,
+  CLAN_NAMA_MAX_NEW,
+  CLAN_SEMBOYAN_MAX_NEW,
+} from '../../../common/limits.js'
 import { TIE_MS } from './clan-relations.js'
+import { clanGone, memberGone } from '../match/gone.js'
 import { hasUnseen } from '../../../common/rules.js'
 import { normalName } from '../security/names.js'
 
@@ -39,6 +45,7 @@ export const ALREADY_IN_CLAN =
 export const CAPTAIN_CANNOT_LEAVE = 'Kapten tidak dapat keluar dari klan; hapus klan untuk keluar'
 export { NOT_MEMBER }
 export const ONLY_CAPTAIN = 'Hanya kapten yang dapat melakukan ini'
+export const NOT_OUR_MEMBER = 'Pemain ini bukan anggota klan anda'
 
 const CONTROL = /\p{Cc}/u
 
@@ -145,9 +152,9 @@ export const clansArea: Area = (ops, services: Services) => {
       actor: 'session',
       handler: async ({ body, player }) => {
         const clanId = body.id
-        await repos.tx(async ({ clans: r }) => {
-          await captainOf(player, clanId, r)
-          await r.remove(clanId)
+        await repos.tx(async (r) => {
+          await captainOf(player, clanId, r.clans)
+          await clanGone(r, clanId, now())
         })
         return {}
       },
@@ -160,10 +167,10 @@ export const clansArea: Area = (ops, services: Services) => {
       body: S.obj({ id: S.id, id_user: S.id }),
       handler: async ({ body, player }) => {
         const clanId = body.id
-        await repos.tx(async ({ clans: r }) => {
-          const m = await memberOf(player, clanId, r)
+        await repos.tx(async (r) => {
+          const m = await memberOf(player, clanId, r.clans)
           if (m.privilage === CAPTAIN) throw conflict(CAPTAIN_CANNOT_LEAVE)
-          await r.removeMember(clanId, player)
+          await memberGone(r, clanId, player)
         })
         return {}
       },
@@ -213,19 +220,33 @@ export const clansArea: Area = (ops, services: Services) => {
       body: S.obj({ id: S.id }),
       handler: async ({ body, player }) => {
         const target = body.id
-        await repos.tx(async ({ clans: r, relations }) => {
+        await repos.tx(async (tx) => {
+          const { clans: r, relations } = tx
           const mine = await r.membership(player)
           if (!mine || mine.privilage !== CAPTAIN) throw forbidden(ONLY_CAPTAIN)
           const theirs = await r.membership(target)
-          if (!theirs || theirs.clan_id !== mine.clan_id) throw notFound('Pemain ini bukan anggota klan anda')
+          if (!theirs || theirs.clan_id !== mine.clan_id) throw notFound(NOT_OUR_MEMBER)
           if (target === player || theirs.privilage === CAPTAIN)
             throw conflict('Kapten tidak dapat dikeluarkan')
-          await r.removeMember(mine.clan_id, target)
+          await memberGone(tx, mine.clan_id, target)
           // the captain's notice of the removal follows it
           const at = services.now()
           await relations.tie(player, target, at, at + TIE_MS)
         })
         return {}
+      },
+    }),
+    // the captain hands the clan to a member and stays on as a member
+    handled(wire.jadikanKapten, {
+      actor: (_q, b) => b.id,
+      handler: async ({ body }) => {
+        await repos.tx(async ({ clans: r }) => {
+          await captainOf(body.id, body.idklan, r)
+          const theirs = await r.membership(body.anggota)
+          if (!theirs || theirs.clan_id !== body.idklan) throw notFound(NOT_OUR_MEMBER)
+          if (body.anggota !== body.id) await r.handCaptaincy(body.idklan, body.id, body.anggota)
+        })
+        return { status: 'ok' }
       },
     }),
     handled(wire.klanRanking, {

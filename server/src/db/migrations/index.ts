@@ -17,6 +17,7 @@ import * as m030 from './030_messages.js'
 import * as m031 from './031_standings.js'
 import * as m040 from './040_avatars.js'
 import * as m050 from './050_security.js'
+import * as m060 from './060_match_deadlines.js'
 import * as m070 from './070_counted_attempts.js'
 import * as m071 from './071_social_consent.js'
 import * as m072 from './072_one_report.js'
@@ -41,6 +42,7 @@ export const migrations: Record<string, Migration> = {
   '031_standings': m031,
   '040_avatars': m040,
   '050_security': m050,
+  '060_match_deadlines': m060,
   '070_counted_attempts': m070,
   '071_social_consent': m071,
   '072_one_report': m072,
