@@ -2,7 +2,19 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { animationsDone, describeFinding, expectAccessible } from './axe'
 import { goOffline, journey, OP_PATH, openPlayer, pathOf, profileOf } from './helpers'
-import { callOp, dialog, only, openAs, row, seen, shown, signUp, startDuel, waitForPath, type Account } from './players'
+import {
+  callOp,
+  dialog,
+  only,
+  openAs,
+  row,
+  seen,
+  shown,
+  signUp,
+  startDuel,
+  waitForPath,
+  type Account,
+} from './players'
 import { ring, turnButton } from './duel-helpers'
 import { wire } from '../common/wire/index.js'
 

@@ -6,7 +6,19 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { journey, tab, type Player } from './helpers'
 import { animationsDone, expectAccessible } from './axe'
-import { answerDialog, callOp, only, openAs, seen, shown, signUp, storedProfile, waitForPath, waitForToken, type Account } from './players'
+import {
+  answerDialog,
+  callOp,
+  only,
+  openAs,
+  seen,
+  shown,
+  signUp,
+  storedProfile,
+  waitForPath,
+  waitForToken,
+  type Account,
+} from './players'
 import { wire } from '../common/wire/index.js'
 
 const j = journey()
@@ -68,10 +80,7 @@ describe('account settings and signing out', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('profile'))).toBe('')
     // the session ended and the device no longer receives the player's pushes
     expect((await callOp(j.server, budi, wire.latest, { id: budi.id })).status).toBe(401)
-    const search = await callOp(j.server, viewer, wire.searchPlayers, {
-      id: viewer.id,
-      search: budi.username,
-    })
+    const search = await callOp(j.server, viewer, wire.searchPlayers, { id: viewer.id, search: budi.username })
     expect(
       (search.value as { username: string; token: string }[]).find((r) => r.username === budi.username)
         ?.token,

@@ -1,7 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journey, openPlayer, profileOf, type Player } from './helpers'
-import { answerDialog, callOp, dialog, only, openAs, pushReady, row, seen, shown, signUp, slidingRow, swipeOpen, waitForPath, waitForToken, type Account } from './players'
+import {
+  answerDialog,
+  callOp,
+  dialog,
+  only,
+  openAs,
+  pushReady,
+  row,
+  seen,
+  shown,
+  signUp,
+  slidingRow,
+  swipeOpen,
+  waitForPath,
+  waitForToken,
+  type Account,
+} from './players'
 import { PushLog, WAIT } from './duel-helpers'
 import { expectAccessible } from './axe'
 import { wire } from '../common/wire/index.js'
@@ -84,18 +100,12 @@ describe('clans', () => {
     await expectAccessible(page, 'clan settings')
     // the name is taken now, whatever its letter case
     const b = await signUp(j.server)
-    const taken = await callOp(
-      j.server,
-      b,
-      wire.createKlan,
-      {},
-      {
-        nama: `elang${a.id}`,
-        badge: 'badge.png',
-        semboyan: 'x',
-        idpembuat: b.id,
-      },
-    )
+    const taken = await callOp(j.server, b, wire.createKlan, {}, {
+      nama: `elang${a.id}`,
+      badge: 'badge.png',
+      semboyan: 'x',
+      idpembuat: b.id,
+    })
     expect(taken.value).toEqual({ ada: true })
   })
 
@@ -103,18 +113,12 @@ describe('clans', () => {
     const founders = await Promise.all(Array.from({ length: 40 }, () => signUp(j.server)))
     await Promise.all(
       founders.map((f) =>
-        callOp(
-          j.server,
-          f,
-          wire.createKlan,
-          {},
-          {
-            nama: `Top${f.id}`,
-            badge: 'badge3.png',
-            semboyan: 'Juara',
-            idpembuat: f.id,
-          },
-        ),
+        callOp(j.server, f, wire.createKlan, {}, {
+          nama: `Top${f.id}`,
+          badge: 'badge3.png',
+          semboyan: 'Juara',
+          idpembuat: f.id,
+        }),
       ),
     )
     const { page } = await device(founders[0])

@@ -2,7 +2,22 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journey, OP_PATH, pathOf, type Player } from './helpers'
-import { answerDialog, callOp, cuesPlayed, NOTIF_CUE, only, openAs, row, seen, shown, signUp, startDuel, waitForPath, waitForToken, type Account } from './players'
+import {
+  answerDialog,
+  callOp,
+  cuesPlayed,
+  NOTIF_CUE,
+  only,
+  openAs,
+  row,
+  seen,
+  shown,
+  signUp,
+  startDuel,
+  waitForPath,
+  waitForToken,
+  type Account,
+} from './players'
 import { wire } from '../common/wire/index.js'
 
 const NETWORK_TOAST = 'Terjadi gangguan jaringan, silahkan coba lagi'

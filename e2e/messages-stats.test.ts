@@ -176,81 +176,59 @@ describe('messages, a question report and the statistics of a duel', () => {
 })
 
 describe('the top 100', () => {
-  it(
-    'draws only the rows in view, reaches the hundredth by scrolling, and reloads on a pull',
-    { timeout: 60_000 },
-    async () => {
-      const me = await registerPlayer(j.server, 'peringkat')
-      // 150 ranked players, straight into the server's database
-      const db = new Database(j.server.dbFile)
-      try {
-        db.transaction(() => {
-          const user = db.prepare('INSERT INTO users (username, avatar, created_at) VALUES (?, ?, 1)')
-          const stand = db.prepare(
-            'INSERT INTO standings (user_id, poin, laga, menang, seri, kalah) VALUES (?, ?, 1, 1, 0, 0)',
-          )
-          for (let i = 1; i <= 150; i++)
-            stand.run(user.run(`juara${i}`, 'pocong.png').lastInsertRowid, 1000 - i)
-        })()
-      } finally {
-        db.close()
-      }
-      const { context, page } = await openPlayer(j.browser, j.server, {
-        profile: profileOf(me),
-        session: me.session,
-      })
-      j.keep({ context })
-      const asked: string[] = []
-      page.on('request', (r) => void (r.url().includes('getapi2.php?pid=1&') && asked.push(r.url())))
-      await page.goto('/tab/statistik')
-      const rows = shown(page.getByTestId('top-row'))
-      await seen(rows.filter({ hasText: 'juara1' }))
-      const drawn = await rows.count()
-      expect(drawn).toBeGreaterThan(5)
-      expect(drawn).toBeLessThan(40)
-      await expectAccessible(page, 'top 100')
+  it('draws only the rows in view, reaches the hundredth by scrolling, and reloads on a pull', { timeout: 60_000 }, async () => {
+    const me = await registerPlayer(j.server, 'peringkat')
+    // 150 ranked players, straight into the server's database
+    const db = new Database(j.server.dbFile)
+    try {
+      db.transaction(() => {
+        const user = db.prepare('INSERT INTO users (username, avatar, created_at) VALUES (?, ?, 1)')
+        const stand = db.prepare('INSERT INTO standings (user_id, poin, laga, menang, seri, kalah) VALUES (?, ?, 1, 1, 0, 0)')
+        for (let i = 1; i <= 150; i++) stand.run(user.run(`juara${i}`, 'pocong.png').lastInsertRowid, 1000 - i)
+      })()
+    } finally {
+      db.close()
+    }
+    const { context, page } = await openPlayer(j.browser, j.server, { profile: profileOf(me), session: me.session })
+    j.keep({ context })
+    const asked: string[] = []
+    page.on('request', (r) => void (r.url().includes('getapi2.php?pid=1&') && asked.push(r.url())))
+    await page.goto('/tab/statistik')
+    const rows = shown(page.getByTestId('top-row'))
+    await seen(rows.filter({ hasText: 'juara1' }))
+    const drawn = await rows.count()
+    expect(drawn).toBeGreaterThan(5)
+    expect(drawn).toBeLessThan(40)
+    await expectAccessible(page, 'top 100')
 
-      await shown(page.locator('ion-content')).evaluate((el) =>
-        (el as HTMLIonContentElement).scrollToBottom(0),
-      )
-      await seen(rows.filter({ hasText: '#100' }))
-      expect(await rows.filter({ hasText: 'juara101' }).count()).toBe(0)
-      expect(await rows.count()).toBeLessThan(40)
+    await shown(page.locator('ion-content')).evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0))
+    await seen(rows.filter({ hasText: '#100' }))
+    expect(await rows.filter({ hasText: 'juara101' }).count()).toBe(0)
+    expect(await rows.count()).toBeLessThan(40)
 
-      await shown(page.locator('ion-content')).evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0))
-      await seen(rows.filter({ hasText: 'juara1' }))
-      const before = asked.length
-      // a finger pulling the list down
-      const cdp = await context.newCDPSession(page)
-      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] })
-      await touch('touchStart', 200)
-      for (let y = 210; y <= 520; y += 10) await touch('touchMove', y)
-      await touch('touchEnd')
-      expect(await page.locator('ion-refresher-content').textContent()).toContain(
-        'Tarik untuk memuat ulang...',
-      )
-      await expect.poll(() => asked.length, WAIT).toBe(before + 1)
-      await expect.poll(() => shown(page.locator('ion-refresher.refresher-active')).count(), WAIT).toBe(0)
-    },
-  )
+    await shown(page.locator('ion-content')).evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0))
+    await seen(rows.filter({ hasText: 'juara1' }))
+    const before = asked.length
+    // a finger pulling the list down
+    const cdp = await context.newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] })
+    await touch('touchStart', 200)
+    for (let y = 210; y <= 520; y += 10) await touch('touchMove', y)
+    await touch('touchEnd')
+    expect(await page.locator('ion-refresher-content').textContent()).toContain('Tarik untuk memuat ulang...')
+    await expect.poll(() => asked.length, WAIT).toBe(before + 1)
+    await expect.poll(() => shown(page.locator('ion-refresher.refresher-active')).count(), WAIT).toBe(0)
+  })
 })
 
 describe('a clan statistics page', () => {
-  it("shows in the clan home: no battle figures until clan battles exist, the clan's place on the bar", async () => {
+  it('shows in the clan home: no battle figures until clan battles exist, the clan\'s place on the bar', async () => {
     const me = await registerPlayer(j.server, 'kapten')
-    const made = await callOp(
-      j.server,
-      'createklan.php',
-      { nama: 'Klan Uji', badge: 'badge.png', semboyan: 'Maju terus', idpembuat: me.id },
-      me.session,
-    )
+    const made = await callOp(j.server, 'createklan.php', { nama: 'Klan Uji', badge: 'badge.png', semboyan: 'Maju terus', idpembuat: me.id }, me.session)
     const idklan = (made.value as { id: number }).id
     expect(idklan).toBeGreaterThan(0)
-    const { context, page } = await openPlayer(j.browser, j.server, {
-      profile: profileOf(me),
-      session: me.session,
-    })
+    const { context, page } = await openPlayer(j.browser, j.server, { profile: profileOf(me), session: me.session })
     j.keep({ context })
     await page.goto(`/homeklan/statistikklan/${idklan}`)
     await seen(page.getByText('Peringkat Klan Indonesia'))

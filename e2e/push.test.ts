@@ -1,7 +1,29 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journey, openPlayer, tab, type Player } from './helpers'
-import { adanotif, callOp, callFrom, cuesPlayed, NOTIF_CUE, openAs, recordCues, reloadReachable, seen, shown, signUp, signUpWithEmail, slidingRow, socialSignIn, startDuel, stillOn, storedProfile, swipeOpen, waitForPath, waitForToken, type Account } from './players'
+import {
+  adanotif,
+  callOp,
+  callFrom,
+  cuesPlayed,
+  NOTIF_CUE,
+  openAs,
+  recordCues,
+  reloadReachable,
+  seen,
+  shown,
+  signUp,
+  signUpWithEmail,
+  slidingRow,
+  socialSignIn,
+  startDuel,
+  stillOn,
+  storedProfile,
+  swipeOpen,
+  waitForPath,
+  waitForToken,
+  type Account,
+} from './players'
 import { wire } from '../common/wire/index.js'
 
 const j = journey()

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { journey, callOp, openPlayer, type Player } from './helpers'
-import { seen, shown, signUp, signUpWithEmail, socialSignIn, storedProfile, waitForPath, waitForToken } from './players'
+import {
+  seen,
+  shown,
+  signUp,
+  signUpWithEmail,
+  socialSignIn,
+  storedProfile,
+  waitForPath,
+  waitForToken,
+} from './players'
 
 const j = journey()
 

@@ -63,17 +63,11 @@ describe('the nearby search', () => {
     const b = await signUp(j.server)
     expect(
       (
-        await callOp(
-          j.server,
-          b,
-          wire.uploadPosisi,
-          { id: b.id },
-          {
-            service: true,
-            lat: north,
-            long: here.long,
-          },
-        )
+        await callOp(j.server, b, wire.uploadPosisi, { id: b.id }, {
+          service: true,
+          lat: north,
+          long: here.long,
+        })
       ).status,
     ).toBe(200)
     const p = await device(a, '/lagabaru')

@@ -52,17 +52,13 @@ async function playRound(
   for (let p = 0; p < 3; p++) {
     const q = qs.json[p]
     const answer = right[p] ? rightOf(q) : q.opsi.find((o: string) => o !== rightOf(q))
-    const r = await me.call(
-      wire.saveKlanAnswer,
-      {},
-      {
-        ...req,
-        id_pertanyaan: q.id_pertanyaan,
-        benar: answer,
-        answer,
-        posisi: p,
-      },
-    )
+    const r = await me.call(wire.saveKlanAnswer, {}, {
+      ...req,
+      id_pertanyaan: q.id_pertanyaan,
+      benar: answer,
+      answer,
+      posisi: p,
+    })
     if (r.status !== 200) throw new Error(`save: ${r.status} ${r.text}`)
     expect(r.json.benar).toBe(rightOf(q))
     replies.push(r.json)
@@ -142,32 +138,24 @@ describe('a clan battle', () => {
     await h.as(a).call(wire.challengeKlan, { id: ka, tertantang: kb })
     const challenge = (await h.as(b).call(wire.klanTantangan, { id: kb })).json[0]
     // Harimau accepts: it plays first, b2 in the odd rounds and b in the even ones
-    const accepted = await h.as(b).call(
-      wire.klanCustomGame,
-      {},
-      {
-        id: kb,
-        tipe: 1,
-        formasi: slots(b2, b, b2, b, b2, b),
-        idgame: '0',
-        idtantang: String(challenge.id),
-      },
-    )
+    const accepted = await h.as(b).call(wire.klanCustomGame, {}, {
+      id: kb,
+      tipe: 1,
+      formasi: slots(b2, b, b2, b, b2, b),
+      idgame: '0',
+      idtantang: String(challenge.id),
+    })
     expect(accepted.json).toMatchObject({ token: 'tok-bayu' })
     const game = accepted.json.idgame as number
     expect(
       (
-        await h.as(b).call(
-          wire.klanCustomGame,
-          {},
-          {
-            id: kb,
-            tipe: 1,
-            formasi: six(b),
-            idgame: '0',
-            idtantang: String(challenge.id),
-          },
-        )
+        await h.as(b).call(wire.klanCustomGame, {}, {
+          id: kb,
+          tipe: 1,
+          formasi: six(b),
+          idgame: '0',
+          idtantang: String(challenge.id),
+        })
       ).status,
     ).toBe(409)
 
@@ -189,31 +177,23 @@ describe('a clan battle', () => {
     expect(r1.replies[2].tokens).toEqual(['tok-budi'])
     expect(r1.replies[0]).toMatchObject({ tokens: [], token_user: '' })
 
-    const set = await h.as(a).call(
-      wire.klanCustomGame,
-      {},
-      {
-        id: ka,
-        tipe: 1,
-        formasi: slots(a, a2, a, a2, a, a2),
-        idgame: String(game),
-        idtantang: '0',
-      },
-    )
+    const set = await h.as(a).call(wire.klanCustomGame, {}, {
+      id: ka,
+      tipe: 1,
+      formasi: slots(a, a2, a, a2, a, a2),
+      idgame: String(game),
+      idtantang: '0',
+    })
     expect(set.json).toEqual({ idgame: game, token: 'tok-ani' })
     expect(
       (
-        await h.as(a).call(
-          wire.klanCustomGame,
-          {},
-          {
-            id: ka,
-            tipe: 1,
-            formasi: six(a),
-            idgame: String(game),
-            idtantang: '0',
-          },
-        )
+        await h.as(a).call(wire.klanCustomGame, {}, {
+          id: ka,
+          tipe: 1,
+          formasi: six(a),
+          idgame: String(game),
+          idtantang: '0',
+        })
       ).status,
     ).toBe(409)
 
@@ -252,21 +232,17 @@ describe('a clan battle', () => {
 
     // a resend counts once and gets the same reply; the client's `benar` is ignored
     const q = ra.questions[0]
-    const resend = await h.as(a).call(
-      wire.saveKlanAnswer,
-      {},
-      {
-        id: a,
-        babak: 1,
-        id_kategori: 0,
-        idgame: game,
-        id_klan: ka,
-        id_pertanyaan: q.id_pertanyaan,
-        benar: 'x',
-        answer: 'x',
-        posisi: 0,
-      },
-    )
+    const resend = await h.as(a).call(wire.saveKlanAnswer, {}, {
+      id: a,
+      babak: 1,
+      id_kategori: 0,
+      idgame: game,
+      id_klan: ka,
+      id_pertanyaan: q.id_pertanyaan,
+      benar: 'x',
+      answer: 'x',
+      posisi: 0,
+    })
     expect(resend.json).toMatchObject({ status: 'lanjut', jawaban_benar: false })
     expect((await record(a, ka, game)).json.skorku).toBe(0)
 
@@ -354,8 +330,7 @@ describe('a clan battle', () => {
     })
     const joined = await h.as(b).call(wire.klanRandomGame, {}, { id: kb, tipe: 1, formasi: six(b) })
     expect(joined.json).toEqual({ idgame: first, token: 'tok-budi' })
-    const own = (await h.as(c).call(wire.klanRandomGame, {}, { id: kc, tipe: 1, formasi: six(c) })).json
-      .idgame
+    const own = (await h.as(c).call(wire.klanRandomGame, {}, { id: kc, tipe: 1, formasi: six(c) })).json.idgame
     expect(own).not.toBe(first)
     expect((await record(b, kb, first)).json).toMatchObject({ klanlawan: 'Elang', giliranmain: b })
   })
@@ -440,17 +415,13 @@ describe('resident clans', () => {
     expect(step.clans?.accepted).toHaveLength(1)
     const [match] = (await h.as(a).call(wire.klanGames, { id: ka })).json
     expect(match).toMatchObject({ jlhformasi: 0, tipe: 1, klanlawan: 'Rajawali Cerdas' })
-    const set = await h.as(a).call(
-      wire.klanCustomGame,
-      {},
-      {
-        id: ka,
-        tipe: 1,
-        formasi: six(a),
-        idgame: String(match.id),
-        idtantang: '0',
-      },
-    )
+    const set = await h.as(a).call(wire.klanCustomGame, {}, {
+      id: ka,
+      tipe: 1,
+      formasi: six(a),
+      idgame: String(match.id),
+      idtantang: '0',
+    })
     expect(set.status).toBe(200)
     h.clock.t += 3000
     expect((await residentStep(h.app.services)).clans?.played).toEqual([match.id])
@@ -504,9 +475,9 @@ describe('clans on fire', () => {
     await won(k5, k6, 7, day)
     // k6 lost every battle: its points were not won
     const asked = async (id: number) =>
-      ((await h.as(await h.user(`asker${id}`)).call(wire.klansOnFire, { id })).json as { id: number }[]).map(
-        (c) => c.id,
-      )
+      (
+        (await h.as(await h.user(`asker${id}`)).call(wire.klansOnFire, { id })).json as { id: number }[]
+      ).map((c) => c.id)
     expect(await asked(k6)).toEqual([k2, k1, k5])
     expect(await asked(k2)).toEqual([k1, k5, k4])
   })
@@ -529,17 +500,13 @@ describe('push relations', () => {
     expect(await related(b)).toEqual(expect.arrayContaining([a, a2]))
     expect(await related(b)).not.toContain(c)
     const challenge = (await h.as(b).call(wire.klanTantangan, { id: kb })).json[0]
-    await h.as(b).call(
-      wire.klanCustomGame,
-      {},
-      {
-        id: kb,
-        tipe: 1,
-        formasi: six(b),
-        idgame: '0',
-        idtantang: String(challenge.id),
-      },
-    )
+    await h.as(b).call(wire.klanCustomGame, {}, {
+      id: kb,
+      tipe: 1,
+      formasi: six(b),
+      idgame: '0',
+      idtantang: String(challenge.id),
+    })
     expect((await related(a2)).sort()).toEqual([b])
     expect(await related(c)).toEqual([])
     // ended now: still tied for the result pushes, then no longer

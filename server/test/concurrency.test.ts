@@ -58,11 +58,7 @@ describe('writes racing each other', () => {
       Array.from({ length: 8 }, (_, i) =>
         on(i)
           .as(b)
-          .call(
-            wire.saveAnswer,
-            {},
-            { ...req, id_pertanyaan: q.id_pertanyaan, answer: rightOf(q), posisi: 0 },
-          ),
+          .call(wire.saveAnswer, {}, { ...req, id_pertanyaan: q.id_pertanyaan, answer: rightOf(q), posisi: 0 }),
       ),
     )
     expect(saves.map((r) => r.status)).toEqual(Array(8).fill(200))

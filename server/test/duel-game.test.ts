@@ -6,7 +6,8 @@ import { wire } from '../../common/wire/index.js'
 let h: Harness
 afterEach(() => h?.close())
 
-const ring = async (id: number, idgame: number) => (await h.as(id).call(wire.duelGame, { id, idgame })).json
+const ring = async (id: number, idgame: number) =>
+  (await h.as(id).call(wire.duelGame, { id, idgame })).json
 
 /** a waits for a random opponent, b joins: a duel where a plays first. */
 async function duel() {
@@ -157,20 +158,16 @@ describe('a whole duel', () => {
     // the answer that ended the game, sent again, answers the same
     const q6 = (await h.as(a).call(wire.questions, {}, { id: a, babak: 6, id_kategori: 0, idgame })).json
     expect(q6[0].posisi).toBe(3)
-    const resend = await h.as(a).call(
-      wire.saveAnswer,
-      {},
-      {
-        id: a,
-        babak: 6,
-        id_kategori: 0,
-        idgame,
-        id_pertanyaan: q6[2].id_pertanyaan,
-        benar: q6[2].benar,
-        answer: rightOf(q6[2]),
-        posisi: 2,
-      },
-    )
+    const resend = await h.as(a).call(wire.saveAnswer, {}, {
+      id: a,
+      babak: 6,
+      id_kategori: 0,
+      idgame,
+      id_pertanyaan: q6[2].id_pertanyaan,
+      benar: q6[2].benar,
+      answer: rightOf(q6[2]),
+      posisi: 2,
+    })
     expect(resend.json).toEqual(last)
   })
 })
@@ -192,9 +189,7 @@ describe('saving answers', () => {
     })
     const wrong = qs[0].opsi.find((o: string) => o !== rightOf(qs[0]))
     const save = (p: number, answer: string, benar = answer) =>
-      h
-        .as(a)
-        .call(wire.saveAnswer, {}, { ...req, id_pertanyaan: qs[p].id_pertanyaan, benar, answer, posisi: p })
+      h.as(a).call(wire.saveAnswer, {}, { ...req, id_pertanyaan: qs[p].id_pertanyaan, benar, answer, posisi: p })
 
     // the client claims its wrong answer is right; the answer tells the right one
     const first = await save(0, wrong)
@@ -223,7 +218,9 @@ describe('saving answers', () => {
     h = await harness()
     const { a, b, idgame } = await duel()
     const c = await h.user('citra')
-    const offered = (await h.as(a).call(wire.categories, { idgame, babak: 1 })).json.map((o: any) => o.id)
+    const offered = (await h.as(a).call(wire.categories, { idgame, babak: 1 })).json.map(
+      (o: any) => o.id,
+    )
     const kategori = offered[0]
     const outside = [1, 2, 3, 4, 5].find((k) => !offered.includes(k))!
     expect(
@@ -252,8 +249,7 @@ describe('saving answers', () => {
     }
     expect((await h.as(b).call(wire.saveAnswer, {}, body)).status).toBe(409)
     expect(
-      (await h.as(a).call(wire.saveAnswer, {}, { ...body, id: a, id_pertanyaan: qs[1].id_pertanyaan }))
-        .status,
+      (await h.as(a).call(wire.saveAnswer, {}, { ...body, id: a, id_pertanyaan: qs[1].id_pertanyaan })).status,
     ).toBe(409)
     expect((await ring(a, idgame)).babak[0].jawab[0].jawabku).toBe('')
   })
@@ -334,20 +330,16 @@ describe('surrender', () => {
       keterangan: 'Lawan menyerah',
     })
 
-    const late = await h.as(b).call(
-      wire.saveAnswer,
-      {},
-      {
-        id: b,
-        babak: 1,
-        id_kategori: 0,
-        idgame,
-        id_pertanyaan: qb[0].id_pertanyaan,
-        benar: qb[0].benar,
-        answer: rightOf(qb[0]),
-        posisi: 0,
-      },
-    )
+    const late = await h.as(b).call(wire.saveAnswer, {}, {
+      id: b,
+      babak: 1,
+      id_kategori: 0,
+      idgame,
+      id_pertanyaan: qb[0].id_pertanyaan,
+      benar: qb[0].benar,
+      answer: rightOf(qb[0]),
+      posisi: 0,
+    })
     expect(late.json).toMatchObject({ status: 'selesai', giliran: 0 })
     expect((await ring(b, idgame)).myscore).toBe(0)
     // the ring of the ended game shows b the questions, but the right answers only of a's answered ones

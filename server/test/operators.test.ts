@@ -29,9 +29,7 @@ function sample(text: string, name: string, labels: Record<string, string> = {})
     if (!line.startsWith(name)) continue
     const m = /^([^{\s]+)(?:\{([^}]*)\})?\s+(\S+)$/.exec(line)
     if (!m || m[1] !== name) continue
-    const have = Object.fromEntries(
-      [...(m[2] ?? '').matchAll(/(\w+)="((?:[^"\\]|\\.)*)"/g)].map((l) => [l[1], l[2]]),
-    )
+    const have = Object.fromEntries([...(m[2] ?? '').matchAll(/(\w+)="((?:[^"\\]|\\.)*)"/g)].map((l) => [l[1], l[2]]))
     if (Object.entries(labels).every(([k, v]) => have[k] === v)) return Number(m[3])
   }
   return undefined
@@ -50,10 +48,7 @@ describe('health and metrics', () => {
     expect([ok.statusCode, ok.json()]).toEqual([200, { status: 'ok', database: 'ok', migrations: 'current' }])
     await h.app.services.store.close()
     const gone = await h.app.inject({ method: 'GET', url: '/healthz' })
-    expect([gone.statusCode, gone.json()]).toMatchObject([
-      503,
-      { status: 'failing', database: 'unreachable' },
-    ])
+    expect([gone.statusCode, gone.json()]).toMatchObject([503, { status: 'failing', database: 'unreachable' }])
   })
 
   it('counts requests by operation name, behind the operator token', async () => {
@@ -62,21 +57,14 @@ describe('health and metrics', () => {
     await challengeOver(h, a, b)
     for (let i = 0; i < 3; i++) expect((await h.as(a).call(wire.friendCount, { id: a })).status).toBe(200)
     // a sign-in refused by the lock shows in its own counter
-    for (let i = 0; i < 11; i++) await h.call(wire.login, {}, { username: 'satu', password: 'salah-terus' })
+    for (let i = 0; i < 11; i++)
+      await h.call(wire.login, {}, { username: 'satu', password: 'salah-terus' })
 
     const refused = await h.app.inject({ method: 'GET', url: '/metrics' })
     expect(refused.statusCode).toBe(401)
-    const wrong = await h.app.inject({
-      method: 'GET',
-      url: '/metrics',
-      headers: { authorization: 'Bearer nope' },
-    })
+    const wrong = await h.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: 'Bearer nope' } })
     expect(wrong.statusCode).toBe(401)
-    const res = await h.app.inject({
-      method: 'GET',
-      url: '/metrics',
-      headers: { authorization: `Bearer ${TOKEN}` },
-    })
+    const res = await h.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } })
     expect(res.statusCode).toBe(200)
     const text = res.body
     const counted = (operation: string) =>
@@ -175,9 +163,7 @@ describe('backup and restore', () => {
     const junk = join(data, 'bukan.db')
     new Database(junk).exec('create table t (x)')
     await expect(restoreDatabase(junk, join(data, 'kelvara.db'))).rejects.toThrow(/not a Kelvara database/)
-    await expect(restoreDatabase(join(data, 'tidak-ada.db'), join(data, 'kelvara.db'))).rejects.toThrow(
-      BackupError,
-    )
+    await expect(restoreDatabase(join(data, 'tidak-ada.db'), join(data, 'kelvara.db'))).rejects.toThrow(BackupError)
   })
 })
 
@@ -197,10 +183,7 @@ async function op(base: string, path: string, body?: unknown, session?: string) 
   })
   const text = await res.text()
   if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`)
-  const issued = res.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .find((c) => c.startsWith('kelvara_sesi='))
+  const issued = res.headers.getSetCookie().map((c) => c.split(';')[0]).find((c) => c.startsWith('kelvara_sesi='))
   return Object.assign(JSON.parse(text), issued ? { session: issued } : {})
 }
 
@@ -215,16 +198,9 @@ async function register(base: string, username: string): Promise<Player> {
 }
 
 async function challengeDuel(base: string, a: Player, b: Player): Promise<number> {
-  const sent = await op(
-    base,
-    `process.php?pid=4&id=${a.player.id}&tertantang=${b.player.id}`,
-    undefined,
-    a.session,
-  )
+  const sent = await op(base, `process.php?pid=4&id=${a.player.id}&tertantang=${b.player.id}`, undefined, a.session)
   await op(base, `process.php?pid=5&id=${sent.id}&value=1`, {}, b.session)
-  return Number(
-    (await op(base, `setgame2.php?id1=${b.player.id}&id2=${a.player.id}`, undefined, b.session)).idgame,
-  )
+  return Number((await op(base, `setgame2.php?id1=${b.player.id}&id2=${a.player.id}`, undefined, b.session)).idgame)
 }
 
 describe('stopping', () => {
@@ -239,10 +215,7 @@ describe('stopping', () => {
       LOG_LEVEL: 'warn',
     }
     const start = async () => {
-      const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/server.ts')], {
-        cwd: ROOT,
-        env,
-      })
+      const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/server.ts')], { cwd: ROOT, env })
       const base = await new Promise<string>((ok, fail) => {
         let out = ''
         child.stdout.on('data', (d) => {
@@ -269,40 +242,21 @@ describe('stopping', () => {
         while (!stopped) {
           let played = false
           for (const who of [b, a]) {
-            const ring = await op(
-              first.base,
-              `getapi.php?id=${who.player.id}&pid=3&idgame=${idgame}`,
-              undefined,
-              who.session,
-            )
-            const i = (ring.babak ?? []).findIndex(
-              (r: { giliran: unknown }) => Number(r.giliran) === who.player.id,
-            )
+            const ring = await op(first.base, `getapi.php?id=${who.player.id}&pid=3&idgame=${idgame}`, undefined, who.session)
+            const i = (ring.babak ?? []).findIndex((r: { giliran: unknown }) => Number(r.giliran) === who.player.id)
             if (i < 0) continue
             played = true
             const babak = i + 1
             let kategori = Number(ring.babak[i].id_kategori)
             if (!kategori)
               kategori = Number(
-                (
-                  await op(
-                    first.base,
-                    `getkategori_new.php?idgame=${idgame}&babak=${babak}`,
-                    undefined,
-                    who.session,
-                  )
-                )[0].id,
+                (await op(first.base, `getkategori_new.php?idgame=${idgame}&babak=${babak}`, undefined, who.session))[0].id,
               )
             const req = { id: who.player.id, babak, id_kategori: kategori, idgame }
             const qs = await op(first.base, 'getpertanyaan.php', req, who.session)
             for (let p = Number(qs[0]?.posisi ?? 0); p < 3; p++) {
               const q = qs[p]
-              await op(
-                first.base,
-                'saveanswer.php',
-                { ...req, id_pertanyaan: q.id_pertanyaan, answer: q.opsi[0], posisi: p },
-                who.session,
-              )
+              await op(first.base, 'saveanswer.php', { ...req, id_pertanyaan: q.id_pertanyaan, answer: q.opsi[0], posisi: p }, who.session)
               acknowledged.push({ idgame, player: who.player.id, question: Number(q.id_pertanyaan) })
             }
           }
@@ -322,19 +276,9 @@ describe('stopping', () => {
 
     const second = await start()
     try {
-      const sessions = new Map(
-        pairs.flatMap(({ a, b }) => [
-          [a.player.id, a.session],
-          [b.player.id, b.session],
-        ]),
-      )
+      const sessions = new Map(pairs.flatMap(({ a, b }) => [[a.player.id, a.session], [b.player.id, b.session]]))
       for (const { idgame, player, question } of acknowledged) {
-        const ring = await op(
-          second.base,
-          `getapi.php?id=${player}&pid=3&idgame=${idgame}`,
-          undefined,
-          sessions.get(player),
-        )
+        const ring = await op(second.base, `getapi.php?id=${player}&pid=3&idgame=${idgame}`, undefined, sessions.get(player))
         const mine = (ring.babak as { jawab: { id_pertanyaan: unknown; jawabku: string }[] }[])
           .flatMap((r) => r.jawab)
           .find((j) => Number(j.id_pertanyaan) === question)

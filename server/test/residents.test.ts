@@ -31,7 +31,8 @@ async function withPushes(config = {}) {
   return pushes
 }
 
-const ring = async (id: number, idgame: number) => (await h.as(id).call(wire.duelGame, { id, idgame })).json
+const ring = async (id: number, idgame: number) =>
+  (await h.as(id).call(wire.duelGame, { id, idgame })).json
 
 describe('residents', () => {
   it('take a random game nobody joined and play their turn after a delay, pushing it like a device', async () => {
