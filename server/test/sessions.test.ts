@@ -364,15 +364,7 @@ describe('the operation registry', () => {
       h.app.operations.compileAll()
       const served = new Set(h.app.operations.list().map((d) => `${d.file}?pid=${d.pid ?? ''}`))
       const listed = new Set(Object.values(wire).map((o) => `${o.file}?pid=${o.pid}`))
-      // handled by the match engine, which brings them
-      const coming = [wire.jadikanKapten, wire.cancelRandomGame, wire.cancelKlanRandomGame]
-      const missing = [...listed].filter((k) => !served.has(k))
-      expect(missing.sort()).toEqual(
-        coming
-          .map((o) => `${o.file}?pid=${o.pid}`)
-          .filter((k) => !served.has(k))
-          .sort(),
-      )
+      expect([...listed].filter((k) => !served.has(k))).toEqual([])
       expect([...served].filter((k) => !listed.has(k))).toEqual([])
       // an operation registered by name declares the shape of its answer
       for (const d of h.app.operations.list()) if (d.name) expect(d.answer, d.name).toBeDefined()
