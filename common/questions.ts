@@ -18,15 +18,15 @@ export interface QuestionDraft {
 }
 
 const CONTROL = /[\p{Cc}\p{Cf}]/u
-/** no markup: texts are shown as text, and a "<" is a sign that something else was meant */
-const MARKUP = /[<>]/
+/** no markup: texts are shown as text, so a tag or an entity is a sign that something else was meant */
+const MARKUP = /<\s*[a-zA-Z/!?]|&#?[a-zA-Z0-9]+;/
 
 function textProblem(label: string, v: string, max: number): string {
   if (v.trim() === '') return `${label} harus diisi`
   if (v !== v.trim()) return `${label} diawali atau diakhiri spasi`
   if ([...v].length > max) return `${label} paling banyak ${max} karakter`
   if (CONTROL.test(v)) return `${label} mengandung karakter yang tidak diizinkan`
-  if (MARKUP.test(v)) return `${label} tidak boleh mengandung tanda < atau >`
+  if (MARKUP.test(v)) return `${label} tidak boleh mengandung kode HTML`
   const long = v.split(/[\s-]+/).find((w) => [...w].length > QUESTION_WORD_MAX)
   if (long) return `${label}: kata "${long}" terlalu panjang (paling banyak ${QUESTION_WORD_MAX} huruf)`
   return ''

@@ -103,7 +103,7 @@ export async function clanGameRecord(repos: Repos, battleId: number, clanId: num
       const my = answerOf(side, nomor, pos)
       // a question stays hidden from a clan until its member has answered it
       if (!q || (!my && !over))
-        return { id_pertanyaan: 0, pertanyaan: '', images: '', benar: '', jawabku: '', jawabnya: '' }
+        return { id_pertanyaan: 0, pertanyaan: '', images: '', benar: '', jawabku: '', jawabnya: '', penulis: '' }
       return {
         id_pertanyaan: q.question_id,
         pertanyaan: q.pertanyaan,
@@ -112,6 +112,7 @@ export async function clanGameRecord(repos: Repos, battleId: number, clanId: num
         benar: my ? q.benar : '',
         jawabku: my?.answer ?? '',
         jawabnya: answerOf(theirSide, nomor, pos)?.answer ?? '',
+        penulis: q.penulis,
       }
     })
     const giliran = over ? (qs.length ? -1 : 0) : turns[i]
@@ -450,6 +451,7 @@ export const clanBattlesArea: Area = (ops, services: Services) => {
           tipe: q.tipe,
           images: q.images,
           opsi: q.opsi,
+          penulis: q.penulis,
           benar: answered.has(posisi) ? q.benar : '',
           jawaban_lawan: '',
           posisi: 0,

@@ -36,6 +36,8 @@ const RingQuestion = Type.Object({
   benar: Type.String(),
   jawabku: Type.String(),
   jawabnya: Type.String(),
+  /** the author who wrote the question, '' for the bank's own */
+  penulis: Type.String(),
 })
 
 /** The ring's record, the answer the ring polls for */
@@ -103,7 +105,7 @@ export async function gameRecord(
       // A question stays hidden until the viewer has answered it, so the ring cannot be used to
       // look ahead at the opponent's questions and answers.
       if (!q || (!mine && !over))
-        return { id_pertanyaan: 0, pertanyaan: '', images: '', benar: '', jawabku: '', jawabnya: '' }
+        return { id_pertanyaan: 0, pertanyaan: '', images: '', benar: '', jawabku: '', jawabnya: '', penulis: '' }
       return {
         id_pertanyaan: q.question_id,
         pertanyaan: q.pertanyaan,
@@ -112,6 +114,7 @@ export async function gameRecord(
         benar: mine ? q.benar : '',
         jawabku: mine?.answer ?? '',
         jawabnya: (oppId && answerOf(oppId, nomor, pos)?.answer) || '',
+        penulis: q.penulis,
       }
     })
     // Once the game is over nobody plays on: dealt rounds show both sides' marks.
@@ -171,6 +174,7 @@ async function roundForPlayer(r: Repos, g: GameRow, userId: number, nomor: numbe
     tipe: q.tipe,
     images: q.images,
     opsi: q.opsi,
+    penulis: q.penulis,
     // the right answer only for the questions this player has answered: the rest would let a
     // script answer every question right
     benar: q.posisi < done ? q.benar : '',

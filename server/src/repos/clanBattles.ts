@@ -23,6 +23,7 @@ import {
 import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
 import type { CategoryRow, DealtQuestion, RingQuestion } from './duels.js'
 import type { Repos } from './index.js'
+import { penulisOfQ } from './questions.js'
 
 export type BattleRow = Selectable<ClanBattlesTable>
 export type ClanChallengeRow = Selectable<ClanChallengesTable>
@@ -139,6 +140,7 @@ const dealtCols = [
   'q.images',
   'bq.opsi',
   'bq.benar',
+  penulisOfQ,
 ] as const
 
 const scoreSide = (column: 'skor1' | 'skor2') =>
@@ -231,7 +233,7 @@ const q = {
     db
       .selectFrom('clan_battle_questions as bq')
       .innerJoin('questions as q', 'q.id', 'bq.question_id')
-      .select(['bq.nomor', 'bq.posisi', 'bq.question_id', 'q.pertanyaan', 'q.images', 'bq.benar'])
+      .select(['bq.nomor', 'bq.posisi', 'bq.question_id', 'q.pertanyaan', 'q.images', 'bq.benar', penulisOfQ])
       .where('bq.battle_id', '=', arg('battle'))
       .orderBy('bq.nomor')
       .orderBy('bq.posisi'),

@@ -23,6 +23,7 @@ import {
 import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
 import type { Repos } from './index.js'
 import { CHALLENGE_WAITING } from './matching.js'
+import { penulisOfQ } from './questions.js'
 
 export type { GameRow } from '../db/schema.js'
 
@@ -76,6 +77,8 @@ export interface DealtQuestion {
   images: string
   opsi: string[]
   benar: string
+  /** the author's username, '' for the bank's own */
+  penulis: string
 }
 
 export interface AnswerRow {
@@ -158,13 +161,14 @@ type RingBodyRow = RingRound & {
   pertanyaan: string | null
   images: string | null
   benar: string | null
+  penulis: string | null
   answer1: string | null
   answer2: string | null
 }
 export type RingAnswer = Pick<AnswerRow, 'user_id' | 'nomor' | 'posisi' | 'answer'>
 export type RingQuestion = Pick<
   DealtQuestion,
-  'posisi' | 'question_id' | 'pertanyaan' | 'images' | 'benar'
+  'posisi' | 'question_id' | 'pertanyaan' | 'images' | 'benar' | 'penulis'
 > & {
   nomor: number
 }
@@ -185,6 +189,7 @@ const dealtCols = [
   'q.images',
   'rq.opsi',
   'rq.benar',
+  penulisOfQ,
 ] as const
 
 /** The game columns the lists show, each named so the union's order can refer to it. */
@@ -446,6 +451,7 @@ const q = {
         'q.pertanyaan',
         'q.images',
         'rq.benar',
+        penulisOfQ,
         'a1.answer as answer1',
         'a2.answer as answer2',
       ])
@@ -552,6 +558,7 @@ export class DuelsRepo {
         pertanyaan: row.pertanyaan ?? '',
         images: row.images ?? '',
         benar: row.benar ?? '',
+        penulis: row.penulis ?? '',
       }
       if (row.answer1 !== null)
         answers.push({ user_id: g.player1, nomor: row.nomor, posisi: row.posisi, answer: row.answer1 })
