@@ -119,7 +119,7 @@ export class ProposalsRepo {
       .selectFrom('proposals')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', user)
-      .where('created_at', '>=', since)
+      .where('created_at', '>', since)
       .executeTakeFirstOrThrow()
     return Number(r.n)
   }
@@ -129,7 +129,7 @@ export class ProposalsRepo {
       .selectFrom('proposal_ratings')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', user)
-      .where('created_at', '>=', since)
+      .where('created_at', '>', since)
       .executeTakeFirstOrThrow()
     return Number(r.n)
   }
