@@ -128,7 +128,7 @@ async function importCommand(repos: Repos, args: string[]): Promise<void> {
   const skipRefused = flag(args, '--skip-refused')
   if (args.length !== 1) usage()
   const file = resolve(args[0])
-  const r = await importPack(repos, file, { now: Date.now(), dryRun, skipRefused })
+  const r = await importPack(repos, file, { now: Date.now(), imgDir, dryRun, skipRefused })
   for (const x of r.refusals) console.log(`${args[0]}:${x.line}: ${x.reason}`)
   if (dryRun) console.log(`dry run: ${r.accepted} question(s) would be added, ${r.refusals.length} refused; nothing changed`)
   else if (r.refusals.length && !skipRefused)

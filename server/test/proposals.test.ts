@@ -233,7 +233,7 @@ describe('importing a pack', () => {
     ].join('\n'))
     const repos = h.app.services.repos
     const count = async () => (await rows(h.app, "select count(*) as n from questions where sumber = 'paket'"))[0].n
-    const r = await importPack(repos, join(dir, 'pack.csv'), { now: h.clock.t })
+    const r = await importPack(repos, join(dir, 'pack.csv'), { now: h.clock.t, imgDir: h.app.services.pictures.imgDir })
     expect(r.refusals).toEqual([
       { line: 4, reason: 'the same question as question #2 of the bank' },
       // a quoted field may span lines; a line break inside a question is no text the round shows
@@ -247,9 +247,9 @@ describe('importing a pack', () => {
     ])
     expect(r).toMatchObject({ accepted: 2, added: 0 })
     expect(await count()).toBe(0)
-    expect((await importPack(repos, join(dir, 'pack.csv'), { now: h.clock.t, dryRun: true, skipRefused: true })).added).toBe(0)
+    expect((await importPack(repos, join(dir, 'pack.csv'), { now: h.clock.t, imgDir: h.app.services.pictures.imgDir, dryRun: true, skipRefused: true })).added).toBe(0)
     expect(await count()).toBe(0)
-    expect((await importPack(repos, join(dir, 'pack.csv'), { now: h.clock.t, skipRefused: true })).added).toBe(2)
+    expect((await importPack(repos, join(dir, 'pack.csv'), { now: h.clock.t, imgDir: h.app.services.pictures.imgDir, skipRefused: true })).added).toBe(2)
     expect(await count()).toBe(2)
     const picture = (await rows(h.app, "select images from questions where sumber = 'paket' and tipe = 'gambar'"))[0].images
     expect((await h.app.inject({ method: 'GET', url: `${OP_BASE}img/${picture}` })).statusCode).toBe(200)
@@ -262,7 +262,7 @@ describe('importing a pack', () => {
     const exported = JSON.parse(readFileSync(join(out, 'kategori-2.json'), 'utf8'))
     expect(exported).toMatchObject({ id: 2, nama: 'Kategori 2' })
     expect(exported.questions).toContainEqual({ tipe: 'gambar', images: picture, pertanyaan: 'Warna apakah ini?', opsi: ['Biru', 'Merah', 'Hijau', 'Kuning'], benar: 'Biru' })
-    const again = await importPack(repos, join(out, 'kategori-2.json'), { now: h.clock.t })
+    const again = await importPack(repos, join(out, 'kategori-2.json'), { now: h.clock.t, imgDir: h.app.services.pictures.imgDir })
     expect(again.accepted).toBe(0)
     expect(again.refusals.length).toBe(exported.questions.length)
     expect(again.refusals.filter((x) => !/^the same question as question #\d+ of the bank$/.test(x.reason))).toEqual([

@@ -3,6 +3,7 @@
  * of players' proposals, packs of their own, the bank written out, and how hard each question
  * proved. Plain functions over the repositories, so tests and journeys run them as the command does.
  */
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs'
 import { dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 import { parse as parseCsv } from 'csv-parse/sync'
@@ -79,6 +80,8 @@ export interface ImportReport {
 
 export interface ImportOptions {
   now: number
+  /** the bank's pictures, to know a pack's picture that is one of them */
+  imgDir: string
   /** check only: nothing is stored */
   dryRun?: boolean
   /** add the rows that pass even when others are refused (by default a refusal adds nothing) */
@@ -151,6 +154,8 @@ function jsonRows(text: string, categories: Map<string, number>, refusals: Refus
   return rows
 }
 
+const contentHash = (data: Buffer) => createHash('sha256').update(data).digest('hex').slice(0, 32)
+
 /** A category by its id or its name (letter case aside). */
 function categoryOf(v: string, categories: Map<string, number>): number | undefined {
   const t = v.trim()
@@ -187,11 +192,19 @@ export async function importPack(repos: Repos, file: string, opts: ImportOptions
   const rows = extname(file).toLowerCase() === '.csv' ? csvRows(text, categories, refusals) : jsonRows(text, categories, refusals)
   const folder = dirname(resolve(file))
 
+  // a picture is known by its content, whatever its name: the bank's under its file's name, the
+  // made ones under their content's hash
+  const identity = (images: string): string => {
+    if (!images) return ''
+    if (QUESTION_PICTURE_NAME.test(images)) return images.slice(images.indexOf('/') + 1, images.lastIndexOf('.'))
+    const file = join(opts.imgDir, images)
+    return !relative(opts.imgDir, file).startsWith('..') && existsSync(file) ? contentHash(readFileSync(file)) : images
+  }
   const known = new Map<string, string>()
   const keys = new Map<string, string>()
   for (const cat of new Set(rows.map((r) => r.kategori)))
     for (const q of await repos.questionStore.inPlay(cat)) {
-      known.set(duplicateKey(q), `question #${q.id} of the bank`)
+      known.set(duplicateKey({ ...q, images: identity(q.images) }), `question #${q.id} of the bank`)
       keys.set(questionKey(cat, q), `question #${q.id} of the bank`)
     }
 
@@ -203,9 +216,12 @@ export async function importPack(repos: Repos, file: string, opts: ImportOptions
       continue
     }
     let picture: MadePicture | undefined
+    let ids = ['']
     if (row.draft.tipe === 'gambar') {
       try {
-        picture = await questionPicture(packPicture(folder, row.source), ['png', 'jpeg'])
+        const raw = packPicture(folder, row.source)
+        picture = await questionPicture(raw, ['png', 'jpeg'])
+        ids = [contentHash(raw), identity(picture.name)]
       } catch (e) {
         if (!(e instanceof PictureError)) throw e
         refusals.push({ line: row.line, reason: e.message })
@@ -213,13 +229,13 @@ export async function importPack(repos: Repos, file: string, opts: ImportOptions
       }
     }
     const draft = { ...row.draft, images: picture?.name ?? '' }
-    const dup = known.get(duplicateKey(draft))
+    const dup = ids.map((id) => known.get(duplicateKey({ ...draft, images: id }))).find(Boolean)
     const sameKey = keys.get(questionKey(row.kategori, draft))
     if (dup || sameKey) {
       refusals.push({ line: row.line, reason: `the same question as ${dup ?? sameKey}` })
       continue
     }
-    known.set(duplicateKey(draft), `line ${row.line}`)
+    for (const id of ids) known.set(duplicateKey({ ...draft, images: id }), `line ${row.line}`)
     keys.set(questionKey(row.kategori, draft), `line ${row.line}`)
     ready.push({ row: { ...row, draft }, picture })
   }
