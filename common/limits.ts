@@ -15,15 +15,14 @@ export const ROOM_TEKS_MAX = 1500
 
 /*
  * Quiz questions, whoever writes them (the bank's files, an operator's pack, a player's
- * proposal): what fits the round screen of a 390 px wide phone without scrolling or clipping.
- * The round slide is 390 - 2 × 16 px = 358 px wide.
- * - A text question is 18 px bold, about 10 px a character: some 35 characters a line; its
- *   area is 120 px high, five lines of 22 px, less what word wrapping wastes: 140.
- * - A picture question's text is a caption over the picture's lower edge (16 px, about 38
- *   characters a line); two lines cover no more than a fifth of the 240 px picture: 70.
- * - An option button is (358 - 10) / 2 = 174 px wide with 8 px padding: 158 px of 15 px text,
- *   about 20 characters a line; its 56 px hold two lines: 40. A word (or a hyphenated part of
- *   one) wider than a line would be cut: 16 characters.
+ * proposal): what fits the round screen of a 390 px wide phone without clipping or scrolling.
+ * The round slide is 390 - 2 × 16 px = 358 px wide. Measured in Chromium with the app's fonts:
+ * - a text question (18 px, bold) of 140 characters takes five lines, 105 px of its 120 px area;
+ * - a picture question's text is a caption over the picture's lower edge (16 px): 70 characters
+ *   take three lines, 69 px, and leave most of the 240 px picture clear;
+ * - an option button is (358 - 10) / 2 = 174 px wide with 8 px padding (15 px text): 35
+ *   characters take its two lines, 40 three (70 px, the row grows with it), and the slide still
+ *   fits a 667 px high screen; a word of 16 letters fits a line, a longer one would be cut.
  * Writers of new questions (server/data/questions/*.json): the whole-bank check in
  * server/test/question-bank.test.ts applies these through common/questions.ts.
  */
