@@ -21,8 +21,9 @@ export const ROOM_TEKS_MAX = 1500
  * - a picture question's text is a caption over the picture's lower edge (16 px): 70 characters
  *   take three lines, 69 px, and leave most of the 240 px picture clear;
  * - an option button is (358 - 10) / 2 = 174 px wide with 8 px padding (15 px text): 35
- *   characters take its two lines, 40 three (70 px, the row grows with it), and the slide still
- *   fits a 667 px high screen; a word of 16 letters fits a line, a longer one would be cut.
+ *   characters take its two lines, 40 three (70 px, the row grows with it); with the slide's
+ *   other parts that makes some 500 px, inside a 667 px high screen; a word of 16 letters fits
+ *   a line, a longer one would be cut.
  * Writers of new questions (server/data/questions/*.json): the whole-bank check in
  * server/test/question-bank.test.ts applies these through common/questions.ts.
  */
