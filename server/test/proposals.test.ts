@@ -139,6 +139,29 @@ describe('rating proposals after a round', () => {
     expect((await rate(cici, id, 'buruk')).status).toBe(409)
   })
 
+  it('offers one after a clan round too, to the member who played it', async () => {
+    h = await harness({ proposalRatingChance: 1 })
+    const [ani, budi, cici] = await h.users('ani', 'budi', 'cici')
+    const six = (id: number) => Array(6).fill({ id, username: '', avatar: 'acak.png', token: '' })
+    const clan = async (nama: string, captain: number) =>
+      (await h.as(captain).post('createklan.php', { nama, badge: 'badge2.png', semboyan: 'Maju', idpembuat: captain })).json.id
+    const [ka, kb] = [await clan('Elang', budi), await clan('Harimau', cici)]
+    const idgame = (await h.as(budi).post('setgameklan_acak.php', { id: ka, tipe: 1, formasi: six(budi) })).json.idgame
+    await h.as(cici).post('setgameklan_acak.php', { id: kb, tipe: 1, formasi: six(cici) })
+    const kategori = (await h.as(budi).get(`getkategori2.php?idgame=${idgame}`)).json[0].id
+    const req = { id: budi, babak: 1, id_kategori: kategori, idgame, id_klan: ka }
+    const qs = (await h.as(budi).post('getpertanyaan2.php', req)).json
+    const { id } = (await propose(ani, { id_kategori: kategori })).json
+    const offer = (who: number) => h.as(who).get(`soal.php?pid=4&id=${who}&idgame=${idgame}&babak=1&klan=1`)
+    for (const [posisi, q] of qs.entries()) {
+      // two answered: the round is not played yet
+      if (posisi === 2) expect((await offer(budi)).json).toEqual({ ada: false })
+      await h.as(budi).post('saveanswer-klan.php', { ...req, id_pertanyaan: q.id_pertanyaan, answer: q.opsi[0], posisi })
+    }
+    expect((await offer(budi)).json).toMatchObject({ ada: true, soal: { id } })
+    expect((await offer(cici)).json).toEqual({ ada: false })
+  })
+
   it('retires a proposal rated bad (or wrong) often enough', async () => {
     h = await harness({ proposalVerdict: { good: 2, bad: 2 } })
     const [ani, budi, cici] = await h.users('ani', 'budi', 'cici')

@@ -1,7 +1,8 @@
 /**
- * After a round, now and then, a question another player proposed in the round's category is
- * shown for rating: good, bad, or its right answer is wrong. The server decides when (and never
- * offers the player's own); this asks once per round and sends one rating.
+ * After a round (a duel's or a clan battle's), now and then, a question another player proposed
+ * in the round's category is shown for rating: good, bad, or its right answer is wrong. The
+ * server decides when (and never offers the player's own); this asks once per round and sends
+ * one rating.
  */
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
@@ -25,13 +26,15 @@ export class NilaiSoalCtrl {
     private readonly api: QuestionsApi,
     private readonly idgame: string,
     private readonly babak: string,
+    /** the round is a clan battle's */
+    private readonly klan = false,
   ) {}
 
   /** Asks the server whether this round brings a proposal to rate; once. */
   async tanya(): Promise<void> {
     if (this.asked || !this.idgame || !this.babak) return
     this.asked = true
-    this.state.soal = await this.api.dinilai(this.app.profile.id ?? '', this.idgame, this.babak)
+    this.state.soal = await this.api.dinilai(this.app.profile.id ?? '', this.idgame, this.babak, this.klan)
   }
 
   picture(): string {

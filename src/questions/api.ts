@@ -92,8 +92,8 @@ export function questionsApi(api: Api) {
       return r.ok ? { ok: true, value: list(r.value).map(usulanSaya) } : r
     },
     /** error policy `ignore`: no proposal shows when the question cannot be asked */
-    async dinilai(id: Id, idgame: Id, babak: Id): Promise<Usulan | null> {
-      const r = await api.ignore(ops.soalDinilai(id, idgame, babak))
+    async dinilai(id: Id, idgame: Id, babak: Id, klan = false): Promise<Usulan | null> {
+      const r = await api.ignore(ops.soalDinilai(id, idgame, babak, klan))
       if (!r.ok) return null
       const v = rec(r.value)
       return v.ada === true && isRec(v.soal) ? usulan(v.soal) : null

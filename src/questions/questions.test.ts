@@ -87,6 +87,14 @@ describe('rating a proposal after a round', () => {
     expect(TERIMA_KASIH).toMatch(/Terima kasih/)
   })
 
+  it('asks after a clan round with the battle named as one', async () => {
+    const t = testApp({ server: fakeServer().answer(ops.soalDinilai(7, '15', '2', true), ok({ ada: true, soal })), profile: ME })
+    const ctrl = new NilaiSoalCtrl(t.app, questionsApi(t.app.api), '15', '2', true)
+    await ctrl.tanya()
+    expect(t.server.sent().map((s) => s.path)).toEqual(['soal.php?pid=4&id=7&idgame=15&babak=2&klan=1'])
+    expect(ctrl.state.soal?.id).toBe('9')
+  })
+
   it.each([
     ['nothing to rate', ok({ ada: false })],
     ['a malformed answer', ok({ ada: true, soal: 'x' })],

@@ -48,10 +48,10 @@ const OwnProposal = Type.Object({
  * Whether this finished round brings a proposal to rate. Decided by the round itself, so asking
  * again after the same round answers the same (a player cannot draw until one comes).
  */
-export function ratingDue(chance: number, player: number, game: number, nomor: number): boolean {
+export function ratingDue(chance: number, player: number, game: number, nomor: number, klan = false): boolean {
   if (chance >= 1) return true
   if (chance <= 0) return false
-  const h = createHash('sha256').update(`${player}:${game}:${nomor}`).digest().readUInt32BE(0)
+  const h = createHash('sha256').update(`${player}:${klan ? 'klan' : 'laga'}:${game}:${nomor}`).digest().readUInt32BE(0)
   return h / 0x1_0000_0000 < chance
 }
 
@@ -174,11 +174,20 @@ export const proposalsArea: Area = (ops, services: Services, app) => {
       file: 'soal.php',
       pid: '4',
       actor: (q) => q.id,
-      query: S.obj({ id: S.id, idgame: S.id, babak: Type.Integer({ minimum: 1, maximum: 6 }) }),
+      // `idgame` names a clan battle when `klan` is 1
+      query: S.obj({
+        id: S.id,
+        idgame: S.id,
+        babak: Type.Integer({ minimum: 1, maximum: 6 }),
+        klan: S.optional(Type.Integer({ minimum: 0, maximum: 1 })),
+      }),
       answer: Type.Object({ ada: Type.Boolean(), soal: Type.Optional(Proposal) }),
       handler: async ({ query, player }) => {
-        if (!ratingDue(chance, player, query.idgame, query.babak)) return { ada: false }
-        const kategori = await repos.proposals.finishedRound(player, query.idgame, query.babak)
+        const klan = query.klan === 1
+        if (!ratingDue(chance, player, query.idgame, query.babak, klan)) return { ada: false }
+        const kategori = klan
+          ? await repos.proposals.finishedClanRound(player, query.idgame, query.babak)
+          : await repos.proposals.finishedRound(player, query.idgame, query.babak)
         if (kategori === undefined) return { ada: false }
         const p = await repos.proposals.toRate(player, kategori)
         if (!p) return { ada: false }

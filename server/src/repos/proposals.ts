@@ -272,4 +272,25 @@ export class ProposalsRepo {
     if (!round || round.kategori_id === null || Number(round.answered) < 3) return undefined
     return round.kategori_id
   }
+
+  /** The same for round `nomor` of clan battle `battle`, which the player played for their clan. */
+  async finishedClanRound(user: number, battle: number, nomor: number): Promise<number | undefined> {
+    const round = await this.db
+      .selectFrom('clan_battle_rounds as r')
+      .select(['r.kategori_id'])
+      .select((eb) =>
+        eb
+          .selectFrom('clan_battle_answers as a')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('a.battle_id', '=', 'r.battle_id')
+          .whereRef('a.nomor', '=', 'r.nomor')
+          .where('a.user_id', '=', user)
+          .as('answered'),
+      )
+      .where('r.battle_id', '=', battle)
+      .where('r.nomor', '=', nomor)
+      .executeTakeFirst()
+    if (!round || round.kategori_id === null || Number(round.answered) < 3) return undefined
+    return round.kategori_id
+  }
 }
