@@ -289,7 +289,28 @@ describe('importing a pack', () => {
     expect(again.accepted).toBe(0)
     expect(again.refusals.length).toBe(exported.questions.length)
     expect(again.refusals.filter((x) => !/^the same question as question #\d+ of the bank$/.test(x.reason))).toEqual([
-      { line: 9, reason: 'picture soal/gambar-2.png is missing' },
+      { line: 6, reason: 'picture soal/gambar-2.png is missing' },
     ])
+  })
+
+  it('tells each refusal of a JSON pack by the line its question starts on', async () => {
+    h = await harness()
+    const dir = mkdtempSync(join(tmpdir(), 'kelvara-pack-'))
+    const pack = [
+      { id: 1, nama: 'Kategori 1', image: 'kat1.png', questions: [
+        { tipe: 'text', opsi: ['a', 'b', 'c', 'd'], benar: 'a' },
+        { tipe: 'text', pertanyaan: 'Baik?', opsi: ['Ya', 'Tidak', 'Mungkin', 'Entah'], benar: 'Ya' },
+      ] },
+      { nama: 'kategori 3', questions: [{ pertanyaan: 'Empat pilihan?', opsi: ['a', 'b', 'c'], benar: 'a' }] },
+    ]
+    const text = JSON.stringify(pack, null, 2)
+    writeFileSync(join(dir, 'pack.json'), text)
+    const lineOf = (needle: string) => text.split('\n').findIndex((l) => l.includes(needle)) + 1
+    const r = await importPack(h.app.services.repos, join(dir, 'pack.json'), { now: h.clock.t, imgDir: dir, dryRun: true })
+    expect(r.refusals).toEqual([
+      { line: lineOf('"questions"') + 1, reason: 'Pertanyaan harus diisi' },
+      { line: lineOf('"Empat pilihan?"') - 1, reason: 'Harus ada tepat empat pilihan jawaban' },
+    ])
+    expect(r.accepted).toBe(1)
   })
 })

@@ -116,6 +116,36 @@ function csvRows(text: string, categories: Map<string, number>, refusals: Refusa
   return rows
 }
 
+/**
+ * The line each question record of a JSON pack starts on, in file order: every object that is an
+ * element of a "questions" list. (JSON.parse tells no positions.)
+ */
+export function questionLines(text: string): number[] {
+  const out: number[] = []
+  const stack: { kind: '{' | '['; key?: string }[] = []
+  let line = 1
+  let lastKey: string | undefined
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]
+    if (c === '\n') line++
+    else if (c === '"') {
+      let j = i + 1
+      while (j < text.length && text[j] !== '"') j += text[j] === '\\' ? 2 : 1
+      const str = text.slice(i + 1, j)
+      let k = j + 1
+      while (/\s/.test(text[k] ?? '')) k++
+      if (text[k] === ':' && stack.at(-1)?.kind === '{') lastKey = str
+      i = j
+    } else if (c === '[') stack.push({ kind: '[', key: stack.at(-1)?.kind === '{' ? lastKey : undefined })
+    else if (c === '{') {
+      const top = stack.at(-1)
+      if (top?.kind === '[' && top.key === 'questions') out.push(line)
+      stack.push({ kind: '{' })
+    } else if (c === '}' || c === ']') stack.pop()
+  }
+  return out
+}
+
 /** The rows of a JSON pack: one category file of the bank's format, or a list of them. */
 function jsonRows(text: string, categories: Map<string, number>, refusals: Refusal[]): PackRow[] {
   let raw: unknown
@@ -125,11 +155,7 @@ function jsonRows(text: string, categories: Map<string, number>, refusals: Refus
     refusals.push({ line: 1, reason: `not valid JSON: ${(e as Error).message}` })
     return []
   }
-  // each question's line: where its text's key stands, in the order the file holds them
-  const lines: number[] = []
-  text.split('\n').forEach((l, i) => {
-    for (const _ of l.matchAll(/"pertanyaan"\s*:/g)) lines.push(i + 1)
-  })
+  const lines = questionLines(text)
   let n = 0
   const rows: PackRow[] = []
   for (const cat of Array.isArray(raw) ? raw : [raw]) {
