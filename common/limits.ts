@@ -22,12 +22,13 @@ export const ROOM_TEKS_MAX = 1500
  *   take three lines, 69 px, and leave most of the 240 px picture clear;
  * - an option button is (358 - 10) / 2 = 174 px wide with 8 px padding (15 px text): 35
  *   characters take its two lines, 40 three (70 px, the row grows with it); with the slide's
- *   other parts that makes some 500 px, inside a 667 px high screen; a word of 16 letters fits
- *   a line, a longer one would be cut.
+ *   other parts that makes some 500 px, inside a 667 px high screen. A word of 19 common
+ *   letters just fits a line ("Elektroensefalograf"), one of 22 is cut: 18 leaves room for wide
+ *   letters (m, w).
  * Writers of new questions (server/data/questions/*.json): the whole-bank check in
  * server/test/question-bank.test.ts applies these through common/questions.ts.
  */
 export const QUESTION_TEXT_MAX = 140
 export const QUESTION_CAPTION_MAX = 70
 export const QUESTION_OPTION_MAX = 40
-export const QUESTION_WORD_MAX = 16
+export const QUESTION_WORD_MAX = 18

@@ -49,23 +49,27 @@ export function questionProblems(q: QuestionDraft): string[] {
     if (problem) out.push(problem)
     else if (o === UNANSWERED) out.push(`Pilihan ${i + 1} tidak boleh "${UNANSWERED}"`)
   })
-  const folded = q.opsi.map((o) => fold(String(o)))
-  if (new Set(folded).size !== 4) out.push('Keempat pilihan jawaban harus berbeda')
+  // letter case counts: "Sungai Musi" and "sungai Musi" are the options of a spelling question
+  const spaced = q.opsi.map((o) => spaces(String(o)))
+  if (new Set(spaced).size !== 4) out.push('Keempat pilihan jawaban harus berbeda')
   if (!q.opsi.includes(q.benar)) out.push('Jawaban benar harus salah satu dari pilihan')
   if (q.tipe === 'gambar' && !q.images) out.push('Soal bergambar harus punya gambar')
   if (q.tipe === 'text' && q.images) out.push('Soal teks tidak punya gambar')
   return out
 }
 
-/** a text as two writers might differ on it: letter case and runs of spaces */
+/** a text as two writers might differ on it: runs of spaces */
+const spaces = (s: string) => s.normalize('NFC').replace(/\s+/g, ' ').trim()
+
+/** a name as two writers might differ on it: letter case and runs of spaces */
 export function fold(s: string): string {
-  return s.normalize('NFC').toLowerCase().replace(/\s+/g, ' ').trim()
+  return spaces(s).toLowerCase()
 }
 
 /**
- * The same question, however its options are ordered: the same text, options and picture.
- * Two questions with one key are one question asked twice.
+ * The same question, however its options are ordered: the same text (letter case aside), options
+ * and picture. Two questions with one key are one question asked twice.
  */
 export function duplicateKey(q: Pick<QuestionDraft, 'pertanyaan' | 'opsi' | 'images'>): string {
-  return [fold(q.pertanyaan), [...q.opsi].map(fold).sort().join('\u0001'), q.images].join('\u0000')
+  return [fold(q.pertanyaan), [...q.opsi].map(spaces).sort().join('\u0001'), q.images].join('\u0000')
 }

@@ -63,7 +63,7 @@ describe('proposing a question', () => {
       ['unknown category', { id_kategori: 99 }, 400, /Kategori/],
       ['markup', { pertanyaan: 'Apa <b>ini</b>?' }, 400, /HTML/],
       ['too long', { pertanyaan: 'Panjang '.repeat(20) + '?' }, 400, /paling banyak 140/],
-      ['options repeat', { opsi: ['Enam', 'enam', 'Sepuluh', 'Empat'] }, 400, /berbeda/],
+      ['options repeat', { opsi: ['Enam', 'Enam ', 'Sepuluh', 'Empat'] }, 400, /berbeda/],
       ['empty option', { opsi: ['Enam', '  ', 'Sepuluh', 'Empat'] }, 400, /Pilihan 2 harus diisi/],
       ['three options', { opsi: ['Enam', 'Delapan', 'Sepuluh'] }, 400, /./],
       ['right one out of range', { benar: 4 }, 400, /./],

@@ -37,7 +37,7 @@ describe('Buat Soal', () => {
     ['no right option', { benar: -1 }, PILIH_BENAR],
     ['a question too long', { pertanyaan: 'x'.repeat(141) }, 'Pertanyaan paling banyak 140 karakter'],
     ['a photo question too long for the caption', { pertanyaan: 'Apa '.repeat(20), foto: 'AAAA' }, 'Pertanyaan paling banyak 70 karakter'],
-    ['an option twice', { opsi: ['Mars', 'mars', 'Venus', 'Bumi'] }, 'Keempat pilihan jawaban harus berbeda'],
+    ['an option twice', { opsi: ['Mars', 'Mars  ', 'Venus', 'Bumi'] }, 'Keempat pilihan jawaban harus berbeda'],
     ['markup', { pertanyaan: 'Planet <i>terbesar</i>?' }, 'Pertanyaan tidak boleh mengandung kode HTML'],
   ])('says why and sends nothing for %s', async (_, over, problem) => {
     const server = fakeServer()
