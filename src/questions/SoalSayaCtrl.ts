@@ -7,7 +7,7 @@ import type { QuestionsApi, SoalStatus, UsulanSaya } from './api'
 export const STATUS_TEXT: Record<SoalStatus | '', string> = {
   menunggu: 'Sedang dinilai pemain',
   antre: 'Menunggu pemeriksaan pengelola',
-  diterima: 'Diterima, sudah dimainkan',
+  diterima: 'Diterima, kini ikut dimainkan',
   ditolak: 'Ditolak pengelola',
   gugur: 'Gugur, banyak dinilai buruk',
   '': 'Status tidak diketahui',
