@@ -43,7 +43,9 @@ export function acceptProposal(repos: Repos, id: number, now: number): Promise<n
       p.user_id,
     )
     if (questionId === undefined) throw new OperatorError(`proposal ${id} has the text and picture of a question of its category`)
-    await r.proposals.decide(id, PROPOSAL_STATUS.accepted, now, questionId)
+    // decided meanwhile by another operator: the question goes with the transaction
+    if (!(await r.proposals.decide(id, PROPOSAL_STATUS.accepted, now, questionId)))
+      throw new OperatorError(`proposal ${id} was decided meanwhile`)
     return questionId
   })
 }
