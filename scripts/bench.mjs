@@ -2,7 +2,7 @@
 // `npm run bench`: performance figures of the client, each beside baselines measured in the same
 // run and served by the same server, since these machines are too noisy for absolute numbers.
 // Prints one line per figure, "name: value unit". BENCH_RUNS sets the timed runs per target;
-// BENCH_ONLY (comma-separated: ops, latest, engines, load, startup, repeat, heap, clock,
+// BENCH_ONLY (comma-separated: ops, dealing, latest, engines, load, startup, repeat, heap, clock,
 // dashboard) limits the sections; with BENCH_CLIENT_AS_IS=1 the client in KELVARA_CLIENT_DIR is
 // measured as it is, not rebuilt (to compare an earlier build with the current one);
 // BENCH_EARLIER_CLIENT names an earlier build's folder to serve from a second server and measure
@@ -23,7 +23,9 @@ import { latestFigures } from './bench/latest.mjs'
 import { loadFigures } from './bench/load.mjs'
 import { dashboardFigures } from './bench/dashboard.mjs'
 import { chromiumPath } from './bench/chromium.mjs'
+import { peerTarget, sameScreenFigures } from './bench/same-screen.mjs'
 import { engineFigures } from './bench/engines.mjs'
+import { dealingFigures } from './bench/dealing.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const BENCH_OUT = join(ROOT, 'bench-out')
@@ -40,7 +42,10 @@ function buildBaselines() {
     join(BENCH_OUT, 'blank', 'index.html'),
     '<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Kosong</title></head><body><p>Kosong</p></body></html>\n',
   )
-  for (const dir of ['baseline-tabs', 'baseline-tabs-plain', 'blank']) precompress(join(BENCH_OUT, dir))
+  // the signed-in dashboard's first screen written plainly, with its rows embedded
+  const r = spawnSync('npx', ['vite', 'build', '-c', 'bench/baseline-dashboard/vite.config.ts'], { cwd: ROOT, stdio: ['ignore', 2, 2] })
+  if (r.status !== 0) throw new Error('building the dashboard baseline failed')
+  for (const dir of ['baseline-tabs', 'baseline-tabs-plain', 'blank', 'baseline-dashboard']) precompress(join(BENCH_OUT, dir))
 }
 
 async function main() {
@@ -48,6 +53,7 @@ async function main() {
   const wanted = (section) => !only || only.includes(section)
   // the server's figures first, before the browser adds its load to the machine
   if (wanted('ops')) for (const line of await opsFigures()) console.log(line)
+  if (wanted('dealing')) for (const line of await dealingFigures()) console.log(line)
   if (wanted('latest')) for (const line of await latestFigures()) console.log(line)
   if (wanted('engines')) await engineFigures({ print: (line) => console.log(line) })
   if (wanted('load')) for (const line of await loadFigures()) console.log(line)
@@ -79,6 +85,8 @@ async function main() {
       profile: signedIn.player,
       session: signedIn.session,
       compare: true,
+      // the same first screen written plainly (bench/baseline-dashboard)
+      peer: 'baseline_dashboard',
       tabs: ['home', 'statistik', 'statistik-laga', 'avatar', 'account'].map((t) => `[data-testid="tab-${t}"]`),
     }
     const baseline = {
@@ -87,6 +95,7 @@ async function main() {
       marker: 'Siap',
       tabs: [0, 1, 2].map((i) => `ion-tab-button >> nth=${i}`),
     }
+    const peer = peerTarget(server.url, signedIn)
     const earlierTargets = []
     if (earlier) {
       const p = await playerWithDuels(earlier.url)
@@ -103,6 +112,7 @@ async function main() {
         },
       )
     }
+    if (wanted('startup') || wanted('repeat')) print(await sameScreenFigures(browser, appSignedIn, peer))
     if (wanted('startup'))
       print(
         await startupFigures(
@@ -112,6 +122,7 @@ async function main() {
             appSignedIn,
             ...earlierTargets,
             baseline,
+            peer,
             { name: 'baseline_tabs_plain', url: `${server.url}bench/baseline-tabs-plain/`, marker: 'Siap' },
             { name: 'blank', url: `${server.url}bench/blank/`, marker: 'Kosong' },
           ],
@@ -119,7 +130,12 @@ async function main() {
         ),
       )
     if (wanted('repeat')) {
-      print(await repeatVisitFigures(browser, [app, appSignedIn, ...earlierTargets], { runs, cpuRate: 4 }))
+      print(
+        await repeatVisitFigures(browser, [app, appSignedIn, peer, ...earlierTargets], {
+          runs,
+          cpuRate: 4,
+        }),
+      )
       print(
         await repeatVisitFigures(browser, [app, appSignedIn, ...earlierTargets], {
           runs,

@@ -21,6 +21,7 @@ import { fileURLToPath } from 'node:url'
 import { openDb } from '../server/src/db/index.js'
 import { reposOf, type Repos } from '../server/src/repos/index.js'
 import { loadBank } from '../server/src/questions/bank.js'
+import { QuestionPictures } from '../server/src/images/questionPictures.js'
 import {
   acceptProposal,
   answerStats,
@@ -173,7 +174,8 @@ async function main(args: string[]): Promise<void> {
   try {
     const repos = reposOf(store)
     // the bank as the server loads it, so packs are checked against every question of it
-    const loaded = await loadBank(repos)
+    const bankPictures = new QuestionPictures(imgDir)
+    const loaded = await loadBank(repos, undefined, (images) => bankPictures.served(images))
     for (const p of loaded.problems) console.error(`question bank: ${p}`)
     await run(repos, rest)
   } catch (e) {

@@ -3,14 +3,15 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
 import { isPostgresUrl, safeUrl } from './db/postgres.js'
 import { loadPushSettings } from './push/settings.js'
+import { parseDuration } from './match/deadlines.js'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const env = process.env
 
-function port(raw: string | undefined): number {
+function port(raw: string | undefined, name = 'PORT'): number {
   const p = Number(raw ?? 8100)
   if (!Number.isInteger(p) || p < 0 || p > 65535)
-    throw new Error(`PORT must be a port number (0 picks a free one), not "${raw}"`)
+    throw new Error(`${name} must be a port number (0 picks a free one), not "${raw}"`)
   return p
 }
 
@@ -26,8 +27,19 @@ function count(name: string): number | undefined {
   return n
 }
 const registrations = count('KELVARA_REGISTRATIONS_PER_HOUR')
+const metricsToken = env.KELVARA_METRICS_TOKEN?.trim() || undefined
+if (metricsToken && metricsToken.length < 16)
+  throw new Error('KELVARA_METRICS_TOKEN must be at least 16 characters (a long random text)')
+const metricsPort = env.KELVARA_METRICS_PORT ? port(env.KELVARA_METRICS_PORT, 'KELVARA_METRICS_PORT') : undefined
 const proxy = env.KELVARA_TRUST_PROXY?.trim()
 
+const turnDeadlineMs = (() => {
+  try {
+    return parseDuration(env.KELVARA_TURN_DEADLINE?.trim() || '48h')
+  } catch (err) {
+    throw new Error(`KELVARA_TURN_DEADLINE: ${(err as Error).message}`)
+  }
+})()
 const databaseUrl = env.KELVARA_DATABASE_URL?.trim() || undefined
 if (databaseUrl && !isPostgresUrl(databaseUrl))
   throw new Error('KELVARA_DATABASE_URL must be a postgres:// URL (leave it unset for the SQLite file)')
@@ -49,13 +61,22 @@ const app = await buildApp({
     pushAppId: push.pushAppId,
     pushKey: push.pushKey,
     residents: (env.KELVARA_RESIDENTS ?? 'true') !== 'false',
+    rawPushTokens: env.KELVARA_PUSH_RAW_TOKENS === 'true',
     publicOrigin: env.KELVARA_PUBLIC_ORIGIN ?? '',
+    turnDeadlineMs,
     clientOrigins: (env.KELVARA_CLIENT_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     ...proposalSettings(),
-    limits: registrations ? { registration: { max: registrations, windowMs: 60 * 60 * 1000 } } : {},
+    // the local social network's identities are made as often as accounts may be
+    limits: registrations
+      ? {
+          registration: { max: registrations, windowMs: 60 * 60 * 1000 },
+          identity: { max: registrations, windowMs: 60 * 60 * 1000 },
+        }
+      : {},
+    metrics: { token: metricsToken, port: metricsPort, host: env.HOST ?? '127.0.0.1' },
   },
 })
 /** The players' proposals' settings, each only when set. */

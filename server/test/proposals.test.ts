@@ -280,7 +280,8 @@ describe('importing a pack', () => {
     // what export writes reads back as a pack of the bank's format: every row already there
     const out = join(dir, 'ekspor')
     // the fixture bank names a picture it never drew
-    expect((await exportBank(repos, out, { kategori: 2, imgDir: h.app.services.pictures.imgDir })).missing).toEqual(['soal/gambar-2.png'])
+    const { missing } = await exportBank(repos, out, { kategori: 2, imgDir: h.app.services.pictures.imgDir })
+    expect(missing).toEqual([expect.stringMatching(/^soal\/[0-9a-f]{32}\.png$/)])
     expect(readdirSync(out).sort()).toEqual(['gambar-soal', 'kategori-2.json'])
     const exported = JSON.parse(readFileSync(join(out, 'kategori-2.json'), 'utf8'))
     expect(exported).toMatchObject({ id: 2, nama: 'Kategori 2' })
@@ -289,7 +290,7 @@ describe('importing a pack', () => {
     expect(again.accepted).toBe(0)
     expect(again.refusals.length).toBe(exported.questions.length)
     expect(again.refusals.filter((x) => !/^the same question as question #\d+ of the bank$/.test(x.reason))).toEqual([
-      { line: 6, reason: 'picture soal/gambar-2.png is missing' },
+      { line: 6, reason: `picture ${missing[0]} is missing` },
     ])
   })
 

@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { num, sameId, text } from '../core/answer'
-import { NETWORK_TOAST, RING_REFUSED } from '../core/dialogs'
+import { failureText, NETWORK_TOAST, RING_REFUSED } from '../core/dialogs'
 import { idValue } from './ids'
 import { emptyDuelGame, type DuelGame, type LastResult } from './api'
 import { hitungPoint } from './points'
@@ -73,6 +73,15 @@ export class RingsCtrl {
 
   get over(): boolean {
     return this.state.ring && !this.running
+  }
+
+  /**
+   * A finished game has someone to challenge again: a random game given up before anybody joined
+   * has no opponent, and the server refuses a challenge to nobody.
+   */
+  get hasLawan(): boolean {
+    const id = this.state.game.idlawan.trim()
+    return id !== '' && !sameId(id, 0)
   }
 
   /** A new challenge to this opponent is pending (or being sent): the button waits. */
@@ -146,7 +155,9 @@ export class RingsCtrl {
   hitungPoint(): void {
     const g = this.state.game
     const { pts1, pts2 } =
-      g.poin !== null && g.poinlawan !== null ? { pts1: g.poin, pts2: g.poinlawan } : hitungPoint(g.myscore, g.skorlawan)
+      g.poin !== null && g.poinlawan !== null
+        ? { pts1: g.poin, pts2: g.poinlawan }
+        : hitungPoint(g.myscore, g.skorlawan)
     this.state.pts1 = pts1
     this.state.pts2 = pts2
   }
@@ -197,7 +208,13 @@ export class RingsCtrl {
     const nomor = side === 'left' ? pos + 1 : rightQuestion(pos, jawab.length)
     const answer = jawab[nomor - 1]
     if (!answer) return
-    const code = await this.app.popups.showJawab(this.app.profile.username ?? '', this.state.game.lawan, round.nomor, nomor, answer)
+    const code = await this.app.popups.showJawab(
+      this.app.profile.username ?? '',
+      this.state.game.lawan,
+      round.nomor,
+      nomor,
+      answer,
+    )
     if (code === 1) this.app.go('lapor-pertanyaan', { id_pertanyaan: answer.id_pertanyaan })
   }
 
@@ -205,7 +222,8 @@ export class RingsCtrl {
   private announce(): void {
     const game = this.state.game
     const username = this.app.profile.username ?? ''
-    const hasil: GameResult = game.myscore < game.skorlawan ? 'kalah' : game.myscore > game.skorlawan ? 'menang' : 'seri'
+    const hasil: GameResult =
+      game.myscore < game.skorlawan ? 'kalah' : game.myscore > game.skorlawan ? 'menang' : 'seri'
     const message = {
       kalah: `Anda menang melawan ${username}`,
       menang: `Anda kalah melawan ${username}`,
@@ -256,7 +274,9 @@ export class RingsCtrl {
         return
       }
       this.getData()
-      this.app.notif.send(`${this.app.profile.username ?? ''} menyerah melawan anda`, {}, [this.app.plays.tokenlawan ?? ''])
+      this.app.notif.send(`${this.app.profile.username ?? ''} menyerah melawan anda`, {}, [
+        this.app.plays.tokenlawan ?? '',
+      ])
     } finally {
       this.processloading = false
     }
@@ -265,13 +285,19 @@ export class RingsCtrl {
   /** The challenge button of a finished game. */
   async tantang(): Promise<void> {
     const game = this.state.game
-    if (!this.state.ring || game.tantang) return
+    if (!this.state.ring || game.tantang || !this.hasLawan) return
     game.tantang = true
     const r = await this.duel.api.challengePlayer(game.idlawan)
-    if (!r.ok) return
+    if (!r.ok) {
+      // the button keeps waiting until the next load, so a refusal is not sent again and again
+      this.app.deps.dialogs.toast(failureText(r.error), 'middle', 3000)
+      return
+    }
     this.state.tekstantang = 'Menunggu'
     this.state.game.tantang = true
-    this.app.notif.send(`${this.app.profile.username ?? ''} menantang anda`, {}, [this.app.plays.tokenlawan ?? ''])
+    this.app.notif.send(`${this.app.profile.username ?? ''} menantang anda`, {}, [
+      this.app.plays.tokenlawan ?? '',
+    ])
   }
 
   /** The game's chat room. */

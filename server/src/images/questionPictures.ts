@@ -1,59 +1,84 @@
 /**
- * Pictures of questions that do not come with the bank's files: a player's photo for a proposal,
- * an operator's pack picture. Like the photo avatars, each is decoded in full and encoded afresh
- * (no EXIF, no trailing payload), named by its content and kept in the database, so every
- * process sharing it serves it under "img/gambar-soal/".
+ * Question pictures are served under names that say nothing: a picture's readable file name
+ * ("soal/bendera-jepang.png") would give the answer away before the player answers, so the
+ * questions carry "soal/" and the first 32 hex digits of the picture's SHA-256 instead. The files
+ * keep their readable names in the picture folder; only the served name changes.
  */
-import type { Metadata } from 'sharp'
 import { createHash } from 'node:crypto'
-import { PHOTO_MAX_SIDE, PHOTO_MIN_SIDE, PictureError } from './avatars.js'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { extname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-const imaging = () => import('sharp').then((m) => m.default)
+export const QUESTION_FOLDER = 'soal'
+/** a served question picture: its folder, a content hash and the file's own extension */
+export const SERVED_PICTURE = /^[0-9a-f]{32}\.(png|jpe?g|gif|webp|svg)$/
 
-/** the bank's pictures are 480 by 320, which the round screen shows at its full width */
-export const QUESTION_PICTURE = { width: 480, height: 320 }
-/** the folder below "img/" these pictures are served from */
-export const QUESTION_PICTURE_DIR = 'gambar-soal'
-export const QUESTION_PICTURE_NAME = /^gambar-soal\/[0-9a-f]{32}\.(png|jpg)$/
-export const QUESTION_PICTURE_TYPE = { png: 'image/png', jpg: 'image/jpeg' } as const
+const sha = (b: Buffer | string) => createHash('sha256').update(b).digest('hex').slice(0, 32)
 
-export interface MadePicture {
-  /** below "img/", as a question's `images` names it */
-  name: string
-  type: string
-  data: Buffer
+/** Every picture under the folder, with the relative path the question bank names it by. */
+function picturesUnder(dir: string, prefix = ''): [string, string][] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e): [string, string][] => {
+    if (e.name.startsWith('.')) return []
+    const path = join(dir, e.name)
+    const rel = prefix ? `${prefix}/${e.name}` : e.name
+    if (e.isDirectory()) return picturesUnder(path, rel)
+    return SERVED_PICTURE.test(`${'0'.repeat(32)}${extname(e.name).toLowerCase()}`) ? [[rel, path]] : []
+  })
 }
 
-/**
- * A picture made fit for the round screen: turned upright, scaled down to fit 480 by 320 (never
- * up), flattened on white, encoded afresh as JPEG for photos or PNG for drawings.
- */
-export async function questionPicture(input: Buffer, accept: ('jpeg' | 'png')[]): Promise<MadePicture> {
-  const sharp = await imaging()
-  const load = () => sharp(input, { failOn: 'warning', limitInputPixels: PHOTO_MAX_SIDE * PHOTO_MAX_SIDE })
-  let meta: Metadata
-  try {
-    meta = await load().metadata()
-  } catch {
-    throw new PictureError('Gambar tidak dapat dibaca')
+export class QuestionPictures {
+  /** served name (without the folder) to file, from the last look at the folder */
+  private byServed = new Map<string, string>()
+  private lookedAt = -Infinity
+
+  constructor(
+    readonly imgDir: string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /**
+   * The name a question's picture is served under. A picture the folder lacks gets a name as
+   * opaque as the others (it answers 404, as the readable name would have).
+   */
+  served(readable: string): string {
+    if (readable === '') return ''
+    const file = join(this.imgDir, readable)
+    const inside = !readable.split(/[\\/]/).includes('..')
+    const ext = extname(readable).toLowerCase() || '.png'
+    let hash: string
+    try {
+      hash = inside && statSync(file).isFile() ? sha(readFileSync(file)) : sha(`missing\u0000${readable}`)
+    } catch {
+      hash = sha(`missing\u0000${readable}`)
+    }
+    return `${QUESTION_FOLDER}/${hash}${ext}`
   }
-  const format = meta.format === 'jpeg' || meta.format === 'png' ? meta.format : undefined
-  if (!format || !accept.includes(format))
-    throw new PictureError(`Gambar harus ${accept.map((f) => f.toUpperCase()).join(' atau ')}`)
-  const { width = 0, height = 0 } = meta
-  if (Math.min(width, height) < PHOTO_MIN_SIDE || Math.max(width, height) > PHOTO_MAX_SIDE)
-    throw new PictureError('Ukuran gambar tidak wajar')
-  let data: Buffer
-  try {
-    const fitted = load()
-      .rotate()
-      .resize(QUESTION_PICTURE.width, QUESTION_PICTURE.height, { fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-    data = await (format === 'jpeg' ? fitted.jpeg({ quality: 85, mozjpeg: true }) : fitted.png({ compressionLevel: 9 })).toBuffer()
-  } catch {
-    throw new PictureError('Gambar tidak dapat dibaca')
+
+  /** The file served under `name` ("<hash>.png"), looking at the folder again at most once a minute. */
+  file(name: string): string | undefined {
+    if (!SERVED_PICTURE.test(name)) return undefined
+    const found = this.byServed.get(name)
+    if (found || this.now() - this.lookedAt < 60_000) return found
+    this.index()
+    return this.byServed.get(name)
   }
-  const ext = format === 'jpeg' ? 'jpg' : 'png'
-  const hash = createHash('sha256').update(data).digest('hex').slice(0, 32)
-  return { name: `${QUESTION_PICTURE_DIR}/${hash}.${ext}`, type: QUESTION_PICTURE_TYPE[ext], data }
+
+  private index() {
+    this.lookedAt = this.now()
+    const next = new Map<string, string>()
+    for (const [rel, path] of picturesUnder(join(this.imgDir, QUESTION_FOLDER), QUESTION_FOLDER)) {
+      try {
+        next.set(this.served(rel).slice(QUESTION_FOLDER.length + 1), path)
+      } catch {
+        // a file that went away while being read is simply not served
+      }
+    }
+    this.byServed = next
+  }
 }
+
+/** The pictures of the repository's own folder, for loading the bank outside the server. */
+export const defaultQuestionPictures = new QuestionPictures(
+  fileURLToPath(new URL('../../data/img/', import.meta.url)),
+)

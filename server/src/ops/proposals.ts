@@ -9,7 +9,7 @@ import { duplicateKey, questionProblems, type QuestionDraft } from '../../../com
 import { QUESTION_OPTION_MAX, QUESTION_TEXT_MAX } from '../../../common/limits.js'
 import { OP_BASE } from '../app.js'
 import { photoBytes, PictureError } from '../images/avatars.js'
-import { questionPicture, QUESTION_PICTURE_NAME } from '../images/questionPictures.js'
+import { questionPicture, QUESTION_PICTURE_NAME } from '../images/questionPhotos.js'
 import type { Repos } from '../repos/index.js'
 import { PROPOSAL_STATUS } from '../repos/proposals.js'
 import type { Services } from '../services.js'

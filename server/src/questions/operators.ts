@@ -9,7 +9,8 @@ import { dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node
 import { parse as parseCsv } from 'csv-parse/sync'
 import { duplicateKey, fold, questionProblems, type QuestionDraft } from '../../../common/questions.js'
 import { PictureError } from '../images/avatars.js'
-import { questionPicture, QUESTION_PICTURE_NAME, type MadePicture } from '../images/questionPictures.js'
+import { questionPicture, QUESTION_PICTURE_NAME, type MadePicture } from '../images/questionPhotos.js'
+import { QuestionPictures, QUESTION_FOLDER } from '../images/questionPictures.js'
 import type { Repos } from '../repos/index.js'
 import { PROPOSAL_STATUS, type QueuedProposal } from '../repos/proposals.js'
 import type { PlayedQuestion } from '../repos/questions.js'
@@ -220,11 +221,12 @@ export async function importPack(repos: Repos, file: string, opts: ImportOptions
   const rows = extname(file).toLowerCase() === '.csv' ? csvRows(text, categories, refusals) : jsonRows(text, categories, refusals)
   const folder = dirname(resolve(file))
 
-  // a picture is known by its content, whatever its name: the bank's under its file's name, the
-  // made ones under their content's hash
+  // a picture is known by its content, whatever its name: what the server serves is named by its
+  // content's hash already (the bank's under "soal/", the made ones under "gambar-soal/")
   const identity = (images: string): string => {
     if (!images) return ''
-    if (QUESTION_PICTURE_NAME.test(images)) return images.slice(images.indexOf('/') + 1, images.lastIndexOf('.'))
+    const hashed = /([0-9a-f]{32})\.[a-z]+$/.exec(images)
+    if (hashed) return hashed[1]
     const file = join(opts.imgDir, images)
     return !relative(opts.imgDir, file).startsWith('..') && existsSync(file) ? contentHash(readFileSync(file)) : images
   }
@@ -298,10 +300,11 @@ export async function exportBank(
   mkdirSync(out, { recursive: true })
   const written: string[] = []
   const missing: string[] = []
+  const bankPictures = new QuestionPictures(opts.imgDir)
   for (const c of categories) {
     const questions = await repos.questionStore.inPlay(c.id)
     for (const q of questions.filter((q) => q.images))
-      if (!(await writePicture(repos, q, out, opts.imgDir))) missing.push(q.images)
+      if (!(await writePicture(repos, q, out, bankPictures))) missing.push(q.images)
     const file = join(out, `kategori-${c.id}.json`)
     const body = {
       id: c.id,
@@ -322,13 +325,21 @@ export async function exportBank(
 }
 
 /** The question's picture beside the category files; false when it cannot be found. */
-async function writePicture(repos: Repos, q: PlayedQuestion, out: string, imgDir: string): Promise<boolean> {
+async function writePicture(
+  repos: Repos,
+  q: PlayedQuestion,
+  out: string,
+  bank: QuestionPictures,
+): Promise<boolean> {
   const target = resolve(out, q.images)
   if (relative(resolve(out), target).startsWith('..')) return false
   let data: Buffer | undefined
   if (QUESTION_PICTURE_NAME.test(q.images)) data = (await repos.questionStore.picture(q.images))?.data
-  else if (!relative(imgDir, join(imgDir, q.images)).startsWith('..') && existsSync(join(imgDir, q.images)))
-    data = readFileSync(join(imgDir, q.images))
+  else {
+    // the bank's own, by the name it is served under
+    const file = q.images.startsWith(`${QUESTION_FOLDER}/`) ? bank.file(q.images.slice(QUESTION_FOLDER.length + 1)) : undefined
+    if (file) data = readFileSync(file)
+  }
   if (!data) return false
   mkdirSync(dirname(target), { recursive: true })
   writeFileSync(target, data)
