@@ -1,7 +1,7 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
-import { isPostgresUrl, safeUrl } from './db/postgres.js'
+import { isPostgresUrl, safeUrl } from './db/urls.js'
 import { loadPushSettings } from './push/settings.js'
 import { parseDuration } from './match/deadlines.js'
 
