@@ -11,12 +11,8 @@ const QUESTIONS = `${DATA}questions/`
 const IMG = `${DATA}img/`
 const TILES = fileURLToPath(new URL('../../public/img/img_kategori/', import.meta.url))
 
-/**
- * How deep the bank must be. `enforced` holds the figures below back while the bank is still
- * being written; the figures are printed either way.
- */
+/** How deep the bank must be: a player who plays daily should not meet repeats for months. */
 const BANK_DEPTH = {
-  enforced: false,
   categories: 16,
   perCategory: 150,
   /** the right answer's share of a category at each of the four positions */
@@ -113,7 +109,6 @@ describe('question bank', () => {
       expect(Math.max(...f.counts), `${f.file} ${f.counts}`).toBeLessThanOrEqual(f.n / 2)
       expect(f.counts.filter((n) => n > 0).length, `${f.file} ${f.counts}`).toBe(4)
     }
-    if (!BANK_DEPTH.enforced) return
     expect(figures.length).toBeGreaterThanOrEqual(BANK_DEPTH.categories)
     const { min, max } = BANK_DEPTH.positionShare
     const shallow = figures.filter((f) => f.n < BANK_DEPTH.perCategory).map((f) => `${f.file} ${f.n}`)
