@@ -7,6 +7,7 @@ import * as accounts from './accounts.js'
 import * as duel from './duel.js'
 import * as clans from './clans.js'
 import * as social from './social.js'
+import * as questions from './questions.js'
 import type { WireOp } from './op.js'
 import type { OpName } from './path.js'
 
@@ -17,7 +18,7 @@ const pick = <M extends Record<string, unknown>>(m: M) =>
     [K in keyof M as M[K] extends WireOp ? K : never]: M[K]
   }
 
-export const wire = { ...pick(accounts), ...pick(duel), ...pick(clans), ...pick(social) }
+export const wire = { ...pick(accounts), ...pick(duel), ...pick(clans), ...pick(social), ...pick(questions) }
 export type Wire = typeof wire
 
 // every route has its entry, and every entry is named as its route

@@ -91,6 +91,13 @@ export const conversationTokens = 'GET getapi.php?pid=20&id=&iduser=&tipe='
 export const sendMessage = 'POST process.php?pid=9'
 export const reportQuestion = 'GET getapi2.php?pid=7&id='
 export const submitReport = 'POST process.php?pid=11&id='
+// questions players write
+export const kategoriSoal = 'GET soal.php?pid=1&id='
+export const buatSoal = 'POST soal.php?pid=2'
+export const soalSaya = 'GET soal.php?pid=3&id='
+/** `klan=1`: `idgame` names a clan battle */
+export const soalDinilai = 'GET soal.php?pid=4&id=&idgame=&babak=&klan=?'
+export const nilaiSoal = 'POST soal.php?pid=5'
 export const playerRanking = 'GET getapi2.php?pid=1&id='
 export const duelStats = 'GET statistik-duel.php?id='
 export const friendStats = 'GET statistik-teman.php?id='

@@ -70,6 +70,7 @@ describe('a whole duel', () => {
       benar: '',
       jawabku: '',
       jawabnya: '',
+      penulis: '',
     })
     expect((await h.as(b).call(wire.latest, { id: b })).json[0].msg).toBe('Giliranmu')
     expect((await h.as(a).call(wire.latest, { id: a })).json[0].msg).toBe('Giliran lawan')

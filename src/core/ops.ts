@@ -155,6 +155,16 @@ export const ops = {
   reportQuestion: asks(routes.reportQuestion),
   submitReport: (id: Id, body: { id_pelapor: Id; id: Id; issues: unknown }) =>
     r(routes.submitReport, [id], body),
+  // questions players write
+  kategoriSoal: asks(routes.kategoriSoal),
+  buatSoal: sends<{ id: Id; id_kategori: Id; pertanyaan: string; opsi: string[]; benar: number; foto?: string }>(
+    routes.buatSoal,
+  ),
+  soalSaya: asks(routes.soalSaya),
+  /** `klan`: `idgame` names a clan battle */
+  soalDinilai: (id: Id, idgame: Id, babak: Id, klan = false) =>
+    r(routes.soalDinilai, [id, idgame, babak, klan ? 1 : undefined]),
+  nilaiSoal: sends<{ id: Id; idsoal: Id; nilai: 'bagus' | 'buruk' | 'salah' }>(routes.nilaiSoal),
   playerRanking: asks(routes.playerRanking),
   duelStats: asks(routes.duelStats),
   friendStats: asks(routes.friendStats),
