@@ -62,7 +62,9 @@ export async function settleMatch(
           .where('status', '=', MATCH_RUNNING)
           .executeTakeFirst()
   if (!Number(res.numUpdatedRows)) return false
-  for (const seat of [0, 1] as const) {
+  // the lower id's standing first: two settlements sharing both sides never wait on each other
+  const seats = ids[0] <= ids[1] ? ([0, 1] as const) : ([1, 0] as const)
+  for (const seat of seats) {
     const hasil = hasilOf(seat, s.winner)
     if (kind === 'player') await r.stats.record(ids[seat], hasil, s.points[seat])
     else
