@@ -6,6 +6,13 @@ import { ionicVueSplit } from './build/ionicVueSplit'
 import { ionIconsSplit } from './build/ionIconsSplit'
 import { preloadFirstScreen } from './build/preloadFirstScreen'
 import { installableApp } from './build/installableApp'
+import { firstScreenChunks } from './build/firstScreenChunks'
+
+// the pages a start draws first: the sign-in screen without a stored profile, the dashboard with one
+const FIRST_SCREENS = {
+  signedOut: ['/src/templates/login.vue'],
+  signedIn: ['/src/templates/tabs.vue', '/src/templates/tab-home.vue'],
+}
 
 // what each plugin does, and why, stands beside it in build/
 export default defineConfig({
@@ -14,10 +21,8 @@ export default defineConfig({
     ionicTreeShake(),
     ionicVueSplit(),
     ionIconsSplit(),
-    preloadFirstScreen({
-      signedOut: ['/src/templates/login.vue'],
-      signedIn: ['/src/templates/tabs.vue', '/src/templates/tab-home.vue'],
-    }),
+    firstScreenChunks(FIRST_SCREENS),
+    preloadFirstScreen(FIRST_SCREENS),
     vue({ template: { transformAssetUrls: false } }),
     installableApp(),
   ],

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { parseAst } from 'vite'
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
 import { ionicTreeShake } from './ionicTreeShake'
 import { ionicVueSplit, PART } from './ionicVueSplit'
 import { ICON, ionIconsSplit } from './ionIconsSplit'
 import { preloadFirstScreen } from './preloadFirstScreen'
+import { chunkOf, screenModules } from './firstScreenChunks'
 import { pwaOptions, SERVER_PATHS } from './installableApp'
 
 /** Calls a hook the way the bundler does, with the few context methods these plugins use. */
@@ -106,12 +107,12 @@ describe('ionIconsSplit', () => {
 describe('preloadFirstScreen', () => {
   const chunk = (
     fileName: string,
-    o: { facade?: string; imports?: string[]; css?: string[]; entry?: boolean } = {},
+    o: { modules?: string[]; imports?: string[]; css?: string[]; entry?: boolean } = {},
   ) => ({
     type: 'chunk',
     fileName,
     isEntry: o.entry ?? false,
-    facadeModuleId: o.facade ?? null,
+    moduleIds: o.modules ?? [],
     imports: o.imports ?? [],
     viteMetadata: { importedCss: new Set(o.css ?? []) },
   })
@@ -121,9 +122,10 @@ describe('preloadFirstScreen', () => {
     ;(p.configResolved as (c: { base: string }) => void)({ base: '/app/' })
     const bundle: Record<string, unknown> = {
       'index.js': chunk('index.js', { entry: true }),
-      'login.js': chunk('login.js', { facade: '/root/src/login.vue', imports: ['index.js', 'input.js'] }),
+      'login.js': chunk('login.js', { modules: ['/root/src/login.vue'], imports: ['index.js', 'input.js'] }),
       'input.js': chunk('input.js', { css: ['input.css'] }),
-      'home.js': chunk('home.js', { facade: '/root/src/home.vue' }),
+      // a page that shares its chunk with another
+      'home.js': chunk('home.js', { modules: ['/root/src/tabs.vue', '/root/src/home.vue'] }),
     }
     const hook = p.transformIndexHtml as {
       handler: (html: string, ctx: { bundle: typeof bundle }) => unknown
@@ -143,6 +145,36 @@ describe('preloadFirstScreen', () => {
         ['/app/input.css', 'preload'],
       ]),
     )
+  })
+})
+
+describe('firstScreenChunks', () => {
+  const chunk = (fileName: string, name: string, moduleIds: string[], imports: string[] = [], isEntry = false) =>
+    ({ type: 'chunk', fileName, name, moduleIds, imports, isEntry }) as unknown as Rollup.OutputChunk
+
+  it("puts each first screen's modules in one chunk, what both load in the entry, and leaves every other chunk as it was", () => {
+    const chunks = [
+      chunk('index-a.js', 'index', ['/r/src/main.ts', '/r/vue.js'], [], true),
+      chunk('tabs-a.js', 'tabs', ['/r/src/tabs.vue', '/r/src/tabs.vue?vue&type=style&lang.css'], ['index-a.js', 'item-a.js', 'button-a.js']),
+      chunk('home-a.js', 'home', ['/r/src/home.vue'], ['item-a.js']),
+      chunk('item-a.js', 'item', ['/r/ion-item.js', '/r/ripple.js'], ['index-a.js']),
+      chunk('button-a.js', 'button', ['/r/ion-button.js']),
+      chunk('login-a.js', 'login', ['/r/src/login.vue'], ['button-a.js']),
+      chunk('ring-a.js', 'ring', ['/r/src/ring.vue'], ['item-a.js', 'index-b.js']),
+      // a second chunk of the same name must not be merged with the first
+      chunk('index-b.js', 'index', ['/r/modal.js']),
+      chunk('index-c.js', 'index', ['/r/toast.js']),
+    ]
+    const place = chunkOf(screenModules(chunks, { signedIn: ['/src/tabs.vue', '/src/home.vue'], signedOut: ['/src/login.vue'] }))
+    const where = (ids: string[]) => ids.map(place)
+    expect(where(['/r/src/main.ts', '/r/vue.js', '/r/ion-button.js'])).toEqual(['index', 'index', 'index'])
+    expect(where(['/r/src/tabs.vue', '/r/src/tabs.vue?vue&type=style&lang.css', '/r/src/home.vue', '/r/ion-item.js', '/r/ripple.js'])).toEqual(
+      Array(5).fill('dashboard'),
+    )
+    expect(place('/r/src/login.vue')).toBe('sign-in')
+    expect(where(['/r/src/ring.vue', '/r/modal.js', '/r/toast.js'])).toEqual(['ring', 'index2', 'index3'])
+    // a module the first pass dropped is the bundler's to place
+    expect(place('/r/unused.js')).toBeUndefined()
   })
 })
 

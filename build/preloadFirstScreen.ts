@@ -29,8 +29,9 @@ export function preloadFirstScreen(screens: { signedOut: string[]; signedIn: str
             for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
             c.imports.forEach(add)
           }
+          // a page need not be its chunk's face: several may share one chunk
           for (const page of pages) {
-            const c = chunks.find((x) => x.facadeModuleId?.endsWith(page))
+            const c = chunks.find((x) => x.moduleIds.some((m) => m.endsWith(page)))
             if (c) add(c.fileName)
           }
           return [
