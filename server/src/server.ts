@@ -1,8 +1,9 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
-import { isPostgresUrl, safeUrl } from './db/postgres.js'
+import { isPostgresUrl, safeUrl } from './db/urls.js'
 import { loadPushSettings } from './push/settings.js'
+import { parseDuration } from './match/deadlines.js'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const env = process.env
@@ -32,6 +33,13 @@ if (metricsToken && metricsToken.length < 16)
 const metricsPort = env.KELVARA_METRICS_PORT ? port(env.KELVARA_METRICS_PORT, 'KELVARA_METRICS_PORT') : undefined
 const proxy = env.KELVARA_TRUST_PROXY?.trim()
 
+const turnDeadlineMs = (() => {
+  try {
+    return parseDuration(env.KELVARA_TURN_DEADLINE?.trim() || '48h')
+  } catch (err) {
+    throw new Error(`KELVARA_TURN_DEADLINE: ${(err as Error).message}`)
+  }
+})()
 const databaseUrl = env.KELVARA_DATABASE_URL?.trim() || undefined
 if (databaseUrl && !isPostgresUrl(databaseUrl))
   throw new Error('KELVARA_DATABASE_URL must be a postgres:// URL (leave it unset for the SQLite file)')
@@ -53,12 +61,20 @@ const app = await buildApp({
     pushAppId: push.pushAppId,
     pushKey: push.pushKey,
     residents: (env.KELVARA_RESIDENTS ?? 'true') !== 'false',
+    rawPushTokens: env.KELVARA_PUSH_RAW_TOKENS === 'true',
     publicOrigin: env.KELVARA_PUBLIC_ORIGIN ?? '',
+    turnDeadlineMs,
     clientOrigins: (env.KELVARA_CLIENT_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean),
-    limits: registrations ? { registration: { max: registrations, windowMs: 60 * 60 * 1000 } } : {},
+    // the local social network's identities are made as often as accounts may be
+    limits: registrations
+      ? {
+          registration: { max: registrations, windowMs: 60 * 60 * 1000 },
+          identity: { max: registrations, windowMs: 60 * 60 * 1000 },
+        }
+      : {},
     metrics: { token: metricsToken, port: metricsPort, host: env.HOST ?? '127.0.0.1' },
   },
 })

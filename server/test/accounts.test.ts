@@ -177,7 +177,8 @@ describe('device token', () => {
     const [a, b] = [ra.json().id as number, rb.json().id as number]
     const store = (id: number, token: string, cookie?: string) =>
       post(`simpan.php?pid=1&id=${id}&token=${token}`, undefined, cookie).then((r) => r.statusCode)
-    const tokens = () => rows(app, 'SELECT id, token FROM users WHERE is_resident = 0 ORDER BY id')
+    const tokens = () =>
+      rows(app, 'SELECT id, device_token AS token FROM users WHERE is_resident = 0 ORDER BY id')
 
     // a phone platform's token: the first player keeps it against a second who only knows it
     expect(await store(a, 'tok-123', cookieFrom(ra))).toBe(200)

@@ -293,16 +293,16 @@ describe('signing out', () => {
       url: `${OP}simpan.php?pid=1&id=${budi.id}&token=tok-hp`,
       headers: { cookie: budi.cookie },
     })
-    expect((await userRow(budi.id)).token).toBe('tok-hp')
+    expect((await userRow(budi.id)).device_token).toBe('tok-hp')
 
     // a device whose token is not the one held leaves it alone
     expect((await post('keluar.php', { id: budi.id, token: 'tok-lain' }, other)).statusCode).toBe(200)
-    expect((await userRow(budi.id)).token).toBe('tok-hp')
+    expect((await userRow(budi.id)).device_token).toBe('tok-hp')
 
     const r = await post('keluar.php', { id: budi.id, token: 'tok-hp' }, budi.cookie)
     expect(r.json()).toEqual({ success: true })
     expect(r.cookies.find((c) => c.name === 'kelvara_sesi')?.value).toBe('')
-    expect((await userRow(budi.id)).token).toBe('')
+    expect(await userRow(budi.id)).toMatchObject({ token: '', device_token: '' })
     const after = await post('desain-avatar.php', { id: budi.id, ...male }, budi.cookie)
     expect(after.statusCode).toBe(401)
   })

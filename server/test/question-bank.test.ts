@@ -24,6 +24,8 @@ const CATEGORIES: [id: number, slug: string, nama: string, image: string][] = [
   [12, 'budaya', 'Budaya Nusantara', 'budaya.png'],
   [13, 'umum', 'Pengetahuan Umum', 'umum.png'],
   [14, 'kesehatan', 'Kesehatan', 'kesehatan.png'],
+  [15, 'antariksa', 'Antariksa', 'antariksa.png'],
+  [16, 'inggris', 'Bahasa Inggris', 'inggris.png'],
 ]
 
 interface Question {

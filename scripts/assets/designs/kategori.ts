@@ -188,6 +188,34 @@ const MOTIFS = {
     `<path d="M100 142 C60 112 32 90 32 62 C32 42 46 28 64 28 C80 28 92 38 100 50 C108 38 120 28 136 28 C154 28 168 42 168 62 C168 90 140 112 100 142 Z" fill="${W}"/>` +
     `<path d="M90 56 H110 V74 H128 V94 H110 V112 H90 V94 H72 V74 H90 Z" fill="#FF3D63"/>` +
     `<path d="M46 58 C48 48 54 42 64 40" fill="none" stroke="#FFD0DA" stroke-width="6" stroke-linecap="round"/>`,
+  antariksa:
+    // a ringed planet with its moon among stars; the ring's back half passes behind the globe
+    `<circle cx="52" cy="40" r="3" fill="#FFFFFF" opacity="0.8"/><circle cx="36" cy="104" r="2.5" fill="#FFFFFF" opacity="0.7"/>` +
+    `<circle cx="166" cy="96" r="2.5" fill="#FFFFFF" opacity="0.7"/><circle cx="120" cy="22" r="2" fill="#FFFFFF" opacity="0.7"/>` +
+    `<ellipse cx="96" cy="88" rx="70" ry="17" fill="none" stroke="#FFE28A" stroke-width="7" transform="rotate(-16 96 88)"/>` +
+    `<circle cx="96" cy="88" r="40" fill="#FF9F5A"/>` +
+    `<path d="M58 76 Q96 66 134 76 L135 86 Q96 76 57 86 Z" fill="#E9733A"/>` +
+    `<path d="M57 100 Q96 92 135 100 L132 110 Q96 102 60 110 Z" fill="#FFC48A"/>` +
+    `<path d="M70 62 A36 36 0 0 1 96 50" fill="none" stroke="#FFF" stroke-width="5" stroke-linecap="round" opacity="0.55"/>` +
+    `<path d="M26 88 A70 17 0 0 0 166 88" fill="none" stroke="#FFE28A" stroke-width="7" transform="rotate(-16 96 88)"/>` +
+    `<circle cx="154" cy="40" r="13" fill="#E9ECF5"/><circle cx="150" cy="36" r="3.5" fill="#C5CAD8"/><circle cx="159" cy="45" r="2.5" fill="#C5CAD8"/>` +
+    sparkle(40, 70, 10, '#FFE28A') +
+    sparkle(150, 134, 9, '#FFFFFF'),
+  inggris:
+    // an open book under a greeting bubble
+    `<ellipse cx="100" cy="144" rx="66" ry="6" fill="#000" opacity="0.18"/>` +
+    `<path d="M100 84 Q66 70 32 80 V140 Q66 130 100 142 Z" fill="${W}"/>` +
+    `<path d="M100 84 Q134 70 168 80 V140 Q134 130 100 142 Z" fill="#E9EEFF"/>` +
+    `<path d="M100 84 V142" stroke="#C3CCEF" stroke-width="3"/>` +
+    [96, 108, 120]
+      .map(
+        (y) =>
+          `<path d="M44 ${y} Q66 ${y - 6} 88 ${y + 2}" fill="none" stroke="#A9B6E8" stroke-width="4" stroke-linecap="round"/>` +
+          `<path d="M112 ${y + 2} Q134 ${y - 6} 156 ${y}" fill="none" stroke="#A9B6E8" stroke-width="4" stroke-linecap="round"/>`,
+      )
+      .join('') +
+    `<path d="M62 18 H138 Q148 18 148 28 V52 Q148 62 138 62 H110 L98 76 L96 62 H62 Q52 62 52 52 V28 Q52 18 62 18 Z" fill="#FFE28A" stroke="${W}" stroke-width="4"/>` +
+    `<text x="100" y="52" text-anchor="middle" font-family="'DejaVu Sans', sans-serif" font-weight="bold" font-size="30" fill="#22308F">Hi!</text>`,
 }
 
 const CATEGORIES: Category[] = [
@@ -205,6 +233,8 @@ const CATEGORIES: Category[] = [
   { file: 'budaya.png', name: 'BUDAYA', light: '#C9405A', dark: '#7E1A30', motif: MOTIFS.budaya },
   { file: 'umum.png', name: 'UMUM', light: '#3F63A3', dark: '#1E335E', motif: MOTIFS.umum },
   { file: 'kesehatan.png', name: 'KESEHATAN', light: '#FF7A9C', dark: '#E0365E', motif: MOTIFS.kesehatan },
+  { file: 'antariksa.png', name: 'ANTARIKSA', light: '#5A3AA8', dark: '#160C3D', motif: MOTIFS.antariksa },
+  { file: 'inggris.png', name: 'BAHASA INGGRIS', light: '#4F6BED', dark: '#22308F', motif: MOTIFS.inggris },
 ]
 
 export const CATEGORY_FILES = CATEGORIES.map((c) => c.file)
@@ -213,7 +243,8 @@ function tile(c: Category): Design {
   const defs =
     vgrad('bg', c.light, c.dark) +
     `<clipPath id="tile"><rect x="4" y="4" width="192" height="192" rx="28"/></clipPath>`
-  const textWidth = c.name.length > 8 ? 160 : undefined
+  const textWidth = c.name.length > 8 ? (c.name.length > 11 ? 172 : 160) : undefined
+  const textSize = c.name.length > 11 ? 20 : 24
   const body =
     `<g clip-path="url(#tile)">` +
     `<rect x="0" y="0" width="200" height="200" fill="url(#bg)"/>` +
@@ -222,7 +253,7 @@ function tile(c: Category): Design {
     `<path d="${starPath(172, 24, 8, 3.5)}" fill="#FFFFFF" opacity="0.5"/>` +
     c.motif +
     `<rect x="0" y="152" width="200" height="48" fill="#000" opacity="0.22"/>` +
-    label(100, 185, c.name, 24, W, c.dark, textWidth) +
+    label(100, 185, c.name, textSize, W, c.dark, textWidth) +
     `</g>` +
     `<rect x="5.5" y="5.5" width="189" height="189" rx="27" fill="none" stroke="#FFFFFF" stroke-width="3" opacity="0.6"/>`
   return design(`public/img/img_kategori/${c.file}`, 200, 200, body, defs)

@@ -9,7 +9,7 @@ async function requirePlayer(repos: Repos, id: number): Promise<void> {
   if (!(await repos.users.exists(id))) throw notFound('Pemain tidak ditemukan')
 }
 
-/** The same record for a player and (once clan battles exist) a clan. */
+/** The same record for a player and a clan. */
 function summary(
   t: { laga: number; menang: number; seri: number; kalah: number; poin: number },
   rank: number,
@@ -102,11 +102,16 @@ export const statsArea: Area = (ops, _services: Services) => {
       handler: async ({ query, repos }) => {
         const clan = await repos.clans.find(query.id)
         if (!clan) throw notFound('Klan tidak ditemukan')
-        // the place is the one the clan home shows; the counts are of its finished battles
+        // the place is the one the clan home shows; the counts and the category figures are of its
+        // finished battles
         const rank = await repos.clans.ranking(clan)
         const total = await repos.stats.clans()
         const battles = await repos.stats.clanBattles(clan.id)
-        return summary({ ...battles, poin: clan.point }, rank, total, [])
+        const kategori = (await repos.clanBattles.categories(clan.id)).map((c) => ({
+          nama: c.nama,
+          persen: persen(Number(c.benar), Number(c.jawab)),
+        }))
+        return summary({ ...battles, poin: clan.point }, rank, total, kategori)
       },
     }),
   )
