@@ -58,7 +58,8 @@ async function main() {
   // a phone opens the screen a tapped notification or an app link names
   if (webApp.native) void import('./core/platform/links').then((m) => m.wireOpenedLinks(app))
   if (offlineAtStart(webApp, app.hasStoredProfile())) app.bukaModal()
-  await Promise.all([router.isReady(), app.firstLists(FIRST_LISTS_WAIT_MS)])
+  await router.isReady()
+  await app.firstLists(FIRST_LISTS_WAIT_MS)
   vue.mount('#app')
   // code kept out of start-up loads once the first screen has had its frames, and so does the
   // worker's precaching

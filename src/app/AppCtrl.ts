@@ -275,15 +275,18 @@ export class AppCtrl {
   }
 
   /**
-   * Resolves once start-up's running duels can be drawn with the first screen: at once when their
-   * stored copy is shown or nobody is signed in, else on their answer, or after `waitMs` at most,
-   * when the screen is better drawn with its spinner than not at all.
+   * Resolves once start-up's running duels (and, on the dashboard, its clan list) can be drawn
+   * with the first screen: at once when their stored copy is shown or nobody is signed in, else on
+   * their answers, or after `waitMs` at most, when the screen is better drawn with its spinner
+   * than not at all. Asked once the router has arrived.
    */
   firstLists(waitMs: number): Promise<void> {
-    if (this.areas.dashboard.state.knownLatest) return Promise.resolve()
+    const dashboard = this.areas.dashboard
+    if (dashboard.state.knownLatest) return Promise.resolve()
     let timer: ReturnType<typeof setTimeout> | undefined
     const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)))
-    return Promise.race([this.startupLatest, late]).finally(() => clearTimeout(timer))
+    const lists = Promise.all([this.startupLatest, dashboard.framePrepared()]).then(() => {})
+    return Promise.race([lists, late]).finally(() => clearTimeout(timer))
   }
 
   private requestPosition(): void {

@@ -120,7 +120,9 @@ describe('home refresh', () => {
     await settle()
     const paths = (reqs: { method: string; path: string }[]) => reqs.map((r) => `${r.method} ${r.path}`).sort()
     const calls = startupCalls(7)
-    expect(paths(t.server.sent())).toEqual(paths(calls.always.concat(t.nav.current().name === 'tab.home.latest' ? [ops.lastResult(7)] : [])))
+    // arrived at the dashboard, whose frame's clan list loads before it is drawn
+    expect(t.nav.current().name).toBe('tab.home.latest')
+    expect(paths(t.server.sent())).toEqual(paths([...calls.always, ...calls.dashboard]))
     await t.app.areas.dashboard.buildFrame()
     expect(paths(t.server.sent())).toEqual(paths([...calls.always, ...calls.dashboard]))
   })
@@ -138,7 +140,7 @@ describe('home refresh', () => {
     await settle()
     expect(ready).toBe(!waits)
     latest.deferred.resolve(ok([duel(2)]))
-    await settle()
+    await settle(40)
     expect(ready).toBe(true)
   })
 
