@@ -60,6 +60,9 @@ export const STATES = [
   { name: 'roomchat', path: '/roomchat/:idpesan/:tipe', page: 'room-new-chats' },
   { name: 'lapor-pertanyaan', path: '/lapor-pertanyaan/:id_pertanyaan', page: 'home/lapor-pertanyaan' },
   { name: 'statistik-teman', path: '/statistik-teman', page: 'home/statistik-teman' },
+  // questions players write
+  { name: 'buat-soal', path: '/buat-soal', page: 'soal/buat-soal' },
+  { name: 'soal-saya', path: '/soal-saya', page: 'soal/soal-saya' },
 ] as const satisfies readonly StateDef[]
 
 export type StateName = (typeof STATES)[number]['name']
@@ -82,6 +85,14 @@ export function fullPath(name: string): string {
 export function pathFor(name: string, params: Params = {}): string {
   return fullPath(name).replace(/:(\w+)/g, (_, k: string) => encodeURIComponent(String(params[k] ?? '')))
 }
+
+/** The screens of signing in and registering: the only ones open without a stored profile. */
+export const SIGN_IN_STATES: ReadonlySet<string> = new Set([
+  'login',
+  'register',
+  'logintanpafacebook',
+  'registermanual',
+])
 
 export const HOME_TABS: readonly string[] = ['tab.home.latest', 'tab.home.history']
 

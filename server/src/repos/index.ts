@@ -13,7 +13,8 @@ import { NetworkRepo } from './network.js'
 import { PresenceRepo } from './presence.js'
 import { PushRepo } from './push.js'
 import { MessagesRepo } from './messages.js'
-import { QuestionsRepo } from './questions.js'
+import { QuestionsRepo, QuestionStore } from './questions.js'
+import { ProposalsRepo } from './proposals.js'
 import { RelationsRepo } from './relations.js'
 import { ReportsRepo } from './reports.js'
 import { SessionsRepo } from './sessions.js'
@@ -42,6 +43,8 @@ export class Repos {
   readonly reports: ReportsRepo
   readonly stats: StatsRepo
   readonly akun: AkunRepo
+  readonly questionStore: QuestionStore
+  readonly proposals: ProposalsRepo
 
   constructor(
     readonly db: Db,
@@ -65,6 +68,8 @@ export class Repos {
     this.reports = new ReportsRepo(db)
     this.stats = new StatsRepo(db)
     this.akun = new AkunRepo(db)
+    this.questionStore = new QuestionStore(db)
+    this.proposals = new ProposalsRepo(db, this)
   }
 
   /**
