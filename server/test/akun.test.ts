@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { join } from 'node:path'
 import { buildApp, DEFAULT_IMG_DIR } from '../src/app.js'
-import { PHOTO_BODY_LIMIT } from '../src/ops/akun.js'
+import { PHOTO_BODY_LIMIT } from '../../common/limits.js'
 import { cookieFrom, sessionFor } from './sessions-fixture.js'
 
 let app: FastifyInstance

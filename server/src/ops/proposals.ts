@@ -13,7 +13,7 @@ import { questionPicture, QUESTION_PICTURE_NAME } from '../images/questionPhotos
 import type { Repos } from '../repos/index.js'
 import { PROPOSAL_STATUS } from '../repos/proposals.js'
 import type { Services } from '../services.js'
-import { PHOTO_BODY_LIMIT } from './akun.js'
+import { PHOTO_BODY_LIMIT } from '../../../common/limits.js'
 import type { Area } from './index.js'
 import { badRequest, conflict, forbidden, HttpError, notFound, op, S } from './registry.js'
 
