@@ -32,3 +32,8 @@ export const QUESTION_TEXT_MAX = 140
 export const QUESTION_CAPTION_MAX = 70
 export const QUESTION_OPTION_MAX = 40
 export const QUESTION_WORD_MAX = 18
+
+/** the largest photo taken (an avatar or a question's picture), decoded */
+export const PHOTO_MAX_BYTES = 800 * 1024
+/** the body that carries such a photo as base64, with room for the other fields */
+export const PHOTO_BODY_LIMIT = Math.ceil(PHOTO_MAX_BYTES / 3) * 4 + 1024

@@ -30,9 +30,11 @@ export const createKlan = op('createKlan', {
 })
 export const updateKlan = op('updateKlan', { body: clanRecord, answer: A.empty })
 export const deleteKlan = op('deleteKlan', { body: clanRecord, answer: A.empty })
-// Leaving, removing a member and the battles still declare their shapes where the server
-// registers them (server/src/ops/clans.ts, clanBattles.ts).
-export const leaveKlan = op('leaveKlan')
+/** `id` names the clan, `id_user` the member leaving it */
+export const leaveKlan = op('leaveKlan', {
+  body: S.obj({ id: S.id, id_user: S.id }),
+  answer: A.empty,
+})
 /** the captain hands the captaincy to a member */
 export const jadikanKapten = op('jadikanKapten', {
   body: S.obj({ id: S.id, idklan: S.id, anggota: S.id }),
@@ -73,7 +75,8 @@ export const klanMembers = op('klanMembers', {
     }),
   ),
 })
-export const removeMember = op('removeMember')
+/** the captain removes the member `id` */
+export const removeMember = op('removeMember', { body: S.obj({ id: S.id }), answer: A.empty })
 /** the top 100 is public to every signed-in player; `id` names the asking clan */
 export const klanRanking = op('klanRanking', {
   query: S.obj({ id: S.idOrZero }),

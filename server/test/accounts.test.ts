@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { cookieFrom, socialCookieFor } from './sessions-fixture.js'
 import type { PushRelay } from '../src/push/relay.js'
+import { formPath, wire, type OpName, type PathArgs, type WireOp } from '../../common/wire/index.js'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -19,15 +20,22 @@ const post = (path: string, body?: unknown, cookie?: string) =>
     ...(cookie ? { headers: { cookie } } : {}),
     ...(body === undefined ? {} : { payload: body as object }),
   })
+/** an operation of the catalogue, its holes filled from `args` */
+const callOp = <N extends OpName>(op: WireOp<N>, args: PathArgs<N>, body?: unknown, cookie?: string) =>
+  post(formPath(op.path, args), body, cookie)
 
 const daftar = (over: Record<string, unknown> = {}) =>
-  post('proses_user.php?pid=7', {
-    username: 'Budi',
-    password: 'rahasia 1',
-    avatar: 'pocong.png',
-    email: 'budi@contoh.id',
-    ...over,
-  })
+  callOp(
+    wire.registerUser,
+    {},
+    {
+      username: 'Budi',
+      password: 'rahasia 1',
+      avatar: 'pocong.png',
+      email: 'budi@contoh.id',
+      ...over,
+    },
+  )
 
 describe('username and password accounts', () => {
   it('registers, then signs in with the same password, and keeps only a salted slow hash', async () => {
@@ -45,18 +53,18 @@ describe('username and password accounts', () => {
     expect(row.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/)
     expect(row.password_hash).not.toContain('rahasia')
 
-    const ok = await post('proses_user.php?pid=6', { username: 'budi', password: 'rahasia 1' })
+    const ok = await callOp(wire.login, {}, { username: 'budi', password: 'rahasia 1' })
     expect(ok.json()).toEqual({ msg: '', id: made.id, username: 'Budi', avatar: 'pocong.png' })
   })
 
   it('answers the same refusal for a wrong password and for an unknown username', async () => {
     await daftar()
-    const wrong = await post('proses_user.php?pid=6', { username: 'Budi', password: 'rahasia' })
-    const unknown = await post('proses_user.php?pid=6', { username: 'Siapa', password: 'rahasia 1' })
+    const wrong = await callOp(wire.login, {}, { username: 'Budi', password: 'rahasia' })
+    const unknown = await callOp(wire.login, {}, { username: 'Siapa', password: 'rahasia 1' })
     expect(wrong.statusCode).toBe(200)
     expect(wrong.json()).toEqual({ msg: 'Username atau password salah' })
     expect(unknown.json()).toEqual(wrong.json())
-    const empty = await post('proses_user.php?pid=6', { username: 'Budi', password: '' })
+    const empty = await callOp(wire.login, {}, { username: 'Budi', password: '' })
     expect(empty.json().msg).not.toBe('')
     expect(empty.json().id).toBeUndefined()
   })
@@ -97,7 +105,7 @@ describe('username and password accounts', () => {
 
   it('keeps a password exactly as typed: blanks around it are part of it', async () => {
     const made = (await daftar({ password: ' abcdefg ' })).json()
-    const signIn = (password: string) => post('proses_user.php?pid=6', { username: 'Budi', password })
+    const signIn = (password: string) => callOp(wire.login, {}, { username: 'Budi', password })
     expect((await signIn(' abcdefg ')).json()).toMatchObject({ msg: '', id: made.id })
     for (const other of ['abcdefg', ' abcdefg', 'abcdefg '])
       expect((await signIn(other)).json()).toEqual({ msg: 'Username atau password salah' })
@@ -132,10 +140,10 @@ describe('social network accounts', () => {
   const signedIn = () => socialCookieFor(app, profile.idfb)
 
   it('does not know a new identity, registers it under a username, then knows it', async () => {
-    expect((await post('checkusers.php', profile, await signedIn())).json()).toEqual({ success: false })
-    const reg = await post('register.php', { ...profile, username: ' budiman ' }, await signedIn())
+    expect((await callOp(wire.checkUsers, {}, profile, await signedIn())).json()).toEqual({ success: false })
+    const reg = await callOp(wire.registerSocial, {}, { ...profile, username: ' budiman ' }, await signedIn())
     expect(reg.json()).toMatchObject({ ada: false, username: 'budiman', avatar: 'pocong.png' })
-    const check = await post('checkusers.php', profile, await signedIn())
+    const check = await callOp(wire.checkUsers, {}, profile, await signedIn())
     expect(check.json()).toEqual({
       success: true,
       id: reg.json().id,
@@ -147,24 +155,31 @@ describe('social network accounts', () => {
   it('refuses a username taken in another letter case, and answers a repeated registration with the same account', async () => {
     await daftar({ username: 'Budiman' })
     const social = await signedIn()
-    expect((await post('register.php', { ...profile, username: 'BUDIMAN' }, social)).json()).toEqual({
+    expect(
+      (await callOp(wire.registerSocial, {}, { ...profile, username: 'BUDIMAN' }, social)).json(),
+    ).toEqual({
       ada: true,
     })
-    const first = (await post('register.php', { ...profile, username: 'budi2' }, social)).json()
-    const again = (await post('register.php', { ...profile, username: 'budi3' }, social)).json()
+    const first = (await callOp(wire.registerSocial, {}, { ...profile, username: 'budi2' }, social)).json()
+    const again = (await callOp(wire.registerSocial, {}, { ...profile, username: 'budi3' }, social)).json()
     expect(again).toEqual(first)
   })
 
   it('takes a social id sent as a number', async () => {
     const social = await socialCookieFor(app, '987654321012345')
-    const reg = await post('register.php', { idfb: 987654321012345, nama: 'Sari', username: 'sari' }, social)
+    const reg = await callOp(
+      wire.registerSocial,
+      {},
+      { idfb: 987654321012345, nama: 'Sari', username: 'sari' },
+      social,
+    )
     expect(reg.json().ada).toBe(false)
-    expect((await post('checkusers.php', { idfb: '987654321012345' }, social)).json().success).toBe(true)
+    expect((await callOp(wire.checkUsers, {}, { idfb: '987654321012345' }, social)).json().success).toBe(true)
   })
 
   it('cannot sign in with a password it never had', async () => {
-    await post('register.php', { ...profile, username: 'budiman' }, await signedIn())
-    expect((await post('proses_user.php?pid=6', { username: 'budiman', password: 'x' })).json()).toEqual({
+    await callOp(wire.registerSocial, {}, { ...profile, username: 'budiman' }, await signedIn())
+    expect((await callOp(wire.login, {}, { username: 'budiman', password: 'x' })).json()).toEqual({
       msg: 'Username atau password salah',
     })
   })
@@ -176,7 +191,7 @@ describe('device token', () => {
     const rb = await daftar({ username: 'Sari', email: 'sari@contoh.id' })
     const [a, b] = [ra.json().id as number, rb.json().id as number]
     const store = (id: number, token: string, cookie?: string) =>
-      post(`simpan.php?pid=1&id=${id}&token=${token}`, undefined, cookie).then((r) => r.statusCode)
+      callOp(wire.simpanToken, { id, token }, undefined, cookie).then((r) => r.statusCode)
     const tokens = () =>
       rows(app, 'SELECT id, device_token AS token FROM users WHERE is_resident = 0 ORDER BY id')
 
@@ -232,12 +247,12 @@ describe('throttled doors', () => {
     })
   })
   afterEach(() => throttled.close())
-  const call = (path: string, payload: object, remoteAddress = '10.0.0.1') =>
-    throttled.inject({ method: 'POST', url: OP + path, payload, remoteAddress })
+  const call = (op: WireOp<'login' | 'registerUser'>, payload: object, remoteAddress = '10.0.0.1') =>
+    throttled.inject({ method: 'POST', url: OP + op.path, payload, remoteAddress })
   const masuk = (username: string, password: string, from?: string) =>
-    call('proses_user.php?pid=6', { username, password }, from)
+    call(wire.login, { username, password }, from)
   const buat = (username: string, from?: string) =>
-    call('proses_user.php?pid=7', { username, password: 'rahasia 1', email: `${username}@contoh.id` }, from)
+    call(wire.registerUser, { username, password: 'rahasia 1', email: `${username}@contoh.id` }, from)
 
   it('locks a username after 10 failures in 15 minutes, the right password too, from any address, until the lock ends', async () => {
     expect((await buat('budi')).statusCode).toBe(200)
@@ -285,7 +300,7 @@ describe('behind a proxy', () => {
       const masuk = (headers: Record<string, string>, remoteAddress = '127.0.0.1') =>
         behind.inject({
           method: 'POST',
-          url: `${OP}proses_user.php?pid=6`,
+          url: OP + wire.login.path,
           payload: { username: `orang${++n}`, password: 'tebak' },
           headers,
           remoteAddress,

@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { join } from 'node:path'
 import { buildApp, DEFAULT_IMG_DIR } from '../src/app.js'
-import { PHOTO_BODY_LIMIT } from '../src/ops/akun.js'
+import { PHOTO_BODY_LIMIT } from '../../common/limits.js'
 import { cookieFrom, sessionFor } from './sessions-fixture.js'
+import { formPath, wire } from '../../common/wire/index.js'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -18,7 +19,7 @@ const post = (path: string, body: unknown, cookie?: string) =>
 
 /** Registers a player and answers its id and the session cookie of that sign-up. */
 async function player(username: string) {
-  const r = await post('proses_user.php?pid=7', {
+  const r = await post(wire.registerUser.path, {
     username,
     password: 'lama1234',
     avatar: 'pocong.png',
@@ -35,24 +36,23 @@ describe('account save', () => {
     const budi = await player('Budi')
     const other = await sessionFor(app, budi.id)
     const r = await post(
-      'proses_user.php?pid=1',
+      wire.updateAccount.path,
       { id: budi.id, username: '  budi2 ', password: 'baru 1234', password2: 'baru 1234' },
       budi.cookie,
     )
     expect(r.json()).toMatchObject({ ada: false, id: budi.id, username: 'budi2' })
 
-    const signIn = (username: string, password: string) =>
-      post('proses_user.php?pid=6', { username, password })
+    const signIn = (username: string, password: string) => post(wire.login.path, { username, password })
     expect((await signIn('budi2', 'baru 1234')).json().id).toBe(budi.id)
     expect((await signIn('budi2', 'lama1234')).json().id).toBeUndefined()
     const stillHere = await post(
-      'proses_user.php?pid=1',
+      wire.updateAccount.path,
       { id: budi.id, username: 'budi2', password: 'sandi222', password2: 'sandi222' },
       budi.cookie,
     )
     expect(stillHere.statusCode).toBe(200)
     const elsewhere = await post(
-      'proses_user.php?pid=1',
+      wire.updateAccount.path,
       { id: budi.id, username: 'budi2', password: 'sandi333', password2: 'sandi333' },
       other,
     )
@@ -63,17 +63,15 @@ describe('account save', () => {
     await player('Sari')
     const budi = await player('Budi')
     const taken = await post(
-      'proses_user.php?pid=1',
+      wire.updateAccount.path,
       { id: budi.id, username: 'SARI', password: 'baru1234', password2: 'baru1234' },
       budi.cookie,
     )
     expect(taken.json()).toEqual({ ada: true })
     expect((await userRow(budi.id)).username).toBe('Budi')
-    expect((await post('proses_user.php?pid=6', { username: 'Budi', password: 'lama1234' })).json().id).toBe(
-      budi.id,
-    )
+    expect((await post(wire.login.path, { username: 'Budi', password: 'lama1234' })).json().id).toBe(budi.id)
     const recased = await post(
-      'proses_user.php?pid=1',
+      wire.updateAccount.path,
       { id: budi.id, username: 'BUDI', password: 'baru1234', password2: 'baru1234' },
       budi.cookie,
     )
@@ -90,7 +88,7 @@ describe('account save', () => {
   ])('answers 400 for %s', async (_, over) => {
     const budi = await player('Budi')
     const r = await post(
-      'proses_user.php?pid=1',
+      wire.updateAccount.path,
       { id: budi.id, username: 'budi', password: 'baru1234', password2: 'baru1234', ...over },
       budi.cookie,
     )
@@ -102,7 +100,7 @@ describe('account save', () => {
     const sari = await player('Sari')
     const budi = await player('Budi')
     const r = await post(
-      'proses_user.php?pid=1',
+      wire.updateAccount.path,
       { id: sari.id, username: 'direbut', password: 'sandi111', password2: 'sandi111' },
       budi.cookie,
     )
@@ -121,13 +119,13 @@ const male = {
 describe('designed avatar', () => {
   it('composes the four layers into one picture, stored once under its content name and served for good', async () => {
     const budi = await player('Budi')
-    const r = await post('desain-avatar.php', { id: budi.id, username: 'Budi', ...male }, budi.cookie)
+    const r = await post(wire.desainAvatar.path, { id: budi.id, username: 'Budi', ...male }, budi.cookie)
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-type']).toMatch(/^text\/plain/)
     const name = r.body
     expect(name).toMatch(/^[0-9a-f]{32}\.png$/)
     expect((await userRow(budi.id)).avatar).toBe(name)
-    expect((await post('desain-avatar.php', { id: budi.id, ...male }, budi.cookie)).body).toBe(name)
+    expect((await post(wire.desainAvatar.path, { id: budi.id, ...male }, budi.cookie)).body).toBe(name)
     expect(await madeFiles()).toEqual([name])
 
     const served = await app.inject({ method: 'GET', url: `${OP}img/character/${name}` })
@@ -154,7 +152,7 @@ describe('designed avatar', () => {
   it('takes the female set first entries too', async () => {
     const sari = await player('Sari')
     const r = await post(
-      'desain-avatar.php',
+      wire.desainAvatar.path,
       {
         id: sari.id,
         background: 'background11.png',
@@ -175,7 +173,7 @@ describe('designed avatar', () => {
     ['a missing layer', { pakaian: undefined }],
   ])('refuses %s with 400 and stores nothing', async (_, over) => {
     const budi = await player('Budi')
-    const r = await post('desain-avatar.php', { id: budi.id, ...male, ...over }, budi.cookie)
+    const r = await post(wire.desainAvatar.path, { id: budi.id, ...male, ...over }, budi.cookie)
     expect(r.statusCode).toBe(400)
     expect((await userRow(budi.id)).avatar).toBe('pocong.png')
     expect(await madeFiles()).toEqual([])
@@ -202,7 +200,7 @@ describe('photo avatar', () => {
     const photo = await jpeg(600, 300, { exif: true })
     expect((await sharp(photo).metadata()).exif).toBeDefined()
     const r = await post(
-      'foto-avatar.php',
+      wire.fotoAvatar.path,
       { id: budi.id, username: 'Budi', uri: photo.toString('base64') },
       budi.cookie,
     )
@@ -232,7 +230,7 @@ describe('photo avatar', () => {
       .jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
       .toBuffer()
     const r = await post(
-      'foto-avatar.php',
+      wire.fotoAvatar.path,
       { id: budi.id, username: 'Budi', uri: noise.toString('base64') },
       budi.cookie,
     )
@@ -266,7 +264,11 @@ describe('photo avatar', () => {
     ['an empty text', async () => ''],
   ])('refuses %s with 400 and stores nothing', async (_, uri) => {
     const budi = await player('Budi')
-    const r = await post('foto-avatar.php', { id: budi.id, username: 'Budi', uri: await uri() }, budi.cookie)
+    const r = await post(
+      wire.fotoAvatar.path,
+      { id: budi.id, username: 'Budi', uri: await uri() },
+      budi.cookie,
+    )
     expect(r.statusCode).toBe(400)
     expect((await userRow(budi.id)).avatar).toBe('pocong.png')
     expect(await madeFiles()).toEqual([])
@@ -275,7 +277,7 @@ describe('photo avatar', () => {
   it('refuses a body over the limit before reading it', async () => {
     const budi = await player('Budi')
     const r = await post(
-      'foto-avatar.php',
+      wire.fotoAvatar.path,
       { id: budi.id, username: 'Budi', uri: 'A'.repeat(PHOTO_BODY_LIMIT) },
       budi.cookie,
     )
@@ -290,20 +292,20 @@ describe('signing out', () => {
     const other = await sessionFor(app, budi.id)
     await app.inject({
       method: 'POST',
-      url: `${OP}simpan.php?pid=1&id=${budi.id}&token=tok-hp`,
+      url: OP + formPath(wire.simpanToken.path, { id: budi.id, token: 'tok-hp' }),
       headers: { cookie: budi.cookie },
     })
     expect((await userRow(budi.id)).device_token).toBe('tok-hp')
 
     // a device whose token is not the one held leaves it alone
-    expect((await post('keluar.php', { id: budi.id, token: 'tok-lain' }, other)).statusCode).toBe(200)
+    expect((await post(wire.keluarAkun.path, { id: budi.id, token: 'tok-lain' }, other)).statusCode).toBe(200)
     expect((await userRow(budi.id)).device_token).toBe('tok-hp')
 
-    const r = await post('keluar.php', { id: budi.id, token: 'tok-hp' }, budi.cookie)
+    const r = await post(wire.keluarAkun.path, { id: budi.id, token: 'tok-hp' }, budi.cookie)
     expect(r.json()).toEqual({ success: true })
     expect(r.cookies.find((c) => c.name === 'kelvara_sesi')?.value).toBe('')
     expect(await userRow(budi.id)).toMatchObject({ token: '', device_token: '' })
-    const after = await post('desain-avatar.php', { id: budi.id, ...male }, budi.cookie)
+    const after = await post(wire.desainAvatar.path, { id: budi.id, ...male }, budi.cookie)
     expect(after.statusCode).toBe(401)
   })
 })

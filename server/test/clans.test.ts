@@ -80,8 +80,11 @@ describe('founding', () => {
     const a = await h.user('ani')
     const b = await h.user('budi')
     expect(
-      (await h.as(a).call(wire.createKlan, {}, { nama: 'X', badge: 'badge.png', semboyan: 'y', idpembuat: b }))
-        .status,
+      (
+        await h
+          .as(a)
+          .call(wire.createKlan, {}, { nama: 'X', badge: 'badge.png', semboyan: 'y', idpembuat: b })
+      ).status,
     ).toBe(403)
   })
 })
@@ -107,16 +110,17 @@ describe('clan home', () => {
     await h.as(a).call(wire.exitNotice, { id: a })
     expect((await statuses())[0][2]).toBe('offline')
     const stranger = await h.user('zaki')
-    for (const path of [
-      `getapi.php?pid=8&id=${clan.id}`,
-      `getapi2.php?pid=8&id=${clan.id}`,
-      `getapi.php?pid=13&id=${clan.id}`,
-      `getapi.php?pid=6&id=${stranger}&idklan=${clan.id}`,
-    ])
-      expect((await h.as(stranger).get(path)).status, path).toBe(403)
-    expect((await h.as(stranger).call(wire.invitableFriends, {}, { id: stranger, idklan: clan.id })).status).toBe(
-      403,
-    )
+    const s = h.as(stranger)
+    for (const [what, ask] of [
+      ['klanMembers', () => s.call(wire.klanMembers, { id: clan.id })],
+      ['klanChat', () => s.call(wire.klanChat, { id: clan.id })],
+      ['klanGames', () => s.call(wire.klanGames, { id: clan.id })],
+      ['klanHeader', () => s.call(wire.klanHeader, { id: stranger, idklan: clan.id })],
+    ] as const)
+      expect((await ask()).status, what).toBe(403)
+    expect(
+      (await h.as(stranger).call(wire.invitableFriends, {}, { id: stranger, idklan: clan.id })).status,
+    ).toBe(403)
     expect(
       (
         await h
@@ -168,12 +172,16 @@ describe('captain only', () => {
     await h.as(b).call(wire.answerInvitation, { id: inv.id, status: 1 })
     await befriend(a, c)
     await h.as(a).call(wire.inviteFriend, { id: a }, { id: c })
-    await h.as(a).call(wire.postKlanChat, { id: clan.id }, {
-      pesan: 'halo',
-      id_user: a,
-      waktu: '09:05',
-      username: 'ani',
-    })
+    await h.as(a).call(
+      wire.postKlanChat,
+      { id: clan.id },
+      {
+        pesan: 'halo',
+        id_user: a,
+        waktu: '09:05',
+        username: 'ani',
+      },
+    )
     expect((await h.as(b).call(wire.leaveKlan, {}, { id: clan.id, id_user: b })).status).toBe(200)
     expect(await clanOf(b)).toBeUndefined()
     expect((await h.as(c).call(wire.statistik, { id: c })).json.notif).toBe(1)
@@ -199,7 +207,9 @@ describe('invitations', () => {
     const clan = (await clanOf(a))!
     for (const f of [b, c, d]) await befriend(a, f)
     const offered = async () =>
-      (await h.as(a).call(wire.invitableFriends, {}, { id: a, idklan: clan.id })).json.map((f: any) => f.username)
+      (await h.as(a).call(wire.invitableFriends, {}, { id: a, idklan: clan.id })).json.map(
+        (f: any) => f.username,
+      )
     expect(await offered()).toEqual(['budi', 'cici'])
     expect((await h.as(a).call(wire.inviteFriend, { id: a }, { id: b })).status).toBe(200)
     expect(await offered()).toEqual(['cici'])
@@ -317,7 +327,9 @@ describe('clan chat', () => {
     ] as const)
       expect((await post(id, klan, body)).status).toBe(200)
     const pesan = async (klan: number) =>
-      ((await h.as(klan === clan.id ? b : c).call(wire.klanChat, { id: klan })).json as { pesan: string }[]).map((m) => m.pesan)
+      (
+        (await h.as(klan === clan.id ? b : c).call(wire.klanChat, { id: klan })).json as { pesan: string }[]
+      ).map((m) => m.pesan)
     expect(await pesan(clan.id)).toEqual(['sekali', 'tanpa kunci', 'tanpa kunci'])
     expect(await pesan(other.id)).toEqual(['klan lain'])
   })

@@ -7,6 +7,7 @@
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { OP_BASE } from '../src/app.js'
+import { formPath, wire, type OpName, type PathArgs, type WireOp } from '../../common/wire/index.js'
 import { isUnavailable } from '../src/db/errors.js'
 import { startCluster, type Cluster } from '../../scripts/pg.mjs'
 import { onPostgres } from './database.js'
@@ -38,8 +39,9 @@ async function players(h: Harness, count: number) {
   const cookies = await Promise.all(ids.map((id) => sessionFor(h.app, id)))
   const tally: Tally = { byStatus: {}, bad: [] }
   let running = true
-  const call = async (i: number, method: 'GET' | 'POST', path: string) => {
-    const r = await h.app.inject({ method, url: OP_BASE + path, headers: { cookie: cookies[i] } })
+  const call = async <N extends OpName>(i: number, op: WireOp<N>, args: PathArgs<N>) => {
+    const path = formPath(op.path, args)
+    const r = await h.app.inject({ method: op.method, url: OP_BASE + path, headers: { cookie: cookies[i] } })
     tally.byStatus[r.statusCode] = (tally.byStatus[r.statusCode] ?? 0) + 1
     if (r.statusCode >= 500 && !(r.statusCode === 503 && Number(r.headers['retry-after']) > 0))
       tally.bad.push(`${path}: ${r.statusCode} ${r.body}`)
@@ -47,15 +49,15 @@ async function players(h: Harness, count: number) {
   }
   const loops = ids.map(async (id, i) => {
     while (running) {
-      await call(i, 'GET', `getapi.php?pid=1&id=${id}`)
-      await call(i, 'GET', `setgame.php?id=${id}&tipe=1`)
-      await call(i, 'GET', `getapi.php?pid=2&id=${id}`)
+      await call(i, wire.latest, { id })
+      await call(i, wire.randomGame, { id })
+      await call(i, wire.statistik, { id })
     }
   })
   return {
     tally,
     /** one dashboard read, answering its status */
-    read: () => call(0, 'GET', `getapi.php?pid=1&id=${ids[0]}`),
+    read: () => call(0, wire.latest, { id: ids[0] }),
     async stop() {
       running = false
       await Promise.all(loops)

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp, OP_BASE } from '../src/app.js'
+import { formPath, wire, type OpName, type PathArgs, type WireOp } from '../../common/wire/index.js'
 import { GroupCommit, walSync } from '../src/db/durable.js'
 import { openDb, type Store } from '../src/db/index.js'
 import { prepared } from '../src/db/prepared.js'
@@ -195,9 +196,10 @@ describe('answers of requests that wrote', () => {
         .executeTakeFirstOrThrow()
       players.push({ id, cookie: await sessionFor(a, id) })
     }
-    const send = (p: { cookie: string }, method: 'GET' | 'POST', url: string) => {
+    const send = <N extends OpName>(p: { cookie: string }, op: WireOp<N>, args: PathArgs<N>) => {
       const answer = { done: false, status: 0 }
-      const res = a.inject({ method, url: OP_BASE + url, headers: { cookie: p.cookie } }).then((r) => {
+      const url = OP_BASE + formPath(op.path, args)
+      const res = a.inject({ method: op.method, url, headers: { cookie: p.cookie } }).then((r) => {
         answer.done = true
         answer.status = r.statusCode
         return r
@@ -205,13 +207,12 @@ describe('answers of requests that wrote', () => {
       return Object.assign(res, { answer })
     }
     const [reader, ...writers] = players
-    const read = () => send(reader, 'GET', `getapi.php?pid=1&id=${reader.id}`)
+    const read = () => send(reader, wire.latest, { id: reader.id })
     // the exit notice stores the player's presence
-    const write = (p: (typeof players)[number]) => send(p, 'POST', `process.php?pid=15&id=${p.id}`)
+    const write = (p: (typeof players)[number]) => send(p, wire.exitNotice, { id: p.id })
     // a player's first request marks it online; later ones write nothing of their own, so each
     // exit notice below makes one commit
-    for (const p of players)
-      expect((await send(p, 'GET', `getapi.php?pid=1&id=${p.id}`)).statusCode).toBe(200)
+    for (const p of players) expect((await send(p, wire.latest, { id: p.id })).statusCode).toBe(200)
     return { log, read, write, writers, group: a.services.store.durable! }
   }
 

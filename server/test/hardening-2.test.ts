@@ -19,7 +19,7 @@ import { cellOf, distanceKm } from '../src/game/nearby.js'
 import * as names from '../src/db/migrations/074_name_skeletons.js'
 import { nameSkeleton } from '../src/security/names.js'
 import type { PushRelay } from '../src/push/relay.js'
-import { wire } from '../../common/wire/index.js'
+import { formPath, wire } from '../../common/wire/index.js'
 
 const OP = '/kelvaraapi/durvana/'
 const REFUSED = 'Username atau password salah'
@@ -40,7 +40,7 @@ const post = (path: string, payload: object, remoteAddress = '10.0.0.1', cookie?
 let made = 0
 async function register(username: string, remoteAddress = '10.9.9.9') {
   const r = await post(
-    'proses_user.php?pid=7',
+    wire.registerUser.path,
     { username, password: 'rahasia 1', email: `pemain${++made}@contoh.id` },
     remoteAddress,
   )
@@ -55,7 +55,7 @@ describe('a burst of guesses sent at once', () => {
     const guesses = [...Array.from({ length: 150 }, (_, i) => `salah ${i}`), 'rahasia 1']
     const answers = await Promise.all(
       guesses.map((password, i) =>
-        post('proses_user.php?pid=6', { username: 'budi', password }, `10.1.${i >> 8}.${i & 255}`),
+        post(wire.login.path, { username: 'budi', password }, `10.1.${i >> 8}.${i & 255}`),
       ),
     )
     const checked = answers.filter((r) => r.statusCode === 200)
@@ -63,7 +63,7 @@ describe('a burst of guesses sent at once', () => {
     expect(checked.every((r) => r.json().msg === REFUSED)).toBe(true)
     expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(answers.length - checked.length)
     // every guess was counted: the name stays locked for the right password too
-    const after = await post('proses_user.php?pid=6', { username: 'budi', password: 'rahasia 1' }, '10.2.0.1')
+    const after = await post(wire.login.path, { username: 'budi', password: 'rahasia 1' }, '10.2.0.1')
     expect(after.statusCode).toBe(429)
     expect(after.json().message).toMatch(/^Terlalu banyak percobaan masuk/)
   })
@@ -102,13 +102,13 @@ describe('password hashing under one player’s pile', () => {
     const cookie = await sessionFor(app, a)
     const changes = Array.from({ length: 60 }, (_, i) =>
       post(
-        'proses_user.php?pid=1',
+        wire.updateAccount.path,
         { id: a, username: 'penumpuk', password: `sandi baru ${i}`, password2: `sandi baru ${i}` },
         '10.5.0.1',
         cookie,
       ),
     )
-    const signIn = post('proses_user.php?pid=6', { username: 'sari', password: 'rahasia 1' }, '10.5.0.2')
+    const signIn = post(wire.login.path, { username: 'sari', password: 'rahasia 1' }, '10.5.0.2')
     const done = await Promise.all(changes)
     expect(done.filter((r) => r.statusCode === 200).length).toBeLessThanOrEqual(HASHES_PER_KEY)
     const refused = done.filter((r) => r.statusCode === 429)
@@ -274,7 +274,7 @@ describe('look-alike names', () => {
     await register('Budi', '10.8.0.1')
     await register('José', '10.8.0.2')
     const r = await post(
-      'proses_user.php?pid=7',
+      wire.registerUser.path,
       { username: name, password: 'rahasia 1', email: 'lain@contoh.id' },
       '10.8.0.3',
     )
@@ -287,7 +287,7 @@ describe('look-alike names', () => {
     const other = await register('Lain', '10.8.0.4')
     const cookie = await sessionFor(app, other)
     const rename = await post(
-      'proses_user.php?pid=1',
+      wire.updateAccount.path,
       { id: other, username: name, password: 'rahasia 2', password2: 'rahasia 2' },
       '10.8.0.4',
       cookie,
@@ -302,7 +302,7 @@ describe('look-alike names', () => {
     const [row] = await app.services.db.selectFrom('users').select('username').where('id', '=', id).execute()
     expect(row.username).toBe('José')
     expect(
-      (await post('proses_user.php?pid=6', { username: 'Jose\u0301', password: 'rahasia 1' })).json(),
+      (await post(wire.login.path, { username: 'Jose\u0301', password: 'rahasia 1' })).json(),
     ).toMatchObject({ msg: '' })
     await register('Budiman', '10.8.1.1')
     await register('Budi', '10.8.1.2')
@@ -313,7 +313,7 @@ describe('look-alike names', () => {
     const [a, b] = [await register('kapten1', '10.8.2.1'), await register('kapten2', '10.8.2.2')]
     const found = async (who: number, nama: string) =>
       post(
-        'createklan.php',
+        wire.createKlan.path,
         { nama, badge: 'badge.png', semboyan: 'Maju', idpembuat: who },
         '10.8.2.9',
         await sessionFor(app, who),
@@ -344,7 +344,7 @@ describe('look-alikes registered before names had skeletons', () => {
       { username: 'Вudі', name_skel: null },
       { username: 'Jos\u00e9', name_skel: nameSkeleton('Jos\u00e9') },
     ])
-    const r = await post('proses_user.php?pid=7', {
+    const r = await post(wire.registerUser.path, {
       username: 'Ｂudi',
       password: 'rahasia 1',
       email: 'x@contoh.id',
@@ -401,7 +401,7 @@ describe('device tokens in player lists', () => {
     const store = (id: number, token: string, cookie: string) =>
       app.inject({
         method: 'POST',
-        url: `${OP}simpan.php?pid=1&id=${id}&token=${encodeURIComponent(token)}`,
+        url: OP + formPath(wire.simpanToken.path, { id, token }),
         headers: { cookie },
       })
     const RAW = 'fcm:token-of-korban'
@@ -410,7 +410,10 @@ describe('device tokens in player lists', () => {
     expect(first.statusCode).toBe(200)
     const phone = cookieFrom(first, 'kelvara_perangkat')!
     const listed = (
-      await app.inject({ url: `${OP}getapi.php?pid=12&id=${a}&search=korban`, headers: { cookie: ac } })
+      await app.inject({
+        url: OP + formPath(wire.searchPlayers.path, { id: a, search: 'korban' }),
+        headers: { cookie: ac },
+      })
     ).json()
     const seen: string = listed[0].token
     expect(seen).not.toBe('')
@@ -418,7 +421,7 @@ describe('device tokens in player lists', () => {
     // V signs out on the phone: the token is forgotten, and no one elsewhere may take it up
     const vOut = await sessionFor(app, v)
     expect(
-      (await post('keluar.php', { id: v, token: RAW }, '10.7.0.1', `${vOut}; ${phone}`)).statusCode,
+      (await post(wire.keluarAkun.path, { id: v, token: RAW }, '10.7.0.1', `${vOut}; ${phone}`)).statusCode,
     ).toBe(200)
     expect((await store(a, RAW, ac)).statusCode).toBe(403)
     await store(a, seen, ac)
@@ -583,7 +586,7 @@ describe('an account whose name came before unseen characters were refused', () 
       .insertInto('users')
       .values({ username: 'Bu\u200bdi', password_hash: hash, created_at: 1 })
       .execute()
-    const r = await post('proses_user.php?pid=6', { username: 'Bu\u200bdi', password: 'rahasia 1' })
+    const r = await post(wire.login.path, { username: 'Bu\u200bdi', password: 'rahasia 1' })
     expect(r.json()).toMatchObject({ msg: '', username: 'Bu\u200bdi' })
   })
 })

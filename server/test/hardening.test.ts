@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Writable } from 'node:stream'
 import { WebSocket } from 'ws'
-import { buildApp } from '../src/app.js'
+import { buildApp, OP_BASE } from '../src/app.js'
+import { wire } from '../../common/wire/index.js'
 
 const APP_ID = '1a2b3c4d'
 const KEY = 'ab'.repeat(24)
@@ -32,7 +33,7 @@ const deepObject = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(dep
 
 describe('deeply nested JSON', () => {
   it.each([
-    ['an operation', '/kelvaraapi/durvana/proses_user.php?pid=6', {}],
+    ['an operation', OP_BASE + wire.login.path, {}],
     [
       'the push relay',
       '/api/v1/push',
@@ -64,7 +65,7 @@ describe('deeply nested JSON', () => {
     await start()
     const r = await app.inject({
       method: 'POST',
-      url: '/kelvaraapi/durvana/proses_user.php?pid=6',
+      url: OP_BASE + wire.login.path,
       headers: { 'content-type': 'application/json' },
       payload: JSON.stringify({ username: '[[[[{{{{'.repeat(20), password: 'x"\\[[[' }),
     })

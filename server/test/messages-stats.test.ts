@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { harness, playRound, type Harness } from './duel-fixture.js'
-import { wire } from '../../common/wire/index.js'
+import { formPath, wire } from '../../common/wire/index.js'
 
 let h: Harness
 afterEach(() => h?.close())
@@ -34,19 +34,22 @@ async function playDuel(a: number, b: number, aRight: boolean, bRight: boolean):
   return idgame
 }
 
-const ring = async (id: number, idgame: number) =>
-  (await h.as(id).call(wire.duelGame, { id, idgame })).json
+const ring = async (id: number, idgame: number) => (await h.as(id).call(wire.duelGame, { id, idgame })).json
 const counters = async (id: number) => (await h.as(id).call(wire.statistik, { id })).json
 const send = (id: number, room: number, teks: string, extra: Record<string, unknown> = {}) =>
-  h.as(id).call(wire.sendMessage, {}, {
-    teks,
-    id_user: id,
-    time: '09:05',
-    username: 'siapa',
-    id: room,
-    tipe: 1,
-    ...extra,
-  })
+  h.as(id).call(
+    wire.sendMessage,
+    {},
+    {
+      teks,
+      id_user: id,
+      time: '09:05',
+      username: 'siapa',
+      id: room,
+      tipe: 1,
+      ...extra,
+    },
+  )
 
 describe('duel rooms', () => {
   it('keeps messages in order as sent, counts them unread per participant and clears a count on reading', async () => {
@@ -84,7 +87,9 @@ describe('duel rooms', () => {
     expect((await counters(a)).notifpesan).toBe(1)
 
     // the room's tokens are the others', never the asker's own
-    expect((await h.as(a).call(wire.conversationTokens, { id: room, iduser: a, tipe: 1 })).json).toEqual(['tok-budi'])
+    expect((await h.as(a).call(wire.conversationTokens, { id: room, iduser: a, tipe: 1 })).json).toEqual([
+      'tok-budi',
+    ])
   })
 
   it('lists the newest room first', async () => {
@@ -95,10 +100,9 @@ describe('duel rooms', () => {
     await send(a, rooms[1], 'pertama')
     h.clock.t += 1000
     await send(a, rooms[0], 'kedua')
-    expect((await h.as(a).call(wire.conversations, { id: a })).json.map((r: { id: number }) => r.id)).toEqual([
-      rooms[0],
-      rooms[1],
-    ])
+    expect((await h.as(a).call(wire.conversations, { id: a })).json.map((r: { id: number }) => r.id)).toEqual(
+      [rooms[0], rooms[1]],
+    )
   })
 
   it('refuses strangers and bad input, changing nothing', async () => {
@@ -110,7 +114,11 @@ describe('duel rooms', () => {
     const waiting = (await h.as(c).call(wire.randomGame, { id: c })).json.idgame
     const cases: [string, () => Promise<{ status: number }>, number][] = [
       ['a stranger reads', () => h.as(c).call(wire.conversation, { id: room, iduser: c }), 403],
-      ['a stranger gets tokens', () => h.as(c).call(wire.conversationTokens, { id: room, iduser: c, tipe: 1 }), 403],
+      [
+        'a stranger gets tokens',
+        () => h.as(c).call(wire.conversationTokens, { id: room, iduser: c, tipe: 1 }),
+        403,
+      ],
       ['a stranger posts', () => send(c, room, 'hai'), 403],
       ['for another player', () => h.as(c).call(wire.conversation, { id: room, iduser: a }), 403],
       ['a room with one player', () => send(c, waiting, 'hai'), 404],
@@ -140,14 +148,18 @@ describe('question reports', () => {
     const idgame = await duel(a, b)
     await playRound(h, a, idgame, 1)
     const q = (await ring(a, idgame)).babak[0].jawab[0]
-    const question = `getapi2.php?pid=7&id=${q.id_pertanyaan}`
+    const question = formPath(wire.reportQuestion.path, { id: q.id_pertanyaan })
     const report = (who: number, body: Record<string, unknown> = {}) =>
-      h.as(who).call(wire.submitReport, { id: who }, {
-        id_pelapor: who,
-        id: q.id_pertanyaan,
-        issues: ['Kesalahan fakta', 'salah ketik'],
-        ...body,
-      })
+      h.as(who).call(
+        wire.submitReport,
+        { id: who },
+        {
+          id_pelapor: who,
+          id: q.id_pertanyaan,
+          issues: ['Kesalahan fakta', 'salah ketik'],
+          ...body,
+        },
+      )
 
     // b holds the same question in the round still to be played: no right answer for b yet
     expect((await h.as(b).get(question)).status).toBe(403)
@@ -193,9 +205,7 @@ describe('question reports', () => {
     const offered = async () => {
       const a = await h.user(`pemain${++players}`)
       const idgame = (await h.as(a).call(wire.randomGame, { id: a })).json.idgame
-      return (await h.as(a).call(wire.categories, { idgame, babak: 1 })).json.map(
-        (k: { id: number }) => k.id,
-      )
+      return (await h.as(a).call(wire.categories, { idgame, babak: 1 })).json.map((k: { id: number }) => k.id)
     }
     for (let i = 0; i < 5; i++) expect(await offered()).not.toContain(1)
     for (const id of ids.slice(0, 4)) await repos.reports.setRetired(id, false)
@@ -295,12 +305,13 @@ describe('statistics', () => {
     h = await harness({ residents: false })
     const a = await h.user('ani')
     const b = await h.user('budi')
-    for (const path of [
-      `statistik-duel.php?id=${b}`,
-      `statistik-teman.php?id=${b}`,
-      `getapi2.php?pid=1&id=${b}`,
-    ])
-      expect((await h.as(a).get(path)).status, path).toBe(403)
+    const asA = h.as(a)
+    for (const [what, ask] of [
+      ['duelStats', () => asA.call(wire.duelStats, { id: b })],
+      ['friendStats', () => asA.call(wire.friendStats, { id: b })],
+      ['playerRanking', () => asA.call(wire.playerRanking, { id: b })],
+    ] as const)
+      expect((await ask()).status, what).toBe(403)
     expect((await h.as(a).call(wire.duelStats, { id: 'x' })).status).toBe(400)
     const idklan = (
       await h
@@ -318,8 +329,11 @@ describe('statistics', () => {
     const a = await h.user('ani')
     const b = await h.user('budi')
     const clan = async (who: number, nama: string) =>
-      (await h.as(who).call(wire.createKlan, {}, { nama, badge: 'badge.png', semboyan: 'Maju', idpembuat: who })).json
-        .id as number
+      (
+        await h
+          .as(who)
+          .call(wire.createKlan, {}, { nama, badge: 'badge.png', semboyan: 'Maju', idpembuat: who })
+      ).json.id as number
     const [elang, hiu] = [await clan(a, 'Elang'), await clan(b, 'Hiu')]
     const battle = (status: number, winner: number | null, clan2: number | null = hiu) => ({
       clan1: elang,
@@ -346,7 +360,13 @@ describe('statistics', () => {
       ])
       .execute()
     const figures = async (id: number) => (await h.as(a).call(wire.klanStats, { id })).json
-    expect(await figures(elang)).toMatchObject({ jumlah_laga: 4, menang: 2, seri: 1, kalah: 1, persen_menang: 50 })
+    expect(await figures(elang)).toMatchObject({
+      jumlah_laga: 4,
+      menang: 2,
+      seri: 1,
+      kalah: 1,
+      persen_menang: 50,
+    })
     expect(await figures(hiu)).toMatchObject({ jumlah_laga: 4, menang: 1, seri: 1, kalah: 2 })
   })
 })

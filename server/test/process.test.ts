@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { ensureServerBuilt } from '../../scripts/build-server.mjs'
 import { buildApp, OP_BASE } from '../src/app.js'
+import { formPath, wire } from '../../common/wire/index.js'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -58,9 +59,10 @@ describe('the server process', () => {
       const icon = await app.inject({ method: 'GET', url: '/favicon.ico' })
       expect(icon.statusCode).toBe(200)
       expect(icon.headers['content-type']).toBe('image/png')
-      expect((await app.inject({ method: 'GET', url: `${OP_BASE}getapi.php?pid=1&id=1` })).statusCode).toBe(
-        401,
-      )
+      expect(
+        (await app.inject({ method: 'GET', url: OP_BASE + formPath(wire.latest.path, { id: 1 }) }))
+          .statusCode,
+      ).toBe(401)
       expect(lines.filter((l) => /request/.test(l.msg))).toEqual([])
     } finally {
       await app.close()
@@ -97,7 +99,7 @@ describe('the server process', () => {
       expect((await fetch(`${url}favicon.ico`)).status).toBe(200)
       expect((await fetch(`${url}${OP_BASE.slice(1)}img/badge.png`)).status).toBe(200)
       // migrations ran: an account can be made and signed in with
-      const made = await fetch(`${url}${OP_BASE.slice(1)}proses_user.php?pid=7`, {
+      const made = await fetch(`${url}${OP_BASE.slice(1)}${wire.registerUser.path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({

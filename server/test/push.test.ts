@@ -4,7 +4,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
-import { buildApp } from '../src/app.js'
+import { buildApp, OP_BASE } from '../src/app.js'
+import { formPath, wire } from '../../common/wire/index.js'
 import { loadPushSettings } from '../src/push/settings.js'
 import { sessionFor } from './sessions-fixture.js'
 
@@ -136,7 +137,7 @@ describe('relay over a real socket', () => {
     expect(phone.token).toMatch(/^[\w-]{32}$/)
     // the socket carried Budi's session, so the token is his to store
     const stored = await fetch(
-      `${base}/kelvaraapi/durvana/simpan.php?pid=1&id=${budi}&token=${phone.token}`,
+      `${base}${OP_BASE}${formPath(wire.simpanToken.path, { id: budi, token: phone.token })}`,
       {
         method: 'POST',
         headers: { cookie },

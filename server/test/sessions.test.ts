@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { rows } from './database.js'
 import { OP_BASE } from '../src/app.js'
 import { OpRegistry, op } from '../src/ops/registry.js'
-import { wire } from '../../common/wire/index.js'
+import { formPath, wire, type OpName, type PathArgs, type WireOp } from '../../common/wire/index.js'
 import { SESSION_COOKIE, SESSION_MAX_AGE_S, tokenHash } from '../src/sessions.js'
 import { harness, playRound, rightOf, type Harness } from './duel-fixture.js'
 import { cookieFrom, sessionFor, socialCookieFor } from './sessions-fixture.js'
@@ -18,9 +18,16 @@ const inject = (
   headers: Record<string, string> = {},
   payload?: object,
 ) => h.app.inject({ method, url: OP_BASE + path, headers, ...(payload ? { payload } : {}) })
+/** an operation of the catalogue, its holes filled from `args` */
+const injectOp = <N extends OpName>(
+  op: WireOp<N>,
+  args: PathArgs<N>,
+  headers: Record<string, string> = {},
+  payload?: object,
+) => inject(op.method, formPath(op.path, args), headers, payload)
 
 const daftar = (username: string, headers: Record<string, string> = {}) =>
-  inject('POST', 'proses_user.php?pid=7', headers, {
+  injectOp(wire.registerUser, {}, headers, {
     username,
     password: 'rahasia 1',
     avatar: 'pocong.png',
@@ -32,7 +39,7 @@ describe('operations without a session', () => {
     h = await harness()
     const a = await h.user('ani')
     for (const cookie of [undefined, `${SESSION_COOKIE}=tidak-ada`, `${SESSION_COOKIE}=${'x'.repeat(500)}`]) {
-      const r = await inject('GET', `getapi.php?pid=1&id=${a}`, cookie ? { cookie } : {})
+      const r = await injectOp(wire.latest, { id: a }, cookie ? { cookie } : {})
       expect([cookie, r.statusCode]).toEqual([cookie, 401])
       expect(r.json()).toEqual({ error: 'Unauthorized', message: 'Sesi berakhir, silakan masuk kembali' })
     }
@@ -124,14 +131,12 @@ describe('the session cookie', () => {
     expect(await rows(h.app, 'SELECT token_hash FROM sessions')).toEqual([{ token_hash: tokenHash(c.value) }])
 
     const id = reg.json().id
-    expect((await inject('GET', `getapi.php?pid=1&id=${id}`, { cookie: cookieFrom(reg)! })).statusCode).toBe(
-      200,
-    )
+    expect((await injectOp(wire.latest, { id: id }, { cookie: cookieFrom(reg)! })).statusCode).toBe(200)
 
     // a new sign-in on the same browser ends the session it held
-    const login = await inject(
-      'POST',
-      'proses_user.php?pid=6',
+    const login = await injectOp(
+      wire.login,
+      {},
       { cookie: cookieFrom(reg)! },
       {
         username: 'budi',
@@ -139,15 +144,11 @@ describe('the session cookie', () => {
       },
     )
     expect(login.json().msg).toBe('')
-    expect((await inject('GET', `getapi.php?pid=1&id=${id}`, { cookie: cookieFrom(reg)! })).statusCode).toBe(
-      401,
-    )
-    expect(
-      (await inject('GET', `getapi.php?pid=1&id=${id}`, { cookie: cookieFrom(login)! })).statusCode,
-    ).toBe(200)
+    expect((await injectOp(wire.latest, { id: id }, { cookie: cookieFrom(reg)! })).statusCode).toBe(401)
+    expect((await injectOp(wire.latest, { id: id }, { cookie: cookieFrom(login)! })).statusCode).toBe(200)
 
     // refusals set none
-    const wrong = await inject('POST', 'proses_user.php?pid=6', {}, { username: 'budi', password: 'salah' })
+    const wrong = await injectOp(wire.login, {}, {}, { username: 'budi', password: 'salah' })
     const taken = await daftar('budi')
     expect([wrong.json().msg, taken.json()]).toEqual(['Username atau password salah', { ada: true }])
     expect([cookieFrom(wrong), cookieFrom(taken)]).toEqual([undefined, undefined])
@@ -168,7 +169,7 @@ describe('the session cookie', () => {
     const preflight = (origin: string) =>
       h.app.inject({
         method: 'OPTIONS',
-        url: `${OP_BASE}saveanswer.php`,
+        url: OP_BASE + wire.saveAnswer.path,
         headers: {
           origin,
           'access-control-request-method': 'POST',
@@ -192,7 +193,7 @@ describe('the session cookie', () => {
     h = await harness()
     const a = await h.user('ani')
     const cookie = await sessionFor(h.app, a)
-    const ask = () => inject('GET', `getapi.php?pid=1&id=${a}`, { cookie })
+    const ask = () => injectOp(wire.latest, { id: a }, { cookie })
     h.clock.t += DAY - 1000
     expect(cookieFrom(await ask())).toBeUndefined()
     h.clock.t += 2 * DAY
@@ -213,16 +214,20 @@ describe('requests from another site', () => {
     const b = await h.user('budi')
     const cookie = await sessionFor(h.app, a)
     const add = (headers: Record<string, string>) =>
-      inject('POST', `process.php?pid=1&id=${a}&idfriend=${b}`, { cookie, ...headers })
+      injectOp(wire.addFriend, { id: a, idfriend: b }, { cookie, ...headers })
     expect((await add({ 'sec-fetch-site': 'cross-site', origin: 'https://jahat.example' })).statusCode).toBe(
       403,
     )
     // a link or a picture on another site: no Origin on GET, only the fetch metadata
     for (const site of ['cross-site', 'same-site']) {
-      const link = await inject('GET', `process.php?pid=4&id=${a}&tertantang=${b}`, {
-        cookie,
-        'sec-fetch-site': site,
-      })
+      const link = await injectOp(
+        wire.challengePlayer,
+        { id: a, tertantang: b },
+        {
+          cookie,
+          'sec-fetch-site': site,
+        },
+      )
       expect([site, link.statusCode]).toEqual([site, 403])
     }
     expect(await rows(h.app, 'SELECT COUNT(*) AS n FROM challenges')).toEqual([{ n: 0 }])
@@ -264,28 +269,26 @@ describe('social identities', () => {
     const cookie = `${sosial.name}=${sosial.value}`
     const other = await socialCookieFor(h.app, '999888777666555')
 
-    for (const [what, path, body, headers] of [
-      ['check without the cookie', 'checkusers.php', { idfb }, {}],
-      ['check with another identity', 'checkusers.php', { idfb }, { cookie: other }],
-      ['register without the cookie', 'register.php', { idfb, username: 'budi' }, {}],
-      ['register with another identity', 'register.php', { idfb, username: 'budi' }, { cookie: other }],
-      ['check with a made-up cookie', 'checkusers.php', { idfb }, { cookie: `kelvara_sosial=${idfb}` }],
+    for (const [what, operation, body, headers] of [
+      ['check without the cookie', wire.checkUsers, { idfb }, {}],
+      ['check with another identity', wire.checkUsers, { idfb }, { cookie: other }],
+      ['register without the cookie', wire.registerSocial, { idfb, username: 'budi' }, {}],
+      ['register with another identity', wire.registerSocial, { idfb, username: 'budi' }, { cookie: other }],
+      ['check with a made-up cookie', wire.checkUsers, { idfb }, { cookie: `kelvara_sosial=${idfb}` }],
     ] as const) {
-      const r = await inject('POST', path, headers, body)
+      const r = await injectOp(operation, {}, headers, body)
       expect([what, r.statusCode]).toEqual([what, 403])
       expect(cookieFrom(r)).toBeUndefined()
     }
     expect(await rows(h.app, 'SELECT COUNT(*) AS n FROM users WHERE idfb IS NOT NULL')).toEqual([{ n: 0 }])
 
-    const reg = await inject('POST', 'register.php', { cookie }, { idfb, username: 'budi' })
+    const reg = await injectOp(wire.registerSocial, {}, { cookie }, { idfb, username: 'budi' })
     expect(reg.json()).toMatchObject({ ada: false, username: 'budi' })
-    const check = await inject('POST', 'checkusers.php', { cookie }, { ...profile, idfb })
+    const check = await injectOp(wire.checkUsers, {}, { cookie }, { ...profile, idfb })
     expect(check.json()).toMatchObject({ success: true, id: reg.json().id })
     const session = cookieFrom(check)!
     expect(cookieFrom(reg)).toEqual(expect.any(String))
-    expect(
-      (await inject('GET', `getapi.php?pid=1&id=${reg.json().id}`, { cookie: session })).statusCode,
-    ).toBe(200)
+    expect((await injectOp(wire.latest, { id: reg.json().id }, { cookie: session })).statusCode).toBe(200)
   })
 
   it('are marked with a cross-site cookie when the sign-in was opened by a configured client elsewhere', async () => {

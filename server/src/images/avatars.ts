@@ -8,6 +8,7 @@ import type { Metadata } from 'sharp'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { isLayerEntry, STACK_ORDER, type Layer } from '../../../common/avatarLayers.js'
+import { PHOTO_MAX_BYTES } from '../../../common/limits.js'
 
 // The image library is large and only the avatar operations use it, so it loads on first use.
 const imaging = () => import('sharp').then((m) => m.default)
@@ -17,8 +18,9 @@ export const AVATAR_SIZE = 200
 /** a photo's sides; anything beyond is no phone's picture of a face */
 export const PHOTO_MIN_SIDE = 32
 export const PHOTO_MAX_SIDE = 4096
-/** the Base64 data of the largest 500 by 500 JPEG at quality 100 (4:4:4 noise: 742 KB) fits */
-export const PHOTO_MAX_BYTES = 800 * 1024
+// common/limits.ts's PHOTO_MAX_BYTES: the Base64 data of the largest 500 by 500 JPEG at
+// quality 100 (4:4:4 noise: 742 KB) fits
+export { PHOTO_MAX_BYTES }
 
 export type Design = Record<Layer, string>
 

@@ -1,14 +1,8 @@
 import type { Area } from './index.js'
 import type { FastifyRequest } from 'fastify'
-import { Type } from '@sinclair/typebox'
-import {
-  isEmail,
-  passwordProblem,
-  PASSWORD_MAX,
-  USERNAME_MAX,
-  usernameProblem,
-} from '../../../common/rules.js'
-import { badRequest, forbidden, notFound, op, S } from './registry.js'
+import { isEmail, passwordProblem, USERNAME_MAX, usernameProblem } from '../../../common/rules.js'
+import { badRequest, forbidden, notFound } from './registry.js'
+import { wire } from '../../../common/wire/index.js'
 import { hashPassword, verifyPassword } from './password.js'
 import { isUniqueViolation, type PlayerCard } from '../repos/users.js'
 import { SOCIAL_COOKIE, SocialStore } from '../social/store.js'
@@ -54,17 +48,6 @@ function checkNewPassword(raw: unknown): string {
 
 const player = (u: PlayerCard) => ({ id: u.id, username: u.username, avatar: u.avatar })
 
-// The client sends its whole in-memory profile, so unknown fields are allowed everywhere.
-const idfb = Type.String({ minLength: 1, maxLength: 64 })
-const nama = S.optional(S.text(200))
-const loginBody = S.obj({ username: S.text(200), password: S.text(PASSWORD_MAX * 4) })
-const daftarBody = S.obj({
-  username: S.text(200),
-  password: S.text(PASSWORD_MAX * 4),
-  avatar: S.optional(S.text(120)),
-  email: S.text(400),
-})
-
 export const accounts: Area = (ops, services) => {
   const { repos, sessions, limiter } = services
   const social = new SocialStore(services.repos, services.now)
@@ -87,139 +70,115 @@ export const accounts: Area = (ops, services) => {
       throw forbidden('Masuk ke jejaring sosial sebagai identitas ini terlebih dahulu')
   }
 
-  ops.add(
-    op({
-      method: 'POST',
-      file: 'checkusers.php',
-      actor: 'open',
-      body: S.obj({ idfb, nama }),
-      handler: async ({ body, request, reply }) => {
-        await requireSocialSignIn(request, body.idfb)
-        const u = await repos.users.byIdfb(body.idfb)
-        if (!u) return { success: false }
-        if (typeof body.nama === 'string' && body.nama.trim())
-          await repos.users.setNama(u.id, body.nama.trim())
-        await sessions.issue(request, reply, u.id)
-        return { success: true, ...player(u) }
-      },
-    }),
-    op({
-      method: 'POST',
-      file: 'register.php',
-      actor: 'open',
-      body: S.obj({ idfb, nama, username: S.text(200), avatar: S.optional(S.text(120)) }),
-      handler: async ({ body, request, reply }) => {
-        await requireSocialSignIn(request, body.idfb)
-        const username = checkUsername(body.username)
-        const avatar = checkAvatar(body.avatar)
-        const nama = typeof body.nama === 'string' ? body.nama.trim() : null
-        if (!(await repos.users.byIdfb(body.idfb))) await countRegistration(request)
-        const answer = await repos
-          .tx(async (r) => {
-            // a second tap after a slow answer finds the account the first one made
-            const existing = await r.users.byIdfb(body.idfb)
-            if (existing) return { ada: false, ...player(existing) }
-            if ((await r.users.holderOfName(username)) !== undefined) return { ada: true }
-            const id = await r.users.create({ username, idfb: body.idfb, nama, avatar }, services.now())
-            return { ada: false, id, username, avatar }
-          })
-          .catch((e: unknown) => {
-            // a name that reads alike, taken by a registration that ran alongside
-            if (isUniqueViolation(e)) return { ada: true as const }
-            throw e
-          })
-        if ('id' in answer) await sessions.issue(request, reply, answer.id)
-        return answer
-      },
-    }),
-    op({
-      method: 'POST',
-      file: 'proses_user.php',
-      pid: '6',
-      actor: 'open',
-      body: loginBody,
-      handler: async ({ body, request, reply }) => {
-        const username = normalName(body.username)
-        if (!username || body.password === '') return { msg: 'Username dan password harus diisi' }
-        // attempts are counted per username and per address; while either is locked even the
-        // right password is refused, so guessing gains nothing from the answer
-        // no account has a name too long or with a control character (which PostgreSQL cannot
-        // even compare): the same refusal, without asking the database. Names registered before
-        // unseen characters were refused still sign in.
-        if ([...username].length > USERNAME_MAX || /\p{Cc}/u.test(username)) return { msg: REFUSED }
-        const subjects = [bySubject.name(username), bySubject.address(request.ip)]
-        // counted before the password is checked: guesses sent all at once are counted one by
-        // one, and only the first ten are checked at all
-        const wait = await limiter.hit('signin', subjects)
-        if (wait) throw signInLocked(wait)
-        const u = await repos.users.byUsername(username)
-        // one refusal text whichever of the two was wrong
-        const ok = await verifyPassword(body.password, u?.password_hash, [subjects[1], subjects[0]])
-        if (!u || !ok) return { msg: REFUSED }
-        // the right password: the name starts afresh, and the address owes nothing for it
-        await limiter.clear('signin', subjects[0])
-        await limiter.refund('signin', [subjects[1]])
-        await sessions.issue(request, reply, u.id)
-        return { msg: '', ...player(u) }
-      },
-    }),
-    op({
-      method: 'POST',
-      file: 'proses_user.php',
-      pid: '7',
-      actor: 'open',
-      body: daftarBody,
-      handler: async ({ body, request, reply }) => {
-        const username = checkUsername(body.username)
-        const password = checkNewPassword(body.password)
-        const email = checkEmail(body.email)
-        const avatar = checkAvatar(body.avatar)
-        if (await repos.users.taken(username, email)) return { ada: true }
-        await countRegistration(request)
-        const password_hash = await hashPassword(password, [bySubject.address(request.ip)])
-        try {
-          const id = await repos.users.create({ username, email, password_hash, avatar }, services.now())
-          await sessions.issue(request, reply, id)
+  ops.handle(wire.checkUsers, {
+    actor: 'open',
+    handler: async ({ body, request, reply }) => {
+      await requireSocialSignIn(request, body.idfb)
+      const u = await repos.users.byIdfb(body.idfb)
+      if (!u) return { success: false }
+      if (typeof body.nama === 'string' && body.nama.trim()) await repos.users.setNama(u.id, body.nama.trim())
+      await sessions.issue(request, reply, u.id)
+      return { success: true, ...player(u) }
+    },
+  })
+  ops.handle(wire.registerSocial, {
+    actor: 'open',
+    handler: async ({ body, request, reply }) => {
+      await requireSocialSignIn(request, body.idfb)
+      const username = checkUsername(body.username)
+      const avatar = checkAvatar(body.avatar)
+      const nama = typeof body.nama === 'string' ? body.nama.trim() : null
+      if (!(await repos.users.byIdfb(body.idfb))) await countRegistration(request)
+      const answer = await repos
+        .tx(async (r) => {
+          // a second tap after a slow answer finds the account the first one made
+          const existing = await r.users.byIdfb(body.idfb)
+          if (existing) return { ada: false, ...player(existing) }
+          if ((await r.users.holderOfName(username)) !== undefined) return { ada: true }
+          const id = await r.users.create({ username, idfb: body.idfb, nama, avatar }, services.now())
           return { ada: false, id, username, avatar }
-        } catch (e) {
-          // taken while the hash was being computed
-          if (isUniqueViolation(e)) return { ada: true }
+        })
+        .catch((e: unknown) => {
+          // a name that reads alike, taken by a registration that ran alongside
+          if (isUniqueViolation(e)) return { ada: true as const }
           throw e
-        }
-      },
-    }),
-    op({
-      method: 'POST',
-      file: 'simpan.php',
-      pid: '1',
-      actor: (q) => q.id,
-      query: S.obj({
-        id: S.id,
-        token: Type.String({ minLength: 1, maxLength: 512, pattern: '^[\\x21-\\x7e]+$' }),
-      }),
-      // A token moves to the caller only from the caller's own device: for the relay's tokens the
-      // relay knows whose session opened the device's socket; a phone platform's token belongs
-      // to the device that first stored it (its device cookie), whoever held it last.
-      handler: async ({ query, request, reply }) => {
-        const holder = await repos.push.holderOf(query.token)
-        let mine: boolean
-        if (holder !== undefined) mine = holder === query.id
-        else {
-          const device = deviceOf(services.config, request, reply)
-          const bound = await repos.push.deviceOfToken(query.token)
-          mine =
-            bound === undefined
-              ? !(await repos.users.heldByOther(query.id, query.token))
-              : bound === device || (await repos.users.holds(query.id, query.token))
-          if (mine) await repos.push.bindToken(query.token, device, services.now())
-        }
-        if (!mine) throw forbidden('Token ini bukan milik perangkatmu')
-        // others get only its address, unless the deployment's pushes go through a hosted service
-        const address = services.config.rawPushTokens ? query.token : pushAddress(query.token)
-        const stored = await repos.tx((r) => r.users.setToken(query.id, query.token, address))
-        if (!stored) throw notFound('Pemain tidak ditemukan')
-        return { success: true }
-      },
-    }),
-  )
+        })
+      if ('id' in answer) await sessions.issue(request, reply, answer.id)
+      return answer
+    },
+  })
+  ops.handle(wire.login, {
+    actor: 'open',
+    handler: async ({ body, request, reply }) => {
+      const username = normalName(body.username)
+      if (!username || body.password === '') return { msg: 'Username dan password harus diisi' }
+      // attempts are counted per username and per address; while either is locked even the
+      // right password is refused, so guessing gains nothing from the answer
+      // no account has a name too long or with a control character (which PostgreSQL cannot
+      // even compare): the same refusal, without asking the database. Names registered before
+      // unseen characters were refused still sign in.
+      if ([...username].length > USERNAME_MAX || /\p{Cc}/u.test(username)) return { msg: REFUSED }
+      const subjects = [bySubject.name(username), bySubject.address(request.ip)]
+      // counted before the password is checked: guesses sent all at once are counted one by
+      // one, and only the first ten are checked at all
+      const wait = await limiter.hit('signin', subjects)
+      if (wait) throw signInLocked(wait)
+      const u = await repos.users.byUsername(username)
+      // one refusal text whichever of the two was wrong
+      const ok = await verifyPassword(body.password, u?.password_hash, [subjects[1], subjects[0]])
+      if (!u || !ok) return { msg: REFUSED }
+      // the right password: the name starts afresh, and the address owes nothing for it
+      await limiter.clear('signin', subjects[0])
+      await limiter.refund('signin', [subjects[1]])
+      await sessions.issue(request, reply, u.id)
+      return { msg: '', ...player(u) }
+    },
+  })
+  ops.handle(wire.registerUser, {
+    actor: 'open',
+    handler: async ({ body, request, reply }) => {
+      const username = checkUsername(body.username)
+      const password = checkNewPassword(body.password)
+      const email = checkEmail(body.email)
+      const avatar = checkAvatar(body.avatar)
+      if (await repos.users.taken(username, email)) return { ada: true }
+      await countRegistration(request)
+      const password_hash = await hashPassword(password, [bySubject.address(request.ip)])
+      try {
+        const id = await repos.users.create({ username, email, password_hash, avatar }, services.now())
+        await sessions.issue(request, reply, id)
+        return { ada: false, id, username, avatar }
+      } catch (e) {
+        // taken while the hash was being computed
+        if (isUniqueViolation(e)) return { ada: true }
+        throw e
+      }
+    },
+  })
+  ops.handle(wire.simpanToken, {
+    actor: (q) => q.id,
+    // A token moves to the caller only from the caller's own device: for the relay's tokens the
+    // relay knows whose session opened the device's socket; a phone platform's token belongs
+    // to the device that first stored it (its device cookie), whoever held it last.
+    handler: async ({ query, request, reply }) => {
+      const holder = await repos.push.holderOf(query.token)
+      let mine: boolean
+      if (holder !== undefined) mine = holder === query.id
+      else {
+        const device = deviceOf(services.config, request, reply)
+        const bound = await repos.push.deviceOfToken(query.token)
+        mine =
+          bound === undefined
+            ? !(await repos.users.heldByOther(query.id, query.token))
+            : bound === device || (await repos.users.holds(query.id, query.token))
+        if (mine) await repos.push.bindToken(query.token, device, services.now())
+      }
+      if (!mine) throw forbidden('Token ini bukan milik perangkatmu')
+      // others get only its address, unless the deployment's pushes go through a hosted service
+      const address = services.config.rawPushTokens ? query.token : pushAddress(query.token)
+      const stored = await repos.tx((r) => r.users.setToken(query.id, query.token, address))
+      if (!stored) throw notFound('Pemain tidak ditemukan')
+      return { success: true }
+    },
+  })
 }

@@ -17,7 +17,7 @@ import {
 import type { Repos } from '../repos/index.js'
 import { addUnreadCounter, type Services } from '../services.js'
 import type { Area } from './index.js'
-import { badRequest, conflict, forbidden, notFound, op, S, handled } from './registry.js'
+import { badRequest, conflict, forbidden, notFound, handled } from './registry.js'
 import { wire } from '../../../common/wire/index.js'
 import { memberOf as memberOfClan, NOT_MEMBER } from './guards.js'
 import { BADGES } from '../../../common/badges.js'
@@ -159,12 +159,8 @@ export const clansArea: Area = (ops, services: Services) => {
         return {}
       },
     }),
-    op({
-      method: 'POST',
-      file: 'proses_user.php',
-      pid: '5',
+    handled(wire.leaveKlan, {
       actor: (_q, b) => b.id_user,
-      body: S.obj({ id: S.id, id_user: S.id }),
       handler: async ({ body, player }) => {
         const clanId = body.id
         await repos.tx(async (r) => {
@@ -212,12 +208,8 @@ export const clansArea: Area = (ops, services: Services) => {
         }))
       },
     }),
-    op({
-      method: 'POST',
-      file: 'proses_user.php',
-      pid: '9',
+    handled(wire.removeMember, {
       actor: 'session',
-      body: S.obj({ id: S.id }),
       handler: async ({ body, player }) => {
         const target = body.id
         await repos.tx(async (tx) => {

@@ -33,7 +33,7 @@ function fakeDevice() {
 
 describe('push start-up and registration', () => {
   it('stores each token the platform reports for the signed-in player', async () => {
-    const server = fakeServer().answer(ops.simpanToken(7, 'ab+c/d'), ok(''))
+    const server = fakeServer().answer(ops.simpanToken(7, 'ab+c/d'), ok({ success: true }))
     const t = testApp({ server, profile: { id: 7, username: 'budi', avatar: 'pocong.png' } })
     const d = fakeDevice()
     const push = new PushService(t.app, d.device)
