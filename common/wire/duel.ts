@@ -106,15 +106,45 @@ export const uploadPosisi = op('uploadPosisi', {
 })
 export const lokasiOff = op('lokasiOff', { query: S.obj(player), answer: lokasi })
 
-// Challenges, random matches and the duel's own operations still declare their shapes where the
-// server registers them (server/src/ops/match.ts, game.ts).
-export const tantangan = op('tantangan')
-export const sentTantangan = op('sentTantangan')
-export const challengedPlayers = op('challengedPlayers')
-export const answerTantangan = op('answerTantangan')
-export const setGameTantang = op('setGameTantang')
-export const randomGame = op('randomGame')
-export const challengePlayer = op('challengePlayer')
+/** a challenge as its sender sees it right after sending */
+const challengeState = { id: A.num, status: A.num }
+
+export const tantangan = op('tantangan', {
+  query: S.obj(player),
+  answer: A.list(
+    A.rec({ id: A.num, id_penantang: A.num, username: A.str, avatar: A.str, token: A.str, time: A.str }),
+  ),
+})
+export const sentTantangan = op('sentTantangan', {
+  query: S.obj(player),
+  answer: A.list(A.rec({ time: A.str, teks: A.str, jumlah: A.num })),
+})
+export const challengedPlayers = op('challengedPlayers', {
+  query: S.obj(player),
+  answer: A.list(A.rec({ id: A.num, username: A.str, avatar: A.str })),
+})
+export const answerTantangan = op('answerTantangan', {
+  query: S.obj({ id: S.id, value: S.code(1, 2) }),
+  answer: A.rec({
+    ...challengeState,
+    idgame: A.num,
+    idlawan: A.num,
+    lawan: A.str,
+    tokenlawan: A.str,
+  }),
+})
+export const setGameTantang = op('setGameTantang', {
+  query: S.obj({ id1: S.id, id2: S.id }),
+  answer: A.rec({ idgame: A.num, tokenlawan: A.str }),
+})
+export const randomGame = op('randomGame', {
+  query: S.obj({ id: S.id, tipe: S.code(1) }),
+  answer: A.rec({ idgame: A.num, joined: A.bool, idlawan: A.num, lawan: A.str }),
+})
+export const challengePlayer = op('challengePlayer', {
+  query: S.obj({ id: S.id, tertantang: S.id }),
+  answer: A.rec(challengeState),
+})
 export const cancelRandomGame = op('cancelRandomGame', {
   body: S.obj({ id: S.id, idgame: S.id }),
   answer: A.ok,
