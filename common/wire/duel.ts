@@ -1,6 +1,7 @@
 /** The duel dashboard, friends and player lists, challenges and the duel itself. */
 import { op } from './op.js'
 import { A, S, T } from './schema.js'
+import { babak, Category, DealtQuestion, posisi, RingQuestion } from './match.js'
 
 const player = { id: S.id }
 
@@ -149,8 +150,58 @@ export const cancelRandomGame = op('cancelRandomGame', {
   body: S.obj({ id: S.id, idgame: S.id }),
   answer: A.ok,
 })
-export const duelGame = op('duelGame')
-export const surrender = op('surrender')
-export const categories = op('categories')
-export const questions = op('questions')
-export const saveAnswer = op('saveAnswer')
+/** The ring's record, the answer the ring polls for */
+export const RingRecord = A.rec({
+  id: A.num,
+  idgame: A.num,
+  status: A.num,
+  myscore: A.num,
+  skorlawan: A.num,
+  lawan: A.str,
+  avatar: A.str,
+  idlawan: A.num,
+  tokenlawan: A.str,
+  tantang: A.bool,
+  giliran: A.num,
+  hasil: A.str,
+  poin: A.num,
+  poinlawan: A.num,
+  babak: A.list(
+    A.rec({
+      nomor: A.num,
+      id_kategori: A.num,
+      kategori: A.str,
+      imageskategori: A.str,
+      giliran: A.num,
+      jawab: A.list(RingQuestion),
+    }),
+  ),
+})
+
+export const duelGame = op('duelGame', { query: S.obj({ id: S.id, idgame: S.id }), answer: RingRecord })
+export const surrender = op('surrender', {
+  body: S.obj({ id: S.id, idgame: S.id }),
+  answer: A.rec({ idgame: A.num, status: A.num }),
+})
+export const categories = op('categories', {
+  query: S.obj({ idgame: S.id, babak }),
+  answer: A.list(Category),
+})
+export const questions = op('questions', {
+  body: S.obj({ id: S.id, babak, id_kategori: S.idOrZero, idgame: S.id }),
+  answer: A.list(DealtQuestion),
+})
+export const saveAnswer = op('saveAnswer', {
+  body: S.obj({
+    id: S.id,
+    babak,
+    idgame: S.id,
+    id_kategori: S.optional(S.idOrZero),
+    id_pertanyaan: S.id,
+    // what the client believes is right; never used to judge the answer
+    benar: S.optional(S.text(500)),
+    answer: S.text(500),
+    posisi,
+  }),
+  answer: A.rec({ status: A.str, giliran: A.num, jawaban_benar: A.bool, benar: A.str }),
+})

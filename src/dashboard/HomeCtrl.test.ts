@@ -308,7 +308,7 @@ describe('answering a challenge', () => {
   it('accept removes the row at once and opens the ring of the new duel', async () => {
     const game = later()
     const server = fakeServer()
-      .answer(ops.answerTantangan(31, 1), ok(''))
+      .answer(ops.answerTantangan(31, 1), ok({}))
       .answer(ops.setGameTantang(7, 12), game)
     const { app, home, dialogs, nav, pushes } = setup(server)
     app.areas.dashboard.state.tantangan = [{ ...c1 }, { ...c2 }]
@@ -330,7 +330,7 @@ describe('answering a challenge', () => {
     { name: 'the challenge row', row: { token: 'tok-sari' }, answer: { idgame: 99 } },
   ])('tells the challenger at once, with the token from $name', async ({ row, answer }) => {
     const server = fakeServer()
-      .answer(ops.answerTantangan(31, 1), ok(''))
+      .answer(ops.answerTantangan(31, 1), ok({}))
       .answer(ops.setGameTantang(7, 12), ok(answer))
     const { app, home, dialogs, pushes } = setup(server)
     app.areas.dashboard.state.tantangan = [incomingChallenge({ ...c1, ...row })]
@@ -344,7 +344,7 @@ describe('answering a challenge', () => {
 
   it('refuse removes the row, then takes the whole list from the server', async () => {
     const again = later()
-    const server = fakeServer().answer(ops.answerTantangan(32, 2), ok('')).answer(ops.tantangan(7), again)
+    const server = fakeServer().answer(ops.answerTantangan(32, 2), ok({})).answer(ops.tantangan(7), again)
     const { app, home, dialogs } = setup(server)
     app.areas.dashboard.state.tantangan = [{ ...c1 }, { ...c2 }]
     dialogs.reply(2)
@@ -358,7 +358,7 @@ describe('answering a challenge', () => {
   })
 
   it.each([
-    { name: 'Batal sends nothing', code: 0, reply: ok(''), sent: 0 },
+    { name: 'Batal sends nothing', code: 0, reply: ok({}), sent: 0 },
     { name: 'a failed answer keeps the row', code: 1, reply: fail(0), sent: 1 },
   ])('$name', async ({ code, reply, sent }) => {
     const server = fakeServer().answer(ops.answerTantangan(31, 1), reply)
@@ -372,7 +372,7 @@ describe('answering a challenge', () => {
   })
 
   it('removes the answered challenge even when a refresh moved it meanwhile', async () => {
-    const server = fakeServer().answer(ops.answerTantangan(32, 2), ok('')).answer(ops.tantangan(7), later())
+    const server = fakeServer().answer(ops.answerTantangan(32, 2), ok({})).answer(ops.tantangan(7), later())
     const { app, home, dialogs } = setup(server)
     app.areas.dashboard.state.tantangan = [{ ...c1 }, { ...c2 }]
     const answered = home.respon(1)

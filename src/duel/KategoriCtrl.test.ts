@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fail, fakeServer, ok, settle, testApp } from '../test/fakes'
+import { fail, fakeServer, malformed, ok, settle, testApp } from '../test/fakes'
+import type { Result } from '../core/transport'
 import { ops } from '../core/ops'
 import { KategoriCtrl } from './KategoriCtrl'
 
@@ -10,7 +11,7 @@ const CATEGORIES = [
   { id: 2, nama: 'Sejarah', image: 'sejarah.png' },
 ]
 
-function choice(reply: ReturnType<typeof ok>) {
+function choice(reply: Result<typeof CATEGORIES>) {
   const t = testApp({ server: fakeServer().answer(LIST, reply), profile: { id: 7, username: 'ani', lawan: 'budi' } })
   t.nav.go('rings1', { idgame: 15 })
   t.nav.go('gogame', { idgame: 15, babak: 3 })
@@ -44,7 +45,7 @@ describe('category choice', () => {
   })
 
   it('an empty or malformed list leaves nothing to tap', async () => {
-    const { ctrl, nav } = choice(ok('<html>'))
+    const { ctrl, nav } = choice(malformed('<html>'))
     ctrl.enter()
     await settle()
     expect(ctrl.state.list).toEqual([])

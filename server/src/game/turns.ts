@@ -7,8 +7,9 @@
  * rounds and the second player the even ones, and every turn but the first and the last covers
  * two rounds: A1 | B1 B2 | A2 A3 | B3 B4 | A4 A5 | B5 B6 | A6.
  */
-export const ROUNDS = 6
-export const QUESTIONS_PER_ROUND = 3
+import { QUESTIONS_PER_ROUND, ROUNDS } from '../../../common/wire/match.js'
+
+export { QUESTIONS_PER_ROUND, ROUNDS }
 
 export type Side = 0 | 1
 

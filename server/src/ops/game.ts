@@ -1,5 +1,5 @@
 /** One duel: its record for the ring, category offers, questions, saving answers, surrender. */
-import { Type, type Static } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import {
   opener,
   playableRound,
@@ -26,56 +26,9 @@ import type { Services } from '../services.js'
 import { dealtQuestionRecord } from '../match/dealing.js'
 import type { Area } from './index.js'
 import { requirePlayer } from './match.js'
-import { conflict, op, S } from './registry.js'
-
-const babak = Type.Integer({ minimum: 1, maximum: ROUNDS })
-const posisi = Type.Integer({ minimum: 0, maximum: QUESTIONS_PER_ROUND - 1 })
-
-const RingQuestion = Type.Object({
-  id_pertanyaan: Type.Number(),
-  pertanyaan: Type.String(),
-  images: Type.String(),
-  benar: Type.String(),
-  jawabku: Type.String(),
-  jawabnya: Type.String(),
-  /** the author who wrote the question, '' for the bank's own */
-  penulis: Type.String(),
-})
-
-/** The ring's record, the answer the ring polls for */
-const RingRecord = Type.Object({
-  id: Type.Number(),
-  idgame: Type.Number(),
-  status: Type.Number(),
-  myscore: Type.Number(),
-  skorlawan: Type.Number(),
-  lawan: Type.String(),
-  avatar: Type.String(),
-  idlawan: Type.Number(),
-  tokenlawan: Type.String(),
-  tantang: Type.Boolean(),
-  giliran: Type.Number(),
-  hasil: Type.String(),
-  poin: Type.Number(),
-  poinlawan: Type.Number(),
-  babak: Type.Array(
-    Type.Object({
-      nomor: Type.Number(),
-      id_kategori: Type.Number(),
-      kategori: Type.String(),
-      imageskategori: Type.String(),
-      giliran: Type.Number(),
-      jawab: Type.Array(RingQuestion),
-    }),
-  ),
-})
-
-const SaveAnswerReply = Type.Object({
-  status: Type.String(),
-  giliran: Type.Number(),
-  jawaban_benar: Type.Boolean(),
-  benar: Type.String(),
-})
+import { conflict } from './registry.js'
+import { wire } from '../../../common/wire/index.js'
+import type { RingRecord } from '../../../common/wire/duel.js'
 
 /** The duel as one of its players sees it (the ring's record). */
 export async function gameRecord(
@@ -107,7 +60,15 @@ export async function gameRecord(
       // A question stays hidden until the viewer has answered it, so the ring cannot be used to
       // look ahead at the opponent's questions and answers.
       if (!q || (!mine && !over))
-        return { id_pertanyaan: 0, pertanyaan: '', images: '', benar: '', jawabku: '', jawabnya: '', penulis: '' }
+        return {
+          id_pertanyaan: 0,
+          pertanyaan: '',
+          images: '',
+          benar: '',
+          jawabku: '',
+          jawabnya: '',
+          penulis: '',
+        }
       return {
         id_pertanyaan: q.question_id,
         pertanyaan: q.pertanyaan,
@@ -191,80 +152,49 @@ export const gameArea: Area = async (ops, services: Services, app) => {
   for (const p of report.problems) app.log.warn(`question bank: ${p}`)
   app.log.info(`question bank: ${report.categories} categories, ${report.questions} questions`)
 
-  ops.add(
-    op({
-      method: 'GET',
-      file: 'getapi.php',
-      pid: '3',
-      actor: (q) => q.id,
-      query: S.obj({ id: S.id, idgame: S.id }),
-      answer: RingRecord,
-      // the session names the player, and a session ends with its player: no lookup needed
-      handler: ({ query }) => gameRecord(repos, query.idgame, query.id),
-    }),
-    op({
-      method: 'POST',
-      file: 'process.php',
-      pid: '10',
-      actor: (_q, b) => b.id,
-      body: S.obj({ id: S.id, idgame: S.id }),
-      handler: async ({ body }) => {
-        await requirePlayer(repos, body.id)
-        const g = await repos.duels.surrender(services.now(), body.idgame, body.id)
-        return { idgame: g.id, status: g.status }
-      },
-    }),
-    op({
-      method: 'GET',
-      file: 'getkategori_new.php',
-      // names only the game: its two players may see the offers
-      actor: 'session',
-      query: S.obj({ idgame: S.id, babak }),
-      handler: async ({ query, player }) => {
-        const g = await repos.duels.require(query.idgame)
-        requireSide(g, player)
-        return repos.duels.ensureOffers(g, query.babak)
-      },
-    }),
-    op({
-      method: 'POST',
-      file: 'getpertanyaan.php',
-      actor: (_q, b) => b.id,
-      body: S.obj({ id: S.id, babak, id_kategori: S.idOrZero, idgame: S.id }),
-      handler: ({ body }) =>
-        repos.tx(async (r) => {
-          // the game's saves and deals wait for each other; what follows reads after them
-          await r.lock('duel', body.idgame)
-          await requirePlayer(r, body.id)
-          return roundForPlayer(r, await r.duels.require(body.idgame), body.id, body.babak, body.id_kategori)
-        }, READ_COMMITTED),
-    }),
-    op({
-      method: 'POST',
-      file: 'saveanswer.php',
-      actor: (_q, b) => b.id,
-      body: S.obj({
-        id: S.id,
-        babak,
-        idgame: S.id,
-        id_kategori: S.optional(S.idOrZero),
-        id_pertanyaan: S.id,
-        // what the client believes is right; never used to judge the answer
-        benar: S.optional(S.text(500)),
-        answer: S.text(500),
-        posisi,
-      }),
-      answer: SaveAnswerReply,
-      handler: async ({ body }) => {
-        const r = await repos.duels.saveAnswer(services.now(), body.idgame, body.id, {
-          nomor: body.babak,
-          posisi: body.posisi,
-          questionId: body.id_pertanyaan,
-          answer: body.answer,
-        })
-        // the right option's text comes with the answer: the round screen colours on it
-        return { status: r.status, giliran: r.giliran, jawaban_benar: r.benar, benar: r.right }
-      },
-    }),
-  )
+  ops.handle(wire.duelGame, {
+    actor: (q) => q.id,
+    // the session names the player, and a session ends with its player: no lookup needed
+    handler: ({ query }) => gameRecord(repos, query.idgame, query.id),
+  })
+  ops.handle(wire.surrender, {
+    actor: (_q, b) => b.id,
+    handler: async ({ body }) => {
+      await requirePlayer(repos, body.id)
+      const g = await repos.duels.surrender(services.now(), body.idgame, body.id)
+      return { idgame: g.id, status: g.status }
+    },
+  })
+  ops.handle(wire.categories, {
+    // names only the game: its two players may see the offers
+    actor: 'session',
+    handler: async ({ query, player }) => {
+      const g = await repos.duels.require(query.idgame)
+      requireSide(g, player)
+      return repos.duels.ensureOffers(g, query.babak)
+    },
+  })
+  ops.handle(wire.questions, {
+    actor: (_q, b) => b.id,
+    handler: ({ body }) =>
+      repos.tx(async (r) => {
+        // the game's saves and deals wait for each other; what follows reads after them
+        await r.lock('duel', body.idgame)
+        await requirePlayer(r, body.id)
+        return roundForPlayer(r, await r.duels.require(body.idgame), body.id, body.babak, body.id_kategori)
+      }, READ_COMMITTED),
+  })
+  ops.handle(wire.saveAnswer, {
+    actor: (_q, b) => b.id,
+    handler: async ({ body }) => {
+      const r = await repos.duels.saveAnswer(services.now(), body.idgame, body.id, {
+        nomor: body.babak,
+        posisi: body.posisi,
+        questionId: body.id_pertanyaan,
+        answer: body.answer,
+      })
+      // the right option's text comes with the answer: the round screen colours on it
+      return { status: r.status, giliran: r.giliran, jawaban_benar: r.benar, benar: r.right }
+    },
+  })
 }
