@@ -123,7 +123,7 @@ describe('social sign-in (login)', () => {
   it('completes the sign-in when push registration fails', async () => {
     const server = fakeServer().answer(
       ops.checkUsers(checkUsersBody),
-      ok({ success: 'true', id: '9', username: 'budi', avatar: 'a.png' }),
+      ok({ success: true, id: '9', username: 'budi', avatar: 'a.png' }),
     )
     const t = rig(server, kit({ status: CONNECTED }).social, () => Promise.reject(new Error('no push')))
     await new LoginCtrl(t.app).fbLogin()

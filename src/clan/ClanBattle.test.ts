@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fail, fakeServer, ok, settle, testApp, vi, type FakeServer, type Reply } from '../test/fakes'
+import { fail, fakeServer, ok, settle, testApp, vi, type FakeServer, type ReplyTo } from '../test/fakes'
 import { ops } from '../core/ops'
 import type { Rec } from '../core/answer'
 import { createClanArea } from './area'
@@ -32,7 +32,14 @@ afterEach(() => {
 })
 
 describe('formation', () => {
-  async function formation(opts: { kind?: 1 | 2; typelawan?: string; reply?: Reply; members?: Rec[] } = {}) {
+  async function formation(
+    opts: {
+      kind?: 1 | 2
+      typelawan?: string
+      reply?: ReplyTo<ReturnType<typeof ops.klanCustomGame>>
+      members?: Rec[]
+    } = {},
+  ) {
     const server = fakeServer()
       .answer(
         ops.klanMembers(3),
@@ -250,7 +257,7 @@ const GAME = (over: Rec = {}) => ({
 })
 
 describe('the clan ring', () => {
-  function ring(...replies: Reply[]) {
+  function ring(...replies: ReplyTo<ReturnType<typeof ops.klanGame>>[]) {
     const server = fakeServer()
       .answer(ops.klanGame('40', '3'), ...replies)
       .answer(ops.challengeKlan('3', '5'), ok({ token: 'tok-kapten' }))
@@ -436,7 +443,7 @@ describe('the clan round', () => {
     benar: 'B',
     posisi: 2,
   })
-  function round(...save: Reply[]) {
+  function round(...save: ReplyTo<typeof SAVE>[]) {
     const server = fakeServer().answer(LOAD, ok([q(0), q(1), q(2)]))
     server.answer(
       SAVE,

@@ -53,18 +53,22 @@ const asks =
   <R extends Route>(route: R) =>
   (...values: HoleList<PathOf<R>>) =>
     request(route, values)
-/** an operation whose caller gives its JSON body alone */
-const sends =
-  <B extends Body, R extends Route = Route>(route: R) =>
-  (body: B) =>
-    request(route, [] as never, body)
+/**
+ * An operation whose caller gives its JSON body alone. Without a body type the route's own answer
+ * type comes with it; with one, TypeScript cannot infer the route too and the answer stays open.
+ */
+function sends<R extends Route>(route: R): (body: Body) => WireRequest<AnswerAt<R>>
+function sends<B extends Body, R extends Route = Route>(route: R): (body: B) => WireRequest<AnswerAt<R>>
+function sends(route: Route) {
+  return (body: Body) => request(route, [] as never, body)
+}
 
 export const ops = {
   // core and accounts
   exitNotice: asks(routes.exitNotice),
   simpanToken: asks(routes.simpanToken),
-  checkUsers: sends<Body>(routes.checkUsers),
-  registerSocial: sends<Body>(routes.registerSocial),
+  checkUsers: sends(routes.checkUsers),
+  registerSocial: sends(routes.registerSocial),
   login: sends<{ username: string; password: string }>(routes.login),
   registerUser: sends<{ username: string; password: string; avatar: string; email: string }>(
     routes.registerUser,
@@ -72,7 +76,7 @@ export const ops = {
   updateAccount: sends<{ id: Id; username: string; password: string; password2: string }>(
     routes.updateAccount,
   ),
-  desainAvatar: sends<Body>(routes.desainAvatar),
+  desainAvatar: sends(routes.desainAvatar),
   fotoAvatar: sends<{ id: Id; username: string; uri: string }>(routes.fotoAvatar),
   keluarAkun: sends<{ id: Id; token: string }>(routes.keluarAkun),
 
@@ -104,14 +108,14 @@ export const ops = {
   duelGame: asks(routes.duelGame),
   surrender: sends<{ id: Id; idgame: Id }>(routes.surrender),
   categories: asks(routes.categories),
-  questions: sends<Body>(routes.questions),
-  saveAnswer: sends<Body>(routes.saveAnswer),
+  questions: sends(routes.questions),
+  saveAnswer: sends(routes.saveAnswer),
 
   // clans
   createKlan: sends<{ nama: string; badge: string; semboyan: string; idpembuat: Id }>(routes.createKlan),
-  updateKlan: sends<Body>(routes.updateKlan),
-  deleteKlan: sends<Body>(routes.deleteKlan),
-  leaveKlan: sends<Body>(routes.leaveKlan),
+  updateKlan: sends(routes.updateKlan),
+  deleteKlan: sends(routes.deleteKlan),
+  leaveKlan: sends(routes.leaveKlan),
   jadikanKapten: sends<{ id: Id; idklan: Id; anggota: Id }>(routes.jadikanKapten),
   klanHeader: asks(routes.klanHeader),
   klanGames: asks(routes.klanGames),
@@ -119,7 +123,7 @@ export const ops = {
   klanHistory: asks(routes.klanHistory),
   klanSentTantangan: asks(routes.klanSentTantangan),
   klanMembers: asks(routes.klanMembers),
-  removeMember: sends<Body>(routes.removeMember),
+  removeMember: sends(routes.removeMember),
   klanRanking: asks(routes.klanRanking),
   invitableFriends: sends<{ id: Id; idklan: Id }>(routes.invitableFriends),
   inviteFriend: (id: Id, friend: Body) => r(routes.inviteFriend, [id], friend),
@@ -133,15 +137,18 @@ export const ops = {
   searchKlans: asks(routes.searchKlans),
   klansOnFire: asks(routes.klansOnFire),
   challengedKlans: asks(routes.challengedKlans),
-  klanRandomGame: sends<{ id: Id; tipe: Id; formasi: unknown }>(routes.klanRandomGame),
-  cancelKlanRandomGame: sends<{ id: Id; idklan: Id; idgame: Id }>(routes.cancelKlanRandomGame),
-  klanCustomGame: sends<{ id: Id; tipe: Id; formasi: unknown; idgame: Id; idtantang: Id }>(
-    routes.klanCustomGame,
+  klanRandomGame: sends<{ id: Id; tipe: Id; formasi: unknown }, typeof routes.klanRandomGame>(
+    routes.klanRandomGame,
   ),
+  cancelKlanRandomGame: sends<{ id: Id; idklan: Id; idgame: Id }>(routes.cancelKlanRandomGame),
+  klanCustomGame: sends<
+    { id: Id; tipe: Id; formasi: unknown; idgame: Id; idtantang: Id },
+    typeof routes.klanCustomGame
+  >(routes.klanCustomGame),
   klanGame: asks(routes.klanGame),
   klanCategories: asks(routes.klanCategories),
-  klanQuestions: sends<Body>(routes.klanQuestions),
-  saveKlanAnswer: sends<Body>(routes.saveKlanAnswer),
+  klanQuestions: sends(routes.klanQuestions),
+  saveKlanAnswer: sends(routes.saveKlanAnswer),
 
   // social and statistics
   notifications: asks(routes.notifications),
@@ -157,9 +164,14 @@ export const ops = {
     r(routes.submitReport, [id], body),
   // questions players write
   kategoriSoal: asks(routes.kategoriSoal),
-  buatSoal: sends<{ id: Id; id_kategori: Id; pertanyaan: string; opsi: string[]; benar: number; foto?: string }>(
-    routes.buatSoal,
-  ),
+  buatSoal: sends<{
+    id: Id
+    id_kategori: Id
+    pertanyaan: string
+    opsi: string[]
+    benar: number
+    foto?: string
+  }>(routes.buatSoal),
   soalSaya: asks(routes.soalSaya),
   /** `klan`: `idgame` names a clan battle */
   soalDinilai: (id: Id, idgame: Id, babak: Id, klan = false) =>

@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fail, fakeServer, later, ok, settle, testApp, vi, type FakeServer, type Reply } from '../test/fakes'
+import {
+  fail,
+  fakeServer,
+  later,
+  ok,
+  settle,
+  testApp,
+  vi,
+  type FakeServer,
+  type ReplyTo,
+} from '../test/fakes'
 import { ops } from '../core/ops'
 import type { Rec } from '../core/answer'
 import { duelTurnPayload } from '../core/push/duelPayload'
@@ -24,7 +34,14 @@ const question = (i: number, over: Rec = {}): Rec => ({
 const saved = (over: Rec = {}) => ok({ status: 'lanjut', giliran: 7, benar: 'Venus', ...over })
 const three = (first: Rec = {}, rest: Rec = {}) => [question(0, first), question(1, rest), question(2, rest)]
 
-function round(opts: { load?: Reply[]; save?: Reply[]; fx?: PlayFx; server?: FakeServer } = {}) {
+function round(
+  opts: {
+    load?: ReplyTo<typeof LOAD>[]
+    save?: ReplyTo<typeof SAVE>[]
+    fx?: PlayFx
+    server?: FakeServer
+  } = {},
+) {
   const server = opts.server ?? fakeServer()
   server.answer(LOAD, ...(opts.load ?? [ok(three())]))
   server.answer(SAVE, ...(opts.save ?? [saved()]))

@@ -37,6 +37,8 @@ export type Partly<T> = T extends readonly (infer I)[]
     : T extends object
       ? { [K in keyof T]?: Partly<T[K]> }
       : T
+/** a scripted reply to the request `Q`, typed from its catalogue answer */
+export type ReplyTo<Q> = Q extends WireRequest<infer T> ? Reply<Partly<T>> : never
 export const ok = <T = unknown>(value: T = {} as T): Result<T> => ({ ok: true, value })
 /** an answer the server cannot give (a text for a record, a field of the wrong kind), for the client's guards */
 export const malformed = (value: unknown): Result<never> => ({ ok: true, value }) as Result<never>

@@ -4,7 +4,6 @@
  * lists of battles. Only members act for their clan, only the captain answers a challenge, and
  * only the member a formation put on a round plays it.
  */
-import { Type } from '@sinclair/typebox'
 import { roundResult, WAITING_CLAN, type Formations } from '../game/clanTurns.js'
 import { relativeTime } from '../game/texts.js'
 import {
@@ -34,63 +33,11 @@ import type { Services } from '../services.js'
 import type { Area } from './index.js'
 import { NOT_MEMBER, ONLY_CAPTAIN } from './clans.js'
 import { memberOf } from './guards.js'
-import { badRequest, conflict, forbidden, notFound, op, S, handled } from './registry.js'
+import { badRequest, conflict, forbidden, notFound } from './registry.js'
 import { wire } from '../../../common/wire/index.js'
 import { END_TIMEOUT } from '../match/side.js'
 import type { RingQuestion } from '../repos/duels.js'
 import { dealtQuestionRecord } from '../match/dealing.js'
-
-const babak = Type.Integer({ minimum: 1, maximum: ROUNDS })
-const posisi = Type.Integer({ minimum: 0, maximum: QUESTIONS_PER_ROUND - 1 })
-const slot = S.obj({ id: S.idOrZero })
-/** The match request of the formation screens; the slots' other fields are the client's copy. */
-const matchRequest = {
-  id: S.id,
-  tipe: S.optional(S.idOrZero),
-  formasi: Type.Array(slot, { minItems: ROUNDS, maxItems: ROUNDS }),
-}
-
-const RingQuestion = Type.Object({
-  id_pertanyaan: Type.Number(),
-  pertanyaan: Type.String(),
-  images: Type.String(),
-  benar: Type.String(),
-  jawabku: Type.String(),
-  jawabnya: Type.String(),
-  /** the author who wrote the question, '' for the bank's own */
-  penulis: Type.String(),
-})
-
-/** The clan ring's record, the answer the clan ring polls for */
-const ClanRingRecord = Type.Object({
-  id: Type.Number(),
-  idgame: Type.Number(),
-  klanku: Type.String(),
-  klanlawan: Type.String(),
-  skorku: Type.Number(),
-  skorlawan: Type.Number(),
-  idlawan: Type.Number(),
-  status: Type.Number(),
-  giliranmain: Type.Number(),
-  giliran: Type.Number(),
-  tantang: Type.Boolean(),
-  hasil: Type.String(),
-  babak: Type.Array(
-    Type.Object({
-      nomor: Type.Number(),
-      id_kategori: Type.Number(),
-      kategori: Type.String(),
-      imageskategori: Type.String(),
-      giliran: Type.Number(),
-      timku: Type.String(),
-      timlawan: Type.String(),
-      tokentimku: Type.String(),
-      tokenlawan: Type.String(),
-      hasil_babak: Type.String(),
-      jawab: Type.Array(RingQuestion),
-    }),
-  ),
-})
 
 /** A formation of six members of the clan (one member may fill several slots). */
 async function formationOf(repos: Repos, clanId: number, slots: { id: number }[]): Promise<number[]> {
@@ -156,7 +103,15 @@ export async function clanGameRecord(repos: Repos, battleId: number, clanId: num
       const my = at[side][i * QUESTIONS_PER_ROUND + pos]
       // a question stays hidden from a clan until its member has answered it
       if (!q || (!my && !over))
-        jawab.push({ id_pertanyaan: 0, pertanyaan: '', images: '', benar: '', jawabku: '', jawabnya: '', penulis: '' })
+        jawab.push({
+          id_pertanyaan: 0,
+          pertanyaan: '',
+          images: '',
+          benar: '',
+          jawabku: '',
+          jawabnya: '',
+          penulis: '',
+        })
       else
         jawab.push({
           id_pertanyaan: q.question_id,
@@ -264,303 +219,233 @@ export const clanBattlesArea: Area = (ops, services: Services) => {
     }
   }
 
-  const clanQuery = S.obj({ id: S.id })
-  ops.add(
-    op({
-      // challenge a clan: answers the challenged captain's token
-      method: 'GET',
-      file: 'process.php',
-      pid: '7',
-      actor: 'session',
-      query: S.obj({ id: S.id, tertantang: S.id }),
-      handler: async ({ query, player }) => {
-        await memberOf(repos, player, query.id)
-        const target = await repos.clans.find(query.tertantang)
-        if (!target) throw notFound('Klan tidak ditemukan')
-        await repos.clanBattles.challenge(now(), query.id, target.id, player)
-        const captain = (await repos.clans.members(target.id)).find((m) => m.privilage === CAPTAIN)
-        return { token: captain?.token ?? '' }
-      },
-    }),
-    op({
-      method: 'POST',
-      file: 'process.php',
-      pid: '8',
-      actor: 'session',
-      query: S.obj({ id: S.id, value: S.code(CLAN_CHALLENGE_REFUSED) }),
-      handler: async ({ query, player }) => {
-        const c = await repos.clanBattles.challengeById(query.id)
-        const m = await repos.clans.membership(player)
-        if (!c || !m || m.clan_id !== c.challenged) throw notFound('Tantangan tidak ditemukan')
-        if (m.privilage !== CAPTAIN) throw forbidden(ONLY_CAPTAIN)
-        if (!(await repos.clanBattles.answerChallenge(now(), c.id, CLAN_CHALLENGE_REFUSED)))
-          throw conflict('Tantangan ini sudah dijawab')
-        return {}
-      },
-    }),
-    op({
-      method: 'GET',
-      file: 'getapi.php',
-      pid: '14',
-      actor: 'session',
-      // PostgreSQL cannot compare a text holding NUL: refused as malformed
-      query: S.obj({ id: S.idOrZero, search: Type.String({ maxLength: 100, pattern: '^[^\\u0000]*$' }) }),
-      handler: async ({ query }) => {
-        const text = query.search.trim()
-        if (!text) return []
-        return (await repos.clanBattles.search(text, query.id)).map((c) => ({
-          id: c.id,
-          nama: c.nama,
-          badge: c.badge,
-          msg: c.semboyan,
-        }))
-      },
-    }),
-    op({
-      method: 'GET',
-      file: 'getapi.php',
-      pid: '15',
-      actor: 'session',
-      query: S.obj({ id: S.idOrZero }),
-      handler: async ({ query }) =>
-        (await repos.clanBattles.onFire(now() - ON_FIRE_DAYS * 86_400_000, query.id)).map((c) => ({
-          id: c.id,
-          nama: c.nama,
-          badge: c.badge,
-        })),
-    }),
-    op({
-      method: 'GET',
-      file: 'getapi2.php',
-      pid: '5',
-      actor: 'session',
-      query: clanQuery,
-      handler: async ({ query, player }) => {
-        await memberOf(repos, player, query.id)
-        return (await repos.clanBattles.openChallenges(query.id, 'from')).map((c) => ({
-          username: c.nama,
-          avatar: c.badge,
-        }))
-      },
-    }),
-    op({
-      method: 'GET',
-      file: 'getapi2.php',
-      pid: '4',
-      actor: 'session',
-      query: clanQuery,
-      handler: async ({ query, player }) => {
-        await memberOf(repos, player, query.id)
-        const sent = await repos.clanBattles.openChallenges(query.id, 'from')
-        if (!sent.length) return []
-        const teks =
-          sent.length === 1
-            ? `Menunggu jawaban klan ${sent[0].nama} atas tantangan klanmu`
-            : `Menunggu jawaban ${sent.length} klan atas tantangan klanmu`
-        return [{ time: relativeTime(sent[0].created_at, now()), teks }]
-      },
-    }),
-    op({
-      method: 'GET',
-      file: 'getapi.php',
-      pid: '16',
-      actor: 'session',
-      query: clanQuery,
-      handler: async ({ query, player }) => {
-        await memberOf(repos, player, query.id)
-        return (await repos.clanBattles.openChallenges(query.id, 'to')).map((c) => ({
-          id: c.id,
-          nama: c.nama,
-          badge: c.badge,
-          time: relativeTime(c.created_at, now()),
-        }))
-      },
-    }),
-    op({
-      method: 'GET',
-      file: 'getapi.php',
-      pid: '13',
-      actor: 'session',
-      query: clanQuery,
-      handler: async ({ query, player }) => {
-        await memberOf(repos, player, query.id)
-        const list = await repos.clanBattles.list(query.id, true)
-        const out = []
-        for (const b of list) out.push(await runningEntry(b, query.id))
-        // the battles waiting on this clan first
-        return out.sort((x, y) => Number(y.giliran || !y.jlhformasi) - Number(x.giliran || !x.jlhformasi))
-      },
-    }),
-    op({
-      method: 'GET',
-      file: 'getapi.php',
-      pid: '17',
-      actor: 'session',
-      query: clanQuery,
-      handler: async ({ query, player }) => {
-        await memberOf(repos, player, query.id)
-        const out = []
-        for (const b of await repos.clanBattles.list(query.id, false)) {
-          const side = requireClanSide(b, query.id)
-          // a deleted clan stays in the history under its last name
-          const opp = await repos.clans.findAny(otherClan(b, side))
-          const hasil = battleResult(b, side)
-          out.push({
-            id: b.id,
-            badge: opp?.badge ?? 'badge.png',
-            klanlawan: opp?.nama ?? '',
-            msg:
-              b.end_reason === END_TIMEOUT
-                ? 'Waktu habis'
-                : hasil === 'menang'
-                  ? 'Menang'
-                  : hasil === 'kalah'
-                    ? 'Kalah'
-                    : 'Seri',
-            ourscore: side === 0 ? b.skor1 : b.skor2,
-            skorlawan: side === 0 ? b.skor2 : b.skor1,
-            hasil,
-          })
-        }
-        return out
-      },
-    }),
-    op({
-      method: 'POST',
-      file: 'setgameklan_acak.php',
-      actor: 'session',
-      body: S.obj(matchRequest),
-      handler: async ({ body, player }) => {
-        await memberOf(repos, player, body.id)
-        const formation = await formationOf(repos, body.id, body.formasi)
-        const id = await repos.clanBattles.random(now(), body.id, formation)
-        return matchAnswer(repos, id)
-      },
-    }),
-    handled(wire.cancelKlanRandomGame, {
-      // the captain takes back a random battle nobody has joined
-      actor: (_q, b) => b.id,
-      handler: async ({ body }) => {
-        const m = await memberOf(repos, body.id, body.idklan)
-        if (m.privilage !== CAPTAIN) throw forbidden(ONLY_CAPTAIN)
-        await repos.clanBattles.cancelWaiting(now(), body.idgame, body.idklan)
-        return { status: 'ok' }
-      },
-    }),
-    op({
-      method: 'POST',
-      file: 'setgameklan_custom.php',
-      actor: 'session',
-      body: S.obj({ ...matchRequest, idgame: S.idOrZero, idtantang: S.idOrZero }),
-      handler: async ({ body, player }) => {
-        const m = await memberOf(repos, player, body.id)
-        // the formation of a battle is the captain's to set, whichever way it is reached
-        if (m.privilage !== CAPTAIN) throw forbidden(ONLY_CAPTAIN)
-        const formation = await formationOf(repos, body.id, body.formasi)
-        if (body.idgame > 0) {
-          await repos.clanBattles.setFormation(now(), body.idgame, body.id, formation)
-          return matchAnswer(repos, body.idgame)
-        }
-        if (!body.idtantang) throw badRequest('idgame or idtantang is needed')
-        return matchAnswer(repos, await repos.clanBattles.accept(now(), body.idtantang, body.id, formation))
-      },
-    }),
-    op({
-      method: 'GET',
-      file: 'getstatistik-laga-klan.php',
-      actor: 'session',
-      query: S.obj({ id: S.id, idklan: S.id }),
-      answer: ClanRingRecord,
-      handler: async ({ query, player }) => {
-        return clanGameRecord(repos, query.id, query.idklan, player)
-      },
-    }),
-    op({
-      method: 'GET',
-      file: 'getkategori2.php',
-      actor: 'session',
-      query: S.obj({ idgame: S.id }),
-      handler: async ({ query, player }) => {
-        const { b, side } = await battleFor(player, query.idgame)
-        const f = await repos.clanBattles.formations(b.id)
-        const step = stepOnTurn(await repos.clanBattles.progressOf(b.id), f)
-        if (
-          battleOver(b) ||
-          !step ||
-          step.side !== side ||
-          step.member !== player ||
-          opener(step.nomor) !== side
-        )
-          throw conflict('Tidak ada babak yang kategorinya dapat kamu pilih sekarang')
-        return repos.clanBattles.ensureOffers(b, step.nomor)
-      },
-    }),
-    op({
-      method: 'POST',
-      file: 'getpertanyaan2.php',
-      actor: (_q, b) => b.id,
-      body: S.obj({ id: S.id, babak, id_kategori: S.idOrZero, idgame: S.id, id_klan: S.id }),
-      handler: async ({ body, player }) => {
-        const { b, side } = await battleFor(player, body.idgame, body.id_klan)
-        await playable(player, b, side, body.babak)
-        let dealt = await repos.clanBattles.dealt(b.id, body.babak)
-        if (!dealt.length) {
-          if (opener(body.babak) !== side) throw conflict(`round ${body.babak} is not opened yet`)
-          await repos.clanBattles.assignCategory(b, body.babak, body.id_kategori)
-          dealt = await repos.clanBattles.dealt(b.id, body.babak)
-        }
-        // the right answer only for the questions the clan has answered: the rest would let a
-        // script answer every question right
-        const answered = new Set(
-          (await repos.clanBattles.answers(b.id))
-            .filter((a) => a.side === side && a.nomor === body.babak)
-            .map((a) => a.posisi),
-        )
-        return dealt.map((q, posisi) =>
-          dealtQuestionRecord(q, {
-            benar: answered.has(posisi) ? q.benar : '',
-            jawaban_lawan: '',
-            posisi: 0,
-            nomor: body.babak,
-          }),
-        )
-      },
-    }),
-    op({
-      method: 'POST',
-      file: 'saveanswer-klan.php',
-      actor: (_q, b) => b.id,
-      body: S.obj({
-        id: S.id,
-        babak,
-        idgame: S.id,
-        id_klan: S.id,
-        id_kategori: S.optional(S.idOrZero),
-        id_pertanyaan: S.id,
-        // what the client believes is right; never used to judge the answer
-        benar: S.optional(S.text(500)),
-        answer: S.text(500),
-        posisi,
-      }),
-      handler: async ({ body, player }) => {
-        await memberOf(repos, player, body.id_klan)
-        const r = await repos.clanBattles.save(now(), body.idgame, body.id_klan, player, {
-          nomor: body.babak,
-          posisi: body.posisi,
-          questionId: body.id_pertanyaan,
-          answer: body.answer,
+  ops.handle(wire.challengeKlan, {
+    // challenge a clan: answers the challenged captain's token
+    actor: 'session',
+    handler: async ({ query, player }) => {
+      await memberOf(repos, player, query.id)
+      const target = await repos.clans.find(query.tertantang)
+      if (!target) throw notFound('Klan tidak ditemukan')
+      await repos.clanBattles.challenge(now(), query.id, target.id, player)
+      const captain = (await repos.clans.members(target.id)).find((m) => m.privilage === CAPTAIN)
+      return { token: captain?.token ?? '' }
+    },
+  })
+  ops.handle(wire.answerKlanTantangan, {
+    actor: 'session',
+    handler: async ({ query, player }) => {
+      const c = await repos.clanBattles.challengeById(query.id)
+      const m = await repos.clans.membership(player)
+      if (!c || !m || m.clan_id !== c.challenged) throw notFound('Tantangan tidak ditemukan')
+      if (m.privilage !== CAPTAIN) throw forbidden(ONLY_CAPTAIN)
+      if (!(await repos.clanBattles.answerChallenge(now(), c.id, CLAN_CHALLENGE_REFUSED)))
+        throw conflict('Tantangan ini sudah dijawab')
+      return {}
+    },
+  })
+  ops.handle(wire.searchKlans, {
+    actor: 'session',
+    handler: async ({ query }) => {
+      const text = query.search.trim()
+      if (!text) return []
+      return (await repos.clanBattles.search(text, query.id)).map((c) => ({
+        id: c.id,
+        nama: c.nama,
+        badge: c.badge,
+        msg: c.semboyan,
+      }))
+    },
+  })
+  ops.handle(wire.klansOnFire, {
+    actor: 'session',
+    handler: async ({ query }) =>
+      (await repos.clanBattles.onFire(now() - ON_FIRE_DAYS * 86_400_000, query.id)).map((c) => ({
+        id: c.id,
+        nama: c.nama,
+        badge: c.badge,
+      })),
+  })
+  ops.handle(wire.challengedKlans, {
+    actor: 'session',
+    handler: async ({ query, player }) => {
+      await memberOf(repos, player, query.id)
+      return (await repos.clanBattles.openChallenges(query.id, 'from')).map((c) => ({
+        username: c.nama,
+        avatar: c.badge,
+      }))
+    },
+  })
+  ops.handle(wire.klanSentTantangan, {
+    actor: 'session',
+    handler: async ({ query, player }) => {
+      await memberOf(repos, player, query.id)
+      const sent = await repos.clanBattles.openChallenges(query.id, 'from')
+      if (!sent.length) return []
+      const teks =
+        sent.length === 1
+          ? `Menunggu jawaban klan ${sent[0].nama} atas tantangan klanmu`
+          : `Menunggu jawaban ${sent.length} klan atas tantangan klanmu`
+      return [{ time: relativeTime(sent[0].created_at, now()), teks }]
+    },
+  })
+  ops.handle(wire.klanTantangan, {
+    actor: 'session',
+    handler: async ({ query, player }) => {
+      await memberOf(repos, player, query.id)
+      return (await repos.clanBattles.openChallenges(query.id, 'to')).map((c) => ({
+        id: c.id,
+        nama: c.nama,
+        badge: c.badge,
+        time: relativeTime(c.created_at, now()),
+      }))
+    },
+  })
+  ops.handle(wire.klanGames, {
+    actor: 'session',
+    handler: async ({ query, player }) => {
+      await memberOf(repos, player, query.id)
+      const list = await repos.clanBattles.list(query.id, true)
+      const out = []
+      for (const b of list) out.push(await runningEntry(b, query.id))
+      // the battles waiting on this clan first
+      return out.sort((x, y) => Number(y.giliran || !y.jlhformasi) - Number(x.giliran || !x.jlhformasi))
+    },
+  })
+  ops.handle(wire.klanHistory, {
+    actor: 'session',
+    handler: async ({ query, player }) => {
+      await memberOf(repos, player, query.id)
+      const out = []
+      for (const b of await repos.clanBattles.list(query.id, false)) {
+        const side = requireClanSide(b, query.id)
+        // a deleted clan stays in the history under its last name
+        const opp = await repos.clans.findAny(otherClan(b, side))
+        const hasil = battleResult(b, side)
+        out.push({
+          id: b.id,
+          badge: opp?.badge ?? 'badge.png',
+          klanlawan: opp?.nama ?? '',
+          msg:
+            b.end_reason === END_TIMEOUT
+              ? 'Waktu habis'
+              : hasil === 'menang'
+                ? 'Menang'
+                : hasil === 'kalah'
+                  ? 'Kalah'
+                  : 'Seri',
+          ourscore: side === 0 ? b.skor1 : b.skor2,
+          skorlawan: side === 0 ? b.skor2 : b.skor1,
+          hasil,
         })
-        return {
-          status: r.status,
-          giliran: r.giliran,
-          tokens: r.tokens,
-          pesan_global: r.pesan_global,
-          token_user: r.token_user,
-          jawaban_benar: r.benar,
-          // the right option's text comes with the answer: the round screen colours on it
-          benar: r.right ?? '',
-        }
-      },
-    }),
-  )
+      }
+      return out
+    },
+  })
+  ops.handle(wire.klanRandomGame, {
+    actor: 'session',
+    handler: async ({ body, player }) => {
+      await memberOf(repos, player, body.id)
+      const formation = await formationOf(repos, body.id, body.formasi)
+      const id = await repos.clanBattles.random(now(), body.id, formation)
+      return matchAnswer(repos, id)
+    },
+  })
+  ops.handle(wire.cancelKlanRandomGame, {
+    // the captain takes back a random battle nobody has joined
+    actor: (_q, b) => b.id,
+    handler: async ({ body }) => {
+      const m = await memberOf(repos, body.id, body.idklan)
+      if (m.privilage !== CAPTAIN) throw forbidden(ONLY_CAPTAIN)
+      await repos.clanBattles.cancelWaiting(now(), body.idgame, body.idklan)
+      return { status: 'ok' }
+    },
+  })
+  ops.handle(wire.klanCustomGame, {
+    actor: 'session',
+    handler: async ({ body, player }) => {
+      const m = await memberOf(repos, player, body.id)
+      // the formation of a battle is the captain's to set, whichever way it is reached
+      if (m.privilage !== CAPTAIN) throw forbidden(ONLY_CAPTAIN)
+      const formation = await formationOf(repos, body.id, body.formasi)
+      if (body.idgame > 0) {
+        await repos.clanBattles.setFormation(now(), body.idgame, body.id, formation)
+        return matchAnswer(repos, body.idgame)
+      }
+      if (!body.idtantang) throw badRequest('idgame or idtantang is needed')
+      return matchAnswer(repos, await repos.clanBattles.accept(now(), body.idtantang, body.id, formation))
+    },
+  })
+  ops.handle(wire.klanGame, {
+    actor: 'session',
+    handler: async ({ query, player }) => {
+      return clanGameRecord(repos, query.id, query.idklan, player)
+    },
+  })
+  ops.handle(wire.klanCategories, {
+    actor: 'session',
+    handler: async ({ query, player }) => {
+      const { b, side } = await battleFor(player, query.idgame)
+      const f = await repos.clanBattles.formations(b.id)
+      const step = stepOnTurn(await repos.clanBattles.progressOf(b.id), f)
+      if (
+        battleOver(b) ||
+        !step ||
+        step.side !== side ||
+        step.member !== player ||
+        opener(step.nomor) !== side
+      )
+        throw conflict('Tidak ada babak yang kategorinya dapat kamu pilih sekarang')
+      return repos.clanBattles.ensureOffers(b, step.nomor)
+    },
+  })
+  ops.handle(wire.klanQuestions, {
+    actor: (_q, b) => b.id,
+    handler: async ({ body, player }) => {
+      const { b, side } = await battleFor(player, body.idgame, body.id_klan)
+      await playable(player, b, side, body.babak)
+      let dealt = await repos.clanBattles.dealt(b.id, body.babak)
+      if (!dealt.length) {
+        if (opener(body.babak) !== side) throw conflict(`round ${body.babak} is not opened yet`)
+        await repos.clanBattles.assignCategory(b, body.babak, body.id_kategori)
+        dealt = await repos.clanBattles.dealt(b.id, body.babak)
+      }
+      // the right answer only for the questions the clan has answered: the rest would let a
+      // script answer every question right
+      const answered = new Set(
+        (await repos.clanBattles.answers(b.id))
+          .filter((a) => a.side === side && a.nomor === body.babak)
+          .map((a) => a.posisi),
+      )
+      return dealt.map((q, posisi) =>
+        dealtQuestionRecord(q, {
+          benar: answered.has(posisi) ? q.benar : '',
+          jawaban_lawan: '',
+          posisi: 0,
+          nomor: body.babak,
+        }),
+      )
+    },
+  })
+  ops.handle(wire.saveKlanAnswer, {
+    actor: (_q, b) => b.id,
+    handler: async ({ body, player }) => {
+      await memberOf(repos, player, body.id_klan)
+      const r = await repos.clanBattles.save(now(), body.idgame, body.id_klan, player, {
+        nomor: body.babak,
+        posisi: body.posisi,
+        questionId: body.id_pertanyaan,
+        answer: body.answer,
+      })
+      return {
+        status: r.status,
+        giliran: r.giliran,
+        tokens: r.tokens,
+        pesan_global: r.pesan_global,
+        token_user: r.token_user,
+        jawaban_benar: r.benar,
+        // the right option's text comes with the answer: the round screen colours on it
+        benar: r.right ?? '',
+      }
+    },
+  })
 }

@@ -22,6 +22,7 @@ import { clanSide, type EndReason } from '../match/side.js'
 import { judge } from '../match/answers.js'
 import { DEALT_QUESTION_COLS, dealFor } from '../match/dealing.js'
 import { penulisOfQ } from './questions.js'
+import { CLAN_CHALLENGE_REFUSED } from '../../../common/wire/clans.js'
 
 export type BattleRow = Selectable<ClanBattlesTable>
 export type ClanChallengeRow = Selectable<ClanChallengesTable>
@@ -37,7 +38,7 @@ export const BATTLE_CHALLENGE = 2
 /** `clan_challenges.status` */
 export const CLAN_CHALLENGE_WAITING = 0
 export const CLAN_CHALLENGE_ACCEPTED = 1
-export const CLAN_CHALLENGE_REFUSED = 2
+export { CLAN_CHALLENGE_REFUSED }
 /** no answer came before the deadline, or a clan of it is gone */
 export const CLAN_CHALLENGE_LAPSED = 3
 
