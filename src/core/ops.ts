@@ -74,6 +74,8 @@ export const ops = {
   removeFriend: (id: Id, player: Id) => get('process.php', ['pid', 6], ['id', id], ['id_friend', player]),
   duelGame: (id: Id, idgame: Id) => get('getapi.php', ['id', id], ['pid', 3], ['idgame', idgame]),
   surrender: (body: { id: Id; idgame: Id }) => post('process.php', [['pid', 10]], body),
+  /** the opener calls off a waiting random duel nobody joined */
+  cancelRandomGame: (body: { id: Id; idgame: Id }) => post('process.php', [['pid', 16]], body),
   categories: (idgame: Id, babak: Id) => get('getkategori_new.php', ['idgame', idgame], ['babak', babak]),
   questions: (req: Body) => post('getpertanyaan.php', [], req),
   saveAnswer: (req: Body) => post('saveanswer.php', [], req),
@@ -91,6 +93,8 @@ export const ops = {
   klanSentTantangan: (idklan: Id) => get('getapi2.php', ['pid', 4], ['id', idklan]),
   klanMembers: (idklan: Id) => get('getapi.php', ['pid', 8], ['id', idklan]),
   removeMember: (member: Body) => post('proses_user.php', [['pid', 9]], member),
+  /** the captain hands the captaincy to `anggota` */
+  jadikanKapten: (body: { id: Id; idklan: Id; anggota: Id }) => post('proses_user.php', [['pid', 10]], body),
   klanRanking: (idklan: Id) => get('getapi.php', ['pid', 7], ['id', idklan]),
   invitableFriends: (body: { id: Id; idklan: Id }) => post('getapi.php', [['pid', 9]], body),
   inviteFriend: (id: Id, friend: Body) => post('process.php', [['pid', 2], ['id', id]], friend),
@@ -106,6 +110,8 @@ export const ops = {
   klanRandomGame: (body: { id: Id; tipe: Id; formasi: unknown }) => post('setgameklan_acak.php', [], body),
   klanCustomGame: (body: { id: Id; tipe: Id; formasi: unknown; idgame: Id; idtantang: Id }) =>
     post('setgameklan_custom.php', [], body),
+  /** the captain calls off a waiting random clan battle nobody joined */
+  cancelKlanRandomGame: (body: { id: Id; idklan: Id; idgame: Id }) => post('process.php', [['pid', 17]], body),
   klanGame: (idgame: Id, idklan: Id) => get('getstatistik-laga-klan.php', ['id', idgame], ['idklan', idklan]),
   klanCategories: (idgame: Id) => get('getkategori2.php', ['idgame', idgame]),
   klanQuestions: (req: Body) => post('getpertanyaan2.php', [], req),

@@ -32,17 +32,6 @@ import { idValue } from './ids'
 
 export type HomeTab = 'tab.home.latest' | 'tab.home.history'
 
-/** The round being started or played, shared by the ring, the category choice and round play. */
-export interface Plays {
-  /** the category's picture and name */
-  images?: string
-  kategori?: string
-  /** the opponent's push token */
-  tokenlawan?: string
-  /** the player's own last answer ended the game: the ring announces it */
-  finish?: boolean
-}
-
 export interface DuelState {
   latest: DuelEntry[]
   tantangan: IncomingChallenge[]
@@ -64,7 +53,6 @@ export interface DuelState {
   popupOpen: boolean
   listtantangan: ChallengedPlayer[]
   loadlist: boolean
-  plays: Plays
 }
 
 /** How a last result compares with the one stored on the device. */
@@ -87,7 +75,6 @@ export class DuelStore implements AreaStore {
     popupOpen: false,
     listtantangan: [],
     loadlist: false,
-    plays: {},
   })
   readonly api: DuelApi
   private frames = 0
