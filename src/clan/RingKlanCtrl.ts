@@ -3,7 +3,6 @@
  * follows the duel ring's lifecycle (a fresh load at each entry, a reload on every push while
  * shown) and differs in what it shows: clan names, each round's two members, no points.
  */
-import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { flag, num, sameId, text } from '../core/answer'
 import { failureText } from '../core/dialogs'
@@ -38,8 +37,7 @@ const markSrc = (answer: string, benar: string) =>
 
 const over = (r: ClanRound) => num(r.giliran, NaN) === -1
 
-export class RingKlanCtrl extends RingFlow<ClanRound, ClanGame> {
-  readonly board = reactive({ tekstantang: 'Tantang Laga' as Tekstantang })
+export class RingKlanCtrl extends RingFlow<ClanRound, ClanGame, { tekstantang: Tekstantang }> {
   /** a load of this entry saw the battle running: its end is news to this screen */
   private sawRunning = false
 
@@ -55,6 +53,7 @@ export class RingKlanCtrl extends RingFlow<ClanRound, ClanGame> {
       { kind: 'klan', choose: 'gogameklan', play: 'playgameklan', spinEveryLoad: true, listens: true },
       params.idgame,
       emptyClanGame(),
+      { tekstantang: 'Tantang Laga' as Tekstantang },
     )
   }
 
@@ -219,7 +218,7 @@ export class RingKlanCtrl extends RingFlow<ClanRound, ClanGame> {
       this.app.deps.dialogs.toast(failureText(r.error), 'middle', 3000)
       return
     }
-    this.board.tekstantang = 'Tunggu Konfirmasi'
+    this.state.tekstantang = 'Tunggu Konfirmasi'
     this.state.game.tantang = true
     this.app.notif.send(`${g.klanku} menantang berlaga`, {}, [r.value.token])
   }

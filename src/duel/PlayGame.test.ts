@@ -24,13 +24,21 @@ const question = (i: number, over: Rec = {}): Rec => ({
 const saved = (over: Rec = {}) => ok({ status: 'lanjut', giliran: 7, benar: 'Venus', ...over })
 const three = (first: Rec = {}, rest: Rec = {}) => [question(0, first), question(1, rest), question(2, rest)]
 
-function round(opts: { load?: Reply[]; save?: Reply[]; fx?: PlayFx; server?: FakeServer } = {}) {
+function round(opts: { load?: Reply[]; save?: Reply[]; fx?: PlayFx; server?: FakeServer; record?: boolean } = {}) {
   const server = opts.server ?? fakeServer()
   server.answer(LOAD, ...(opts.load ?? [ok(three())]))
   server.answer(SAVE, ...(opts.save ?? [saved()]))
   const t = testApp({ server, profile: { id: 7, username: 'ani' } })
-  Object.assign(t.app.profile, { lawan: 'budi', idgame: 15 })
-  Object.assign(t.app.plays, { tokenlawan: 'tok-budi', kategori: 'Astronomi', images: 'sains.png' })
+  // the ring started the round: its record names the opponent and the category
+  const rounds = t.app.areas.rounds
+  if (opts.record !== false)
+    rounds.update(rounds.round('duel', 15, 2), {
+    lawan: 'budi',
+    tokenlawan: 'tok-budi',
+    kategori: '4',
+    nama: 'Astronomi',
+    image: 'sains.png',
+  })
   const badges: [number, number][] = []
   const fx = opts.fx ?? { badge: async (q: number, o: number) => void badges.push([q, o]) }
   const ctrl = new PlayGame(t.app, { idgame: '15', babak: '2', kategori: '4' }, { fx })
@@ -326,7 +334,7 @@ describe('going on', () => {
     expect(nav.name).not.toBe('rings1')
     third.deferred.resolve(saved({ status: 'finish', giliran: 0 }))
     await vi.advanceTimersByTimeAsync(100)
-    expect(app.plays.finish).toBe(true)
+    expect(app.areas.rounds.pendingFinish('duel', 15)).toBe(true)
     expect(nav.current()).toEqual({ name: 'rings1', params: { idgame: '15' } })
     expect(saves(server).map((b) => b.posisi)).toEqual([0, 1, 2])
     expect(ctrl.state.hasil).toEqual(['salah', 'salah', 'salah'])
@@ -356,19 +364,19 @@ describe('going on', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('names the opponent only once known: a round opened without the ring learns it from the game', async () => {
+  it('opens from its address alone: a round without a record learns its names and picture from the game', async () => {
     const game = later()
-    const r = round()
+    const r = round({ record: false })
     r.server.answer(ops.duelGame(7, '15'), game)
-    r.app.profile.lawan = undefined
-    r.app.plays.tokenlawan = undefined
     r.ctrl.enter()
     await settle()
     expect([r.ctrl.title, r.ctrl.line]).toEqual(['Babak 2', 'Babak 2'])
-    game.deferred.resolve(ok({ lawan: 'budi', tokenlawan: 'tok-budi' }))
+    const babak2 = { nomor: 2, id_kategori: 4, kategori: 'Astronomi', imageskategori: 'sains.png', jawab: [] }
+    game.deferred.resolve(ok({ lawan: 'budi', tokenlawan: 'tok-budi', babak: [{ nomor: 1 }, babak2] }))
     await settle()
     expect([r.ctrl.title, r.ctrl.line]).toEqual(['Babak 2 Melawan budi', 'Babak 2 melawan budi'])
-    expect(r.app.plays.tokenlawan).toBe('tok-budi')
+    expect(r.ctrl.state).toMatchObject({ kategori: 'Astronomi', images: 'sains.png' })
+    expect(r.app.areas.rounds.get('duel', 15)).toMatchObject({ tokenlawan: 'tok-budi', kategori: '4' })
     // the ring had named the opponent: nothing more to ask
     const named = round()
     named.ctrl.enter()

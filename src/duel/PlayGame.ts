@@ -141,7 +141,11 @@ export class PlayGame {
 
   /** Keeps a step of the round in its record. */
   protected note(patch: Partial<RoundRecord>): void {
-    if (this.record) this.record = this.rounds.update(this.record, patch)
+    if (!this.record) return
+    // the stored record may have moved on meanwhile (the game's end marked by a save's answer)
+    const stored = this.rounds.get(this.kind, this.idgame)
+    const base = stored && stored.babak === this.record.babak ? stored : this.record
+    this.record = this.rounds.update(base, patch)
   }
 
   /** The category the round is played in: the one chosen first, whatever the address says later. */

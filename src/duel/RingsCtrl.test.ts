@@ -87,7 +87,7 @@ describe('loading the ring', () => {
     await settle()
     expect(ctrl.state).toMatchObject({ spin: false, ring: true, pts1: 15, pts2: 2, tekstantang: 'Menunggu' })
     expect(server.sent(LOAD)).toHaveLength(2)
-    expect(app.plays.tokenlawan).toBe('tok-budi')
+    expect(app.state.loading).toBe(false)
 
     server.answer(LOAD, fail(), ok(game()))
     let done = 0
@@ -126,17 +126,17 @@ describe('loading the ring', () => {
     expect(dialogs.toasts).toEqual([])
   })
 
-  it("shows the server's settled points when the answer carries them", async () => {
+  it.each([
     // the higher scorer gave up: the server settled the loss against them
-    const server = fakeServer().answer(LOAD, ok(game({ myscore: 9, skorlawan: 3, status: 1, poin: 4, poinlawan: 8 })))
-    const { ctrl } = ring(server)
+    ['a surrendered game, the settled points', { myscore: 9, skorlawan: 3, status: 1, poin: 4, poinlawan: 8 }, 4, 8],
+    ['a finished game without settled points', { myscore: 9, skorlawan: 3, status: 1, poin: 'x' }, 14, -2],
+    // what the score would bring: the server's running figures are the scores themselves
+    ['a running game, whatever the server sends', { myscore: 10, skorlawan: 7, status: 0, poin: 10, poinlawan: 7 }, 15, 2],
+  ])('points: %s', async (_, over, pts1, pts2) => {
+    const { ctrl } = ring(fakeServer().answer(LOAD, ok(game(over))))
     ctrl.enter()
     await settle()
-    expect(ctrl.state).toMatchObject({ pts1: 4, pts2: 8 })
-    server.answer(LOAD, ok(game({ myscore: 9, skorlawan: 3, status: 1, poin: 'x' })))
-    ctrl.getData()
-    await settle()
-    expect(ctrl.state).toMatchObject({ pts1: 14, pts2: -2 })
+    expect(ctrl.state).toMatchObject({ pts1, pts2 })
   })
 
   it('goes home at once for an empty game id and loads nothing', () => {
@@ -171,14 +171,16 @@ describe('loading the ring', () => {
     await settle()
     ctrl.goPlay()
     expect(nav.current()).toEqual({ name: 'gogame', params: { idgame: '15', babak: '3' } })
-    expect(app.profile).toMatchObject({ lawan: 'budi', idgame: 15 })
+    // the round's record names the opponent for the screens that follow; the profile stays the account
+    expect(app.areas.rounds.get('duel', 15)).toMatchObject({ babak: 3, lawan: 'budi', tokenlawan: 'tok-budi', kategori: '' })
+    expect(app.profile).toEqual(ME)
 
     server.answer(LOAD, ok(game({ babak: [round(1, -1), round(2, 7, 12)] })))
     ctrl.getData()
     await settle()
     ctrl.goPlay()
     expect(nav.current()).toEqual({ name: 'playgame', params: { idgame: '15', babak: '2', kategori: '12' } })
-    expect(app.plays).toMatchObject({ images: 'geografi.png', kategori: 'Geografi' })
+    expect(app.areas.rounds.get('duel', 15)).toMatchObject({ babak: 2, kategori: '12', nama: 'Geografi', image: 'geografi.png' })
   })
 
   it('a tapped right mark opens its own question and a report leads to the question report', async () => {
@@ -219,7 +221,7 @@ describe('game-over announcement', () => {
   ])('my score %s: popup, push worded for the opponent, lasthope', async (_, myscore, skorlawan, hasil, popup, picture, push) => {
     const server = fakeServer().answer(LOAD, ok(game({ myscore, skorlawan, status: 1 })))
     const { ctrl, app, dialogs, pushes, store } = ring(server)
-    app.plays.finish = true
+    app.areas.rounds.finished('duel', 15)
     ctrl.enter()
     await settle()
     expect(dialogs.opened).toHaveLength(1)
@@ -227,7 +229,7 @@ describe('game-over announcement', () => {
     expect(JSON.stringify(dialogs.opened[0].body)).toContain(picture)
     expect(pushes).toEqual([{ message: push, payload: {}, tokens: ['tok-budi'] }])
     expect(store.getObject('lasthope')).toEqual({ id: 15, username: 'budi', hasil })
-    expect(app.plays.finish).toBe(false)
+    expect(app.areas.rounds.pendingFinish('duel', 15)).toBe(false)
   })
 
   it('runs once across overlapping loads, in the first that completes', async () => {
@@ -235,7 +237,7 @@ describe('game-over announcement', () => {
     const second = later()
     const server = fakeServer().answer(LOAD, first, second)
     const { ctrl, app, dialogs, pushes } = ring(server)
-    app.plays.finish = true
+    app.areas.rounds.finished('duel', 15)
     ctrl.enter()
     ctrl.getData()
     second.deferred.resolve(ok(game({ myscore: 9, status: 1 })))
@@ -299,7 +301,7 @@ describe('the push poll', () => {
     const { ctrl, app, dialogs, pushes } = ring(server, { lasthope: JSON.stringify({ id: 3, username: 'dodi', hasil: 'seri' }) })
     ctrl.enter()
     await settle()
-    app.plays.finish = true
+    app.areas.rounds.finished('duel', 15)
     app.adanotif = true
     await vi.advanceTimersByTimeAsync(1000)
     load.deferred.resolve(ok(game({ myscore: 9, status: 1 })))

@@ -3,7 +3,6 @@
  * and comes back to. When the player's own last answer ended the game, this screen announces the
  * result, tells the opponent and records it as the last result shown.
  */
-import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { sameId } from '../core/answer'
 import { failureText } from '../core/dialogs'
@@ -19,9 +18,13 @@ export { POLL_MS } from './ring'
 
 export type GameResult = 'menang' | 'kalah' | 'seri'
 
-export class RingsCtrl extends RingFlow<DuelRound, DuelGame> {
-  /** the point boards and the challenge button's text, beside the shared state */
-  readonly board = reactive({ pts1: 0, pts2: 0, tekstantang: 'Tantang Laga' as 'Tantang Laga' | 'Menunggu' })
+interface DuelBoard {
+  pts1: number
+  pts2: number
+  tekstantang: 'Tantang Laga' | 'Menunggu'
+}
+
+export class RingsCtrl extends RingFlow<DuelRound, DuelGame, DuelBoard> {
 
   constructor(
     app: AppCtrl,
@@ -35,6 +38,7 @@ export class RingsCtrl extends RingFlow<DuelRound, DuelGame> {
       { kind: 'duel', choose: 'gogame', play: 'playgame', spinEveryLoad: false, listens: false },
       idgame,
       emptyDuelGame(),
+      { pts1: 0, pts2: 0, tekstantang: 'Tantang Laga' } as DuelBoard,
     )
   }
 
@@ -72,7 +76,7 @@ export class RingsCtrl extends RingFlow<DuelRound, DuelGame> {
   }
 
   protected override loaded(game: DuelGame): void {
-    this.board.tekstantang = game.tantang ? 'Menunggu' : 'Tantang Laga'
+    this.state.tekstantang = game.tantang ? 'Menunggu' : 'Tantang Laga'
     this.hitungPoint()
   }
 
@@ -92,8 +96,8 @@ export class RingsCtrl extends RingFlow<DuelRound, DuelGame> {
     const g = this.state.game
     const settled = g.status !== null && g.status !== 0 && g.poin !== null && g.poinlawan !== null
     const { pts1, pts2 } = settled ? { pts1: g.poin ?? 0, pts2: g.poinlawan ?? 0 } : hitungPoint(g.myscore, g.skorlawan)
-    this.board.pts1 = pts1
-    this.board.pts2 = pts2
+    this.state.pts1 = pts1
+    this.state.pts2 = pts2
   }
 
   /** "Main Babak". */
@@ -176,7 +180,7 @@ export class RingsCtrl extends RingFlow<DuelRound, DuelGame> {
     game.tantang = true
     const r = await this.duel.api.challengePlayer(game.idlawan)
     if (!r.ok) return
-    this.board.tekstantang = 'Menunggu'
+    this.state.tekstantang = 'Menunggu'
     this.state.game.tantang = true
     this.app.notif.send(`${this.app.profile.username ?? ''} menantang anda`, {}, [game.tokenlawan])
   }

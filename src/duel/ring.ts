@@ -46,8 +46,9 @@ export interface RingKind {
   listens: boolean
 }
 
-export abstract class RingFlow<R extends DuelRound, G extends RingGame<R>> {
-  readonly state: RingState<G>
+export abstract class RingFlow<R extends DuelRound, G extends RingGame<R>, X extends object = object> {
+  /** the shared state, with what this kind of ring adds to it */
+  readonly state: RingState<G> & X
   readonly idgame: string
   protected ticket: Ticket | null = null
   private timer: ReturnType<typeof setInterval> | undefined
@@ -64,9 +65,10 @@ export abstract class RingFlow<R extends DuelRound, G extends RingGame<R>> {
     protected readonly spec: RingKind,
     idgame: unknown,
     empty: G,
+    extra: X,
   ) {
     this.idgame = text(idgame).trim()
-    this.state = reactive({ game: empty, spin: true, ring: false, canplay: false, babakring: 0 }) as RingState<G>
+    this.state = reactive({ ...extra, game: empty, spin: true, ring: false, canplay: false, babakring: 0 }) as RingState<G> & X
   }
 
   /** the game load of this kind */
