@@ -100,11 +100,15 @@ describe('formation', () => {
     expect(sentMatches(server)).toEqual([])
   })
 
-  it('a failed request withdraws the overlay and stays on the screen', async () => {
-    const { ctrl, fill, nav, pushes, app: a } = await formation({ reply: fail(500) })
+  it.each([
+    ['a server fault', fail(500), 'Terjadi gangguan jaringan, silahkan coba lagi'],
+    ['a refusal', fail(409, JSON.stringify({ message: 'Klan anda sudah menunggu lawan acak' })), 'Klan anda sudah menunggu lawan acak'],
+  ])('%s withdraws the overlay, says why and stays on the screen', async (_, reply, why) => {
+    const { ctrl, fill, nav, pushes, dialogs, app: a } = await formation({ reply })
     fill('ani', 'ani', 'ani', 'ani', 'ani', 'ani')
     await ctrl.konfirmasiTim()
     expect(a.state.loading).toBe(false)
+    expect(dialogs.toasts.map((t) => t.message)).toEqual([why])
     expect(pushes).toEqual([])
     expect(nav.history.map((h) => h.name)).not.toContain('homeklan.ring')
   })
@@ -193,6 +197,15 @@ describe('challenges', () => {
     await ctrl.tantang(ctrl.state.list[0])
     expect(pushes).toEqual([{ message: 'Elang menantang klan anda', payload: {}, tokens: ['tok-kapten'] }])
     expect(dialogs.opened.map((d) => d.text).at(-1)).toBe('Tantangan anda sudah dikirim')
+
+    // refused: the server's reason, and no notice of a challenge sent
+    server.answer(ops.challengeKlan(3, '5'), fail(409, JSON.stringify({ message: 'Klan ini sudah anda tantang' })))
+    const opened = dialogs.opened.length
+    dialogs.reply(1)
+    await ctrl.tantang(ctrl.state.list[0])
+    expect(dialogs.toasts.map((t) => t.message)).toEqual(['Klan ini sudah anda tantang'])
+    expect(dialogs.opened).toHaveLength(opened + 1)
+    expect(pushes).toHaveLength(1)
   })
 
   it('the on-fire pop-up asks the platform; a cancel leaves it open, a confirm challenges and closes it', async () => {
