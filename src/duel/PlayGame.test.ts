@@ -393,3 +393,73 @@ describe('going on', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 })
+
+describe('a reload during the round', () => {
+  /** The app started again on the same device: the same stored keys, a new screen. */
+  function reloaded(before: ReturnType<typeof round>, load: Reply[], save: Reply[] = [saved()]) {
+    const server = fakeServer().answer(LOAD, ...load).answer(SAVE, ...save)
+    const t = testApp({ server, store: Object.fromEntries(before.texts.data) })
+    const ctrl = new PlayGame(t.app, { idgame: '15', babak: '2', kategori: '4' })
+    return { ...t, ctrl }
+  }
+
+  it('on the intro: the intro again, and the profile on the device never carries the round', async () => {
+    const r = round()
+    r.ctrl.enter()
+    await settle()
+    expect(JSON.parse(r.texts.data.get('profile') ?? '{}')).toEqual({ id: 7, username: 'ani' })
+    const again = reloaded(r, [ok(three())])
+    again.ctrl.enter()
+    await settle()
+    expect(again.ctrl.phase).toBe('Intro')
+    expect(again.ctrl.title).toBe('Babak 2 Melawan budi')
+    expect(again.ctrl.state).toMatchObject({ kategori: 'Astronomi', images: 'sains.png' })
+  })
+
+  it('in a question: the same question, its clock counting on from when it started', async () => {
+    const r = await started()
+    await vi.advanceTimersByTimeAsync(5_000)
+    const again = reloaded(r, [ok(three())])
+    again.ctrl.enter()
+    await settle()
+    expect(again.ctrl.phase).toBe('Asking')
+    expect(again.ctrl.state).toMatchObject({ slide: 1, posisi: 0 })
+    expect(again.ctrl.state.percent).toBeLessThanOrEqual(75)
+    // the time the question allows is not given again
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(again.ctrl.state.timeUp).toBe(true)
+  })
+
+  it('while an answer is saved: the same answer is sent again, then judged', async () => {
+    const r = await started({ save: [later()] })
+    r.ctrl.Jawab(1)
+    const again = reloaded(r, [ok(three())])
+    again.ctrl.enter()
+    await settle()
+    await settle()
+    expect(again.server.sent(SAVE).map((s) => (s.body as Rec).answer)).toEqual(['Venus'])
+    expect(again.ctrl.state.hasil).toEqual(['benar', 'kosong', 'kosong'])
+    expect(again.ctrl.phase).toBe('Answered')
+  })
+
+  it('on an answer shown: the answer and its mark as they were, and the earlier marks; a tap goes on', async () => {
+    const r = await started({ save: [saved(), saved()] })
+    r.ctrl.Jawab(1)
+    await settle()
+    r.ctrl.NextPending(2)
+    await vi.advanceTimersByTimeAsync(100)
+    r.ctrl.Jawab(0)
+    await settle()
+    // the server now holds two answers and tells their right options
+    const again = reloaded(r, [ok(three({ posisi: 2, benar: 'Venus' }, { posisi: 2, benar: 'Venus' }))])
+    again.ctrl.enter()
+    await settle()
+    expect(again.ctrl.phase).toBe('Answered')
+    expect(again.ctrl.state).toMatchObject({ slide: 2, posisi: 1, hasil: ['benar', 'salah', 'kosong'] })
+    expect(again.ctrl.state.button[1]).toEqual(['salah', 'benar', '', ''])
+    again.ctrl.NextPending(3)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(again.ctrl.state).toMatchObject({ slide: 3, posisi: 2 })
+    expect(again.ctrl.phase).toBe('Asking')
+  })
+})
