@@ -2,7 +2,7 @@
 // `npm run bench`: performance figures of the client, each beside baselines measured in the same
 // run and served by the same server, since these machines are too noisy for absolute numbers.
 // Prints one line per figure, "name: value unit". BENCH_RUNS sets the timed runs per target;
-// BENCH_ONLY (comma-separated: ops, latest, engines, load, startup, repeat, heap, clock,
+// BENCH_ONLY (comma-separated: ops, dealing, latest, engines, load, startup, repeat, heap, clock,
 // dashboard) limits the sections; with BENCH_CLIENT_AS_IS=1 the client in KELVARA_CLIENT_DIR is
 // measured as it is, not rebuilt (to compare an earlier build with the current one);
 // BENCH_EARLIER_CLIENT names an earlier build's folder to serve from a second server and measure
@@ -24,6 +24,7 @@ import { loadFigures } from './bench/load.mjs'
 import { dashboardFigures } from './bench/dashboard.mjs'
 import { chromiumPath } from './bench/chromium.mjs'
 import { engineFigures } from './bench/engines.mjs'
+import { dealingFigures } from './bench/dealing.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const BENCH_OUT = join(ROOT, 'bench-out')
@@ -48,6 +49,7 @@ async function main() {
   const wanted = (section) => !only || only.includes(section)
   // the server's figures first, before the browser adds its load to the machine
   if (wanted('ops')) for (const line of await opsFigures()) console.log(line)
+  if (wanted('dealing')) for (const line of await dealingFigures()) console.log(line)
   if (wanted('latest')) for (const line of await latestFigures()) console.log(line)
   if (wanted('engines')) await engineFigures({ print: (line) => console.log(line) })
   if (wanted('load')) for (const line of await loadFigures()) console.log(line)

@@ -4,7 +4,8 @@
 // ("after"). Both servers run at once and are loaded in turn, round by round, by this checkout's
 // load generator, so a busy machine sways both alike; each figure is the median of the rounds,
 // with its spread. Per server: req/s, p99 and its CPU µs per request, the ratio to its own bare
-// route, and after over before. BENCH_PAIRED_ROUNDS (5) rounds of BENCH_OPS_SECONDS (2) seconds.
+// route, and after over before. BENCH_PAIRED_ROUNDS (5) rounds of BENCH_OPS_SECONDS (2) seconds;
+// BENCH_PAIRED_OPS names the operations (comma-separated; the duel and clan hot ones by default).
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { load, measure } from './ops.mjs'
@@ -14,7 +15,10 @@ const beforeDir = process.argv[2]
 if (!beforeDir) throw new Error('usage: ops-paired.mjs EARLIER_CHECKOUT')
 const rounds = Number(process.env.BENCH_PAIRED_ROUNDS ?? 5)
 const duration = Number(process.env.BENCH_OPS_SECONDS ?? 2)
-const HOT = ['friend_count', 'latest_duels', 'ring_data', 'save_answer']
+const HOT = (
+  process.env.BENCH_PAIRED_OPS ??
+  'friend_count,latest_duels,ring_data,save_answer,clan_game_load,clan_save_answer'
+).split(',')
 
 const sides = [
   ['before', await import(pathToFileURL(resolve(beforeDir, 'scripts/bench/ops.mjs')).href)],
@@ -76,7 +80,9 @@ try {
       const [b, a] = [figures[0][op], figures[1][op]]
       const rps = a.rps.map((x, k) => x / b.rps[k])
       const cpu = a.cpu.map((x, k) => x / b.cpu[k])
-      console.log(`after_vs_before_${op}_c${connections}: ${spread(rps, 2)} x req/s, ${spread(cpu, 2)} x µs/req`)
+      console.log(
+        `after_vs_before_${op}_c${connections}: ${spread(rps, 2)} x req/s, ${spread(cpu, 2)} x µs/req`,
+      )
     }
   }
 } finally {

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
 import { isPostgresUrl, safeUrl } from './db/postgres.js'
 import { loadPushSettings } from './push/settings.js'
+import { parseDuration } from './match/deadlines.js'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const env = process.env
@@ -28,6 +29,13 @@ function count(name: string): number | undefined {
 const registrations = count('KELVARA_REGISTRATIONS_PER_HOUR')
 const proxy = env.KELVARA_TRUST_PROXY?.trim()
 
+const turnDeadlineMs = (() => {
+  try {
+    return parseDuration(env.KELVARA_TURN_DEADLINE?.trim() || '48h')
+  } catch (err) {
+    throw new Error(`KELVARA_TURN_DEADLINE: ${(err as Error).message}`)
+  }
+})()
 const databaseUrl = env.KELVARA_DATABASE_URL?.trim() || undefined
 if (databaseUrl && !isPostgresUrl(databaseUrl))
   throw new Error('KELVARA_DATABASE_URL must be a postgres:// URL (leave it unset for the SQLite file)')
@@ -50,6 +58,7 @@ const app = await buildApp({
     pushKey: push.pushKey,
     residents: (env.KELVARA_RESIDENTS ?? 'true') !== 'false',
     publicOrigin: env.KELVARA_PUBLIC_ORIGIN ?? '',
+    turnDeadlineMs,
     clientOrigins: (env.KELVARA_CLIENT_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))

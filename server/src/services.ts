@@ -29,6 +29,13 @@ export interface ServerConfig {
   residentAccuracy?: number
   /** residents: period of their timer (ms, default 1000) */
   residentTickMs?: number
+  /**
+   * how long a turn, a challenge or a clan invitation waits on a player before the match is
+   * settled against them or the ask lapses (ms, default 48 h); the reminder goes at half of it
+   */
+  turnDeadlineMs?: number
+  /** period of the deadlines' pass (ms, default 1000); 0 runs none (tests drive the pass) */
+  deadlineTickMs?: number
   /** throttles in place of the defaults (failed sign-ins, registrations, pushes) */
   limits?: Partial<Limits>
 }

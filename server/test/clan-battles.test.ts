@@ -309,14 +309,16 @@ describe('a clan battle', () => {
     expect((await record(b, kb, game)).json.tantang).toBe(false)
   })
 
-  it('random battles join the oldest one waiting of another clan', async () => {
+  it('random battles join the oldest one waiting of another clan; a clan waits in one at most', async () => {
     const [a, b, c] = [await h.user('ani'), await h.user('budi'), await h.user('cici')]
     const [ka, kb, kc] = [await clan('Elang', a), await clan('Harimau', b), await clan('Kancil', c)]
     const first = (await h.as(a).post('setgameklan_acak.php', { id: ka, tipe: 1, formasi: six(a) })).json
       .idgame
     h.clock.t += 1000
-    const own = (await h.as(a).post('setgameklan_acak.php', { id: ka, tipe: 1, formasi: six(a) })).json.idgame
-    expect(own).not.toBe(first)
+    // a second tap answers the battle that waits, as the first was answered, and opens no other
+    const again = await h.as(a).post('setgameklan_acak.php', { id: ka, tipe: 1, formasi: six(a) })
+    expect(again.json).toEqual({ idgame: first, token: 'tok-ani' })
+    expect((await h.as(a).get(`getapi.php?pid=13&id=${ka}`)).json).toHaveLength(1)
     // a opens round 1 before anyone joins; the turn then waits for an opponent
     const { replies } = await playRound(a, ka, first, 1)
     expect(replies[2]).toMatchObject({ giliran: 0, tokens: [] })
@@ -327,9 +329,8 @@ describe('a clan battle', () => {
     })
     const joined = await h.as(b).post('setgameklan_acak.php', { id: kb, tipe: 1, formasi: six(b) })
     expect(joined.json).toEqual({ idgame: first, token: 'tok-budi' })
-    expect(
-      (await h.as(c).post('setgameklan_acak.php', { id: kc, tipe: 1, formasi: six(c) })).json.idgame,
-    ).toBe(own)
+    const own = (await h.as(c).post('setgameklan_acak.php', { id: kc, tipe: 1, formasi: six(c) })).json.idgame
+    expect(own).not.toBe(first)
     expect((await record(b, kb, first)).json).toMatchObject({ klanlawan: 'Elang', giliranmain: b })
   })
 })

@@ -59,7 +59,8 @@ export async function harness(
   const app = await buildApp({
     dbFile: ':memory:',
     databaseUrl: shared?.databaseUrl,
-    config: { questionsDir: bankDir, ...config },
+    // the tests run the deadlines' pass themselves, at the moments their clock names
+    config: { questionsDir: bankDir, deadlineTickMs: 0, ...config },
     now: () => clock.t,
   })
   const read = (r: { statusCode: number; body: string }) => {

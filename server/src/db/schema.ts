@@ -125,6 +125,12 @@ export interface GamesTable {
   created_at: number
   updated_at: number
   finished_at: number | null
+  /** when the side now awaited began to be awaited; the turn's deadline runs from it */
+  turn_at: number | null
+  /** 1 once the awaited side was reminded in this turn */
+  reminded: Defaulted<number>
+  /** why the game ended when not by its last answer: 'waktu' (deadline), 'pergi' (account gone) */
+  end_reason: string | null
 }
 
 export interface RoundsTable {
@@ -197,6 +203,8 @@ export interface ClansTable {
   kalah: Defaulted<number>
   created_by: number
   created_at: number
+  /** set when the clan was deleted: the row stays for the other clans' history */
+  gone_at: number | null
 }
 
 export interface ClanMembersTable {
@@ -262,6 +270,11 @@ export interface ClanBattlesTable {
   created_at: number
   updated_at: number
   finished_at: number | null
+  turn_at: number | null
+  reminded: Defaulted<number>
+  end_reason: string | null
+  /** the clan that gave up (at its deadline, or by going) */
+  surrendered_by: number | null
 }
 
 export interface ClanBattleSlotsTable {

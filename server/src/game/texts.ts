@@ -35,7 +35,9 @@ export function turnText(myId: number, turnHolder: number, hasOpponent: boolean)
 }
 
 /** The label across a finished duel's row. */
-export function resultLabel(hasil: Hasil, surrendered: 'me' | 'them' | null): string {
+export function resultLabel(hasil: Hasil, surrendered: 'me' | 'them' | null, reason: string | null = null): string {
+  // a turn left past its deadline was settled as given up; the history says so
+  if (reason === 'waktu') return 'Waktu habis'
   if (surrendered === 'me') return 'Menyerah'
   if (surrendered === 'them') return 'Lawan menyerah'
   return hasil === 'menang' ? 'Menang' : hasil === 'kalah' ? 'Kalah' : 'Seri'

@@ -33,6 +33,8 @@ import type { Services } from '../services.js'
 import type { Area } from './index.js'
 import { NOT_MEMBER, ONLY_CAPTAIN } from './clans.js'
 import { badRequest, conflict, forbidden, notFound, op, S } from './registry.js'
+import { END_TIMEOUT } from '../match/side.js'
+import { dealtQuestionRecord } from '../match/dealing.js'
 
 const babak = Type.Integer({ minimum: 1, maximum: ROUNDS })
 const posisi = Type.Integer({ minimum: 0, maximum: QUESTIONS_PER_ROUND - 1 })
@@ -350,13 +352,21 @@ export const clanBattlesArea: Area = (ops, services: Services) => {
         const out = []
         for (const b of await repos.clanBattles.list(query.id, false)) {
           const side = requireClanSide(b, query.id)
-          const opp = await repos.clans.find(otherClan(b, side))
+          // a deleted clan stays in the history under its last name
+          const opp = await repos.clans.findAny(otherClan(b, side))
           const hasil = battleResult(b, side)
           out.push({
             id: b.id,
             badge: opp?.badge ?? 'badge.png',
             klanlawan: opp?.nama ?? '',
-            msg: hasil === 'menang' ? 'Menang' : hasil === 'kalah' ? 'Kalah' : 'Seri',
+            msg:
+              b.end_reason === END_TIMEOUT
+                ? 'Waktu habis'
+                : hasil === 'menang'
+                  ? 'Menang'
+                  : hasil === 'kalah'
+                    ? 'Kalah'
+                    : 'Seri',
             ourscore: side === 0 ? b.skor1 : b.skor2,
             skorlawan: side === 0 ? b.skor2 : b.skor1,
             hasil,
@@ -378,19 +388,34 @@ export const clanBattlesArea: Area = (ops, services: Services) => {
       },
     }),
     op({
+      // the captain takes back a random battle nobody has joined
+      method: 'POST',
+      file: 'process.php',
+      pid: '17',
+      actor: (_q, b) => b.id,
+      body: S.obj({ id: S.id, idklan: S.id, idgame: S.id }),
+      handler: async ({ body }) => {
+        const m = await memberOf(repos, body.id, body.idklan)
+        if (m.privilage !== CAPTAIN) throw forbidden(ONLY_CAPTAIN)
+        await repos.clanBattles.cancelWaiting(now(), body.idgame, body.idklan)
+        return { status: 'ok' }
+      },
+    }),
+    op({
       method: 'POST',
       file: 'setgameklan_custom.php',
       actor: 'session',
       body: S.obj({ ...matchRequest, idgame: S.idOrZero, idtantang: S.idOrZero }),
       handler: async ({ body, player }) => {
         const m = await memberOf(repos, player, body.id)
+        // the formation of a battle is the captain's to set, whichever way it is reached
+        if (m.privilage !== CAPTAIN) throw forbidden(ONLY_CAPTAIN)
         const formation = await formationOf(repos, body.id, body.formasi)
         if (body.idgame > 0) {
           await repos.clanBattles.setFormation(now(), body.idgame, body.id, formation)
           return matchAnswer(repos, body.idgame)
         }
         if (!body.idtantang) throw badRequest('idgame or idtantang is needed')
-        if (m.privilage !== CAPTAIN) throw forbidden(ONLY_CAPTAIN)
         return matchAnswer(repos, await repos.clanBattles.accept(now(), body.idtantang, body.id, formation))
       },
     }),
@@ -444,17 +469,14 @@ export const clanBattlesArea: Area = (ops, services: Services) => {
             .filter((a) => a.side === side && a.nomor === body.babak)
             .map((a) => a.posisi),
         )
-        return dealt.map((q, posisi) => ({
-          id_pertanyaan: q.question_id,
-          pertanyaan: q.pertanyaan,
-          tipe: q.tipe,
-          images: q.images,
-          opsi: q.opsi,
-          benar: answered.has(posisi) ? q.benar : '',
-          jawaban_lawan: '',
-          posisi: 0,
-          nomor: body.babak,
-        }))
+        return dealt.map((q, posisi) =>
+          dealtQuestionRecord(q, {
+            benar: answered.has(posisi) ? q.benar : '',
+            jawaban_lawan: '',
+            posisi: 0,
+            nomor: body.babak,
+          }),
+        )
       },
     }),
     op({

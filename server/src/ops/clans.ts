@@ -20,8 +20,14 @@ import type { Repos } from '../repos/index.js'
 import { addUnreadCounter, type Services } from '../services.js'
 import type { Area } from './index.js'
 import { badRequest, forbidden, HttpError, notFound, op, S } from './registry.js'
-import { CLAN_CHAT_MAX, CLAN_NAMA_MAX, CLAN_NAMA_MAX_NEW, CLAN_SEMBOYAN_MAX_NEW } from '../../../common/limits.js'
+import {
+  CLAN_CHAT_MAX,
+  CLAN_NAMA_MAX,
+  CLAN_NAMA_MAX_NEW,
+  CLAN_SEMBOYAN_MAX_NEW,
+} from '../../../common/limits.js'
 import { TIE_MS } from './clan-relations.js'
+import { clanGone, memberGone } from '../match/gone.js'
 
 export const BADGES = ['badge.png', 'badge2.png', 'badge3.png', 'badge4.png', 'badge5.png'] as const
 export const NAMA_MAX_NEW = CLAN_NAMA_MAX_NEW
@@ -36,6 +42,7 @@ export const ALREADY_IN_CLAN =
 export const CAPTAIN_CANNOT_LEAVE = 'Kapten tidak dapat keluar dari klan; hapus klan untuk keluar'
 export const NOT_MEMBER = 'Anda bukan anggota klan ini'
 export const ONLY_CAPTAIN = 'Hanya kapten yang dapat melakukan ini'
+export const NOT_OUR_MEMBER = 'Pemain ini bukan anggota klan anda'
 
 const conflict = (message: string) => new HttpError(409, message)
 
@@ -166,9 +173,9 @@ export const clansArea: Area = (ops, services: Services) => {
       body: clanRecord,
       handler: async ({ body, player }) => {
         const clanId = body.id
-        await repos.tx(async ({ clans: r }) => {
-          await captainOf(player, clanId, r)
-          await r.remove(clanId)
+        await repos.tx(async (r) => {
+          await captainOf(player, clanId, r.clans)
+          await clanGone(r, clanId, now())
         })
         return {}
       },
@@ -181,10 +188,10 @@ export const clansArea: Area = (ops, services: Services) => {
       body: S.obj({ id: S.id, id_user: S.id }),
       handler: async ({ body, player }) => {
         const clanId = body.id
-        await repos.tx(async ({ clans: r }) => {
-          const m = await memberOf(player, clanId, r)
+        await repos.tx(async (r) => {
+          const m = await memberOf(player, clanId, r.clans)
           if (m.privilage === CAPTAIN) throw conflict(CAPTAIN_CANNOT_LEAVE)
-          await r.removeMember(clanId, player)
+          await memberGone(r, clanId, player)
         })
         return {}
       },
@@ -242,19 +249,37 @@ export const clansArea: Area = (ops, services: Services) => {
       body: S.obj({ id: S.id }),
       handler: async ({ body, player }) => {
         const target = body.id
-        await repos.tx(async ({ clans: r, relations }) => {
+        await repos.tx(async (tx) => {
+          const { clans: r, relations } = tx
           const mine = await r.membership(player)
           if (!mine || mine.privilage !== CAPTAIN) throw forbidden(ONLY_CAPTAIN)
           const theirs = await r.membership(target)
-          if (!theirs || theirs.clan_id !== mine.clan_id) throw notFound('Pemain ini bukan anggota klan anda')
+          if (!theirs || theirs.clan_id !== mine.clan_id) throw notFound(NOT_OUR_MEMBER)
           if (target === player || theirs.privilage === CAPTAIN)
             throw conflict('Kapten tidak dapat dikeluarkan')
-          await r.removeMember(mine.clan_id, target)
+          await memberGone(tx, mine.clan_id, target)
           // the captain's notice of the removal follows it
           const at = services.now()
           await relations.tie(player, target, at, at + TIE_MS)
         })
         return {}
+      },
+    }),
+    op({
+      // the captain hands the clan to a member and stays on as a member
+      method: 'POST',
+      file: 'proses_user.php',
+      pid: '10',
+      actor: (_q, b) => b.id,
+      body: S.obj({ id: S.id, idklan: S.id, anggota: S.id }),
+      handler: async ({ body }) => {
+        await repos.tx(async ({ clans: r }) => {
+          await captainOf(body.id, body.idklan, r)
+          const theirs = await r.membership(body.anggota)
+          if (!theirs || theirs.clan_id !== body.idklan) throw notFound(NOT_OUR_MEMBER)
+          if (body.anggota !== body.id) await r.handCaptaincy(body.idklan, body.id, body.anggota)
+        })
+        return { status: 'ok' }
       },
     }),
     op({

@@ -22,6 +22,7 @@ import {
   type GameRow,
 } from '../repos/duels.js'
 import type { Services } from '../services.js'
+import { dealtQuestionRecord } from '../match/dealing.js'
 import type { Area } from './index.js'
 import { requirePlayer } from './match.js'
 import { conflict, op, S } from './registry.js'
@@ -165,20 +166,17 @@ async function roundForPlayer(r: Repos, g: GameRow, userId: number, nomor: numbe
     throw conflict(`round ${nomor} is not player ${userId}'s to play now`)
   const oppId = opponentOf(g, side)
   const theirs = oppId ? (await r.duels.answersOf(g.id, nomor)).filter((a) => a.user_id === oppId) : []
-  return dealt.map((q) => ({
-    id_pertanyaan: q.question_id,
-    pertanyaan: q.pertanyaan,
-    tipe: q.tipe,
-    images: q.images,
-    opsi: q.opsi,
-    // the right answer only for the questions this player has answered: the rest would let a
-    // script answer every question right
-    benar: q.posisi < done ? q.benar : '',
-    jawaban_lawan: theirs.find((a) => a.posisi === q.posisi)?.answer ?? '',
-    // the first question the player has not answered; 3 when the round is done
-    posisi: done,
-    nomor,
-  }))
+  return dealt.map((q) =>
+    dealtQuestionRecord(q, {
+      // the right answer only for the questions this player has answered: the rest would let a
+      // script answer every question right
+      benar: q.posisi < done ? q.benar : '',
+      jawaban_lawan: theirs.find((a) => a.posisi === q.posisi)?.answer ?? '',
+      // the first question the player has not answered; 3 when the round is done
+      posisi: done,
+      nomor,
+    }),
+  )
 }
 
 export const gameArea: Area = async (ops, services: Services, app) => {

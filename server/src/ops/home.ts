@@ -99,7 +99,7 @@ export const homeArea: Area = (ops, services: Services) => {
             ...duelEntry(r, query.id),
             time: relativeTime(r.finished_at ?? r.updated_at, now),
             hasil,
-            keterangan: resultLabel(hasil, gaveUp),
+            keterangan: resultLabel(hasil, gaveUp, r.end_reason),
           }
         })
       },

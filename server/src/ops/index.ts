@@ -16,6 +16,7 @@ import { statsArea } from './stats.js'
 import { duelRelations } from './duel-relations.js'
 import { clanRelations } from './clan-relations.js'
 import { messageRelations } from './message-relations.js'
+import { deadlinesArea } from '../match/deadlines.js'
 
 /**
  * An area adds its operations to the registry and may register plain routes (pages, sockets)
@@ -29,6 +30,7 @@ export const areas: Area[] = [
   matchArea,
   gameArea,
   residentsArea,
+  deadlinesArea,
   presenceArea,
   clansArea,
   clanBattlesArea,

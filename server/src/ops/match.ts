@@ -35,6 +35,18 @@ export const matchArea: Area = (ops, services: Services) => {
       },
     }),
     op({
+      // the opener takes back a random match nobody has joined
+      method: 'POST',
+      file: 'process.php',
+      pid: '16',
+      actor: (_q, b) => b.id,
+      body: S.obj({ id: S.id, idgame: S.id }),
+      handler: async ({ body }) => {
+        await repos.duels.cancelWaiting(services.now(), body.idgame, body.id)
+        return { status: 'ok' }
+      },
+    }),
+    op({
       method: 'GET',
       file: 'setgame2.php',
       actor: (q) => q.id1,

@@ -9,7 +9,7 @@ async function requirePlayer(repos: Repos, id: number): Promise<void> {
   if (!(await repos.users.exists(id))) throw notFound('Pemain tidak ditemukan')
 }
 
-/** The same record for a player and (once clan battles exist) a clan. */
+/** The same record for a player and a clan. */
 function summary(
   t: { laga: number; menang: number; seri: number; kalah: number; poin: number },
   rank: number,
@@ -102,10 +102,15 @@ export const statsArea: Area = (ops, _services: Services) => {
       handler: async ({ query, repos }) => {
         const clan = await repos.clans.find(query.id)
         if (!clan) throw notFound('Klan tidak ditemukan')
-        // clans play no battles yet: no battle counts, and the place the clan home shows
+        // the battles counted as a player's duels are; the place the clan home shows
         const rank = await repos.clans.ranking(clan)
         const total = await repos.stats.clans()
-        return summary({ laga: 0, menang: 0, seri: 0, kalah: 0, poin: clan.point }, rank, total, [])
+        const t = await repos.clanBattles.tally(clan.id)
+        const kategori = (await repos.clanBattles.categories(clan.id)).map((c) => ({
+          nama: c.nama,
+          persen: persen(Number(c.benar), Number(c.jawab)),
+        }))
+        return summary({ ...t, poin: clan.point }, rank, total, kategori)
       },
     }),
   )

@@ -9,8 +9,8 @@ import type { Engine } from '../db/portable.js'
 import { first, prepared } from '../db/prepared.js'
 import type { ClanBattlesTable, ClanChallengesTable } from '../db/schema.js'
 import { memberRound, stepOnTurn, turnMessage, turnTokens, type Formations } from '../game/clanTurns.js'
-import { chooseOffers, type Rng } from '../game/matching.js'
-import { hasilOf, settle, type Hasil } from '../game/points.js'
+import type { Rng } from '../game/matching.js'
+import { hasilOf, type Hasil } from '../game/points.js'
 import {
   emptyProgress,
   isFinished,
@@ -21,8 +21,12 @@ import {
   type Side,
 } from '../game/turns.js'
 import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
-import type { CategoryRow, DealtQuestion, RingQuestion } from './duels.js'
+import type { DealtQuestion, RingQuestion } from './duels.js'
 import type { Repos } from './index.js'
+import { offersFor, parseIds, type CategoryRow } from '../match/offers.js'
+import { settleMatch, type Settleable } from '../match/settle.js'
+import { clanSide, type EndReason } from '../match/side.js'
+import { DEALT_QUESTION_COLS, dealFor } from '../match/dealing.js'
 
 export type BattleRow = Selectable<ClanBattlesTable>
 export type ClanChallengeRow = Selectable<ClanChallengesTable>
@@ -30,6 +34,8 @@ export type ClanChallengeRow = Selectable<ClanChallengesTable>
 /** `clan_battles.status` */
 export const BATTLE_RUNNING = 0
 export const BATTLE_FINISHED = 1
+/** a random battle its clan took back before anyone joined */
+export const BATTLE_CANCELLED = 3
 /** `clan_battles.tipe` */
 export const BATTLE_RANDOM = 1
 export const BATTLE_CHALLENGE = 2
@@ -37,6 +43,8 @@ export const BATTLE_CHALLENGE = 2
 export const CLAN_CHALLENGE_WAITING = 0
 export const CLAN_CHALLENGE_ACCEPTED = 1
 export const CLAN_CHALLENGE_REFUSED = 2
+/** no answer came before the deadline, or a clan of it is gone */
+export const CLAN_CHALLENGE_LAPSED = 3
 
 /** The window of the on-fire list. */
 export const ON_FIRE_DAYS = 7
@@ -82,6 +90,14 @@ export function requireClanSide(b: BattleRow, clanId: number): Side {
   return s
 }
 
+export const battleSettleable = (b: BattleRow): Settleable => ({
+  id: b.id,
+  a: b.clan1,
+  b: b.clan2,
+  skor1: b.skor1,
+  skor2: b.skor2,
+})
+
 export const clansOf = (b: BattleRow): [number, number] => [b.clan1, b.clan2 ?? 0]
 export const otherClan = (b: BattleRow, side: Side) => (side === 0 ? (b.clan2 ?? 0) : b.clan1)
 export const battleOver = (b: BattleRow) => b.status !== BATTLE_RUNNING
@@ -93,12 +109,6 @@ export function battleResult(b: BattleRow, side: Side): Hasil {
 
 /** "%" and "_" mean themselves in a name search. */
 export const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
-const parseIds = (json: string | null): number[] => {
-  if (!json) return []
-  const v = JSON.parse(json) as unknown
-  return Array.isArray(v) ? v.filter((x): x is number => Number.isInteger(x)) : []
-}
 
 /**
  * The battle as the clan ring opens it: both clans' names, whether `clan` challenged the other,
@@ -130,23 +140,55 @@ export interface Lineup {
 
 type DealtRow = Omit<DealtQuestion, 'opsi'> & { opsi: string; nomor: number }
 
+interface RingRoundRow {
+  nomor: number
+  kategori_id: number | null
+  nama: string | null
+  image: string | null
+}
+
+/** A row of the clan ring's second lookup (`ringBody`). */
+interface RingBodyRow extends RingRoundRow {
+  m0: number | null
+  n0: string | null
+  t0: string | null
+  m1: number | null
+  n1: string | null
+  t1: string | null
+  posisi: number | null
+  question_id: number | null
+  pertanyaan: string | null
+  images: string | null
+  benar: string | null
+  au0: number | null
+  ans0: string | null
+  ok0: number | null
+  au1: number | null
+  ans1: string | null
+  ok1: number | null
+}
+
 const dealtCols = [
   'bq.nomor',
   'bq.posisi',
   'bq.question_id',
-  'q.tipe',
-  'q.pertanyaan',
-  'q.images',
+  ...DEALT_QUESTION_COLS,
   'bq.opsi',
   'bq.benar',
 ] as const
 
 const scoreSide = (column: 'skor1' | 'skor2') =>
-  prepared<{ id: number; point: number; at: number }, never>((db, arg) =>
-    db
-      .updateTable('clan_battles')
-      .set((eb) => ({ [column]: eb(column, '+', arg('point')), updated_at: arg('at') }))
-      .where('id', '=', arg('id')),
+  prepared<{ id: number; point: number; at: number; turnAt: number | null; reminded: number }, never>(
+    (db, arg) =>
+      db
+        .updateTable('clan_battles')
+        .set((eb) => ({
+          [column]: eb(column, '+', arg('point')),
+          updated_at: arg('at'),
+          turn_at: arg('turnAt'),
+          reminded: arg('reminded'),
+        }))
+        .where('id', '=', arg('id')),
   )
 
 /** The queries the clan ring and the answer save run on every call, compiled once. */
@@ -227,14 +269,64 @@ const q = {
       .orderBy('bq.posisi'),
   ),
   // the ring shows no options, so it neither reads nor parses them
-  ringDealt: prepared<{ battle: number }, RingQuestion>((db, arg) =>
+  // everything under the battle in one lookup, as the duel ring does: one row per round and
+  // dealt question (a round not dealt yet is one row without a question), carrying both sides'
+  // member on the round and both sides' answer to the question. Answers are stored only for dealt
+  // questions, so none is missed.
+  ringBody: prepared<{ battle: number }, RingBodyRow>((db, arg) =>
     db
-      .selectFrom('clan_battle_questions as bq')
-      .innerJoin('questions as q', 'q.id', 'bq.question_id')
-      .select(['bq.nomor', 'bq.posisi', 'bq.question_id', 'q.pertanyaan', 'q.images', 'bq.benar'])
-      .where('bq.battle_id', '=', arg('battle'))
-      .orderBy('bq.nomor')
-      .orderBy('bq.posisi'),
+      .selectFrom('clan_battle_rounds as r')
+      .leftJoin('categories as c', 'c.id', 'r.kategori_id')
+      .leftJoin('clan_battle_slots as s0', (j) =>
+        j.onRef('s0.battle_id', '=', 'r.battle_id').on('s0.side', '=', 0).onRef('s0.nomor', '=', 'r.nomor'),
+      )
+      .leftJoin('users as u0', 'u0.id', 's0.user_id')
+      .leftJoin('clan_battle_slots as s1', (j) =>
+        j.onRef('s1.battle_id', '=', 'r.battle_id').on('s1.side', '=', 1).onRef('s1.nomor', '=', 'r.nomor'),
+      )
+      .leftJoin('users as u1', 'u1.id', 's1.user_id')
+      .leftJoin('clan_battle_questions as bq', (j) =>
+        j.onRef('bq.battle_id', '=', 'r.battle_id').onRef('bq.nomor', '=', 'r.nomor'),
+      )
+      .leftJoin('questions as q', 'q.id', 'bq.question_id')
+      .leftJoin('clan_battle_answers as a0', (j) =>
+        j
+          .onRef('a0.battle_id', '=', 'r.battle_id')
+          .on('a0.side', '=', 0)
+          .onRef('a0.nomor', '=', 'bq.nomor')
+          .onRef('a0.posisi', '=', 'bq.posisi'),
+      )
+      .leftJoin('clan_battle_answers as a1', (j) =>
+        j
+          .onRef('a1.battle_id', '=', 'r.battle_id')
+          .on('a1.side', '=', 1)
+          .onRef('a1.nomor', '=', 'bq.nomor')
+          .onRef('a1.posisi', '=', 'bq.posisi'),
+      )
+      .select([
+        'r.nomor',
+        'r.kategori_id',
+        'c.nama',
+        'c.image',
+        's0.user_id as m0',
+        'u0.username as n0',
+        'u0.token as t0',
+        's1.user_id as m1',
+        'u1.username as n1',
+        'u1.token as t1',
+        'bq.posisi',
+        'bq.question_id',
+        'q.pertanyaan',
+        'q.images',
+        'bq.benar',
+        'a0.user_id as au0',
+        'a0.answer as ans0',
+        'a0.benar as ok0',
+        'a1.user_id as au1',
+        'a1.answer as ans1',
+        'a1.benar as ok1',
+      ])
+      .where('r.battle_id', '=', arg('battle')),
   ),
   dealtRound: prepared<{ battle: number; nomor: number }, DealtRow>((db, arg) =>
     db
@@ -412,6 +504,7 @@ export class ClanBattlesRepo {
       .select(['id', 'nama', 'badge', 'semboyan'])
       .where(sql<boolean>`nama_key like ${likePattern(text.trim())} escape '\\'`)
       .where('id', '<>', except)
+      .where('gone_at', 'is', null)
       .orderBy('nama_key')
       .limit(50)
       .execute()
@@ -431,6 +524,7 @@ export class ClanBattlesRepo {
       .innerJoin('clans as c', 'c.id', 'w.clan_id')
       .select(['c.id', 'c.nama', 'c.badge', (eb) => eb.fn.sum<number | string>('w.poin').as('total')])
       .where('c.id', '<>', except)
+      .where('c.gone_at', 'is', null)
       .groupBy(['c.id', 'c.nama', 'c.badge'])
       .orderBy('total', 'desc')
       .orderBy('c.id')
@@ -468,6 +562,7 @@ export class ClanBattlesRepo {
           challenge_id: challengeId,
           created_at: at,
           updated_at: at,
+          turn_at: at,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -480,9 +575,23 @@ export class ClanBattlesRepo {
     })
   }
 
-  /** Joins the oldest battle of another clan that waits for an opponent, or opens one that waits. */
+  /**
+   * The clan's own random battle that still waits, if any (a second tap opens it again rather
+   * than stacking battles); else joins the oldest battle of another clan that waits for an
+   * opponent, or opens one that waits.
+   */
   random(at: number, clanId: number, formation: number[]): Promise<number> {
     return this.r.tx(async (r) => {
+      const own = await r.db
+        .selectFrom('clan_battles')
+        .select('id')
+        .where('clan1', '=', clanId)
+        .where('clan2', 'is', null)
+        .where('status', '=', BATTLE_RUNNING)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst()
+      if (own) return own.id
       const waiting = await r.db
         .selectFrom('clan_battles')
         .select('id')
@@ -496,7 +605,7 @@ export class ClanBattlesRepo {
       if (!waiting) return r.clanBattles.create(at, clanId, null, BATTLE_RANDOM, formation, null)
       const joined = await r.db
         .updateTable('clan_battles')
-        .set({ clan2: clanId, updated_at: at })
+        .set({ clan2: clanId, updated_at: at, turn_at: at, reminded: 0 })
         .where('id', '=', waiting.id)
         .where('clan2', 'is', null)
         .executeTakeFirst()
@@ -514,6 +623,24 @@ export class ClanBattlesRepo {
       if (!(await r.clanBattles.answerChallenge(at, c.id, CLAN_CHALLENGE_ACCEPTED)))
         throw conflict('Tantangan ini sudah dijawab')
       return r.clanBattles.create(at, clanId, c.challenger, BATTLE_CHALLENGE, formation, c.id)
+    })
+  }
+
+  /** The clan takes back its random battle nobody joined. */
+  cancelWaiting(at: number, battleId: number, clanId: number): Promise<void> {
+    return this.r.tx(async (r) => {
+      const b = await r.clanBattles.require(battleId)
+      if (b.clan1 !== clanId) throw forbidden('Laga ini bukan laga yang dibuka klan anda')
+      if (b.status === BATTLE_CANCELLED) return
+      if (b.clan2 !== null || battleOver(b)) throw conflict('Laga ini sudah mendapat lawan')
+      const res = await r.db
+        .updateTable('clan_battles')
+        .set({ status: BATTLE_CANCELLED, finished_at: at, updated_at: at })
+        .where('id', '=', b.id)
+        .where('clan2', 'is', null)
+        .where('status', '=', BATTLE_RUNNING)
+        .executeTakeFirst()
+      if (!Number(res.numUpdatedRows)) throw conflict('Laga ini sudah mendapat lawan')
     })
   }
 
@@ -554,10 +681,44 @@ export class ClanBattlesRepo {
   async ring(id: number, clan: number, viewer: number) {
     const b = await first(q.ringBattle(this.db, { id, clan, viewer }))
     if (!b?.member) return undefined
-    const lineup = await this.lineup(id)
-    const rounds = await q.rounds(this.db, { battle: id })
-    const dealt = await q.ringDealt(this.db, { battle: id })
-    const answers = await q.answers(this.db, { battle: id })
+    const lineup: Lineup = { formations: [[], []], cards: [[], []], tokens: [[], []] }
+    const rounds: RingRoundRow[] = []
+    const dealt: RingQuestion[] = []
+    const answers: BattleAnswer[] = []
+    for (const row of await q.ringBody(this.db, { battle: id })) {
+      const { nomor } = row
+      if (!rounds.some((r) => r.nomor === nomor)) {
+        rounds.push({ nomor, kategori_id: row.kategori_id, nama: row.nama, image: row.image })
+        const members = [
+          [row.m0, row.n0, row.t0],
+          [row.m1, row.n1, row.t1],
+        ] as const
+        for (const side of [0, 1] as const) {
+          const [user, username, token] = members[side]
+          if (user === null) continue
+          lineup.formations[side][nomor - 1] = user
+          lineup.cards[side][nomor - 1] = { side, nomor, user_id: user, username, token }
+          // a slot whose account is gone has no one to push to
+          if (token !== null) lineup.tokens[side][nomor - 1] = token
+        }
+      }
+      if (row.question_id === null || row.posisi === null) continue
+      const posisi = row.posisi
+      dealt.push({
+        nomor,
+        posisi,
+        question_id: row.question_id,
+        pertanyaan: row.pertanyaan ?? '',
+        images: row.images ?? '',
+        benar: row.benar ?? '',
+      })
+      if (row.ans0 !== null)
+        answers.push({ side: 0, nomor, posisi, user_id: row.au0 ?? 0, answer: row.ans0, benar: row.ok0 ?? 0 })
+      if (row.ans1 !== null)
+        answers.push({ side: 1, nomor, posisi, user_id: row.au1 ?? 0, answer: row.ans1, benar: row.ok1 ?? 0 })
+    }
+    rounds.sort((x, y) => x.nomor - y.nomor)
+    dealt.sort((x, y) => x.nomor - y.nomor || x.posisi - y.posisi)
     return { b, lineup, rounds, dealt, answers }
   }
 
@@ -585,36 +746,13 @@ export class ClanBattlesRepo {
   }
 
   /** The categories offered for a round, chosen once and then the same at every ask. */
-  async ensureOffers(b: BattleRow, nomor: number, rng: Rng = Math.random): Promise<CategoryRow[]> {
-    const ids = await this.r.tx(async (r) => {
-      const rounds = await r.clanBattles.rounds(b.id)
-      const round = rounds.find((x) => x.nomor === nomor)
-      const stored = parseIds(round?.offers ?? null)
-      if (stored.length) return stored
-      const used = rounds.filter((x) => x.kategori_id !== null).map((x) => x.kategori_id as number)
-      const offers = chooseOffers(await r.duels.playableCategories(), used, rng)
-      if (offers.length)
-        await r.db
-          .updateTable('clan_battle_rounds')
-          .set({ offers: JSON.stringify(offers) })
-          .where('battle_id', '=', b.id)
-          .where('nomor', '=', nomor)
-          .execute()
-      return offers
-    })
-    if (!ids.length) return []
-    const rows = await this.db
-      .selectFrom('categories')
-      .select(['id', 'nama', 'image'])
-      .where('id', 'in', ids)
-      .execute()
-    return ids.map((id) => rows.find((c) => c.id === id)).filter((c): c is CategoryRow => !!c)
+  ensureOffers(b: Pick<BattleRow, 'id'>, nomor: number, rng: Rng = Math.random): Promise<CategoryRow[]> {
+    return offersFor(this.r, 'clan', b.id, nomor, rng)
   }
 
   /**
-   * Sets a round's category and deals its three questions, the same for both clans: questions the
-   * two clans have not met together first (for a battle still without an opponent, those the
-   * clan has not met at all), then the ones they met longest ago.
+   * Sets a round's category and deals its three questions, the same for both clans: questions
+   * neither member who will play the round has met in any match first (match/dealing.ts).
    */
   assignCategory(b: BattleRow, nomor: number, kategori: number, rng: Rng = Math.random): Promise<void> {
     return this.r.tx(async (r) => {
@@ -626,32 +764,15 @@ export class ClanBattlesRepo {
         throw badRequest(`category ${kategori} is not offered for round ${nomor}`)
       if (!(await r.duels.playableCategories()).includes(kategori))
         throw badRequest(`category ${kategori} cannot be played`)
-      const c1 = b.clan1
-      const c2 = b.clan2
-      const seenRows = await r.db
-        .selectFrom('clan_battles as b')
-        .innerJoin('clan_battle_questions as bq', 'bq.battle_id', 'b.id')
-        .innerJoin('questions as q', 'q.id', 'bq.question_id')
-        .select(['bq.question_id as id', (eb) => eb.fn.max('b.created_at').as('last')])
-        .where((eb) =>
-          c2 === null
-            ? eb.or([eb('b.clan1', '=', c1), eb('b.clan2', '=', c1)])
-            : eb.or([
-                eb.and([eb('b.clan1', '=', c1), eb('b.clan2', '=', c2)]),
-                eb.and([eb('b.clan1', '=', c2), eb('b.clan2', '=', c1)]),
-              ]),
-        )
-        .where('q.kategori_id', '=', kategori)
-        .where('q.active', '=', 1)
-        .groupBy('bq.question_id')
-        .orderBy('last')
-        .orderBy('bq.question_id')
-        .execute()
-      const dealt = await r.duels.deal(
-        kategori,
-        seenRows.map((x) => x.id),
-        rng,
+      // the members who will meet the round: the opener's and the other clan's (its captain while
+      // its formation is not set)
+      const f = await r.clanBattles.formations(b.id)
+      const players = await Promise.all(
+        clansOf(b).map(async (clan, seat) =>
+          clan ? clanSide(clan, f[seat], await r.clans.captain(clan)).playerFor(nomor) : 0,
+        ),
       )
+      const dealt = await dealFor(r, players, kategori, rng)
       await r.db
         .insertInto('clan_battle_questions')
         .values(
@@ -743,9 +864,12 @@ export class ClanBattlesRepo {
         )
 
       const right = input.answer === dealt.benar
+      const holderBefore = turnHolder(progress, clansOf(b))
       progress[side][input.nomor - 1] = done + 1
       const finished = isFinished(progress)
       const holder = finished ? 0 : turnHolder(progress, clansOf(b))
+      // the deadline runs afresh for the clan the turn passes to
+      const passed = holder !== holderBefore
       const reply: ClanSaveReply = {
         status: finished ? 'finish' : 'lanjut',
         giliran: holder,
@@ -781,40 +905,30 @@ export class ClanBattlesRepo {
         reply: JSON.stringify(reply),
         at,
       })
-      await (side === 0 ? q.scoreSide1 : q.scoreSide2)(r.db, { id: b.id, point, at })
+      await (side === 0 ? q.scoreSide1 : q.scoreSide2)(r.db, {
+        id: b.id,
+        point,
+        at,
+        turnAt: passed ? at : b.turn_at,
+        reminded: passed ? 0 : b.reminded,
+      })
       if (finished) await r.clanBattles.finish(at, await r.clanBattles.require(b.id))
       return reply
     })
   }
 
   /** Ends a battle: points to both clans as in a duel, a win or a loss counted, the result stored. */
-  private async finish(at: number, b: BattleRow): Promise<void> {
-    const s = settle([b.skor1, b.skor2])
-    const clans = clansOf(b)
-    await this.db
-      .updateTable('clan_battles')
-      .set({
-        status: BATTLE_FINISHED,
-        poin1: s.points[0],
-        poin2: s.points[1],
-        winner: s.winner === null ? null : clans[s.winner],
-        finished_at: at,
-        updated_at: at,
-      })
-      .where('id', '=', b.id)
-      .execute()
-    for (const side of [0, 1] as const) {
-      const h = hasilOf(side, s.winner)
-      await this.db
-        .updateTable('clans')
-        .set((eb) => ({
-          point: eb('point', '+', s.points[side]),
-          menang: eb('menang', '+', h === 'menang' ? 1 : 0),
-          kalah: eb('kalah', '+', h === 'kalah' ? 1 : 0),
-        }))
-        .where('id', '=', clans[side])
-        .execute()
-    }
+  finish(at: number, b: BattleRow, surrenderedBy: Side | null = null, reason: EndReason | null = null) {
+    return settleMatch(this.r, 'clan', battleSettleable(b), at, surrenderedBy, reason)
+  }
+
+  /** A side gives the running battle up (its deadline passed, or its clan is gone). */
+  surrender(at: number, battleId: number, side: Side, reason: EndReason): Promise<boolean> {
+    return this.r.tx(async (r) => {
+      const b = await r.clanBattles.require(battleId)
+      if (battleOver(b) || b.clan2 === null) return false
+      return r.clanBattles.finish(at, b, side, reason)
+    })
   }
 
   /** A clan's battles, running or finished, latest first. */
@@ -829,6 +943,50 @@ export class ClanBattlesRepo {
       .orderBy('id', 'desc')
       .limit(running ? 200 : 50)
       .execute() as Promise<BattleRow[]>
+  }
+
+  /** The clan's ended battles counted: played, won, drawn, lost. */
+  async tally(clanId: number) {
+    const side = (col: 'clan1' | 'clan2') =>
+      this.db
+        .selectFrom('clan_battles')
+        .select('winner')
+        .where(col, '=', clanId)
+        .where('status', '=', BATTLE_FINISHED)
+        .where('clan2', 'is not', null)
+    const c = await this.db
+      .selectFrom(side('clan1').unionAll(side('clan2')).as('t'))
+      .select((eb) => [
+        eb.fn.countAll<number | string>().as('laga'),
+        eb.fn.sum<number | string | null>(sql`case when t.winner = ${clanId} then 1 else 0 end`).as('menang'),
+        eb.fn.sum<number | string | null>(sql`case when t.winner is null then 1 else 0 end`).as('seri'),
+      ])
+      .executeTakeFirstOrThrow()
+    const laga = Number(c.laga)
+    const menang = Number(c.menang ?? 0)
+    const seri = Number(c.seri ?? 0)
+    return { laga, menang, seri, kalah: laga - menang - seri }
+  }
+
+  /** Per category, the clan's answers and right answers in its ended battles. */
+  categories(clanId: number) {
+    return this.db
+      .selectFrom('clan_battle_answers as a')
+      .innerJoin('clan_battles as b', 'b.id', 'a.battle_id')
+      .innerJoin('questions as q', 'q.id', 'a.question_id')
+      .innerJoin('categories as c', 'c.id', 'q.kategori_id')
+      .select(['c.nama', sql<number>`sum(a.benar)`.as('benar'), sql<number>`count(*)`.as('jawab')])
+      .where('b.status', '=', BATTLE_FINISHED)
+      .where('b.clan2', 'is not', null)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('b.clan1', '=', clanId), eb('a.side', '=', 0)]),
+          eb.and([eb('b.clan2', '=', clanId), eb('a.side', '=', 1)]),
+        ]),
+      )
+      .groupBy(['c.id', 'c.nama'])
+      .orderBy('c.id')
+      .execute()
   }
 
   /** Whether the clan has a turn to play, a formation to set, or a challenge to answer. */

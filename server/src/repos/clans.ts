@@ -15,6 +15,11 @@ export const MEMBER = 2
 export const INVITE_OPEN = 0
 export const INVITE_JOINED = 1
 export const INVITE_REFUSED = 2
+/** no answer came before the deadline */
+export const INVITE_LAPSED = 3
+
+/** The name key of a deleted clan: never a real name's (those are trimmed text), so its name is free. */
+const goneKey = (clanId: number) => `\u0001${clanId}`
 
 export type ClanRow = Selectable<ClansTable>
 export type InvitationRow = Selectable<ClanInvitationsTable>
@@ -72,8 +77,63 @@ export class ClansRepo {
     return first(membershipOf(this.db, { user: userId }))
   }
 
+  /** A clan that exists (not deleted). */
   find(clanId: number): Promise<ClanRow | undefined> {
+    return this.db
+      .selectFrom('clans')
+      .selectAll()
+      .where('id', '=', clanId)
+      .where('gone_at', 'is', null)
+      .executeTakeFirst()
+  }
+
+  /** A clan, deleted or not: the other clans' history shows a deleted clan by its last name. */
+  findAny(clanId: number): Promise<ClanRow | undefined> {
     return this.db.selectFrom('clans').selectAll().where('id', '=', clanId).executeTakeFirst()
+  }
+
+  /** The captain's player id, 0 when the clan has none. */
+  async captain(clanId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('clan_members')
+      .select('user_id')
+      .where('clan_id', '=', clanId)
+      .where('privilage', '=', CAPTAIN)
+      .executeTakeFirst()
+    return row?.user_id ?? 0
+  }
+
+  /** The member who joined first, other than `except`: who takes over from a captain who goes. */
+  async longestStanding(clanId: number, except: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('clan_members')
+      .select('user_id')
+      .where('clan_id', '=', clanId)
+      .where('user_id', '<>', except)
+      .orderBy('joined_at')
+      .orderBy('user_id')
+      .limit(1)
+      .executeTakeFirst()
+    return row?.user_id ?? 0
+  }
+
+  /**
+   * Makes `to` the captain in place of `from`, in that order: the clan has one captain at every
+   * moment (its unique key allows no second). Call inside a transaction.
+   */
+  async handCaptaincy(clanId: number, from: number, to: number): Promise<void> {
+    await this.db
+      .updateTable('clan_members')
+      .set({ privilage: MEMBER })
+      .where('clan_id', '=', clanId)
+      .where('user_id', '=', from)
+      .execute()
+    await this.db
+      .updateTable('clan_members')
+      .set({ privilage: CAPTAIN })
+      .where('clan_id', '=', clanId)
+      .where('user_id', '=', to)
+      .execute()
   }
 
   async nameTaken(nama: string, exceptClan = 0): Promise<boolean> {
@@ -116,13 +176,21 @@ export class ClansRepo {
       .execute()
   }
 
-  /** Removes the clan; its memberships, invitations and chat go with it. */
-  async remove(clanId: number): Promise<void> {
+  /**
+   * Removes the clan: its memberships, invitations and chat go; its row stays, marked deleted and
+   * with its name freed, so the battles it played stay in the other clans' history under its
+   * last name. Its running battles are settled first (match/gone.ts).
+   */
+  async remove(clanId: number, at: number): Promise<void> {
     // spelled out rather than left to the foreign keys, so an engine without cascades loses nothing
     await this.db.deleteFrom('clan_chat').where('clan_id', '=', clanId).execute()
     await this.db.deleteFrom('clan_invitations').where('clan_id', '=', clanId).execute()
     await this.db.deleteFrom('clan_members').where('clan_id', '=', clanId).execute()
-    await this.db.deleteFrom('clans').where('id', '=', clanId).execute()
+    await this.db
+      .updateTable('clans')
+      .set({ gone_at: at, nama_key: goneKey(clanId) })
+      .where('id', '=', clanId)
+      .execute()
   }
 
   async addMember(clanId: number, userId: number, privilage: number, at: number): Promise<void> {
@@ -190,6 +258,7 @@ export class ClansRepo {
       .where((eb) =>
         eb.or([eb('point', '>', clan.point), eb.and([eb('point', '=', clan.point), eb('id', '<', clan.id)])]),
       )
+      .where('gone_at', 'is', null)
       .executeTakeFirstOrThrow()
     return Number(row.ahead) + 1
   }
@@ -198,6 +267,7 @@ export class ClansRepo {
     return this.db
       .selectFrom('clans')
       .select(['id', 'nama', 'semboyan', 'badge', 'point'])
+      .where('gone_at', 'is', null)
       .orderBy('point', 'desc')
       .orderBy('id')
       .limit(limit)
@@ -309,7 +379,14 @@ export class ClansRepo {
   // ---- chat ----
 
   /** A message whose key the clan already holds is a resend of a stored one and stores nothing. */
-  async post(clanId: number, userId: number, waktu: string, pesan: string, kunci: string | null, at: number): Promise<void> {
+  async post(
+    clanId: number,
+    userId: number,
+    waktu: string,
+    pesan: string,
+    kunci: string | null,
+    at: number,
+  ): Promise<void> {
     await this.db
       .insertInto('clan_chat')
       .values({ clan_id: clanId, user_id: userId, waktu, pesan, kunci, created_at: at })

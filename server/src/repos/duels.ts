@@ -7,8 +7,8 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import type { Database, Db } from '../db/index.js'
 import { first, prepared } from '../db/prepared.js'
 import type { GameRow } from '../db/schema.js'
-import { chooseOffers, chooseQuestions, shuffle, type Rng } from '../game/matching.js'
-import { hasilOf, settle, type Hasil } from '../game/points.js'
+import type { Rng } from '../game/matching.js'
+import { hasilOf, type Hasil } from '../game/points.js'
 import {
   emptyProgress,
   isFinished,
@@ -22,7 +22,11 @@ import {
 } from '../game/turns.js'
 import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
 import type { Repos } from './index.js'
+import { offersFor, parseIds, type CategoryRow } from '../match/offers.js'
 import { CHALLENGE_WAITING } from './matching.js'
+import { settleMatch, type Settleable } from '../match/settle.js'
+import type { EndReason } from '../match/side.js'
+import { deal, DEALT_QUESTION_COLS, dealFor, type DealtQuestion } from '../match/dealing.js'
 
 export type { GameRow } from '../db/schema.js'
 
@@ -51,6 +55,14 @@ export function requireSide(g: GameRow, userId: number): Side {
   return s
 }
 
+export const duelSettleable = (g: GameRow): Settleable => ({
+  id: g.id,
+  a: g.player1,
+  b: g.player2,
+  skor1: g.skor1,
+  skor2: g.skor2,
+})
+
 export const playersOf = (g: GameRow): Players => [g.player1, g.player2 ?? 0]
 export const opponentOf = (g: GameRow, side: Side) => (side === 0 ? (g.player2 ?? 0) : g.player1)
 export const isOver = (g: GameRow) => g.status !== GAME_RUNNING
@@ -62,21 +74,9 @@ export function resultFor(g: Pick<GameRow, 'player1' | 'player2' | 'winner'>, us
   return hasilOf(side, winnerSide)
 }
 
-export interface CategoryRow {
-  id: number
-  nama: string
-  image: string
-}
+export type { CategoryRow } from '../match/offers.js'
 
-export interface DealtQuestion {
-  posisi: number
-  question_id: number
-  tipe: string
-  pertanyaan: string
-  images: string
-  opsi: string[]
-  benar: string
-}
+export type { DealtQuestion } from '../match/dealing.js'
 
 export interface AnswerRow {
   user_id: number
@@ -122,6 +122,7 @@ export type DuelListRow = Pick<
   | 'surrendered_by'
   | 'updated_at'
   | 'finished_at'
+  | 'end_reason'
 > & {
   oid: number | null
   ouser: string | null
@@ -169,23 +170,9 @@ export type RingQuestion = Pick<
   nomor: number
 }
 
-const parseIds = (json: string | null): number[] => {
-  if (!json) return []
-  const v = JSON.parse(json) as unknown
-  return Array.isArray(v) ? v.filter((x): x is number => Number.isInteger(x)) : []
-}
-
 /** The queries the dashboard and the ring run on every call, compiled once. */
 const answerCols = ['user_id', 'nomor', 'posisi', 'question_id', 'answer', 'benar'] as const
-const dealtCols = [
-  'rq.posisi',
-  'rq.question_id',
-  'q.tipe',
-  'q.pertanyaan',
-  'q.images',
-  'rq.opsi',
-  'rq.benar',
-] as const
+const dealtCols = ['rq.posisi', 'rq.question_id', ...DEALT_QUESTION_COLS, 'rq.opsi', 'rq.benar'] as const
 
 /** The game columns the lists show, each named so the union's order can refer to it. */
 const listCols = [
@@ -200,6 +187,7 @@ const listCols = [
   'g.surrendered_by as surrendered_by',
   'g.updated_at as updated_at',
   'g.finished_at as finished_at',
+  'g.end_reason as end_reason',
 ] as const
 
 /** The opponent's card on a list row, the opponent joined as `u`: who it is and whether a friend. */
@@ -303,6 +291,7 @@ function runningPageQuery(db: Db, me: number, limit: number, offset: number) {
       'p.surrendered_by',
       'p.updated_at',
       'p.finished_at',
+      'p.end_reason',
     ])
     .select((eb) => opponentCard(eb, me))
     .orderBy('p.k')
@@ -480,23 +469,47 @@ const q = {
       created_at: arg('at'),
     }),
   ),
-  scoreSide1: prepared<{ id: number; point: number; giliran: number | null; at: number }, never>((db, arg) =>
+  scoreSide1: prepared<
+    {
+      id: number
+      point: number
+      giliran: number | null
+      at: number
+      turnAt: number | null
+      reminded: number
+    },
+    never
+  >((db, arg) =>
     db
       .updateTable('games')
       .set((eb) => ({
         skor1: eb('skor1', '+', arg('point')),
         giliran: arg('giliran'),
         updated_at: arg('at'),
+        turn_at: arg('turnAt'),
+        reminded: arg('reminded'),
       }))
       .where('id', '=', arg('id')),
   ),
-  scoreSide2: prepared<{ id: number; point: number; giliran: number | null; at: number }, never>((db, arg) =>
+  scoreSide2: prepared<
+    {
+      id: number
+      point: number
+      giliran: number | null
+      at: number
+      turnAt: number | null
+      reminded: number
+    },
+    never
+  >((db, arg) =>
     db
       .updateTable('games')
       .set((eb) => ({
         skor2: eb('skor2', '+', arg('point')),
         giliran: arg('giliran'),
         updated_at: arg('at'),
+        turn_at: arg('turnAt'),
+        reminded: arg('reminded'),
       }))
       .where('id', '=', arg('id')),
   ),
@@ -655,6 +668,7 @@ export class DuelsRepo {
           giliran: creator,
           created_at: at,
           updated_at: at,
+          turn_at: at,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -682,9 +696,10 @@ export class DuelsRepo {
       if (!Number(changed.numUpdatedRows)) throw conflict(`game ${gameId} no longer waits for an opponent`)
       const joined = await r.duels.require(gameId)
       const holder = turnHolder(await r.duels.progressOf(joined), playersOf(joined))
+      // the awaited side is awaited from the moment it has someone to play against
       await r.db
         .updateTable('games')
-        .set({ giliran: holder || null })
+        .set({ giliran: holder || null, turn_at: at, reminded: 0 })
         .where('id', '=', gameId)
         .execute()
     })
@@ -715,45 +730,13 @@ export class DuelsRepo {
   }
 
   /** The categories offered for a round, chosen once and then the same at every ask. */
-  async ensureOffers(g: GameRow, nomor: number, rng: Rng = Math.random): Promise<CategoryRow[]> {
-    const ids = await this.r.tx(async (r) => {
-      const round = await r.duels.round(g.id, nomor)
-      const stored = parseIds(round.offers)
-      if (stored.length) return stored
-      const used = await r.db
-        .selectFrom('rounds')
-        .select('kategori_id')
-        .where('game_id', '=', g.id)
-        .where('kategori_id', 'is not', null)
-        .execute()
-      const offers = chooseOffers(
-        await r.duels.playableCategories(),
-        used.map((x) => x.kategori_id as number),
-        rng,
-      )
-      if (offers.length) {
-        await r.db
-          .updateTable('rounds')
-          .set({ offers: JSON.stringify(offers) })
-          .where('game_id', '=', g.id)
-          .where('nomor', '=', nomor)
-          .execute()
-      }
-      return offers
-    })
-    if (!ids.length) return []
-    const rows = await this.db
-      .selectFrom('categories')
-      .select(['id', 'nama', 'image'])
-      .where('id', 'in', ids)
-      .execute()
-    return ids.map((id) => rows.find((c) => c.id === id)).filter((c): c is CategoryRow => !!c)
+  ensureOffers(g: Pick<GameRow, 'id'>, nomor: number, rng: Rng = Math.random): Promise<CategoryRow[]> {
+    return offersFor(this.r, 'player', g.id, nomor, rng)
   }
 
   /**
-   * Sets a round's category and deals its three questions, the same for both players. Questions the
-   * two players have not met together come first; for a game still without an opponent, those its
-   * creator has not met at all.
+   * Sets a round's category and deals its three questions, the same for both players: questions
+   * neither player has met in any match first (match/dealing.ts).
    */
   assignCategory(g: GameRow, nomor: number, kategori: number, rng: Rng = Math.random): Promise<void> {
     return this.r.tx(async (r) => {
@@ -764,34 +747,7 @@ export class DuelsRepo {
         throw badRequest(`category ${kategori} is not offered for round ${nomor}`)
       if (!(await r.duels.playableCategories()).includes(kategori))
         throw badRequest(`category ${kategori} cannot be played`)
-      const p1 = g.player1
-      const p2 = g.player2
-      // from the pair's games to their rounds, rather than from every dealing of the category
-      const seenRows = await r.db
-        .selectFrom('games as g')
-        .innerJoin('round_questions as rq', 'rq.game_id', 'g.id')
-        .innerJoin('questions as q', 'q.id', 'rq.question_id')
-        .select(['rq.question_id as id', (eb) => eb.fn.max('g.created_at').as('last')])
-        .where((eb) =>
-          p2 === null
-            ? eb.or([eb('g.player1', '=', p1), eb('g.player2', '=', p1)])
-            : eb.or([
-                eb.and([eb('g.player1', '=', p1), eb('g.player2', '=', p2)]),
-                eb.and([eb('g.player1', '=', p2), eb('g.player2', '=', p1)]),
-              ]),
-        )
-        .where('q.kategori_id', '=', kategori)
-        .where('q.active', '=', 1)
-        .where('q.retired', '=', 0)
-        .groupBy('rq.question_id')
-        .orderBy('last')
-        .orderBy('rq.question_id')
-        .execute()
-      const dealt = await r.duels.deal(
-        kategori,
-        seenRows.map((x) => x.id),
-        rng,
-      )
+      const dealt = await dealFor(r, [g.player1, g.player2 ?? 0], kategori, rng)
       await r.db
         .insertInto('round_questions')
         .values(
@@ -814,33 +770,9 @@ export class DuelsRepo {
     })
   }
 
-  /**
-   * The questions of one round, drawn from those in play in the category (active and not retired):
-   * never `seen` ones while unseen ones remain, then the ones seen longest ago (`seen` runs oldest
-   * first). Options come shuffled, ready to store. Duels and clan battles deal through this alone,
-   * so a question taken out of play leaves both.
-   */
-  async deal(
-    kategori: number,
-    seen: number[],
-    rng: Rng,
-  ): Promise<Array<{ id: number; opsi: string; benar: string }>> {
-    const seenSet = new Set(seen)
-    const all = await this.db
-      .selectFrom('questions')
-      .select(['id', 'opsi', 'benar'])
-      .where('kategori_id', '=', kategori)
-      .where('active', '=', 1)
-      .where('retired', '=', 0)
-      .execute()
-    const unseen = all.map((x) => x.id).filter((id) => !seenSet.has(id))
-    // a seen question since taken out of play is not dealt again either
-    const inPlay = new Set(all.map((x) => x.id))
-    const again = seen.filter((id) => inPlay.has(id))
-    return chooseQuestions(unseen, again, rng, QUESTIONS_PER_ROUND).map((id) => {
-      const q = all.find((x) => x.id === id)!
-      return { id, opsi: JSON.stringify(shuffle(JSON.parse(q.opsi) as string[], rng)), benar: q.benar }
-    })
+  /** The questions of one round from those in play (match/dealing.ts), for `seen` given outright. */
+  deal(kategori: number, seen: number[], rng: Rng) {
+    return deal(this.r, kategori, seen, rng)
   }
 
   async dealtQuestions(gameId: number, nomor: number): Promise<DealtQuestion[]> {
@@ -866,29 +798,14 @@ export class DuelsRepo {
       : q.roundAnswers(this.db, { game: gameId, nomor })
   }
 
-  /** Ends a game: scores are settled into points and the result stored. */
-  private async finish(at: number, g: GameRow, surrenderedBy: Side | null): Promise<void> {
-    const s = settle([g.skor1, g.skor2], surrenderedBy)
-    const players = playersOf(g)
-    await this.db
-      .updateTable('games')
-      .set({
-        status: surrenderedBy === null ? GAME_FINISHED : GAME_SURRENDERED,
-        giliran: null,
-        poin1: s.points[0],
-        poin2: s.points[1],
-        winner: s.winner === null ? null : players[s.winner],
-        surrendered_by: surrenderedBy === null ? null : players[surrenderedBy],
-        finished_at: at,
-        updated_at: at,
-      })
-      .where('id', '=', g.id)
-      .execute()
-    // the ranking's standings follow every ended duel, in the same transaction
-    for (const side of [0, 1] as const) {
-      const hasil = s.winner === null ? 'seri' : s.winner === side ? 'menang' : 'kalah'
-      await this.r.stats.record(players[side], hasil, s.points[side])
-    }
+  /** Ends a game: scores are settled into points and the result stored (false: it had ended). */
+  finish(
+    at: number,
+    g: GameRow,
+    surrenderedBy: Side | null,
+    reason: EndReason | null = null,
+  ): Promise<boolean> {
+    return settleMatch(this.r, 'player', duelSettleable(g), at, surrenderedBy, reason)
   }
 
   /** The reply of the first save when this question was answered already; a different question is refused. */
@@ -970,14 +887,36 @@ export class DuelsRepo {
         giliran: holder,
         at,
       })
+      // the deadline runs afresh for the side the turn passes to
+      const passed = (holder || null) !== g.giliran
       await (side === 0 ? q.scoreSide1 : q.scoreSide2)(r.db, {
         id: g.id,
         point: right ? 1 : 0,
         giliran: holder || null,
         at,
+        turnAt: passed ? at : g.turn_at,
+        reminded: passed ? 0 : g.reminded,
       })
       if (finished) await r.duels.finish(at, await r.duels.require(g.id), null)
       return reply
+    })
+  }
+
+  /** The opener takes back a random game nobody joined. */
+  cancelWaiting(at: number, gameId: number, userId: number): Promise<void> {
+    return this.r.tx(async (r) => {
+      const g = await r.duels.require(gameId)
+      if (g.player1 !== userId) throw forbidden('Laga ini bukan laga yang kamu buka')
+      if (g.status === GAME_CANCELLED) return
+      if (g.player2 !== null || isOver(g)) throw conflict('Laga ini sudah mendapat lawan')
+      const res = await r.db
+        .updateTable('games')
+        .set({ status: GAME_CANCELLED, giliran: null, finished_at: at, updated_at: at })
+        .where('id', '=', g.id)
+        .where('player2', 'is', null)
+        .where('status', '=', GAME_RUNNING)
+        .executeTakeFirst()
+      if (!Number(res.numUpdatedRows)) throw conflict('Laga ini sudah mendapat lawan')
     })
   }
 
@@ -985,7 +924,7 @@ export class DuelsRepo {
    * Surrender: the opponent wins. A game that still waits for an opponent is simply cancelled. A
    * repeated surrender of the same game changes nothing.
    */
-  surrender(at: number, gameId: number, userId: number): Promise<GameRow> {
+  surrender(at: number, gameId: number, userId: number, reason: EndReason | null = null): Promise<GameRow> {
     return this.r.tx(async (r) => {
       const g = await r.duels.require(gameId)
       const side = requireSide(g, userId)
@@ -999,7 +938,7 @@ export class DuelsRepo {
           .set({ status: GAME_CANCELLED, giliran: null, finished_at: at, updated_at: at })
           .where('id', '=', g.id)
           .execute()
-      } else await r.duels.finish(at, g, side)
+      } else await r.duels.finish(at, g, side, reason)
       return r.duels.require(g.id)
     })
   }

@@ -13,6 +13,8 @@ export type { ChallengeRow } from '../db/schema.js'
 export const CHALLENGE_WAITING = 0
 export const CHALLENGE_ACCEPTED = 1
 export const CHALLENGE_REFUSED = 2
+/** no answer came before the deadline, or a player of it is gone */
+export const CHALLENGE_LAPSED = 3
 
 export interface MatchResult {
   idgame: number

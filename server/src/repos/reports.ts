@@ -24,13 +24,20 @@ export interface ReportSummary extends ReportQuestionRow {
 export class ReportsRepo {
   constructor(private readonly db: Db) {}
 
-  /** Whether the player has answered the question in one of their games. */
+  /** Whether the player has answered the question in one of their matches (a duel or a clan battle). */
   async answered(user: number, questionId: number): Promise<boolean> {
     const r = await this.db
       .selectFrom('answers')
       .select('question_id')
       .where('user_id', '=', user)
       .where('question_id', '=', questionId)
+      .unionAll(
+        this.db
+          .selectFrom('clan_battle_answers')
+          .select('question_id')
+          .where('user_id', '=', user)
+          .where('question_id', '=', questionId),
+      )
       .limit(1)
       .executeTakeFirst()
     return !!r

@@ -103,6 +103,7 @@ export class StatsRepo {
     const r = await this.db
       .selectFrom('clans')
       .select(sql<number>`count(*)`.as('n'))
+      .where('gone_at', 'is', null)
       .executeTakeFirstOrThrow()
     return Number(r.n)
   }

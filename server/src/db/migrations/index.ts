@@ -17,6 +17,7 @@ import * as m030 from './030_messages.js'
 import * as m031 from './031_standings.js'
 import * as m040 from './040_avatars.js'
 import * as m050 from './050_security.js'
+import * as m060 from './060_match_deadlines.js'
 
 export const migrations: Record<string, Migration> = {
   '001_users': m001,
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '031_standings': m031,
   '040_avatars': m040,
   '050_security': m050,
+  '060_match_deadlines': m060,
 }
