@@ -71,6 +71,7 @@ describe('a captain whose member leaves a running battle', () => {
       const rowB = shown(slidingRow(page, b.username))
       await swipeOpen(rowB)
       await seen(rowB.getByTestId('jadikan-kapten'))
+      await expectAccessible(page, 'clan members with a row opened')
       await rowB.getByTestId('keluarkan').click()
       await answerDialog(page, `Anda yakin ingin mengeluarkan ${b.username} dari klan ini ?`, 'Ya')
       await expect.poll(() => shown(slidingRow(page, b.username)).count(), WAIT).toBe(0)
