@@ -36,7 +36,8 @@ describe("the clan home's right pane", () => {
       const m = /getstatistik-laga-klan\.php\?id=(\d+)/.exec(r.url())
       if (m) loads.push(m[1])
     })
-    await foundOnScreen(page, 'Camar Putih')
+    // a long name, beside the score on a phone 390 px wide
+    await foundOnScreen(page, 'Camar Putih Samudra Raya')
     const idklan = await openKlanSaya(page)
 
     // the top 100 in the pane, then a new battle
@@ -47,6 +48,10 @@ describe("the clan home's right pane", () => {
     expect(pathOf(page)).toMatch(RING_PATH)
     await paneShowsRing(page)
     expect(loads.at(-1)).toBe(first)
+    // the score stays on one line whatever the names
+    const digits = await shown(page.locator('.kv-digits')).boundingBox()
+    const line = await shown(page.locator('.kv-digits')).evaluate((e) => parseFloat(getComputedStyle(e).lineHeight) || 34)
+    expect(digits?.height ?? 0).toBeLessThan(line * 1.5)
 
     // a ring in the pane, then another battle: its own ring
     const second = await newRandomBattle(page, 'wulan')

@@ -101,7 +101,9 @@ export class RingKlanCtrl extends RingFlow<ClanRound, ClanGame, { tekstantang: T
     return this.api.cancelRandom(this.app.profile.id ?? '', this.klans, this.idgame)
   }
 
+  /** The running matches again, without the battle called off. */
   protected afterCancel(): void {
+    void this.app.areas.clan.loadGames()
     this.app.go('homeklan.laga', { idklan: this.klans })
   }
 
