@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journey } from './helpers'
+import { journey, pathOf } from './helpers'
 import { answerDialog, callAs, only, openAs, seen, shown, signUp, slidingRow, swipeOpen, waitForPath } from './players'
 import { WAIT } from './duel-helpers'
 import { expectAccessible } from './axe'
@@ -17,6 +17,50 @@ import {
 const j = journey({ residents: true })
 
 const roundRow = (page: Page, nomor: number) => shown(page.getByTestId(`ringklan-babak-${nomor}`))
+const slideOn = (page: Page, n: number) => shown(page.locator(`[data-testid="slide-${n}"][aria-hidden="false"]`))
+const markOf = (page: Page, slide: number, i: number) =>
+  slideOn(page, slide).locator('.kv-marks [data-mark]').nth(i).getAttribute('data-mark')
+
+async function reload(page: Page): Promise<void> {
+  const path = pathOf(page)
+  await page.reload()
+  await waitForPath(page, path)
+}
+
+/** A clan round played with a reload at each of its steps: the category choice, the intro, a question, an answer. */
+async function playClanRoundReloading(page: Page): Promise<void> {
+  await (await only(page.getByTestId('main-giliranmu'))).click()
+  await waitForPath(page, /^\/playklan\/\d+\/\d+(\/\d+)?$/)
+  if (pathOf(page).split('/').length === 4) {
+    await seen(page.getByText('Pilih Kategori'))
+    await reload(page)
+    await seen(page.getByText(/^Babak \d VS \S/))
+    await (await only(page.getByTestId('kategori-0'))).click()
+    await waitForPath(page, /^\/playklan\/\d+\/\d+\/\d+$/)
+  }
+  await seen(page.getByTestId('intro'))
+  await reload(page)
+  await seen(page.getByText(/^Babak \d Melawan \S/))
+  await (await only(page.getByTestId('intro'))).click()
+  await seen(slideOn(page, 1))
+  await reload(page)
+  await seen(slideOn(page, 1).getByTestId('countdown'))
+  await slideOn(page, 1).getByTestId('opsi-0-0').click()
+  await expect.poll(() => markOf(page, 1, 0), WAIT).not.toBe('kosong')
+  const mark = await markOf(page, 1, 0)
+  await reload(page)
+  await expect.poll(() => markOf(page, 1, 0), WAIT).toBe(mark)
+  for (let i = 0; i < 3; i++) {
+    if (i > 0) {
+      await seen(slideOn(page, i + 1))
+      await slideOn(page, i + 1).getByTestId(`opsi-${i}-0`).click()
+      await expect.poll(() => markOf(page, i + 1, i), WAIT).not.toBe('kosong')
+    }
+    await seen(slideOn(page, i + 1).getByText('Ketuk pertanyaan untuk lanjut'))
+    await slideOn(page, i + 1).getByTestId(`question-${i}`).click()
+  }
+  await waitForPath(page, RING_PATH)
+}
 
 describe('a captain whose member leaves a running battle', () => {
   it(
@@ -90,7 +134,8 @@ describe('a captain whose member leaves a running battle', () => {
       let played = 1
       for (let shows = await clanRingShows(page); shows !== 'over'; ) {
         if (shows === 'play') {
-          await playClanRound(page)
+          // one round (the first the captain opens, after round 2) is reloaded at every step
+          await (played === 2 ? playClanRoundReloading(page) : playClanRound(page))
           played++
           shows = await clanRingShows(page)
         } else shows = (await clanRingChanges(page, 90_000)).shows
