@@ -560,6 +560,27 @@ describe('the clan round', () => {
     expect(ctrl.countdown.time).toBe(13)
   })
 
+  it('a reload in a question comes back to it, the countdown and the clock counting on', async () => {
+    const first = round()
+    first.ctrl.enter()
+    await settle()
+    await first.tick(1000)
+    first.ctrl.nextSlide()
+    await first.tick(5300)
+    first.ctrl.leave()
+    // the same device started again: the stored round, a new screen
+    const server = fakeServer().answer(LOAD, ok([q(0), q(1), q(2)])).answer(SAVE, reply())
+    const t = testApp({ server, store: Object.fromEntries(first.texts.data) })
+    const ctrl = new PlayGameKlan(t.app, { idgame: '40', babak: '2', kategori: '4' }, { now: () => 6300 })
+    ctrl.enter()
+    await settle()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ctrl.phase).toBe('Asking')
+    expect(ctrl.countdown.time).toBe(14)
+    expect(ctrl.state.percent).toBe(73.5)
+    expect(server.sent(LOAD)[0].body).toMatchObject({ id_klan: 3, id_kategori: 4 })
+  })
+
   it("after a save: the server's message to its tokens and the next member told, but nothing when giliran is 0", async () => {
     const {
       ctrl,

@@ -81,8 +81,8 @@ export class PlayGameKlan extends PlayGame {
 
   override EfekLawan(): void {}
 
-  protected override questionStarted(): void {
-    this.timer()
+  protected override questionStarted(elapsedMs = 0): void {
+    this.timer(elapsedMs)
   }
 
   protected override goingOn(): void {
@@ -103,9 +103,10 @@ export class PlayGameKlan extends PlayGame {
   }
 
   /** Starts the countdown from the top; a step still pending is dropped. */
-  timer(): void {
+  timer(elapsedMs = 0): void {
     this.stopCountdown()
-    this.countdown.time = COUNTDOWN_FROM
+    // a question come back to after a reload counts on from the seconds already gone
+    this.countdown.time = Math.max(1, COUNTDOWN_FROM - Math.floor(Math.max(0, elapsedMs) / COUNTDOWN_STEP_MS))
     this.step = setTimeout(() => this.onTimerTimeout(), 0)
   }
 

@@ -277,7 +277,7 @@ export class PlayGame {
     this.startedAt = startedAt > 0 && startedAt <= this.now() ? startedAt : this.now()
     this.startClock()
     this.waktuberjalan()
-    this.questionStarted()
+    this.questionStarted(this.now() - this.startedAt)
   }
 
   /** Back while an answer was being saved: the same answer is sent again (the server keeps the first). */
@@ -326,8 +326,8 @@ export class PlayGame {
     return Math.min(Math.max(first, 0), questions.length)
   }
 
-  /** A question has started taking its answer. */
-  protected questionStarted(): void {}
+  /** A question has started taking its answer (`elapsedMs` ago, when a reload came back to it). */
+  protected questionStarted(_elapsedMs = 0): void {}
 
   leave(): void {
     this.stopTimers()
