@@ -5,7 +5,7 @@ import globals from 'globals'
 import prettier from 'eslint-config-prettier'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'server/dist/**', 'node_modules/**', 'public/**', 'server/var/**', 'coverage/**', 'bench-out/**'] },
+  { ignores: ['dist/**', 'server/dist/**', 'node_modules/**', 'public/**', 'server/var/**', 'coverage/**', 'bench-out/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

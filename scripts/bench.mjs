@@ -23,6 +23,7 @@ import { latestFigures } from './bench/latest.mjs'
 import { loadFigures } from './bench/load.mjs'
 import { dashboardFigures } from './bench/dashboard.mjs'
 import { chromiumPath } from './bench/chromium.mjs'
+import { peerTarget, sameScreenFigures } from './bench/same-screen.mjs'
 import { engineFigures } from './bench/engines.mjs'
 import { dealingFigures } from './bench/dealing.mjs'
 
@@ -41,7 +42,10 @@ function buildBaselines() {
     join(BENCH_OUT, 'blank', 'index.html'),
     '<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Kosong</title></head><body><p>Kosong</p></body></html>\n',
   )
-  for (const dir of ['baseline-tabs', 'baseline-tabs-plain', 'blank']) precompress(join(BENCH_OUT, dir))
+  // the signed-in dashboard's first screen written plainly, with its rows embedded
+  const r = spawnSync('npx', ['vite', 'build', '-c', 'bench/baseline-dashboard/vite.config.ts'], { cwd: ROOT, stdio: ['ignore', 2, 2] })
+  if (r.status !== 0) throw new Error('building the dashboard baseline failed')
+  for (const dir of ['baseline-tabs', 'baseline-tabs-plain', 'blank', 'baseline-dashboard']) precompress(join(BENCH_OUT, dir))
 }
 
 async function main() {
@@ -81,6 +85,8 @@ async function main() {
       profile: signedIn.player,
       session: signedIn.session,
       compare: true,
+      // the same first screen written plainly (bench/baseline-dashboard)
+      peer: 'baseline_dashboard',
       tabs: ['home', 'statistik', 'statistik-laga', 'avatar', 'account'].map((t) => `[data-testid="tab-${t}"]`),
     }
     const baseline = {
@@ -89,6 +95,7 @@ async function main() {
       marker: 'Siap',
       tabs: [0, 1, 2].map((i) => `ion-tab-button >> nth=${i}`),
     }
+    const peer = peerTarget(server.url, signedIn)
     const earlierTargets = []
     if (earlier) {
       const p = await playerWithDuels(earlier.url)
@@ -105,6 +112,7 @@ async function main() {
         },
       )
     }
+    if (wanted('startup') || wanted('repeat')) print(await sameScreenFigures(browser, appSignedIn, peer))
     if (wanted('startup'))
       print(
         await startupFigures(
@@ -114,6 +122,7 @@ async function main() {
             appSignedIn,
             ...earlierTargets,
             baseline,
+            peer,
             { name: 'baseline_tabs_plain', url: `${server.url}bench/baseline-tabs-plain/`, marker: 'Siap' },
             { name: 'blank', url: `${server.url}bench/blank/`, marker: 'Kosong' },
           ],
@@ -121,7 +130,12 @@ async function main() {
         ),
       )
     if (wanted('repeat')) {
-      print(await repeatVisitFigures(browser, [app, appSignedIn, ...earlierTargets], { runs, cpuRate: 4 }))
+      print(
+        await repeatVisitFigures(browser, [app, appSignedIn, peer, ...earlierTargets], {
+          runs,
+          cpuRate: 4,
+        }),
+      )
       print(
         await repeatVisitFigures(browser, [app, appSignedIn, ...earlierTargets], {
           runs,

@@ -48,6 +48,8 @@ async function main() {
   // start-up navigates after the router's own first navigation to the address bar, so its choice
   // of first screen is the one that stands
   app.start()
+  // a phone opens the screen a tapped notification or an app link names
+  if (webApp.native) void import('./core/platform/links').then((m) => m.wireOpenedLinks(app))
   if (offlineAtStart(webApp, app.hasStoredProfile())) app.bukaModal()
   await router.isReady()
   vue.mount('#app')

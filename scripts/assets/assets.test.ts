@@ -41,7 +41,8 @@ describe('pictures', () => {
     expect(data.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true)
     expect(data.toString('ascii', 12, 16)).toBe('IHDR')
     expect([data.readUInt32BE(16), data.readUInt32BE(20)]).toEqual([p.width, p.height])
-    expect(data.length).toBeLessThan(30 * 1024)
+    // what the app downloads stays small; the phone projects' sources only feed their generator
+    expect(data.length).toBeLessThan((p.file.startsWith('assets/') ? 100 : 30) * 1024)
     // a full decode checks every chunk's CRC and the compressed stream
     const img = PNG.sync.read(data)
     const alpha = (x: number, y: number): number => img.data[(y * img.width + x) * 4 + 3]

@@ -115,6 +115,12 @@ export const REQUIRED: Required[] = [
   png('public/icons/maskable-512.png', 512, 512, false),
   png('public/icons/apple-touch-icon.png', 180, 180, false),
   png('public/icons/favicon-32.png', 32, 32),
+  // the phone projects' sources for Capacitor's icon and splash generator (`npm run assets:phone`)
+  png('assets/icon-only.png', 1024, 1024, false),
+  png('assets/icon-foreground.png', 1024, 1024),
+  png('assets/icon-background.png', 1024, 1024, false),
+  png('assets/splash.png', 2732, 2732, false),
+  png('assets/splash-dark.png', 2732, 2732, false),
 
   { file: 'public/audio/39548__the-bizniss__whistle.wav', kind: 'wav', seconds: 0.5 },
   { file: 'public/audio/266019__joedeshon__double-cough-01.wav', kind: 'wav', seconds: 0.5 },

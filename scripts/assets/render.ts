@@ -21,6 +21,10 @@ export class Rasteriser {
   }
 
   async render(d: Design): Promise<Buffer> {
+    // a screenshot keeps to the viewport: the splash screens' sources are larger than the rest
+    const size = { width: Math.max(1024, d.width), height: Math.max(1024, d.height) }
+    const now = this.page.viewportSize()
+    if (now?.width !== size.width || now?.height !== size.height) await this.page.setViewportSize(size)
     await this.page.setContent(
       '<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}' +
         'svg{display:block}</style></head><body>' +

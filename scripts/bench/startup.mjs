@@ -85,17 +85,19 @@ async function visit(context, target, { cpuRate = 1, network, timeoutMs = 30_000
     clearTimeout(timer)
     if (outcome === 'timeout') throw new Error(`"${target.marker}" not shown on ${target.url} within ${timeoutMs} ms`)
     const limit = seen.ready
-    const loaded = await page.evaluate(
+    const before = await page.evaluate(
       (until) =>
         performance
           .getEntriesByType('resource')
           .filter((e) => e.startTime <= until)
-          .map((e) => e.name)
-          .filter((u) => /\.(m?js|css)$/.test(new URL(u).pathname)),
+          .map((e) => e.name),
       limit,
     )
+    const loaded = before.filter((u) => /\.(m?js|css)$/.test(new URL(u).pathname))
+    // the document itself, then everything it asked for before the screen was up
+    const requests = before.length + 1
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    return { fcp: seen.fcp, ready: seen.ready, loaded, page }
+    return { fcp: seen.fcp, ready: seen.ready, loaded, requests, page }
   } catch (e) {
     await page.close()
     throw e
@@ -230,10 +232,13 @@ export function gzipBytes(url) {
 export async function startupFigures(browser, targets, { runs = 15, cpuRate = 4 } = {}) {
   const lines = []
   const bytes = {}
+  const reqs = {}
   for (const t of targets) {
-    const { loaded } = await loadOnce(browser, t)
+    const { loaded, requests } = await loadOnce(browser, t)
     const sizes = await Promise.all([...new Set(loaded)].map(gzipBytes))
     bytes[t.name] = sizes.reduce((a, b) => a + b, 0)
+    reqs[t.name] = requests
+    lines.push(line(`requests_before_first_screen.${t.name}`, requests, 'requests'))
     lines.push(line(`initial_js_css_gzip.${t.name}`, bytes[t.name], 'bytes'))
     lines.push(line(`initial_js_css_files.${t.name}`, new Set(loaded).size, 'files'))
   }
@@ -243,6 +248,9 @@ export async function startupFigures(browser, targets, { runs = 15, cpuRate = 4 
     for (const b of bases)
       if (bytes[b.name] > 0)
         lines.push(line(`initial_js_css_gzip.ratio_${m.name}_to_${b.name}`, ratio(bytes[m.name], bytes[b.name]), 'x'))
+  for (const m of mains)
+    for (const b of bases.filter((x) => x.name === m.peer))
+      lines.push(line(`requests_before_first_screen.ratio_${m.name}_to_${b.name}`, ratio(reqs[m.name], reqs[b.name]), 'x'))
 
   const times = Object.fromEntries(targets.map((t) => [t.name, { fcp: [], ready: [] }]))
   // one unmeasured round first: the server's and the disk's caches warm up for every target alike
@@ -292,6 +300,11 @@ export async function repeatVisitFigures(browser, targets, { runs = 15, cpuRate 
   }
   for (const e of targets.filter((t) => t.earlierOf))
     lines.push(spreadLine(`${label}.ratio_${e.earlierOf}_to_${e.name}`, paired(r[e.earlierOf].repeat, r[e.name].repeat), 'x'))
+  // a target beside its same-screen peer, each visit of one paired with the same visit of the other
+  for (const t of targets.filter((x) => x.peer && r[x.peer])) {
+    lines.push(spreadLine(`${label}.ratio_${t.name}_to_${t.peer}.first_visit`, paired(r[t.name].first, r[t.peer].first), 'x'))
+    lines.push(spreadLine(`${label}.ratio_${t.name}_to_${t.peer}.repeat_visit`, paired(r[t.name].repeat, r[t.peer].repeat), 'x'))
+  }
   return lines
 }
 

@@ -22,6 +22,8 @@ import { Limiter } from './security/limits.js'
 import { shallowJsonBodies } from './security/json.js'
 import { securityHeaders } from './security/headers.js'
 import { Relations } from './push/relations.js'
+import { operatorRoutes } from './operators/index.js'
+import { SOCIAL_PREFIX } from './social/index.js'
 
 export const OP_BASE = '/kelvaraapi/durvana/'
 /** server pictures (avatars under character/, question pictures under soal/) */
@@ -113,6 +115,17 @@ async function shareWithOtherProcesses(app: FastifyInstance, store: Store, push:
   }
 }
 
+/** The operation a request is for, by name where the registry knows it, for the metrics. */
+function operationLabel(request: FastifyRequest): string {
+  const path = request.routeOptions.url
+  if (!path || !path.startsWith(OP_BASE)) return ''
+  const file = path.slice(OP_BASE.length)
+  const pid = (request.query as { pid?: unknown } | undefined)?.pid
+  const named = (request.server.operations as { nameOf?(file: string, pid: string): string | undefined } | undefined)
+    ?.nameOf?.(file, typeof pid === 'string' ? pid : '')
+  return named ?? (typeof pid === 'string' && pid ? `${file}?pid=${pid}` : file)
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger),
@@ -170,6 +183,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.status(status).send({ error: STATUS_CODES[status] ?? 'Bad Request', message: err.message })
   })
 
+  await operatorRoutes(app, services, {
+    metrics: config.metrics,
+    heartbeatMs: config.heartbeatMs,
+    label: operationLabel,
+    isSignIn: (request) =>
+      (request.url.startsWith(`${OP_BASE}proses_user.php`) && (request.query as { pid?: unknown }).pid === '6') ||
+      request.url.startsWith(`${SOCIAL_PREFIX}/login`),
+  })
   shallowJsonBodies(app)
   securityHeaders(app, config)
   await registerCookies(app)

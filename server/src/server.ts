@@ -8,10 +8,10 @@ import { parseDuration } from './match/deadlines.js'
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const env = process.env
 
-function port(raw: string | undefined): number {
+function port(raw: string | undefined, name = 'PORT'): number {
   const p = Number(raw ?? 8100)
   if (!Number.isInteger(p) || p < 0 || p > 65535)
-    throw new Error(`PORT must be a port number (0 picks a free one), not "${raw}"`)
+    throw new Error(`${name} must be a port number (0 picks a free one), not "${raw}"`)
   return p
 }
 
@@ -27,6 +27,10 @@ function count(name: string): number | undefined {
   return n
 }
 const registrations = count('KELVARA_REGISTRATIONS_PER_HOUR')
+const metricsToken = env.KELVARA_METRICS_TOKEN?.trim() || undefined
+if (metricsToken && metricsToken.length < 16)
+  throw new Error('KELVARA_METRICS_TOKEN must be at least 16 characters (a long random text)')
+const metricsPort = env.KELVARA_METRICS_PORT ? port(env.KELVARA_METRICS_PORT, 'KELVARA_METRICS_PORT') : undefined
 const proxy = env.KELVARA_TRUST_PROXY?.trim()
 
 const turnDeadlineMs = (() => {
@@ -64,6 +68,7 @@ const app = await buildApp({
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     limits: registrations ? { registration: { max: registrations, windowMs: 60 * 60 * 1000 } } : {},
+    metrics: { token: metricsToken, port: metricsPort, host: env.HOST ?? '127.0.0.1' },
   },
 })
 const listenPort = port(env.PORT)

@@ -5,6 +5,7 @@ import type { Sessions } from './sessions.js'
 import type { Limiter, Limits } from './security/limits.js'
 import type { Relations } from './push/relations.js'
 import type { Lease } from './db/lease.js'
+import type { MetricsSettings } from './operators/metrics.js'
 
 export interface ServerConfig {
   /** application id and private key the push relay accepts */
@@ -38,6 +39,10 @@ export interface ServerConfig {
   deadlineTickMs?: number
   /** throttles in place of the defaults (failed sign-ins, registrations, pushes) */
   limits?: Partial<Limits>
+  /** Prometheus metrics: off unless a token or a port of their own is set */
+  metrics?: MetricsSettings
+  /** how often the server logs its one line of counts (ms, default a minute; 0 for none) */
+  heartbeatMs?: number
 }
 
 /** Everything an operation may reach. Area modules add their own services here as they grow. */

@@ -38,6 +38,24 @@ function icon(file: string, size: number, kind: 'any' | 'maskable' | 'opaque'): 
   return design(`${ICONS}/${file}`, size, size, body, defs)
 }
 
+/**
+ * The phone projects' sources, from which Capacitor's asset generator makes every launcher icon
+ * and splash screen: the full icon, the adaptive icon's two layers (the foreground keeps to the
+ * middle 60 %, which every launcher mask leaves whole), and a splash of the mark on the header's
+ * blue, light and dark.
+ */
+function phoneSource(file: string, size: number, kind: 'icon' | 'foreground' | 'background' | 'splash' | 'splash-dark') {
+  const bgFill = kind === 'splash-dark' ? '#0d1640' : 'url(#iconBg)'
+  const bg = kind === 'foreground' ? '' : `<rect width="${GRID}" height="${GRID}" fill="${bgFill}"/>`
+  const inner = kind === 'icon' ? 0.86 : kind === 'foreground' ? 0.6 : 0.26
+  const shift = (GRID * (1 - inner)) / 2
+  const body =
+    `<g transform="scale(${size / GRID})">${bg}` +
+    (kind === 'background' ? '' : `<g transform="translate(${shift} ${shift}) scale(${inner})">${mark()}</g>`) +
+    `</g>`
+  return design(`assets/${file}`, size, size, body, defs)
+}
+
 export function iconDesigns(): Design[] {
   return [
     icon('icon-192.png', 192, 'any'),
@@ -46,5 +64,10 @@ export function iconDesigns(): Design[] {
     icon('maskable-512.png', 512, 'maskable'),
     icon('apple-touch-icon.png', 180, 'opaque'),
     icon('favicon-32.png', 32, 'any'),
+    phoneSource('icon-only.png', 1024, 'icon'),
+    phoneSource('icon-foreground.png', 1024, 'foreground'),
+    phoneSource('icon-background.png', 1024, 'background'),
+    phoneSource('splash.png', 2732, 'splash'),
+    phoneSource('splash-dark.png', 2732, 'splash-dark'),
   ]
 }
