@@ -19,7 +19,7 @@ async function reload(page: Page): Promise<void> {
 
 describe('a round survives a reload and back', () => {
   it(
-    'reloaded on the intro, in a question, on an answer and on the time-up notice, the round goes on where it stood; back cannot change its category',
+    'reloaded on the intro, in a question, on an answer, on the time-up notice and over an answer\'s detail, the round goes on where it stood; back cannot change its category',
     { timeout: 170_000 },
     async () => {
       const p = await signUpOnScreen(j.browser, j.server, 'rani')
@@ -108,6 +108,15 @@ describe('a round survives a reload and back', () => {
       // the round as played: the first answer, the time-up, the third answer
       await expect.poll(async () => (await marksOf(page, 1, 'left')).join(' '), WAIT).toMatch(/^(benar|salah) salah (benar|salah)$/)
       expect((await marksOf(page, 1, 'left'))[0]).toBe(mark)
+
+      // reloaded over an answer's detail: the ring as it was, and the detail opens again
+      await (await only(page.getByTestId('mark-1-left-1'))).click()
+      await seen(dialog(page, /Babak 1 Pertanyaan ke 2/))
+      await reload(page)
+      await seen(ring(page))
+      expect((await marksOf(page, 1, 'left'))[1]).toBe('salah')
+      await (await only(page.getByTestId('mark-1-left-1'))).click()
+      await answerDialog(page, /Babak 1 Pertanyaan ke 2/, 'Tutup')
     },
   )
 })
