@@ -139,6 +139,25 @@ describe('loading the ring', () => {
     expect(ctrl.state).toMatchObject({ pts1, pts2 })
   })
 
+  it('each entry loads afresh: shown again (back from a round), it offers nothing until the new answer', async () => {
+    const server = fakeServer().answer(LOAD, ok(game()))
+    const { ctrl } = ring(server)
+    ctrl.enter()
+    await settle()
+    expect([ctrl.state.ring, ctrl.state.canplay]).toEqual([true, true])
+    ctrl.leave()
+    const reload = later()
+    server.answer(LOAD, reload)
+    ctrl.enter()
+    expect([ctrl.state.ring, ctrl.state.spin, ctrl.state.canplay, ctrl.running]).toEqual([false, true, false, false])
+    ctrl.goPlay()
+    expect(server.sent(LOAD)).toHaveLength(3)
+    reload.deferred.resolve(ok(game({ babak: [round(1, 8)] })))
+    await settle()
+    expect([ctrl.state.ring, ctrl.state.canplay]).toEqual([true, false])
+    ctrl.leave()
+  })
+
   it('goes home at once for an empty game id and loads nothing', () => {
     const t = testApp({ profile: ME })
     const ctrl = new RingsCtrl(t.app, ' ')
@@ -377,5 +396,41 @@ describe('surrender and rematch', () => {
     ctrl.getData()
     await settle()
     expect(ctrl.waiting).toBe(false)
+  })
+})
+
+describe('calling off a waiting random duel', () => {
+  const CANCEL = ops.cancelRandomGame({ id: 7, idgame: 15 })
+
+  it('only a running game nobody joined; on "Ya" the server is asked, a refusal says why, a yes goes home', async () => {
+    const joined = ring(fakeServer().answer(LOAD, ok(game())))
+    joined.ctrl.enter()
+    await settle()
+    expect(joined.ctrl.canCancel).toBe(false)
+    joined.ctrl.leave()
+
+    const server = fakeServer()
+      .answer(LOAD, ok(game({ idlawan: 0, lawan: 'Lawan Acak' })))
+      .answer(CANCEL, fail(409, JSON.stringify({ message: 'Laga ini sudah mendapat lawan' })), ok({ status: 'ok' }))
+    const { ctrl, dialogs, nav, app } = ring(server)
+    nav.go('rings1', { idgame: '15' })
+    ctrl.enter()
+    await settle()
+    expect(ctrl.canCancel).toBe(true)
+    dialogs.reply(0, 1, 1)
+    await ctrl.batalkan()
+    expect(server.sent(CANCEL)).toHaveLength(0)
+    await ctrl.batalkan()
+    expect(dialogs.toasts.map((t) => t.message)).toEqual(['Laga ini sudah mendapat lawan'])
+    expect(nav.name).toBe('rings1')
+    await ctrl.batalkan()
+    expect(server.sent(CANCEL).map((s) => s.body)).toEqual([
+      { id: 7, idgame: 15 },
+      { id: 7, idgame: 15 },
+    ])
+    expect(app.state.loading).toBe(false)
+    expect(dialogs.toasts.at(-1)?.message).toBe('Laga dibatalkan')
+    expect(nav.name).toBe('tab.home.latest')
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
