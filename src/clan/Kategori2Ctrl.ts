@@ -19,7 +19,12 @@ export class Kategori2Ctrl extends CategoryChoice {
   }
 
   protected async facts(): Promise<RoundFacts | null> {
-    const idklan = this.rounds.get('klan', this.params.idgame)?.idklan || ownClanId(this.app)
+    let idklan = this.rounds.get('klan', this.params.idgame)?.idklan || ownClanId(this.app)
+    // a device that knows no clan of the player's yet: the clan list names it
+    if (idklan === '') {
+      const r = await this.app.areas.duel.api.klans()
+      idklan = (r.ok && r.value[0]?.id) || ''
+    }
     if (idklan === '') return null
     const r = await this.api.gameOnce(text(this.params.idgame), idklan)
     if (!r.ok) return null
