@@ -23,8 +23,9 @@ export default tseslint.config(
     },
   },
   {
-    // migrations run on a database of any shape (Kysely<any>), and server fixtures stay loose
-    files: ['server/**'],
+    // migrations, and the migrator and engine check that run them, take a database of any shape
+    // (Kysely<any>); the server's test fixtures stay loose. Everywhere else `any` is an error.
+    files: ['server/src/db/migrations/**', 'server/src/db/index.ts', 'server/src/db/portable.ts', 'server/test/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   prettier,

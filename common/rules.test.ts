@@ -29,10 +29,13 @@ describe('account field rules', () => {
     expect(usernameProblem('bu\u0007di')).toMatch(/tidak diizinkan/)
   })
 
-  it('keeps passwords as typed but refuses blank ones', () => {
-    expect(passwordProblem('abc ')).toBe('')
+  it('keeps passwords as typed but refuses blank ones and ones under 8 characters', () => {
+    expect(passwordProblem('abcdefg ')).toBe('')
     expect(passwordProblem('')).toBe('Password harus diisi')
-    expect(passwordProblem('   ')).toMatch(/spasi/)
+    expect(passwordProblem('        ')).toMatch(/spasi/)
+    expect(passwordProblem('abcdefg')).toBe('Password paling sedikit 8 karakter')
+    // characters, not UTF-16 units: four emoji are four characters
+    expect(passwordProblem('🙂🙂🙂🙂')).toBe('Password paling sedikit 8 karakter')
     expect(passwordProblem('x'.repeat(129))).toMatch(/128/)
   })
 })

@@ -48,6 +48,10 @@ async function foundOnScreen(page: Page, nama: string, semboyan: string): Promis
   await (await only(page.getByRole('button', { name: 'Buat Klan' }))).click()
   await waitForPath(page, '/klanbaru')
   await expectAccessible(page, 'clan founding')
+  // an empty form says what is missing and stays
+  await (await only(page.getByRole('button', { name: 'Buat Klan' }))).click()
+  await answerDialog(page, 'Nama klan harus diisi', 'OK')
+  await waitForPath(page, '/klanbaru')
   await (await only(page.getByPlaceholder('Nama Klan'))).fill(`  ${nama} `)
   await shown(page.getByPlaceholder('Semboyan Klan')).fill(semboyan)
   await (await only(page.getByRole('button', { name: 'Buat Klan' }))).click()
@@ -165,9 +169,14 @@ describe('clans', () => {
     const invitation = shown(row(pageB, nama))
     await seen(invitation)
     await expectAccessible(pageB, 'notifications')
-    await invitation.getByTestId('jawab').click()
+    await seen(invitation.getByTestId('jawab'))
+    // the whole row opens its menu
+    await invitation.getByText(nama, { exact: true }).click()
     await seen(pageB.locator('ion-action-sheet').getByRole('button', { name: 'Gabung' }))
     await expectAccessible(pageB, 'invitation action sheet')
+    // still there while the player reads it, well past the few seconds it used to stay
+    await pageB.waitForTimeout(5500)
+    await seen(pageB.locator('ion-action-sheet').getByRole('button', { name: 'Gabung' }))
     await pageB.locator('ion-action-sheet').getByRole('button', { name: 'Gabung' }).click()
     await seen(invitation.getByText(`Anda telah bergabung dengan klan ${nama}`))
     await expect.poll(() => invitation.getByTestId('jawab').count()).toBe(0)

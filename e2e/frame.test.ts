@@ -66,7 +66,7 @@ describe('offline screen', () => {
 
     // the connection is back by the time the player taps Refresh
     await goOnline(p)
-    await Promise.all([p.page.waitForEvent('load'), screen.getByText('Refresh').click()])
+    await Promise.all([p.page.waitForEvent('load'), screen.getByText('Muat Ulang').click()])
     await waitForPath(p, '/tab/home/latest')
     expect(await p.page.evaluate(() => (window as unknown as { kvRun?: number }).kvRun)).toBeUndefined()
     await expect.poll(() => p.page.getByText('UPSS, KONEKSI INTERNET ANDA TERPUTUS').isVisible()).toBe(false)

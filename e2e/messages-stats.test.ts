@@ -216,7 +216,7 @@ describe('the top 100', () => {
     await touch('touchStart', 200)
     for (let y = 210; y <= 520; y += 10) await touch('touchMove', y)
     await touch('touchEnd')
-    expect(await page.locator('ion-refresher-content').textContent()).toContain('Tarik untuk refresh...')
+    expect(await page.locator('ion-refresher-content').textContent()).toContain('Tarik untuk memuat ulang...')
     await expect.poll(() => asked.length, WAIT).toBe(before + 1)
     await expect.poll(() => shown(page.locator('ion-refresher.refresher-active')).count(), WAIT).toBe(0)
   })

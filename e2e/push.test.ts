@@ -58,16 +58,23 @@ async function twoPlayers(bPath: string) {
 async function addFriendFromRow(pageA: Page, username: string) {
   const row = shown(slidingRow(pageA, username))
   await seen(row)
+  await seen(pageA.getByText('Geser baris ke kiri untuk menambahkan teman'))
   await swipeOpen(row)
   const answered = pageA.waitForResponse((r) => r.url().includes('process.php?pid=1&'))
   const pushed = pageA.waitForResponse((r) => r.url().endsWith('/api/v1/push'))
   await row.getByTestId('add-friend').click()
   expect((await answered).status()).toBe(200)
   expect((await pushed).status()).toBe(200)
+  await seen(pageA.locator('ion-toast').getByText(`${username} sekarang teman anda`))
   // the options close on success; opened again, the add-friend button has turned into the check mark
   await expect.poll(() => row.getAttribute('class')).not.toMatch(/item-sliding-active-slide/)
   await swipeOpen(row)
   await seen(row.locator('ion-item-option[aria-label="Sudah berteman"]'))
+  // a tap on the open row closes it and opens nothing
+  const path = new URL(pageA.url()).pathname
+  await row.click({ position: { x: 24, y: 24 } })
+  await expect.poll(() => row.getAttribute('class')).not.toMatch(/item-sliding-active-slide/)
+  expect(new URL(pageA.url()).pathname).toBe(path)
 }
 
 describe("one browser's push reaches the other", () => {

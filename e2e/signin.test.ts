@@ -54,7 +54,7 @@ describe('registration with e-mail', () => {
   it('refuses a username that is taken and stays on the form', async () => {
     await callOp(j.server, 'proses_user.php?pid=7', {
       username: 'sari',
-      password: 'x12345',
+      password: 'x1234567',
       avatar: 'pocong.png',
       email: 'sari@contoh.id',
     })
@@ -62,7 +62,7 @@ describe('registration with e-mail', () => {
     await page.getByRole('button', { name: 'Buat Akun' }).click()
     await page.getByLabel('Masukkan Username').fill('sari')
     await page.getByLabel('Masukkan Email').fill('sari2@contoh.id')
-    await page.getByLabel('Masukkan Password').fill('rahasia')
+    await page.getByLabel('Masukkan Password').fill('rahasia1')
     await page.getByRole('button', { name: 'Daftar' }).click()
     await seen(page.locator('ion-alert').getByText('Username atau email yang anda masukkan sudah terdaftar'))
     expect(new URL(page.url()).pathname).toBe('/registermanual')
@@ -85,9 +85,15 @@ describe('sign-in with username and password', () => {
     const user = page.getByLabel('Username')
     const pass = page.getByLabel('Password')
     await user.fill('tono')
+    // with the server out of reach the form says so instead of doing nothing
+    await page.route('**/proses_user.php?pid=6*', (r) => r.abort('internetdisconnected'))
+    await pass.fill('benar123')
+    await submit.click()
+    await seen(page.getByTestId('msg').getByText('Terjadi gangguan jaringan, silahkan coba lagi'))
+    await page.unroute('**/proses_user.php?pid=6*')
     await pass.fill('salah')
     await submit.click()
-    await seen(page.getByTestId('msg'))
+    await seen(page.getByTestId('msg').getByText('Username atau password salah'))
     await expect.poll(() => pass.inputValue()).toBe('')
     expect(await user.inputValue()).toBe('tono')
 
@@ -104,7 +110,7 @@ describe('sign-in through the social network', () => {
   it('a new player chooses a username; on another device the same identity goes straight to the dashboard', async () => {
     await callOp(j.server, 'proses_user.php?pid=7', {
       username: 'dodi',
-      password: 'x12345',
+      password: 'x1234567',
       avatar: 'pocong.png',
       email: 'dodi@contoh.id',
     })

@@ -10,7 +10,7 @@ import { ensureServerBuilt, serverEnv, serverNodeArgs } from './build-server.mjs
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 /** what the client build is made from */
-export const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json']
+export const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'build', 'package-lock.json', 'tsconfig.json']
 export const STAMP = '.build-stamp'
 
 function* walk(p) {

@@ -80,9 +80,7 @@ try {
       const [b, a] = [figures[0][op], figures[1][op]]
       const rps = a.rps.map((x, k) => x / b.rps[k])
       const cpu = a.cpu.map((x, k) => x / b.cpu[k])
-      console.log(
-        `after_vs_before_${op}_c${connections}: ${spread(rps, 2)} x req/s, ${spread(cpu, 2)} x µs/req`,
-      )
+      console.log(`after_vs_before_${op}_c${connections}: ${spread(rps, 2)} x req/s, ${spread(cpu, 2)} x µs/req`)
     }
   }
 } finally {

@@ -67,7 +67,7 @@ export async function player(s, username) {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
       username,
-      password: 'rahasia',
+      password: 'rahasia1',
       email: `${username}@contoh.id`,
       avatar: 'pocong.png',
     }),

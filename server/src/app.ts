@@ -19,6 +19,8 @@ import { serveFiles } from './static.js'
 import { loggerOptions, QuietRequests } from './logging.js'
 import { operationCors, registerCookies, Sessions } from './sessions.js'
 import { Limiter } from './security/limits.js'
+import { QuestionPictures } from './images/questionPictures.js'
+import { SocketGuard } from './security/sockets.js'
 import { shallowJsonBodies } from './security/json.js'
 import { securityHeaders } from './security/headers.js'
 import { Relations } from './push/relations.js'
@@ -72,19 +74,20 @@ declare module 'fastify' {
  * per connection, at warn and without a stack, so a client cannot flood the log. A handler's own
  * failure is ours and logged in full.
  */
-function socketError(
-  this: FastifyInstance,
-  err: Error & { code?: unknown },
-  socket: WebSocket,
-  request: FastifyRequest,
-) {
-  if (typeof err.code === 'string' && err.code.startsWith('WS_ERR_')) {
-    if (!warned.has(socket))
-      request.log.warn({ code: err.code, reason: err.message }, 'socket closed on a bad frame')
-    warned.add(socket)
-  } else request.log.error({ err }, 'socket failed')
-  socket.terminate()
-}
+const socketError =
+  (guard: SocketGuard) => (err: Error & { code?: unknown }, socket: WebSocket, request: FastifyRequest) => {
+    if (typeof err.code === 'string' && err.code.startsWith('WS_ERR_')) {
+      // a few lines per address a minute: a stream of bad connections does not fill the log
+      const w = warned.has(socket) ? { write: false, suppressed: 0 } : guard.warning(request.ip)
+      if (w.write)
+        request.log.warn(
+          { code: err.code, reason: err.message, ...(w.suppressed ? { suppressed: w.suppressed } : {}) },
+          'socket closed on a bad frame',
+        )
+      warned.add(socket)
+    } else request.log.error({ err }, 'socket failed')
+    socket.terminate()
+  }
 const warned = new WeakSet<WebSocket>()
 
 /**
@@ -149,10 +152,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const push = new PushRelay(repos, now)
   const sessions = new Sessions(repos, config, now)
   const imgDir = opts.imgDir ?? DEFAULT_IMG_DIR
-  const pictures = { imgDir }
+  const pictures = { imgDir, questions: new QuestionPictures(imgDir, now) }
   const { lease, close: closeShared } = await shareWithOtherProcesses(app, store, push)
   const limiter = new Limiter(repos, now, config.limits)
   const relations = new Relations()
+  const sockets = new SocketGuard(now)
   const services: Services = {
     db,
     store,
@@ -165,6 +169,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     pictures,
     limiter,
     relations,
+    sockets,
   }
   app.decorate('services', services)
   app.addHook('onClose', async () => {
@@ -194,13 +199,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   shallowJsonBodies(app)
   securityHeaders(app, config)
   await registerCookies(app)
-  await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError })
+  await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError(sockets) })
   await pushRoutes(app, push, services)
   await socialNetwork(app, services)
   const clientPage = await serveFiles(app, {
     clientDir: opts.clientDir,
     imgDir,
     madeAvatar: (name) => repos.akun.picture(name),
+    questionPicture: (name) => pictures.questions.file(name),
     opBase: OP_BASE,
   })
 

@@ -61,13 +61,20 @@ const app = await buildApp({
     pushAppId: push.pushAppId,
     pushKey: push.pushKey,
     residents: (env.KELVARA_RESIDENTS ?? 'true') !== 'false',
+    rawPushTokens: env.KELVARA_PUSH_RAW_TOKENS === 'true',
     publicOrigin: env.KELVARA_PUBLIC_ORIGIN ?? '',
     turnDeadlineMs,
     clientOrigins: (env.KELVARA_CLIENT_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean),
-    limits: registrations ? { registration: { max: registrations, windowMs: 60 * 60 * 1000 } } : {},
+    // the local social network's identities are made as often as accounts may be
+    limits: registrations
+      ? {
+          registration: { max: registrations, windowMs: 60 * 60 * 1000 },
+          identity: { max: registrations, windowMs: 60 * 60 * 1000 },
+        }
+      : {},
     metrics: { token: metricsToken, port: metricsPort, host: env.HOST ?? '127.0.0.1' },
   },
 })

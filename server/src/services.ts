@@ -4,6 +4,8 @@ import type { PushService } from './push/relay.js'
 import type { Sessions } from './sessions.js'
 import type { Limiter, Limits } from './security/limits.js'
 import type { Relations } from './push/relations.js'
+import type { QuestionPictures } from './images/questionPictures.js'
+import type { SocketGuard } from './security/sockets.js'
 import type { Lease } from './db/lease.js'
 import type { MetricsSettings } from './operators/metrics.js'
 
@@ -11,6 +13,11 @@ export interface ServerConfig {
   /** application id and private key the push relay accepts */
   pushAppId: string
   pushKey: string
+  /**
+   * Player lists carry the device tokens themselves instead of their addresses: only for phone
+   * builds that send their pushes through a hosted push service, which knows no addresses.
+   */
+  rawPushTokens?: boolean
   /** residents (players the server plays itself) accept random matches and play their turns */
   residents: boolean
   /** public origin the server is reached at, for links it composes; empty = from the request */
@@ -62,13 +69,15 @@ export interface Services {
   limiter: Limiter
   /** who shares something with whom now; a player's push reaches only those (areas declare theirs) */
   relations: Relations
+  /** open device sockets and their warnings, per address */
+  sockets: SocketGuard
   /**
    * held while this process may do the work only one process at a time does (residents,
    * expiries, cleanups): always on SQLite; on PostgreSQL by one of the processes sharing it
    */
   lease: Lease
   /** the packaged server pictures */
-  pictures: { imgDir: string }
+  pictures: { imgDir: string; questions: QuestionPictures }
   /** unread counts that areas add to the dashboard counters, see addUnreadCounter */
   unread?: Record<'notif' | 'notifpesan', ((userId: number) => number | Promise<number>)[]>
 }

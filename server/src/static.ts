@@ -1,7 +1,8 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { readFile } from 'node:fs/promises'
+import { dirname, extname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { MADE_AVATAR } from './images/avatars.js'
 
@@ -31,6 +32,15 @@ async function favicon(app: FastifyInstance, clientDir?: string) {
   })
 }
 
+const PICTURE_TYPE: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+}
+
 /** Paths the client's own routes never take (besides the operation base); a miss there is a JSON 404, never the page. */
 const NOT_CLIENT = [/^\/api(\/|$)/, /^\/social(\/|$)/]
 
@@ -39,6 +49,8 @@ export interface FileOptions {
   clientDir?: string
   /** server pictures, served under the operation base's "img/" */
   imgDir: string
+  /** the file of a question picture by the name it is served under (under "img/soal/") */
+  questionPicture?: (name: string) => string | undefined
   /** the avatars the server made, by name (served under "img/character/") */
   madeAvatar?: (name: string) => Promise<{ type: string; data: Buffer } | undefined>
   opBase: string
@@ -54,15 +66,28 @@ export async function serveFiles(
   opts: FileOptions,
 ): Promise<((request: FastifyRequest, reply: FastifyReply) => boolean) | undefined> {
   await favicon(app, opts.clientDir)
+  const questionPicture = opts.questionPicture
   await app.register(fastifyStatic, {
     root: opts.imgDir,
     prefix: `${opts.opBase}img/`,
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
+    // question pictures only by the names that say nothing (below): their readable names tell answers
+    allowedPath: (path) => !questionPicture || !/^\/?soal\//i.test(path),
     cacheControl: false,
     setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
   })
+  if (questionPicture)
+    app.get<{ Params: { name: string } }>(`${opts.opBase}img/soal/:name`, async (request, reply) => {
+      const file = questionPicture(request.params.name)
+      if (!file) return reply.status(404).send({ error: 'Not Found', message: 'no such picture' })
+      // named by its content, so the name never shows another picture
+      return reply
+        .type(PICTURE_TYPE[extname(file).toLowerCase()] ?? 'application/octet-stream')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(await readFile(file))
+    })
   const made = opts.madeAvatar
   if (made) {
     // the packaged pictures beside them stay with the files above

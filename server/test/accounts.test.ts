@@ -79,6 +79,7 @@ describe('username and password accounts', () => {
     ['a control character', { username: 'Bu\u0000di' }, 'Username mengandung karakter yang tidak diizinkan'],
     ['an empty password', { password: '' }, 'Password harus diisi'],
     ['a password of blanks only', { password: '   ' }, 'Password tidak boleh hanya berisi spasi'],
+    ['a password under 8 characters', { password: 'rahasia' }, 'Password paling sedikit 8 karakter'],
     ['a malformed e-mail', { email: 'budi@' }, /^Format email tidak valid/],
     ['an e-mail without a dot in its domain', { email: 'a@b' }, /^Format email tidak valid/],
     ['an e-mail at a bare host name', { email: 'budi@localhost' }, /^Format email tidak valid/],
@@ -95,10 +96,10 @@ describe('username and password accounts', () => {
   })
 
   it('keeps a password exactly as typed: blanks around it are part of it', async () => {
-    const made = (await daftar({ password: ' abc ' })).json()
+    const made = (await daftar({ password: ' abcdefg ' })).json()
     const signIn = (password: string) => post('proses_user.php?pid=6', { username: 'Budi', password })
-    expect((await signIn(' abc ')).json()).toMatchObject({ msg: '', id: made.id })
-    for (const other of ['abc', ' abc', 'abc '])
+    expect((await signIn(' abcdefg ')).json()).toMatchObject({ msg: '', id: made.id })
+    for (const other of ['abcdefg', ' abcdefg', 'abcdefg '])
       expect((await signIn(other)).json()).toEqual({ msg: 'Username atau password salah' })
   })
 
@@ -176,7 +177,8 @@ describe('device token', () => {
     const [a, b] = [ra.json().id as number, rb.json().id as number]
     const store = (id: number, token: string, cookie?: string) =>
       post(`simpan.php?pid=1&id=${id}&token=${token}`, undefined, cookie).then((r) => r.statusCode)
-    const tokens = () => rows(app, 'SELECT id, token FROM users WHERE is_resident = 0 ORDER BY id')
+    const tokens = () =>
+      rows(app, 'SELECT id, device_token AS token FROM users WHERE is_resident = 0 ORDER BY id')
 
     // a phone platform's token: the first player keeps it against a second who only knows it
     expect(await store(a, 'tok-123', cookieFrom(ra))).toBe(200)

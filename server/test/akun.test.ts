@@ -20,7 +20,7 @@ const post = (path: string, body: unknown, cookie?: string) =>
 async function player(username: string) {
   const r = await post('proses_user.php?pid=7', {
     username,
-    password: 'lama123',
+    password: 'lama1234',
     avatar: 'pocong.png',
     email: `${username.toLowerCase()}@contoh.id`,
   })
@@ -36,24 +36,24 @@ describe('account save', () => {
     const other = await sessionFor(app, budi.id)
     const r = await post(
       'proses_user.php?pid=1',
-      { id: budi.id, username: '  budi2 ', password: 'baru 1', password2: 'baru 1' },
+      { id: budi.id, username: '  budi2 ', password: 'baru 1234', password2: 'baru 1234' },
       budi.cookie,
     )
     expect(r.json()).toMatchObject({ ada: false, id: budi.id, username: 'budi2' })
 
     const signIn = (username: string, password: string) =>
       post('proses_user.php?pid=6', { username, password })
-    expect((await signIn('budi2', 'baru 1')).json().id).toBe(budi.id)
-    expect((await signIn('budi2', 'lama123')).json().id).toBeUndefined()
+    expect((await signIn('budi2', 'baru 1234')).json().id).toBe(budi.id)
+    expect((await signIn('budi2', 'lama1234')).json().id).toBeUndefined()
     const stillHere = await post(
       'proses_user.php?pid=1',
-      { id: budi.id, username: 'budi2', password: 'x2', password2: 'x2' },
+      { id: budi.id, username: 'budi2', password: 'sandi222', password2: 'sandi222' },
       budi.cookie,
     )
     expect(stillHere.statusCode).toBe(200)
     const elsewhere = await post(
       'proses_user.php?pid=1',
-      { id: budi.id, username: 'budi2', password: 'x3', password2: 'x3' },
+      { id: budi.id, username: 'budi2', password: 'sandi333', password2: 'sandi333' },
       other,
     )
     expect(elsewhere.statusCode).toBe(401)
@@ -64,17 +64,17 @@ describe('account save', () => {
     const budi = await player('Budi')
     const taken = await post(
       'proses_user.php?pid=1',
-      { id: budi.id, username: 'SARI', password: 'baru1', password2: 'baru1' },
+      { id: budi.id, username: 'SARI', password: 'baru1234', password2: 'baru1234' },
       budi.cookie,
     )
     expect(taken.json()).toEqual({ ada: true })
     expect((await userRow(budi.id)).username).toBe('Budi')
-    expect((await post('proses_user.php?pid=6', { username: 'Budi', password: 'lama123' })).json().id).toBe(
+    expect((await post('proses_user.php?pid=6', { username: 'Budi', password: 'lama1234' })).json().id).toBe(
       budi.id,
     )
     const recased = await post(
       'proses_user.php?pid=1',
-      { id: budi.id, username: 'BUDI', password: 'baru1', password2: 'baru1' },
+      { id: budi.id, username: 'BUDI', password: 'baru1234', password2: 'baru1234' },
       budi.cookie,
     )
     expect(recased.json()).toMatchObject({ ada: false, username: 'BUDI' })
@@ -86,11 +86,12 @@ describe('account save', () => {
     ['an empty password', { password: '', password2: '' }],
     ['passwords that differ', { password2: 'lain' }],
     ['a missing confirmation', { password2: undefined }],
+    ['a new password under 8 characters', { password: 'pendek', password2: 'pendek' }],
   ])('answers 400 for %s', async (_, over) => {
     const budi = await player('Budi')
     const r = await post(
       'proses_user.php?pid=1',
-      { id: budi.id, username: 'budi', password: 'baru1', password2: 'baru1', ...over },
+      { id: budi.id, username: 'budi', password: 'baru1234', password2: 'baru1234', ...over },
       budi.cookie,
     )
     expect(r.statusCode).toBe(400)
@@ -102,7 +103,7 @@ describe('account save', () => {
     const budi = await player('Budi')
     const r = await post(
       'proses_user.php?pid=1',
-      { id: sari.id, username: 'direbut', password: 'a1', password2: 'a1' },
+      { id: sari.id, username: 'direbut', password: 'sandi111', password2: 'sandi111' },
       budi.cookie,
     )
     expect(r.statusCode).toBe(403)
@@ -292,16 +293,16 @@ describe('signing out', () => {
       url: `${OP}simpan.php?pid=1&id=${budi.id}&token=tok-hp`,
       headers: { cookie: budi.cookie },
     })
-    expect((await userRow(budi.id)).token).toBe('tok-hp')
+    expect((await userRow(budi.id)).device_token).toBe('tok-hp')
 
     // a device whose token is not the one held leaves it alone
     expect((await post('keluar.php', { id: budi.id, token: 'tok-lain' }, other)).statusCode).toBe(200)
-    expect((await userRow(budi.id)).token).toBe('tok-hp')
+    expect((await userRow(budi.id)).device_token).toBe('tok-hp')
 
     const r = await post('keluar.php', { id: budi.id, token: 'tok-hp' }, budi.cookie)
     expect(r.json()).toEqual({ success: true })
     expect(r.cookies.find((c) => c.name === 'kelvara_sesi')?.value).toBe('')
-    expect((await userRow(budi.id)).token).toBe('')
+    expect(await userRow(budi.id)).toMatchObject({ token: '', device_token: '' })
     const after = await post('desain-avatar.php', { id: budi.id, ...male }, budi.cookie)
     expect(after.statusCode).toBe(401)
   })

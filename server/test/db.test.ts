@@ -30,7 +30,9 @@ describe('opening the database', () => {
     expect(raw.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all()).toEqual(
       Object.keys(migrations).sort(),
     )
-    expect(raw.prepare('SELECT username, email, token FROM users WHERE id = 7').get()).toEqual({
+    expect(
+      raw.prepare('SELECT username, email, device_token AS token FROM users WHERE id = 7').get(),
+    ).toEqual({
       username: 'Ani',
       email: 'ani@contoh.id',
       token: 'tok-ani',
@@ -92,10 +94,18 @@ describe('opening the database', () => {
   it('writes an integer LIMIT into the SQL text (a bound one is prepared again on every run) and binds any other', async () => {
     store = await openDb(':memory:')
     const { db } = store
-    const limited = (limit: unknown) => db.selectFrom('users').select('id').orderBy('id').limit(limit as number)
+    const limited = (limit: unknown) =>
+      db
+        .selectFrom('users')
+        .select('id')
+        .orderBy('id')
+        .limit(limit as number)
     expect(limited(2).compile()).toMatchObject({ sql: expect.stringMatching(/ limit 2$/), parameters: [] })
     for (const other of [2.5, '2; delete from users', 2 ** 60])
-      expect(limited(other).compile()).toMatchObject({ sql: expect.stringMatching(/ limit \?$/), parameters: [other] })
+      expect(limited(other).compile()).toMatchObject({
+        sql: expect.stringMatching(/ limit \?$/),
+        parameters: [other],
+      })
     await db
       .insertInto('users')
       .values(['Ayu', 'Bima', 'Candra'].map((username) => ({ username, created_at: 1 })))

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { rows } from './database.js'
 import { addUnreadCounter } from '../src/services.js'
 import { harness, type Harness } from './duel-fixture.js'
+import { cellOf } from '../src/game/nearby.js'
 
 let h: Harness
 afterEach(() => h?.close())
@@ -274,7 +275,7 @@ describe('player search', () => {
 })
 
 describe('positions', () => {
-  it('are answered only to a player who shares one, only near it, and rounded to about 100 m', async () => {
+  it('are answered only to a player who shares one, only near it, and only as the middle of a cell about 1 km across', async () => {
     h = await harness()
     const [a, b, far] = await h.users('ani', 'budi', 'cici')
     const at = { service: true, lat: 3.581234, long: 98.694567 }
@@ -288,7 +289,7 @@ describe('positions', () => {
     expect(await nearby(b)).toEqual([])
     await share(b, { service: true, lat: 3.59, long: 98.7 })
     expect(await nearby(b)).toEqual([
-      expect.objectContaining({ id: a, username: 'ani', lat: 3.581, long: 98.695, main: false }),
+      expect.objectContaining({ id: a, username: 'ani', ...cellOf(at), main: false }),
     ])
     expect((await nearby(a)).map((p: { id: number }) => p.id)).toEqual([b])
     expect(await nearby(far)).toEqual([])

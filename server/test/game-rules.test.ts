@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { chooseOffers, chooseQuestions, pickWaitingGame } from '../src/game/matching.js'
-import { outcome, pointsFor, rankPlayers, settle } from '../src/game/points.js'
+import { outcome, pointsFor, settle } from '../src/game/points.js'
 import { relativeTime, turnText } from '../src/game/texts.js'
 import {
   currentRun,
@@ -36,21 +36,6 @@ describe('points', () => {
   it('a surrender loses whatever the scores', () => {
     expect(settle([9, 2], 0)).toEqual({ winner: 1, points: [4, 7] })
     expect(settle([3, 3], 1)).toEqual({ winner: 0, points: [8, -2] })
-  })
-
-  it('ranks by points, then wins, sharing ranks on ties', () => {
-    const ranked = rankPlayers([
-      { id: 1, username: 'c', poin: 10, menang: 1 },
-      { id: 2, username: 'a', poin: 20, menang: 2 },
-      { id: 3, username: 'b', poin: 10, menang: 1 },
-      { id: 4, username: 'd', poin: 10, menang: 3 },
-    ])
-    expect(ranked.map((r) => [r.id, r.rank])).toEqual([
-      [2, 1],
-      [4, 2],
-      [3, 3],
-      [1, 3],
-    ])
   })
 })
 

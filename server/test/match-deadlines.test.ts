@@ -1,5 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { harness, playRound, type Harness } from './duel-fixture.js'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { harness, makeBank, playRound, type Harness } from './duel-fixture.js'
+import { freshPgDatabase, onPostgres } from './database.js'
 import { battle, clan, playClanRound, ring } from './clan-fixture.js'
 import { deadlineStep, parseDuration } from '../src/match/deadlines.js'
 
@@ -17,10 +21,10 @@ afterEach(async () => {
 const step = () => deadlineStep(h.app.services)
 
 /** A duel from b's challenge accepted by a: a plays first. */
-async function duel(a: number, b: number) {
-  await h.as(b).get(`process.php?pid=4&id=${b}&tertantang=${a}`)
-  const c = (await h.as(a).get(`getapi.php?pid=11&id=${a}`)).json[0].id
-  return (await h.as(a).post(`process.php?pid=5&id=${c}&value=1`)).json.idgame as number
+async function duel(a: number, b: number, on: Harness = h) {
+  await on.as(b).get(`process.php?pid=4&id=${b}&tertantang=${a}`)
+  const c = (await on.as(a).get(`getapi.php?pid=11&id=${a}`)).json[0].id
+  return (await on.as(a).post(`process.php?pid=5&id=${c}&value=1`)).json.idgame as number
 }
 
 describe('the deadline of a turn', () => {
@@ -115,6 +119,47 @@ describe('the deadline of a turn', () => {
       (await h.as(p).get(`getapi.php?pid=6&id=${p}&idklan=${k}`)).json
     expect(await points(b, kb)).toMatchObject({ point: 11, menang: 1 })
     expect(await points(a, ka)).toMatchObject({ point: -2, kalah: 1 })
+  })
+})
+
+describe('the deadlines themselves', () => {
+  it('are stored: a server started again settles what came due while it was down', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvara-deadline-'))
+    const target = onPostgres() ? await freshPgDatabase() : join(dir, 'k.db')
+    const bank = makeBank()
+    const clock = { t: h.clock.t }
+    try {
+      const first = await harness({}, bank, { databaseUrl: target, clock })
+      const [a, b] = await first.users('ani', 'budi')
+      const idgame = await duel(a, b, first)
+      await playRound(first, a, idgame, 1)
+      await first.close()
+      clock.t += DEADLINE
+      const again = await harness({}, bank, { databaseUrl: target, clock })
+      try {
+        expect((await deadlineStep(again.app.services)).timedOut).toEqual([{ kind: 'player', id: idgame }])
+      } finally {
+        await again.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('run on their own, on the timer of the process holding the lease', async () => {
+    await h.close()
+    h = await harness({ deadlineTickMs: 20 })
+    const [a, b] = await h.users('ani', 'budi')
+    const idgame = await duel(a, b)
+    h.clock.t += DEADLINE
+    await vi.waitFor(
+      async () =>
+        expect((await h.as(a).get(`getapi.php?id=${a}&pid=3&idgame=${idgame}`)).json).toMatchObject({
+          status: 2,
+          hasil: 'kalah',
+        }),
+      { timeout: 5000, interval: 50 },
+    )
   })
 })
 

@@ -1,7 +1,7 @@
 /**
- * A database made before matches had deadlines (every migration up to the clan battles' and the
- * security ones), with matches stored as that server stored them, upgraded by opening it: every
- * row reads back through the operations, and the running matches take part in the deadlines.
+ * A database made before matches had deadlines (every other migration run), with matches stored
+ * as that server stored them, upgraded by opening it: every row reads back through the
+ * operations, and the running matches take part in the deadlines.
  */
 import BetterSqlite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
@@ -25,8 +25,8 @@ afterEach(async () => {
   dir = ''
 })
 
-/** The migrations a database had before this one's: those numbered below 060. */
-const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '060'))
+/** The migrations a database had before match deadlines: every one but the 06x ones (later ones included). */
+const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => !name.startsWith('06')))
 
 async function oldDatabase(): Promise<string> {
   let target: string

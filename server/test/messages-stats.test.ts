@@ -175,14 +175,8 @@ describe('question reports', () => {
 
     const summary = await h.app.services.repos.reports.summary()
     expect(summary).toHaveLength(1)
-    expect(summary[0]).toMatchObject({
-      id: q.id_pertanyaan,
-      reports: 2,
-      issues: [
-        { text: 'Kesalahan fakta', count: 1 },
-        { text: 'salah ketik', count: 1 },
-      ],
-    })
+    // the second report replaced the first
+    expect(summary[0]).toMatchObject({ id: q.id_pertanyaan, reports: 1, issues: [] })
   })
 
   it('deals a retired question to no new round, and again once restored', async () => {
@@ -296,7 +290,7 @@ describe('statistics', () => {
     expect(dodi).toMatchObject({ jumlah_laga: 0, rank: 0, total_pemain: 3, persen_menang: 0, kategori: [] })
   })
 
-  it('shows a player only their own statistics; a clan has no battle figures until clan battles, only its place', async () => {
+  it('shows a player only their own statistics; a new clan shows no battles, only its place', async () => {
     h = await harness({ residents: false })
     const a = await h.user('ani')
     const b = await h.user('budi')
@@ -316,5 +310,42 @@ describe('statistics', () => {
     expect(klan.status).toBe(200)
     expect(klan.json).toMatchObject({ jumlah_laga: 0, poin: 0, rank: 1, total_pemain: 1, kategori: [] })
     expect((await h.as(a).get('statistik-klan.php?id=999')).status).toBe(404)
+  })
+
+  it("counts a clan's finished battles: won, drawn and lost, not running ones nor one nobody joined", async () => {
+    h = await harness({ residents: false })
+    const a = await h.user('ani')
+    const b = await h.user('budi')
+    const clan = async (who: number, nama: string) =>
+      (await h.as(who).post('createklan.php', { nama, badge: 'badge.png', semboyan: 'Maju', idpembuat: who })).json
+        .id as number
+    const [elang, hiu] = [await clan(a, 'Elang'), await clan(b, 'Hiu')]
+    const battle = (status: number, winner: number | null, clan2: number | null = hiu) => ({
+      clan1: elang,
+      clan2,
+      tipe: 1,
+      status,
+      challenge_id: null,
+      poin1: null,
+      poin2: null,
+      winner,
+      created_at: 1,
+      updated_at: 1,
+      finished_at: status === 1 ? 1 : null,
+    })
+    await h.app.services.db
+      .insertInto('clan_battles')
+      .values([
+        battle(1, elang),
+        battle(1, elang),
+        battle(1, null),
+        battle(1, hiu),
+        battle(0, null),
+        battle(1, null, null),
+      ])
+      .execute()
+    const figures = async (id: number) => (await h.as(a).get(`statistik-klan.php?id=${id}`)).json
+    expect(await figures(elang)).toMatchObject({ jumlah_laga: 4, menang: 2, seri: 1, kalah: 1, persen_menang: 50 })
+    expect(await figures(hiu)).toMatchObject({ jumlah_laga: 4, menang: 1, seri: 1, kalah: 2 })
   })
 })

@@ -102,7 +102,7 @@ describe('the server process', () => {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({
           username: 'paket',
-          password: 'rahasia',
+          password: 'rahasia1',
           email: 'paket@contoh.id',
           avatar: 'pocong.png',
         }),

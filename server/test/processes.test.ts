@@ -12,6 +12,7 @@ import { PgLease } from '../src/db/lease.js'
 import { envelopes, MAX_PAYLOAD_BYTES, PgPushFanout } from '../src/push/fanout.js'
 import type { PushMessage, PushRelay } from '../src/push/relay.js'
 import { freshPgDatabase, onPostgres } from './database.js'
+import { pushAddress } from '../src/push/addresses.js'
 
 const until = async (what: string, ok: () => boolean, ms = 5000) => {
   const end = Date.now() + ms
@@ -151,10 +152,12 @@ describe.skipIf(!onPostgres())('between processes on PostgreSQL', () => {
       const sender = await repos.users.create({ username: 'ani', avatar: 'pocong.png' }, 1)
       const friend = await repos.users.create({ username: 'budi', avatar: 'pocong.png' }, 1)
       await repos.tx(async (r) => {
-        await r.users.setToken(sender, 'tok-here')
-        await r.users.setToken(friend, 'tok-there')
+        await r.users.setToken(sender, 'tok-here', pushAddress('tok-here'))
+        await r.users.setToken(friend, 'tok-there', pushAddress('tok-there'))
       })
+      // friends both ways: a friendship only one side made carries only its own notice
       await repos.social.addFriend(sender, friend, 1)
+      await repos.social.addFriend(friend, sender, 1)
       const r = await one.inject({
         method: 'POST',
         url: '/api/v1/push',

@@ -26,7 +26,7 @@ async function pushAs(sender: number | undefined, tokens: string[]) {
 }
 
 describe('pushes from players', () => {
-  it('reach only players who share something with the sender now; the rest are refused', async () => {
+  it('reach only players who share something with the sender now, or who made the relation; the rest are refused', async () => {
     h = await harness({ pushAppId: APP_ID, pushKey: KEY })
     const run = (text: string, ...params: unknown[]) => rows(h.app, text, ...params)
     const me = await h.user('aku')
@@ -82,13 +82,10 @@ describe('pushes from players', () => {
             )
         },
       ],
-      ['whom I invited to my clan', (o) => invite(me, o, 0)],
-      ['my friend', (o) => run('INSERT INTO friends VALUES (?, ?, 0)', me, o)],
       ['who befriended me', (o) => run('INSERT INTO friends VALUES (?, ?, 0)', o, me)],
       ['my running duel', (o) => game(o, me, 0, null)],
       ['a duel just over', (o) => game(me, o, 1, h.clock.t - HOUR / 2)],
       ['who challenged me', (o) => challenge(o, me, 0)],
-      ['whom I challenged', (o) => challenge(me, o, 0)],
     ]
     const unrelated: [string, (other: number) => Promise<unknown>][] = [
       ['a stranger', async () => {}],
@@ -96,6 +93,10 @@ describe('pushes from players', () => {
       ['who refused my invitation', (o) => invite(me, o, 2)],
       ['a duel over long ago', (o) => game(me, o, 1, h.clock.t - 2 * HOUR)],
       ['a refused challenge', (o) => challenge(me, o, 2)],
+      // made by me alone: these carry only their own notice, never a text of mine
+      ['whom I invited to my clan', (o) => invite(me, o, 0)],
+      ['whom I befriended', (o) => run('INSERT INTO friends VALUES (?, ?, 0)', me, o)],
+      ['whom I challenged', (o) => challenge(me, o, 0)],
     ]
     const tokenOf = async (name: string, make: (o: number) => Promise<unknown>) => {
       const token = `tok-${name.replace(/\W/g, '-')}`

@@ -161,6 +161,8 @@ describe('relay over a real socket', () => {
       alert: 'Giliranmu melawan budi',
       title: 'Kelvara',
       payload,
+      // the sender as the session names it
+      from: 'budi',
     })
     expect(app.services.push.deliver([phone.token], { alert: 'dari server' })).toEqual({
       delivered: 1,

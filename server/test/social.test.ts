@@ -192,14 +192,6 @@ describe('sign-in page', () => {
         ['password', PASSWORD],
       ],
     ],
-    [
-      'an unknown friend',
-      [
-        ['name', 'Budi'],
-        ['friends', 'Tidak Ada'],
-        ['password', PASSWORD],
-      ],
-    ],
     ['no password', [['name', 'Budi']]],
     [
       'a password under 8 characters',
@@ -280,10 +272,23 @@ describe('graph', () => {
     expect((await graph(`/me?fields=email,id&access_token=${noEmail}`)).json()).toEqual({ id: budi.id })
   })
 
-  it('answers friends both ways with their count', async () => {
+  it('answers friends both ways with their count, once both have asked', async () => {
     await identity('Sari')
     await identity('Dimas', 'dimas@contoh.id')
     const budi = await identity('Budi', '', ['Sari', 'dimas@contoh.id'])
+    // asked by Budi only: nobody is anyone's friend yet
+    const early = (await signIn('Sari')).message.accessToken
+    expect((await graph(`/me/friends?fields=id&access_token=${early}`)).json().data).toEqual([])
+    for (const who of ['Sari', 'Dimas'])
+      expect(
+        (
+          await login([
+            ['login', who],
+            ['password', PASSWORD],
+            ['friends', 'budi'],
+          ])
+        ).statusCode,
+      ).toBe(200)
     const sariToken = (await signIn('Sari')).message.accessToken
     expect((await graph(`/me/friends?fields=id,name&access_token=${sariToken}`)).json()).toEqual({
       data: [{ id: budi.id, name: 'Budi' }],

@@ -6,7 +6,7 @@ export const TOPICS = [
   { value: 1, label: 'Memulai Laga' },
   { value: 2, label: 'Tambah Teman' },
   { value: 3, label: 'Klan' },
-  { value: 4, label: 'Points (Pts)' },
+  { value: 4, label: 'Poin (Pts)' },
 ] as const
 
 export type Topic = (typeof TOPICS)[number]['value']

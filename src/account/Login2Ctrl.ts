@@ -1,14 +1,14 @@
 /** Signing in with username and password. */
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
-import { refusalText } from '../core/transport'
+import { failureText } from '../core/dialogs'
 import { AccountApi } from './api'
 import { finishSignIn } from './signin'
 
 export class Login2Ctrl {
   readonly state = reactive({
     login: { username: '', password: '' },
-    /** empty, or the server's refusal */
+    /** empty, or why signing in failed: the server's refusal, or the network */
     msg: '',
     processloading: false,
   })
@@ -27,7 +27,7 @@ export class Login2Ctrl {
     const r = await this.api.login({ username: s.login.username.trim(), password: s.login.password })
     s.processloading = false
     if (!r.ok) {
-      s.msg = refusalText(r.error)
+      s.msg = failureText(r.error)
       return
     }
     const answer = r.value

@@ -5,10 +5,18 @@
 import type { AppCtrl } from '../app/AppCtrl'
 import { rec, text } from '../core/answer'
 import type { LoginStatus } from '../core/platform/social'
+import { failureText } from '../core/dialogs'
 import { AccountApi } from './api'
 import { finishSignIn } from './signin'
 
 export const FB_PERMISSIONS = ['email', 'public_profile', 'user_friends']
+
+/** The social network could not be reached, or gave no answer about the player. */
+export const SOCIAL_UNREACHABLE =
+  'Tidak dapat masuk: jejaring sosial tidak dapat dihubungi. Periksa koneksi internet anda, lalu coba lagi.'
+
+/** A sign-in the player closed themselves needs no explaining. */
+const cancelled = (e: unknown) => e instanceof Error && /cancel/i.test(e.message)
 
 /** The social network's answer about the player: its id and name. */
 function socialMe(v: unknown): { id: string; name: string } {
@@ -34,7 +42,8 @@ export class LoginCtrl {
     if (status?.status !== 'connected') {
       try {
         status = await kit.login(FB_PERMISSIONS)
-      } catch {
+      } catch (e) {
+        if (!cancelled(e)) void app.confirm.alert(SOCIAL_UNREACHABLE)
         return
       }
     }
@@ -42,8 +51,11 @@ export class LoginCtrl {
     if (!auth) return
     let me: unknown
     try {
-      me = await kit.api('/me?fields=email,id,name&access_token=' + encodeURIComponent(text(auth.accessToken)))
+      me = await kit.api(
+        '/me?fields=email,id,name&access_token=' + encodeURIComponent(text(auth.accessToken)),
+      )
     } catch {
+      void app.confirm.alert(SOCIAL_UNREACHABLE)
       return
     }
     const who = socialMe(me)
@@ -55,7 +67,10 @@ export class LoginCtrl {
     app.profile.nama = who.name
     const r = await this.api.checkUsers({ ...app.profile })
     app.hideLoading()
-    if (!r.ok) return
+    if (!r.ok) {
+      void app.confirm.alert(failureText(r.error))
+      return
+    }
     if (!r.value.success) {
       app.go('register')
       return

@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { isEmail, passwordProblem, usernameProblem } from '../../common/rules'
-import { refusalText } from '../core/transport'
+import { failureText } from '../core/dialogs'
 import { AccountApi } from './api'
 import { FIRST_AVATAR } from './avatars'
 import { finishSignIn } from './signin'
@@ -49,8 +49,7 @@ export class Register2Ctrl {
     })
     s.processloading = false
     if (!r.ok) {
-      const refusal = refusalText(r.error)
-      if (refusal !== '') void app.confirm.alert(refusal)
+      void app.confirm.alert(failureText(r.error))
       return
     }
     if (r.value.ada) {

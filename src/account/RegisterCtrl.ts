@@ -4,7 +4,7 @@
  */
 import type { AppCtrl, Profile } from '../app/AppCtrl'
 import { usernameProblem } from '../../common/rules'
-import { refusalText } from '../core/transport'
+import { failureText } from '../core/dialogs'
 import { AccountApi } from './api'
 import { FIRST_AVATAR } from './avatars'
 import { finishSignIn } from './signin'
@@ -39,8 +39,7 @@ export class RegisterCtrl {
     const r = await this.api.registerSocial({ ...app.profile })
     app.hideLoading()
     if (!r.ok) {
-      const refusal = refusalText(r.error)
-      if (refusal !== '') void app.confirm.alert(refusal)
+      void app.confirm.alert(failureText(r.error))
       return
     }
     if (r.value.ada) {

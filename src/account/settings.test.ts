@@ -19,7 +19,8 @@ const edit = (username: string, password: string, password2 = password) => ({
 })
 
 function setup(server: FakeServer = fakeServer()) {
-  const t = testApp({ profile, server })
+  const push = { init: () => {}, register: async () => {}, token: () => 'tok-1' }
+  const t = testApp({ profile, server, services: { push } })
   const refreshes: number[] = []
   t.app.reloadAreas = () => void refreshes.push(1)
   return { ...t, refreshes, stored: () => JSON.parse(t.texts.getItem('profile') ?? 'null') }
@@ -32,6 +33,7 @@ describe('account settings', () => {
     ['two different passwords', 'budi', 'satu', 'dua', CONFIRM_PASSWORD],
     ['a confirmation only', 'budi', '', 'dua', CONFIRM_PASSWORD],
     ['a password of blanks', 'budi', '   ', '   ', 'Password tidak boleh hanya berisi spasi'],
+    ['a password under 8 characters', 'budi', 'rahasia', 'rahasia', 'Password paling sedikit 8 karakter'],
   ])('%s: says why and sends nothing', async (_, username, password, password2, alert) => {
     const t = setup()
     const ctrl = new SettingsAkunCtrl(t.app)
@@ -66,10 +68,10 @@ describe('account settings', () => {
   })
 
   it('keeps the old name when the server finds the new one taken, and says so', async () => {
-    const server = fakeServer().answer(ops.updateAccount(edit('Sari', 'baru1')), ok({ ada: true }))
+    const server = fakeServer().answer(ops.updateAccount(edit('Sari', 'baru1234')), ok({ ada: true }))
     const t = setup(server)
     const ctrl = new SettingsAkunCtrl(t.app)
-    Object.assign(ctrl.state.user, { username: 'Sari', password: 'baru1', password2: 'baru1' })
+    Object.assign(ctrl.state.user, { username: 'Sari', password: 'baru1234', password2: 'baru1234' })
     await ctrl.EditUser()
     await settle()
     expect(t.dialogs.opened.map((d) => d.text)).toEqual(['Username Sari sudah digunakan'])
@@ -82,10 +84,10 @@ describe('account settings', () => {
     ['a lost connection', fail(0), 'Terjadi gangguan jaringan, silahkan coba lagi', true],
     ['a refusal', fail(400, JSON.stringify({ message: 'Password minimal 8 karakter' })), 'Password minimal 8 karakter', false],
   ])('%s says why and changes nothing', async (_, reply, toast, dead) => {
-    const server = fakeServer().answer(ops.updateAccount(edit('sari', 'baru1')), reply)
+    const server = fakeServer().answer(ops.updateAccount(edit('sari', 'baru1234')), reply)
     const t = setup(server)
     const ctrl = new SettingsAkunCtrl(t.app)
-    Object.assign(ctrl.state.user, { username: 'sari', password: 'baru1', password2: 'baru1' })
+    Object.assign(ctrl.state.user, { username: 'sari', password: 'baru1234', password2: 'baru1234' })
     await ctrl.EditUser()
     expect(t.dialogs.toasts.map((x) => x.message)).toEqual([toast])
     expect(t.app.profile.username).toBe('budi')
@@ -218,7 +220,6 @@ describe('account tab', () => {
     const server = fakeServer().answer(ops.keluarAkun({ id: 7, token: 'tok-1' }), ok({ success: true }))
     const t = setup(server)
     t.texts.setItem('latest', '[{"idgame":1}]')
-    t.app.hooks.pushToken = () => 'tok-1'
     const ctrl = new SettingsCtrl(t.app)
     t.dialogs.reply(0)
     await ctrl.KeluarAkun()

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { testApp, fakeServer, ok, fail, later, settle, type FakeServer } from '../test/fakes'
 import { ops } from '../core/ops'
+import { NETWORK_TOAST } from '../core/dialogs'
 import type { LoginStatus, SocialKit } from '../core/platform/social'
-import { LoginCtrl } from './LoginCtrl'
+import { LoginCtrl, SOCIAL_UNREACHABLE } from './LoginCtrl'
 import { RegisterCtrl } from './RegisterCtrl'
 import { Login2Ctrl } from './Login2Ctrl'
 import { Register2Ctrl, isEmail } from './Register2Ctrl'
@@ -23,11 +24,16 @@ function kit(o: { status?: LoginStatus | Error; login?: LoginStatus | Error; me?
   return { social, calls }
 }
 
-function rig(server: FakeServer = fakeServer(), social?: SocialKit) {
-  const t = testApp({ server })
-  if (social) t.app.social = social
-  const pushRegister = vi.fn(async () => {})
-  t.app.hooks.pushRegister = pushRegister
+function rig(
+  server: FakeServer = fakeServer(),
+  social?: SocialKit,
+  register: () => Promise<void> = async () => {},
+) {
+  const pushRegister = vi.fn(register)
+  const t = testApp({
+    server,
+    services: { social, push: { init: () => {}, token: () => '', register: pushRegister } },
+  })
   return { ...t, pushRegister }
 }
 
@@ -75,22 +81,34 @@ describe('social sign-in (login)', () => {
   })
 
   it.each([
-    ['the kit login is refused', { login: new Error('cancelled') }],
-    ['the login gives no auth response', { login: { status: 'unknown' } }],
-    ['the profile query fails', { status: CONNECTED, me: new Error('graph down') }],
-    ['the profile query names nobody', { status: CONNECTED, me: { name: 'x' } }],
-  ])('stops silently when %s', async (_name, o) => {
+    ['the player closes the sign-in', { login: new Error('sign-in cancelled') }, []],
+    ['the login gives no auth response', { login: { status: 'unknown' } }, []],
+    ['the profile query names nobody', { status: CONNECTED, me: { name: 'x' } }, []],
+    [
+      'the sign-in window fails',
+      { login: new Error('the sign-in window could not be opened') },
+      [SOCIAL_UNREACHABLE],
+    ],
+    [
+      'the profile query fails (offline)',
+      { status: CONNECTED, me: new TypeError('Failed to fetch') },
+      [SOCIAL_UNREACHABLE],
+    ],
+  ])('stops when %s, saying why unless the player cancelled', async (_name, o, told) => {
     const { social } = kit(o as Parameters<typeof kit>[0])
     const t = rig(fakeServer(), social)
     await new LoginCtrl(t.app).fbLogin()
     expect(t.server.sent()).toHaveLength(0)
     expect(t.app.state.loading).toBe(false)
     expect(t.nav.name).toBe('login')
-    expect(t.dialogs.opened).toHaveLength(0)
+    expect(t.dialogs.opened.map((d) => d.text)).toEqual(told)
   })
 
-  it('hides the overlay and stays when the lookup fails or accepts without an id', async () => {
-    for (const reply of [fail(0), ok({ success: true, username: 'budi' })]) {
+  it('hides the overlay and stays when the lookup fails or accepts without an id; a failure says why', async () => {
+    for (const [reply, told] of [
+      [fail(0), [NETWORK_TOAST]],
+      [ok({ success: true, username: 'budi' }), []],
+    ] as const) {
       const server = fakeServer().answer(ops.checkUsers(checkUsersBody), reply)
       const t = rig(server, kit({ status: CONNECTED }).social)
       await new LoginCtrl(t.app).fbLogin()
@@ -98,6 +116,7 @@ describe('social sign-in (login)', () => {
       expect(t.nav.name).toBe('login')
       expect(t.store.get('profile')).toBe('')
       expect(t.pushRegister).not.toHaveBeenCalled()
+      expect(t.dialogs.opened.map((d) => d.text)).toEqual(told)
     }
   })
 
@@ -106,8 +125,7 @@ describe('social sign-in (login)', () => {
       ops.checkUsers(checkUsersBody),
       ok({ success: 'true', id: '9', username: 'budi', avatar: 'a.png' }),
     )
-    const t = rig(server, kit({ status: CONNECTED }).social)
-    t.app.hooks.pushRegister = () => Promise.reject(new Error('no push'))
+    const t = rig(server, kit({ status: CONNECTED }).social, () => Promise.reject(new Error('no push')))
     await new LoginCtrl(t.app).fbLogin()
     await settle()
     expect(t.nav.name).toBe('tab.home.latest')
@@ -151,7 +169,7 @@ describe('choosing a username (register)', () => {
     expect(t.nav.name).toBe('tab.home.latest')
   })
 
-  it('alerts about a taken username and stays; a failed request only withdraws the overlay', async () => {
+  it('alerts about a taken username and stays; a failed request withdraws the overlay and says why', async () => {
     const body = { ...social, username: 'budi', avatar: 'pocong.png' }
     const server = fakeServer().answer(ops.registerSocial(body), ok({ ada: true }), fail())
     const { t, ctrl } = onRegister(server)
@@ -159,7 +177,7 @@ describe('choosing a username (register)', () => {
     await ctrl.register()
     expect(t.dialogs.opened.map((d) => d.text)).toEqual(['Username budi sudah digunakan'])
     await ctrl.register()
-    expect(t.dialogs.opened).toHaveLength(1)
+    expect(t.dialogs.opened.map((d) => d.text)).toEqual(['Username budi sudah digunakan', NETWORK_TOAST])
     expect(t.app.state.loading).toBe(false)
     expect(t.nav.name).toBe('login')
     expect(t.store.get('profile')).toBe('')
@@ -207,7 +225,7 @@ describe('username and password sign-in (logintanpafacebook)', () => {
     expect(t.nav.name).toBe('tab.home.latest')
   })
 
-  it('ignores a second tap while busy; a failure keeps the fields and shows nothing', async () => {
+  it('ignores a second tap while busy; a failure keeps the fields and says why', async () => {
     const pending = later()
     const server = fakeServer().answer(ops.login({ username: 'budi', password: 'pw' }), pending)
     const t = rig(server)
@@ -220,7 +238,7 @@ describe('username and password sign-in (logintanpafacebook)', () => {
     pending.deferred.resolve(fail(0))
     await first
     expect(ctrl.state).toMatchObject({
-      msg: '',
+      msg: NETWORK_TOAST,
       processloading: false,
       login: { username: 'budi', password: 'pw' },
     })
@@ -250,7 +268,7 @@ describe('sign-ins and registrations held back by the server', () => {
     const why = 'Terlalu banyak pendaftaran dari alamat ini, coba lagi dalam 40 menit'
     const t = rig(fakeServer().handle(() => held(why)))
     const ctrl = new Register2Ctrl(t.app)
-    Object.assign(ctrl.state.daftar, { username: 'budi', password: 'pw', email: 'budi@contoh.id' })
+    Object.assign(ctrl.state.daftar, { username: 'budi', password: 'rahasia1', email: 'budi@contoh.id' })
     await ctrl.Daftar()
     expect(t.dialogs.opened.map((d) => d.text)).toEqual([why])
     expect(t.nav.name).toBe('login')
@@ -260,10 +278,10 @@ describe('sign-ins and registrations held back by the server', () => {
     [
       'a 429 without a readable message',
       { ok: false, error: { kind: 'status', status: 429, message: '<html>' } },
-      '',
+      NETWORK_TOAST,
     ],
-    ['another refusal', fail(403), ''],
-  ] as const)('shows nothing for %s', async (_what, answer, shown) => {
+    ['another refusal', fail(403), NETWORK_TOAST],
+  ] as const)('falls back on the network words for %s', async (_what, answer, shown) => {
     const server = fakeServer().answer(ops.login({ username: 'budi', password: 'pw' }), answer as never)
     const ctrl = new Login2Ctrl(rig(server).app)
     ctrl.state.login = { username: 'budi', password: 'pw' }
@@ -278,20 +296,27 @@ describe('registration with e-mail (registermanual)', () => {
   it('sends the username trimmed and the password exactly as typed, the first avatar and the e-mail', async () => {
     const t = rig(fakeServer().handle(() => ok({ ada: true })))
     const ctrl = new Register2Ctrl(t.app)
-    Object.assign(ctrl.state.daftar, { username: '  budi ', password: ' pw 1 ', email: 'budi@contoh.id' })
+    Object.assign(ctrl.state.daftar, {
+      username: '  budi ',
+      password: ' rahasia 1 ',
+      email: 'budi@contoh.id',
+    })
     await ctrl.Daftar()
-    const sent = { username: 'budi', password: ' pw 1 ' }
+    const sent = { username: 'budi', password: ' rahasia 1 ' }
     expect(sentBody(t)).toEqual({ ...sent, avatar: 'pocong.png', email: 'budi@contoh.id' })
     expect(t.server.sent()[0]!.path).toBe('proses_user.php?pid=7')
     expect(ctrl.state.daftar).toMatchObject(sent)
-    expect(t.dialogs.opened.map((d) => d.text)).toEqual(['Username atau email yang anda masukkan sudah terdaftar'])
+    expect(t.dialogs.opened.map((d) => d.text)).toEqual([
+      'Username atau email yang anda masukkan sudah terdaftar',
+    ])
     expect(t.nav.name).toBe('login')
   })
 
   it.each([
-    { typed: { username: '   ', password: 'pw' }, says: 'Username harus diisi' },
+    { typed: { username: '   ', password: 'rahasia1' }, says: 'Username harus diisi' },
     { typed: { username: 'budi', password: '' }, says: 'Password harus diisi' },
     { typed: { username: 'budi', password: '   ' }, says: 'Password tidak boleh hanya berisi spasi' },
+    { typed: { username: 'budi', password: 'rahasia' }, says: 'Password paling sedikit 8 karakter' },
   ])('refuses $typed before sending: "$says"', async ({ typed, says }) => {
     const t = rig()
     const ctrl = new Register2Ctrl(t.app)
@@ -303,9 +328,11 @@ describe('registration with e-mail (registermanual)', () => {
   })
 
   it("shows the server's refusal in its own words", async () => {
-    const t = rig(fakeServer().handle(() => fail(400, '{"error":"Bad Request","message":"Format email tidak valid"}')))
+    const t = rig(
+      fakeServer().handle(() => fail(400, '{"error":"Bad Request","message":"Format email tidak valid"}')),
+    )
     const ctrl = new Register2Ctrl(t.app)
-    Object.assign(ctrl.state.daftar, { username: 'budi', password: 'pw', email: 'budi@contoh.id' })
+    Object.assign(ctrl.state.daftar, { username: 'budi', password: 'rahasia1', email: 'budi@contoh.id' })
     await ctrl.Daftar()
     expect(t.dialogs.opened.map((d) => d.text)).toEqual(['Format email tidak valid'])
     expect(t.store.get('profile')).toBe('')
@@ -317,7 +344,7 @@ describe('registration with e-mail (registermanual)', () => {
     expect(['budi@contoh.id', 'b.u+di@mail.contoh.co.id'].every(isEmail)).toBe(true)
     const t = rig()
     const ctrl = new Register2Ctrl(t.app)
-    Object.assign(ctrl.state.daftar, { username: ' budi ', password: 'pw', email: 'budi@localhost' })
+    Object.assign(ctrl.state.daftar, { username: ' budi ', password: 'rahasia1', email: 'budi@localhost' })
     expect(ctrl.emailValid.value).toBe(false)
     await ctrl.Daftar()
     expect(t.server.sent()).toHaveLength(0)
@@ -330,7 +357,7 @@ describe('registration with e-mail (registermanual)', () => {
     )
     const t = rig(server)
     const ctrl = new Register2Ctrl(t.app)
-    Object.assign(ctrl.state.daftar, { username: 'budi', password: 'pw', email: 'budi@contoh.id' })
+    Object.assign(ctrl.state.daftar, { username: 'budi', password: 'rahasia1', email: 'budi@contoh.id' })
     await ctrl.Daftar()
     expect(t.store.getObject('profile')).toEqual({ id: 21, username: 'budi', avatar: 'pocong.png' })
     expect(t.pushRegister).toHaveBeenCalledOnce()
@@ -338,11 +365,11 @@ describe('registration with e-mail (registermanual)', () => {
     expect(t.nav.name).toBe('tab.home.latest')
   })
 
-  it('ignores a second tap while busy; a failure keeps the fields and shows nothing', async () => {
+  it('ignores a second tap while busy; a failure keeps the fields and says why', async () => {
     const pending = later()
     const t = rig(fakeServer().handle(() => pending))
     const ctrl = new Register2Ctrl(t.app)
-    Object.assign(ctrl.state.daftar, { username: 'budi', password: 'pw', email: 'budi@contoh.id' })
+    Object.assign(ctrl.state.daftar, { username: 'budi', password: 'rahasia1', email: 'budi@contoh.id' })
     const first = ctrl.Daftar()
     await ctrl.Daftar()
     expect(t.server.sent()).toHaveLength(1)
@@ -350,9 +377,9 @@ describe('registration with e-mail (registermanual)', () => {
     await first
     expect(ctrl.state).toMatchObject({
       processloading: false,
-      daftar: { username: 'budi', password: 'pw', email: 'budi@contoh.id' },
+      daftar: { username: 'budi', password: 'rahasia1', email: 'budi@contoh.id' },
     })
-    expect(t.dialogs.opened).toHaveLength(0)
+    expect(t.dialogs.opened.map((d) => d.text)).toEqual([NETWORK_TOAST])
     expect(t.store.get('profile')).toBe('')
   })
 })

@@ -5,9 +5,8 @@ import { backAction, fullPath, pathFor, STATES } from './states'
 
 describe('start-up', () => {
   it('with an empty store opens on login with the location defaults and no request', () => {
-    const t = testApp({ start: false })
     let refreshes = 0
-    t.app.hooks.getNewData = () => void refreshes++
+    const t = testApp({ start: false, getNewData: () => void refreshes++ })
     t.app.start()
     expect(t.nav.defaultRoute).toBe('/login')
     expect(t.nav.name).toBe('login')
@@ -19,24 +18,33 @@ describe('start-up', () => {
     expect(t.server.sent()).toHaveLength(0)
   })
 
-  it('with a stored profile refreshes twice, registers for push and hides the overlay when latest completes', () => {
-    const t = testApp({ start: false, profile: { id: 7, username: 'budi', avatar: 'pocong.png' } })
+  it('with a stored profile refreshes twice, registers for push and hides the overlay and the offline spinner when latest completes', () => {
     const refreshes: ((() => void) | undefined)[] = []
     let registered = 0
-    t.app.hooks.getNewData = (done) => void refreshes.push(done)
-    t.app.hooks.pushRegister = async () => {
-      registered++
-      throw new Error('no push here')
-    }
+    const t = testApp({
+      start: false,
+      profile: { id: 7, username: 'budi', avatar: 'pocong.png' },
+      getNewData: (done) => void refreshes.push(done),
+      services: {
+        push: {
+          init: () => {},
+          token: () => '',
+          register: async () => {
+            registered++
+            throw new Error('no push here')
+          },
+        },
+      },
+    })
     t.app.start()
     expect(t.app.profile).toEqual({ id: 7, username: 'budi', avatar: 'pocong.png' })
     expect(t.nav.name).toBe('tab.home.latest')
     expect(t.app.state.statename).toBe('tab.home.latest')
     expect(refreshes).toHaveLength(2)
     expect(registered).toBe(1)
-    expect(t.app.state.loading).toBe(true)
+    expect([t.app.state.loading, t.app.state.showspin]).toEqual([true, true])
     refreshes[0]!()
-    expect(t.app.state.loading).toBe(false)
+    expect([t.app.state.loading, t.app.state.showspin]).toEqual([false, false])
   })
 
   it('with sharing on stores and uploads the fix with service = true', async () => {

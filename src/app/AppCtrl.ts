@@ -16,7 +16,7 @@ import type { Nav } from './nav'
 import { backAction, HOME_TABS, type Params, type StateName } from './states'
 import type { SocialKit } from '../core/platform/social'
 import { PushEvents } from '../core/push/PushEvents'
-import type { Areas } from './areas'
+import type { Areas, AreaStore } from './areas'
 import type { NotifPort } from '../core/push/Notif'
 import type { Settings } from '../core/config'
 
@@ -79,12 +79,14 @@ export interface AppState {
   loading: boolean
   /** the offline screen */
   offline: boolean
+  /** the offline screen's spinner: from start-up to the dashboard's first answer, and while a restart is on its way */
+  showspin: boolean
 }
 
-/** Hooks the shell calls into other parts of the app; push is wired at composition (wiring.ts). */
+/** Hooks the shell calls into other parts of the app, fixed when it is built. */
 export interface ShellHooks {
   /**
-   * the dashboard's refresh (the duel store's); calls `onLatestDone` when its running-duels request
+   * the dashboard's refresh (the dashboard store's); calls `onLatestDone` when its running-duels request
    * completes; `startup` marks start-up's, which the first arrival at the dashboard shares
    */
   getNewData(onLatestDone?: () => void, startup?: boolean): void
@@ -94,6 +96,18 @@ export interface ShellHooks {
   pushRegister(): Promise<void>
   /** this device's push token as last registered; '' when none is known */
   pushToken(): string
+}
+
+/**
+ * The device services the shell hands to screens and calls at start-up (see wiring.ts). They are
+ * built with the app because the push handler acts on it.
+ */
+export interface ShellServices {
+  /** sending pushes to other players' devices */
+  notif: NotifPort
+  social: SocialKit
+  /** this device's own push: start-up, registration (may reject) and the token last registered */
+  push: { init(): void; register(): Promise<void>; token(): string }
 }
 
 export interface AppDeps {
@@ -112,6 +126,10 @@ export interface AppDeps {
   links?: Pick<Settings, 'storeLink' | 'webLink' | 'socialPageLink'>
   /** builds the areas' stores (see areas.ts) */
   areas: (app: AppCtrl) => Areas
+  /** builds the device services; without them pushes go nowhere and there is no social network */
+  services?: (app: AppCtrl) => Partial<ShellServices>
+  /** the dashboard's refresh as the shell runs it; the duel store's unless given */
+  getNewData?: ShellHooks['getNewData']
   log?: (...args: unknown[]) => void
 }
 
@@ -125,16 +143,10 @@ export class AppCtrl {
   adanotif = false
   /** every incoming push, for the screens that listen while in view */
   readonly pushes = new PushEvents()
-  /** push sender and social kit; wired at composition (see wiring.ts) */
-  notif: NotifPort = { send: () => {} }
-  social: SocialKit = noSocialKit
-  hooks: ShellHooks = {
-    getNewData: (done, startup) =>
-      void this.areas.duel.getNewData(startup ? 'startup' : 'shared').finally(() => done?.()),
-    pushInit: () => {},
-    pushRegister: async () => {},
-    pushToken: () => '',
-  }
+  /** push sender and social kit, from the device services */
+  readonly notif: NotifPort
+  readonly social: SocialKit
+  readonly hooks: Readonly<ShellHooks>
   private started = false
 
   constructor(readonly deps: AppDeps) {
@@ -145,11 +157,25 @@ export class AppCtrl {
       URLIMG: deps.urlImg,
       loading: false,
       offline: false,
+      showspin: false,
     })
     this.confirm = new ConfirmAct(deps.dialogs)
     this.popups = new OpenPopups(deps.dialogs, deps.urlImg)
     deps.api.onUnauthorized = () => this.sessionLost()
     this.areas = deps.areas(this)
+    const services = deps.services?.(this) ?? {}
+    this.notif = services.notif ?? { send: () => {} }
+    this.social = services.social ?? noSocialKit
+    const push = services.push
+    this.hooks = {
+      getNewData:
+        deps.getNewData ??
+        ((done, startup) =>
+          void this.areas.dashboard.getNewData(startup ? 'startup' : 'shared').finally(() => done?.())),
+      pushInit: () => push?.init(),
+      pushRegister: () => push?.register() ?? Promise.resolve(),
+      pushToken: () => push?.token() ?? '',
+    }
   }
 
   get links(): Pick<Settings, 'storeLink' | 'webLink' | 'socialPageLink'> {
@@ -158,7 +184,7 @@ export class AppCtrl {
 
   /** Something changed on the server: every area loads its lists again. */
   reloadAreas(): void {
-    for (const area of Object.values(this.areas)) void area.reload()
+    for (const area of Object.values<AreaStore>(this.areas)) void area.reload?.()
   }
 
   get api(): Api {
@@ -212,7 +238,7 @@ export class AppCtrl {
     device.onBackButton(() => void this.onBackKey())
     device.onReady(() => device.onOffline(() => this.bukaModal()))
 
-    this.areas.duel.state.showspin = true
+    this.state.showspin = true
     this.hooks.pushInit()
 
     this.state.profile = profileOf(store.getObject(KEYS.profile))
@@ -220,7 +246,11 @@ export class AppCtrl {
     nav.onNavigated((name) => this.onNavigated(name))
 
     if (stored) {
-      this.hooks.getNewData(() => this.hideLoading(), true)
+      // the dashboard's first answer ends the start-up's wait, the offline screen's spinner with it
+      this.hooks.getNewData(() => {
+        this.hideLoading()
+        this.state.showspin = false
+      }, true)
       this.hooks.pushRegister().catch(() => {})
     } else {
       this.hideLoading()
@@ -313,9 +343,9 @@ export class AppCtrl {
     this.state.offline = false
   }
 
-  /** The offline screen's "Refresh". */
+  /** The offline screen's "Muat Ulang". */
   refreshFromOffline(): void {
-    this.areas.duel.state.showspin = true
+    this.state.showspin = true
     this.reloadPage()
   }
 

@@ -4,6 +4,7 @@
  */
 import type { AppCtrl } from './AppCtrl'
 import { DuelStore } from '../duel/store'
+import { DashboardStore } from '../dashboard/store'
 import { ClanStore } from '../clan/store'
 import { ClanApi } from '../clan/api'
 import { MessagesStore } from '../messages/store'
@@ -12,13 +13,19 @@ import { RoundStore } from '../duel/roundRecord'
 
 /** What the shell asks of every area's store. */
 export interface AreaStore {
-  /** Something changed on the server (a push arrived): load the area's lists again. */
-  reload(): Promise<void> | void
+  /** the area's lists, which its pages read */
+  readonly state: object
+  /**
+   * Something changed on the server (a push arrived): load the area's lists again. A store whose
+   * lists only an open screen shows, which reloads them itself, has none.
+   */
+  reload?(): Promise<void> | void
 }
 
 export function createAreas(app: AppCtrl) {
   return {
     duel: new DuelStore(app),
+    dashboard: new DashboardStore(app),
     clan: new ClanStore(new ClanApi(app.api)),
     messages: new MessagesStore(app),
     stats: new StatsStore(app),

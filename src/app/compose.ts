@@ -14,7 +14,7 @@ import { AppCtrl } from './AppCtrl'
 import { createAreas } from './areas'
 import { SoundEffect } from './SoundEffect'
 import { createAppRouter } from './router'
-import { wireServices } from './wiring'
+import { shellServices } from './wiring'
 import { loadOfflineScreen } from './offline'
 
 function textStore(): TextStore {
@@ -125,9 +125,9 @@ export async function composeApp(given: Settings = readSettings()) {
     urlImg: base,
     links: settings,
     areas: createAreas,
+    services: shellServices({ settings, served, native }),
   })
   setHasProfile(() => app.hasStoredProfile())
-  await wireServices(app, { settings, served, native })
   // what start-up left out, once the first screen is drawn
   const afterFirstScreen = () => {
     readServed()

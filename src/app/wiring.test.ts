@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { deferred, testApp } from '../test/fakes'
 import type { Settings } from '../core/config'
-import { wireServices } from './wiring'
+import { shellServices } from './wiring'
+import { AppCtrl } from './AppCtrl'
 
 const SETTINGS: Settings = {
   serverBase: 'http://game.test/',
@@ -16,7 +17,7 @@ const SETTINGS: Settings = {
 
 afterEach(() => vi.unstubAllGlobals())
 
-describe('wireServices', () => {
+describe('shellServices', () => {
   // start-up no longer waits for the served push keys: a push asked for before they are read
   // must still go out, and with them, not with the empty keys of the build
   it('holds pushes until the served settings are read, then sends them in order with their keys', async () => {
@@ -31,9 +32,11 @@ describe('wireServices', () => {
     // the web adapters read the page's address and storage
     vi.stubGlobal('window', { location: { href: 'http://game.test/' }, addEventListener: () => {} })
     vi.stubGlobal('location', { href: 'http://game.test/' })
-    const { app } = testApp({ start: false })
     const served = deferred<Settings>()
-    await wireServices(app, { settings: SETTINGS, served: served.promise, native: false })
+    const app = new AppCtrl({
+      ...testApp({ start: false }).app.deps,
+      services: shellServices({ settings: SETTINGS, served: served.promise, native: false }),
+    })
 
     app.notif.send('pertama', {}, ['t1'])
     app.notif.send('kedua', {}, ['t2'])

@@ -1,9 +1,9 @@
 /**
- * Connects the shell's hooks to the device services (push sending and receiving, the social
- * network). The areas' stores are built apart, in areas.ts.
+ * The shell's device services (push sending and receiving, the social network), handed to AppCtrl
+ * when it is built. The areas' stores are built apart, in areas.ts.
  */
 import type { Settings } from '../core/config'
-import type { AppCtrl } from './AppCtrl'
+import type { AppCtrl, ShellServices } from './AppCtrl'
 import { Notif } from '../core/push/Notif'
 import { PushService } from '../core/push/PushService'
 import { createPushDevice } from '../core/platform/push'
@@ -16,7 +16,7 @@ export interface WiringOptions {
   native: boolean
 }
 
-export async function wireServices(app: AppCtrl, opts: WiringOptions): Promise<void> {
+export function shellServices(opts: WiringOptions): (app: AppCtrl) => ShellServices {
   const { settings, served, native } = opts
 
   // push: sending to others, and this device's own registration and incoming pushes
@@ -31,13 +31,15 @@ export async function wireServices(app: AppCtrl, opts: WiringOptions): Promise<v
         (...args) => console.info(...args),
       ),
   )
-  // pushes asked for before the keys are in go out, in order, once they are
-  app.notif = { send: (message, payload, tokens) => void notif.then((n) => n.send(message, payload, tokens)) }
-  const push = new PushService(app, createPushDevice({ native, pushBase: settings.pushBase }))
-  app.hooks.pushInit = () => push.init()
-  app.hooks.pushRegister = () => push.register()
-  app.hooks.pushToken = () => push.token
-  app.social = createSocialKit({ native, socialBase: settings.socialBase })
+  return (app) => {
+    const push = new PushService(app, createPushDevice({ native, pushBase: settings.pushBase }))
+    return {
+      // pushes asked for before the keys are in go out, in order, once they are
+      notif: { send: (message, payload, tokens) => void notif.then((n) => n.send(message, payload, tokens)) },
+      push: { init: () => push.init(), register: () => push.register(), token: () => push.token },
+      social: createSocialKit({ native, socialBase: settings.socialBase }),
+    }
+  }
 }
 
 function sameOrigin(a: string, b: string): boolean {

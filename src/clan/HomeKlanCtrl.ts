@@ -115,20 +115,20 @@ export class HomeKlanCtrl {
   // ---- header ----
 
   get notif(): number {
-    return num(this.app.areas.duel.state.statistik.notif)
+    return num(this.app.areas.dashboard.state.statistik.notif)
   }
 
   get notifpesan(): number {
-    return num(this.app.areas.duel.state.statistik.notifpesan)
+    return num(this.app.areas.dashboard.state.statistik.notifpesan)
   }
 
   get warn(): boolean {
-    return this.app.areas.duel.state.listklan[0]?.warn === true
+    return this.app.areas.dashboard.state.listklan[0]?.warn === true
   }
 
   /** Pull-to-refresh: the dashboard's counters and lists, not the clan's. */
   doRefresh(): Promise<void> {
-    return this.app.areas.duel.refresh()
+    return this.app.areas.dashboard.refresh()
   }
 
   openNotifikasi(): void {

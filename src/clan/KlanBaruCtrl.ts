@@ -5,11 +5,15 @@
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { text } from '../core/answer'
+import { NETWORK_TOAST } from '../core/dialogs'
 import { BADGES, slideBadge, type ClanApi } from './api'
 import { CLAN_NAMA_MAX_NEW, CLAN_SEMBOYAN_MAX_NEW } from '../../common/limits'
 
 export const NAMA_MAX_NEW = CLAN_NAMA_MAX_NEW
 export const SEMBOYAN_MAX_NEW = CLAN_SEMBOYAN_MAX_NEW
+
+export const NAMA_KOSONG = 'Nama klan harus diisi'
+export const SEMBOYAN_KOSONG = 'Semboyan klan harus diisi'
 
 export class KlanBaruCtrl {
   readonly state = reactive({
@@ -24,6 +28,10 @@ export class KlanBaruCtrl {
     private readonly app: AppCtrl,
     private readonly api: ClanApi,
   ) {}
+
+  enter(): void {
+    this.reset()
+  }
 
   /** Every opening starts from an empty request on the first badge. */
   reset(): void {
@@ -46,7 +54,11 @@ export class KlanBaruCtrl {
   async buatklan(): Promise<void> {
     const nama = this.state.nama.trim()
     const semboyan = this.state.semboyan.trim()
-    if (nama === '' || semboyan === '' || this.state.processloading) return
+    if (this.state.processloading) return
+    if (nama === '' || semboyan === '') {
+      void this.app.confirm.alert(nama === '' ? NAMA_KOSONG : SEMBOYAN_KOSONG)
+      return
+    }
     this.state.processloading = true
     this.app.showLoading()
     try {
@@ -58,8 +70,8 @@ export class KlanBaruCtrl {
       })
       this.app.hideLoading()
       if (!r.ok) {
-        // without an answer the overlay is withdrawn and the player may submit again
-        if (r.refusal) void this.app.confirm.alert(r.refusal)
+        // the overlay is withdrawn and the player may submit again, told why it did not go through
+        void this.app.confirm.alert(r.refusal ?? NETWORK_TOAST)
         return
       }
       if (r.ada) {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { fail, fakeServer, later, ok, settle, testApp, type FakeServer } from '../test/fakes'
 import { ops } from '../core/ops'
+import { NETWORK_TOAST } from '../core/dialogs'
 import { ClanApi } from './api'
-import { KlanBaruCtrl } from './KlanBaruCtrl'
+import { KlanBaruCtrl, NAMA_KOSONG, SEMBOYAN_KOSONG } from './KlanBaruCtrl'
 import { SettingsKlanCtrl } from './SettingsKlanCtrl'
 
 const ME = { id: 7, username: 'ani', avatar: 'a.png' }
@@ -17,17 +18,17 @@ function founding(server: FakeServer = fakeServer()) {
 
 describe('founding a clan', () => {
   it.each([
-    ['', 'semboyan'],
-    ['Elang', ''],
-    ['   ', 'semboyan'],
-    ['Elang', '  \t '],
-  ])('does nothing at all for name %j and motto %j', async (nama, semboyan) => {
+    ['', 'semboyan', NAMA_KOSONG],
+    ['Elang', '', SEMBOYAN_KOSONG],
+    ['   ', '', NAMA_KOSONG],
+    ['Elang', '  \t ', SEMBOYAN_KOSONG],
+  ])('sends nothing for name %j and motto %j, and says which is missing', async (nama, semboyan, says) => {
     const { ctrl, server, dialogs, app } = founding()
     Object.assign(ctrl.state, { nama, semboyan })
     const before = server.requests.length
     await ctrl.buatklan()
     expect(server.requests.length).toBe(before)
-    expect(dialogs.opened).toHaveLength(0)
+    expect(dialogs.opened.map((d) => d.text)).toEqual([says])
     expect(app.state.loading).toBe(false)
   })
 
@@ -76,12 +77,13 @@ describe('founding a clan', () => {
     expect(ctrl.state.nama).toBe('Elang')
   })
 
-  it('withdraws the overlay after a failed request so the player can submit again', async () => {
+  it('withdraws the overlay after a failed request, says why, and lets the player submit again', async () => {
     const server = fakeServer().answer(NEW('Elang', 'x'), fail(0), ok({ ada: false }))
-    const { ctrl, app, nav } = founding(server)
+    const { ctrl, app, nav, dialogs } = founding(server)
     Object.assign(ctrl.state, { nama: 'Elang', semboyan: 'x' })
     await ctrl.buatklan()
     expect(app.state.loading).toBe(false)
+    expect(dialogs.opened.map((d) => d.text)).toEqual([NETWORK_TOAST])
     expect(nav.name).not.toBe('tab.home.latest')
     await ctrl.buatklan()
     expect(nav.name).toBe('tab.home.latest')

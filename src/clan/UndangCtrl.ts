@@ -1,4 +1,5 @@
 /** Inviting friends into the clan; an invited friend finds the invitation among their notifications. */
+import { NETWORK_TOAST } from '../core/dialogs'
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { text } from '../core/answer'
@@ -41,7 +42,7 @@ export class UndangCtrl {
       title: 'Undang Bergabung',
       body: [`Apakah anda yakin akan mengajak ${f.username} bergabung ?`],
       buttons: [
-        { text: 'Cancel', role: 'plain', code: 0 },
+        { text: 'Batal', role: 'plain', code: 0 },
         { text: 'OK', role: 'primary', code: 1 },
       ],
     })
@@ -50,7 +51,7 @@ export class UndangCtrl {
     try {
       const r = await this.api.invite(this.me, f)
       if (!r.ok) {
-        if (r.refusal) void this.app.confirm.alert(r.refusal)
+        void this.app.confirm.alert(r.refusal ?? NETWORK_TOAST)
         return
       }
       f.invite = true

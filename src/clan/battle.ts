@@ -206,8 +206,8 @@ export class ClanBattleApi {
 }
 
 /** The player's clan: the one the clan home showed last, else the dashboard's clan list. */
-export function ownClanId(app: { profile: { klans?: Id }; areas: { duel: { state: { listklan: { id: string }[] } } } }): string {
-  return idText(app.profile.klans) || idText(app.areas.duel.state.listklan[0]?.id)
+export function ownClanId(app: { profile: { klans?: Id }; areas: { dashboard: { state: { listklan: { id: string }[] } } } }): string {
+  return idText(app.profile.klans) || idText(app.areas.dashboard.state.listklan[0]?.id)
 }
 
 /** The clan battles' calls on the app's transport. */

@@ -50,13 +50,9 @@ export class ClanStore implements AreaStore {
     knownHistory: false,
   })
 
+  // no `reload`: the clan home reloads its own lists on a push while it is in view (it listens for
+  // pushes itself), and out of view nothing here is on screen
   constructor(readonly api: ClanApi) {}
-
-  /**
-   * A push changed something on the server. The clan home reloads its own lists while it is in
-   * view (it listens for pushes itself); out of view nothing here is on screen.
-   */
-  reload(): void {}
 
   /** A new clan home starts from empty lists. */
   open(idklan: string): void {

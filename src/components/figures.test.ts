@@ -25,11 +25,17 @@ describe('drawn figures', () => {
     [0, 0, 0, '0', 'Belum ada peringkat'],
     [NaN, 3, 2, '0', 'Peringkat 3 dari 2'],
     [130, 1, 1, '100', 'Peringkat 1 dari 1'],
-  ])('a bar at %s percent for rank %s of %s', (peringkat, rank, total, fill, label) => {
-    const w = mount(RankBar, { props: { peringkat, rank, total } })
-    expect(w.attributes('data-fill')).toBe(fill)
-    expect(w.find('.kv-rankbar-fill').attributes('width')).toBe(`${fill}%`)
-    expect(w.find('.kv-rankbar-knob').attributes('cx')).toBe(`${fill}%`)
-    expect(w.attributes('aria-label')).toBe(label)
-  })
+    [25, 150, 200, '25', 'Peringkat 150 dari 200'],
+  ])(
+    'a bar at %s percent for rank %s of %s, filled from the last place at the right',
+    (peringkat, rank, total, fill, label) => {
+      const w = mount(RankBar, { props: { peringkat, rank, total } })
+      const knob = `${100 - Number(fill)}%`
+      expect(w.attributes('data-fill')).toBe(fill)
+      expect(w.find('.kv-rankbar-fill').attributes()).toMatchObject({ x: knob, width: `${fill}%` })
+      expect(w.find('.kv-rankbar-knob').attributes('cx')).toBe(knob)
+      expect(w.findAll('.kv-rankbar-ends span').map((s) => s.text())).toEqual(['1', String(total)])
+      expect(w.attributes('aria-label')).toBe(label)
+    },
+  )
 })

@@ -22,32 +22,19 @@ type Q = [string, Id | undefined | null]
 /** "file?k1=v1&k2=v2" with each value percent-encoded; a missing value is sent empty. */
 export function wirePath(file: string, query: Q[]): string {
   if (query.length === 0) return file
-  const qs = query.map(
-    ([k, v]) => `${k}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`,
-  )
+  const qs = query.map(([k, v]) => `${k}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
   return `${file}?${qs.join('&')}`
 }
 
 const get = (file: string, ...query: Q[]): WireRequest => ({ method: 'GET', path: wirePath(file, query) })
 const post = (file: string, query: Q[], body?: Body): WireRequest =>
-  body === undefined
-    ? { method: 'POST', path: wirePath(file, query) }
-    : { method: 'POST', path: wirePath(file, query), body }
+  body === undefined ? { method: 'POST', path: wirePath(file, query) } : { method: 'POST', path: wirePath(file, query), body }
 const textAnswer = (r: WireRequest): WireRequest => ({ ...r, text: true })
 
 export const ops = {
   // core and accounts
-  exitNotice: (id: Id) =>
-    post('process.php', [
-      ['pid', 15],
-      ['id', id],
-    ]),
-  simpanToken: (id: Id, token: string) =>
-    post('simpan.php', [
-      ['pid', 1],
-      ['id', id],
-      ['token', token],
-    ]),
+  exitNotice: (id: Id) => post('process.php', [['pid', 15], ['id', id]]),
+  simpanToken: (id: Id, token: string) => post('simpan.php', [['pid', 1], ['id', id], ['token', token]]),
   checkUsers: (profile: Body) => post('checkusers.php', [], profile),
   registerSocial: (profile: Body) => post('register.php', [], profile),
   login: (login: { username: string; password: string }) => post('proses_user.php', [['pid', 6]], login),
@@ -56,16 +43,13 @@ export const ops = {
   updateAccount: (body: { id: Id; username: string; password: string; password2: string }) =>
     post('proses_user.php', [['pid', 1]], body),
   desainAvatar: (body: Body) => textAnswer(post('desain-avatar.php', [], body)),
-  fotoAvatar: (body: { id: Id; username: string; uri: string }) =>
-    textAnswer(post('foto-avatar.php', [], body)),
+  fotoAvatar: (body: { id: Id; username: string; uri: string }) => textAnswer(post('foto-avatar.php', [], body)),
   keluarAkun: (body: { id: Id; token: string }) => post('keluar.php', [], body),
 
   // duel
   /** a later page `hal` (from 2) of the running duels; the first page is asked for without it */
   latest: (id: Id, hal = 1) =>
-    hal > 1
-      ? get('getapi.php', ['pid', 1], ['id', id], ['hal', hal])
-      : get('getapi.php', ['pid', 1], ['id', id]),
+    hal > 1 ? get('getapi.php', ['pid', 1], ['id', id], ['hal', hal]) : get('getapi.php', ['pid', 1], ['id', id]),
   statistik: (id: Id) => get('getapi.php', ['pid', 2], ['id', id]),
   history: (id: Id) => get('getapi.php', ['pid', 4], ['id', id]),
   klans: (id: Id) => get('getapi.php', ['pid', 5], ['id', id]),
@@ -74,29 +58,11 @@ export const ops = {
   challengedPlayers: (id: Id) => get('getapi2.php', ['pid', 3], ['id', id]),
   lastResult: (id: Id) => get('getapi2.php', ['pid', 6], ['id', id]),
   answerTantangan: (challenge: Id, value: 1 | 2) =>
-    post('process.php', [
-      ['pid', 5],
-      ['id', challenge],
-      ['value', value],
-    ]),
+    post('process.php', [['pid', 5], ['id', challenge], ['value', value]]),
   setGameTantang: (id: Id, challenger: Id) => get('setgame2.php', ['id1', id], ['id2', challenger]),
-  addFriend: (id: Id, player: Id) =>
-    textAnswer(
-      post('process.php', [
-        ['pid', 1],
-        ['id', id],
-        ['idfriend', player],
-      ]),
-    ),
+  addFriend: (id: Id, player: Id) => textAnswer(post('process.php', [['pid', 1], ['id', id], ['idfriend', player]])),
   uploadPosisi: (id: Id, lokasi: { service: boolean; lat: number; long: number }) =>
-    post(
-      'process.php',
-      [
-        ['pid', 12],
-        ['id', id],
-      ],
-      lokasi,
-    ),
+    post('process.php', [['pid', 12], ['id', id]], lokasi),
   lokasiOff: (id: Id) => get('process.php', ['pid', 13], ['id', id]),
   randomGame: (id: Id) => get('setgame.php', ['id', id], ['tipe', 1]),
   friendCount: (id: Id) => get('getfriends.php', ['pid', 1], ['id', id]),
@@ -127,42 +93,17 @@ export const ops = {
   klanMembers: (idklan: Id) => get('getapi.php', ['pid', 8], ['id', idklan]),
   removeMember: (member: Body) => post('proses_user.php', [['pid', 9]], member),
   jadikanKapten: (body: { id: Id; idklan: Id; anggota: Id }) => post('proses_user.php', [['pid', 10]], body),
-  cancelKlanRandomGame: (body: { id: Id; idklan: Id; idgame: Id }) =>
-    post('process.php', [['pid', 17]], body),
+  cancelKlanRandomGame: (body: { id: Id; idklan: Id; idgame: Id }) => post('process.php', [['pid', 17]], body),
   klanRanking: (idklan: Id) => get('getapi.php', ['pid', 7], ['id', idklan]),
   invitableFriends: (body: { id: Id; idklan: Id }) => post('getapi.php', [['pid', 9]], body),
-  inviteFriend: (id: Id, friend: Body) =>
-    post(
-      'process.php',
-      [
-        ['pid', 2],
-        ['id', id],
-      ],
-      friend,
-    ),
-  postKlanChat: (
-    idklan: Id,
-    body: { pesan: string; id_user: Id; waktu: string; username: string; kunci: string },
-  ) =>
-    post(
-      'process.php',
-      [
-        ['pid', 14],
-        ['id', idklan],
-      ],
-      body,
-    ),
+  inviteFriend: (id: Id, friend: Body) => post('process.php', [['pid', 2], ['id', id]], friend),
+  postKlanChat: (idklan: Id, body: { pesan: string; id_user: Id; waktu: string; username: string; kunci: string }) =>
+    post('process.php', [['pid', 14], ['id', idklan]], body),
   klanChat: (idklan: Id) => get('getapi2.php', ['pid', 8], ['id', idklan]),
-  challengeKlan: (idklan: Id, clan: Id) =>
-    get('process.php', ['pid', 7], ['id', idklan], ['tertantang', clan]),
+  challengeKlan: (idklan: Id, clan: Id) => get('process.php', ['pid', 7], ['id', idklan], ['tertantang', clan]),
   answerKlanTantangan: (challenge: Id, value: 1 | 2) =>
-    post('process.php', [
-      ['pid', 8],
-      ['id', challenge],
-      ['value', value],
-    ]),
-  searchKlans: (idklan: Id, search: string) =>
-    get('getapi.php', ['pid', 14], ['id', idklan], ['search', search]),
+    post('process.php', [['pid', 8], ['id', challenge], ['value', value]]),
+  searchKlans: (idklan: Id, search: string) => get('getapi.php', ['pid', 14], ['id', idklan], ['search', search]),
   klansOnFire: (idklan: Id) => get('getapi.php', ['pid', 15], ['id', idklan]),
   challengedKlans: (idklan: Id) => get('getapi2.php', ['pid', 5], ['id', idklan]),
   klanRandomGame: (body: { id: Id; tipe: Id; formasi: unknown }) => post('setgameklan_acak.php', [], body),
@@ -185,14 +126,7 @@ export const ops = {
     post('process.php', [['pid', 9]], body),
   reportQuestion: (question: Id) => get('getapi2.php', ['pid', 7], ['id', question]),
   submitReport: (id: Id, body: { id_pelapor: Id; id: Id; issues: unknown }) =>
-    post(
-      'process.php',
-      [
-        ['pid', 11],
-        ['id', id],
-      ],
-      body,
-    ),
+    post('process.php', [['pid', 11], ['id', id]], body),
   playerRanking: (id: Id) => get('getapi2.php', ['pid', 1], ['id', id]),
   duelStats: (id: Id) => get('statistik-duel.php', ['id', id]),
   friendStats: (id: Id) => get('statistik-teman.php', ['id', id]),

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { sameId } from '../core/answer'
 import { removeRow } from '../core/rows'
+import { ListLoader } from '../core/lists'
 import type { PlayerEntry } from './api'
 import type { DuelStore } from './store'
 import { tantang, type TantangExit } from './Tantang'
@@ -14,17 +15,20 @@ export class FriendsCtrl {
     known: false,
   })
 
+  private readonly friends: ListLoader<PlayerEntry>
+
   constructor(
     private readonly app: AppCtrl,
     private readonly duel: DuelStore = app.areas.duel,
-  ) {}
+  ) {
+    this.friends = new ListLoader(
+      () => this.duel.api.friends(),
+      (rows) => Object.assign(this.state, { friends: rows, known: true }),
+    )
+  }
 
   async enter(): Promise<void> {
-    const r = await this.duel.api.friends()
-    if (r.ok) {
-      this.state.friends = r.value
-      this.state.known = true
-    }
+    await this.friends.load()
   }
 
   /** No confirmation; the row goes only once the server has removed the friend. */

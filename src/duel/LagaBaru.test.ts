@@ -1,19 +1,34 @@
 import { describe, expect, it } from 'vitest'
-import { BASE, LINKS, FakeGeo, fail, fakeServer, later, ok, settle, testApp, type FakeServer } from '../test/fakes'
+import {
+  BASE,
+  LINKS,
+  FakeGeo,
+  fail,
+  fakeServer,
+  later,
+  ok,
+  settle,
+  testApp,
+  type FakeServer,
+} from '../test/fakes'
 import { ops } from '../core/ops'
+import { NETWORK_TOAST } from '../core/dialogs'
 import type { SocialKit } from '../core/platform/social'
 import { LagaBaruCtrl } from './LagaBaruCtrl'
 import { SearchCtrl } from './SearchCtrl'
 import { FriendsCtrl } from './FriendsCtrl'
 import { TemanFacebookCtrl } from './TemanFacebookCtrl'
-import { CariLokasiCtrl } from './CariLokasiCtrl'
+import { CariLokasiCtrl, jarakText } from './CariLokasiCtrl'
 import { tantang } from './Tantang'
 import { playerEntry } from './api'
 
 const profile = { id: 7, username: 'budi' }
 
-function setup(opts: { server?: FakeServer; store?: Record<string, string>; geo?: FakeGeo } = {}) {
-  const t = testApp({ start: false, profile, ...opts })
+function setup(
+  opts: { server?: FakeServer; store?: Record<string, string>; geo?: FakeGeo; social?: SocialKit } = {},
+) {
+  const { social, ...rest } = opts
+  const t = testApp({ start: false, profile, ...rest, services: { social } })
   t.app.state.profile = { ...profile }
   return t
 }
@@ -104,13 +119,45 @@ describe('nearby players', () => {
     expect(ctrl.state.lagiloading).toBe(false)
   })
 
-  it('measures from the stored position, not the device', async () => {
+  it('measures from the stored position while this run has no fix of its own', async () => {
     const server = fakeServer().answer(ops.nearbyPlayers(7), ok(candidates))
     const t = setup({ server, store: { posisi: '{"lat":-6.2,"long":106.8}' } })
     const ctrl = new CariLokasiCtrl(t.app)
     await ctrl.enter()
     expect(ctrl.state.friends).toEqual([])
     expect(ctrl.state.selesai).toBe(true)
+  })
+
+  it('right after sharing is switched on, waits for the upload and measures from the fresh fix', async () => {
+    const upload = later()
+    const server = fakeServer()
+      .answer(ops.uploadPosisi(7, { service: true, lat: north(0), long: 98.6918202 }), upload)
+      .answer(ops.nearbyPlayers(7), ok([at(5, 700)]))
+    // the stored copy is far away (a start with sharing off keeps the default or an old place)
+    const t = setup({
+      server,
+      store: { posisi: '{"lat":-6.2,"long":106.8}' },
+      geo: new FakeGeo({ lat: north(0), long: 98.6918202 }),
+    })
+    void new LagaBaruCtrl(t.app).setLokasi(true)
+    await settle()
+    const ctrl = new CariLokasiCtrl(t.app)
+    const run = ctrl.enter()
+    await settle()
+    expect(server.sent().map((s) => s.path)).toEqual(['process.php?pid=12&id=7'])
+    upload.deferred.resolve(ok({ lokasi_on: 1 }))
+    await run
+    expect(ctrl.state.friends.map((f) => [f.id, ctrl.jarak(f)])).toEqual([['5', 'Jarak kurang dari 1 km']])
+  })
+
+  it.each([
+    [0, 'Jarak kurang dari 1 km'],
+    [0.99, 'Jarak kurang dari 1 km'],
+    [1, 'Jarak sekitar 1 km'],
+    [1.6, 'Jarak sekitar 2 km'],
+    [Number.NaN, 'Jarak kurang dari 1 km'],
+  ])('tells %s km in whole kilometres: %s', (km, words) => {
+    expect(jarakText(km)).toBe(words)
   })
 
   it('a failure ends the search with nothing found; a stale answer does not replace a newer run', async () => {
@@ -267,14 +314,23 @@ describe('new-match screen', () => {
       ring: 'rings1',
     },
     {
-      name: 'a failure withdraws the overlay and stays',
+      name: 'a failure withdraws the overlay, says why and stays',
       replies: [1],
       reply: fail(0),
       requests: 1,
       ring: '',
+      toast: NETWORK_TOAST,
+    },
+    {
+      name: 'a refusal shows the server its own words',
+      replies: [1],
+      reply: fail(400, '{"message":"Anda sudah menunggu lawan acak"}'),
+      requests: 1,
+      ring: '',
+      toast: 'Anda sudah menunggu lawan acak',
     },
     { name: '"Tidak" starts nothing', replies: [0], reply: ok({ idgame: 44 }), requests: 0, ring: '' },
-  ])('random match $name', async ({ replies, reply, requests, ring }) => {
+  ])('random match $name', async ({ replies, reply, requests, ring, toast }) => {
     const server = fakeServer().answer(ops.randomGame(7), reply)
     const t = setup({ server })
     t.dialogs.reply(...replies)
@@ -284,22 +340,22 @@ describe('new-match screen', () => {
     expect(t.app.state.loading).toBe(false)
     expect(t.nav.name).toBe(ring)
     if (ring) expect(t.nav.params).toEqual({ idgame: '44' })
+    expect(t.dialogs.toasts.map((x) => x.message)).toEqual(toast ? [toast] : [])
   })
 
   it('invites with the store link and the logo, ignoring a refusal', async () => {
-    const t = setup()
     const invites: unknown[] = []
-    t.app.social = {
-      ...t.app.social,
-      appInvite: (o) => {
-        invites.push(o)
-        return Promise.reject(new Error('cancelled'))
+    const t = setup({
+      social: {
+        ...testApp().app.social,
+        appInvite: (o) => {
+          invites.push(o)
+          return Promise.reject(new Error('cancelled'))
+        },
       },
-    }
+    })
     await new LagaBaruCtrl(t.app).inviteTeman()
-    expect(invites).toEqual([
-      { url: LINKS.storeLink, picture: `${BASE}img/desain_avatar/logo.png` },
-    ])
+    expect(invites).toEqual([{ url: LINKS.storeLink, picture: `${BASE}img/desain_avatar/logo.png` }])
   })
 })
 
@@ -359,9 +415,8 @@ describe('social friends', () => {
     },
   ])('$name', async ({ over, reply, posted, rows }) => {
     const server = fakeServer().answer(ops.socialFriends(7, friendsAnswer), reply)
-    const t = setup({ server })
     const calls: string[] = []
-    t.app.social = kit(over as Partial<SocialKit>, calls)
+    const t = setup({ server, social: kit(over as Partial<SocialKit>, calls) })
     const ctrl = new TemanFacebookCtrl(t.app)
     await ctrl.enter()
     expect(t.app.state.loading).toBe(false)

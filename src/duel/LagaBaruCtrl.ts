@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { imageAddress } from '../core/images'
 import { KEYS } from '../core/localstorage'
+import { failureText } from '../core/dialogs'
 import type { Position } from '../core/platform/geo'
 import { SetGame } from './SetGame'
 import type { DuelStore } from './store'
@@ -42,7 +43,9 @@ export class LagaBaruCtrl {
     if (!state.lokasi.service) return
     state.lokasi.lat = pos.lat
     state.lokasi.long = pos.long
-    await api.uploadPosisi({ service: true, lat: pos.lat, long: pos.long })
+    const sent = api.uploadPosisi({ service: true, lat: pos.lat, long: pos.long })
+    this.duel.posisiSent = sent
+    await sent
   }
 
   /** "Lawan Acak": the server picks the opponent. */
@@ -52,7 +55,11 @@ export class LagaBaruCtrl {
     const r = await this.duel.api.randomGame()
     // withdrawn whatever the answer: a failed request must not leave the screen blocked
     this.app.hideLoading()
-    if (r.ok) new SetGame(this.app, this.duel.api).openRing(r.value)
+    if (!r.ok) {
+      this.app.deps.dialogs.toast(failureText(r.error), 'middle', 3000)
+      return
+    }
+    new SetGame(this.app, this.duel.api).openRing(r.value)
   }
 
   /** "Undang Teman": whatever the invite returns is of no further interest. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fail, fakeServer, later, ok, settle, testApp, vi, type FakeServer } from '../test/fakes'
 import { ops } from '../core/ops'
+import { NETWORK_TOAST } from '../core/dialogs'
 import { RingsCtrl } from './RingsCtrl'
 import { hitungPoint } from './points'
 import { roundRow } from './rounds'
@@ -17,7 +18,12 @@ const jawab = (jawabku = '', jawabnya = '', id = 100) => ({
   jawabku,
   jawabnya,
 })
-const round = (nomor: number, giliran: unknown, id_kategori: unknown = 3, answers = [jawab(), jawab(), jawab()]) => ({
+const round = (
+  nomor: number,
+  giliran: unknown,
+  id_kategori: unknown = 3,
+  answers = [jawab(), jawab(), jawab()],
+) => ({
   nomor,
   id_kategori,
   kategori: 'Geografi',
@@ -67,20 +73,38 @@ describe('points', () => {
 describe('round rows', () => {
   const answers = [jawab('Lima', 'Quito'), jawab('Bogota', ''), jawab('', 'Lima')]
   it.each([
-    ['both played', round(1, -1, 3, answers), 8, ['benar', 'salah', 'kosong'], '', ['benar', 'kosong', 'salah'], ''],
+    [
+      'both played',
+      round(1, -1, 3, answers),
+      8,
+      ['benar', 'salah', 'kosong'],
+      '',
+      ['benar', 'kosong', 'salah'],
+      '',
+    ],
     ['my turn after their category', round(2, 7, 3, answers), 8, null, 'GILIRANMU', null, 'TERSEMBUNYI'],
     ['my turn, no category yet', round(3, '7', 0), 8, null, 'GILIRANMU', null, ''],
     ['their turn', round(4, 8, 3, answers), 8, ['benar', 'salah', 'kosong'], '', null, 'SEDANG BERMAIN'],
     ['no opponent yet', round(5, 0, 0), 0, null, '', null, ''],
     ['no opponent yet, own marks', round(1, 0, 3), 0, ['kosong', 'kosong', 'kosong'], '', null, ''],
   ])('%s', (_, r, idlawan, left, leftText, right, rightText) => {
-    expect(roundRow(duelRound(r), 0, 7, String(idlawan))).toMatchObject({ left, leftText, right, rightText, kategori: 'Geografi' })
+    expect(roundRow(duelRound(r), 0, 7, String(idlawan))).toMatchObject({
+      left,
+      leftText,
+      right,
+      rightText,
+      kategori: 'Geografi',
+    })
   })
 })
 
 describe('loading the ring', () => {
   it('resends a failed load at once, shows the ring on the answer and ends the pull-down after each attempt', async () => {
-    const server = fakeServer().answer(LOAD, fail(0), ok(game({ myscore: '10', skorlawan: 7, tantang: true })))
+    const server = fakeServer().answer(
+      LOAD,
+      fail(0),
+      ok(game({ myscore: '10', skorlawan: 7, tantang: true })),
+    )
     const { ctrl, app } = ring(server)
     ctrl.enter()
     expect(ctrl.state).toMatchObject({ spin: true, ring: false })
@@ -98,7 +122,7 @@ describe('loading the ring', () => {
   })
 
   it.each([
-    ['a game not the player\'s', 403],
+    ["a game not the player's", 403],
     ['a game that does not exist', 404],
   ])('stops at a refusal (%s): the notice, home, and no poll left', async (_, status) => {
     const server = fakeServer().answer(LOAD, fail(0), fail(status))
@@ -275,8 +299,12 @@ describe('the push poll', () => {
   const LAST = ops.lastResult(7)
 
   it('reloads once per raised flag, lowering it, and stops when the screen is left', async () => {
-    const server = fakeServer().answer(LOAD, ok(game())).answer(LAST, ok({ id: 15, username: 'budi', hasil: 'menang' }))
-    const { ctrl, app } = ring(server, { lasthope: JSON.stringify({ id: 15, username: 'budi', hasil: 'menang' }) })
+    const server = fakeServer()
+      .answer(LOAD, ok(game()))
+      .answer(LAST, ok({ id: 15, username: 'budi', hasil: 'menang' }))
+    const { ctrl, app } = ring(server, {
+      lasthope: JSON.stringify({ id: 15, username: 'budi', hasil: 'menang' }),
+    })
     ctrl.enter()
     await settle()
     app.adanotif = true
@@ -296,10 +324,34 @@ describe('the push poll', () => {
   })
 
   it.each([
-    ['nothing stored: stores any game, no popup', undefined, { id: 9, username: 'cici', hasil: 'kalah' }, { id: 9, username: 'cici', hasil: 'kalah' }, 0],
-    ['another game: nothing', { id: 3, username: 'dodi', hasil: 'seri' }, { id: 9, username: 'cici', hasil: 'kalah' }, { id: 3, username: 'dodi', hasil: 'seri' }, 0],
-    ['this game, new: stores and shows', { id: 3, username: 'dodi', hasil: 'seri' }, { id: '15', username: 'budi', hasil: 'kalah' }, { id: 15, username: 'budi', hasil: 'kalah' }, 1],
-    ['this game, already shown: nothing', { id: '15', username: 'budi', hasil: 'kalah' }, { id: 15, username: 'budi', hasil: 'menang' }, { id: '15', username: 'budi', hasil: 'kalah' }, 0],
+    [
+      'nothing stored: stores any game, no popup',
+      undefined,
+      { id: 9, username: 'cici', hasil: 'kalah' },
+      { id: 9, username: 'cici', hasil: 'kalah' },
+      0,
+    ],
+    [
+      'another game: nothing',
+      { id: 3, username: 'dodi', hasil: 'seri' },
+      { id: 9, username: 'cici', hasil: 'kalah' },
+      { id: 3, username: 'dodi', hasil: 'seri' },
+      0,
+    ],
+    [
+      'this game, new: stores and shows',
+      { id: 3, username: 'dodi', hasil: 'seri' },
+      { id: '15', username: 'budi', hasil: 'kalah' },
+      { id: 15, username: 'budi', hasil: 'kalah' },
+      1,
+    ],
+    [
+      'this game, already shown: nothing',
+      { id: '15', username: 'budi', hasil: 'kalah' },
+      { id: 15, username: 'budi', hasil: 'menang' },
+      { id: '15', username: 'budi', hasil: 'kalah' },
+      0,
+    ],
   ])('last result, %s', async (_, stored, result, after, popups) => {
     const server = fakeServer().answer(LOAD, ok(game())).answer(LAST, ok(result))
     const { ctrl, app, store, dialogs } = ring(server, stored ? { lasthope: JSON.stringify(stored) } : {})
@@ -317,7 +369,9 @@ describe('the push poll', () => {
     const server = fakeServer()
       .answer(LOAD, ok(game()), load)
       .answer(LAST, ok({ id: 15, username: 'budi', hasil: 'menang' }))
-    const { ctrl, app, dialogs, pushes } = ring(server, { lasthope: JSON.stringify({ id: 3, username: 'dodi', hasil: 'seri' }) })
+    const { ctrl, app, dialogs, pushes } = ring(server, {
+      lasthope: JSON.stringify({ id: 3, username: 'dodi', hasil: 'seri' }),
+    })
     ctrl.enter()
     await settle()
     app.areas.rounds.finished('duel', 15)
@@ -335,7 +389,9 @@ describe('surrender and rematch', () => {
   const CHALLENGE = ops.challengePlayer(7, 8)
 
   it('surrenders only on "Ya"; the server\'s yes reloads and tells the opponent', async () => {
-    const server = fakeServer().answer(LOAD, ok(game())).answer(SURRENDER, ok({ status: 2 }))
+    const server = fakeServer()
+      .answer(LOAD, ok(game()))
+      .answer(SURRENDER, ok({ status: 2 }))
     const { ctrl, app, dialogs, pushes } = ring(server)
     ctrl.enter()
     await settle()
@@ -366,7 +422,9 @@ describe('surrender and rematch', () => {
 
   it('a rematch waits at once, ignores taps meanwhile and reads "Menunggu" once the server has it', async () => {
     const answer = later()
-    const server = fakeServer().answer(LOAD, ok(game({ status: 1 }))).answer(CHALLENGE, answer)
+    const server = fakeServer()
+      .answer(LOAD, ok(game({ status: 1 })))
+      .answer(CHALLENGE, answer)
     const { ctrl, pushes } = ring(server)
     ctrl.enter()
     await settle()
@@ -381,14 +439,17 @@ describe('surrender and rematch', () => {
     expect(pushes).toEqual([{ message: 'ani menantang anda', payload: {}, tokens: ['tok-budi'] }])
   })
 
-  it('a failed rematch keeps the waiting look with its old text until the next load', async () => {
-    const server = fakeServer().answer(LOAD, ok(game({ status: 1 }))).answer(CHALLENGE, fail())
-    const { ctrl, pushes } = ring(server)
+  it('a failed rematch says why and keeps the waiting look with its old text until the next load', async () => {
+    const server = fakeServer()
+      .answer(LOAD, ok(game({ status: 1 })))
+      .answer(CHALLENGE, fail())
+    const { ctrl, pushes, dialogs } = ring(server)
     ctrl.enter()
     await settle()
     await ctrl.tantang()
     await ctrl.tantang()
     expect(server.sent(CHALLENGE)).toHaveLength(1)
+    expect(dialogs.toasts.map((x) => x.message)).toEqual([NETWORK_TOAST])
     expect(ctrl.state).toMatchObject({ tekstantang: 'Tantang Laga' })
     expect(ctrl.waiting).toBe(true)
     expect(pushes).toHaveLength(0)
@@ -397,6 +458,20 @@ describe('surrender and rematch', () => {
     await settle()
     expect(ctrl.waiting).toBe(false)
   })
+
+  it.each([0, '0', ''])(
+    'offers no rematch when the game ended with no opponent (idlawan %j)',
+    async (idlawan) => {
+      const server = fakeServer().answer(LOAD, ok(game({ status: 1, idlawan, lawan: '' })))
+      const { ctrl } = ring(server)
+      ctrl.enter()
+      await settle()
+      expect(ctrl.over).toBe(true)
+      expect(ctrl.hasLawan).toBe(false)
+      await ctrl.tantang()
+      expect(server.sent()).toHaveLength(1)
+    },
+  )
 })
 
 describe('calling off a waiting random duel', () => {

@@ -46,6 +46,15 @@ export class RingsCtrl extends RingFlow<DuelRound, DuelGame, DuelBoard> {
     return this.app.profile.id
   }
 
+  /**
+   * A finished game has someone to challenge again: a random game given up before anybody joined
+   * has no opponent, and the server refuses a challenge to nobody.
+   */
+  get hasLawan(): boolean {
+    const id = this.state.game.idlawan.trim()
+    return id !== '' && !sameId(id, 0)
+  }
+
   /** A new challenge to this opponent is pending (or being sent): the button waits. */
   get waiting(): boolean {
     return this.state.game.tantang
@@ -119,7 +128,8 @@ export class RingsCtrl extends RingFlow<DuelRound, DuelGame, DuelBoard> {
   /** The game-over announcement, worded for this player on screen and for the opponent in the push. */
   protected announce(game: DuelGame): void {
     const username = this.app.profile.username ?? ''
-    const hasil: GameResult = game.myscore < game.skorlawan ? 'kalah' : game.myscore > game.skorlawan ? 'menang' : 'seri'
+    const hasil: GameResult =
+      game.myscore < game.skorlawan ? 'kalah' : game.myscore > game.skorlawan ? 'menang' : 'seri'
     const message = {
       kalah: `Anda menang melawan ${username}`,
       menang: `Anda kalah melawan ${username}`,
@@ -176,10 +186,14 @@ export class RingsCtrl extends RingFlow<DuelRound, DuelGame, DuelBoard> {
   /** The challenge button of a finished game. */
   async tantang(): Promise<void> {
     const game = this.state.game
-    if (!this.state.ring || game.tantang) return
+    if (!this.state.ring || game.tantang || !this.hasLawan) return
     game.tantang = true
     const r = await this.duel.api.challengePlayer(game.idlawan)
-    if (!r.ok) return
+    if (!r.ok) {
+      // the button keeps waiting until the next load, so a refusal is not sent again and again
+      this.app.deps.dialogs.toast(failureText(r.error), 'middle', 3000)
+      return
+    }
     this.state.tekstantang = 'Menunggu'
     this.state.game.tantang = true
     this.app.notif.send(`${this.app.profile.username ?? ''} menantang anda`, {}, [game.tokenlawan])

@@ -38,7 +38,7 @@ export class SearchCtrl {
 
   /** Search rows carry the player's id in `idlawan` like the duel lists, and always in `id`. */
   addFriend(row: PlayerEntry): Promise<boolean> {
-    return this.duel.addFriend(row, row.idlawan || row.id)
+    return this.duel.addFriend(row, row.idlawan || row.id, row.username)
   }
 
   tantang(row: PlayerEntry): Promise<TantangExit> {

@@ -97,7 +97,10 @@ export const blankRound = (kind: MatchKind, idgame: unknown, babak: number): Rou
 })
 
 export class RoundStore implements AreaStore {
-  private readonly records: Map<string, RoundRecord> = reactive(new Map())
+  readonly state = reactive({ records: new Map<string, RoundRecord>() })
+  private get records(): Map<string, RoundRecord> {
+    return this.state.records
+  }
 
   constructor(private readonly store: LocalStorage) {
     const stored = rec(store.getObject(KEYS.ronde))
@@ -106,9 +109,6 @@ export class RoundStore implements AreaStore {
       if (r && k === keyOf(r.kind, r.idgame)) this.records.set(k, r)
     }
   }
-
-  /** Nothing here comes from the server. */
-  reload(): void {}
 
   get(kind: MatchKind, idgame: unknown): RoundRecord | null {
     return this.records.get(keyOf(kind, idgame)) ?? null

@@ -2,7 +2,7 @@
  * Typed calls of the messages area: conversations, rooms, room tokens, sending, and the question
  * report. Each answer is read once here; a missing or malformed field becomes a safe default.
  */
-import type { Api, Failure } from '../core/transport'
+import type { Api, Result } from '../core/transport'
 import { isRec, list, num, rec, text, type Rec } from '../core/answer'
 import { ops, type Id } from '../core/ops'
 
@@ -106,37 +106,37 @@ export function toReportedQuestion(v: unknown): ReportedQuestion {
   }
 }
 
-export type Loaded<T> = { ok: true; value: T } | { ok: false; error?: Failure }
-
 export function messagesApi(api: Api) {
   return {
     /** error policy `ignore` */
-    async conversations(id: Id): Promise<Loaded<Conversation[]>> {
+    async conversations(id: Id): Promise<Result<Conversation[]>> {
       const r = await api.ignore(ops.conversations(id))
-      return r.ok ? { ok: true, value: list(r.value).map(toConversation) } : { ok: false }
+      return r.ok ? { ok: true, value: list(r.value).map(toConversation) } : r
     },
     /** error policy `retry`: resolves once the server answers, or refuses */
-    async room(idpesan: Id, id: Id): Promise<Loaded<ChatRoom>> {
+    async room(idpesan: Id, id: Id): Promise<Result<ChatRoom>> {
       const r = await api.retry(ops.conversation(idpesan, id))
-      return r.ok ? { ok: true, value: toChatRoom(r.value) } : { ok: false, error: r.error }
+      return r.ok ? { ok: true, value: toChatRoom(r.value) } : r
     },
     /** error policy `ignore`; a failure reads as "no tokens known" */
-    async tokens(idpesan: Id, id: Id, tipe: Id): Promise<Loaded<string[]>> {
+    async tokens(idpesan: Id, id: Id, tipe: Id): Promise<Result<string[]>> {
       const r = await api.ignore(ops.conversationTokens(idpesan, id, tipe))
-      return r.ok ? { ok: true, value: toTokens(r.value) } : { ok: false }
+      return r.ok ? { ok: true, value: toTokens(r.value) } : r
     },
     /** error policy `ignore`; the answer is not read */
     async send(message: OutgoingMessage): Promise<boolean> {
       return (await api.ignore(ops.sendMessage(message))).ok
     },
-    async question(id: Id): Promise<Loaded<ReportedQuestion>> {
+    async question(id: Id): Promise<Result<ReportedQuestion>> {
       const r = await api.ignore(ops.reportQuestion(id))
-      if (!r.ok) return { ok: false, error: r.error }
-      return isRec(r.value) ? { ok: true, value: toReportedQuestion(r.value) } : { ok: false }
+      if (!r.ok) return r
+      return isRec(r.value)
+        ? { ok: true, value: toReportedQuestion(r.value) }
+        : { ok: false, error: { kind: 'malformed', message: 'not a question' } }
     },
-    async report(id: Id, report: QuestionReport): Promise<Loaded<true>> {
+    async report(id: Id, report: QuestionReport): Promise<Result<true>> {
       const r = await api.ignore(ops.submitReport(id, { ...report, issues: [...report.issues] }))
-      return r.ok ? { ok: true, value: true } : { ok: false, error: r.error }
+      return r.ok ? { ok: true, value: true } : r
     },
   }
 }

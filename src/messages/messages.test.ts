@@ -83,6 +83,18 @@ describe('messages screen', () => {
     expect(store.state.listpesan[0].blmbaca).toBe(2)
   })
 
+  it("keeps the newer list when an older request's answer comes last", async () => {
+    const older = later()
+    const server = fakeServer().answer(ops.conversations(7), older, ok([conv(1, 100, 5)]))
+    const { app, store } = setup(server)
+    const ctrl = new ListPesanCtrl(app, store)
+    const first = ctrl.enter()
+    await store.reload()
+    older.deferred.resolve(ok([conv(1, 100, 0)]))
+    await first
+    expect(store.state.listpesan.map((c) => c.blmbaca)).toEqual([5])
+  })
+
   it.each([
     ['texts', { date: '2026-12-24 09:00', blmbaca: 'x' }, { date: '2026-12-24 09:00', blmbaca: 0 }],
     ['numeric texts', { date: '1700', blmbaca: '3' }, { date: 1700, blmbaca: 3 }],
@@ -209,10 +221,10 @@ describe('room', () => {
       .handle((s) => (s.path === 'process.php?pid=9' ? fail(0) : undefined))
       .answer(ops.statistik(7), ok({ notifpesan: 0 }))
     const { ctrl, feed, app } = open(server)
-    app.areas.duel.state.statistik.notifpesan = 3
+    app.areas.dashboard.state.statistik.notifpesan = 3
     ctrl.enter()
     await settle()
-    expect(app.areas.duel.state.statistik.notifpesan).toBe(0)
+    expect(app.areas.dashboard.state.statistik.notifpesan).toBe(0)
     ctrl.state.chattext = 'tidak sampai'
     ctrl.kirimPesan()
     await settle()

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import type { AreaStore } from '../app/areas'
 import type { PushNotification } from '../core/platform/push'
+import { ListLoader } from '../core/lists'
 import { messagesApi, type Conversation, type MessagesApi } from './api'
 
 /** Newest first by `date`; numbers compare as numbers, anything else as text. */
@@ -25,10 +26,22 @@ export class MessagesStore implements AreaStore {
     known: false,
   })
 
+  private readonly conversations: ListLoader<Conversation>
+
   constructor(
     private readonly app: AppCtrl,
     readonly api: MessagesApi = messagesApi(app.api),
-  ) {}
+  ) {
+    this.conversations = new ListLoader(
+      () => this.api.conversations(this.app.profile.id ?? ''),
+      (rows) =>
+        Object.assign(this.state, {
+          listpesan: [...rows].sort(byDateDesc),
+          known: true,
+          loadlistpesan: false,
+        }),
+    )
+  }
 
   /** A push: a message may have come. The list follows only once it has been asked for. */
   reload(): Promise<void> {
@@ -38,12 +51,8 @@ export class MessagesStore implements AreaStore {
   /** Asks for the conversations; resolves once the request completes, either way. */
   async load(): Promise<void> {
     this.state.loadlistpesan = true
-    const r = await this.api.conversations(this.app.profile.id ?? '')
     // a failed list keeps the spinner: nothing is known about the rooms
-    if (!r.ok) return
-    this.state.listpesan = [...r.value].sort(byDateDesc)
-    this.state.known = true
-    this.state.loadlistpesan = false
+    await this.conversations.load()
   }
 
   /**
@@ -51,7 +60,7 @@ export class MessagesStore implements AreaStore {
    * instead of waiting for the next dashboard refresh.
    */
   refreshCounters(): Promise<void> {
-    return this.app.areas.duel.reloadCounters()
+    return this.app.areas.dashboard.reloadCounters()
   }
 }
 

@@ -3,6 +3,8 @@ import type { AppCtrl } from '../app/AppCtrl'
 import type { TopPlayer } from './api'
 import type { StatsStore } from './store'
 
+export const TOP_EMPTY = 'Belum ada pemain di peringkat. Selesaikan satu laga untuk masuk Top 100.'
+
 export class StatistikCtrl {
   constructor(
     private readonly app: AppCtrl,
@@ -16,6 +18,11 @@ export class StatistikCtrl {
   /** The spinner stays until a list has come. */
   get spin(): boolean {
     return !this.store.state.known
+  }
+
+  /** A list came and holds nobody: no duel has ended on this server yet. */
+  get empty(): boolean {
+    return this.store.state.known && this.store.state.top.length === 0
   }
 
   /** When the tab is built. */

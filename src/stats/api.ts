@@ -3,8 +3,8 @@
  * sent them; the ones the rings and the rank bar compute with are read as numbers here, so a
  * missing or malformed figure reads 0 and never reaches the drawing as NaN.
  */
-import type { Api, Failure } from '../core/transport'
-import { list, listOrNull, num, rec, text, type Rec } from '../core/answer'
+import type { Api, Result } from '../core/transport'
+import { list, num, rec, text, type Rec } from '../core/answer'
 import { ops, type Id } from '../core/ops'
 
 export interface TopPlayer {
@@ -107,17 +107,19 @@ export function emptyFriendStats(): FriendStats {
   return toFriendStats({})
 }
 
-export type Loaded<T> = { ok: true; value: T } | { ok: false; error: Failure }
-
 export function statsApi(api: Api) {
-  const record = async <T>(req: Parameters<Api['retry']>[0], read: (v: unknown) => T): Promise<Loaded<T>> => {
+  const record = async <T>(req: Parameters<Api['retry']>[0], read: (v: unknown) => T): Promise<Result<T>> => {
     const r = await api.retry(req)
     return r.ok ? { ok: true, value: read(r.value) } : { ok: false, error: r.error }
   }
   return {
-    /** error policy `ignore` */
-    async topPlayers(id: Id): Promise<TopPlayer[] | null> {
-      return listOrNull(await api.ignore(ops.playerRanking(id)), toTopPlayer)
+    /** error policy `ignore`; an answer that is not a list is no ranking */
+    async topPlayers(id: Id): Promise<Result<TopPlayer[]>> {
+      const r = await api.ignore(ops.playerRanking(id))
+      if (!r.ok) return r
+      return Array.isArray(r.value)
+        ? { ok: true, value: r.value.map((x: unknown) => toTopPlayer(rec(x))) }
+        : { ok: false, error: { kind: 'malformed', message: 'not a list' } }
     },
     /** error policy `retry` for the three records: each resolves once the server answers, or refuses */
     duel: (id: Id) => record(ops.duelStats(id), toStatsSummary),

@@ -4,10 +4,10 @@
  */
 import type { AppCtrl } from '../app/AppCtrl'
 import { failureText } from '../core/dialogs'
-import type { Loaded } from './api'
+import type { Result } from '../core/transport'
 
 /** Waits for a record the overlay stands over, then applies it, or tells the player why not. */
-export async function showRecord<T>(app: AppCtrl, pending: Promise<Loaded<T>>, apply: (value: T) => void): Promise<void> {
+export async function showRecord<T>(app: AppCtrl, pending: Promise<Result<T>>, apply: (value: T) => void): Promise<void> {
   const r = await pending
   app.hideLoading()
   if (!r.ok) {

@@ -171,5 +171,17 @@ describe('top 100', () => {
     await expect(ctrl.doRefresh()).resolves.toBeUndefined()
     expect(ctrl.list).toHaveLength(2)
     expect(ctrl.avatar(ctrl.list[0])).toBe(t.app.state.URLIMG + 'img/character/a.png')
+    expect(ctrl.empty).toBe(false)
+  })
+
+  it('says the ranking is empty only once an empty list has come', async () => {
+    const answer = later()
+    const t = testApp({ server: fakeServer().answer(TOP, answer), profile: ME })
+    const ctrl = new StatistikCtrl(t.app, t.app.areas.stats)
+    const built = ctrl.build()
+    expect([ctrl.spin, ctrl.empty]).toEqual([true, false])
+    answer.deferred.resolve(ok([]))
+    await built
+    expect([ctrl.spin, ctrl.empty]).toEqual([false, true])
   })
 })

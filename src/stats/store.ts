@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import type { AreaStore } from '../app/areas'
+import { ListLoader } from '../core/lists'
 import { statsApi, type StatsApi, type TopPlayer } from './api'
 
 export class StatsStore implements AreaStore {
@@ -11,19 +12,22 @@ export class StatsStore implements AreaStore {
     known: false,
   })
 
+  private readonly top: ListLoader<TopPlayer>
+
   constructor(
     private readonly app: AppCtrl,
     readonly api: StatsApi = statsApi(app.api),
-  ) {}
+  ) {
+    this.top = new ListLoader(
+      () => this.api.topPlayers(this.app.profile.id ?? ''),
+      (rows) => Object.assign(this.state, { top: rows, known: true }),
+    )
+  }
 
-  /** A push changes no figure on screen: the ranking is read when its tab is built and on a pull. */
-  reload(): void {}
+  // no `reload`: a push changes no figure on screen; the ranking is read when its tab is built and on a pull
 
   /** Resolves once the request completes; a failure keeps the previous list. */
   async load(): Promise<void> {
-    const top = await this.api.topPlayers(this.app.profile.id ?? '')
-    if (!top) return
-    this.state.top = top
-    this.state.known = true
+    await this.top.load()
   }
 }

@@ -14,7 +14,7 @@ import type { Geo, Position } from '../core/platform/geo'
 import type { Nav } from '../app/nav'
 import { pathFor, type Params } from '../app/states'
 import { SoundEffect } from '../app/SoundEffect'
-import { AppCtrl, type Profile } from '../app/AppCtrl'
+import { AppCtrl, type Profile, type ShellHooks, type ShellServices } from '../app/AppCtrl'
 import { createAreas } from '../app/areas'
 import { opBase } from '../core/config'
 
@@ -249,6 +249,10 @@ export interface TestAppOptions {
    * a test of another screen sees only its own requests
    */
   refresh?: boolean
+  /** the social network and this device's push; pushes sent to others are recorded in `pushes` */
+  services?: Partial<Omit<ShellServices, 'notif'>>
+  /** the dashboard's refresh as the shell runs it, in place of `refresh` */
+  getNewData?: ShellHooks['getNewData']
 }
 
 export interface TestApp {
@@ -276,6 +280,7 @@ export function testApp(opts: TestAppOptions = {}): TestApp {
   const device = new FakeDevice()
   const geo = opts.geo ?? new FakeGeo(new Error('no fix'))
   const played: string[] = []
+  const pushes: TestApp['pushes'] = []
   const sound = new SoundEffect({ preload: () => {}, play: (id) => void played.push(id) })
   sound.preload()
   const app = new AppCtrl({
@@ -289,10 +294,12 @@ export function testApp(opts: TestAppOptions = {}): TestApp {
     urlImg: BASE,
     links: LINKS,
     areas: createAreas,
+    services: () => ({
+      ...opts.services,
+      notif: { send: (message, payload, tokens) => void pushes.push({ message, payload, tokens }) },
+    }),
+    getNewData: opts.getNewData ?? (opts.refresh ? undefined : (done) => done?.()),
   })
-  const pushes: TestApp['pushes'] = []
-  app.notif = { send: (message, payload, tokens) => void pushes.push({ message, payload, tokens }) }
-  if (!opts.refresh) app.hooks.getNewData = (done) => done?.()
   if (opts.start !== false) app.start()
   return { app, server, nav, dialogs, device, geo, store, texts, played, pushes }
 }

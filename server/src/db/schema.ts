@@ -2,7 +2,7 @@
  * The tables as the query layer sees them. Times are milliseconds since the epoch; flags are 0/1
  * integers (SQLite has no boolean type and the driver binds no JavaScript booleans).
  */
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ColumnType, Generated, Selectable } from 'kysely'
 
 /** an integer key the database assigns */
 type Id = Generated<number>
@@ -12,6 +12,8 @@ type Defaulted<T> = ColumnType<T, T | undefined, T>
 export interface UsersTable {
   id: Id
   username: string
+  /** the username's confusable skeleton, unique; null for a look-alike kept from before the rule */
+  name_skel: string | null
   email: string | null
   /** scrypt, "scrypt$N$r$p$salt$hash"; null for social-only players */
   password_hash: string | null
@@ -20,8 +22,10 @@ export interface UsersTable {
   /** name on the social network */
   nama: string | null
   avatar: Defaulted<string>
-  /** latest device push token */
+  /** the address others push to (see pushAddress), or the device token itself where so set */
   token: Defaulted<string>
+  /** the latest device push token, as the device registered it; never leaves the server */
+  device_token: Defaulted<string>
   lat: number | null
   long: number | null
   lokasi_on: Defaulted<number>
@@ -54,15 +58,39 @@ export interface PushTiesTable {
   until: number
 }
 
-export interface AttemptsTable {
+export interface AttemptCountsTable {
   kind: string
   subject: string
-  at: number
+  /** when the counting window opened */
+  since: number
+  n: number
 }
 
 export interface SocialFriendsTable {
   identity_id: string
   friend_id: string
+}
+
+/** The device a phone platform's token was first stored from (hashes of both). */
+export interface DeviceTokensTable {
+  token_hash: string
+  device_hash: string
+  at: number
+}
+
+/** The push of a one-sided relation's event, sent once. */
+export interface PushNoticesTable {
+  sender: number
+  receiver: number
+  key: string
+  at: number
+}
+
+/** A friendship asked for by one identity and not yet by the other. */
+export interface SocialFriendRequestsTable {
+  from_id: string
+  to_id: string
+  created_at: number
 }
 
 export interface SocialTokensTable {
@@ -196,6 +224,8 @@ export interface ClansTable {
   nama: string
   /** the trimmed name in lower case; unique */
   nama_key: string
+  /** the name's confusable skeleton, unique; null for a look-alike kept from before the rule */
+  nama_skel: string | null
   semboyan: string
   badge: string
   point: Defaulted<number>
@@ -320,6 +350,7 @@ export interface Database {
   push_devices: PushDevicesTable
   social_identities: SocialIdentitiesTable
   social_friends: SocialFriendsTable
+  social_friend_requests: SocialFriendRequestsTable
   social_tokens: SocialTokensTable
   sessions: SessionsTable
   presence: PresenceTable
@@ -336,8 +367,10 @@ export interface Database {
   clan_members: ClanMembersTable
   clan_invitations: ClanInvitationsTable
   clan_chat: ClanChatTable
-  attempts: AttemptsTable
+  attempt_counts: AttemptCountsTable
   push_ties: PushTiesTable
+  push_notices: PushNoticesTable
+  device_tokens: DeviceTokensTable
   clan_challenges: ClanChallengesTable
   clan_battles: ClanBattlesTable
   clan_battle_slots: ClanBattleSlotsTable
@@ -402,5 +435,3 @@ export interface AvatarPicturesTable {
 export type UserRow = Selectable<UsersTable>
 export type GameRow = Selectable<GamesTable>
 export type ChallengeRow = Selectable<ChallengesTable>
-export type NewUser = Insertable<UsersTable>
-export type UserUpdate = Updateable<UsersTable>

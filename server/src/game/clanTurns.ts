@@ -3,13 +3,11 @@
  * two players of a duel (game/turns.ts, with the clans' ids as the players); within a clan each
  * round is played by the member its formation put there.
  */
-import { currentStepIndex, ROUNDS, TURN_ORDER, type Progress, type Side } from './turns.js'
+import { currentStepIndex, TURN_ORDER, type Progress, type Side } from './turns.js'
 
 /** A clan's formation: the member's id for rounds 1 to 6, or an empty list while it is not set. */
 export type Formation = number[]
 export type Formations = [Formation, Formation]
-
-export const isComplete = (f: Formation) => f.length === ROUNDS && f.every((id) => id > 0)
 
 /** The step being played now with the member who plays it (0 while that clan has no formation). */
 export function stepOnTurn(p: Progress, f: Formations): { nomor: number; side: Side; member: number } | null {

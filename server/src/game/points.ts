@@ -44,26 +44,3 @@ export function settle(scores: [number, number], surrenderedBy: 0 | 1 | null = n
 export function hasilOf(side: 0 | 1, winner: 0 | 1 | null): Hasil {
   return winner === null ? 'seri' : winner === side ? 'menang' : 'kalah'
 }
-
-export interface RankRow {
-  id: number
-  username: string
-  poin: number
-  menang: number
-}
-
-/**
- * Ranking by total points; more wins break a tie, then the name so the order is stable. Equal
- * points and wins share a rank ("1, 2, 2, 4").
- */
-export function rankPlayers<T extends RankRow>(rows: readonly T[]): (T & { rank: number })[] {
-  const sorted = [...rows].sort(
-    (a, b) => b.poin - a.poin || b.menang - a.menang || a.username.localeCompare(b.username),
-  )
-  let rank = 0
-  return sorted.map((r, i) => {
-    const prev = sorted[i - 1]
-    if (!prev || prev.poin !== r.poin || prev.menang !== r.menang) rank = i + 1
-    return { ...r, rank }
-  })
-}

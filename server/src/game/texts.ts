@@ -56,8 +56,6 @@ export function playerLine(running: boolean, played: number): string {
   return 'Belum pernah berlaga denganmu'
 }
 
-export const NO_ANSWER = 'Tidak Terjawab'
-
 /** The push a player's device sends when the turn passes to the opponent. */
 export const turnPush = (username: string, idgame: number) => ({
   alert: `Giliranmu melawan ${username}`,

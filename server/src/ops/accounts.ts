@@ -1,12 +1,21 @@
 import type { Area } from './index.js'
 import type { FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { isEmail, passwordProblem, PASSWORD_MAX, usernameProblem } from '../../../common/rules.js'
+import {
+  isEmail,
+  passwordProblem,
+  PASSWORD_MAX,
+  USERNAME_MAX,
+  usernameProblem,
+} from '../../../common/rules.js'
 import { badRequest, forbidden, notFound, op, S } from './registry.js'
 import { hashPassword, verifyPassword } from './password.js'
 import { isUniqueViolation, type PlayerCard } from '../repos/users.js'
 import { SOCIAL_COOKIE, SocialStore } from '../social/store.js'
 import { bySubject, registrationLocked, signInLocked } from '../security/limits.js'
+import { normalName } from '../security/names.js'
+import { pushAddress } from '../push/addresses.js'
+import { deviceOf } from '../push/devices.js'
 
 /** The first starting avatar; both registration screens give it to a new player. */
 export const DEFAULT_AVATAR = 'pocong.png'
@@ -16,7 +25,7 @@ const REFUSED = 'Username atau password salah'
 export function checkUsername(raw: unknown): string {
   const problem = usernameProblem(typeof raw === 'string' ? raw : '')
   if (problem) throw badRequest(problem)
-  return (raw as string).trim()
+  return normalName(raw as string)
 }
 
 /** Avatar file names end up in picture paths, so only plain file names are accepted. */
@@ -105,14 +114,20 @@ export const accounts: Area = (ops, services) => {
         const avatar = checkAvatar(body.avatar)
         const nama = typeof body.nama === 'string' ? body.nama.trim() : null
         if (!(await repos.users.byIdfb(body.idfb))) await countRegistration(request)
-        const answer = await repos.tx(async (r) => {
-          // a second tap after a slow answer finds the account the first one made
-          const existing = await r.users.byIdfb(body.idfb)
-          if (existing) return { ada: false, ...player(existing) }
-          if (await r.users.byUsername(username)) return { ada: true }
-          const id = await r.users.create({ username, idfb: body.idfb, nama, avatar }, services.now())
-          return { ada: false, id, username, avatar }
-        })
+        const answer = await repos
+          .tx(async (r) => {
+            // a second tap after a slow answer finds the account the first one made
+            const existing = await r.users.byIdfb(body.idfb)
+            if (existing) return { ada: false, ...player(existing) }
+            if ((await r.users.holderOfName(username)) !== undefined) return { ada: true }
+            const id = await r.users.create({ username, idfb: body.idfb, nama, avatar }, services.now())
+            return { ada: false, id, username, avatar }
+          })
+          .catch((e: unknown) => {
+            // a name that reads alike, taken by a registration that ran alongside
+            if (isUniqueViolation(e)) return { ada: true as const }
+            throw e
+          })
         if ('id' in answer) await sessions.issue(request, reply, answer.id)
         return answer
       },
@@ -124,24 +139,26 @@ export const accounts: Area = (ops, services) => {
       actor: 'open',
       body: loginBody,
       handler: async ({ body, request, reply }) => {
-        const username = body.username.trim()
+        const username = normalName(body.username)
         if (!username || body.password === '') return { msg: 'Username dan password harus diisi' }
-        // failures are counted per username and per address; while either is locked even the
+        // attempts are counted per username and per address; while either is locked even the
         // right password is refused, so guessing gains nothing from the answer
-        // no account has a name the rules refuse (a control character, which PostgreSQL cannot
-        // even compare): the same refusal, without asking the database
-        if (usernameProblem(username)) return { msg: REFUSED }
+        // no account has a name too long or with a control character (which PostgreSQL cannot
+        // even compare): the same refusal, without asking the database. Names registered before
+        // unseen characters were refused still sign in.
+        if ([...username].length > USERNAME_MAX || /\p{Cc}/u.test(username)) return { msg: REFUSED }
         const subjects = [bySubject.name(username), bySubject.address(request.ip)]
-        const wait = await limiter.wait('signin', subjects)
+        // counted before the password is checked: guesses sent all at once are counted one by
+        // one, and only the first ten are checked at all
+        const wait = await limiter.hit('signin', subjects)
         if (wait) throw signInLocked(wait)
         const u = await repos.users.byUsername(username)
         // one refusal text whichever of the two was wrong
-        const ok = await verifyPassword(body.password, u?.password_hash)
-        if (!u || !ok) {
-          await limiter.count('signin', subjects)
-          return { msg: REFUSED }
-        }
+        const ok = await verifyPassword(body.password, u?.password_hash, [subjects[1], subjects[0]])
+        if (!u || !ok) return { msg: REFUSED }
+        // the right password: the name starts afresh, and the address owes nothing for it
         await limiter.clear('signin', subjects[0])
+        await limiter.refund('signin', [subjects[1]])
         await sessions.issue(request, reply, u.id)
         return { msg: '', ...player(u) }
       },
@@ -159,7 +176,7 @@ export const accounts: Area = (ops, services) => {
         const avatar = checkAvatar(body.avatar)
         if (await repos.users.taken(username, email)) return { ada: true }
         await countRegistration(request)
-        const password_hash = await hashPassword(password)
+        const password_hash = await hashPassword(password, [bySubject.address(request.ip)])
         try {
           const id = await repos.users.create({ username, email, password_hash, avatar }, services.now())
           await sessions.issue(request, reply, id)
@@ -181,14 +198,25 @@ export const accounts: Area = (ops, services) => {
         token: Type.String({ minLength: 1, maxLength: 512, pattern: '^[\\x21-\\x7e]+$' }),
       }),
       // A token moves to the caller only from the caller's own device: for the relay's tokens the
-      // relay knows whose session opened the device's socket; a phone platform's token cannot be
-      // checked here, so it is taken only while no other player holds it.
-      handler: async ({ query }) => {
+      // relay knows whose session opened the device's socket; a phone platform's token belongs
+      // to the device that first stored it (its device cookie), whoever held it last.
+      handler: async ({ query, request, reply }) => {
         const holder = await repos.push.holderOf(query.token)
-        const mine =
-          holder === undefined ? !(await repos.users.heldByOther(query.id, query.token)) : holder === query.id
+        let mine: boolean
+        if (holder !== undefined) mine = holder === query.id
+        else {
+          const device = deviceOf(services.config, request, reply)
+          const bound = await repos.push.deviceOfToken(query.token)
+          mine =
+            bound === undefined
+              ? !(await repos.users.heldByOther(query.id, query.token))
+              : bound === device || (await repos.users.holds(query.id, query.token))
+          if (mine) await repos.push.bindToken(query.token, device, services.now())
+        }
         if (!mine) throw forbidden('Token ini bukan milik perangkatmu')
-        const stored = await repos.tx((r) => r.users.setToken(query.id, query.token))
+        // others get only its address, unless the deployment's pushes go through a hosted service
+        const address = services.config.rawPushTokens ? query.token : pushAddress(query.token)
+        const stored = await repos.tx((r) => r.users.setToken(query.id, query.token, address))
         if (!stored) throw notFound('Pemain tidak ditemukan')
         return { success: true }
       },

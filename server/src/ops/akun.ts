@@ -6,6 +6,8 @@ import { join } from 'node:path'
 import type { Area } from './index.js'
 import { badRequest, op, S } from './registry.js'
 import { hashPassword } from './password.js'
+import { bySubject } from '../security/limits.js'
+import { normalName } from '../security/names.js'
 import { passwordProblem, usernameProblem, PASSWORD_MAX } from '../../../common/rules.js'
 import { isUniqueViolation } from '../repos/users.js'
 import {
@@ -61,16 +63,20 @@ export const akunArea: Area = (ops, services) => {
         password2: S.text(PASSWORD_MAX * 4),
       }),
       handler: async ({ body, request, player }) => {
-        const username = body.username.trim()
+        const username = normalName(body.username)
         const problem = usernameProblem(username) || passwordProblem(body.password)
         if (problem) throw badRequest(problem)
         if (body.password !== body.password2) throw badRequest('Konfirmasi password tidak sama')
-        const hash = await hashPassword(body.password)
+        // a hash per player and per address at a time: one player's pile waits behind others' turns
+        const hash = await hashPassword(body.password, [
+          bySubject.player(player),
+          bySubject.address(request.ip),
+        ])
         const saved = await repos
           .tx(async (r) => {
-            // the player's own name in another letter case is still theirs
-            const holder = await r.users.byUsername(username)
-            if (holder && holder.id !== player) return undefined
+            // the player's own name in another letter case (or a look-alike of it) is still theirs
+            const holder = await r.users.holderOfName(username)
+            if (holder !== undefined && holder !== player) return undefined
             await r.akun.rename(player, username, hash)
             return r.users.find(player)
           })

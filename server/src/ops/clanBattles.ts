@@ -25,6 +25,7 @@ import {
   ON_FIRE_DAYS,
   otherClan,
   requireClanSide,
+  type BattleAnswer,
   type BattleRow,
 } from '../repos/clanBattles.js'
 import { memberRound, stepOnTurn } from '../game/clanTurns.js'
@@ -34,6 +35,7 @@ import type { Area } from './index.js'
 import { NOT_MEMBER, ONLY_CAPTAIN } from './clans.js'
 import { badRequest, conflict, forbidden, notFound, op, S } from './registry.js'
 import { END_TIMEOUT } from '../match/side.js'
+import type { RingQuestion } from '../repos/duels.js'
 import { dealtQuestionRecord } from '../match/dealing.js'
 
 const babak = Type.Integer({ minimum: 1, maximum: ROUNDS })
@@ -45,6 +47,46 @@ const matchRequest = {
   tipe: S.optional(S.idOrZero),
   formasi: Type.Array(slot, { minItems: ROUNDS, maxItems: ROUNDS }),
 }
+
+const RingQuestion = Type.Object({
+  id_pertanyaan: Type.Number(),
+  pertanyaan: Type.String(),
+  images: Type.String(),
+  benar: Type.String(),
+  jawabku: Type.String(),
+  jawabnya: Type.String(),
+})
+
+/** The clan ring's record, the answer the clan ring polls for */
+const ClanRingRecord = Type.Object({
+  id: Type.Number(),
+  idgame: Type.Number(),
+  klanku: Type.String(),
+  klanlawan: Type.String(),
+  skorku: Type.Number(),
+  skorlawan: Type.Number(),
+  idlawan: Type.Number(),
+  status: Type.Number(),
+  giliranmain: Type.Number(),
+  giliran: Type.Number(),
+  tantang: Type.Boolean(),
+  hasil: Type.String(),
+  babak: Type.Array(
+    Type.Object({
+      nomor: Type.Number(),
+      id_kategori: Type.Number(),
+      kategori: Type.String(),
+      imageskategori: Type.String(),
+      giliran: Type.Number(),
+      timku: Type.String(),
+      timlawan: Type.String(),
+      tokentimku: Type.String(),
+      tokenlawan: Type.String(),
+      hasil_babak: Type.String(),
+      jawab: Type.Array(RingQuestion),
+    }),
+  ),
+})
 
 /** The player's clan, when it is `clanId`; else a refusal. */
 async function memberOf(repos: Repos, player: number, clanId: number) {
@@ -87,53 +129,63 @@ export async function clanGameRecord(repos: Repos, battleId: number, clanId: num
   const names = [b.nama1, b.nama2]
   const over = battleOver(b)
   const f: Formations = lineup.formations
-  // the progress from the answers already at hand, rather than counting them again
+  // the progress, each place's answer and each round's right answers from the answers at hand,
+  // in one pass rather than a search per question
   const progress = emptyProgress()
-  for (const a of answers) if (a.nomor >= 1 && a.nomor <= ROUNDS) progress[a.side as Side][a.nomor - 1]++
+  const at: (BattleAnswer | undefined)[][] = [[], []]
+  const rights = [Array<number>(ROUNDS).fill(0), Array<number>(ROUNDS).fill(0)]
+  for (const a of answers) {
+    if (a.nomor < 1 || a.nomor > ROUNDS) continue
+    const s = a.side as Side
+    progress[s][a.nomor - 1]++
+    rights[s][a.nomor - 1] += a.benar === 1 ? 1 : 0
+    at[s][(a.nomor - 1) * QUESTIONS_PER_ROUND + a.posisi] = a
+  }
   const turns = roundTurns(progress, clansOf(b))
-  const answerOf = (s: Side, nomor: number, pos: number) =>
-    answers.find((a) => a.side === s && a.nomor === nomor && a.posisi === pos)
   const skor = [b.skor1, b.skor2]
   const step = over ? null : stepOnTurn(progress, f)
+  const dealtOf: RingQuestion[][] = Array.from({ length: ROUNDS }, () => [])
+  for (const q of dealt) if (q.nomor >= 1 && q.nomor <= ROUNDS) dealtOf[q.nomor - 1].push(q)
+  const [mine, theirs] = [lineup.cards[side], lineup.cards[theirSide]]
 
-  const babakList = Array.from({ length: ROUNDS }, (_, i) => {
+  const babakList = []
+  for (let i = 0; i < ROUNDS; i++) {
     const nomor = i + 1
     const r = rounds.find((x) => x.nomor === nomor)
-    const qs = r?.kategori_id ? dealt.filter((q) => q.nomor === nomor) : []
-    const jawab = Array.from({ length: QUESTIONS_PER_ROUND }, (_, pos) => {
+    const qs = r?.kategori_id ? dealtOf[i] : []
+    const jawab = []
+    for (let pos = 0; pos < QUESTIONS_PER_ROUND; pos++) {
       const q = qs[pos]
-      const my = answerOf(side, nomor, pos)
+      const my = at[side][i * QUESTIONS_PER_ROUND + pos]
       // a question stays hidden from a clan until its member has answered it
       if (!q || (!my && !over))
-        return { id_pertanyaan: 0, pertanyaan: '', images: '', benar: '', jawabku: '', jawabnya: '' }
-      return {
-        id_pertanyaan: q.question_id,
-        pertanyaan: q.pertanyaan,
-        images: q.images,
-        // the right answer only for a question the clan answered, even once the battle is over
-        benar: my ? q.benar : '',
-        jawabku: my?.answer ?? '',
-        jawabnya: answerOf(theirSide, nomor, pos)?.answer ?? '',
-      }
-    })
+        jawab.push({ id_pertanyaan: 0, pertanyaan: '', images: '', benar: '', jawabku: '', jawabnya: '' })
+      else
+        jawab.push({
+          id_pertanyaan: q.question_id,
+          pertanyaan: q.pertanyaan,
+          images: q.images,
+          // the right answer only for a question the clan answered, even once the battle is over
+          benar: my ? q.benar : '',
+          jawabku: my?.answer ?? '',
+          jawabnya: at[theirSide][i * QUESTIONS_PER_ROUND + pos]?.answer ?? '',
+        })
+    }
     const giliran = over ? (qs.length ? -1 : 0) : turns[i]
-    const rightOf = (s: Side) =>
-      answers.filter((a) => a.side === s && a.nomor === nomor && a.benar === 1).length
-    const u = (s: Side) => lineup.cards[s][i]
-    return {
+    babakList.push({
       nomor,
       id_kategori: r?.kategori_id ?? 0,
       kategori: r?.nama ?? '',
       imageskategori: r?.image ?? '',
       giliran,
-      timku: u(side)?.username ?? '',
-      timlawan: u(theirSide)?.username ?? '',
-      tokentimku: u(side)?.token ?? '',
-      tokenlawan: u(theirSide)?.token ?? '',
-      hasil_babak: giliran === -1 ? roundResult(rightOf(side), rightOf(theirSide)) : '',
+      timku: mine[i]?.username ?? '',
+      timlawan: theirs[i]?.username ?? '',
+      tokentimku: mine[i]?.token ?? '',
+      tokenlawan: theirs[i]?.token ?? '',
+      hasil_babak: giliran === -1 ? roundResult(rights[side][i], rights[theirSide][i]) : '',
       jawab,
-    }
-  })
+    })
+  }
 
   return {
     id: b.id, // also the id of the battle's chat room
@@ -424,6 +476,7 @@ export const clanBattlesArea: Area = (ops, services: Services) => {
       file: 'getstatistik-laga-klan.php',
       actor: 'session',
       query: S.obj({ id: S.id, idklan: S.id }),
+      answer: ClanRingRecord,
       handler: async ({ query, player }) => {
         return clanGameRecord(repos, query.id, query.idklan, player)
       },

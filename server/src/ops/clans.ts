@@ -28,6 +28,8 @@ import {
 } from '../../../common/limits.js'
 import { TIE_MS } from './clan-relations.js'
 import { clanGone, memberGone } from '../match/gone.js'
+import { hasUnseen } from '../../../common/rules.js'
+import { normalName } from '../security/names.js'
 
 export const BADGES = ['badge.png', 'badge2.png', 'badge3.png', 'badge4.png', 'badge5.png'] as const
 export const NAMA_MAX_NEW = CLAN_NAMA_MAX_NEW
@@ -55,6 +57,13 @@ function clanText(raw: unknown, max: number, what: string): string {
   if (len < 1) throw badRequest(`${what} tidak boleh kosong`)
   if (len > max) throw badRequest(`${what} paling banyak ${max} karakter`)
   if (CONTROL.test(v)) throw badRequest(`${what} mengandung karakter yang tidak diizinkan`)
+  return v
+}
+
+/** A clan name: shown to everyone, so nothing in it may be unseen; unique by its skeleton (ClansRepo). */
+function clanName(raw: unknown, max: number): string {
+  const v = normalName(clanText(raw, max, 'Nama klan'))
+  if (hasUnseen(v)) throw badRequest('Nama klan mengandung karakter yang tidak diizinkan')
   return v
 }
 
@@ -123,7 +132,7 @@ export const clansArea: Area = (ops, services: Services) => {
       actor: (_q, b) => b.idpembuat,
       body: S.obj({ nama: S.text(200), badge, semboyan: S.text(200), idpembuat: S.id }),
       handler: async ({ body, player }) => {
-        const nama = clanText(body.nama, NAMA_MAX_NEW, 'Nama klan')
+        const nama = clanName(body.nama, NAMA_MAX_NEW)
         const semboyan = clanText(body.semboyan, SEMBOYAN_MAX_NEW, 'Semboyan klan')
         try {
           return await repos.tx(async ({ clans: r }) => {
@@ -148,7 +157,7 @@ export const clansArea: Area = (ops, services: Services) => {
       body: clanRecord,
       handler: async ({ body, player }) => {
         const clanId = body.id
-        const nama = clanText(body.nama, NAMA_MAX, 'Nama klan')
+        const nama = clanName(body.nama, NAMA_MAX)
         const semboyan = clanText(body.semboyan, SEMBOYAN_MAX, 'Semboyan klan')
         if (!(BADGES as readonly string[]).includes(String(body.badge)))
           throw badRequest('Badge tidak dikenal')

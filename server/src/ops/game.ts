@@ -181,7 +181,9 @@ async function roundForPlayer(r: Repos, g: GameRow, userId: number, nomor: numbe
 
 export const gameArea: Area = async (ops, services: Services, app) => {
   const { repos } = services
-  const report = await loadBank(repos, services.config.questionsDir)
+  const report = await loadBank(repos, services.config.questionsDir, (images) =>
+    services.pictures.questions.served(images),
+  )
   for (const p of report.problems) app.log.warn(`question bank: ${p}`)
   app.log.info(`question bank: ${report.categories} categories, ${report.questions} questions`)
 

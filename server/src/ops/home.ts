@@ -14,7 +14,8 @@ import type { UserRow } from '../repos/users.js'
 import type { Services } from '../services.js'
 import type { Area } from './index.js'
 import { requirePlayer } from './match.js'
-import { boxAround, nearest, NEARBY_KM, roughly } from '../game/nearby.js'
+import { boxAround, cellOf, nearest, NEARBY_KM, sameCell } from '../game/nearby.js'
+import { bySubject, movedTooOften } from '../security/limits.js'
 import { badRequest, op, S } from './registry.js'
 
 function duelEntry(r: DuelListRow, me: number) {
@@ -58,7 +59,7 @@ async function playerEntries(
 export type UnreadKind = 'notif' | 'notifpesan'
 
 export const homeArea: Area = (ops, services: Services) => {
-  const { repos } = services
+  const { repos, limiter } = services
   const unread = async (kind: UnreadKind, id: number) => {
     let sum = 0
     for (const count of services.unread?.[kind] ?? []) sum += await count(id)
@@ -183,17 +184,20 @@ export const homeArea: Area = (ops, services: Services) => {
       pid: '3',
       actor: (q) => q.id,
       query: S.obj({ id: S.id }),
-      // Only a player who shares a position sees others', only those near it, and only roughly:
-      // a list of exact positions would tell anyone where every player is. The client keeps
-      // those within its own, smaller radius.
+      // Only a player who shares a position sees others', only those near it, and only as their
+      // cells: a list of exact positions would tell anyone where every player is. The client
+      // keeps those within its own, smaller radius.
       handler: async ({ query }) => {
         const me = await requirePlayer(repos, query.id)
         if (!me.lokasi_on || me.lat === null || me.long === null) return []
-        const here = { lat: me.lat, long: me.long }
-        const near = nearest(here, await repos.social.sharingWithin(boxAround(here, NEARBY_KM), query.id))
-        return playerEntries(repos, query.id, near, (u) => ({
-          lat: roughly(u.lat ?? 0),
-          long: roughly(u.long ?? 0),
+        // cells on both sides, whatever an older row still holds
+        const here = cellOf({ lat: me.lat, long: me.long })
+        const cells = (await repos.social.sharingWithin(boxAround(here, NEARBY_KM + 1), query.id)).map((u) =>
+          u.lat === null || u.long === null ? u : { ...u, ...cellOf({ lat: u.lat, long: u.long }) },
+        )
+        return playerEntries(repos, query.id, nearest(here, cells), (u) => ({
+          lat: u.lat ?? 0,
+          long: u.long ?? 0,
         }))
       },
     }),
@@ -247,9 +251,26 @@ export const homeArea: Area = (ops, services: Services) => {
         lat: Type.Number({ minimum: -90, maximum: 90 }),
         long: Type.Number({ minimum: -180, maximum: 180 }),
       }),
+      // Kept as its cell only, and moved a few times an hour at most: a position set at will
+      // could otherwise be walked around another player's until the list's edge gave theirs away.
       handler: async ({ query, body }) => {
-        await repos.users.setPosition(query.id, body.service ? { lat: body.lat, long: body.long } : null)
-        return { lokasi_on: body.service ? 1 : 0 }
+        if (!body.service) {
+          await repos.users.setPosition(query.id, null)
+          return { lokasi_on: 0 }
+        }
+        const cell = cellOf(body)
+        const me = await requirePlayer(repos, query.id)
+        const stays =
+          me.lokasi_on === 1 &&
+          me.lat !== null &&
+          me.long !== null &&
+          sameCell({ lat: me.lat, long: me.long }, cell)
+        if (!stays) {
+          const wait = await limiter.take('position', [bySubject.player(query.id)])
+          if (wait) throw movedTooOften(wait)
+        }
+        await repos.users.setPosition(query.id, cell)
+        return { lokasi_on: 1 }
       },
     }),
     op({

@@ -102,15 +102,16 @@ export const statsArea: Area = (ops, _services: Services) => {
       handler: async ({ query, repos }) => {
         const clan = await repos.clans.find(query.id)
         if (!clan) throw notFound('Klan tidak ditemukan')
-        // the battles counted as a player's duels are; the place the clan home shows
+        // the place is the one the clan home shows; the counts and the category figures are of its
+        // finished battles
         const rank = await repos.clans.ranking(clan)
         const total = await repos.stats.clans()
-        const t = await repos.clanBattles.tally(clan.id)
+        const battles = await repos.stats.clanBattles(clan.id)
         const kategori = (await repos.clanBattles.categories(clan.id)).map((c) => ({
           nama: c.nama,
           persen: persen(Number(c.benar), Number(c.jawab)),
         }))
-        return summary({ ...t, poin: clan.point }, rank, total, kategori)
+        return summary({ ...battles, poin: clan.point }, rank, total, kategori)
       },
     }),
   )

@@ -16,16 +16,66 @@
  */
 export type RelationCheck = (sender: number, candidates: number[]) => Promise<Iterable<number>>
 
+/**
+ * A relation only the sender made (a friend added, a challenge or an invitation sent): it lets
+ * through only the push its event produces, once (`key` names the event), never free text.
+ */
+export interface Notice {
+  player: number
+  /** the texts the event's push may carry */
+  alerts: string[]
+  key: string
+}
+
+export type NoticeCheck = (sender: number, candidates: number[]) => Promise<Notice[]>
+
 export class Relations {
   private readonly checks: { name: string; check: RelationCheck }[] = []
+  private readonly notices: { name: string; check: NoticeCheck }[] = []
 
   declare(name: string, check: RelationCheck): void {
-    if (this.checks.some((c) => c.name === name)) throw new Error(`relation declared twice: ${name}`)
+    if (this.names.includes(name)) throw new Error(`relation declared twice: ${name}`)
     this.checks.push({ name, check })
   }
 
+  /** A one-sided relation: see Notice. */
+  declareNotice(name: string, check: NoticeCheck): void {
+    if (this.names.includes(name)) throw new Error(`relation declared twice: ${name}`)
+    this.notices.push({ name, check })
+  }
+
   get names(): string[] {
-    return this.checks.map((c) => c.name)
+    return [...this.checks, ...this.notices].map((c) => c.name)
+  }
+
+  /**
+   * The players among `players` a push with `alert` from `sender` may reach: those related to the
+   * sender, and (apart, in `noticed`) those a one-sided relation lets this very notice through to
+   * for the first time (`claim` records the event's push as sent, and answers false when it was
+   * sent before).
+   */
+  async permitted(
+    sender: number,
+    players: Iterable<number>,
+    alert: string,
+    claim: (receiver: number, key: string) => Promise<boolean>,
+  ): Promise<{ related: Set<number>; noticed: Set<number> }> {
+    const all = new Set(players)
+    const related = await this.related(sender, all)
+    const noticed = new Set<number>()
+    for (const { check } of this.notices) {
+      const left = [...all].filter((p) => !related.has(p) && !noticed.has(p))
+      if (!left.length) break
+      for (const n of await check(sender, left))
+        if (
+          !related.has(n.player) &&
+          !noticed.has(n.player) &&
+          n.alerts.includes(alert) &&
+          (await claim(n.player, n.key))
+        )
+          noticed.add(n.player)
+    }
+    return { related, noticed }
   }
 
   /** The players among `players` who share something with `sender` (the sender included). */

@@ -1,11 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import type { Repos } from '../repos/index.js'
+import { ADDRESS_PREFIX, pushAddress } from './addresses.js'
 
 export interface PushMessage {
   alert: string
   title?: string
   payload?: unknown
+  /** the player who sent it (a push the server sends itself names nobody) */
+  from?: string
 }
 
 export interface DeliveryCount {
@@ -25,6 +28,9 @@ export const DEVICE_ID = /^[A-Za-z0-9_-]{16,128}$/
 
 const OPEN = 1
 const hash = (s: string) => createHash('sha256').update(s).digest('hex')
+/** Sockets are kept by the address of their token, so a push may name either. */
+const keyOf = (token: string) =>
+  token.startsWith(ADDRESS_PREFIX) && token.length === ADDRESS_PREFIX.length + 32 ? token : pushAddress(token)
 
 /**
  * The local push relay: maps device ids to their tokens (kept in the database, so a device keeps
@@ -58,22 +64,24 @@ export class PushRelay implements PushService {
   }
 
   attach(token: string, ws: WebSocket): void {
-    const set = this.sockets.get(token) ?? new Set<WebSocket>()
+    const key = keyOf(token)
+    const set = this.sockets.get(key) ?? new Set<WebSocket>()
     set.add(ws)
-    this.sockets.set(token, set)
+    this.sockets.set(key, set)
     this.alive.add(ws)
     ws.on('pong', () => this.alive.add(ws))
   }
 
   detach(token: string, ws: WebSocket): void {
-    const set = this.sockets.get(token)
+    const key = keyOf(token)
+    const set = this.sockets.get(key)
     if (!set) return
     set.delete(ws)
-    if (set.size === 0) this.sockets.delete(token)
+    if (set.size === 0) this.sockets.delete(key)
   }
 
   isConnected(token: string): boolean {
-    return [...(this.sockets.get(token) ?? [])].some((ws) => ws.readyState === OPEN)
+    return [...(this.sockets.get(keyOf(token)) ?? [])].some((ws) => ws.readyState === OPEN)
   }
 
   /**
@@ -110,12 +118,16 @@ export class PushRelay implements PushService {
       alert: n.alert,
       title: n.title,
       payload: n.payload ?? {},
+      ...(n.from ? { from: n.from } : {}),
     })
     let delivered = 0
     const missed: string[] = []
-    for (const token of new Set(tokens)) {
+    // a device named by its token and by its address is one device
+    const named = new Map<string, string>()
+    for (const t of tokens) if (!named.has(keyOf(t))) named.set(keyOf(t), t)
+    for (const [key, token] of named) {
       let reached = false
-      for (const ws of this.sockets.get(token) ?? []) {
+      for (const ws of this.sockets.get(key) ?? []) {
         if (ws.readyState !== OPEN) continue
         ws.send(frame)
         reached = true

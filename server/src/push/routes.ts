@@ -107,12 +107,31 @@ export async function pushRoutes(app: FastifyInstance, relay: PushRelay, service
           }
           const tokens = [...new Set(request.body.tokens)]
           const holders = await repos.users.holdersOf(tokens.filter((t) => t !== ''))
-          const allowed = await relations.related(sender, new Set(holders.values()))
-          const reachable = tokens.filter((t) => allowed.has(holders.get(t) ?? 0))
           const n = request.body.notification
+          const { related, noticed } = await relations.permitted(
+            sender,
+            new Set([...holders.values()].map((h) => h.player)),
+            n.alert,
+            (receiver, key) => repos.relations.claimNotice(sender, receiver, key, services.now()),
+          )
+          // an address reaches the device token it stands for
+          const to = (players: Set<number>) =>
+            tokens
+              .filter((t) => players.has(holders.get(t)?.player ?? 0))
+              .map((t) => holders.get(t)?.device ?? t)
+          const [toRelated, toNoticed] = [to(related), to(noticed)]
           const payload = n.android?.payload ?? n.ios?.payload ?? {}
-          const count = relay.deliver(reachable, { alert: n.alert, title: n.title, payload })
-          const answer = { ...count, refused: tokens.length - reachable.length }
+          // the receiving device is told who sent it: the session's player, not what the text says
+          const from = (await repos.users.find(sender))?.username ?? ''
+          const count = relay.deliver(toRelated, { alert: n.alert, title: n.title, payload, from })
+          if (toNoticed.length) {
+            // an event's notice opens no screen of the sender's choosing
+            const more = relay.deliver(toNoticed, { alert: n.alert, title: n.title, payload: {}, from })
+            count.delivered += more.delivered
+            count.dropped += more.dropped
+            if (more.forwarded !== undefined) count.forwarded = (count.forwarded ?? 0) + more.forwarded
+          }
+          const answer = { ...count, refused: tokens.length - toRelated.length - toNoticed.length }
           request.log.debug({ ...answer, totals: relay.totals }, 'push relayed')
           return answer
         },
@@ -122,6 +141,9 @@ export async function pushRoutes(app: FastifyInstance, relay: PushRelay, service
   )
 
   app.get(SOCKET_PATH, { websocket: true }, (socket: WebSocket, request) => {
+    // a device needs one socket a page: an address with many open is refused, without a log line
+    const address = request.ip
+    if (!services.sockets.admit(address)) return socket.close(1013, 'too many connections')
     let token: string | undefined
     // the session that opened the socket tells the relay which player holds the device
     const holder = sessions.peek(request)
@@ -159,6 +181,7 @@ export async function pushRoutes(app: FastifyInstance, relay: PushRelay, service
         .catch(() => socket.close(1011, 'device not stored'))
     })
     socket.on('close', () => {
+      services.sockets.leave(address)
       clearTimeout(hello)
       if (token) relay.detach(token, socket)
     })

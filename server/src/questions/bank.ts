@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Repos } from '../repos/index.js'
+import { defaultQuestionPictures } from '../images/questionPictures.js'
 
 /** Our own question bank: one JSON file per category. */
 export const defaultQuestionsDir = fileURLToPath(new URL('../../data/questions/', import.meta.url))
@@ -117,7 +118,12 @@ export function readBank(dir: string, problems: string[]): BankCategory[] {
  * their key, so ids never change; a question that left a category's file is deactivated, not
  * deleted, because stored rounds still point at it. A broken file changes nothing of its category.
  */
-export async function loadBank(repos: Repos, dir: string = defaultQuestionsDir): Promise<BankReport> {
+export async function loadBank(
+  repos: Repos,
+  dir: string = defaultQuestionsDir,
+  /** the name a picture is served under (readable names would give answers away) */
+  servedPicture: (images: string) => string = (images) => defaultQuestionPictures.served(images),
+): Promise<BankReport> {
   const problems: string[] = []
   const bank = readBank(dir, problems)
   let questions = 0
@@ -133,7 +139,7 @@ export async function loadBank(repos: Repos, dir: string = defaultQuestionsDir):
           continue
         }
         keys.add(qkey)
-        await r.questions.upsertQuestion(cat.id, { ...q, qkey })
+        await r.questions.upsertQuestion(cat.id, { ...q, images: servedPicture(q.images), qkey })
         questions++
       }
       const gone = (await r.questions.activeKeys(cat.id))

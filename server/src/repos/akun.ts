@@ -1,5 +1,6 @@
 /** The player's own account settings: a new name and password, an avatar, a device signed out. */
 import type { Db } from '../db/index.js'
+import { nameSkeleton } from '../security/names.js'
 
 export interface AvatarPicture {
   type: string
@@ -13,7 +14,7 @@ export class AkunRepo {
   async rename(id: number, username: string, passwordHash: string): Promise<void> {
     await this.db
       .updateTable('users')
-      .set({ username, password_hash: passwordHash })
+      .set({ username, name_skel: nameSkeleton(username), password_hash: passwordHash })
       .where('id', '=', id)
       .execute()
   }
@@ -25,11 +26,12 @@ export class AkunRepo {
   /** The player's pushes stop reaching the device holding `token`; another device's token stays. */
   async dropPushToken(id: number, token: string): Promise<void> {
     if (token === '') return
+    // forgotten: no copy of it stays with the player
     await this.db
       .updateTable('users')
-      .set({ token: '' })
+      .set({ token: '', device_token: '' })
       .where('id', '=', id)
-      .where('token', '=', token)
+      .where('device_token', '=', token)
       .execute()
   }
 

@@ -1,38 +1,58 @@
-/** Counted attempts (failed sign-ins, registrations, pushes), by kind and subject. */
+/**
+ * Counted attempts (sign-ins, registrations, pushes, moves), one counter by kind and subject with
+ * the moment its window opened. Every change is one statement, so requests arriving together on
+ * several server processes never read the same count.
+ */
+import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
+
+export interface Count {
+  n: number
+  /** when the counter's window opened */
+  since: number
+}
 
 export class AttemptsRepo {
   constructor(private readonly db: Db) {}
 
-  /** How many attempts since `since`, and when the oldest of them was made. */
-  async since(kind: string, subject: string, since: number): Promise<{ n: number; oldest: number }> {
+  /** Counts one attempt and answers the count it made; a window older than `windowMs` starts again. */
+  async hit(kind: string, subject: string, at: number, windowMs: number): Promise<Count> {
+    const stale = at - windowMs
     const row = await this.db
-      .selectFrom('attempts')
-      .select((eb) => [
-        eb.fn.countAll<number | string>().as('n'),
-        eb.fn.min<number | string>('at').as('oldest'),
-      ])
-      .where('kind', '=', kind)
-      .where('subject', '=', subject)
-      .where('at', '>', since)
-      .executeTakeFirst()
-    return { n: Number(row?.n ?? 0), oldest: Number(row?.oldest ?? 0) }
+      .insertInto('attempt_counts')
+      .values({ kind, subject, since: at, n: 1 })
+      .onConflict((oc) =>
+        oc.columns(['kind', 'subject']).doUpdateSet({
+          n: sql<number>`case when attempt_counts.since <= ${stale} then 1 else attempt_counts.n + 1 end`,
+          since: sql<number>`case when attempt_counts.since <= ${stale} then ${at} else attempt_counts.since end`,
+        }),
+      )
+      .returning(['n', 'since'])
+      .executeTakeFirstOrThrow()
+    return { n: Number(row.n), since: Number(row.since) }
   }
 
-  async add(kind: string, subjects: string[], at: number): Promise<void> {
-    if (!subjects.length) return
+  /** Takes back one attempt that turned out not to count (a sign-in that succeeded). */
+  async refund(kind: string, subject: string): Promise<void> {
     await this.db
-      .insertInto('attempts')
-      .values(subjects.map((subject) => ({ kind, subject, at })))
+      .updateTable('attempt_counts')
+      .set({ n: sql<number>`n - 1` })
+      .where('kind', '=', kind)
+      .where('subject', '=', subject)
+      .where('n', '>', 0)
       .execute()
   }
 
   async clear(kind: string, subject: string): Promise<void> {
-    await this.db.deleteFrom('attempts').where('kind', '=', kind).where('subject', '=', subject).execute()
+    await this.db
+      .deleteFrom('attempt_counts')
+      .where('kind', '=', kind)
+      .where('subject', '=', subject)
+      .execute()
   }
 
-  /** Forgets attempts older than every window that counts them. */
+  /** Forgets counters whose window closed before `before`. */
   async sweep(before: number): Promise<void> {
-    await this.db.deleteFrom('attempts').where('at', '<=', before).execute()
+    await this.db.deleteFrom('attempt_counts').where('since', '<=', before).execute()
   }
 }

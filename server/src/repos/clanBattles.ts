@@ -11,21 +11,14 @@ import type { ClanBattlesTable, ClanChallengesTable } from '../db/schema.js'
 import { memberRound, stepOnTurn, turnMessage, turnTokens, type Formations } from '../game/clanTurns.js'
 import type { Rng } from '../game/matching.js'
 import { hasilOf, type Hasil } from '../game/points.js'
-import {
-  emptyProgress,
-  isFinished,
-  QUESTIONS_PER_ROUND,
-  ROUNDS,
-  turnHolder,
-  type Progress,
-  type Side,
-} from '../game/turns.js'
+import { emptyProgress, ROUNDS, type Progress, type Side } from '../game/turns.js'
 import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
 import type { DealtQuestion, RingQuestion } from './duels.js'
 import type { Repos } from './index.js'
 import { offersFor, parseIds, type CategoryRow } from '../match/offers.js'
 import { settleMatch, type Settleable } from '../match/settle.js'
 import { clanSide, type EndReason } from '../match/side.js'
+import { judge } from '../match/answers.js'
 import { DEALT_QUESTION_COLS, dealFor } from '../match/dealing.js'
 
 export type BattleRow = Selectable<ClanBattlesTable>
@@ -854,22 +847,10 @@ export class ClanBattlesRepo {
       const progress = await r.clanBattles.progressOf(b.id)
       if (memberRound(progress, f, side, userId) !== input.nomor)
         throw conflict(`round ${input.nomor} is not player ${userId}'s to play now`)
-      const done = progress[side][input.nomor - 1]
-      if (input.posisi !== done) throw conflict(`question ${done + 1} of round ${input.nomor} comes first`)
-      const dealt = (await r.clanBattles.dealt(b.id, input.nomor))[input.posisi]
-      if (!dealt) throw conflict(`round ${input.nomor} has no questions yet`)
-      if (dealt.question_id !== input.questionId)
-        throw conflict(
-          `question ${input.posisi + 1} of round ${input.nomor} is question ${dealt.question_id}`,
-        )
-
-      const right = input.answer === dealt.benar
-      const holderBefore = turnHolder(progress, clansOf(b))
-      progress[side][input.nomor - 1] = done + 1
-      const finished = isFinished(progress)
-      const holder = finished ? 0 : turnHolder(progress, clansOf(b))
+      const j = judge(progress, side, input, await r.clanBattles.dealt(b.id, input.nomor), clansOf(b))
+      const { right, finished, holder } = j
       // the deadline runs afresh for the clan the turn passes to
-      const passed = holder !== holderBefore
+      const passed = holder !== j.holderBefore
       const reply: ClanSaveReply = {
         status: finished ? 'finish' : 'lanjut',
         giliran: holder,
@@ -877,9 +858,9 @@ export class ClanBattlesRepo {
         pesan_global: '',
         token_user: '',
         benar: right,
-        right: dealt.benar,
+        right: j.benar,
       }
-      if (!finished && done + 1 === QUESTIONS_PER_ROUND) {
+      if (!finished && j.roundDone) {
         // the member's round is over: tell whoever plays next, and both clans when the turn passes
         const next = stepOnTurn(progress, f)
         const tokens = lineup.tokens
@@ -899,7 +880,7 @@ export class ClanBattlesRepo {
         nomor: input.nomor,
         posisi: input.posisi,
         user: userId,
-        question: dealt.question_id,
+        question: j.question,
         answer: input.answer,
         benar: point,
         reply: JSON.stringify(reply),
@@ -943,29 +924,6 @@ export class ClanBattlesRepo {
       .orderBy('id', 'desc')
       .limit(running ? 200 : 50)
       .execute() as Promise<BattleRow[]>
-  }
-
-  /** The clan's ended battles counted: played, won, drawn, lost. */
-  async tally(clanId: number) {
-    const side = (col: 'clan1' | 'clan2') =>
-      this.db
-        .selectFrom('clan_battles')
-        .select('winner')
-        .where(col, '=', clanId)
-        .where('status', '=', BATTLE_FINISHED)
-        .where('clan2', 'is not', null)
-    const c = await this.db
-      .selectFrom(side('clan1').unionAll(side('clan2')).as('t'))
-      .select((eb) => [
-        eb.fn.countAll<number | string>().as('laga'),
-        eb.fn.sum<number | string | null>(sql`case when t.winner = ${clanId} then 1 else 0 end`).as('menang'),
-        eb.fn.sum<number | string | null>(sql`case when t.winner is null then 1 else 0 end`).as('seri'),
-      ])
-      .executeTakeFirstOrThrow()
-    const laga = Number(c.laga)
-    const menang = Number(c.menang ?? 0)
-    const seri = Number(c.seri ?? 0)
-    return { laga, menang, seri, kalah: laga - menang - seri }
   }
 
   /** Per category, the clan's answers and right answers in its ended battles. */
@@ -1012,8 +970,8 @@ export class ClanBattlesRepo {
 
   /**
    * Of `candidates`, the players in a clan that has a running battle with the sender's clan, one
-   * that ended since `since`, or an open challenge either way (the pushes of a clan battle go
-   * between those).
+   * that ended since `since`, or an open challenge from that clan to the sender's (the pushes of
+   * a clan battle go between those).
    */
   async relatedPlayers(sender: number, candidates: number[], since: number): Promise<number[]> {
     if (!candidates.length) return []
@@ -1026,11 +984,12 @@ export class ClanBattlesRepo {
       .where((eb) => eb.or([eb('clan1', '=', c), eb('clan2', '=', c)]))
       .where((eb) => eb.or([eb('status', '=', BATTLE_RUNNING), eb('finished_at', '>=', since)]))
       .execute()
+    // a challenge my clan sent is one-sided: it carries only its own notice (clan relations)
     const challenges = await this.db
       .selectFrom('clan_challenges')
       .select(['challenger', 'challenged'])
       .where('status', '=', CLAN_CHALLENGE_WAITING)
-      .where((eb) => eb.or([eb('challenger', '=', c), eb('challenged', '=', c)]))
+      .where('challenged', '=', c)
       .execute()
     const clans = new Set<number>()
     for (const b of battles) for (const x of [b.clan1, b.clan2]) if (x && x !== c) clans.add(x)

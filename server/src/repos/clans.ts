@@ -7,6 +7,7 @@ import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.js'
 import { first, prepared } from '../db/prepared.js'
 import type { ClanInvitationsTable, ClansTable } from '../db/schema.js'
+import { nameSkeleton } from '../security/names.js'
 
 export { isUniqueViolation } from './users.js'
 
@@ -136,11 +137,12 @@ export class ClansRepo {
       .execute()
   }
 
+  /** Whether another clan has the name, or one that reads alike. */
   async nameTaken(nama: string, exceptClan = 0): Promise<boolean> {
     const row = await this.db
       .selectFrom('clans')
       .select('id')
-      .where('nama_key', '=', namaKey(nama))
+      .where((eb) => eb.or([eb('nama_key', '=', namaKey(nama)), eb('nama_skel', '=', nameSkeleton(nama))]))
       .where('id', '<>', exceptClan)
       .executeTakeFirst()
     return !!row
@@ -157,6 +159,7 @@ export class ClansRepo {
       .values({
         nama: c.nama,
         nama_key: namaKey(c.nama),
+        nama_skel: nameSkeleton(c.nama),
         semboyan: c.semboyan,
         badge: c.badge,
         created_by: founder,
@@ -171,7 +174,13 @@ export class ClansRepo {
   async update(clanId: number, c: { nama: string; semboyan: string; badge: string }): Promise<void> {
     await this.db
       .updateTable('clans')
-      .set({ nama: c.nama, nama_key: namaKey(c.nama), semboyan: c.semboyan, badge: c.badge })
+      .set({
+        nama: c.nama,
+        nama_key: namaKey(c.nama),
+        nama_skel: nameSkeleton(c.nama),
+        semboyan: c.semboyan,
+        badge: c.badge,
+      })
       .where('id', '=', clanId)
       .execute()
   }
@@ -188,7 +197,7 @@ export class ClansRepo {
     await this.db.deleteFrom('clan_members').where('clan_id', '=', clanId).execute()
     await this.db
       .updateTable('clans')
-      .set({ gone_at: at, nama_key: goneKey(clanId) })
+      .set({ gone_at: at, nama_key: goneKey(clanId), nama_skel: null })
       .where('id', '=', clanId)
       .execute()
   }

@@ -11,7 +11,6 @@ import type { Rng } from '../game/matching.js'
 import { hasilOf, type Hasil } from '../game/points.js'
 import {
   emptyProgress,
-  isFinished,
   playableRound,
   QUESTIONS_PER_ROUND,
   ROUNDS,
@@ -26,6 +25,7 @@ import { offersFor, parseIds, type CategoryRow } from '../match/offers.js'
 import { CHALLENGE_WAITING } from './matching.js'
 import { settleMatch, type Settleable } from '../match/settle.js'
 import type { EndReason } from '../match/side.js'
+import { judge } from '../match/answers.js'
 import { deal, DEALT_QUESTION_COLS, dealFor, type DealtQuestion } from '../match/dealing.js'
 
 export type { GameRow } from '../db/schema.js'
@@ -856,31 +856,21 @@ export class DuelsRepo {
       const playable = playableRound(progress, side)
       if (playable !== input.nomor)
         throw conflict(`round ${input.nomor} is not player ${userId}'s to play now`)
-      const done = progress[side][input.nomor - 1]
-      if (input.posisi !== done) throw conflict(`question ${done + 1} of round ${input.nomor} comes first`)
-      const dealt = (await r.duels.dealtQuestions(g.id, input.nomor))[input.posisi]
-      if (!dealt) throw conflict(`round ${input.nomor} has no questions yet`)
-      if (dealt.question_id !== input.questionId)
-        throw conflict(
-          `question ${input.posisi + 1} of round ${input.nomor} is question ${dealt.question_id}`,
-        )
-
-      const right = input.answer === dealt.benar
-      progress[side][input.nomor - 1] = done + 1
-      const finished = isFinished(progress)
-      const holder = finished ? 0 : turnHolder(progress, playersOf(g))
+      const j = judge(progress, side, input, await r.duels.dealtQuestions(g.id, input.nomor), playersOf(g))
+      const right = j.right
+      const holder = j.holder
       const reply: SaveReply = {
-        status: finished ? 'finish' : 'lanjut',
+        status: j.finished ? 'finish' : 'lanjut',
         giliran: holder,
         benar: right,
-        right: dealt.benar,
+        right: j.benar,
       }
       await q.addAnswer(r.db, {
         game: g.id,
         user: userId,
         nomor: input.nomor,
         posisi: input.posisi,
-        question: dealt.question_id,
+        question: j.question,
         answer: input.answer,
         benar: right ? 1 : 0,
         status: reply.status,
@@ -897,7 +887,7 @@ export class DuelsRepo {
         turnAt: passed ? at : g.turn_at,
         reminded: passed ? 0 : g.reminded,
       })
-      if (finished) await r.duels.finish(at, await r.duels.require(g.id), null)
+      if (j.finished) await r.duels.finish(at, await r.duels.require(g.id), null)
       return reply
     })
   }

@@ -4,7 +4,7 @@ import { first, prepared } from '../db/prepared.js'
 import type { ChallengeRow } from '../db/schema.js'
 import { challengeRefusal, pickWaitingGame } from '../game/matching.js'
 import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
-import { TIPE_CHALLENGE, TIPE_RANDOM } from './duels.js'
+import { GAME_RUNNING, TIPE_CHALLENGE, TIPE_RANDOM } from './duels.js'
 import type { Repos } from './index.js'
 
 export type { ChallengeRow } from '../db/schema.js'
@@ -54,19 +54,27 @@ export class MatchingRepo {
   ) {}
 
   /**
-   * Random match: join the oldest waiting game the player may join; otherwise their own waiting
-   * game if they already have one (a repeated tap does not stack games), else a new one.
+   * Random match: the player's own waiting game if they have one (a player waits in one random
+   * game at most, and a repeated tap opens it again); otherwise join the oldest waiting game the
+   * player may join, else a new one.
    */
   randomMatch(at: number, player: number): Promise<MatchResult> {
     return this.r.tx(async (r): Promise<MatchResult> => {
+      const own = await r.db
+        .selectFrom('games')
+        .select('id')
+        .where('player1', '=', player)
+        .where('status', '=', GAME_RUNNING)
+        .where('player2', 'is', null)
+        .limit(1)
+        .executeTakeFirst()
+      if (own) return { idgame: own.id, joined: false }
       const waiting = await r.duels.waiting()
       const pick = pickWaitingGame(waiting, player, await r.duels.playingWith(player))
       if (pick) {
         await r.duels.join(at, pick.id, player)
         return { idgame: pick.id, joined: true }
       }
-      const own = waiting.find((w) => w.creator === player)
-      if (own) return { idgame: own.id, joined: false }
       return { idgame: await r.duels.create(at, player, null, TIPE_RANDOM), joined: false }
     })
   }

@@ -42,22 +42,46 @@ export class NetworkRepo {
       .executeTakeFirst()
   }
 
-  /** Call inside a transaction, with friends that exist. */
-  async create(identity: Identity, passwordHash: string, at: number, friends: string[]): Promise<void> {
+  async create(identity: Identity, passwordHash: string, at: number): Promise<void> {
     await this.db
       .insertInto('social_identities')
       .values({ ...identity, password_hash: passwordHash, created_at: at })
       .execute()
-    const links = friends.flatMap((f) => [
-      { identity_id: identity.id, friend_id: f },
-      { identity_id: f, friend_id: identity.id },
-    ])
-    if (links.length)
+  }
+
+  /**
+   * `from` asks `to` to be friends: when `to` asked first, the two become friends (both ways);
+   * otherwise the request waits for `to`. Call inside a transaction.
+   */
+  async ask(from: string, to: string, at: number): Promise<void> {
+    const answered = await this.db
+      .deleteFrom('social_friend_requests')
+      .where('from_id', '=', to)
+      .where('to_id', '=', from)
+      .executeTakeFirst()
+    if (Number(answered.numDeletedRows) > 0) {
       await this.db
         .insertInto('social_friends')
-        .values(links)
+        .values([
+          { identity_id: from, friend_id: to },
+          { identity_id: to, friend_id: from },
+        ])
         .onConflict((oc) => oc.doNothing())
         .execute()
+      return
+    }
+    const already = await this.db
+      .selectFrom('social_friends')
+      .select('friend_id')
+      .where('identity_id', '=', from)
+      .where('friend_id', '=', to)
+      .executeTakeFirst()
+    if (already) return
+    await this.db
+      .insertInto('social_friend_requests')
+      .values({ from_id: from, to_id: to, created_at: at })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
   }
 
   friends(id: string): Promise<Identity[]> {

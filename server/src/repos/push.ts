@@ -1,4 +1,5 @@
 /** Devices of the local push relay, by the hash of their own id. */
+import { createHash } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import type { Repos } from './index.js'
 
@@ -49,4 +50,25 @@ export class PushRepo {
       .executeTakeFirst()
     return row ? (row.holder ?? 0) : undefined
   }
+
+  /** The device (its cookie's hash) a phone platform's token was first stored from. */
+  async deviceOfToken(token: string): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('device_tokens')
+      .select('device_hash')
+      .where('token_hash', '=', digest(token))
+      .executeTakeFirst()
+    return row?.device_hash
+  }
+
+  /** Ties a phone platform's token to the device storing it; only the token's hash is kept. */
+  async bindToken(token: string, device: string, at: number): Promise<void> {
+    await this.db
+      .insertInto('device_tokens')
+      .values({ token_hash: digest(token), device_hash: device, at })
+      .onConflict((oc) => oc.column('token_hash').doUpdateSet({ device_hash: device, at }))
+      .execute()
+  }
 }
+
+const digest = (token: string) => createHash('sha256').update(token).digest('hex')

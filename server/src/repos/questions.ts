@@ -41,6 +41,7 @@ export class QuestionsRepo {
       })
       .onConflict((oc) =>
         oc.column('qkey').doUpdateSet((eb) => ({
+          images: eb.ref('excluded.images'),
           opsi: eb.ref('excluded.opsi'),
           benar: eb.ref('excluded.benar'),
           active: 1,

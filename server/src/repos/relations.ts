@@ -1,7 +1,7 @@
 /**
- * What relates two players, for the push relay: duels running or ended since a moment, open
- * challenges either way, friendships either way, the same clan, an open clan invitation either
- * way, a chat room. Each answers those of `others` related to `me`.
+ * What relates two players, for the push relay: duels running or ended since a moment, the same
+ * clan, a chat room, and what the other made towards me (a challenge, a friendship, an
+ * invitation). What I made towards the other is one-sided: it carries only its own notice.
  */
 import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/index.js'
@@ -9,6 +9,7 @@ import type { Database } from '../db/schema.js'
 import { GAME_RUNNING } from './duels.js'
 import { CHALLENGE_WAITING } from './matching.js'
 import { INVITE_OPEN } from './clans.js'
+import { CLAN_CHALLENGE_WAITING } from './clanBattles.js'
 
 export class RelationsRepo {
   constructor(private readonly db: Db) {}
@@ -34,40 +35,62 @@ export class RelationsRepo {
     return rows.map((r) => Number(r.other))
   }
 
-  async openChallenges(me: number, others: number[]): Promise<number[]> {
+  /** Those of `others` who challenged me, and whose challenge waits: they asked to hear from me. */
+  async challengedMe(me: number, others: number[]): Promise<number[]> {
     const rows = await this.db
       .selectFrom('challenges')
-      .select('tertantang as other')
-      .where('penantang', '=', me)
-      .where('tertantang', 'in', others)
+      .select('penantang as other')
+      .where('tertantang', '=', me)
+      .where('penantang', 'in', others)
       .where('status', '=', CHALLENGE_WAITING)
-      .unionAll(
-        this.db
-          .selectFrom('challenges')
-          .select('penantang as other')
-          .where('tertantang', '=', me)
-          .where('penantang', 'in', others)
-          .where('status', '=', CHALLENGE_WAITING),
-      )
       .execute()
     return rows.map((r) => Number(r.other))
   }
 
-  async friends(me: number, others: number[]): Promise<number[]> {
+  /** My waiting challenges of `others`, by challenge. */
+  async myChallenges(me: number, others: number[]): Promise<{ id: number; other: number }[]> {
+    const rows = await this.db
+      .selectFrom('challenges')
+      .select(['id', 'tertantang as other'])
+      .where('penantang', '=', me)
+      .where('tertantang', 'in', others)
+      .where('status', '=', CHALLENGE_WAITING)
+      .execute()
+    return rows.map((r) => ({ id: Number(r.id), other: Number(r.other) }))
+  }
+
+  /** Those of `others` who made me their friend. */
+  async befriendedMe(me: number, others: number[]): Promise<number[]> {
     const rows = await this.db
       .selectFrom('friends')
-      .select('friend_id as other')
-      .where('user_id', '=', me)
-      .where('friend_id', 'in', others)
-      .unionAll(
-        this.db
-          .selectFrom('friends')
-          .select('user_id as other')
-          .where('friend_id', '=', me)
-          .where('user_id', 'in', others),
-      )
+      .select('user_id as other')
+      .where('friend_id', '=', me)
+      .where('user_id', 'in', others)
       .execute()
     return rows.map((r) => Number(r.other))
+  }
+
+  /** Those of `others` I made my friends, with when. */
+  async myFriends(me: number, others: number[]): Promise<{ other: number; at: number }[]> {
+    const rows = await this.db
+      .selectFrom('friends')
+      .select(['friend_id as other', 'created_at'])
+      .where('user_id', '=', me)
+      .where('friend_id', 'in', others)
+      .execute()
+    return rows.map((r) => ({ other: Number(r.other), at: Number(r.created_at) }))
+  }
+
+  /**
+   * Records that the sender's push for an event went to the receiver; false when it went before.
+   */
+  async claimNotice(sender: number, receiver: number, key: string, at: number): Promise<boolean> {
+    const r = await this.db
+      .insertInto('push_notices')
+      .values({ sender, receiver, key, at })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst()
+    return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
   }
 
   async clanmates(me: number, others: number[]): Promise<number[]> {
@@ -81,23 +104,46 @@ export class RelationsRepo {
     return rows.map((r) => Number(r.other))
   }
 
-  async openInvitations(me: number, others: number[]): Promise<number[]> {
+  /** Those of `others` whose open invitation to their clan I hold. */
+  async invitedMe(me: number, others: number[]): Promise<number[]> {
     const rows = await this.db
       .selectFrom('clan_invitations')
-      .select('invitee as other')
+      .select('inviter as other')
+      .where('invitee', '=', me)
+      .where('inviter', 'in', others)
+      .where('status', '=', INVITE_OPEN)
+      .execute()
+    return rows.map((r) => Number(r.other))
+  }
+
+  /** My open invitations of `others`, by invitation. */
+  async myInvitations(me: number, others: number[]): Promise<{ id: number; other: number }[]> {
+    const rows = await this.db
+      .selectFrom('clan_invitations')
+      .select(['id', 'invitee as other'])
       .where('inviter', '=', me)
       .where('invitee', 'in', others)
       .where('status', '=', INVITE_OPEN)
-      .unionAll(
-        this.db
-          .selectFrom('clan_invitations')
-          .select('inviter as other')
-          .where('invitee', '=', me)
-          .where('inviter', 'in', others)
-          .where('status', '=', INVITE_OPEN),
-      )
       .execute()
-    return rows.map((r) => Number(r.other))
+    return rows.map((r) => ({ id: Number(r.id), other: Number(r.other) }))
+  }
+
+  /** Members among `others` of the clans my clan challenged and that have not answered, by challenge. */
+  async myClanChallenges(
+    me: number,
+    others: number[],
+  ): Promise<{ id: number; other: number; clan: string }[]> {
+    const rows = await this.db
+      .selectFrom('clan_members as mine')
+      .innerJoin('clans as c', 'c.id', 'mine.clan_id')
+      .innerJoin('clan_challenges as t', 't.challenger', 'mine.clan_id')
+      .innerJoin('clan_members as theirs', 'theirs.clan_id', 't.challenged')
+      .select(['t.id', 'theirs.user_id as other', 'c.nama as clan'])
+      .where('mine.user_id', '=', me)
+      .where('t.status', '=', CLAN_CHALLENGE_WAITING)
+      .where('theirs.user_id', 'in', others)
+      .execute()
+    return rows.map((r) => ({ id: Number(r.id), other: Number(r.other), clan: r.clan }))
   }
 
   /** Lets the two reach each other until `until`, both ways; ties already past are swept. */

@@ -15,6 +15,7 @@ export interface ReportQuestionRow {
 }
 
 export interface ReportSummary extends ReportQuestionRow {
+  /** the players who reported it */
   reports: number
   /** each issue text given, with how many reports gave it, most given first */
   issues: { text: string; count: number }[]
@@ -62,20 +63,27 @@ export class ReportsRepo {
       .executeTakeFirst()
   }
 
+  /** The player's report of the question; a second one replaces the first. */
   async add(questionId: number, user: number, issues: string[], at: number): Promise<void> {
     await this.db
       .insertInto('reports')
       .values({ question_id: questionId, user_id: user, issues: JSON.stringify(issues), created_at: at })
+      .onConflict((oc) =>
+        oc.columns(['question_id', 'user_id']).doUpdateSet({
+          issues: (eb) => eb.ref('excluded.issues'),
+          created_at: (eb) => eb.ref('excluded.created_at'),
+        }),
+      )
       .execute()
   }
 
-  /** Reported questions, most reported first (the latest report breaks ties). */
+  /** Reported questions, by the players who reported them, most first (the latest report breaks ties). */
   async summary(): Promise<ReportSummary[]> {
     const counted = await this.db
       .selectFrom('reports')
       .select([
         'question_id',
-        sql<number>`count(*)`.as('reports'),
+        sql<number>`count(distinct user_id)`.as('reports'),
         sql<number>`max(created_at)`.as('last_at'),
       ])
       .groupBy('question_id')
@@ -100,7 +108,8 @@ export class ReportsRepo {
           list = []
         }
         if (Array.isArray(list))
-          for (const t of list) if (typeof t === 'string') texts.set(t, (texts.get(t) ?? 0) + 1)
+          // a text a player gave twice counts once
+          for (const t of new Set(list)) if (typeof t === 'string') texts.set(t, (texts.get(t) ?? 0) + 1)
       }
       const issues = [...texts].map(([text, count]) => ({ text, count })).sort((a, b) => b.count - a.count)
       out.push({ ...q, reports: Number(c.reports), last_at: Number(c.last_at), issues })

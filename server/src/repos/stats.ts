@@ -2,6 +2,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
 import { GAME_FINISHED, GAME_SURRENDERED } from './duels.js'
+import { BATTLE_FINISHED } from './clanBattles.js'
 
 export interface StandingRow {
   user_id: number
@@ -96,6 +97,26 @@ export class StatsRepo {
       .select(sql<number>`count(*)`.as('n'))
       .executeTakeFirstOrThrow()
     return Number(r.n)
+  }
+
+  /** A clan's finished battles: played, won, drawn and lost. */
+  async clanBattles(clan: number): Promise<{ laga: number; menang: number; seri: number; kalah: number }> {
+    const r = await this.db
+      .selectFrom('clan_battles')
+      .select([
+        sql<number>`count(*)`.as('laga'),
+        sql<number>`coalesce(sum(case when winner = ${clan} then 1 else 0 end), 0)`.as('menang'),
+        sql<number>`coalesce(sum(case when winner is null then 1 else 0 end), 0)`.as('seri'),
+      ])
+      .where('status', '=', BATTLE_FINISHED)
+      // a random battle nobody joined was never played
+      .where('clan2', 'is not', null)
+      .where((eb) => eb.or([eb('clan1', '=', clan), eb('clan2', '=', clan)]))
+      .executeTakeFirstOrThrow()
+    const laga = Number(r.laga)
+    const menang = Number(r.menang)
+    const seri = Number(r.seri)
+    return { laga, menang, seri, kalah: laga - menang - seri }
   }
 
   /** Clans in the clans' ranking. */

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js'
 import { first, prepared } from '../db/prepared.js'
 import type { Engine } from '../db/portable.js'
 import type { UserRow } from '../db/schema.js'
+import { nameSkeleton } from '../security/names.js'
 
 export type { UserRow } from '../db/schema.js'
 
@@ -69,20 +70,36 @@ export class UsersRepo {
       .executeTakeFirst()
   }
 
-  /** Whether the username or the e-mail already names an account. */
+  /** Whether the username (or one that reads alike) or the e-mail already names an account. */
   async taken(username: string, email: string): Promise<boolean> {
     const row = await this.db
       .selectFrom('users')
       .select('id')
-      .where((eb) => eb.or([this.same('username', username), this.same('email', email)]))
+      .where((eb) =>
+        eb.or([
+          this.same('username', username),
+          eb('name_skel', '=', nameSkeleton(username)),
+          this.same('email', email),
+        ]),
+      )
       .executeTakeFirst()
     return !!row
+  }
+
+  /** The player whose username reads like `username` (the same one included), if any. */
+  async holderOfName(username: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where((eb) => eb.or([this.same('username', username), eb('name_skel', '=', nameSkeleton(username))]))
+      .executeTakeFirst()
+    return row?.id
   }
 
   async create(a: NewAccount, at: number): Promise<number> {
     const row = await this.db
       .insertInto('users')
-      .values({ ...a, created_at: at })
+      .values({ ...a, name_skel: nameSkeleton(a.username), created_at: at })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
@@ -93,39 +110,63 @@ export class UsersRepo {
   }
 
   /**
-   * Stores the player's device token. A device belongs to the player who registered it last: the
-   * one before stops getting its pushes. False when there is no such player. Call inside a
-   * transaction.
+   * Stores the player's device token, and `address` as what others push to. A device belongs to
+   * the player who registered it last: the one before stops getting its pushes. False when there
+   * is no such player. Call inside a transaction.
    */
-  async setToken(id: number, token: string): Promise<boolean> {
-    const r = await this.db.updateTable('users').set({ token }).where('id', '=', id).executeTakeFirst()
+  async setToken(id: number, token: string, address: string): Promise<boolean> {
+    const r = await this.db
+      .updateTable('users')
+      .set({ token: address, device_token: token })
+      .where('id', '=', id)
+      .executeTakeFirst()
     if (!Number(r.numUpdatedRows)) return false
     await this.db
       .updateTable('users')
-      .set({ token: '' })
-      .where('token', '=', token)
+      .set({ token: '', device_token: '' })
+      .where('device_token', '=', token)
       .where('id', '<>', id)
       .execute()
     return true
   }
 
-  /** The player holding each of the tokens that some player holds. */
-  async holdersOf(tokens: string[]): Promise<Map<string, number>> {
+  /**
+   * The player holding each of the tokens that some player holds, and the device token each
+   * reaches; a token is named by its address or (from older copies of the lists) itself.
+   */
+  async holdersOf(tokens: string[]): Promise<Map<string, { player: number; device: string }>> {
     if (!tokens.length) return new Map()
     const rows = await this.db
       .selectFrom('users')
-      .select(['id', 'token'])
-      .where('token', 'in', tokens)
+      .select(['id', 'token', 'device_token'])
+      .where((eb) => eb.or([eb('token', 'in', tokens), eb('device_token', 'in', tokens)]))
       .execute()
-    return new Map(rows.map((r) => [r.token, r.id]))
+    const out = new Map<string, { player: number; device: string }>()
+    for (const r of rows) {
+      // a row stored before devices were kept apart holds its token in `token` alone
+      const device = r.device_token || r.token
+      for (const t of [r.token, r.device_token]) if (t !== '') out.set(t, { player: r.id, device })
+    }
+    return out
   }
 
-  /** Whether a player other than `id` holds the token. */
+  /** Whether the player holds the device token now. */
+  async holds(id: number, token: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', id)
+      .where('device_token', '=', token)
+      .executeTakeFirst()
+    return !!row
+  }
+
+  /** Whether a player other than `id` holds the device token. */
   async heldByOther(id: number, token: string): Promise<boolean> {
     const row = await this.db
       .selectFrom('users')
       .select('id')
-      .where('token', '=', token)
+      .where('device_token', '=', token)
       .where('id', '<>', id)
       .executeTakeFirst()
     return !!row

@@ -3,12 +3,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { passwordProblem, PASSWORD_MAX } from '../../../common/rules.js'
 import { checkEmail } from '../ops/accounts.js'
 import { hashPassword, verifyPassword } from '../ops/password.js'
-import { bySubject, signInLocked } from '../security/limits.js'
+import { bySubject, registrationLocked, signInLocked } from '../security/limits.js'
+import { Busy } from '../security/fair.js'
 import type { Services } from '../services.js'
 import { cookieOptions, crossOriginClient } from '../sessions.js'
 import { compileLoose, describeError } from '../validation.js'
 import { errorPage, handoffPage, invitePage, MESSAGE_TYPE, PAGE_SCRIPT, signInPage } from './pages.js'
-import { SOCIAL_COOKIE, SocialStore, TOKEN_LIFETIME_MS, type Grant } from './store.js'
+import { SOCIAL_COOKIE, SocialStore, TOKEN_LIFETIME_MS, type Grant, type Identity } from './store.js'
 
 export const SOCIAL_PREFIX = '/social'
 
@@ -33,6 +34,15 @@ function fields(body: unknown): Fields {
     getAll: (n) => list(o[n]),
   }
 }
+
+/** Friends by name or e-mail, typed in one field or sent as several values. */
+const friendsTyped = (f: Fields) =>
+  f
+    .getAll('friends')
+    .flatMap((v) => v.split(/[,\n]/))
+    .map((v) => v.trim())
+    .filter(Boolean)
+    .slice(0, 100)
 
 const CONTROL = /\p{Cc}/u
 export const IDENTITY_PASSWORD_MIN = 8
@@ -127,17 +137,24 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
         if (!login || !password)
           return showSignIn(request, reply, f, { error: 'Isi nama atau email dan password.', form }, 400)
         const subjects = [bySubject.name(login), bySubject.address(request.ip)]
-        const wait = await limiter.wait('social', subjects)
+        // counted before the password is checked, as the game's own sign-in
+        const wait = await limiter.hit('social', subjects)
         if (wait) {
           return showSignIn(request, reply, f, { error: signInLocked(wait).message, form }, 429)
         }
         const who = await store.byLogin(login)
-        const ok = await verifyPassword(password, who?.password_hash)
-        if (!who || !ok) {
-          await limiter.count('social', subjects)
+        const ok = await verifyPassword(password, who?.password_hash, [subjects[1], subjects[0]]).catch(
+          (e: unknown) => {
+            if (e instanceof Busy) return e
+            throw e
+          },
+        )
+        if (ok instanceof Busy) return showSignIn(request, reply, f, { error: ok.message, form }, 429)
+        if (!who || !ok)
           return showSignIn(request, reply, f, { error: 'Nama, email atau password salah.', form }, 401)
-        }
         await limiter.clear('social', subjects[0])
+        await limiter.refund('social', [subjects[1]])
+        await store.befriend(who.id, friendsTyped(f))
         const { token } = await store.issue(who.id, parseScope(f.get('scope')))
         // the opener (a phone web view) may live on another site: then the cookie must cross sites
         reply.setCookie(
@@ -167,13 +184,7 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
         const name = (f.get('name') ?? '').trim()
         const rawEmail = (f.get('email') ?? '').trim()
         const password = f.get('password') ?? ''
-        // friends by name or e-mail, typed in one field or sent as several values
-        const typed = f
-          .getAll('friends')
-          .flatMap((v) => v.split(/[,\n]/))
-          .map((v) => v.trim())
-          .filter(Boolean)
-          .slice(0, 1000)
+        const typed = friendsTyped(f)
         const form = { name, email: rawEmail, friends: typed.join(', ') }
         let error = ''
         let email: string | null = null
@@ -189,16 +200,28 @@ export async function socialNetwork(app: FastifyInstance, services: Services): P
         if (!error) error = passwordProblem(password)
         if (!error && [...password].length < IDENTITY_PASSWORD_MIN)
           error = `Password paling sedikit ${IDENTITY_PASSWORD_MIN} karakter.`
-        const friends: string[] = []
-        for (const t of error ? [] : typed) {
-          const friend = await store.byLogin(t)
-          if (!friend) {
-            error = `Teman tidak ditemukan: ${t}`
-            break
+        let made: Identity | null = null
+        if (!error) {
+          // made identities per address are limited like the game's own registrations
+          const wait = await limiter.take('identity', [bySubject.address(request.ip)])
+          if (wait) {
+            const message = registrationLocked(wait).message
+            if (wantsJson) return reply.code(429).send({ error: 'Too Many Requests', message })
+            return showSignIn(request, reply, f, { error: message, form }, 429)
           }
-          friends.push(friend.id)
+          let hash: string
+          try {
+            hash = await hashPassword(password, [bySubject.address(request.ip)])
+          } catch (e) {
+            if (!(e instanceof Busy)) throw e
+            if (wantsJson) return reply.code(429).send({ error: 'Too Many Requests', message: e.message })
+            return showSignIn(request, reply, f, { error: e.message, form }, 429)
+          }
+          made = await store.create(name, email, hash)
+          // a friendship needs both: naming someone asks them, and they answer by naming back;
+          // a name or e-mail nobody has is taken the same way, so the answer tells nothing
+          if (made) await store.befriend(made.id, typed)
         }
-        const made = error ? null : await store.create(name, email, await hashPassword(password), friends)
         if (!error && !made) error = 'Nama atau email itu sudah dipakai identitas lain.'
         if (error || !made) {
           if (wantsJson) return reply.code(400).send({ error: 'Bad Request', message: error })

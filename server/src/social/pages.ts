@@ -85,13 +85,14 @@ ${v.scope.length ? `<p>Aplikasi meminta izin: <b>${esc(v.scope.join(', '))}</b><
 <form method="post" action="/social/login">${hidden(v)}
 <label for="masuk">Nama atau email</label><input id="masuk" type="text" name="login" maxlength="254" required autocomplete="username" value="${esc(f.login ?? '')}">
 <label for="sandi">Password</label><input id="sandi" type="password" name="password" maxlength="200" required autocomplete="current-password">
+<label for="tambahteman">Tambah teman (nama atau email, pisahkan dengan koma; berteman setelah keduanya saling menambahkan)</label><textarea id="tambahteman" name="friends" rows="2" maxlength="4000"></textarea>
 <p><button type="submit">Masuk</button></p></form></section>
 <section><h2>Buat identitas baru</h2>
 <form method="post" action="/social/identities">${hidden(v)}
 <label for="nama">Nama</label><input id="nama" type="text" name="name" maxlength="60" required value="${esc(f.name ?? '')}">
 <label for="email">Email</label><input id="email" type="email" name="email" maxlength="254" value="${esc(f.email ?? '')}">
 <label for="sandibaru">Password (paling sedikit 8 karakter)</label><input id="sandibaru" type="password" name="password" minlength="8" maxlength="200" required autocomplete="new-password">
-<label for="teman">Teman (nama atau email, pisahkan dengan koma)</label><textarea id="teman" name="friends" rows="2" maxlength="4000">${esc(f.friends ?? '')}</textarea>
+<label for="teman">Teman (nama atau email, pisahkan dengan koma; berteman setelah keduanya saling menambahkan)</label><textarea id="teman" name="friends" rows="2" maxlength="4000">${esc(f.friends ?? '')}</textarea>
 <p><button type="submit">Buat Identitas</button></p></form></section>
 <p><button id="batal" class="secondary" type="button">Batal</button></p>`
   return page('Masuk - Jejaring Sosial Lokal', body, { origin: v.origin, type: MESSAGE_TYPE })

@@ -45,27 +45,28 @@ export class SocialStore {
 
   /**
    * Makes an identity. Names sign in, so a name (or e-mail) another identity already answers to
-   * is refused: null. Friendships go both ways; every friend must exist (the caller checks).
+   * is refused: null.
    */
-  create(
-    name: string,
-    email: string | null,
-    passwordHash: string,
-    friends: string[],
-  ): Promise<Identity | null> {
+  create(name: string, email: string | null, passwordHash: string): Promise<Identity | null> {
     return this.repos.tx(async (r) => {
       if ((await r.network.byLogin(name)) || (email && (await r.network.byLogin(email)))) return null
       let id = newIdentityId()
       while (await r.network.get(id)) id = newIdentityId()
       const identity = { id, name, email }
-      await r.network.create(
-        identity,
-        passwordHash,
-        this.now(),
-        [...new Set(friends)].filter((f) => f !== id),
-      )
+      await r.network.create(identity, passwordHash, this.now())
       return identity
     })
+  }
+
+  /**
+   * The identity asks those it names (by name or e-mail) to be friends; a friendship stands once
+   * both have asked. Names nobody answers to are passed over without a word.
+   */
+  async befriend(id: string, logins: string[]): Promise<void> {
+    for (const login of logins) {
+      const other = await this.byLogin(login)
+      if (other && other.id !== id) await this.repos.tx((r) => r.network.ask(id, other.id, this.now()))
+    }
   }
 
   friends(id: string): Promise<Identity[]> {

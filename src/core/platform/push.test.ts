@@ -130,10 +130,11 @@ describe('web push device', () => {
       alert: 'Giliranmu melawan budi',
       title: 'Kelvara',
       payload: { tipe: 'pesan' },
+      from: 'budi',
     })
-    last().receive({ type: 'notification' })
+    last().receive({ type: 'notification', from: 7 })
     expect(h.onNotification.mock.calls).toEqual([
-      [{ message: 'Giliranmu melawan budi', title: 'Kelvara', payload: { tipe: 'pesan' } }],
+      [{ message: 'Giliranmu melawan budi', title: 'Kelvara', payload: { tipe: 'pesan' }, from: 'budi' }],
       [{ message: '', title: undefined, payload: {} }],
     ])
   })

@@ -9,6 +9,8 @@ export interface PushNotification {
   message: string
   title?: string
   payload: unknown
+  /** who sent it, as the relay knows them (never from the text itself); absent for the server's own */
+  from?: string
 }
 
 export interface PushHandlers {
@@ -165,7 +167,14 @@ export class WebPushDevice implements PushDevice {
   }
 
   private receive(data: unknown): void {
-    let msg: { type?: unknown; token?: unknown; alert?: unknown; title?: unknown; payload?: unknown }
+    let msg: {
+      type?: unknown
+      token?: unknown
+      alert?: unknown
+      title?: unknown
+      payload?: unknown
+      from?: unknown
+    }
     try {
       msg = JSON.parse(String(data))
     } catch {
@@ -183,6 +192,7 @@ export class WebPushDevice implements PushDevice {
         message: typeof msg.alert === 'string' ? msg.alert : '',
         title: typeof msg.title === 'string' ? msg.title : undefined,
         payload: msg.payload ?? {},
+        ...(typeof msg.from === 'string' && msg.from ? { from: msg.from } : {}),
       })
     }
   }

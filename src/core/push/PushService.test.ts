@@ -72,7 +72,7 @@ describe('incoming push', () => {
       return klans
     })
     const t = testApp({ server, profile: { id: 7 } })
-    t.app.areas.duel.state.listklan = [ownClan({ id: 'old' })]
+    t.app.areas.dashboard.state.listklan = [ownClan({ id: 'old' })]
     const reload = t.app.reloadAreas.bind(t.app)
     t.app.reloadAreas = () => {
       order.push(`reload adanotif=${t.app.adanotif} played=${t.played.length}`)
@@ -96,7 +96,7 @@ describe('incoming push', () => {
     expect(order).toEqual(['reload adanotif=true played=0', 'klans', 'play notif'])
     expect(t.played).toEqual(['notif'])
     expect(t.server.sent(ops.klans(7))[0]!.method).toBe('GET')
-    expect(t.app.areas.duel.state.listklan).toMatchObject([{ id: '3', kapten: true }])
+    expect(t.app.areas.dashboard.state.listklan).toMatchObject([{ id: '3', kapten: true }])
   })
 
   it.each([
@@ -106,7 +106,7 @@ describe('incoming push', () => {
     const { t, d } = rig(reply)
     d.notify()
     await settle()
-    expect(t.app.areas.duel.state.listklan).toMatchObject([{ id: 'old' }])
+    expect(t.app.areas.dashboard.state.listklan).toMatchObject([{ id: 'old' }])
     expect(t.app.adanotif).toBe(true)
   })
 })

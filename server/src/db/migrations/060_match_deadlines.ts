@@ -17,27 +17,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     await db.schema.alterTable(t).addColumn('end_reason', 'text').execute()
     // the running matches of an older database are awaited from their last move
     await sql`update ${sql.table(t)} set turn_at = updated_at where status = 0`.execute(db)
-    await db.schema
-      .createIndex(`${t}_deadline`)
-      .on(t)
-      .column('turn_at')
-      .where(sql.ref('status'), '=', 0)
-      .execute()
+    // whole indexes rather than partial ones on the running status: beside a partial index the
+    // embedded engine's plans for the lists and the rings of running games cost twice as much
+    await db.schema.createIndex(`${t}_deadline`).on(t).columns(['status', 'turn_at']).execute()
   }
   await db.schema.alterTable('clan_battles').addColumn('surrendered_by', 'integer').execute()
   await db.schema.alterTable('clans').addColumn('gone_at', TIME).execute()
   // the sweep of lapsed challenges and invitations reads the open ones by age
-  for (const [t, open] of [
-    ['challenges', 0],
-    ['clan_challenges', 0],
-    ['clan_invitations', 0],
-  ] as const)
-    await db.schema
-      .createIndex(`${t}_open_age`)
-      .on(t)
-      .column('created_at')
-      .where(sql.ref('status'), '=', open)
-      .execute()
+  for (const t of ['challenges', 'clan_challenges', 'clan_invitations'])
+    await db.schema.createIndex(`${t}_open_age`).on(t).columns(['status', 'created_at']).execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
@@ -47,6 +35,7 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('clan_battles').dropColumn('surrendered_by').execute()
   for (const t of ['games', 'clan_battles']) {
     await db.schema.dropIndex(`${t}_deadline`).execute()
-    for (const c of ['end_reason', 'reminded', 'turn_at']) await db.schema.alterTable(t).dropColumn(c).execute()
+    for (const c of ['end_reason', 'reminded', 'turn_at'])
+      await db.schema.alterTable(t).dropColumn(c).execute()
   }
 }

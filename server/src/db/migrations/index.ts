@@ -18,6 +18,14 @@ import * as m031 from './031_standings.js'
 import * as m040 from './040_avatars.js'
 import * as m050 from './050_security.js'
 import * as m060 from './060_match_deadlines.js'
+import * as m070 from './070_counted_attempts.js'
+import * as m071 from './071_social_consent.js'
+import * as m072 from './072_one_report.js'
+import * as m073 from './073_position_cells.js'
+import * as m074 from './074_name_skeletons.js'
+import * as m075 from './075_push_addresses.js'
+import * as m076 from './076_push_notices.js'
+import * as m077 from './077_device_tokens.js'
 
 export const migrations: Record<string, Migration> = {
   '001_users': m001,
@@ -35,4 +43,12 @@ export const migrations: Record<string, Migration> = {
   '040_avatars': m040,
   '050_security': m050,
   '060_match_deadlines': m060,
+  '070_counted_attempts': m070,
+  '071_social_consent': m071,
+  '072_one_report': m072,
+  '073_position_cells': m073,
+  '074_name_skeletons': m074,
+  '075_push_addresses': m075,
+  '076_push_notices': m076,
+  '077_device_tokens': m077,
 }

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { fail, fakeServer, later, ok, settle, testApp, type FakeServer } from '../test/fakes'
 import { ops } from '../core/ops'
 import { NETWORK_TOAST } from '../core/dialogs'
-import { HomeCtrl } from './HomeCtrl'
-import { duelEntry, incomingChallenge, playerStats } from './api'
+import { HomeCtrl, INFO_KOSONG } from './HomeCtrl'
+import { duelEntry, incomingChallenge, playerStats } from '../duel/api'
 import { HistoryCtrl } from './HistoryCtrl'
+import { canAddFriend } from '../duel/store'
 import { PushService } from '../core/push/PushService'
 import { duelTurnPayload } from '../core/push/duelPayload'
 
@@ -25,7 +26,7 @@ const cached = { latest: JSON.stringify([duel(1)]), statistik: JSON.stringify({ 
 function setup(server: FakeServer = fakeServer(), store: Record<string, string> = {}) {
   const t = testApp({ start: false, profile, server, store })
   t.app.state.profile = { ...profile }
-  return { ...t, home: new HomeCtrl(t.app), duel: t.app.areas.duel }
+  return { ...t, home: new HomeCtrl(t.app), dashboard: t.app.areas.dashboard }
 }
 
 describe('home refresh', () => {
@@ -36,25 +37,25 @@ describe('home refresh', () => {
       .answer(ops.statistik(7), ok({ menang: 4, kalah: 1, notif: 2 }))
       .answer(ops.tantangan(7), ok([{ id: 31, username: 'sari' }]))
       .answer(ops.sentTantangan(7), ok([{ time: 'kemarin', teks: 'Menunggu 2 pemain' }]))
-    const { app, duel: d, store } = setup(server, cached)
+    const { app, dashboard: d, store } = setup(server, cached)
     let done = 0
     void d.getNewData().finally(() => done++)
-    expect(app.areas.duel.state.latest).toEqual([D(1)])
-    expect(app.areas.duel.state.statistik).toEqual(playerStats({ menang: 3, kalah: 1 }))
+    expect(app.areas.dashboard.state.latest).toEqual([D(1)])
+    expect(app.areas.dashboard.state.statistik).toEqual(playerStats({ menang: 3, kalah: 1 }))
     await settle()
-    expect(app.areas.duel.state.statistik).toEqual(playerStats({ menang: 4, kalah: 1, notif: 2 }))
+    expect(app.areas.dashboard.state.statistik).toEqual(playerStats({ menang: 4, kalah: 1, notif: 2 }))
     expect(store.getObject('statistik')).toEqual(playerStats({ menang: 4, kalah: 1, notif: 2 }))
-    expect(app.areas.duel.state.tantangan).toMatchObject([{ id: '31', username: 'sari' }])
-    expect(app.areas.duel.state.listsendtantang).toHaveLength(1)
-    expect(app.areas.duel.state.showspin).toBe(true)
+    expect(app.areas.dashboard.state.tantangan).toMatchObject([{ id: '31', username: 'sari' }])
+    expect(app.areas.dashboard.state.listsendtantang).toHaveLength(1)
+    expect(app.areas.dashboard.state.showspin).toBe(true)
     expect(done).toBe(0)
 
     app.showLoading()
     latest.deferred.resolve(ok([duel(2)]))
     await settle()
-    expect(app.areas.duel.state.latest).toEqual([D(2)])
+    expect(app.areas.dashboard.state.latest).toEqual([D(2)])
     expect(store.getObject('latest')).toEqual([D(2)])
-    expect(app.areas.duel.state.showspin).toBe(false)
+    expect(app.areas.dashboard.state.showspin).toBe(false)
     expect(app.state.loading).toBe(false)
     expect(done).toBe(1)
     // off the dashboard tabs the last result is not asked for
@@ -81,10 +82,10 @@ describe('home refresh', () => {
     t.app.start()
     expect(t.app.state.loading).toBe(true)
     await settle()
-    expect(t.app.areas.duel.state.latest).toEqual([D(1)])
-    expect(t.app.areas.duel.state.statistik).toEqual(playerStats({ menang: 3, kalah: 1 }))
+    expect(t.app.areas.dashboard.state.latest).toEqual([D(1)])
+    expect(t.app.areas.dashboard.state.statistik).toEqual(playerStats({ menang: 3, kalah: 1 }))
     expect(t.app.state.loading).toBe(false)
-    expect(t.app.areas.duel.state.showspin).toBe(false)
+    expect(t.app.areas.dashboard.state.showspin).toBe(false)
     // start-up and the first arrival share one refresh, whose failure shows the toast once
     expect(t.dialogs.toasts).toEqual([{ message: NETWORK_TOAST, position: 'middle', durationMs: 3000 }])
     expect(new HomeCtrl(t.app).latestEmpty).toBe(false)
@@ -100,15 +101,15 @@ describe('home refresh', () => {
     expect(lists.map((o) => server.sent(o).length)).toEqual([1, 1, 1, 1, 1])
     latest.deferred.resolve(ok([duel(2)]))
     await settle()
-    expect(t.app.areas.duel.state.latest).toEqual([D(2)])
+    expect(t.app.areas.dashboard.state.latest).toEqual([D(2)])
     expect(t.app.state.loading).toBe(false)
 
     t.nav.go('tab.home.history')
     await settle()
     expect(server.sent(ops.latest(7))).toHaveLength(2)
     // a push while a refresh runs does not wait for answers that may predate it
-    void t.app.areas.duel.getNewData()
-    void t.app.areas.duel.reload()
+    void t.app.areas.dashboard.getNewData()
+    void t.app.areas.dashboard.reload()
     expect(server.sent(ops.latest(7))).toHaveLength(4)
   })
 
@@ -120,7 +121,7 @@ describe('home refresh', () => {
     },
     { name: 'a finished refresh of a sign-in is not kept for later arrivals', mode: 'shared', asked: 2 },
   ] as const)('$name', async ({ mode, asked }) => {
-    const { duel: d, server } = setup()
+    const { dashboard: d, server } = setup()
     void d.getNewData(mode)
     await settle()
     void d.getNewData()
@@ -131,10 +132,11 @@ describe('home refresh', () => {
     expect(server.sent(ops.latest(7))).toHaveLength(asked + 1)
   })
 
-  it('says nothing is running only once both lists are known to be empty', async () => {
+  it('says nothing is running only once both lists are known to be empty; the info icon says how to start', async () => {
     const tantangan = later()
     const server = fakeServer().answer(ops.latest(7), ok([])).answer(ops.tantangan(7), tantangan)
-    const { home } = setup(server)
+    const t = setup(server)
+    const { home } = t
     void home.doRefresh()
     expect(home.nothingRunning).toBe(false)
     await settle()
@@ -143,6 +145,9 @@ describe('home refresh', () => {
     tantangan.deferred.resolve(ok([]))
     await settle()
     expect(home.nothingRunning).toBe(true)
+    t.dialogs.reply(0)
+    await home.info()
+    expect(t.dialogs.opened.map((d) => d.text)).toEqual([INFO_KOSONG])
   })
 })
 
@@ -158,7 +163,7 @@ describe('running list pages', () => {
       .answer(ops.latest(7), ok(ids(1, 20)))
       .answer(ops.latest(7, 2), ok([duel(20), ...ids(21, 19)]))
       .answer(ops.latest(7, 3), ok(ids(40, 3)))
-    const { duel: d, store } = setup(server)
+    const { dashboard: d, store } = setup(server)
     await d.refresh()
     expect(d.state.moreLatest).toBe(true)
     await Promise.all([d.loadMoreLatest(), d.loadMoreLatest()])
@@ -178,7 +183,7 @@ describe('running list pages', () => {
     const server = fakeServer()
       .answer(ops.latest(7), ok(ids(1, 20)), ok(ids(101, 20)))
       .answer(ops.latest(7, 2), page2, ok(ids(121, 5)))
-    const { duel: d } = setup(server)
+    const { dashboard: d } = setup(server)
     await d.refresh()
     const more = d.loadMoreLatest()
     await d.refresh()
@@ -193,7 +198,7 @@ describe('running list pages', () => {
     const server = fakeServer()
       .answer(ops.latest(7), ok(ids(1, 20)))
       .answer(ops.latest(7, 2), fail(0), ok(ids(21, 2)))
-    const { duel: d, dialogs } = setup(server)
+    const { dashboard: d, dialogs } = setup(server)
     await d.refresh()
     await d.loadMoreLatest()
     expect(shown(d)).toEqual(range(1, 20))
@@ -205,7 +210,7 @@ describe('running list pages', () => {
 
   it('ask for no further page while the stored copy is all that is shown', async () => {
     const server = fakeServer().handle(() => fail(0))
-    const { duel: d } = setup(server, { latest: JSON.stringify(ids(1, 20)) })
+    const { dashboard: d } = setup(server, { latest: JSON.stringify(ids(1, 20)) })
     await d.refresh()
     expect(shown(d)).toEqual(range(1, 20))
     await d.loadMoreLatest()
@@ -275,11 +280,11 @@ describe('answering a challenge', () => {
       .answer(ops.answerTantangan(31, 1), ok(''))
       .answer(ops.setGameTantang(7, 12), game)
     const { app, home, dialogs, nav, pushes } = setup(server)
-    app.areas.duel.state.tantangan = [{ ...c1 }, { ...c2 }]
+    app.areas.dashboard.state.tantangan = [{ ...c1 }, { ...c2 }]
     dialogs.reply(1)
     await home.respon(0)
     expect(dialogs.opened[0].text).toBe('sari menantang anda bermain')
-    expect(app.areas.duel.state.tantangan).toEqual([c2])
+    expect(app.areas.dashboard.state.tantangan).toEqual([c2])
     expect(nav.name).toBe('')
     game.deferred.resolve(ok({ idgame: 99 }))
     await settle()
@@ -297,7 +302,7 @@ describe('answering a challenge', () => {
       .answer(ops.answerTantangan(31, 1), ok(''))
       .answer(ops.setGameTantang(7, 12), ok(answer))
     const { app, home, dialogs, pushes } = setup(server)
-    app.areas.duel.state.tantangan = [incomingChallenge({ ...c1, ...row })]
+    app.areas.dashboard.state.tantangan = [incomingChallenge({ ...c1, ...row })]
     dialogs.reply(1)
     await home.respon(0)
     await settle()
@@ -310,14 +315,14 @@ describe('answering a challenge', () => {
     const again = later()
     const server = fakeServer().answer(ops.answerTantangan(32, 2), ok('')).answer(ops.tantangan(7), again)
     const { app, home, dialogs } = setup(server)
-    app.areas.duel.state.tantangan = [{ ...c1 }, { ...c2 }]
+    app.areas.dashboard.state.tantangan = [{ ...c1 }, { ...c2 }]
     dialogs.reply(2)
     void home.respon(1)
     await settle()
-    expect(app.areas.duel.state.tantangan).toEqual([c1])
+    expect(app.areas.dashboard.state.tantangan).toEqual([c1])
     again.deferred.resolve(ok([{ id: 40 }]))
     await settle()
-    expect(app.areas.duel.state.tantangan).toEqual([incomingChallenge({ id: 40 })])
+    expect(app.areas.dashboard.state.tantangan).toEqual([incomingChallenge({ id: 40 })])
     expect(server.sent(ops.setGameTantang(7, 13))).toHaveLength(0)
   })
 
@@ -327,25 +332,25 @@ describe('answering a challenge', () => {
   ])('$name', async ({ code, reply, sent }) => {
     const server = fakeServer().answer(ops.answerTantangan(31, 1), reply)
     const { app, home, dialogs } = setup(server)
-    app.areas.duel.state.tantangan = [{ ...c1 }]
+    app.areas.dashboard.state.tantangan = [{ ...c1 }]
     dialogs.reply(code)
     await home.respon(0)
     await settle()
     expect(server.sent()).toHaveLength(sent)
-    expect(app.areas.duel.state.tantangan).toEqual([c1])
+    expect(app.areas.dashboard.state.tantangan).toEqual([c1])
   })
 
   it('removes the answered challenge even when a refresh moved it meanwhile', async () => {
     const server = fakeServer().answer(ops.answerTantangan(32, 2), ok('')).answer(ops.tantangan(7), later())
     const { app, home, dialogs } = setup(server)
-    app.areas.duel.state.tantangan = [{ ...c1 }, { ...c2 }]
+    app.areas.dashboard.state.tantangan = [{ ...c1 }, { ...c2 }]
     const answered = home.respon(1)
     await settle()
-    app.areas.duel.state.tantangan = [{ ...c2 }, { ...c1 }]
+    app.areas.dashboard.state.tantangan = [{ ...c2 }, { ...c1 }]
     dialogs.close(2)
     void answered
     await settle()
-    expect(app.areas.duel.state.tantangan).toEqual([c1])
+    expect(app.areas.dashboard.state.tantangan).toEqual([c1])
   })
 })
 
@@ -358,8 +363,14 @@ describe('adding a friend', () => {
       pushes: [{ message: 'budi menambahkan anda sebagai teman', payload: {}, tokens: ['tok-9'] }],
     },
     { name: 'without a token pushes nothing', reply: ok(''), friend: true, pushes: [] },
-    { name: 'failed keeps the add-friend button', reply: fail(), friend: false, pushes: [] },
-  ])('$name', async ({ reply, friend, pushes }) => {
+    {
+      name: 'failed keeps the add-friend button and says why',
+      reply: fail(),
+      friend: false,
+      pushes: [],
+      toast: NETWORK_TOAST,
+    },
+  ])('$name', async ({ reply, friend, pushes, toast }) => {
     const server = fakeServer().answer(ops.addFriend(7, 112), reply)
     const t = setup(server)
     const row = D(12)
@@ -367,6 +378,8 @@ describe('adding a friend', () => {
     expect(server.sent(ops.addFriend(7, 112))).toHaveLength(1)
     expect(row.friend).toBe(friend)
     expect(t.pushes).toEqual(pushes)
+    expect(t.dialogs.toasts.map((x) => x.message)).toEqual([toast ?? 'lawan12 sekarang teman anda'])
+    expect(canAddFriend([row])).toBe(!friend)
   })
 })
 
@@ -406,7 +419,7 @@ describe('clan button', () => {
     },
   ])('$name', async ({ reply, store, button, warn, profile: written }) => {
     const server = fakeServer().answer(ops.klans(7), reply)
-    const { app, home, duel: d } = setup(server, store as Record<string, string>)
+    const { app, home, dashboard: d } = setup(server, store as Record<string, string>)
     await d.buildFrame()
     expect(home.klanButton).toBe(button)
     expect(home.klanWarn).toBe(warn)
@@ -415,7 +428,7 @@ describe('clan button', () => {
 
   it('loads once per frame, and again on later arrivals at the running list without storing', async () => {
     const server = fakeServer().answer(ops.klans(7), ok([]), ok([{ id: 5 }]))
-    const { app, home, duel: d, store } = setup(server)
+    const { app, home, dashboard: d, store } = setup(server)
     await d.buildFrame()
     await d.buildFrame() // the other tab's copy of the frame
     d.arrive('tab.home.latest') // the arrival that built it
@@ -423,7 +436,7 @@ describe('clan button', () => {
     expect(server.sent(ops.klans(7))).toHaveLength(1)
     d.arrive('tab.home.latest')
     await settle()
-    expect(app.areas.duel.state.listklan).toMatchObject([{ id: '5' }])
+    expect(app.areas.dashboard.state.listklan).toMatchObject([{ id: '5' }])
     expect(store.getObject('klans')).toEqual([])
     expect(app.profile.adaklan).toBe(false)
     home.openKlan()
@@ -446,8 +459,8 @@ describe('push arrival', () => {
     await settle()
     expect(app.adanotif).toBe(true)
     expect(played).toContain('notif')
-    expect(app.areas.duel.state.latest).toEqual([D(3)])
-    expect(app.areas.duel.state.listklan).toMatchObject([{ id: '9' }])
+    expect(app.areas.dashboard.state.latest).toEqual([D(3)])
+    expect(app.areas.dashboard.state.listklan).toMatchObject([{ id: '9' }])
     expect(server.sent(ops.sentTantangan(7))).toHaveLength(1)
     expect(dialogs.opened).toHaveLength(0)
   })

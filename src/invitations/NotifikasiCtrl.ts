@@ -1,13 +1,15 @@
 /**
- * The player's clan invitations: join or refuse each from a small action sheet that closes itself
- * after a few seconds. A player in a clan is told to leave it first instead of joining another.
+ * The player's clan invitations: join or refuse each from a small action sheet, opened by a tap on
+ * the row or on its menu button. The sheet stays until the player chooses, cancels or leaves: one
+ * that closed itself after a few seconds vanished while its reader was still making up their mind.
+ * A player in a clan is told to leave it first instead of joining another.
  */
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { text } from '../core/answer'
+import { NETWORK_TOAST } from '../core/dialogs'
 import type { ClanApi, ClanInvitation } from '../clan/api'
 
-export const SHEET_MS = 5000
 export const ALREADY_IN_CLAN =
   'Anda sudah memiliki klan, silahkan keluar dari klan yang sudah ada untuk bergabung dengan klan baru'
 
@@ -17,7 +19,6 @@ export class NotifikasiCtrl {
     loadnotif: true,
     sheet: { open: false, index: -1 },
   })
-  private timer: ReturnType<typeof setTimeout> | undefined
 
   constructor(
     private readonly app: AppCtrl,
@@ -47,19 +48,11 @@ export class NotifikasiCtrl {
   showPopover(index: number): void {
     const row = this.state.notifikasi?.[index]
     if (!row || !this.isOpen(row)) return
-    this.clearTimer()
     this.state.sheet = { open: true, index }
-    this.timer = setTimeout(() => this.closeSheet(), SHEET_MS)
   }
 
   closeSheet(): void {
-    this.clearTimer()
     this.state.sheet = { open: false, index: -1 }
-  }
-
-  private clearTimer(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer)
-    this.timer = undefined
   }
 
   private get sheetRow(): ClanInvitation | undefined {
@@ -89,7 +82,7 @@ export class NotifikasiCtrl {
   async approve(row: ClanInvitation, status: 1 | 2): Promise<void> {
     const r = await this.api.answer(row.id, status)
     if (!r.ok) {
-      if (r.refusal) void this.app.confirm.alert(r.refusal)
+      void this.app.confirm.alert(r.refusal ?? NETWORK_TOAST)
       return
     }
     row.msg = r.text

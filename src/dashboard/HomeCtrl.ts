@@ -1,35 +1,48 @@
 /**
  * The home dashboard: the answers to incoming challenges, adding opponents as friends, and the
- * clan button. The lists themselves and their refresh live in the duel store (`app.areas.duel`),
+ * clan button. The lists themselves and their refresh live in the dashboard's store (`app.areas.dashboard`),
  * since the header, the clan home and the rings read them too.
  */
 import type { AppCtrl } from '../app/AppCtrl'
 import { sameId } from '../core/answer'
 import { removeRow } from '../core/rows'
 import { duelTurnPayload } from '../core/push/duelPayload'
-import type { DuelEntry, IncomingChallenge } from './api'
-import type { DuelStore } from './store'
-import { SetGame } from './SetGame'
+import type { DuelEntry, IncomingChallenge } from '../duel/api'
+import type { DashboardStore } from './store'
+import { SetGame } from '../duel/SetGame'
 
 export type { HomeTab } from './store'
+
+export const INFO_KOSONG =
+  'Belum ada laga berlangsung. Ketuk tombol main di kanan bawah untuk memulai laga baru, lalu pilih lawan: teman, pemain yang dicari, pemain di sekitarmu atau lawan acak.'
 
 export class HomeCtrl {
   readonly setGame: SetGame
 
   constructor(
     private readonly app: AppCtrl,
-    readonly duel: DuelStore = app.areas.duel,
+    readonly dashboard: DashboardStore = app.areas.dashboard,
   ) {
-    this.setGame = new SetGame(app, duel.api)
+    this.setGame = new SetGame(app, dashboard.api)
   }
 
   get state() {
-    return this.duel.state
+    return this.dashboard.state
+  }
+
+  /** The running list became the current screen. */
+  enter(): void {
+    this.dashboard.arrive('tab.home.latest')
+  }
+
+  /** The information icon beside an empty running list: how a first duel starts. */
+  info(): Promise<void> {
+    return this.app.confirm.alert(INFO_KOSONG)
   }
 
   /** Pull-to-refresh. */
   doRefresh(): Promise<void> {
-    return this.duel.refresh()
+    return this.dashboard.refresh()
   }
 
   // ---- incoming challenges ----
@@ -40,14 +53,14 @@ export class HomeCtrl {
     if (!challenge) return
     const code = await this.app.confirm.Tantang(challenge)
     if (code !== 1 && code !== 2) return
-    const r = await this.duel.api.answerTantangan(challenge.id, code)
+    const r = await this.dashboard.api.answerTantangan(challenge.id, code)
     if (!r.ok) return
     this.removeTantangan(challenge)
     if (code === 1) {
       void this.accepted(challenge)
       return
     }
-    await this.duel.reloadTantangan()
+    await this.dashboard.reloadTantangan()
   }
 
   /** The new duel opens here, and the challenger learns of it at once, like of every turn. */
@@ -56,7 +69,11 @@ export class HomeCtrl {
     if (!game) return
     const token = game.tokenlawan || challenge.token
     if (token.trim() === '') return
-    this.app.notif.send(`${this.app.profile.username ?? ''} menerima tantangan anda`, duelTurnPayload(game.idgame), [token])
+    this.app.notif.send(
+      `${this.app.profile.username ?? ''} menerima tantangan anda`,
+      duelTurnPayload(game.idgame),
+      [token],
+    )
   }
 
   private removeTantangan(challenge: IncomingChallenge): void {
@@ -66,12 +83,12 @@ export class HomeCtrl {
   // ---- friends ----
 
   addFriend(row: DuelEntry): Promise<boolean> {
-    return this.duel.addFriend(row, row.idlawan)
+    return this.app.areas.duel.addFriend(row, row.idlawan, row.lawan)
   }
 
   /** The pop-up of challenged players. */
   showList(): Promise<void> {
-    return this.duel.showChallenged()
+    return this.dashboard.showChallenged()
   }
 
   // ---- what the dashboard shows ----

@@ -3,8 +3,8 @@ import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { list } from '../core/answer'
 import { KEYS } from '../core/localstorage'
-import { duelEntry, type DuelEntry } from './api'
-import type { DuelStore } from './store'
+import { duelEntry, type DuelEntry } from '../duel/api'
+import type { DashboardStore } from './store'
 
 export class HistoryCtrl {
   readonly state = reactive({
@@ -15,12 +15,14 @@ export class HistoryCtrl {
 
   constructor(
     private readonly app: AppCtrl,
-    private readonly duel: DuelStore = app.areas.duel,
+    private readonly dashboard: DashboardStore = app.areas.dashboard,
   ) {}
 
   async enter(): Promise<void> {
     this.showCached()
-    const r = await this.duel.api.history()
+    const answer = this.dashboard.api.history()
+    this.dashboard.arrive('tab.home.history')
+    const r = await answer
     if (r.ok) {
       this.state.histories = r.value
       this.state.known = true
@@ -37,7 +39,7 @@ export class HistoryCtrl {
   }
 
   addFriend(row: DuelEntry): Promise<boolean> {
-    return this.duel.addFriend(row, row.idlawan)
+    return this.app.areas.duel.addFriend(row, row.idlawan, row.lawan)
   }
 
   openRing(row: DuelEntry): void {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fail, fakeServer, later, ok, settle, testApp, vi, type FakeServer } from '../test/fakes'
 import { ops } from '../core/ops'
+import { NETWORK_TOAST } from '../core/dialogs'
 import { ClanApi } from '../clan/api'
 import { ALREADY_IN_CLAN, NotifikasiCtrl } from './NotifikasiCtrl'
 
@@ -55,13 +56,13 @@ describe('notifications', () => {
     expect(ctrl.state.sheet.open).toBe(false)
   })
 
-  it('closes an untouched sheet after 5000 ms', async () => {
+  it('keeps an untouched sheet open while the player reads it, and closes it on leaving', async () => {
     const { ctrl } = screen(fakeServer().answer(ops.notifications(7), ok([invitation(1, 'Elang')])))
     await ctrl.enter()
     ctrl.showPopover(0)
-    await vi.advanceTimersByTimeAsync(4999)
-    expect(ctrl.state.sheet.open).toBe(true)
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(ctrl.state.sheet).toEqual({ open: true, index: 0 })
+    ctrl.leave()
     expect(ctrl.state.sheet.open).toBe(false)
   })
 
@@ -102,7 +103,7 @@ describe('notifications', () => {
     expect(app.profile.adaklan).toBe(true)
   })
 
-  it('a failed answer leaves the row open; a refusal says why', async () => {
+  it("a failed answer leaves the row open and says why, in the server's own words when it refused", async () => {
     const server = fakeServer()
       .answer(ops.notifications(7), ok([invitation(1, 'Elang')]))
       .answer(ops.answerInvitation(1, 1), fail(0), {
@@ -118,7 +119,7 @@ describe('notifications', () => {
     ctrl.showPopover(0)
     ctrl.gabung()
     await settle()
-    expect(dialogs.opened.map((d) => d.text)).toEqual(['Undangan ini sudah dijawab'])
+    expect(dialogs.opened.map((d) => d.text)).toEqual([NETWORK_TOAST, 'Undangan ini sudah dijawab'])
     expect(ctrl.state.notifikasi![0].status).toBe(0)
   })
 })

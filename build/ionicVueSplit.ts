@@ -1,0 +1,145 @@
+import type { Plugin } from 'vite'
+import { declaredName, nameOf, namesIn, type Node } from './ast'
+
+export const PART = 'kv-ionic:'
+
+/**
+ * @ionic/vue is one module holding the wrapper of every component, so each web component any
+ * lazy page uses is imported by it and loaded before the first screen. This moves each exported
+ * wrapper that defines a web component into a module of its own, and the declarations those
+ * wrappers need into one shared module that @ionic/vue itself imports back from, so there is
+ * still one instance of each, and a component is loaded with the first page that shows it.
+ * Anything that needs a binding which cannot move (one assigned after its declaration) stays.
+ */
+export function ionicVueSplit(): Plugin {
+  const parts = new Map<string, string>()
+  let split = ''
+  return {
+    name: 'kelvara:ionic-vue-split',
+    apply: 'build',
+    resolveId(source) {
+      return source.startsWith(PART) ? { id: `\0${source}`, moduleSideEffects: false } : null
+    },
+    load(id) {
+      return id.startsWith(`\0${PART}`) ? parts.get(id.slice(1 + PART.length)) : null
+    },
+    async transform(code, id) {
+      // one copy only: a second would need module names of its own
+      if (!/node_modules\/@ionic\/vue\/dist\/index\.js$/.test(id) || (split && split !== id)) return null
+      split = id
+      const body = (this.parse(code) as unknown as { body: Node[] }).body
+      const text = (n: Node) => code.slice(n.start, n.end)
+
+      // imports, resolved here so the new modules need no resolving relative to this file
+      const imported = new Map<string, string>()
+      const components = new Set<string>()
+      for (const s of body.filter((s) => s.type === 'ImportDeclaration')) {
+        // the icon element from @ionic/core runs on the stencil runtime every other component
+        // uses, where the separate ionicons copy brings a second runtime of its own
+        const named = String((s.source as Node).value)
+        const from =
+          named === 'ionicons/components/ion-icon.js' ? '@ionic/core/components/ion-icon.js' : named
+        const target = JSON.stringify((await this.resolve(from, id))?.id ?? from)
+        for (const specifier of s.specifiers as Node[]) {
+          const local = nameOf(specifier.local as Node)
+          if (specifier.type === 'ImportNamespaceSpecifier')
+            imported.set(local, `* as ${local} from ${target}`)
+          else if (specifier.type === 'ImportDefaultSpecifier') imported.set(local, `${local} from ${target}`)
+          else imported.set(local, `{ ${nameOf(specifier.imported as Node)} as ${local} } from ${target}`)
+          if (/\/components\/ion-[\w-]+\.js$/.test(from)) components.add(local)
+        }
+      }
+      const exportList = body.find((s) => s.type === 'ExportNamedDeclaration' && !s.source && !s.declaration)
+      if (!exportList) return null
+      const specifiers = exportList.specifiers as Node[]
+      const exported = new Set(specifiers.map((e) => nameOf(e.local as Node)))
+
+      const declared = new Map<string, Node>()
+      for (const s of body)
+        if (s.type !== 'ImportDeclaration' && declaredName(s)) declared.set(declaredName(s), s)
+      const refs = new Map(body.map((s) => [s, [...namesIn(s)].filter((n) => n !== declaredName(s))]))
+      const reach = (from: Iterable<Node>) => {
+        const seen = new Set<Node>()
+        const todo = [...from].flatMap((s) => refs.get(s)!)
+        for (let n = todo.pop(); n !== undefined; n = todo.pop()) {
+          const d = declared.get(n)
+          if (!d || seen.has(d)) continue
+          seen.add(d)
+          todo.push(...refs.get(d)!)
+        }
+        return seen
+      }
+      const movable = (s: Node) =>
+        (s.type === 'VariableDeclaration' && s.kind === 'const') || s.type === 'FunctionDeclaration'
+
+      // wrappers: exported consts whose definition mentions a web component's module
+      let own = new Set(
+        body.filter(
+          (s) => movable(s) && exported.has(declaredName(s)) && refs.get(s)!.some((n) => components.has(n)),
+        ),
+      )
+      let shared = new Set<Node>()
+      for (;;) {
+        // what the wrappers need goes to the shared module, with any wrapper such a helper needs
+        shared = reach(own)
+        for (const s of own) if (shared.has(s)) own.delete(s)
+        // a binding that cannot move keeps everything that needs it in place
+        const fixed = [...shared].filter((s) => !movable(s))
+        if (!fixed.length) break
+        own = new Set([...own].filter((s) => !fixed.some((f) => reach([s]).has(f))))
+      }
+      if (!own.size) return null
+
+      const importsFor = (names: Iterable<string>) =>
+        [...new Set([...names].filter((n) => imported.has(n)))]
+          .map((n) => `import ${imported.get(n)};\n`)
+          .join('')
+      const sharedNames = new Set([...shared].map(declaredName))
+      const ownNames = new Set([...own].map(declaredName))
+      const byPosition = (xs: Iterable<Node>) => [...xs].sort((a, b) => a.start - b.start)
+      const pullIn = (names: string[]) =>
+        (names.some((n) => sharedNames.has(n))
+          ? `import { ${names.filter((n) => sharedNames.has(n)).join(', ')} } from '${PART}shared';\n`
+          : '') +
+        names
+          .filter((n) => ownNames.has(n))
+          .map((n) => `import { ${n} } from '${PART}${n}';\n`)
+          .join('')
+
+      parts.set(
+        'shared',
+        importsFor([...shared].flatMap((s) => refs.get(s)!)) +
+          byPosition(shared).map(text).join('\n') +
+          `\nexport { ${[...sharedNames].join(', ')} };\n`,
+      )
+      for (const s of own)
+        parts.set(declaredName(s), importsFor(refs.get(s)!) + pullIn(refs.get(s)!) + `export ${text(s)}\n`)
+
+      // what stays behind imports what it still uses from the new modules
+      const gone = new Set([...shared, ...own])
+      const stays = body.filter(
+        (s) => !gone.has(s) && s.type !== 'ImportDeclaration' && s.type !== 'ExportNamedDeclaration',
+      )
+      const stillUsed = [...new Set(stays.flatMap((s) => refs.get(s)!))].filter(
+        (n) => !imported.has(n) || gone.has(declared.get(n)!),
+      )
+      const movedName = (n: string) => sharedNames.has(n) || ownNames.has(n)
+      const exportsOut = specifiers.filter((e) => !movedName(nameOf(e.local as Node)))
+      const exportsMoved = specifiers
+        .filter((e) => movedName(nameOf(e.local as Node)))
+        .map((e) => {
+          const local = nameOf(e.local as Node)
+          return `export { ${text(e)} } from '${PART}${ownNames.has(local) ? local : 'shared'}';\n`
+        })
+      let out = ''
+      let at = 0
+      for (const s of byPosition([...gone, exportList])) {
+        out +=
+          code.slice(at, s.start) + (s === exportList ? `export { ${exportsOut.map(text).join(', ')} };` : '')
+        at = s.end
+      }
+      out = pullIn(stillUsed.filter(movedName)) + out + code.slice(at) + '\n' + exportsMoved.join('')
+      return { code: out, map: null }
+    },
+  }
+}
