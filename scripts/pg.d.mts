@@ -6,6 +6,10 @@ export interface Cluster {
   port: number
   dir: string
   stop(): void
+  /** a fast shutdown, as an operator's restart begins: every session is ended */
+  down(): Promise<string>
+  /** starts the stopped server again on the same port and data */
+  up(): Promise<string>
 }
 export function findPgBin(env?: NodeJS.ProcessEnv): string | undefined
 export function sweepAbandoned(bin?: string): number

@@ -117,6 +117,22 @@ export function sweepAbandoned(bin = findPgBin()) {
   return swept
 }
 
+/** `run`, without blocking this process's event loop while the tool works. */
+function runAsync(user, bin, tool, args) {
+  const [cmd, ...pre] = user.prefix.length ? user.prefix : [join(bin, tool)]
+  const argv = user.prefix.length ? [...pre, join(bin, tool), ...args] : args
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, argv, { cwd: tmpdir(), stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (out += d))
+    child.once('error', reject)
+    child.once('exit', (code, signal) =>
+      code === 0 ? resolve(out) : reject(new Error(`${tool} failed (${code ?? signal}): ${out.trim()}`)),
+    )
+  })
+}
+
 function stopServer(user, bin, data) {
   if (!existsSync(join(data, 'postmaster.pid'))) return
   run(user, bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '30', 'stop'])
@@ -127,7 +143,10 @@ function stopServer(user, bin, data) {
  * turns off fsync: fine for throwaway data and much faster for tests; benchmarks pass `true` so
  * PostgreSQL writes as carefully as the embedded database does.
  *
- * Answers { url, port, dir, stop() }; stop() is safe to call twice and also runs at process exit.
+ * Answers { url, port, dir, stop(), down(), up() }; stop() is safe to call twice and also runs at
+ * process exit. down() stops the server as an operator's fast shutdown does (open sessions are
+ * ended) and up() starts it again on the same port and data, for tests of what a restart does to
+ * the processes using it; neither blocks the caller's event loop.
  */
 export async function startCluster({ durable = false, maxConnections = 300, log = () => {} } = {}) {
   const bin = findPgBin()
@@ -215,7 +234,21 @@ export async function startCluster({ durable = false, maxConnections = 300, log 
       await createDatabase(`${base}/postgres`, 'kelvara')
       const url = `${base}/kelvara`
       log(`PostgreSQL listening on 127.0.0.1:${port}`)
-      return { url, base, port, dir, stop }
+      const down = () => runAsync(user, bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop'])
+      const up = () =>
+        runAsync(user, bin, 'pg_ctl', [
+          '-D',
+          data,
+          '-l',
+          join(dir, 'server.log'),
+          '-o',
+          `-p ${port} ${settings.join(' ')}`,
+          '-w',
+          '-t',
+          '60',
+          'start',
+        ])
+      return { url, base, port, dir, stop, down, up }
     }
   } catch (err) {
     stop()

@@ -47,6 +47,8 @@ export const CATEGORY_NAMES = [
   'budaya',
   'umum',
   'kesehatan',
+  'antariksa',
+  'inggris',
 ]
 
 /** Starting avatars in the order new players are offered them, then the empty formation slot. */

@@ -7,12 +7,17 @@
 // /proc, sampled each second, with the JS heap beside it) and the latency of the game operations,
 // in all and per kind, with sign-up apart. Each figure is printed with its target.
 // Run alone with `node scripts/bench/load.mjs`; `npm run bench` prints the same lines.
+import { copyFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { setTimeout as sleep } from 'node:timers/promises'
+import { Worker } from 'node:worker_threads'
+import pg from 'pg'
 import { player, playTurn, rssMb, startServer } from './ops.mjs'
 import { serverNodeArgs } from '../build-server.mjs'
+import { createDatabase, findPgBin, startCluster } from '../pg.mjs'
 import { line, median } from './stats.mjs'
-
 
 const pct = (xs, p) => {
   if (!xs.length) return NaN
@@ -59,7 +64,10 @@ export async function loadFigures({
     rss.push(rssMb(s.pid))
     fetch(`${s.control}/mem`)
       .then((r) => r.json())
-      .then((m) => heap.push(m), () => {})
+      .then(
+        (m) => heap.push(m),
+        () => {},
+      )
   }
   const sampler = setInterval(sample, 1000)
   sample()
@@ -98,7 +106,7 @@ export async function loadFigures({
     while (Date.now() < Math.min(leaveAt, end)) {
       const { idgame } = await p.call(`setgame.php?id=${p.id}&tipe=1`)
       duels++
-      for (let turns = 0; Date.now() < end; ) {
+      for (let turns = 0; Date.now() < end;) {
         await think()
         const ring = await p.call(`getapi.php?pid=3&id=${p.id}&idgame=${idgame}`)
         if (ring.status !== 0) break
@@ -173,13 +181,395 @@ export async function loadFigures({
     line('load_event_loop_busy_median', median(busy), '(share of each second)'),
     ...(group
       ? [
-          line('load_commits_per_sync', group.commits / Math.max(1, group.syncs), `commits (${group.syncs} syncs)`),
+          line(
+            'load_commits_per_sync',
+            group.commits / Math.max(1, group.syncs),
+            `commits (${group.syncs} syncs)`,
+          ),
           line('load_sync_mean', group.syncMs / Math.max(1, group.syncs), 'ms'),
         ]
       : []),
   ]
 }
 
+/** CPU seconds (user + system) the processes in `pids` have used so far, from /proc. */
+function cpuSeconds(pids) {
+  let ticks = 0
+  for (const pid of pids) {
+    try {
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+      ticks += Number(fields[11]) + Number(fields[12])
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return ticks / 100
+}
+
+/** The PostgreSQL server's processes: its postmaster and every child of it. */
+function postgresPids(dataDir) {
+  const master = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0])
+  const pids = [master]
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      const ppid = Number(readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1].split(' ')[1])
+      if (ppid === master) pids.push(Number(name))
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids
+}
+
+const serverCpu = async (s) => {
+  const { user, system } = await (await fetch(s.cpu)).json()
+  return (user + system) / 1e6
+}
+
+/**
+ * One configuration of the many-players bench: `processes` server processes (on PostgreSQL at
+ * `url`, else one on its own SQLite file), `players` players signed up beforehand and then
+ * playing for `seconds` from worker threads of this process. While they play, the database's
+ * connections are sampled for what they are doing (active, idle in transaction, waiting on a lock).
+ */
+let runs = 0
+
+async function crowdRun({
+  name,
+  processes,
+  url,
+  dataDir,
+  players,
+  seconds,
+  thinkMs,
+  workers,
+  malformedRps = 0,
+  watchers = 0,
+}) {
+  const servers = []
+  runs++
+  try {
+    for (let i = 0; i < processes; i++)
+      // the first migrates and loads the bank; the others then start on a ready database
+      servers.push(
+        await startServer({
+          KELVARA_REGISTRATIONS_PER_HOUR: '1000000',
+          ...(watchers ? { BENCH_RESIDENTS: '1' } : {}),
+          // BENCH_PLAYERS_PROFILE=1: the first process runs its sources under the V8 profiler
+          ...(process.env.BENCH_PLAYERS_PROFILE && i === 0
+            ? { BENCH_PROFILE: '1', BENCH_SERVER: 'source' }
+            : {}),
+          ...(url ? { BENCH_DATABASE_URL: url } : {}),
+        }),
+      )
+    const rotating = {
+      i: 0,
+      get op() {
+        return servers[this.i++ % servers.length].op
+      },
+    }
+    const signed = []
+    const everyone = players + watchers
+    for (let i = 0; i < everyone; i += 16)
+      signed.push(
+        ...(await Promise.all(
+          Array.from({ length: Math.min(16, everyone - i) }, (_, k) =>
+            player(rotating, `ramai${runs}_${i + k}`),
+          ),
+        )),
+      )
+    const admin = url ? new pg.Client({ connectionString: url }) : undefined
+    await admin?.connect()
+    const states = { active: 0, 'idle in transaction': 0, idle: 0, lock: 0, samples: 0 }
+    let sampling = !!admin
+    const sampler = (async () => {
+      while (sampling) {
+        const r = await admin.query(
+          `SELECT state, wait_event_type AS w FROM pg_stat_activity
+            WHERE application_name = 'kelvara' AND backend_type = 'client backend' AND pid <> pg_backend_pid()`,
+        )
+        for (const row of r.rows) {
+          if (row.w === 'Lock') states.lock++
+          else if (row.state in states) states[row.state]++
+        }
+        states.samples++
+        await sleep(100)
+      }
+    })()
+    const xacts = async () =>
+      admin
+        ? (
+            await admin.query(
+              'SELECT xact_commit AS c, xact_rollback AS r FROM pg_stat_database WHERE datname = current_database()',
+            )
+          ).rows[0]
+        : { c: 0, r: 0 }
+    const pgPids = dataDir ? postgresPids(dataDir) : []
+    const before = {
+      node: (await Promise.all(servers.map(serverCpu))).reduce((a, b) => a + b, 0),
+      pg: cpuSeconds(pgPids),
+      x: await xacts(),
+      at: performance.now(),
+    }
+    const bases = servers.map((s) => s.op)
+    const profiling = !!process.env.BENCH_PLAYERS_PROFILE
+    if (profiling) await fetch(`${servers[0].control}/profile/start`, { method: 'POST' })
+    const watching = signed.splice(players)
+    const shares = players
+      ? Array.from({ length: workers }, (_, w) => signed.filter((_, i) => i % workers === w))
+      : []
+    const residentIds = watchers ? await (await fetch(`${servers[0].control}/residents`)).json() : []
+    const watched = watchers
+      ? new Promise((resolve, reject) => {
+          const worker = new Worker(new URL('./crowd.mjs', import.meta.url), {
+            workerData: {
+              bases,
+              players: watching.map((p) => ({ id: p.id, cookie: p.cookie })),
+              seconds,
+              thinkMs,
+              residents: residentIds,
+            },
+          })
+          worker.once('message', resolve)
+          worker.once('error', reject)
+        })
+      : undefined
+    const flood = malformedRps
+      ? new Promise((resolve, reject) => {
+          const worker = new Worker(new URL('./crowd.mjs', import.meta.url), {
+            workerData: {
+              bases,
+              players: [{ id: (signed[0] ?? watching[0]).id, cookie: (signed[0] ?? watching[0]).cookie }],
+              seconds,
+              thinkMs,
+              malformedRps,
+            },
+          })
+          worker.once('message', resolve)
+          worker.once('error', reject)
+        })
+      : undefined
+    const results = await Promise.all(
+      shares.map(
+        (share) =>
+          new Promise((resolve, reject) => {
+            const worker = new Worker(new URL('./crowd.mjs', import.meta.url), {
+              workerData: {
+                bases,
+                players: share.map((p) => ({ id: p.id, cookie: p.cookie })),
+                seconds,
+                thinkMs,
+              },
+            })
+            worker.once('message', resolve)
+            worker.once('error', reject)
+          }),
+      ),
+    )
+    const bad = await flood
+    const residentTurns = (await watched)?.residentTurns ?? []
+    const wall = (performance.now() - before.at) / 1000
+    if (profiling) {
+      const file = join(tmpdir(), `players_${name}.cpuprofile`)
+      writeFileSync(
+        file,
+        await (await fetch(`${servers[0].control}/profile/stop`, { method: 'POST' })).text(),
+      )
+      console.error(`# profile of the first process: ${file}`)
+    }
+    sampling = false
+    await sampler
+    const after = {
+      node: (await Promise.all(servers.map(serverCpu))).reduce((a, b) => a + b, 0),
+      pg: dataDir ? cpuSeconds(postgresPids(dataDir)) : 0,
+      x: await xacts(),
+    }
+    await admin?.end()
+    const all = results.flatMap((r) => Object.values(r.times).flat())
+    const sum = (k) => results.reduce((a, r) => a + r.counts[k], 0)
+    const requests = sum('requests')
+    const kinds = {}
+    for (const r of results) for (const [k, xs] of Object.entries(r.times)) (kinds[k] ??= []).push(...xs)
+    const prefix = `players_${name}`
+    const lines = [
+      line(`${prefix}_saves`, sum('saves') / wall, 'saves/s'),
+      line(`${prefix}_rps`, requests / wall, 'req/s'),
+      line(`${prefix}_p50`, pct(all, 50), 'ms'),
+      line(`${prefix}_p99`, pct(all, 99), 'ms (target ≤ 100 ms)'),
+      line(`${prefix}_5xx`, sum('s5xx'), `answers (${sum('s503')} of them 503; ${requests} requests)`),
+      line(`${prefix}_4xx`, sum('s4xx'), 'answers'),
+      line(
+        `${prefix}_node_cpu`,
+        ((after.node - before.node) * 1e6) / Math.max(1, requests),
+        `µs/req (${processes} processes)`,
+      ),
+      line(`${prefix}_node_cores`, (after.node - before.node) / wall, 'cores'),
+      ...Object.entries(kinds)
+        .filter(([, xs]) => xs.length)
+        .map(([k, xs]) => line(`${prefix}_op_${k}_p99`, pct(xs, 99), `ms (${xs.length} requests)`)),
+    ]
+    if (watchers)
+      lines.push(
+        line(
+          `${prefix}_resident_turn_p50`,
+          pct(residentTurns, 50) / 1000,
+          `s (${residentTurns.length} turns)`,
+        ),
+        line(`${prefix}_resident_turn_p90`, pct(residentTurns, 90) / 1000, 's'),
+      )
+    if (bad)
+      lines.push(
+        line(
+          `${prefix}_flood_sent`,
+          bad.counts.requests / wall,
+          `req/s (${bad.counts.s4xx} refused with a 4xx)`,
+        ),
+        line(`${prefix}_flood_5xx`, bad.counts.s5xx, `answers (${bad.counts.failed} not refused)`),
+      )
+    if (url) {
+      const n = Math.max(1, states.samples)
+      const commits = after.x.c - before.x.c
+      const rollbacks = after.x.r - before.x.r
+      lines.push(
+        line(`${prefix}_pg_cpu`, ((after.pg - before.pg) * 1e6) / Math.max(1, requests), 'µs/req'),
+        line(`${prefix}_pg_cores`, (after.pg - before.pg) / wall, 'cores'),
+        line(`${prefix}_pg_active`, states.active / n, 'connections (mean)'),
+        line(`${prefix}_pg_idle_in_transaction`, states['idle in transaction'] / n, 'connections (mean)'),
+        line(`${prefix}_pg_waiting_on_lock`, states.lock / n, 'connections (mean)'),
+        line(
+          `${prefix}_pg_rollbacks`,
+          (100 * rollbacks) / Math.max(1, commits + rollbacks),
+          `% of ${commits + rollbacks} transactions`,
+        ),
+      )
+    }
+    const samples = [...new Set(results.flatMap((r) => r.samples))].slice(0, 4)
+    if (samples.length) console.error(`# ${prefix}: ${samples.join('; ')}`)
+    return {
+      lines,
+      saves: sum('saves') / wall,
+      p99: pct(all, 99),
+      residentP50: pct(residentTurns, 50),
+      cpu: ((after.node - before.node) * 1e6) / Math.max(1, requests),
+    }
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()))
+  }
+}
+
+/**
+ * Many players on one SQLite process and on one, two and four processes sharing a PostgreSQL
+ * database (a throwaway cluster that syncs every commit, as the SQLite file does), one after the
+ * other in one run: BENCH_PLAYERS (256) players playing for BENCH_PLAYERS_SECONDS (20) with
+ * BENCH_PLAYERS_THINK_MS (150) between taps. Each PostgreSQL line is also given against SQLite's.
+ */
+export async function manyPlayersFigures({
+  players = Number(process.env.BENCH_PLAYERS ?? 256),
+  seconds = Number(process.env.BENCH_PLAYERS_SECONDS ?? 20),
+  thinkMs = Number(process.env.BENCH_PLAYERS_THINK_MS ?? 150),
+  workers = Number(process.env.BENCH_PLAYERS_WORKERS ?? 3),
+  configs = (process.env.BENCH_PLAYERS_CONFIGS ?? 'sqlite1,pg1,pg2,pg4').split(','),
+  print = () => {},
+} = {}) {
+  const out = [line('players_count', players, 'players'), line('players_seconds', seconds, 's')]
+  for (const l of out) print(l)
+  const add = (lines) => {
+    for (const l of lines) print(l)
+    out.push(...lines)
+  }
+  const base = {}
+  if (configs.includes('sqlite1')) {
+    const r = await crowdRun({ name: 'sqlite_x1', processes: 1, players, seconds, thinkMs, workers })
+    add(r.lines)
+    base.saves = r.saves
+    base.cpu = r.cpu
+    base.p99 = r.p99
+  }
+  if (configs.includes('sqlite1bad')) {
+    // the same crowd while one client sends malformed requests to the process
+    const malformedRps = Number(process.env.BENCH_PLAYERS_MALFORMED_RPS ?? 300)
+    const r = await crowdRun({
+      name: 'sqlite_x1_malformed',
+      processes: 1,
+      players,
+      seconds,
+      thinkMs,
+      workers,
+      malformedRps,
+    })
+    add(r.lines)
+    if (base.p99)
+      add([line('players_sqlite_x1_malformed_p99_vs_clean', r.p99 / base.p99, 'x (target about 1)')])
+  }
+  if (configs.includes('residents')) {
+    // players against the residents, on an idle process and on one the crowd keeps busy
+    const watchers = Number(process.env.BENCH_PLAYERS_WATCHERS ?? 8)
+    const long = Number(process.env.BENCH_PLAYERS_RESIDENT_SECONDS ?? 40)
+    const idle = await crowdRun({
+      name: 'residents_idle',
+      processes: 1,
+      players: 0,
+      seconds: long,
+      thinkMs,
+      workers,
+      watchers,
+    })
+    add(idle.lines.filter((l) => l.includes('resident_turn')))
+    const busy = await crowdRun({
+      name: 'residents_busy',
+      processes: 1,
+      players,
+      seconds: long,
+      thinkMs,
+      workers,
+      watchers,
+    })
+    add(busy.lines)
+    add([
+      line('players_residents_turn_busy_vs_idle', busy.residentP50 / idle.residentP50, 'x (target ≤ 1.5)'),
+    ])
+  }
+  const pgConfigs = configs.filter((c) => /^pg\d+$/.test(c)).map((c) => Number(c.slice(2)))
+  if (!pgConfigs.length) return out
+  if (!findPgBin()) {
+    console.error('PostgreSQL not installed: its many-players lines are left out')
+    return out
+  }
+  const cluster = await startCluster({ durable: true })
+  try {
+    for (const n of pgConfigs) {
+      const db = `ramai_${n}`
+      await createDatabase(`${cluster.base}/postgres`, db)
+      const r = await crowdRun({
+        name: `pg_x${n}`,
+        processes: n,
+        url: `${cluster.base}/${db}`,
+        dataDir: join(cluster.dir, 'data'),
+        players,
+        seconds,
+        thinkMs,
+        workers,
+      })
+      add(r.lines)
+      if (base.saves) {
+        const target = n >= 4 ? ' (target ≥ 2)' : n === 2 ? ' (target ≥ 1.2)' : ''
+        add([
+          line(`players_pg_x${n}_saves_vs_sqlite_x1`, r.saves / base.saves, `x${target}`),
+          line(`players_pg_x${n}_node_cpu_vs_sqlite_x1`, r.cpu / base.cpu, 'x (target ≤ 1.5)'),
+        ])
+      }
+    }
+  } finally {
+    // BENCH_PLAYERS_PG_LOG=FILE keeps the database's log (the statements of failed transactions)
+    if (process.env.BENCH_PLAYERS_PG_LOG)
+      copyFileSync(join(cluster.dir, 'server.log'), process.env.BENCH_PLAYERS_PG_LOG)
+    cluster.stop()
+  }
+  return out
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  for (const l of await loadFigures()) console.log(l)
+  if (process.argv[2] === 'players') await manyPlayersFigures({ print: (l) => console.log(l) })
+  else for (const l of await loadFigures()) console.log(l)
 }

@@ -21,7 +21,8 @@ const app = await buildApp({
   dbFile: join(dir, 'bench.db'),
   databaseUrl,
   config: {
-    residents: false,
+    // BENCH_RESIDENTS=1: the resident players run, as `npm start` runs them
+    residents: process.env.BENCH_RESIDENTS === '1',
     // the same setting as `npm start`: the load bench signs up far more players than one address may
     ...(registrations ? { limits: { registration: { max: registrations, windowMs: 60 * 60 * 1000 } } } : {}),
   },
@@ -32,6 +33,8 @@ const bare = Fastify({ logger: false })
 bare.get('/bare', async () => ({ id: 1, username: 'bare', avatar: 'pocong.png' }))
 // the process's CPU time so far, so the load generator can tell what each request cost the server
 bare.get('/cpu', async () => process.cpuUsage())
+// the residents' ids, for players of the bench who challenge them
+bare.get('/residents', async () => app.services.repos.users.residentIds())
 // the process's memory by kind (JS heap, buffers), beside the resident size the load bench reads
 // and how busy its event loop was since the last look, and what the group commit did
 let elu = performance.eventLoopUtilization()

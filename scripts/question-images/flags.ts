@@ -112,4 +112,45 @@ export const FLAGS: Record<string, Flag> = {
       c.fillPolygon(star(x + w / 2, y + h / 2, w / 5), hex('#ffff00'))
     },
   },
+  lituania: { ratio: [3, 5], draw: horizontal([hex('#fdb913'), hex('#006a44'), hex('#c1272d')]) },
+  bulgaria: { ratio: [3, 5], draw: horizontal([WHITE, hex('#00966e'), hex('#d62612')]) },
+  gabon: { ratio: [3, 4], draw: horizontal([hex('#009e60'), hex('#fcd116'), hex('#3a75c4')]) },
+  'sierra-leone': { ratio: [2, 3], draw: horizontal([hex('#1eb53a'), WHITE, hex('#0072c6')]) },
+  yaman: { ratio: [2, 3], draw: horizontal([hex('#ce1126'), WHITE, hex('#000000')]) },
+  armenia: { ratio: [1, 2], draw: horizontal([hex('#d90012'), hex('#0033a0'), hex('#f2a800')]) },
+  bolivia: { ratio: [15, 22], draw: horizontal([hex('#d52b1e'), hex('#f9e300'), hex('#007934')]) },
+  mauritius: {
+    ratio: [2, 3],
+    draw: horizontal([hex('#ea2839'), hex('#1a206d'), hex('#ffd500'), hex('#00a551')]),
+  },
+  // Red, blue and green bands parted by thin white stripes, 6 : 1 : 4 : 1 : 6 down the flag.
+  gambia: {
+    ratio: [2, 3],
+    draw: horizontal([hex('#ce1126'), WHITE, hex('#0c1c8c'), WHITE, hex('#3a7728')], [6, 1, 4, 1, 6]),
+  },
+  latvia: { ratio: [1, 2], draw: horizontal([hex('#9e3039'), WHITE, hex('#9e3039')], [2, 1, 2]) },
+  mali: { ratio: [2, 3], draw: vertical([hex('#14b53a'), hex('#fcd116'), hex('#ce1126')]) },
+  guinea: { ratio: [2, 3], draw: vertical([hex('#ce1126'), hex('#fcd116'), hex('#009460')]) },
+  peru: { ratio: [2, 3], draw: vertical([hex('#d91023'), WHITE, hex('#d91023')]) },
+  rumania: { ratio: [2, 3], draw: vertical([hex('#002b7f'), hex('#fcd116'), hex('#ce1126')]) },
+  islandia: {
+    ratio: [18, 25],
+    draw: nordic(hex('#02529c'), [WHITE, hex('#dc1e35')], [7, 1, 2, 1, 14], [7, 1, 2, 1, 7]),
+  },
+  laos: {
+    ratio: [2, 3],
+    draw: (c, x, y, w, h) => {
+      // The blue middle band is half the height; the disc spans four fifths of it.
+      horizontal([hex('#ce1126'), hex('#002868'), hex('#ce1126')], [1, 2, 1])(c, x, y, w, h)
+      c.fillCircle(x + w / 2, y + h / 2, h / 5, WHITE)
+    },
+  },
+  palau: {
+    ratio: [5, 8],
+    draw: (c, x, y, w, h) => {
+      // The moon sits a little towards the hoist, its centre 35 of the 80 units along.
+      c.fillRect(x, y, w, h, hex('#4aadd6'))
+      c.fillCircle(x + (w * 35) / 80, y + h / 2, (h * 3) / 10, hex('#ffde00'))
+    },
+  },
 }

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb, type OpenOptions, type Store } from './db/index.js'
 import { PgLease, soleLease } from './db/lease.js'
+import { isUnavailable, RETRY_AFTER_S } from './db/errors.js'
 import { PgPushFanout } from './push/fanout.js'
 import type { Synchronous } from './db/sqlite.js'
 import { Repos } from './repos/index.js'
@@ -179,6 +180,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500)
+    if (status >= 500 && isUnavailable(err)) {
+      // the database is restarting or out of reach for a moment: the client's retry resends
+      request.log.warn(
+        { err: { message: err.message, code: (err as { code?: unknown }).code } },
+        'database unavailable',
+      )
+      return reply
+        .status(503)
+        .header('retry-after', String(RETRY_AFTER_S))
+        .send({ error: 'Service Unavailable', message: 'Server sedang sibuk, coba lagi sebentar lagi' })
+    }
     if (status >= 500) {
       request.log.error({ err }, 'request failed')
       return reply

@@ -36,3 +36,28 @@ export function runScheduled(app: FastifyInstance, lease: Lease, work: Scheduled
     while (running) await new Promise((r) => setTimeout(r, 10))
   })
 }
+
+/**
+ * How many of a pass's items run at once. A pass that plays its games one after the other is one
+ * client among all the players: while the process is busy every statement of it waits its turn
+ * behind their requests, and each write behind the disk sync that follows it, so a pass over many
+ * games took ever longer and the turns fell behind without limit. Side by side, a pass takes about
+ * as long as its longest game, and its writes share the syncs.
+ */
+export const PASS_PARALLEL = 8
+
+/**
+ * Runs `fn` for every item, at most `limit` at a time; resolves once all have run (`fn` handles
+ * its own failures).
+ */
+export async function eachAtOnce<T>(
+  items: readonly T[],
+  fn: (item: T) => Promise<void>,
+  limit = PASS_PARALLEL,
+): Promise<void> {
+  let next = 0
+  const lane = async () => {
+    while (next < items.length) await fn(items[next++])
+  }
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane))
+}

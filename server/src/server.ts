@@ -1,7 +1,7 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
-import { isPostgresUrl, safeUrl } from './db/postgres.js'
+import { isPostgresUrl, safeUrl } from './db/urls.js'
 import { loadPushSettings } from './push/settings.js'
 import { parseDuration } from './match/deadlines.js'
 
@@ -68,6 +68,7 @@ const app = await buildApp({
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    ...proposalSettings(),
     // the local social network's identities are made as often as accounts may be
     limits: registrations
       ? {
@@ -78,6 +79,27 @@ const app = await buildApp({
     metrics: { token: metricsToken, port: metricsPort, host: env.HOST ?? '127.0.0.1' },
   },
 })
+/** The players' proposals' settings, each only when set. */
+function proposalSettings() {
+  const number = (name: string, ok: (n: number) => boolean): number | undefined => {
+    const raw = env[name]?.trim()
+    if (!raw) return undefined
+    const n = Number(raw)
+    if (!ok(n)) throw new Error(`${name} must be ${name.endsWith('CHANCE') ? 'a share from 0 to 1' : 'a whole number'}, not "${raw}"`)
+    return n
+  }
+  const whole = (n: number) => Number.isInteger(n) && n >= 1
+  const perDay = number('KELVARA_PROPOSALS_PER_DAY', (n) => Number.isInteger(n) && n >= 0)
+  const chance = number('KELVARA_PROPOSAL_RATING_CHANCE', (n) => n >= 0 && n <= 1)
+  const good = number('KELVARA_PROPOSAL_GOOD', whole)
+  const bad = number('KELVARA_PROPOSAL_BAD', whole)
+  return {
+    ...(perDay !== undefined ? { proposalsPerDay: perDay } : {}),
+    ...(chance !== undefined ? { proposalRatingChance: chance } : {}),
+    ...(good !== undefined || bad !== undefined ? { proposalVerdict: { good: good ?? 3, bad: bad ?? 3 } } : {}),
+  }
+}
+
 const listenPort = port(env.PORT)
 const host = env.HOST ?? '127.0.0.1'
 let address: string

@@ -37,6 +37,12 @@ export interface ServerConfig {
   residentAccuracy?: number
   /** residents: period of their timer (ms, default 1000) */
   residentTickMs?: number
+  /** players' proposals: how many one player may write in a day (default 3) */
+  proposalsPerDay?: number
+  /** share of finished duel rounds after which a proposal of the category is offered for rating (default 0.3) */
+  proposalRatingChance?: number
+  /** ratings that decide a proposal: good ones queue it for the operators, bad ones retire it (default 3 each) */
+  proposalVerdict?: { good: number; bad: number }
   /**
    * how long a turn, a challenge or a clan invitation waits on a player before the match is
    * settled against them or the ask lapses (ms, default 48 h); the reminder goes at half of it

@@ -84,13 +84,13 @@ describe('question bank', () => {
   })
 
   it.skipIf(!existsSync(defaultQuestionsDir))(
-    'the shipped bank loads whole, one file per category 1..14',
+    'the shipped bank loads whole, one file per category 1..16',
     async () => {
       const db = await open()
       const report = await loadBank(db.repos, defaultQuestionsDir)
       expect(report.problems).toEqual([])
       const ids = (await rows<{ id: number }>(db, 'SELECT id FROM categories ORDER BY id')).map((c) => c.id)
-      expect(ids).toEqual(Array.from({ length: 14 }, (_, i) => i + 1))
+      expect(ids).toEqual(Array.from({ length: 16 }, (_, i) => i + 1))
       await db.close()
     },
   )

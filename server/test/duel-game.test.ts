@@ -69,6 +69,7 @@ describe('a whole duel', () => {
       benar: '',
       jawabku: '',
       jawabnya: '',
+      penulis: '',
     })
     expect((await h.as(b).get(`getapi.php?pid=1&id=${b}`)).json[0].msg).toBe('Giliranmu')
     expect((await h.as(a).get(`getapi.php?pid=1&id=${a}`)).json[0].msg).toBe('Giliran lawan')

@@ -5,6 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDb, type Store } from '../src/db/index.js'
 import { Repos } from '../src/repos/index.js'
+import { forUpdate } from '../src/db/tx.js'
 import { freshPgDatabase, onPostgres } from './database.js'
 
 describe.skipIf(!onPostgres())('on PostgreSQL', () => {
@@ -49,6 +50,31 @@ describe.skipIf(!onPostgres())('on PostgreSQL', () => {
           .where('id', '=', id)
           .execute()
       })
+    await Promise.all(Array.from({ length: 12 }, (_, i) => bump(i % 2 ? one : two)))
+    expect((await one.users.find(id))?.avatar).toBe('12')
+  })
+
+  it.each([
+    ['the lock of the thing it changes', 'lock'],
+    ['its row locked as it reads it', 'row'],
+  ] as const)('runs read-committed transactions that take %s as if one after the other', async (_, how) => {
+    const url = await freshPgDatabase()
+    const [one, two] = await Promise.all([process(url), process(url)])
+    const id = await one.users.create({ username: 'Pengunci', avatar: '0' }, 1)
+    const bump = (r: Repos) =>
+      r.tx(
+        async (t) => {
+          if (how === 'lock') await t.lock('user', id)
+          const read = t.db.selectFrom('users').select('avatar').where('id', '=', id)
+          const row = await (how === 'row' ? forUpdate(t.engine, read) : read).executeTakeFirstOrThrow()
+          await t.db
+            .updateTable('users')
+            .set({ avatar: String(Number(row.avatar) + 1) })
+            .where('id', '=', id)
+            .execute()
+        },
+        { isolation: 'read committed' },
+      )
     await Promise.all(Array.from({ length: 12 }, (_, i) => bump(i % 2 ? one : two)))
     expect((await one.users.find(id))?.avatar).toBe('12')
   })

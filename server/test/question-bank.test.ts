@@ -2,139 +2,120 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
+import { duplicateKey, questionProblems, type QuestionDraft } from '../../common/questions.js'
+import { questionKey, readBank } from '../src/questions/bank.js'
+import { kategoriDesigns, tileLines } from '../../scripts/assets/designs/kategori.js'
 
 const DATA = fileURLToPath(new URL('../data/', import.meta.url))
 const QUESTIONS = `${DATA}questions/`
 const IMG = `${DATA}img/`
+const TILES = fileURLToPath(new URL('../../public/img/img_kategori/', import.meta.url))
 
-// The client ships one category picture per name and shows the names as they stand, so the
-// bank must keep exactly these.
-const CATEGORIES: [id: number, slug: string, nama: string, image: string][] = [
-  [1, 'sejarah', 'Sejarah Indonesia', 'sejarah.png'],
-  [2, 'geografi', 'Geografi', 'geografi.png'],
-  [3, 'sains', 'Sains', 'sains.png'],
-  [4, 'matematika', 'Matematika', 'matematika.png'],
-  [5, 'olahraga', 'Olahraga', 'olahraga.png'],
-  [6, 'musik', 'Musik', 'musik.png'],
-  [7, 'film', 'Film & Televisi', 'film.png'],
-  [8, 'teknologi', 'Teknologi', 'teknologi.png'],
-  [9, 'bahasa', 'Bahasa Indonesia', 'bahasa.png'],
-  [10, 'kuliner', 'Kuliner Nusantara', 'kuliner.png'],
-  [11, 'hewan', 'Flora & Fauna', 'hewan.png'],
-  [12, 'budaya', 'Budaya Nusantara', 'budaya.png'],
-  [13, 'umum', 'Pengetahuan Umum', 'umum.png'],
-  [14, 'kesehatan', 'Kesehatan', 'kesehatan.png'],
-]
-
-interface Question {
-  tipe: string
-  images?: string
-  pertanyaan: string
-  opsi: string[]
-  benar: string
+/** How deep the bank must be: a player who plays daily should not meet repeats for months. */
+const BANK_DEPTH = {
+  categories: 16,
+  perCategory: 150,
+  /** the right answer's share of a category at each of the four positions */
+  positionShare: { min: 0.2, max: 0.3 },
 }
-interface Category {
+
+interface RawCategory {
   id: number
   nama: string
   image: string
-  questions: Question[]
+  questions: (QuestionDraft & { images?: string })[]
 }
 
 const files = readdirSync(QUESTIONS).filter((f) => f.endsWith('.json'))
-const bank = files.map((file) => ({
-  file,
-  cat: JSON.parse(readFileSync(QUESTIONS + file, 'utf8')) as Category,
-}))
-const all = bank.flatMap(({ file, cat }) => cat.questions.map((q, i) => ({ where: `${file} #${i + 1}`, q })))
-
-/** Everything wrong with one question, so a failure lists every fault at once. */
-function faults(q: Question): string[] {
-  const out: string[] = []
-  if (q.tipe !== 'text' && q.tipe !== 'gambar') out.push(`tipe ${JSON.stringify(q.tipe)}`)
-  if (typeof q.pertanyaan !== 'string' || !q.pertanyaan.trim()) return [...out, 'no question text']
-  if (q.pertanyaan !== q.pertanyaan.trim()) out.push('question has outer spaces')
-  // Longer texts wrap past the phone's question card.
-  if (q.pertanyaan.length > 140) out.push(`question is ${q.pertanyaan.length} characters`)
-  if (!Array.isArray(q.opsi) || q.opsi.length !== 4) return [...out, 'not exactly four options']
-  for (const o of q.opsi) {
-    if (typeof o !== 'string' || !o.trim()) out.push('empty option')
-    else if (o !== o.trim()) out.push(`option ${JSON.stringify(o)} has outer spaces`)
-    else if (o.length > 40) out.push(`option ${JSON.stringify(o)} is ${o.length} characters`)
-    // The client saves this text for a question left unanswered; as an option it would score the timeout.
-    if (o === 'Tidak Terjawab') out.push('option equals the unanswered marker')
-  }
-  if (new Set(q.opsi).size !== 4) out.push('options repeat')
-  if (!q.opsi.includes(q.benar)) out.push(`benar ${JSON.stringify(q.benar)} is not an option`)
-  if (q.tipe === 'gambar') {
-    if (typeof q.images !== 'string' || !/^soal\/[a-z0-9-]+\.png$/.test(q.images)) {
-      out.push(`images ${JSON.stringify(q.images)}`)
-    } else if (!existsSync(IMG + q.images)) out.push(`missing picture img/${q.images}`)
-  } else if (q.images) out.push('a text question names a picture')
-  return out
-}
+const bank = files.map((file) => ({ file, cat: JSON.parse(readFileSync(QUESTIONS + file, 'utf8')) as RawCategory }))
+const all = bank.flatMap(({ file, cat }) =>
+  cat.questions.map((q, i) => ({ where: `${file} #${i + 1}`, cat, q: { ...q, images: q.images ?? '' } })),
+)
 
 describe('question bank', () => {
-  it('has one file per category with the id, name and picture the client expects', () => {
-    expect(bank.map(({ cat }) => cat.id).sort((a, b) => a - b)).toEqual(CATEGORIES.map(([id]) => id))
-    for (const [id, slug, nama, image] of CATEGORIES) {
-      const found = bank.find(({ file }) => file === `${slug}.json`)
-      expect(found, `${slug}.json`).toBeDefined()
-      expect({ id: found!.cat.id, nama: found!.cat.nama, image: found!.cat.image }).toEqual({
-        id,
-        nama,
-        image,
-      })
-    }
+  it('loads whole: every file and every question passes the loader', () => {
+    const problems: string[] = []
+    const loaded = readBank(QUESTIONS, problems)
+    expect(problems).toEqual([])
+    expect(loaded.length).toBe(files.length)
+    expect(new Set(loaded.map((c) => c.id)).size).toBe(loaded.length)
+    expect(loaded.reduce((n, c) => n + c.questions.length, 0)).toBe(all.length)
   })
 
-  it('holds enough questions in every category to deal fresh rounds', () => {
-    for (const { file, cat } of bank) {
-      expect(Array.isArray(cat.questions), file).toBe(true)
-      expect(cat.questions.length, file).toBeGreaterThanOrEqual(25)
-    }
-  })
-
-  it('has only well-formed questions with one right option among four', () => {
-    const broken = all.map(({ where, q }) => ({ where, faults: faults(q) })).filter((r) => r.faults.length)
+  it('has only playable questions: shape, one right option among four, lengths that fit the round screen', () => {
+    const broken = all
+      .map(({ where, q }) => ({ where, problems: questionProblems(q) }))
+      .filter((r) => r.problems.length)
     expect(broken).toEqual([])
   })
 
   it('never asks the same question twice', () => {
     const seen = new Map<string, string>()
+    const inCategory = new Map<string, string>()
     const dupes: string[] = []
-    for (const { where, q } of all) {
-      // Picture questions share a wording ("Bendera negara manakah ini?") and differ by their picture.
-      const key = `${q.pertanyaan.toLowerCase().replace(/\s+/g, ' ')}|${q.tipe === 'gambar' ? q.images : ''}`
+    for (const { where, cat, q } of all) {
+      const key = duplicateKey(q)
       if (seen.has(key)) dupes.push(`${where} repeats ${seen.get(key)}`)
       else seen.set(key, where)
+      // the loader knows a question by its category, text and picture: a second one with other
+      // options would replace the first in play
+      const loaderKey = questionKey(cat.id, q)
+      if (inCategory.has(loaderKey)) dupes.push(`${where} has the text and picture of ${inCategory.get(loaderKey)}`)
+      else inCategory.set(loaderKey, where)
     }
     expect(dupes).toEqual([])
   })
 
-  it('does not keep the right option in one place', () => {
+  it('draws every picture it names, each once', () => {
+    const pictures = all.filter(({ q }) => q.tipe === 'gambar').map(({ q }) => q.images)
+    expect(new Set(pictures).size).toBe(pictures.length)
+    const missing = pictures.filter((p) => !/^soal\/[a-z0-9-]+\.png$/.test(p) || !existsSync(IMG + p))
+    expect(missing).toEqual([])
+    for (const p of pictures) {
+      const bytes = readFileSync(IMG + p)
+      const png = PNG.sync.read(bytes)
+      expect({ p, w: png.width, h: png.height }).toEqual({ p, w: 480, h: 320 })
+      expect(bytes.length, p).toBeLessThan(64 * 1024)
+    }
+    // and holds no picture no question shows
+    const drawn = readdirSync(`${IMG}soal`).filter((f) => f.endsWith('.png'))
+    expect(drawn.map((f) => `soal/${f}`).sort()).toEqual([...pictures].sort())
+  })
+
+  it("gives every category a tile that reads the category's own name", () => {
+    const designs = new Map(kategoriDesigns().map((d) => [d.file.split('/').pop()!, d.svg]))
     for (const { file, cat } of bank) {
-      const counts = [0, 0, 0, 0]
-      for (const q of cat.questions) counts[q.opsi.indexOf(q.benar)]++
-      // No slot may hold the right answer for more than half the category.
-      expect(Math.max(...counts), `${file} ${counts}`).toBeLessThanOrEqual(cat.questions.length / 2)
-      expect(counts.filter((n) => n > 0).length, `${file} ${counts}`).toBe(4)
+      expect(existsSync(TILES + cat.image), `${file}: img_kategori/${cat.image}`).toBe(true)
+      const svg = designs.get(cat.image)
+      expect(svg, `${file}: no tile design for ${cat.image}`).toBeDefined()
+      const shown = [...svg!.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1].replace(/&amp;/g, '&'))
+      expect(shown.join(' ').replace(/\s+/g, ' '), file).toContain(tileLines(cat.nama).join(' '))
     }
   })
 
-  it('has picture questions in several categories, each picture drawn and used once', () => {
-    const pictures = all.filter(({ q }) => q.tipe === 'gambar').map(({ q }) => q.images!)
-    expect(pictures.length).toBeGreaterThanOrEqual(20)
-    expect(new Set(pictures).size).toBe(pictures.length)
-    const withPictures = bank.filter(({ cat }) => cat.questions.some((q) => q.tipe === 'gambar'))
-    expect(withPictures.length).toBeGreaterThanOrEqual(3)
-
-    const drawn = readdirSync(`${IMG}soal`).filter((f) => f.endsWith('.png'))
-    expect(drawn.map((f) => `soal/${f}`).sort()).toEqual([...pictures].sort())
-    for (const f of drawn) {
-      const bytes = readFileSync(`${IMG}soal/${f}`)
-      const png = PNG.sync.read(bytes)
-      expect({ f, w: png.width, h: png.height }).toEqual({ f, w: 480, h: 320 })
-      expect(bytes.length, f).toBeLessThan(64 * 1024)
+  it('keeps no right option in one place and has the depth it must', () => {
+    const figures = bank.map(({ file, cat }) => {
+      const counts = [0, 0, 0, 0]
+      for (const q of cat.questions) counts[q.opsi.indexOf(q.benar)]++
+      return { file, n: cat.questions.length, counts }
+    })
+    const total = figures.reduce((n, f) => n + f.n, 0)
+    console.log(
+      `question bank: ${total} questions in ${figures.length} categories; ` +
+        figures.map((f) => `${f.file} ${f.n} [${f.counts.join('/')}]`).join(', '),
+    )
+    for (const f of figures) {
+      // always: every position used, none holding more than half a category
+      expect(Math.max(...f.counts), `${f.file} ${f.counts}`).toBeLessThanOrEqual(f.n / 2)
+      expect(f.counts.filter((n) => n > 0).length, `${f.file} ${f.counts}`).toBe(4)
     }
+    expect(figures.length).toBeGreaterThanOrEqual(BANK_DEPTH.categories)
+    const { min, max } = BANK_DEPTH.positionShare
+    const shallow = figures.filter((f) => f.n < BANK_DEPTH.perCategory).map((f) => `${f.file} ${f.n}`)
+    expect(shallow).toEqual([])
+    const skewed = figures
+      .filter((f) => f.counts.some((c) => c / f.n < min || c / f.n > max))
+      .map((f) => `${f.file} ${f.counts}`)
+    expect(skewed).toEqual([])
   })
 })

@@ -126,8 +126,8 @@ describe('back key', () => {
 })
 
 describe('state table', () => {
-  it('holds 47 states with full paths built from their parents', () => {
-    expect(STATES).toHaveLength(47)
+  it('holds 47 states and the two of questions players write, with full paths built from their parents', () => {
+    expect(STATES).toHaveLength(47 + 2)
     expect(fullPath('tab.home.latest')).toBe('/tab/home/latest')
     expect(fullPath('homeklan.ring')).toBe('/homeklan/ringklan/:idklan/:idgame')
     expect(pathFor('formasi2', { typelawan: 1, idgame: 5 })).toBe('/formasi2/1/5/')

@@ -60,6 +60,9 @@ export const STATES = [
   { name: 'roomchat', path: '/roomchat/:idpesan/:tipe', page: 'room-new-chats' },
   { name: 'lapor-pertanyaan', path: '/lapor-pertanyaan/:id_pertanyaan', page: 'home/lapor-pertanyaan' },
   { name: 'statistik-teman', path: '/statistik-teman', page: 'home/statistik-teman' },
+  // questions players write
+  { name: 'buat-soal', path: '/buat-soal', page: 'soal/buat-soal' },
+  { name: 'soal-saya', path: '/soal-saya', page: 'soal/soal-saya' },
 ] as const satisfies readonly StateDef[]
 
 export type StateName = (typeof STATES)[number]['name']

@@ -217,6 +217,11 @@ describe('dialogs', () => {
     await popups.showJawab('aku', '', 1, 1, { pertanyaan: 'Q', jawabku: 'x', jawabnya: '', benar: 'y', images: '' })
     expect(host.opened[1].text).toBe('Q\n\naku : x\nBenar : y')
     expect(renderRich(host.opened[1].body)).not.toContain('<img')
+    // a player's question credits its author, as text
+    host.reply(0)
+    await popups.showJawab('aku', '', 1, 1, { pertanyaan: 'Q', jawabku: 'x', jawabnya: '', benar: 'y', images: '', penulis: '<b>ani</b>' })
+    expect(host.opened[2].text).toBe('Q\n\naku : x\nBenar : y\nSoal dari <b>ani</b>')
+    expect(renderRich(host.opened[2].body)).toContain('Soal dari &lt;b&gt;ani&lt;/b&gt;')
   })
 
   it('draws the marks by type', () => {

@@ -87,6 +87,8 @@ export interface AnsweredQuestion {
   benar: string
   jawabku: string
   jawabnya: string
+  /** a player's question credits its author */
+  penulis?: string
 }
 
 export class OpenPopups {
@@ -133,6 +135,7 @@ export class OpenPopups {
     body.push(`${username} : ${answer.jawabku}`, br)
     if (lawan !== '') body.push(`${lawan} : ${answer.jawabnya}`, br)
     body.push(`Benar : ${answer.benar}`)
+    if (answer.penulis) body.push(br, `Soal dari ${answer.penulis}`)
     return this.host.open({
       title: `Babak ${babak} Pertanyaan ke ${nomor}`,
       body,

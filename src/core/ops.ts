@@ -127,6 +127,17 @@ export const ops = {
   reportQuestion: (question: Id) => get('getapi2.php', ['pid', 7], ['id', question]),
   submitReport: (id: Id, body: { id_pelapor: Id; id: Id; issues: unknown }) =>
     post('process.php', [['pid', 11], ['id', id]], body),
+  // questions players write
+  kategoriSoal: (id: Id) => get('soal.php', ['pid', 1], ['id', id]),
+  buatSoal: (body: { id: Id; id_kategori: Id; pertanyaan: string; opsi: string[]; benar: number; foto?: string }) =>
+    post('soal.php', [['pid', 2]], body),
+  soalSaya: (id: Id) => get('soal.php', ['pid', 3], ['id', id]),
+  /** `klan`: `idgame` names a clan battle */
+  soalDinilai: (id: Id, idgame: Id, babak: Id, klan = false) =>
+    klan
+      ? get('soal.php', ['pid', 4], ['id', id], ['idgame', idgame], ['babak', babak], ['klan', 1])
+      : get('soal.php', ['pid', 4], ['id', id], ['idgame', idgame], ['babak', babak]),
+  nilaiSoal: (body: { id: Id; idsoal: Id; nilai: 'bagus' | 'buruk' | 'salah' }) => post('soal.php', [['pid', 5]], body),
   playerRanking: (id: Id) => get('getapi2.php', ['pid', 1], ['id', id]),
   duelStats: (id: Id) => get('statistik-duel.php', ['id', id]),
   friendStats: (id: Id) => get('statistik-teman.php', ['id', id]),

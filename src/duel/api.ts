@@ -96,6 +96,8 @@ export interface RoundAnswer {
   benar: string
   jawabku: string
   jawabnya: string
+  /** the player who wrote the question, '' for the bank's own */
+  penulis: string
 }
 
 /** A round as a ring shows it; the clan ring's rounds add their members. */
@@ -147,6 +149,8 @@ export interface Question {
   benar: string
   jawaban_lawan: string
   posisi: number
+  /** the player who wrote the question, '' for the bank's own */
+  penulis: string
 }
 
 /** The body of the question load and, with the four answer fields, of every save. */
@@ -280,6 +284,7 @@ export function roundAnswer(v: unknown): RoundAnswer {
     benar: text(r.benar),
     jawabku: text(r.jawabku),
     jawabnya: text(r.jawabnya),
+    penulis: text(r.penulis),
   }
 }
 
@@ -341,6 +346,7 @@ export function question(v: unknown): Question {
     benar: text(r.benar),
     jawaban_lawan: text(r.jawaban_lawan),
     posisi: num(r.posisi),
+    penulis: text(r.penulis),
   }
 }
 

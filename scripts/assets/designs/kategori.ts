@@ -1,11 +1,27 @@
 // One picture per quiz category (img/img_kategori/): a rounded tile in the
 // category's colour, its motif, and the category's name on a band, since the
-// category grid shows the picture alone.
+// category grid shows the picture alone. The name is the category's own, read
+// from the question bank, so a tile never reads another word than the category
+// it stands for.
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { design, label, sparkle, starPath, vgrad, type Design } from '../svg.js'
+
+const BANK = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../../server/data/questions')
+
+/** Each category picture's name in the bank, by the picture's file name. */
+export function bankCategoryNames(dir = BANK): Map<string, string> {
+  const out = new Map<string, string>()
+  for (const f of readdirSync(dir).filter((f) => f.endsWith('.json'))) {
+    const c = JSON.parse(readFileSync(join(dir, f), 'utf8')) as { nama?: unknown; image?: unknown }
+    if (typeof c.image === 'string' && typeof c.nama === 'string') out.set(c.image, c.nama)
+  }
+  return out
+}
 
 interface Category {
   file: string
-  name: string
   light: string
   dark: string
   motif: string
@@ -188,32 +204,86 @@ const MOTIFS = {
     `<path d="M100 142 C60 112 32 90 32 62 C32 42 46 28 64 28 C80 28 92 38 100 50 C108 38 120 28 136 28 C154 28 168 42 168 62 C168 90 140 112 100 142 Z" fill="${W}"/>` +
     `<path d="M90 56 H110 V74 H128 V94 H110 V112 H90 V94 H72 V74 H90 Z" fill="#FF3D63"/>` +
     `<path d="M46 58 C48 48 54 42 64 40" fill="none" stroke="#FFD0DA" stroke-width="6" stroke-linecap="round"/>`,
+  antariksa:
+    // a ringed planet with its moon among stars; the ring's back half passes behind the globe
+    `<circle cx="52" cy="40" r="3" fill="#FFFFFF" opacity="0.8"/><circle cx="36" cy="104" r="2.5" fill="#FFFFFF" opacity="0.7"/>` +
+    `<circle cx="166" cy="96" r="2.5" fill="#FFFFFF" opacity="0.7"/><circle cx="120" cy="22" r="2" fill="#FFFFFF" opacity="0.7"/>` +
+    `<ellipse cx="96" cy="88" rx="70" ry="17" fill="none" stroke="#FFE28A" stroke-width="7" transform="rotate(-16 96 88)"/>` +
+    `<circle cx="96" cy="88" r="40" fill="#FF9F5A"/>` +
+    `<path d="M58 76 Q96 66 134 76 L135 86 Q96 76 57 86 Z" fill="#E9733A"/>` +
+    `<path d="M57 100 Q96 92 135 100 L132 110 Q96 102 60 110 Z" fill="#FFC48A"/>` +
+    `<path d="M70 62 A36 36 0 0 1 96 50" fill="none" stroke="#FFF" stroke-width="5" stroke-linecap="round" opacity="0.55"/>` +
+    `<path d="M26 88 A70 17 0 0 0 166 88" fill="none" stroke="#FFE28A" stroke-width="7" transform="rotate(-16 96 88)"/>` +
+    `<circle cx="154" cy="40" r="13" fill="#E9ECF5"/><circle cx="150" cy="36" r="3.5" fill="#C5CAD8"/><circle cx="159" cy="45" r="2.5" fill="#C5CAD8"/>` +
+    sparkle(40, 70, 10, '#FFE28A') +
+    sparkle(150, 134, 9, '#FFFFFF'),
+  inggris:
+    // an open book under a greeting bubble
+    `<ellipse cx="100" cy="144" rx="66" ry="6" fill="#000" opacity="0.18"/>` +
+    `<path d="M100 84 Q66 70 32 80 V140 Q66 130 100 142 Z" fill="${W}"/>` +
+    `<path d="M100 84 Q134 70 168 80 V140 Q134 130 100 142 Z" fill="#E9EEFF"/>` +
+    `<path d="M100 84 V142" stroke="#C3CCEF" stroke-width="3"/>` +
+    [96, 108, 120]
+      .map(
+        (y) =>
+          `<path d="M44 ${y} Q66 ${y - 6} 88 ${y + 2}" fill="none" stroke="#A9B6E8" stroke-width="4" stroke-linecap="round"/>` +
+          `<path d="M112 ${y + 2} Q134 ${y - 6} 156 ${y}" fill="none" stroke="#A9B6E8" stroke-width="4" stroke-linecap="round"/>`,
+      )
+      .join('') +
+    `<path d="M62 18 H138 Q148 18 148 28 V52 Q148 62 138 62 H110 L98 76 L96 62 H62 Q52 62 52 52 V28 Q52 18 62 18 Z" fill="#FFE28A" stroke="${W}" stroke-width="4"/>` +
+    `<text x="100" y="52" text-anchor="middle" font-family="'DejaVu Sans', sans-serif" font-weight="bold" font-size="30" fill="#22308F">Hi!</text>`,
 }
 
 const CATEGORIES: Category[] = [
-  { file: 'sejarah.png', name: 'SEJARAH', light: '#D39552', dark: '#8A5323', motif: MOTIFS.sejarah },
-  { file: 'geografi.png', name: 'GEOGRAFI', light: '#4DB0F5', dark: '#1B6DB8', motif: MOTIFS.geografi },
-  { file: 'sains.png', name: 'SAINS', light: '#8577FF', dark: '#4A3CC9', motif: MOTIFS.sains },
-  { file: 'matematika.png', name: 'MATEMATIKA', light: '#FFB23F', dark: '#E36C00', motif: MOTIFS.matematika },
-  { file: 'olahraga.png', name: 'OLAHRAGA', light: '#3ED487', dark: '#178A4C', motif: MOTIFS.olahraga },
-  { file: 'musik.png', name: 'MUSIK', light: '#EE6FD6', dark: '#A32F96', motif: MOTIFS.musik },
-  { file: 'film.png', name: 'FILM', light: '#5A6378', dark: '#262B38', motif: MOTIFS.film },
-  { file: 'teknologi.png', name: 'TEKNOLOGI', light: '#2ACBDD', dark: '#0B7F90', motif: MOTIFS.teknologi },
-  { file: 'bahasa.png', name: 'BAHASA', light: '#FF867A', dark: '#D9433A', motif: MOTIFS.bahasa },
-  { file: 'kuliner.png', name: 'KULINER', light: '#FFD454', dark: '#D69A00', motif: MOTIFS.kuliner },
-  { file: 'hewan.png', name: 'HEWAN', light: '#A2D65A', dark: '#5A8F22', motif: MOTIFS.hewan },
-  { file: 'budaya.png', name: 'BUDAYA', light: '#C9405A', dark: '#7E1A30', motif: MOTIFS.budaya },
-  { file: 'umum.png', name: 'UMUM', light: '#3F63A3', dark: '#1E335E', motif: MOTIFS.umum },
-  { file: 'kesehatan.png', name: 'KESEHATAN', light: '#FF7A9C', dark: '#E0365E', motif: MOTIFS.kesehatan },
+  { file: 'sejarah.png', light: '#D39552', dark: '#8A5323', motif: MOTIFS.sejarah },
+  { file: 'geografi.png', light: '#4DB0F5', dark: '#1B6DB8', motif: MOTIFS.geografi },
+  { file: 'sains.png', light: '#8577FF', dark: '#4A3CC9', motif: MOTIFS.sains },
+  { file: 'matematika.png', light: '#FFB23F', dark: '#E36C00', motif: MOTIFS.matematika },
+  { file: 'olahraga.png', light: '#3ED487', dark: '#178A4C', motif: MOTIFS.olahraga },
+  { file: 'musik.png', light: '#EE6FD6', dark: '#A32F96', motif: MOTIFS.musik },
+  { file: 'film.png', light: '#5A6378', dark: '#262B38', motif: MOTIFS.film },
+  { file: 'teknologi.png', light: '#2ACBDD', dark: '#0B7F90', motif: MOTIFS.teknologi },
+  { file: 'bahasa.png', light: '#FF867A', dark: '#D9433A', motif: MOTIFS.bahasa },
+  { file: 'kuliner.png', light: '#FFD454', dark: '#D69A00', motif: MOTIFS.kuliner },
+  { file: 'hewan.png', light: '#A2D65A', dark: '#5A8F22', motif: MOTIFS.hewan },
+  { file: 'budaya.png', light: '#C9405A', dark: '#7E1A30', motif: MOTIFS.budaya },
+  { file: 'umum.png', light: '#3F63A3', dark: '#1E335E', motif: MOTIFS.umum },
+  { file: 'kesehatan.png', light: '#FF7A9C', dark: '#E0365E', motif: MOTIFS.kesehatan },
+  { file: 'antariksa.png', light: '#5A3AA8', dark: '#160C3D', motif: MOTIFS.antariksa },
+  { file: 'inggris.png', light: '#4F6BED', dark: '#22308F', motif: MOTIFS.inggris },
 ]
 
 export const CATEGORY_FILES = CATEGORIES.map((c) => c.file)
 
-function tile(c: Category): Design {
+const escapeXml = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** The band's lines: one when the name fits the tile at 24 px, else two split near the middle. */
+export function tileLines(nama: string): string[] {
+  const name = nama.trim().toUpperCase()
+  if (name.length <= 11 || !name.includes(' ')) return [name]
+  const words = name.split(/\s+/)
+  let best = [name]
+  let worst = Infinity
+  for (let i = 1; i < words.length; i++) {
+    const lines = [words.slice(0, i).join(' '), words.slice(i).join(' ')]
+    const longest = Math.max(...lines.map((l) => l.length))
+    if (longest < worst) [best, worst] = [lines, longest]
+  }
+  return best
+}
+
+function tile(c: Category, nama: string): Design {
   const defs =
     vgrad('bg', c.light, c.dark) +
     `<clipPath id="tile"><rect x="4" y="4" width="192" height="192" rx="28"/></clipPath>`
-  const textWidth = c.name.length > 8 ? 160 : undefined
+  const lines = tileLines(nama)
+  const fit = (t: string, size: number) => (t.length * size * 0.68 > 176 ? 176 : undefined)
+  const band =
+    lines.length === 1
+      ? `<rect x="0" y="152" width="200" height="48" fill="#000" opacity="0.22"/>` +
+        label(100, 185, escapeXml(lines[0]), 24, W, c.dark, lines[0].length > 8 ? 160 : undefined)
+      : `<rect x="0" y="146" width="200" height="54" fill="#000" opacity="0.22"/>` +
+        lines.map((l, i) => label(100, 167 + i * 22, escapeXml(l), 19, W, c.dark, fit(l, 19))).join('')
   const body =
     `<g clip-path="url(#tile)">` +
     `<rect x="0" y="0" width="200" height="200" fill="url(#bg)"/>` +
@@ -221,13 +291,17 @@ function tile(c: Category): Design {
     `<circle cx="186" cy="150" r="60" fill="#FFFFFF" opacity="0.08"/>` +
     `<path d="${starPath(172, 24, 8, 3.5)}" fill="#FFFFFF" opacity="0.5"/>` +
     c.motif +
-    `<rect x="0" y="152" width="200" height="48" fill="#000" opacity="0.22"/>` +
-    label(100, 185, c.name, 24, W, c.dark, textWidth) +
+    band +
     `</g>` +
     `<rect x="5.5" y="5.5" width="189" height="189" rx="27" fill="none" stroke="#FFFFFF" stroke-width="3" opacity="0.6"/>`
   return design(`public/img/img_kategori/${c.file}`, 200, 200, body, defs)
 }
 
-export function kategoriDesigns(): Design[] {
-  return CATEGORIES.map(tile)
+/** Every tile, named as its category is in the bank; a picture no category uses is an error. */
+export function kategoriDesigns(names = bankCategoryNames()): Design[] {
+  return CATEGORIES.map((c) => {
+    const nama = names.get(c.file)
+    if (!nama) throw new Error(`no category of the question bank uses img_kategori/${c.file}`)
+    return tile(c, nama)
+  })
 }

@@ -7,7 +7,8 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrations } from './migrations/index.js'
 import type { Engine } from './portable.js'
-import { isPostgresUrl, openPostgres, type PostgresHandle } from './postgres.js'
+import type { PostgresHandle } from './postgres.js'
+import { isPostgresUrl } from './urls.js'
 import type { Database } from './schema.js'
 import { CachedSqliteDialect, openSqlite, type StatementCache, type Synchronous } from './sqlite.js'
 import { GroupCommit, walSync, type SyncLog } from './durable.js'
@@ -44,6 +45,8 @@ const provider: MigrationProvider = { getMigrations: async () => migrations }
  */
 export async function openDb(file: string, opts: OpenOptions = {}): Promise<Store> {
   if (isPostgresUrl(file)) {
+    // the driver loads only for a PostgreSQL database: SQLite starts without it
+    const { openPostgres } = await import('./postgres.js')
     const pg = openPostgres<Database>(file, { max: opts.pool })
     try {
       // several processes starting at once: the migrator takes an advisory lock, so one migrates

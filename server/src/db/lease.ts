@@ -9,7 +9,7 @@
  * locks, unique keys) still keep the data right in the moment a lost connection is being noticed.
  */
 import { createHash } from 'node:crypto'
-import pg from 'pg'
+import type pg from 'pg'
 
 export interface Lease {
   /** whether this process may do the work now */
@@ -44,6 +44,14 @@ export interface PgLeaseOptions {
 }
 
 const quiet: LeaseLog = { info() {}, warn() {} }
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer in ${ms} ms`)), ms)
+  })
+  return Promise.race([work, late]).finally(() => clearTimeout(timer))
+}
 
 export class PgLease implements Lease {
   private client: pg.Client | undefined
@@ -106,7 +114,8 @@ export class PgLease implements Lease {
       }
       const client = this.client
       if (this.holding) {
-        await client.query('SELECT 1')
+        // a connection whose peer went silent answers nothing: past a few periods it counts as lost
+        await withTimeout(client.query('SELECT 1'), 3 * this.retryMs)
         return
       }
       const r = await client.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1, $2) AS ok', [

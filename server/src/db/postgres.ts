@@ -2,7 +2,22 @@
  * The server on PostgreSQL: a `pg` pool under Kysely's PostgreSQL dialect, for operators who run
  * several server processes on one shared database (KELVARA_DATABASE_URL=postgres://…).
  */
-import { Kysely, PostgresDialect } from 'kysely'
+import {
+  AbortedTransactionError,
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type DialectAdapter,
+  type Driver,
+  type QueryCompiler,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely'
 import pg from 'pg'
 
 // Times are milliseconds since 1970 in bigint columns, and counts and sums come back as int8 or
@@ -11,19 +26,8 @@ import pg from 'pg'
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
 
-export const isPostgresUrl = (url: string | undefined): url is string =>
-  !!url && /^postgres(ql)?:\/\//i.test(url)
-
-/** The URL without its password, for the log. */
-export function safeUrl(url: string): string {
-  try {
-    const u = new URL(url)
-    if (u.password) u.password = '***'
-    return u.toString()
-  } catch {
-    return 'postgres://(unreadable URL)'
-  }
-}
+export { isPostgresUrl, safeUrl } from './urls.js'
+export { isRetryable, retrying } from './retry.js'
 
 export interface PostgresHandle<DB> {
   /** the database's URL, for more processes on it */
@@ -40,6 +44,11 @@ export interface PostgresOptions {
   max?: number
   /** a query running longer than this is cancelled, so a stuck lock cannot hold a request forever */
   statementTimeoutMs?: number
+  /**
+   * how long a request waits for a connection (a new one, or its turn in a full pool) before it is
+   * answered "try again later"
+   */
+  connectTimeoutMs?: number
 }
 
 export function openPostgres<DB>(url: string, opts: PostgresOptions = {}): PostgresHandle<DB> {
@@ -47,12 +56,28 @@ export function openPostgres<DB>(url: string, opts: PostgresOptions = {}): Postg
     connectionString: url,
     application_name: 'kelvara',
     statement_timeout: opts.statementTimeoutMs ?? 15_000,
+    // a database host that stopped answering (no reset, no refusal) is given up on, rather than
+    // leaving a request, or the lease's and the push listener's reconnects, waiting for ever
+    connectionTimeoutMillis: opts.connectTimeoutMs ?? 5000,
     keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
   }
-  const pool = new pg.Pool({ ...config, max: opts.max ?? 10, idleTimeoutMillis: 30_000 })
-  // an idle connection the database dropped (a restart, a terminated backend) must not end the process
+  const pool = new pg.Pool({
+    ...config,
+    // a transaction's BEGIN goes out with its first statement (see PgConnection); the driver's
+    // types do not know the setting yet
+    ...({ pipeline: true } as object),
+    max: opts.max ?? 10,
+    idleTimeoutMillis: 30_000,
+  })
+  // A connection the database dropped (a restart, a terminated backend, the network) must not end
+  // the process. The pool listens on its idle connections only; one that is checked out emits the
+  // error on itself, where an event without a listener throws. The statement in flight, if any,
+  // fails with that error already, later ones on the client fail at once, and the pool drops the
+  // client when it is released, so the listener has nothing left to do.
   pool.on('error', () => {})
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  pool.on('connect', (client) => client.on('error', () => {}))
+  const db = new Kysely<DB>({ dialect: new PgDialect(pool) })
   return {
     url,
     db,
@@ -62,24 +87,188 @@ export function openPostgres<DB>(url: string, opts: PostgresOptions = {}): Postg
   }
 }
 
-/** SQLSTATEs after which the whole transaction can simply run again. */
-const RETRYABLE = new Set(['40001', '40P01']) // serialization failure, deadlock
+/**
+ * Names for the statements run often, shared by every connection of the process. A named
+ * statement is parsed and planned once per connection and then only bound and run, where an
+ * unnamed one is parsed and planned again each time: for the short queries of a request that
+ * was most of what PostgreSQL spent on it. Only texts seen a few times get a name, and only so
+ * many, since every connection keeps each statement it prepared for its lifetime (lists of
+ * values spelled into the text make texts that seldom come again).
+ */
+class StatementNames {
+  private readonly names = new Map<string, string>()
+  private readonly seen = new Map<string, number>()
 
-export function isRetryable(err: unknown): boolean {
-  return RETRYABLE.has((err as { code?: string } | undefined)?.code ?? '')
+  constructor(
+    private readonly max = 200,
+    private readonly after = 3,
+  ) {}
+
+  of(text: string): string | undefined {
+    const name = this.names.get(text)
+    if (name !== undefined || this.names.size >= this.max) return name
+    const times = (this.seen.get(text) ?? 0) + 1
+    if (times < this.after) {
+      // the texts waiting for a name are few as well
+      if (this.seen.size >= 4 * this.max) this.seen.clear()
+      this.seen.set(text, times)
+      return undefined
+    }
+    this.seen.delete(text)
+    const made = `k${this.names.size}`
+    this.names.set(text, made)
+    return made
+  }
 }
 
 /**
- * Runs `work` again when PostgreSQL aborted it for a conflict with a concurrent transaction (it
- * rolled back, so nothing was half done); other errors pass through at once.
+ * One pooled connection as Kysely uses it. BEGIN is not waited for on its own: it is written, and
+ * the transaction's first statement right behind it on the same connection (the pool's clients
+ * run in pipeline mode), so a transaction costs one round trip fewer and holds its connection
+ * that much less; BEGIN's answer is checked before the first statement's is used.
  */
-export async function retrying<T>(work: () => Promise<T>, tries = 6): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
+/**
+ * Sends one statement. The query object is made from the text and values and named afterwards:
+ * handed a settings object instead, the driver copies it property by property, which cost more
+ * than anything else it does for a statement.
+ */
+function run(
+  client: pg.PoolClient,
+  text: string,
+  values: readonly unknown[],
+  name: string | undefined,
+): Promise<pg.QueryResult> {
+  return new Promise((resolve, reject) => {
+    const query = new pg.Query(text, values as unknown[], (err: Error | undefined, res: pg.QueryResult) =>
+      err ? reject(err) : resolve(res),
+    ) as pg.Query & { name?: string }
+    if (name) query.name = name
+    client.query(query as never)
+  })
+}
+
+class PgConnection implements DatabaseConnection {
+  private begun: Promise<unknown> | undefined
+  /** the connection failed (or its state is unknown): the pool must not hand it out again */
+  broken = false
+
+  constructor(
+    readonly client: pg.PoolClient,
+    private readonly names: StatementNames,
+  ) {}
+
+  begin(text: string): void {
+    const begun = this.client.query(text)
+    // answered through the next statement; never an unhandled rejection meanwhile
+    begun.catch(() => {})
+    this.begun = begun
+  }
+
+  private async settleBegin(): Promise<void> {
+    const begun = this.begun
+    if (!begun) return
+    this.begun = undefined
     try {
-      return await work()
+      await begun
     } catch (err) {
-      if (attempt >= tries || !isRetryable(err)) throw err
-      await new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** attempt))
+      // the statement behind it may have run outside any transaction
+      this.broken = true
+      throw err
     }
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const running = run(
+      this.client,
+      query.sql,
+      query.parameters,
+      query.parameters.length ? this.names.of(query.sql) : undefined,
+    )
+    if (this.begun) {
+      running.catch(() => {})
+      await this.settleBegin()
+    }
+    const { command, rowCount, rows } = await running
+    if (command === 'ROLLBACK' || command === 'COMMIT') return { rows: [{ command } as R] }
+    return {
+      numAffectedRows:
+        command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE'
+          ? BigInt(rowCount ?? 0)
+          : undefined,
+      rows: (rows ?? []) as R[],
+    }
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used on this database')
+  }
+}
+
+class PgDriver implements Driver {
+  private readonly connections = new WeakMap<pg.PoolClient, PgConnection>()
+  private readonly names = new StatementNames()
+  private destroyed = false
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const client = await this.pool.connect()
+    let c = this.connections.get(client)
+    if (!c) this.connections.set(client, (c = new PgConnection(client, this.names)))
+    return c
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    let text = 'start transaction'
+    if (settings.isolationLevel) text += ` isolation level ${settings.isolationLevel}`
+    if (settings.accessMode) text += ` ${settings.accessMode}`
+    ;(connection as PgConnection).begin(text)
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const { rows } = await connection.executeQuery(CompiledQuery.raw('commit'))
+    // PostgreSQL answers COMMIT with ROLLBACK when an earlier error left the transaction aborted
+    if ((rows[0] as { command?: string } | undefined)?.command === 'ROLLBACK')
+      throw new AbortedTransactionError()
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await connection.executeQuery(CompiledQuery.raw('rollback'))
+    } catch (err) {
+      ;(connection as PgConnection).broken = true
+      throw err
+    }
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const c = connection as PgConnection
+    c.client.release(c.broken || undefined)
+    c.broken = false
+  }
+
+  async destroy(): Promise<void> {
+    if (this.destroyed) return
+    this.destroyed = true
+    await this.pool.end()
+  }
+}
+
+class PgDialect implements Dialect {
+  constructor(private readonly pool: pg.Pool) {}
+  createAdapter(): DialectAdapter {
+    return new PostgresAdapter()
+  }
+  createDriver(): Driver {
+    return new PgDriver(this.pool)
+  }
+  createQueryCompiler(): QueryCompiler {
+    return new PostgresQueryCompiler()
+  }
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new PostgresIntrospector(db)
   }
 }

@@ -135,6 +135,50 @@ export interface QuestionsTable {
   active: Defaulted<number>
   /** 1 once an operator took the question out of play */
   retired: Defaulted<number>
+  /** where it came from: the bank's files, a player's accepted proposal, an operator's pack */
+  sumber: Defaulted<QuestionSource>
+  /** the player who wrote it; null for the bank's and the packs' own */
+  penulis_id: Defaulted<number | null>
+}
+
+export type QuestionSource = 'bank' | 'pemain' | 'paket'
+
+/** menunggu: being rated; antre: rated good, waits for an operator; then decided */
+export type ProposalStatus = 'menunggu' | 'antre' | 'diterima' | 'ditolak' | 'gugur'
+
+export interface ProposalsTable {
+  id: Id
+  user_id: number
+  kategori_id: number
+  tipe: 'text' | 'gambar'
+  pertanyaan: string
+  images: Defaulted<string>
+  opsi: string
+  benar: string
+  status: Defaulted<ProposalStatus>
+  bagus: Defaulted<number>
+  buruk: Defaulted<number>
+  salah: Defaulted<number>
+  question_id: Defaulted<number | null>
+  created_at: number
+  decided_at: Defaulted<number | null>
+}
+
+export type Rating = 'bagus' | 'buruk' | 'salah'
+
+export interface ProposalRatingsTable {
+  proposal_id: number
+  user_id: number
+  nilai: Rating
+  created_at: number
+}
+
+export interface QuestionPicturesTable {
+  /** the content's hash and the format's extension, as "img/gambar-soal/" serves it */
+  name: string
+  type: string
+  data: Buffer
+  created_at: number
 }
 
 export interface GamesTable {
@@ -382,6 +426,9 @@ export interface Database {
   reports: ReportsTable
   standings: StandingsTable
   avatar_pictures: AvatarPicturesTable
+  proposals: ProposalsTable
+  proposal_ratings: ProposalRatingsTable
+  question_pictures: QuestionPicturesTable
 }
 
 export interface MessagesTable {

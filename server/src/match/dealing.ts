@@ -8,9 +8,10 @@ import { sql } from 'kysely'
 import { chooseQuestions, shuffle, type Rng } from '../game/matching.js'
 import { QUESTIONS_PER_ROUND } from '../game/turns.js'
 import type { Repos } from '../repos/index.js'
+import { penulisOfQ } from '../repos/questions.js'
 
 /** The question's own columns a dealt question carries (joined as `q`), for both kinds' lookups. */
-export const DEALT_QUESTION_COLS = ['q.tipe', 'q.pertanyaan', 'q.images'] as const
+export const DEALT_QUESTION_COLS = ['q.tipe', 'q.pertanyaan', 'q.images', penulisOfQ] as const
 
 export interface DealtQuestion {
   posisi: number
@@ -20,6 +21,8 @@ export interface DealtQuestion {
   images: string
   opsi: string[]
   benar: string
+  /** the author's username, '' for the bank's own */
+  penulis: string
 }
 
 /** What a player is told of a dealt question when their round is loaded. */
@@ -33,6 +36,7 @@ export function dealtQuestionRecord(
     tipe: q.tipe,
     images: q.images,
     opsi: q.opsi,
+    penulis: q.penulis,
     ...told,
   }
 }

@@ -55,6 +55,8 @@ const RingQuestion = Type.Object({
   benar: Type.String(),
   jawabku: Type.String(),
   jawabnya: Type.String(),
+  /** the author who wrote the question, '' for the bank's own */
+  penulis: Type.String(),
 })
 
 /** The clan ring's record, the answer the clan ring polls for */
@@ -159,7 +161,7 @@ export async function clanGameRecord(repos: Repos, battleId: number, clanId: num
       const my = at[side][i * QUESTIONS_PER_ROUND + pos]
       // a question stays hidden from a clan until its member has answered it
       if (!q || (!my && !over))
-        jawab.push({ id_pertanyaan: 0, pertanyaan: '', images: '', benar: '', jawabku: '', jawabnya: '' })
+        jawab.push({ id_pertanyaan: 0, pertanyaan: '', images: '', benar: '', jawabku: '', jawabnya: '', penulis: '' })
       else
         jawab.push({
           id_pertanyaan: q.question_id,
@@ -169,6 +171,7 @@ export async function clanGameRecord(repos: Repos, battleId: number, clanId: num
           benar: my ? q.benar : '',
           jawabku: my?.answer ?? '',
           jawabnya: at[theirSide][i * QUESTIONS_PER_ROUND + pos]?.answer ?? '',
+          penulis: q.penulis,
         })
     }
     const giliran = over ? (qs.length ? -1 : 0) : turns[i]

@@ -37,6 +37,8 @@ const RingQuestion = Type.Object({
   benar: Type.String(),
   jawabku: Type.String(),
   jawabnya: Type.String(),
+  /** the author who wrote the question, '' for the bank's own */
+  penulis: Type.String(),
 })
 
 /** The ring's record, the answer the ring polls for */
@@ -104,7 +106,7 @@ export async function gameRecord(
       // A question stays hidden until the viewer has answered it, so the ring cannot be used to
       // look ahead at the opponent's questions and answers.
       if (!q || (!mine && !over))
-        return { id_pertanyaan: 0, pertanyaan: '', images: '', benar: '', jawabku: '', jawabnya: '' }
+        return { id_pertanyaan: 0, pertanyaan: '', images: '', benar: '', jawabku: '', jawabnya: '', penulis: '' }
       return {
         id_pertanyaan: q.question_id,
         pertanyaan: q.pertanyaan,
@@ -113,6 +115,7 @@ export async function gameRecord(
         benar: mine ? q.benar : '',
         jawabku: mine?.answer ?? '',
         jawabnya: (oppId && answerOf(oppId, nomor, pos)?.answer) || '',
+        penulis: q.penulis,
       }
     })
     // Once the game is over nobody plays on: dealt rounds show both sides' marks.

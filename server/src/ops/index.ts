@@ -13,6 +13,7 @@ import { clanBattlesArea } from './clanBattles.js'
 import { messagesArea } from './messages.js'
 import { reportsArea } from './reports.js'
 import { statsArea } from './stats.js'
+import { proposalsArea } from './proposals.js'
 import { duelRelations } from './duel-relations.js'
 import { clanRelations } from './clan-relations.js'
 import { messageRelations } from './message-relations.js'
@@ -37,6 +38,7 @@ export const areas: Area[] = [
   messagesArea,
   reportsArea,
   statsArea,
+  proposalsArea,
   akunArea,
   duelRelations,
   clanRelations,

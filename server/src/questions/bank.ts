@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Repos } from '../repos/index.js'
+import { questionProblems } from '../../../common/questions.js'
 import { defaultQuestionPictures } from '../images/questionPictures.js'
 
 /** Our own question bank: one JSON file per category. */
@@ -33,6 +34,18 @@ export interface BankReport {
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== ''
 
+/** A record as a question, read leniently ("tipe" defaults to "text"), for `questionProblems` to judge. */
+export function draftOf(q: Record<string, unknown>): BankQuestion {
+  const tipe = (q.tipe ?? 'text') as BankQuestion['tipe']
+  return {
+    tipe,
+    pertanyaan: typeof q.pertanyaan === 'string' ? q.pertanyaan : '',
+    images: typeof q.images === 'string' ? q.images : '',
+    opsi: Array.isArray(q.opsi) ? (q.opsi as string[]) : [],
+    benar: typeof q.benar === 'string' ? q.benar : '',
+  }
+}
+
 /** Checks one category file; questions that are malformed are left out and named in `problems`. */
 export function parseCategory(raw: unknown, where: string, problems: string[]): BankCategory | null {
   const c = raw as Record<string, unknown>
@@ -48,22 +61,10 @@ export function parseCategory(raw: unknown, where: string, problems: string[]): 
   c.questions.forEach((q: Record<string, unknown>, i: number) => {
     const at = `${where} question ${i + 1}`
     if (!q || typeof q !== 'object') return problems.push(`${at}: not a record`)
-    const tipe = q.tipe ?? 'text'
-    if (tipe !== 'text' && tipe !== 'gambar') return problems.push(`${at}: "tipe" must be "text" or "gambar"`)
-    if (!isText(q.pertanyaan)) return problems.push(`${at}: empty "pertanyaan"`)
-    const opsi = q.opsi
-    if (!Array.isArray(opsi) || opsi.length !== 4 || !opsi.every(isText) || new Set(opsi).size !== 4)
-      return problems.push(`${at}: "opsi" must be four different texts`)
-    if (!(opsi as unknown[]).includes(q.benar)) return problems.push(`${at}: "benar" is not one of "opsi"`)
-    if (tipe === 'gambar' && !isText(q.images))
-      return problems.push(`${at}: a picture question needs "images"`)
-    questions.push({
-      tipe,
-      pertanyaan: q.pertanyaan as string,
-      images: tipe === 'gambar' ? (q.images as string) : '',
-      opsi: opsi as string[],
-      benar: q.benar as string,
-    })
+    const draft = draftOf(q)
+    const faults = questionProblems(draft)
+    if (faults.length) return problems.push(`${at}: ${faults.join('; ')}`)
+    questions.push(draft)
   })
   return {
     id: c.id as number,

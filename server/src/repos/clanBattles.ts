@@ -20,6 +20,7 @@ import { settleMatch, type Settleable } from '../match/settle.js'
 import { clanSide, type EndReason } from '../match/side.js'
 import { judge } from '../match/answers.js'
 import { DEALT_QUESTION_COLS, dealFor } from '../match/dealing.js'
+import { penulisOfQ } from './questions.js'
 
 export type BattleRow = Selectable<ClanBattlesTable>
 export type ClanChallengeRow = Selectable<ClanChallengesTable>
@@ -153,6 +154,7 @@ interface RingBodyRow extends RingRoundRow {
   pertanyaan: string | null
   images: string | null
   benar: string | null
+  penulis: string | null
   au0: number | null
   ans0: string | null
   ok0: number | null
@@ -312,6 +314,7 @@ const q = {
         'q.pertanyaan',
         'q.images',
         'bq.benar',
+        penulisOfQ,
         'a0.user_id as au0',
         'a0.answer as ans0',
         'a0.benar as ok0',
@@ -704,6 +707,7 @@ export class ClanBattlesRepo {
         pertanyaan: row.pertanyaan ?? '',
         images: row.images ?? '',
         benar: row.benar ?? '',
+        penulis: row.penulis ?? '',
       })
       if (row.ans0 !== null)
         answers.push({ side: 0, nomor, posisi, user_id: row.au0 ?? 0, answer: row.ans0, benar: row.ok0 ?? 0 })

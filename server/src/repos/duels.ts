@@ -27,6 +27,7 @@ import { settleMatch, type Settleable } from '../match/settle.js'
 import type { EndReason } from '../match/side.js'
 import { judge } from '../match/answers.js'
 import { deal, DEALT_QUESTION_COLS, dealFor, type DealtQuestion } from '../match/dealing.js'
+import { penulisOfQ } from './questions.js'
 
 export type { GameRow } from '../db/schema.js'
 
@@ -159,13 +160,14 @@ type RingBodyRow = RingRound & {
   pertanyaan: string | null
   images: string | null
   benar: string | null
+  penulis: string | null
   answer1: string | null
   answer2: string | null
 }
 export type RingAnswer = Pick<AnswerRow, 'user_id' | 'nomor' | 'posisi' | 'answer'>
 export type RingQuestion = Pick<
   DealtQuestion,
-  'posisi' | 'question_id' | 'pertanyaan' | 'images' | 'benar'
+  'posisi' | 'question_id' | 'pertanyaan' | 'images' | 'benar' | 'penulis'
 > & {
   nomor: number
 }
@@ -435,6 +437,7 @@ const q = {
         'q.pertanyaan',
         'q.images',
         'rq.benar',
+        penulisOfQ,
         'a1.answer as answer1',
         'a2.answer as answer2',
       ])
@@ -565,6 +568,7 @@ export class DuelsRepo {
         pertanyaan: row.pertanyaan ?? '',
         images: row.images ?? '',
         benar: row.benar ?? '',
+        penulis: row.penulis ?? '',
       }
       if (row.answer1 !== null)
         answers.push({ user_id: g.player1, nomor: row.nomor, posisi: row.posisi, answer: row.answer1 })

@@ -6,14 +6,15 @@
 import type { Db, Store } from '../db/index.js'
 import type { Engine } from '../db/portable.js'
 import { AttemptsRepo } from './attempts.js'
-import { retrying } from '../db/postgres.js'
+import { lockMatch, runTransaction, type LockSpace, type TxOptions } from '../db/tx.js'
 import { DuelsRepo } from './duels.js'
 import { MatchingRepo } from './matching.js'
 import { NetworkRepo } from './network.js'
 import { PresenceRepo } from './presence.js'
 import { PushRepo } from './push.js'
 import { MessagesRepo } from './messages.js'
-import { QuestionsRepo } from './questions.js'
+import { QuestionsRepo, QuestionStore } from './questions.js'
+import { ProposalsRepo } from './proposals.js'
 import { RelationsRepo } from './relations.js'
 import { ReportsRepo } from './reports.js'
 import { SessionsRepo } from './sessions.js'
@@ -42,6 +43,8 @@ export class Repos {
   readonly reports: ReportsRepo
   readonly stats: StatsRepo
   readonly akun: AkunRepo
+  readonly questionStore: QuestionStore
+  readonly proposals: ProposalsRepo
 
   constructor(
     readonly db: Db,
@@ -65,27 +68,32 @@ export class Repos {
     this.reports = new ReportsRepo(db)
     this.stats = new StatsRepo(db)
     this.akun = new AkunRepo(db)
+    this.questionStore = new QuestionStore(db)
+    this.proposals = new ProposalsRepo(db, this)
   }
 
   /**
    * Runs `fn` in one transaction: all of it is stored, or (when it throws) none of it.
    *
-   * The embedded engine runs one transaction at a time. PostgreSQL runs them side by side, so
-   * there they are serializable: two requests that read and then write the same rows (joining the
-   * same waiting game, saving the same answer twice) cannot both act on what they read; the one
-   * PostgreSQL aborts runs again from the start and sees the other's result. So `fn` must do
-   * nothing but database work: pushes and other effects go after the transaction.
+   * The embedded engine runs one transaction at a time. PostgreSQL runs them side by side, at the
+   * isolation `opts` asks for, serializable unless told otherwise (see db/tx.ts): two requests that
+   * read and then write the same rows (joining the same waiting game, saving the same answer
+   * twice) cannot both act on what they read; the one PostgreSQL aborts runs again from the start
+   * and sees the other's result. So `fn` must do nothing but database work: pushes and other
+   * effects go after the transaction.
    */
-  tx<T>(fn: (r: Repos) => Promise<T>): Promise<T> {
+  tx<T>(fn: (r: Repos) => Promise<T>, opts: TxOptions = {}): Promise<T> {
     if (this.inTx) return fn(this)
-    if (this.engine === 'sqlite')
-      return this.db.transaction().execute((trx) => fn(new Repos(trx, this.engine, true)))
-    return retrying(() =>
-      this.db
-        .transaction()
-        .setIsolationLevel('serializable')
-        .execute((trx) => fn(new Repos(trx, this.engine, true))),
-    )
+    return runTransaction(this.db, this.engine, opts, (trx) => fn(new Repos(trx, this.engine, true)))
+  }
+
+  /**
+   * Inside `tx`: holds the lock of one match (or another thing named by `space` and `id`) until
+   * the transaction ends, so transactions on the same match run one after the other while others
+   * run beside them. Take it first, then read.
+   */
+  lock(space: LockSpace, id: number): Promise<void> {
+    return lockMatch(this.db, this.engine, space, id)
   }
 }
 

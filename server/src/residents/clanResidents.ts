@@ -12,6 +12,7 @@ import { QUESTIONS_PER_ROUND, opener } from '../game/turns.js'
 import { CAPTAIN, MEMBER, namaKey } from '../repos/clans.js'
 import { battleOver, requireClanSide, type ClanSaveReply } from '../repos/clanBattles.js'
 import type { Services } from '../services.js'
+import { eachAtOnce } from '../schedule.js'
 import { residentAnswer, type ResidentSettings } from './residents.js'
 
 /** The resident clans and their members, by resident name: the captain first. */
@@ -205,8 +206,9 @@ export async function clanResidentStep(
     })
   }
 
-  for (const b of await repos.clanBattles.runningOfResidents(now - s.turnDelayMs)) {
-    await attempt(`play clan battle ${b.id}`, async () => {
+  // each battle is its own: their turns are played side by side
+  await eachAtOnce(await repos.clanBattles.runningOfResidents(now - s.turnDelayMs), (b) =>
+    attempt(`play clan battle ${b.id}`, async () => {
       const battle = await repos.clanBattles.require(b.id)
       const step = stepOnTurn(
         await repos.clanBattles.progressOf(b.id),
@@ -215,7 +217,7 @@ export async function clanResidentStep(
       if (!step) return
       const clanId = step.side === 0 ? battle.clan1 : battle.clan2
       if (clanId && clans.has(clanId)) await playTurn(services, b.id, clanId, s, rng, report)
-    })
-  }
+    }),
+  )
   return report
 }

@@ -21,7 +21,7 @@ import {
   type DealtQuestion,
 } from '../repos/duels.js'
 import { CHALLENGE_ACCEPTED } from '../repos/matching.js'
-import { runScheduled } from '../schedule.js'
+import { eachAtOnce, runScheduled } from '../schedule.js'
 import type { ServerConfig, Services } from '../services.js'
 import { clanResidentStep, ensureResidentClans, type ClanStepReport } from './clanResidents.js'
 
@@ -161,8 +161,10 @@ export async function residentStep(services: Services, rng: Rng = Math.random): 
     })
   }
 
-  for (const g of await repos.duels.residentsTurns(now - s.turnDelayMs))
-    await attempt(`play game ${g.id}`, () => playTurn(services, g.id, g.giliran, s, rng, report))
+  // each game is its own: their turns are played side by side
+  await eachAtOnce(await repos.duels.residentsTurns(now - s.turnDelayMs), (g) =>
+    attempt(`play game ${g.id}`, () => playTurn(services, g.id, g.giliran, s, rng, report)),
+  )
   report.clans = await clanResidentStep(services, s, rng)
   report.errors.push(...report.clans.errors)
   return report

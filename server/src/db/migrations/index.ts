@@ -26,6 +26,7 @@ import * as m074 from './074_name_skeletons.js'
 import * as m075 from './075_push_addresses.js'
 import * as m076 from './076_push_notices.js'
 import * as m077 from './077_device_tokens.js'
+import * as m080 from './080_proposals.js'
 
 export const migrations: Record<string, Migration> = {
   '001_users': m001,
@@ -51,4 +52,5 @@ export const migrations: Record<string, Migration> = {
   '075_push_addresses': m075,
   '076_push_notices': m076,
   '077_device_tokens': m077,
+  '080_proposals': m080,
 }

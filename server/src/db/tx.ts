@@ -1,0 +1,136 @@
+/**
+ * Transactions on either engine. The embedded engine runs one writing transaction at a time
+ * (BEGIN IMMEDIATE), so any isolation asked for is what it gives anyway. PostgreSQL runs them side
+ * by side, and each transaction says what it needs:
+ *
+ * - 'serializable' (the default): for a transaction that reads rows and decides on what it read
+ *   without locking them. PostgreSQL aborts one of two that would not have given the same result
+ *   one after the other (40001); it runs again from the start and sees the other's result. Cheap
+ *   to write, but every read is tracked, and reads over many rows conflict often under load.
+ * - 'read committed' with a lock: for a transaction that first locks what it decides on (the
+ *   match, with `lockMatch`, or its rows with `forUpdate`) and then reads and writes. Two of them
+ *   on one match wait for each other instead of failing; the others never meet. Each statement
+ *   sees what committed before it began, so read after the lock.
+ *
+ * Either way a deadlock (40P01) rolls back one side, and that one runs again too, after a short
+ * pause drawn at random. So `fn` must do nothing but database work: pushes and other effects go
+ * after the transaction, and no long Node work while it holds its connection.
+ */
+import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
+import { createHash } from 'node:crypto'
+import type { Engine } from './portable.js'
+import { isConflict } from './errors.js'
+import { retrying } from './retry.js'
+
+export type Isolation = 'serializable' | 'repeatable read' | 'read committed'
+
+export interface TxOptions {
+  /** PostgreSQL's isolation level for the transaction (see above); serializable when absent */
+  isolation?: Isolation
+}
+
+/** Runs `fn` in one transaction, again when PostgreSQL rolled it back for a conflict. */
+export function runTransaction<DB, T>(
+  db: Kysely<DB>,
+  engine: Engine,
+  opts: TxOptions,
+  fn: (trx: Transaction<DB>) => Promise<T>,
+): Promise<T> {
+  if (engine === 'sqlite') return db.transaction().execute(fn)
+  const isolation = opts.isolation ?? 'serializable'
+  const run = () => db.transaction().setIsolationLevel(isolation).execute(fn)
+  if (isolation === 'read committed') return retrying(run)
+  return retrying(() => admitted(gateOf(db), run))
+}
+
+/**
+ * How many serializable transactions of one process run at once; more wait for their turn. Each
+ * one running beside others may be taken as the pivot of a dangerous structure and aborted, and
+ * new rows all land on the same last index pages, whose predicate locks every reader of recent
+ * rows holds: the chance of a conflict grows with the square of those running together, and
+ * every abort costs a whole run again. So the number adapts as congestion control does: it halves
+ * at every conflict and grows by about one for each round of transactions that commit, between
+ * one and `SERIALIZABLE_MAX`. Where they seldom conflict, many run together; where they keep
+ * aborting each other, a few at a time commit more per second. Transactions that lock what they
+ * decide on instead (read committed) are not held back.
+ */
+export const SERIALIZABLE_MAX = 4
+
+interface Gate {
+  limit: number
+  running: number
+  waiting: (() => void)[]
+}
+const gates = new WeakMap<object, Gate>()
+/** One gate per database (the pool of one process), whichever transaction it is reached from. */
+function gateOf<DB>(db: Kysely<DB>): Gate {
+  const key = db.getExecutor().adapter
+  let gate = gates.get(key)
+  if (!gate) gates.set(key, (gate = { limit: 2, running: 0, waiting: [] }))
+  return gate
+}
+
+async function admitted<T>(gate: Gate, work: () => Promise<T>): Promise<T> {
+  if (gate.running >= Math.floor(gate.limit)) await new Promise<void>((r) => gate.waiting.push(r))
+  else gate.running++
+  try {
+    const result = await work()
+    gate.limit = Math.min(SERIALIZABLE_MAX, gate.limit + 1 / gate.limit)
+    return result
+  } catch (err) {
+    if (isConflict(err)) gate.limit = Math.max(1, gate.limit / 2)
+    throw err
+  } finally {
+    // the place passes straight to the next in line while the limit allows it
+    gate.running--
+    while (gate.waiting.length && gate.running < Math.floor(gate.limit)) {
+      gate.running++
+      gate.waiting.shift()!()
+    }
+  }
+}
+
+/** The kinds of thing a transaction can lock by id; each its own space of advisory-lock keys. */
+export type LockSpace = 'duel' | 'clanBattle' | 'user' | 'clan' | (string & {})
+
+const spaces = new Map<string, number>()
+/** A space's first lock key: from its name, so it is the same in every process. */
+function spaceKey(space: string): number {
+  let key = spaces.get(space)
+  if (key === undefined) {
+    key = createHash('sha256').update(`kelvara:${space}`).digest().readInt32BE(0)
+    spaces.set(space, key)
+  }
+  return key
+}
+
+/**
+ * Locks `id` of `space` (a duel, a clan battle…) until the transaction ends: another transaction
+ * asking for the same lock waits for this one's commit or rollback. One statement, on PostgreSQL a
+ * transaction-level advisory lock; on SQLite nothing, since its write lock already keeps every
+ * other writer out. Call it first in the transaction, before reading what it guards.
+ */
+export async function lockMatch<DB>(
+  trx: Kysely<DB>,
+  engine: Engine,
+  space: LockSpace,
+  id: number,
+): Promise<void> {
+  if (engine === 'sqlite') return
+  if (!trx.isTransaction) throw new Error('a match lock is held until commit: take it inside a transaction')
+  if (!Number.isInteger(id) || id < -0x80000000 || id > 0x7fffffff)
+    throw new Error(`lock id ${id} is not a 32-bit integer`)
+  await sql`select pg_advisory_xact_lock(${spaceKey(space)}::int4, ${id}::int4)`.execute(trx)
+}
+
+/**
+ * `SELECT … FOR UPDATE` on PostgreSQL: the rows read stay locked until the transaction ends. SQLite
+ * has no row locks (its write lock covers the whole file) and no such clause, so there the query
+ * is left as it is.
+ */
+export function forUpdate<DB, TB extends keyof DB, O>(
+  engine: Engine,
+  query: SelectQueryBuilder<DB, TB, O>,
+): SelectQueryBuilder<DB, TB, O> {
+  return engine === 'sqlite' ? query : query.forUpdate()
+}
