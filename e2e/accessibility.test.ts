@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { animationsDone, describeFinding, expectAccessible } from './axe'
 import { goOffline, journey, OP_PATH, openPlayer, pathOf, profileOf } from './helpers'
 import {
-  callAs,
+  callOp,
   dialog,
   only,
   openAs,
@@ -16,6 +16,7 @@ import {
   type Account,
 } from './players'
 import { ring, turnButton } from './duel-helpers'
+import { wire } from '../common/wire/index.js'
 
 const j = journey()
 
@@ -90,13 +91,13 @@ describe('every screen passes axe with no serious finding', () => {
     await startDuel(j.server, me, running)
     // one duel lost (so history shows its "KALAH" watermark) and one won
     const lost = await startDuel(j.server, winner, me)
-    await callAs(j.server, me, 'process.php?pid=10', { id: me.id, idgame: lost })
+    await callOp(j.server, me, wire.surrender, {}, { id: me.id, idgame: lost })
     const won = await startDuel(j.server, me, loser)
-    await callAs(j.server, loser, 'process.php?pid=10', { id: loser.id, idgame: won })
+    await callOp(j.server, loser, wire.surrender, {}, { id: loser.id, idgame: won })
     // a challenge to answer and one waiting for an answer
-    await callAs(j.server, asker, `process.php?pid=4&id=${asker.id}&tertantang=${me.id}`)
-    await callAs(j.server, me, `process.php?pid=4&id=${me.id}&tertantang=${waiting.id}`)
-    await callAs(j.server, me, `process.php?pid=1&id=${me.id}&idfriend=${running.id}`, {})
+    await callOp(j.server, asker, wire.challengePlayer, { id: asker.id, tertantang: me.id })
+    await callOp(j.server, me, wire.challengePlayer, { id: me.id, tertantang: waiting.id })
+    await callOp(j.server, me, wire.addFriend, { id: me.id, idfriend: running.id }, {})
 
     // a device that announced an older result before, so the latest one comes up as a notice
     const { context, page } = j.keep(

@@ -8,7 +8,7 @@ import { journey, tab, type Player } from './helpers'
 import { animationsDone, expectAccessible } from './axe'
 import {
   answerDialog,
-  callAs,
+  callOp,
   only,
   openAs,
   seen,
@@ -19,6 +19,7 @@ import {
   waitForToken,
   type Account,
 } from './players'
+import { wire } from '../common/wire/index.js'
 
 const j = journey()
 
@@ -78,8 +79,8 @@ describe('account settings and signing out', () => {
     // an empty text is what the store reads as nothing stored
     expect(await page.evaluate(() => window.localStorage.getItem('profile'))).toBe('')
     // the session ended and the device no longer receives the player's pushes
-    expect((await callAs(j.server, budi, `getapi.php?pid=1&id=${budi.id}`)).status).toBe(401)
-    const search = await callAs(j.server, viewer, `getapi.php?pid=12&id=${viewer.id}&search=${budi.username}`)
+    expect((await callOp(j.server, budi, wire.latest, { id: budi.id })).status).toBe(401)
+    const search = await callOp(j.server, viewer, wire.searchPlayers, { id: viewer.id, search: budi.username })
     expect(
       (search.value as { username: string; token: string }[]).find((r) => r.username === budi.username)
         ?.token,

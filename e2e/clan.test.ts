@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { journey, openPlayer, profileOf, type Player } from './helpers'
 import {
   answerDialog,
-  callAs,
+  callOp,
   dialog,
   only,
   openAs,
@@ -20,6 +20,7 @@ import {
 } from './players'
 import { PushLog, WAIT } from './duel-helpers'
 import { expectAccessible } from './axe'
+import { wire } from '../common/wire/index.js'
 
 const j = journey()
 
@@ -99,7 +100,7 @@ describe('clans', () => {
     await expectAccessible(page, 'clan settings')
     // the name is taken now, whatever its letter case
     const b = await signUp(j.server)
-    const taken = await callAs(j.server, b, 'createklan.php', {
+    const taken = await callOp(j.server, b, wire.createKlan, {}, {
       nama: `elang${a.id}`,
       badge: 'badge.png',
       semboyan: 'x',
@@ -112,7 +113,7 @@ describe('clans', () => {
     const founders = await Promise.all(Array.from({ length: 40 }, () => signUp(j.server)))
     await Promise.all(
       founders.map((f) =>
-        callAs(j.server, f, 'createklan.php', {
+        callOp(j.server, f, wire.createKlan, {}, {
           nama: `Top${f.id}`,
           badge: 'badge3.png',
           semboyan: 'Juara',
@@ -137,7 +138,7 @@ describe('clans', () => {
   it('two players: invite, join from the notifications, chat live, removal, and a clan of ones own', async () => {
     const a = await signUp(j.server)
     const b = await signUp(j.server)
-    expect((await callAs(j.server, a, `process.php?pid=1&id=${a.id}&idfriend=${b.id}`, {})).status).toBe(200)
+    expect((await callOp(j.server, a, wire.addFriend, { id: a.id, idfriend: b.id }, {})).status).toBe(200)
 
     const devB = await deviceWithPushes(b)
     const pushesB = devB.pushes

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { journey, OP_PATH, pathOf, type Player } from './helpers'
 import {
   answerDialog,
-  callAs,
+  callOp,
   cuesPlayed,
   NOTIF_CUE,
   only,
@@ -18,6 +18,7 @@ import {
   waitForToken,
   type Account,
 } from './players'
+import { wire } from '../common/wire/index.js'
 
 const NETWORK_TOAST = 'Terjadi gangguan jaringan, silahkan coba lagi'
 
@@ -98,7 +99,7 @@ describe('offline start', () => {
     await startDuel(j.server, b, a)
     // a duel A has won: C gave up
     const won = await startDuel(j.server, a, c)
-    expect((await callAs(j.server, c, 'process.php?pid=10', { id: c.id, idgame: won })).status).toBe(200)
+    expect((await callOp(j.server, c, wire.surrender, {}, { id: c.id, idgame: won })).status).toBe(200)
 
     // online once: every list and the counts are fetched and kept on the device
     const { context, page: online } = await device(a)

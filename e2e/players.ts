@@ -5,7 +5,16 @@
  */
 import { expect } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { OP_PATH, openPlayer, pathOf, profileOf, type Player, type Registered, type RunningServer } from './helpers'
+import {
+  OP_PATH,
+  openPlayer,
+  pathOf,
+  profileOf,
+  type Player,
+  type Registered,
+  type RunningServer,
+} from './helpers'
+import { formPath, wire, type OpName, type PathArgs, type WireOp } from '../common/wire/index'
 
 const WAIT = { timeout: 15_000 }
 
@@ -167,11 +176,10 @@ export async function waitForToken(
   await expect
     .poll(
       async () => {
-        const { value } = await callAs(
-          server,
-          viewer,
-          `getapi.php?pid=12&id=${viewer.id}&search=${encodeURIComponent(username)}`,
-        )
+        const { value } = await callOp(server, viewer, wire.searchPlayers, {
+          id: viewer.id,
+          search: username,
+        })
         const row = Array.isArray(value)
           ? (value as { username?: string; token?: string }[]).find((r) => r.username === username)
           : undefined
@@ -217,14 +225,16 @@ export async function startDuel(
   challenger: Account,
   challenged: Account,
 ): Promise<number> {
-  const sent = await callAs(
-    server,
-    challenger,
-    `process.php?pid=4&id=${challenger.id}&tertantang=${challenged.id}`,
-  )
+  const sent = await callOp(server, challenger, wire.challengePlayer, {
+    id: challenger.id,
+    tertantang: challenged.id,
+  })
   const cid = (sent.value as { id?: number }).id
-  const accepted = await callAs(server, challenged, `process.php?pid=5&id=${cid}&value=1`, {})
-  const made = await callAs(server, challenged, `setgame2.php?id1=${challenged.id}&id2=${challenger.id}`)
+  const accepted = await callOp(server, challenged, wire.answerTantangan, { id: cid, value: 1 }, {})
+  const made = await callOp(server, challenged, wire.setGameTantang, {
+    id1: challenged.id,
+    id2: challenger.id,
+  })
   const idgame = (made.value as { idgame?: number }).idgame
   if (sent.status !== 200 || accepted.status !== 200 || !idgame)
     throw new Error(
@@ -288,11 +298,32 @@ export async function callAs(
   fileAndQuery: string,
   body?: unknown,
 ): Promise<{ status: number; value: unknown }> {
+  return send(server, who, body === undefined ? 'GET' : 'POST', fileAndQuery, body)
+}
+
+/** An operation of the catalogue by name, as `who`'s device sends it. */
+export function callOp<N extends OpName>(
+  server: RunningServer,
+  who: Account | undefined,
+  op: WireOp<N>,
+  query?: PathArgs<N>,
+  body?: unknown,
+): Promise<{ status: number; value: unknown }> {
+  return send(server, who, op.method, formPath(op.path, query ?? {}), body)
+}
+
+async function send(
+  server: RunningServer,
+  who: Account | undefined,
+  method: string,
+  fileAndQuery: string,
+  body?: unknown,
+): Promise<{ status: number; value: unknown }> {
   const headers: Record<string, string> = {}
   if (body !== undefined) headers['content-type'] = 'application/json'
   if (who?.cookies.length) headers.cookie = who.cookies.map((c) => `${c.name}=${c.value}`).join('; ')
   const res = await fetch(server.opBase + fileAndQuery, {
-    method: body === undefined ? 'GET' : 'POST',
+    method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
   })

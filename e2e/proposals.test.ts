@@ -9,8 +9,9 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from './axe'
 import { journey, ROOT } from './helpers'
-import { answerDialog, callAs, dialog, only, openAs, seen, shown, signUp, startDuel, waitForPath } from './players'
+import { answerDialog, callOp, dialog, only, openAs, seen, shown, signUp, startDuel, waitForPath } from './players'
 import { turnButton } from './duel-helpers'
+import { wire } from '../common/wire/index.js'
 
 // every round brings a proposal to rate, and two good ratings queue one for the operators
 const j = journey({ env: { KELVARA_PROPOSAL_RATING_CHANCE: '1', KELVARA_PROPOSAL_GOOD: '2' } })
@@ -63,7 +64,7 @@ describe('questions players write', () => {
     const [penulis, budi, cici, dedi, eka] = await Promise.all([1, 2, 3, 4, 5].map(() => signUp(j.server)))
     // budi and cici's duel, whose first round the author writes for: its first offered category
     const idgame = await startDuel(j.server, cici, budi)
-    const offers = (await callAs(j.server, budi, `getkategori_new.php?idgame=${idgame}&babak=1`)).value as {
+    const offers = (await callOp(j.server, budi, wire.categories, { idgame, babak: 1 })).value as {
       id: number
       nama: string
     }[]
@@ -115,7 +116,7 @@ describe('questions players write', () => {
       db.close()
     }
     const duel2 = await startDuel(j.server, eka, dedi)
-    const dealt = await callAs(j.server, dedi, 'getpertanyaan.php', { id: dedi.id, babak: 1, id_kategori: kategori.id, idgame: duel2 })
+    const dealt = await callOp(j.server, dedi, wire.questions, {}, { id: dedi.id, babak: 1, id_kategori: kategori.id, idgame: duel2 })
     expect((dealt.value as { penulis: string }[]).map((q) => q.penulis).sort()).toEqual(['', '', penulis.username])
 
     const player = j.keep(await openAs(j.browser, j.server, dedi, `/rings1/${duel2}`))

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { journey, openPlayer, tab, type Player } from './helpers'
 import {
   adanotif,
-  callAs,
+  callOp,
   callFrom,
   cuesPlayed,
   NOTIF_CUE,
@@ -24,6 +24,7 @@ import {
   waitForToken,
   type Account,
 } from './players'
+import { wire } from '../common/wire/index.js'
 
 const j = journey()
 
@@ -103,7 +104,7 @@ describe("one browser's push reaches the other", () => {
 
     // a challenge that reaches B without a push of its own: only a refresh can show it
     const c = await signUp(j.server)
-    expect((await callAs(j.server, c, `process.php?pid=4&id=${c.id}&tertantang=${b.id}`)).status).toBe(200)
+    expect((await callOp(j.server, c, wire.challengePlayer, { id: c.id, tertantang: b.id })).status).toBe(200)
     expect(await pageB.getByText(c.username).count()).toBe(0)
 
     await addFriendFromRow(pageA, 'bima')

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { journey, OP_PATH, tab, type Player } from './helpers'
-import { answerDialog, callAs, openAs, row, seen, shown, signUp, waitForPath, type Account } from './players'
+import { answerDialog, callOp, openAs, row, seen, shown, signUp, waitForPath, type Account } from './players'
 import { expectAccessible } from './axe'
+import { wire } from '../common/wire/index.js'
 
 const j = journey()
 
@@ -62,7 +63,7 @@ describe('the nearby search', () => {
     const b = await signUp(j.server)
     expect(
       (
-        await callAs(j.server, b, `process.php?pid=12&id=${b.id}`, {
+        await callOp(j.server, b, wire.uploadPosisi, { id: b.id }, {
           service: true,
           lat: north,
           long: here.long,

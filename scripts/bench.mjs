@@ -2,8 +2,8 @@
 // `npm run bench`: performance figures of the client, each beside baselines measured in the same
 // run and served by the same server, since these machines are too noisy for absolute numbers.
 // Prints one line per figure, "name: value unit". BENCH_RUNS sets the timed runs per target;
-// BENCH_ONLY (comma-separated: ops, dealing, latest, engines, load, players, startup, repeat, heap,
-// clock, dashboard) limits the sections; with BENCH_CLIENT_AS_IS=1 the client in KELVARA_CLIENT_DIR is
+// BENCH_ONLY (comma-separated: ops, dealing, latest, peer, process, engines, load, players, startup,
+// repeat, heap, clock, dashboard) limits the sections; with BENCH_CLIENT_AS_IS=1 the client in KELVARA_CLIENT_DIR is
 // measured as it is, not rebuilt (to compare an earlier build with the current one);
 // BENCH_EARLIER_CLIENT names an earlier build's folder to serve from a second server and measure
 // in the same start-up runs as the current one.
@@ -25,6 +25,8 @@ import { dashboardFigures } from './bench/dashboard.mjs'
 import { chromiumPath } from './bench/chromium.mjs'
 import { peerTarget, sameScreenFigures } from './bench/same-screen.mjs'
 import { engineFigures } from './bench/engines.mjs'
+import { peerFigures } from './bench/peer.mjs'
+import { processFigures } from './bench/process.mjs'
 import { dealingFigures } from './bench/dealing.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -55,6 +57,8 @@ async function main() {
   if (wanted('ops')) for (const line of await opsFigures()) console.log(line)
   if (wanted('dealing')) for (const line of await dealingFigures()) console.log(line)
   if (wanted('latest')) for (const line of await latestFigures()) console.log(line)
+  if (wanted('peer')) for (const line of await peerFigures()) console.log(line)
+  if (wanted('process')) for (const line of await processFigures()) console.log(line)
   if (wanted('engines')) await engineFigures({ print: (line) => console.log(line) })
   if (wanted('load')) for (const line of await loadFigures()) console.log(line)
   if (wanted('players')) await manyPlayersFigures({ print: (line) => console.log(line) })

@@ -18,8 +18,11 @@ export const SERVER_SOURCES = [
   'scripts/build-server.mjs',
 ]
 export const SERVER_STAMP = '.build-stamp'
-/** the bundle's entry points: `npm start` runs the first, the benchmarks build on the second */
-export const ENTRIES = { server: 'server/src/server.ts', app: 'server/src/app.ts' }
+/**
+ * the bundle's entry points: `npm start` runs the first, the benchmarks build on the second and
+ * call operations by name through the third (the wire catalogue)
+ */
+export const ENTRIES = { server: 'server/src/server.ts', app: 'server/src/app.ts', wire: 'common/wire/index.ts' }
 
 function* walk(p) {
   const st = statSync(p, { throwIfNoEntry: false })

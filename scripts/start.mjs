@@ -67,6 +67,8 @@ async function main() {
     console.log('Klien sudah terbaru.')
   }
   const serverEntry = fileURLToPath(await ensureServerBuilt('server'))
+  // `npm start` (scripts/start.sh) runs the server itself in this process's place
+  if (process.argv.includes('--build-only')) return
   // The IPC channel ties the server to this process: if this one dies without passing on a signal
   // (killed outright, or npm's shell did not pass SIGTERM along), the server sees the channel close
   // and stops too.

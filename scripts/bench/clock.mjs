@@ -5,6 +5,7 @@
 import { PHONE } from './startup.mjs'
 import { line } from './stats.mjs'
 import { op, register } from './players.mjs'
+import { opPath, wire } from './wire.mjs'
 
 const WINDOW_MS = 3000
 const TICK_MS = 100
@@ -16,11 +17,11 @@ async function startDuel(base) {
   const ra = await register(base, `jam_a${tag}`)
   const rb = await register(base, `jam_b${tag}`)
   const [a, b] = [ra.player, rb.player]
-  const { idgame } = await op(base, `setgame.php?id=${a.id}&tipe=1`, undefined, ra.session)
-  await op(base, `setgame.php?id=${b.id}&tipe=1`, undefined, rb.session)
-  const game = await op(base, `getapi.php?pid=3&id=${a.id}&idgame=${idgame}`, undefined, ra.session)
+  const { idgame } = await op(base, opPath(wire.randomGame, { id: a.id }), undefined, ra.session)
+  await op(base, opPath(wire.randomGame, { id: b.id }), undefined, rb.session)
+  const game = await op(base, opPath(wire.duelGame, { id: a.id, idgame: idgame }), undefined, ra.session)
   const [me, them, session] = Number(game.giliran) === b.id ? [b, a, rb.session] : [a, b, ra.session]
-  const cats = await op(base, `getkategori_new.php?idgame=${idgame}&babak=1`, undefined, session)
+  const cats = await op(base, opPath(wire.categories, { idgame, babak: 1 }), undefined, session)
   if (!Array.isArray(cats) || !cats.length) throw new Error('no category offered for round 1')
   return { me, them, session, idgame, kategori: cats[0].id }
 }

@@ -5,6 +5,7 @@
 // Posts back what every request cost and answered.
 import { parentPort, workerData } from 'node:worker_threads'
 import { setTimeout as sleep } from 'node:timers/promises'
+import { opPath, wire } from './wire.mjs'
 
 const { bases, players, seconds, thinkMs, malformedRps = 0, residents = [] } = workerData
 let next = 0
@@ -58,9 +59,9 @@ const think = () => sleep(thinkMs * (0.5 + Math.random()))
 
 async function dashboard(p) {
   await Promise.all([
-    call(p, 'dashboard', `getapi.php?pid=1&id=${p.id}`),
-    call(p, 'dashboard', `getapi.php?pid=2&id=${p.id}`),
-    call(p, 'dashboard', `getapi.php?pid=11&id=${p.id}`),
+    call(p, 'dashboard', opPath(wire.latest, { id: p.id })),
+    call(p, 'dashboard', opPath(wire.statistik, { id: p.id })),
+    call(p, 'dashboard', opPath(wire.tantangan, { id: p.id })),
   ])
 }
 
@@ -73,9 +74,9 @@ async function turn(p, idgame) {
   const babak = i + 1
   let kategori = ring.babak[i].id_kategori
   if (!kategori)
-    kategori = (await call(p, 'round_start', `getkategori_new.php?idgame=${idgame}&babak=${babak}`))[0].id
+    kategori = (await call(p, 'round_start', opPath(wire.categories, { idgame, babak })))[0].id
   const req = { id: p.id, babak, id_kategori: kategori, idgame }
-  const qs = await call(p, 'round_start', 'getpertanyaan.php', req)
+  const qs = await call(p, 'round_start', opPath(wire.questions), req)
   for (let pos = qs[0].posisi; pos < 3; pos++) {
     const q = qs[pos]
     const save = {
@@ -85,11 +86,11 @@ async function turn(p, idgame) {
       answer: q.opsi[pos % q.opsi.length],
       posisi: pos,
     }
-    await call(p, 'save_answer', 'saveanswer.php', save)
+    await call(p, 'save_answer', opPath(wire.saveAnswer), save)
     counts.saves++
     // a tap the phone sent twice, or a resend after a lost answer
     if (Math.random() < 0.05) {
-      await call(p, 'save_answer', 'saveanswer.php', save)
+      await call(p, 'save_answer', opPath(wire.saveAnswer), save)
       counts.resends++
     }
     await sleep(thinkMs * Math.random() * 0.5)
@@ -100,7 +101,7 @@ async function turn(p, idgame) {
 async function play(p) {
   while (Date.now() < end) {
     try {
-      const { idgame } = await call(p, 'new_duel', `setgame.php?id=${p.id}&tipe=1`)
+      const { idgame } = await call(p, 'new_duel', opPath(wire.randomGame, { id: p.id }))
       for (let polls = 0; Date.now() < end && polls < 400; polls++) {
         await think()
         const ring = await call(p, 'ring', `getapi.php?pid=3&id=${p.id}&idgame=${idgame}`)
@@ -125,14 +126,14 @@ async function play(p) {
  */
 const BIG = JSON.stringify({ id: 1, answer: 'x'.repeat(1100 * 1024) })
 const malformed = [
-  ['POST', 'saveanswer.php', '{"id": 1, "babak": '],
-  ['POST', 'saveanswer.php', '{"id": "satu", "babak": [], "idgame": {}}'],
-  ['POST', 'getpertanyaan.php', '[]'],
+  ['POST', opPath(wire.saveAnswer), '{"id": 1, "babak": '],
+  ['POST', opPath(wire.saveAnswer), '{"id": "satu", "babak": [], "idgame": {}}'],
+  ['POST', opPath(wire.questions), '[]'],
   ['GET', 'getapi.php?pid=3&id=abc&idgame=-1'],
   ['GET', 'getapi.php?pid=999'],
-  ['POST', 'saveanswer.php', BIG],
+  ['POST', opPath(wire.saveAnswer), BIG],
   ['GET', 'tidak-ada.php?x=1'],
-  ['POST', 'proses_user.php?pid=7', '{"username": {"$gt": ""}}'],
+  ['POST', opPath(wire.registerUser), '{"username": {"$gt": ""}}'],
 ]
 async function flood(p) {
   const gap = 1000 / malformedRps
@@ -170,11 +171,11 @@ async function flood(p) {
 async function watch(p, resident) {
   while (Date.now() < end) {
     try {
-      await call(p, 'other', `process.php?pid=4&id=${p.id}&tertantang=${resident}`)
+      await call(p, 'other', opPath(wire.challengePlayer, { id: p.id, tertantang: resident }))
       let idgame
       while (!idgame && Date.now() < end) {
         await sleep(200)
-        const list = await call(p, 'dashboard', `getapi.php?pid=1&id=${p.id}`)
+        const list = await call(p, 'dashboard', opPath(wire.latest, { id: p.id }))
         idgame = list.find((e) => e.idlawan === resident && e.status === 0)?.idgame
       }
       // set once the player's turn ended and the resident's began

@@ -12,12 +12,13 @@ import { startBenchServer } from './serve.mjs'
 import { chromiumPath } from './chromium.mjs'
 import { PHONE } from './startup.mjs'
 import { line, median } from './stats.mjs'
+import { opPath, wire } from './wire.mjs'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const OP = 'kelvaraapi/durvana/'
 
 async function signUp(base, username) {
-  const res = await fetch(`${base}${OP}proses_user.php?pid=7`, {
+  const res = await fetch(`${base}${OP}${opPath(wire.registerUser)}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username, password: 'rahasia123', email: `${username}@contoh.id`, avatar: 'pocong.png' }),

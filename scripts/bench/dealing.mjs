@@ -8,6 +8,7 @@
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { median } from './stats.mjs'
+import { opPath, wire } from './wire.mjs'
 
 const CAP = 1500
 
@@ -18,8 +19,8 @@ async function untilRepeat(mod, s, trial) {
     const rival = await mod.player(s, `deal${trial}_l${n}`)
     // the rival challenges, the player accepts and so opens round 1
     const idgame = await mod.duel(rival, me)
-    const offers = await me.call(`getkategori_new.php?idgame=${idgame}&babak=1`)
-    const qs = await me.call('getpertanyaan.php', { id: me.id, babak: 1, id_kategori: offers[0].id, idgame })
+    const offers = await me.call(opPath(wire.categories, { idgame, babak: 1 }))
+    const qs = await me.call(opPath(wire.questions), { id: me.id, babak: 1, id_kategori: offers[0].id, idgame })
     for (const q of qs) {
       if (met.has(q.id_pertanyaan)) return met.size
       met.add(q.id_pertanyaan)

@@ -7,6 +7,7 @@
 import { fileURLToPath } from 'node:url'
 import { createDatabase, findPgBin, startCluster } from '../pg.mjs'
 import { duel, load, player, playTurn, startServer } from './ops.mjs'
+import { opPath, wire } from './wire.mjs'
 
 const fmt = (n, d = 0) => n.toFixed(d)
 
@@ -29,7 +30,7 @@ async function seed(s, n) {
     await playTurn(rivals[0], games[0], [])
     await playTurn(a, games[0], [])
   }
-  const ring = await a.call(`getapi.php?pid=3&id=${a.id}&idgame=${games[0]}`)
+  const ring = await a.call(opPath(wire.duelGame, { id: a.id, idgame: games[0] }))
   const done = ring.babak.findIndex((b) => b.jawab.every((j) => j.jawabku !== ''))
   const q = ring.babak[done].jawab[0]
   const resend = {
@@ -51,9 +52,9 @@ async function measure(engine, duels, env, duration, connections) {
   try {
     const { a, resend } = await seed(s, duels)
     const targets = [
-      ['latest_duels', `${s.op}getapi.php?pid=1&id=${a.id}`, {}],
-      ['history', `${s.op}getapi.php?pid=4&id=${a.id}`, {}],
-      ['save_answer', `${s.op}saveanswer.php`, { method: 'POST', body: resend }],
+      ['latest_duels', s.op + opPath(wire.latest, { id: a.id }), {}],
+      ['history', s.op + opPath(wire.history, { id: a.id }), {}],
+      ['save_answer', s.op + opPath(wire.saveAnswer), { method: 'POST', body: resend }],
     ]
     await load(s.bare, { connections, duration: 1 })
     for (const [, url, o] of targets)

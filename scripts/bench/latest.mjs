@@ -8,6 +8,7 @@ import Database from 'better-sqlite3'
 import { fileURLToPath } from 'node:url'
 import { load, player, startServer } from './ops.mjs'
 import { line, median, paired, spreadLine } from './stats.mjs'
+import { opPath, wire } from './wire.mjs'
 
 function seed(dbFile, me, rivals, n) {
   const db = new Database(dbFile)
@@ -44,8 +45,8 @@ export async function latestFigures({
     for (let i = 0; i < 10; i++) rivals.push((await player(s, `saingan${i}`)).id)
     seed(s.dbFile, few.id, rivals, 10)
     seed(s.dbFile, lots.id, rivals, many)
-    const url = (p) => `${s.op}getapi.php?pid=1&id=${p.id}`
-    const rows = async (p) => (await p.call(`getapi.php?pid=1&id=${p.id}`)).length
+    const url = (p) => s.op + opPath(wire.latest, { id: p.id })
+    const rows = async (p) => (await p.call(opPath(wire.latest, { id: p.id }))).length
     const run = (p) => load(url(p), { connections: 10, duration, headers: { cookie: p.cookie } })
     // warm both up, then measure in turn, each round's pair taken back to back
     await run(few)

@@ -18,6 +18,7 @@ import { player, playTurn, rssMb, startServer } from './ops.mjs'
 import { serverNodeArgs } from '../build-server.mjs'
 import { createDatabase, findPgBin, startCluster } from '../pg.mjs'
 import { line, median } from './stats.mjs'
+import { opPath, wire } from './wire.mjs'
 
 const pct = (xs, p) => {
   if (!xs.length) return NaN
@@ -98,13 +99,13 @@ export async function loadFigures({
     const leaveAt = Date.now() + (20 + Math.random() * 20) * 1000
     const dashboard = () =>
       Promise.all([
-        p.call(`getapi.php?pid=1&id=${p.id}`),
-        p.call(`getapi.php?pid=2&id=${p.id}`),
-        p.call(`getapi.php?pid=11&id=${p.id}`),
+        p.call(opPath(wire.latest, { id: p.id })),
+        p.call(opPath(wire.statistik, { id: p.id })),
+        p.call(opPath(wire.tantangan, { id: p.id })),
       ])
     await dashboard()
     while (Date.now() < Math.min(leaveAt, end)) {
-      const { idgame } = await p.call(`setgame.php?id=${p.id}&tipe=1`)
+      const { idgame } = await p.call(opPath(wire.randomGame, { id: p.id }))
       duels++
       for (let turns = 0; Date.now() < end;) {
         await think()

@@ -17,6 +17,7 @@ import { readFileSync } from 'node:fs'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { serverEnv, serverNodeArgs } from '../build-server.mjs'
+import { opPath, wire } from './wire.mjs'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -62,7 +63,7 @@ export async function startServer(env = {}, nodeArgs = serverNodeArgs()) {
 
 /** A player registered over the wire, with the session cookie the answer set. */
 export async function player(s, username) {
-  const r = await fetch(`${s.op}proses_user.php?pid=7`, {
+  const r = await fetch(s.op + opPath(wire.registerUser), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
@@ -92,9 +93,9 @@ export async function player(s, username) {
 
 /** A challenge accepted: the duel `b` plays first. */
 export async function duel(a, b) {
-  const c = await a.call(`process.php?pid=4&id=${a.id}&tertantang=${b.id}`)
-  await b.call(`process.php?pid=5&id=${c.id}&value=1`)
-  return (await b.call(`setgame2.php?id1=${b.id}&id2=${a.id}`)).idgame
+  const c = await a.call(opPath(wire.challengePlayer, { id: a.id, tertantang: b.id }))
+  await b.call(opPath(wire.answerTantangan, { id: c.id, value: 1 }))
+  return (await b.call(opPath(wire.setGameTantang, { id1: b.id, id2: a.id }))).idgame
 }
 
 /**
@@ -102,19 +103,19 @@ export async function duel(a, b) {
  * the player's turn.
  */
 export async function playTurn(p, idgame, saveTimes) {
-  const ring = await p.call(`getapi.php?pid=3&id=${p.id}&idgame=${idgame}`)
+  const ring = await p.call(opPath(wire.duelGame, { id: p.id, idgame: idgame }))
   if (ring.status !== 0 || ring.giliran !== p.id) return false
   const i = ring.babak.findIndex((b) => b.jawab.some((j) => j.jawabku === ''))
   if (i < 0) return false
   const babak = i + 1
   let kategori = ring.babak[i].id_kategori
-  if (!kategori) kategori = (await p.call(`getkategori_new.php?idgame=${idgame}&babak=${babak}`))[0].id
+  if (!kategori) kategori = (await p.call(opPath(wire.categories, { idgame, babak })))[0].id
   const req = { id: p.id, babak, id_kategori: kategori, idgame }
-  const qs = await p.call('getpertanyaan.php', req)
+  const qs = await p.call(opPath(wire.questions), req)
   for (let pos = qs[0].posisi; pos < 3; pos++) {
     const q = qs[pos]
     const t = process.hrtime.bigint()
-    await p.call('saveanswer.php', {
+    await p.call(opPath(wire.saveAnswer), {
       ...req,
       id_pertanyaan: q.id_pertanyaan,
       benar: q.benar,
@@ -129,12 +130,12 @@ export async function playTurn(p, idgame, saveTimes) {
 /** A random clan battle between two one-member clans; resolves with the clans and the battle. */
 export async function clanBattle(a, b) {
   const clan = async (p, nama) =>
-    (await p.call('createklan.php', { nama, badge: 'badge.png', semboyan: 'Bench', idpembuat: p.id })).id
+    (await p.call(opPath(wire.createKlan), { nama, badge: 'badge.png', semboyan: 'Bench', idpembuat: p.id })).id
   const six = (id) => Array.from({ length: 6 }, () => ({ id, username: '', avatar: 'acak.png', token: '' }))
   const ka = await clan(a, `Bench${a.id}`)
   const kb = await clan(b, `Bench${b.id}`)
-  const { idgame } = await a.call('setgameklan_acak.php', { id: ka, tipe: 1, formasi: six(a.id) })
-  await b.call('setgameklan_acak.php', { id: kb, tipe: 1, formasi: six(b.id) })
+  const { idgame } = await a.call(opPath(wire.klanRandomGame), { id: ka, tipe: 1, formasi: six(a.id) })
+  await b.call(opPath(wire.klanRandomGame), { id: kb, tipe: 1, formasi: six(b.id) })
   return { ka, kb, idgame }
 }
 
@@ -142,15 +143,15 @@ export async function clanBattle(a, b) {
 export async function playClanTurn(p, klan, idgame, rounds = 3) {
   let moved = false
   for (let guard = 0; guard < rounds; guard++) {
-    const g = await p.call(`getstatistik-laga-klan.php?id=${idgame}&idklan=${klan}`)
+    const g = await p.call(opPath(wire.klanGame, { id: idgame, idklan: klan }))
     if (g.status !== 0 || g.giliranmain !== p.id) return moved
     const i = g.babak.findIndex((r) => r.giliran === klan)
-    const kategori = g.babak[i].id_kategori || (await p.call(`getkategori2.php?idgame=${idgame}`))[0].id
+    const kategori = g.babak[i].id_kategori || (await p.call(opPath(wire.klanCategories, { idgame })))[0].id
     const req = { id: p.id, babak: i + 1, id_kategori: kategori, idgame, id_klan: klan }
-    const qs = await p.call('getpertanyaan2.php', req)
+    const qs = await p.call(opPath(wire.klanQuestions), req)
     for (let pos = 0; pos < 3; pos++) {
       const q = qs[pos]
-      await p.call('saveanswer-klan.php', {
+      await p.call(opPath(wire.saveKlanAnswer), {
         ...req,
         id_pertanyaan: q.id_pertanyaan,
         benar: q.benar,
@@ -224,7 +225,7 @@ export async function benchTargets(s) {
     await playTurn(rivals[0], games[0], saves)
     await playTurn(a, games[0], saves)
   }
-  const ring = await a.call(`getapi.php?pid=3&id=${a.id}&idgame=${games[0]}`)
+  const ring = await a.call(opPath(wire.duelGame, { id: a.id, idgame: games[0] }))
   const done = ring.babak.findIndex((b) => b.jawab.every((j) => j.jawabku !== ''))
   const q = ring.babak[done].jawab[0]
   const resend = {
@@ -239,10 +240,10 @@ export async function benchTargets(s) {
   }
   const targets = [
     // one small query behind the session check: what any signed-in operation costs at least
-    ['friend_count', `${s.op}getfriends.php?pid=1&id=${a.id}`, {}],
-    ['latest_duels', `${s.op}getapi.php?pid=1&id=${a.id}`, {}],
-    ['ring_data', `${s.op}getapi.php?pid=3&id=${a.id}&idgame=${games[0]}`, {}],
-    ['save_answer', `${s.op}saveanswer.php`, { method: 'POST', body: resend }],
+    ['friend_count', s.op + opPath(wire.friendCount, { id: a.id }), {}],
+    ['latest_duels', s.op + opPath(wire.latest, { id: a.id }), {}],
+    ['ring_data', s.op + opPath(wire.duelGame, { id: a.id, idgame: games[0] }), {}],
+    ['save_answer', s.op + opPath(wire.saveAnswer), { method: 'POST', body: resend }],
   ]
   // a clan battle under way between a's clan and the first rival's
   const cb = await clanBattle(a, rivals[0])
@@ -251,7 +252,7 @@ export async function benchTargets(s) {
     await playClanTurn(a, cb.ka, cb.idgame, 1)
     await playClanTurn(rivals[0], cb.kb, cb.idgame, 1)
   }
-  const clanGame = await a.call(`getstatistik-laga-klan.php?id=${cb.idgame}&idklan=${cb.ka}`)
+  const clanGame = await a.call(opPath(wire.klanGame, { id: cb.idgame, idklan: cb.ka }))
   const cq = clanGame.babak[0].jawab[0]
   const clanResend = {
     id: a.id,
@@ -265,8 +266,8 @@ export async function benchTargets(s) {
     posisi: 0,
   }
   targets.push(
-    ['clan_game_load', `${s.op}getstatistik-laga-klan.php?id=${cb.idgame}&idklan=${cb.ka}`, {}],
-    ['clan_save_answer', `${s.op}saveanswer-klan.php`, { method: 'POST', body: clanResend }],
+    ['clan_game_load', s.op + opPath(wire.klanGame, { id: cb.idgame, idklan: cb.ka }), {}],
+    ['clan_save_answer', s.op + opPath(wire.saveKlanAnswer), { method: 'POST', body: clanResend }],
   )
   return { a, targets }
 }
@@ -287,7 +288,7 @@ export async function idleRss(runs = 3) {
       const s = await startServer({ BENCH_SERVER: from === 'source' ? 'source' : '' })
       try {
         const a = await player(s, 'rss_ani')
-        for (let k = 0; k < 20; k++) await a.call(`getapi.php?pid=1&id=${a.id}`)
+        for (let k = 0; k < 20; k++) await a.call(opPath(wire.latest, { id: a.id }))
         got[from].push(rssMb(s.pid))
       } finally {
         await s.stop()

@@ -1,3 +1,4 @@
+import { opPath, wire } from './wire.mjs'
 // Players made on the bench server through the game's own operations, with their sessions.
 export const OP = 'kelvaraapi/durvana/'
 export const SESSION = Symbol('session')
@@ -18,16 +19,16 @@ export async function op(base, path, body, session) {
 }
 
 export async function register(base, username) {
-  const r = await op(base, 'proses_user.php?pid=7', { username, password: 'rahasia123', avatar: 'pocong.png', email: `${username}@contoh.id` })
+  const r = await op(base, opPath(wire.registerUser), { username, password: 'rahasia123', avatar: 'pocong.png', email: `${username}@contoh.id` })
   if (r.ada !== false || !r[SESSION]) throw new Error(`registering ${username}: ${JSON.stringify(r)}`)
   return { player: { id: Number(r.id), username: r.username, avatar: r.avatar }, session: r[SESSION] }
 }
 
 /** A challenge from `a` that `b` accepts: a running duel between them. */
 export async function challengeDuel(base, a, b) {
-  const sent = await op(base, `process.php?pid=4&id=${a.player.id}&tertantang=${b.player.id}`, undefined, a.session)
-  await op(base, `process.php?pid=5&id=${sent.id}&value=1`, {}, b.session)
-  const made = await op(base, `setgame2.php?id1=${b.player.id}&id2=${a.player.id}`, undefined, b.session)
+  const sent = await op(base, opPath(wire.challengePlayer, { id: a.player.id, tertantang: b.player.id }), undefined, a.session)
+  await op(base, opPath(wire.answerTantangan, { id: sent.id, value: 1 }), {}, b.session)
+  const made = await op(base, opPath(wire.setGameTantang, { id1: b.player.id, id2: a.player.id }), undefined, b.session)
   if (!made.idgame) throw new Error(`no duel between ${a.player.id} and ${b.player.id}: ${JSON.stringify(made)}`)
   return made.idgame
 }

@@ -2,6 +2,7 @@
 // opponent's turns played through the game's operations as its client would, and the player's
 // own rounds through the real screens (ring, category, the three questions, back to the ring).
 import { challengeDuel, op, register } from './players.mjs'
+import { opPath, wire } from './wire.mjs'
 
 /** A new opponent challenges `me`, who accepts: `me` opens the duel and plays its first round. */
 export async function freshDuel(base, me, tag) {
@@ -14,20 +15,20 @@ export async function freshDuel(base, me, tag) {
 export async function playTurnAs(base, who, idgame) {
   const id = who.player.id
   for (;;) {
-    const ring = await op(base, `getapi.php?id=${id}&pid=3&idgame=${idgame}`, undefined, who.session)
+    const ring = await op(base, opPath(wire.duelGame, { id, idgame }), undefined, who.session)
     const i = (ring.babak ?? []).findIndex((b) => Number(b.giliran) === id)
     if (i < 0) return
     const babak = i + 1
     let kategori = Number(ring.babak[i].id_kategori)
     if (!kategori) {
-      const offers = await op(base, `getkategori_new.php?idgame=${idgame}&babak=${babak}`, undefined, who.session)
+      const offers = await op(base, opPath(wire.categories, { idgame, babak }), undefined, who.session)
       kategori = Number(offers[0].id)
     }
     const req = { id, babak, id_kategori: kategori, idgame }
-    const qs = await op(base, 'getpertanyaan.php', req, who.session)
+    const qs = await op(base, opPath(wire.questions), req, who.session)
     for (let p = Number(qs[0]?.posisi ?? 0); p < 3; p++) {
       const q = qs[p]
-      await op(base, 'saveanswer.php', { ...req, id_pertanyaan: q.id_pertanyaan, answer: q.opsi[0], posisi: p }, who.session)
+      await op(base, opPath(wire.saveAnswer), { ...req, id_pertanyaan: q.id_pertanyaan, answer: q.opsi[0], posisi: p }, who.session)
     }
   }
 }

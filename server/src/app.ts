@@ -26,6 +26,7 @@ import { shallowJsonBodies } from './security/json.js'
 import { securityHeaders } from './security/headers.js'
 import { Relations } from './push/relations.js'
 import { operatorRoutes } from './operators/index.js'
+import { operationName } from './operators/names.js'
 import { SOCIAL_PREFIX } from './social/index.js'
 
 export const OP_BASE = '/kelvaraapi/durvana/'
@@ -119,15 +120,15 @@ async function shareWithOtherProcesses(app: FastifyInstance, store: Store, push:
   }
 }
 
-/** The operation a request is for, by name where the registry knows it, for the metrics. */
+/** The operation a request is for, by its catalogue name, for the metrics. */
 function operationLabel(request: FastifyRequest): string {
   const path = request.routeOptions.url
   if (!path || !path.startsWith(OP_BASE)) return ''
   const file = path.slice(OP_BASE.length)
   const pid = (request.query as { pid?: unknown } | undefined)?.pid
-  const named = (request.server.operations as { nameOf?(file: string, pid: string): string | undefined } | undefined)
-    ?.nameOf?.(file, typeof pid === 'string' ? pid : '')
-  return named ?? (typeof pid === 'string' && pid ? `${file}?pid=${pid}` : file)
+  const named = operationName(file, typeof pid === 'string' ? pid : '')
+  // a pid the catalogue does not know is refused anyway; its label stays bounded by the route
+  return named ?? file
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -205,7 +206,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     heartbeatMs: config.heartbeatMs,
     label: operationLabel,
     isSignIn: (request) =>
-      (request.url.startsWith(`${OP_BASE}proses_user.php`) && (request.query as { pid?: unknown }).pid === '6') ||
+      operationLabel(request) === 'login' ||
       request.url.startsWith(`${SOCIAL_PREFIX}/login`),
   })
   shallowJsonBodies(app)

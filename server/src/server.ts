@@ -140,5 +140,13 @@ const stop = () => {
   )
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop)
-// started by npm start: when that process goes, so does the server
+// started by scripts/start.mjs: when that process goes, so does the server
 process.on('disconnect', stop)
+// started by npm start, which the server replaced in its shell: when npm goes (killed outright,
+// so it forwarded no signal), the server is left to nobody's terminal and stops too
+if (env.npm_lifecycle_event === 'start') {
+  const npm = process.ppid
+  setInterval(() => {
+    if (process.ppid !== npm) stop()
+  }, 1000).unref()
+}

@@ -3,6 +3,7 @@ import { harness, rightOf, type Harness } from './duel-fixture.js'
 import { residentStep } from '../src/residents/residents.js'
 import { ensureResidentClans } from '../src/residents/clanResidents.js'
 import { clanBattleRelation, RELATED_AFTER_END_MS } from '../src/ops/clanBattles.js'
+import { wire } from '../../common/wire/index.js'
 
 let h: Harness
 beforeEach(async () => {
@@ -16,7 +17,7 @@ afterEach(async () => {
 async function clan(nama: string, captain: number, ...members: number[]) {
   const r = await h
     .as(captain)
-    .post('createklan.php', { nama, badge: 'badge2.png', semboyan: 'Maju', idpembuat: captain })
+    .call(wire.createKlan, {}, { nama, badge: 'badge2.png', semboyan: 'Maju', idpembuat: captain })
   expect(r.status).toBe(200)
   for (const m of members) await h.app.services.repos.clans.addMember(r.json.id, m, 2, h.clock.t)
   return r.json.id as number
@@ -34,16 +35,16 @@ async function playRound(
   right = [true, true, true],
 ) {
   const me = h.as(player)
-  const ring = (await me.get(`getstatistik-laga-klan.php?id=${idgame}&idklan=${idklan}`)).json
+  const ring = (await me.call(wire.klanGame, { id: idgame, idklan })).json
   let kategori = ring.babak[babak - 1].id_kategori
   if (!kategori) {
-    const cats = await me.get(`getkategori2.php?idgame=${idgame}`)
+    const cats = await me.call(wire.klanCategories, { idgame })
     expect(cats.status).toBe(200)
     expect(cats.json).toHaveLength(3)
     kategori = cats.json[0].id
   }
   const req = { id: player, babak, id_kategori: kategori, idgame, id_klan: idklan }
-  const qs = await me.post('getpertanyaan2.php', req)
+  const qs = await me.call(wire.klanQuestions, {}, req)
   if (qs.status !== 200) throw new Error(`questions: ${qs.status} ${qs.text}`)
   const replies = []
   // no right answer arrives before the clan has answered: each comes with the save's answer
@@ -51,7 +52,7 @@ async function playRound(
   for (let p = 0; p < 3; p++) {
     const q = qs.json[p]
     const answer = right[p] ? rightOf(q) : q.opsi.find((o: string) => o !== rightOf(q))
-    const r = await me.post('saveanswer-klan.php', {
+    const r = await me.call(wire.saveKlanAnswer, {}, {
       ...req,
       id_pertanyaan: q.id_pertanyaan,
       benar: answer,
@@ -66,8 +67,8 @@ async function playRound(
 }
 
 const record = (player: number, idklan: number, idgame: number) =>
-  h.as(player).get(`getstatistik-laga-klan.php?id=${idgame}&idklan=${idklan}`)
-const ownClan = async (player: number) => (await h.as(player).get(`getapi.php?pid=5&id=${player}`)).json[0]
+  h.as(player).call(wire.klanGame, { id: idgame, idklan })
+const ownClan = async (player: number) => (await h.as(player).call(wire.klans, { id: player })).json[0]
 
 describe('clan challenges', () => {
   it('are sent by members, answered by the captain only, and one at a time between two clans', async () => {
@@ -80,43 +81,43 @@ describe('clan challenges', () => {
     const ka = await clan('Elang', a, a2)
     const kb = await clan('Harimau', b, b2)
 
-    expect((await h.as(a).get(`process.php?pid=7&id=${ka}&tertantang=${ka}`)).status).toBe(400)
-    expect((await h.as(b).get(`process.php?pid=7&id=${ka}&tertantang=${kb}`)).status).toBe(403)
-    const sent = await h.as(a2).get(`process.php?pid=7&id=${ka}&tertantang=${kb}`)
+    expect((await h.as(a).call(wire.challengeKlan, { id: ka, tertantang: ka })).status).toBe(400)
+    expect((await h.as(b).call(wire.challengeKlan, { id: ka, tertantang: kb })).status).toBe(403)
+    const sent = await h.as(a2).call(wire.challengeKlan, { id: ka, tertantang: kb })
     expect(sent.json).toEqual({ token: 'tok-budi' })
     // neither again nor the other way while it waits
-    expect((await h.as(a).get(`process.php?pid=7&id=${ka}&tertantang=${kb}`)).status).toBe(409)
-    expect((await h.as(b).get(`process.php?pid=7&id=${kb}&tertantang=${ka}`)).status).toBe(409)
+    expect((await h.as(a).call(wire.challengeKlan, { id: ka, tertantang: kb })).status).toBe(409)
+    expect((await h.as(b).call(wire.challengeKlan, { id: kb, tertantang: ka })).status).toBe(409)
 
-    const received = (await h.as(b2).get(`getapi.php?pid=16&id=${kb}`)).json
+    const received = (await h.as(b2).call(wire.klanTantangan, { id: kb })).json
     expect(received).toMatchObject([{ nama: 'Elang', badge: 'badge2.png' }])
-    expect((await h.as(a).get(`getapi2.php?pid=5&id=${ka}`)).json).toEqual([
+    expect((await h.as(a).call(wire.challengedKlans, { id: ka })).json).toEqual([
       { username: 'Harimau', avatar: 'badge2.png' },
     ])
-    expect((await h.as(a).get(`getapi2.php?pid=4&id=${ka}`)).json[0].teks).toContain('Harimau')
+    expect((await h.as(a).call(wire.klanSentTantangan, { id: ka })).json[0].teks).toContain('Harimau')
     expect((await ownClan(b2)).warn).toBe(true)
     expect((await ownClan(a)).warn).toBe(false)
 
     // a member neither refuses nor accepts; the captain does
-    expect((await h.as(b2).post(`process.php?pid=8&id=${received[0].id}&value=2`)).status).toBe(403)
+    expect((await h.as(b2).call(wire.answerKlanTantangan, { id: received[0].id, value: 2 })).status).toBe(403)
     const accept = { id: kb, tipe: 1, formasi: six(b2), idgame: '0', idtantang: String(received[0].id) }
-    expect((await h.as(b2).post('setgameklan_custom.php', accept)).status).toBe(403)
-    expect((await h.as(b).post(`process.php?pid=8&id=${received[0].id}&value=2`)).status).toBe(200)
-    expect((await h.as(b).get(`getapi.php?pid=16&id=${kb}`)).json).toEqual([])
-    expect((await h.as(b).post(`process.php?pid=8&id=${received[0].id}&value=2`)).status).toBe(409)
-    expect((await h.as(b).post(`process.php?pid=8&id=${received[0].id}&value=1`)).status).toBe(400)
+    expect((await h.as(b2).call(wire.klanCustomGame, {}, accept)).status).toBe(403)
+    expect((await h.as(b).call(wire.answerKlanTantangan, { id: received[0].id, value: 2 })).status).toBe(200)
+    expect((await h.as(b).call(wire.klanTantangan, { id: kb })).json).toEqual([])
+    expect((await h.as(b).call(wire.answerKlanTantangan, { id: received[0].id, value: 2 })).status).toBe(409)
+    expect((await h.as(b).call(wire.answerKlanTantangan, { id: received[0].id, value: 1 })).status).toBe(400)
   })
 
   it('formations hold only the clan’s own members, all six slots filled', async () => {
     const [a, b, c] = [await h.user('ani'), await h.user('budi'), await h.user('cici')]
     const ka = await clan('Elang', a)
     await clan('Harimau', b)
-    const send = (formasi: unknown) => h.as(a).post('setgameklan_acak.php', { id: ka, tipe: 1, formasi })
+    const send = (formasi: unknown) => h.as(a).call(wire.klanRandomGame, {}, { id: ka, tipe: 1, formasi })
     expect((await send(slots(a, a, a, 0, a, a))).status).toBe(400)
     expect((await send(slots(a, a, a, b, a, a))).status).toBe(403)
     expect((await send(slots(a, a, a, c, a, a))).status).toBe(403)
     expect((await send(slots(a, a, a))).status).toBe(400)
-    expect((await h.as(b).post('setgameklan_acak.php', { id: ka, tipe: 1, formasi: six(b) })).status).toBe(
+    expect((await h.as(b).call(wire.klanRandomGame, {}, { id: ka, tipe: 1, formasi: six(b) })).status).toBe(
       403,
     )
     const ok = await send(six(a))
@@ -134,10 +135,10 @@ describe('a clan battle', () => {
     ]
     const ka = await clan('Elang', a, a2)
     const kb = await clan('Harimau', b, b2)
-    await h.as(a).get(`process.php?pid=7&id=${ka}&tertantang=${kb}`)
-    const challenge = (await h.as(b).get(`getapi.php?pid=16&id=${kb}`)).json[0]
+    await h.as(a).call(wire.challengeKlan, { id: ka, tertantang: kb })
+    const challenge = (await h.as(b).call(wire.klanTantangan, { id: kb })).json[0]
     // Harimau accepts: it plays first, b2 in the odd rounds and b in the even ones
-    const accepted = await h.as(b).post('setgameklan_custom.php', {
+    const accepted = await h.as(b).call(wire.klanCustomGame, {}, {
       id: kb,
       tipe: 1,
       formasi: slots(b2, b, b2, b, b2, b),
@@ -148,7 +149,7 @@ describe('a clan battle', () => {
     const game = accepted.json.idgame as number
     expect(
       (
-        await h.as(b).post('setgameklan_custom.php', {
+        await h.as(b).call(wire.klanCustomGame, {}, {
           id: kb,
           tipe: 1,
           formasi: six(b),
@@ -159,7 +160,7 @@ describe('a clan battle', () => {
     ).toBe(409)
 
     // Elang has no formation yet: its home says so
-    const running = (await h.as(a).get(`getapi.php?pid=13&id=${ka}`)).json
+    const running = (await h.as(a).call(wire.klanGames, { id: ka })).json
     expect(running).toMatchObject([{ id: game, jlhformasi: 0, klanlawan: 'Harimau' }])
     expect((await ownClan(a)).warn).toBe(true)
 
@@ -176,7 +177,7 @@ describe('a clan battle', () => {
     expect(r1.replies[2].tokens).toEqual(['tok-budi'])
     expect(r1.replies[0]).toMatchObject({ tokens: [], token_user: '' })
 
-    const set = await h.as(a).post('setgameklan_custom.php', {
+    const set = await h.as(a).call(wire.klanCustomGame, {}, {
       id: ka,
       tipe: 1,
       formasi: slots(a, a2, a, a2, a, a2),
@@ -186,7 +187,7 @@ describe('a clan battle', () => {
     expect(set.json).toEqual({ idgame: game, token: 'tok-ani' })
     expect(
       (
-        await h.as(a).post('setgameklan_custom.php', {
+        await h.as(a).call(wire.klanCustomGame, {}, {
           id: ka,
           tipe: 1,
           formasi: six(a),
@@ -231,7 +232,7 @@ describe('a clan battle', () => {
 
     // a resend counts once and gets the same reply; the client's `benar` is ignored
     const q = ra.questions[0]
-    const resend = await h.as(a).post('saveanswer-klan.php', {
+    const resend = await h.as(a).call(wire.saveKlanAnswer, {}, {
       id: a,
       babak: 1,
       id_kategori: 0,
@@ -280,10 +281,10 @@ describe('a clan battle', () => {
     const mine = (await record(b, kb, game)).json
     expect(mine).toMatchObject({ status: 1, skorku: 17, skorlawan: 15, hasil: 'menang', giliranmain: 0 })
     expect(mine.babak.every((r: { giliran: number }) => r.giliran === -1)).toBe(true)
-    const home = (k: number, p: number) => h.as(p).get(`getapi.php?pid=6&id=${p}&idklan=${k}`)
+    const home = (k: number, p: number) => h.as(p).call(wire.klanHeader, { id: p, idklan: k })
     expect((await home(kb, b)).json).toMatchObject({ point: 22, menang: 1, kalah: 0, ranking: 1 })
     expect((await home(ka, a)).json).toMatchObject({ point: 10, menang: 0, kalah: 1, ranking: 2 })
-    expect((await h.as(a).get(`getapi.php?pid=17&id=${ka}`)).json).toEqual([
+    expect((await h.as(a).call(wire.klanHistory, { id: ka })).json).toEqual([
       {
         id: game,
         badge: 'badge2.png',
@@ -294,8 +295,8 @@ describe('a clan battle', () => {
         hasil: 'kalah',
       },
     ])
-    expect((await h.as(b).get(`getapi.php?pid=17&id=${kb}`)).json[0]).toMatchObject({ hasil: 'menang' })
-    expect((await h.as(a).get(`getapi.php?pid=13&id=${ka}`)).json).toEqual([])
+    expect((await h.as(b).call(wire.klanHistory, { id: kb })).json[0]).toMatchObject({ hasil: 'menang' })
+    expect((await h.as(a).call(wire.klanGames, { id: ka })).json).toEqual([])
     expect((await ownClan(a)).warn).toBe(false)
     // another clan's member may not look at the battle
     const c = await h.user('cici')
@@ -303,7 +304,7 @@ describe('a clan battle', () => {
     expect((await record(c, kc, game)).status).toBe(403)
     // the battle over, a rematch may be asked
     expect((await record(a, ka, game)).json.tantang).toBe(false)
-    await h.as(a).get(`process.php?pid=7&id=${ka}&tertantang=${kb}`)
+    await h.as(a).call(wire.challengeKlan, { id: ka, tertantang: kb })
     expect((await record(a, ka, game)).json.tantang).toBe(true)
     // the challenged clan has asked for nothing
     expect((await record(b, kb, game)).json.tantang).toBe(false)
@@ -312,13 +313,13 @@ describe('a clan battle', () => {
   it('random battles join the oldest one waiting of another clan; a clan waits in one at most', async () => {
     const [a, b, c] = [await h.user('ani'), await h.user('budi'), await h.user('cici')]
     const [ka, kb, kc] = [await clan('Elang', a), await clan('Harimau', b), await clan('Kancil', c)]
-    const first = (await h.as(a).post('setgameklan_acak.php', { id: ka, tipe: 1, formasi: six(a) })).json
+    const first = (await h.as(a).call(wire.klanRandomGame, {}, { id: ka, tipe: 1, formasi: six(a) })).json
       .idgame
     h.clock.t += 1000
     // a second tap answers the battle that waits, as the first was answered, and opens no other
-    const again = await h.as(a).post('setgameklan_acak.php', { id: ka, tipe: 1, formasi: six(a) })
+    const again = await h.as(a).call(wire.klanRandomGame, {}, { id: ka, tipe: 1, formasi: six(a) })
     expect(again.json).toEqual({ idgame: first, token: 'tok-ani' })
-    expect((await h.as(a).get(`getapi.php?pid=13&id=${ka}`)).json).toHaveLength(1)
+    expect((await h.as(a).call(wire.klanGames, { id: ka })).json).toHaveLength(1)
     // a opens round 1 before anyone joins; the turn then waits for an opponent
     const { replies } = await playRound(a, ka, first, 1)
     expect(replies[2]).toMatchObject({ giliran: 0, tokens: [] })
@@ -327,9 +328,9 @@ describe('a clan battle', () => {
       idlawan: 0,
       giliranmain: 0,
     })
-    const joined = await h.as(b).post('setgameklan_acak.php', { id: kb, tipe: 1, formasi: six(b) })
+    const joined = await h.as(b).call(wire.klanRandomGame, {}, { id: kb, tipe: 1, formasi: six(b) })
     expect(joined.json).toEqual({ idgame: first, token: 'tok-budi' })
-    const own = (await h.as(c).post('setgameklan_acak.php', { id: kc, tipe: 1, formasi: six(c) })).json.idgame
+    const own = (await h.as(c).call(wire.klanRandomGame, {}, { id: kc, tipe: 1, formasi: six(c) })).json.idgame
     expect(own).not.toBe(first)
     expect((await record(b, kb, first)).json).toMatchObject({ klanlawan: 'Elang', giliranmain: b })
   })
@@ -343,7 +344,7 @@ describe('finding clans', () => {
     const me = await h.user('me')
     const search = async (s: string) =>
       (
-        (await h.as(me).get(`getapi.php?pid=14&id=0&search=${encodeURIComponent(s)}`)).json as {
+        (await h.as(me).call(wire.searchKlans, { id: 0, search: s })).json as {
           nama: string
         }[]
       ).map((c) => c.nama)
@@ -354,7 +355,7 @@ describe('finding clans', () => {
     expect(await search('   ')).toEqual([])
     // the asking clan is not among its own results
     expect(
-      (await h.as(me).get(`getapi.php?pid=14&id=${ids[0]}&search=elang`)).json.map(
+      (await h.as(me).call(wire.searchKlans, { id: ids[0], search: 'elang' })).json.map(
         (c: { nama: string }) => c.nama,
       ),
     ).toEqual(['Elang_Jaya'])
@@ -374,7 +375,7 @@ describe('resident clans', () => {
     await ensureResidentClans(h.app.services)
     const a = await h.user('ani')
     const ka = await clan('Elang', a)
-    const game = (await h.as(a).post('setgameklan_acak.php', { id: ka, tipe: 1, formasi: six(a) })).json
+    const game = (await h.as(a).call(wire.klanRandomGame, {}, { id: ka, tipe: 1, formasi: six(a) })).json
       .idgame
     await playRound(a, ka, game, 1)
     h.clock.t += 4000
@@ -389,7 +390,7 @@ describe('resident clans', () => {
     expect(played.clans?.played).toEqual([game])
     expect(pushes.at(-1)).toEqual({ tokens: ['tok-ani'], alert: 'Giliranmu bermain sebagai tim' })
     expect(pushes.at(-2)?.alert).toBe('Giliran klan Elang bermain')
-    let record = (await h.as(a).get(`getstatistik-laga-klan.php?id=${game}&idklan=${ka}`)).json
+    let record = (await h.as(a).call(wire.klanGame, { id: game, idklan: ka })).json
     expect(record.giliranmain).toBe(a)
     for (const babak of [2, 4, 6]) {
       await playRound(a, ka, game, babak)
@@ -398,23 +399,23 @@ describe('resident clans', () => {
       await residentStep(h.app.services)
     }
     // the lone player's last answer ended it: their own device announces the result
-    record = (await h.as(a).get(`getstatistik-laga-klan.php?id=${game}&idklan=${ka}`)).json
+    record = (await h.as(a).call(wire.klanGame, { id: game, idklan: ka })).json
     expect(record.status).toBe(1)
-    expect((await h.as(a).get(`getapi.php?pid=17&id=${ka}`)).json).toHaveLength(1)
+    expect((await h.as(a).call(wire.klanHistory, { id: ka })).json).toHaveLength(1)
   })
 
   it('accept a challenge after a delay, and the challenging clan then sets its formation', async () => {
     await ensureResidentClans(h.app.services)
     const a = await h.user('ani')
     const ka = await clan('Elang', a)
-    const target = (await h.as(a).get(`getapi.php?pid=14&id=${ka}&search=rajawali`)).json[0]
-    await h.as(a).get(`process.php?pid=7&id=${ka}&tertantang=${target.id}`)
+    const target = (await h.as(a).call(wire.searchKlans, { id: ka, search: 'rajawali' })).json[0]
+    await h.as(a).call(wire.challengeKlan, { id: ka, tertantang: target.id })
     h.clock.t += 3000
     const step = await residentStep(h.app.services)
     expect(step.clans?.accepted).toHaveLength(1)
-    const [match] = (await h.as(a).get(`getapi.php?pid=13&id=${ka}`)).json
+    const [match] = (await h.as(a).call(wire.klanGames, { id: ka })).json
     expect(match).toMatchObject({ jlhformasi: 0, tipe: 1, klanlawan: 'Rajawali Cerdas' })
-    const set = await h.as(a).post('setgameklan_custom.php', {
+    const set = await h.as(a).call(wire.klanCustomGame, {}, {
       id: ka,
       tipe: 1,
       formasi: six(a),
@@ -475,7 +476,7 @@ describe('clans on fire', () => {
     // k6 lost every battle: its points were not won
     const asked = async (id: number) =>
       (
-        (await h.as(await h.user(`asker${id}`)).get(`getapi.php?pid=15&id=${id}`)).json as { id: number }[]
+        (await h.as(await h.user(`asker${id}`)).call(wire.klansOnFire, { id })).json as { id: number }[]
       ).map((c) => c.id)
     expect(await asked(k6)).toEqual([k2, k1, k5])
     expect(await asked(k2)).toEqual([k1, k5, k4])
@@ -495,11 +496,11 @@ describe('push relations', () => {
     await clan('Kancil', c)
     const related = (sender: number) => clanBattleRelation(h.app.services)(sender, [a, a2, b, c])
     expect(await related(a)).toEqual([])
-    await h.as(a).get(`process.php?pid=7&id=${ka}&tertantang=${kb}`)
+    await h.as(a).call(wire.challengeKlan, { id: ka, tertantang: kb })
     expect(await related(b)).toEqual(expect.arrayContaining([a, a2]))
     expect(await related(b)).not.toContain(c)
-    const challenge = (await h.as(b).get(`getapi.php?pid=16&id=${kb}`)).json[0]
-    await h.as(b).post('setgameklan_custom.php', {
+    const challenge = (await h.as(b).call(wire.klanTantangan, { id: kb })).json[0]
+    await h.as(b).call(wire.klanCustomGame, {}, {
       id: kb,
       tipe: 1,
       formasi: six(b),

@@ -1,12 +1,13 @@
 /** Clans and clan battles driven through `app.inject`, as the clan screens drive them. */
 import { expect } from 'vitest'
 import { rightOf, type Harness } from './duel-fixture.js'
+import { wire } from '../../common/wire/index.js'
 
 /** A clan founded by `captain` with the other players as members (joined one after the other). */
 export async function clan(h: Harness, nama: string, captain: number, ...members: number[]) {
   const r = await h
     .as(captain)
-    .post('createklan.php', { nama, badge: 'badge2.png', semboyan: 'Maju', idpembuat: captain })
+    .call(wire.createKlan, {}, { nama, badge: 'badge2.png', semboyan: 'Maju', idpembuat: captain })
   expect(r.status).toBe(200)
   for (const m of members) {
     h.clock.t += 1
@@ -19,7 +20,7 @@ export const slots = (...ids: number[]) =>
   ids.map((id) => ({ id, username: '', avatar: 'acak.png', token: '' }))
 
 export const ring = (h: Harness, player: number, idklan: number, idgame: number) =>
-  h.as(player).get(`getstatistik-laga-klan.php?id=${idgame}&idklan=${idklan}`)
+  h.as(player).call(wire.klanGame, { id: idgame, idklan })
 
 /** Plays the player's round as the clan client does; returns the save replies. */
 export async function playClanRound(
@@ -31,14 +32,14 @@ export async function playClanRound(
 ) {
   const me = h.as(player)
   let kategori = (await ring(h, player, idklan, idgame)).json.babak[babak - 1].id_kategori
-  if (!kategori) kategori = (await me.get(`getkategori2.php?idgame=${idgame}`)).json[0].id
+  if (!kategori) kategori = (await me.call(wire.klanCategories, { idgame })).json[0].id
   const req = { id: player, babak, id_kategori: kategori, idgame, id_klan: idklan }
-  const qs = await me.post('getpertanyaan2.php', req)
+  const qs = await me.call(wire.klanQuestions, {}, req)
   if (qs.status !== 200) throw new Error(`questions: ${qs.status} ${qs.text}`)
   const replies = []
   for (let p = 0; p < 3; p++) {
     const q = qs.json[p]
-    const r = await me.post('saveanswer-klan.php', {
+    const r = await me.call(wire.saveKlanAnswer, {}, {
       ...req,
       id_pertanyaan: q.id_pertanyaan,
       answer: rightOf(q),
@@ -60,11 +61,11 @@ export async function battle(
   captainB: number,
   formationB: number[],
 ) {
-  await h.as(captainB).get(`process.php?pid=7&id=${kb}&tertantang=${ka}`)
-  const challenge = (await h.as(captainA).get(`getapi.php?pid=16&id=${ka}`)).json[0].id
+  await h.as(captainB).call(wire.challengeKlan, { id: kb, tertantang: ka })
+  const challenge = (await h.as(captainA).call(wire.klanTantangan, { id: ka })).json[0].id
   const made = await h
     .as(captainA)
-    .post('setgameklan_custom.php', {
+    .call(wire.klanCustomGame, {}, {
       id: ka,
       tipe: 1,
       formasi: slots(...formationA),
@@ -75,7 +76,7 @@ export async function battle(
   const idgame = made.json.idgame as number
   const set = await h
     .as(captainB)
-    .post('setgameklan_custom.php', { id: kb, tipe: 1, formasi: slots(...formationB), idgame, idtantang: 0 })
+    .call(wire.klanCustomGame, {}, { id: kb, tipe: 1, formasi: slots(...formationB), idgame, idtantang: 0 })
   expect(set.status).toBe(200)
   return idgame
 }

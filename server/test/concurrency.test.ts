@@ -7,6 +7,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { onPostgres, rows } from './database.js'
 import { harness, makeBank, playRound, rightOf, type Harness } from './duel-fixture.js'
+import { wire } from '../../common/wire/index.js'
 
 const open: Harness[] = []
 afterEach(async () => {
@@ -35,19 +36,19 @@ describe('writes racing each other', () => {
     const on = (i: number) => (i % 2 ? two : one)
     const a = await one.user('ani')
     const b = await one.user('budi')
-    const c = (await one.as(a).get(`process.php?pid=4&id=${a}&tertantang=${b}`)).json
+    const c = (await one.as(a).call(wire.challengePlayer, { id: a, tertantang: b })).json
     const accepted = await Promise.all(
-      Array.from({ length: 5 }, (_, i) => on(i).as(b).post(`process.php?pid=5&id=${c.id}&value=1`)),
+      Array.from({ length: 5 }, (_, i) => on(i).as(b).call(wire.answerTantangan, { id: c.id, value: 1 })),
     )
     expect(accepted.map((r) => r.status)).toEqual(Array(5).fill(200))
     expect(new Set(accepted.map((r) => r.json.idgame)).size).toBe(1)
     expect(await value(one, 'SELECT COUNT(*) FROM games')).toBe(1)
     const idgame = accepted[0].json.idgame
 
-    const kategori = (await one.as(b).get(`getkategori_new.php?idgame=${idgame}&babak=1`)).json[0].id
+    const kategori = (await one.as(b).call(wire.categories, { idgame, babak: 1 })).json[0].id
     const req = { id: b, babak: 1, id_kategori: kategori, idgame }
     const dealt = await Promise.all(
-      Array.from({ length: 4 }, (_, i) => on(i).as(b).post('getpertanyaan.php', req)),
+      Array.from({ length: 4 }, (_, i) => on(i).as(b).call(wire.questions, {}, req)),
     )
     expect(new Set(dealt.map((r) => JSON.stringify(r.json))).size).toBe(1)
     expect(await value(one, 'SELECT COUNT(*) FROM round_questions')).toBe(3)
@@ -57,7 +58,7 @@ describe('writes racing each other', () => {
       Array.from({ length: 8 }, (_, i) =>
         on(i)
           .as(b)
-          .post('saveanswer.php', { ...req, id_pertanyaan: q.id_pertanyaan, answer: rightOf(q), posisi: 0 }),
+          .call(wire.saveAnswer, {}, { ...req, id_pertanyaan: q.id_pertanyaan, answer: rightOf(q), posisi: 0 }),
       ),
     )
     expect(saves.map((r) => r.status)).toEqual(Array(8).fill(200))
@@ -73,16 +74,16 @@ describe('writes racing each other', () => {
     const b = await one.user('budi')
     const c = await one.user('citra')
     const taps = await Promise.all([
-      one.as(a).get(`setgame.php?id=${a}&tipe=1`),
-      two.as(b).get(`setgame.php?id=${b}&tipe=1`),
+      one.as(a).call(wire.randomGame, { id: a }),
+      two.as(b).call(wire.randomGame, { id: b }),
     ])
     expect(taps.map((r) => r.status)).toEqual([200, 200])
     expect(await rows(one.app, 'SELECT player1, player2 FROM games')).toEqual([
       taps[0].json.joined ? { player1: b, player2: a } : { player1: a, player2: b },
     ])
     const double = await Promise.all([
-      one.as(c).get(`setgame.php?id=${c}&tipe=1`),
-      two.as(c).get(`setgame.php?id=${c}&tipe=1`),
+      one.as(c).call(wire.randomGame, { id: c }),
+      two.as(c).call(wire.randomGame, { id: c }),
     ])
     expect(double[0].json).toEqual(double[1].json)
     expect(await value(one, 'SELECT COUNT(*) FROM games WHERE player1 = ?', c)).toBe(1)
@@ -93,10 +94,10 @@ describe('writes racing each other', () => {
     const a = await one.user('ani')
     const b = await one.user('budi')
     const c = await one.user('citra')
-    const waiting = (await one.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
+    const waiting = (await one.as(a).call(wire.randomGame, { id: a })).json.idgame
     const [rb, rc] = await Promise.all([
-      one.as(b).get(`setgame.php?id=${b}&tipe=1`),
-      two.as(c).get(`setgame.php?id=${c}&tipe=1`),
+      one.as(b).call(wire.randomGame, { id: b }),
+      two.as(c).call(wire.randomGame, { id: c }),
     ])
     const joined = [rb.json, rc.json].filter((j) => j.joined)
     expect(joined).toHaveLength(1)
@@ -109,12 +110,12 @@ describe('writes racing each other', () => {
     const [one, two] = await twoProcesses()
     const a = await one.user('ani')
     const b = await one.user('budi')
-    const idgame = (await one.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
-    await one.as(b).get(`setgame.php?id=${b}&tipe=1`)
+    const idgame = (await one.as(a).call(wire.randomGame, { id: a })).json.idgame
+    await one.as(b).call(wire.randomGame, { id: b })
     await playRound(one, a, idgame, 1)
     const [ra, rb] = await Promise.all([
-      one.as(a).post('process.php?pid=10', { id: a, idgame }),
-      two.as(b).post('process.php?pid=10', { id: b, idgame }),
+      one.as(a).call(wire.surrender, {}, { id: a, idgame }),
+      two.as(b).call(wire.surrender, {}, { id: b, idgame }),
     ])
     // the first to arrive surrenders; the other finds the game over
     expect([ra.status, rb.status].sort()).toEqual([200, 409])

@@ -7,6 +7,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { onPostgres, rows } from './database.js'
 import { harness, makeBank, rightOf, type Harness } from './duel-fixture.js'
+import { wire } from '../../common/wire/index.js'
 
 const open: Harness[] = []
 afterEach(async () => {
@@ -38,22 +39,22 @@ describe('players dealing and saving at the same moment', () => {
     const games: { idgame: number; first: number }[] = []
     for (let i = 0; i < pairs; i++) {
       const [a, b] = [ids[2 * i], ids[2 * i + 1]]
-      const c = check('challenge', await one.as(a).get(`process.php?pid=4&id=${a}&tertantang=${b}`))
-      const r = check('accept', await one.as(b).post(`process.php?pid=5&id=${c.json.id}&value=1`))
+      const c = check('challenge', await one.as(a).call(wire.challengePlayer, { id: a, tertantang: b }))
+      const r = check('accept', await one.as(b).call(wire.answerTantangan, { id: c.json.id, value: 1 }))
       games.push({ idgame: r.json.idgame, first: b })
     }
     // every first player plays round one at once, on alternating processes
     await Promise.all(
       games.map(async ({ idgame, first }, i) => {
         const me = (i % 2 ? two : one).as(first)
-        const offers = check('offers', await me.get(`getkategori_new.php?idgame=${idgame}&babak=1`))
+        const offers = check('offers', await me.call(wire.categories, { idgame, babak: 1 }))
         const req = { id: first, babak: 1, id_kategori: offers.json[0].id, idgame }
-        const qs = check('questions', await me.post('getpertanyaan.php', req))
+        const qs = check('questions', await me.call(wire.questions, {}, req))
         for (let posisi = 0; posisi < 3; posisi++) {
           const q = qs.json[posisi]
           check(
             'save',
-            await me.post('saveanswer.php', {
+            await me.call(wire.saveAnswer, {}, {
               ...req,
               id_pertanyaan: q.id_pertanyaan,
               answer: rightOf(q),

@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, OP_BASE } from '../src/app.js'
 import type { ServerConfig } from '../src/services.js'
 import { sessionFor } from './sessions-fixture.js'
+import { formPath, type OpName, type PathArgs, type WireOp } from '../../common/wire/index.js'
+import { wire } from '../../common/wire/index.js'
 
 /** Categories 1..`categories`, each with `perCategory` text questions whose right option is "Benar {c}.{i}". */
 export function makeBank(categories = 5, perCategory = 6): string {
@@ -29,6 +31,8 @@ export function makeBank(categories = 5, perCategory = 6): string {
 type Answer = { status: number; json: any; text: string }
 
 export interface Client {
+  /** an operation of the catalogue by name: its path holes filled from `query`, `body` sent as JSON */
+  call<N extends OpName>(op: WireOp<N>, query?: PathArgs<N>, body?: unknown): Promise<Answer>
   get(path: string): Promise<Answer>
   post(path: string, body?: unknown): Promise<Answer>
 }
@@ -73,6 +77,10 @@ export async function harness(
     return { status: r.statusCode, json, text: r.body }
   }
   const client = (headersOf: Record<string, string> | Promise<Record<string, string>>): Client => ({
+    call(op, query, body) {
+      const path = formPath(op.path, query ?? {})
+      return op.method === 'GET' ? this.get(path) : this.post(path, body)
+    },
     get: async (path) =>
       read(await app.inject({ method: 'GET', url: OP_BASE + path, headers: await headersOf })),
     post: async (path, body) =>
@@ -132,23 +140,27 @@ export async function playRound(
   right = [true, true, true],
 ) {
   const me = h.as(id)
-  const ring = (await me.get(`getapi.php?id=${id}&pid=3&idgame=${idgame}`)).json
+  const ring = (await me.call(wire.duelGame, { id, idgame })).json
   let kategori = ring.babak[babak - 1].id_kategori
-  if (!kategori) kategori = (await me.get(`getkategori_new.php?idgame=${idgame}&babak=${babak}`)).json[0].id
+  if (!kategori) kategori = (await me.call(wire.categories, { idgame, babak })).json[0].id
   const req = { id, babak, id_kategori: kategori, idgame }
-  const qs = await me.post('getpertanyaan.php', req)
+  const qs = await me.call(wire.questions, {}, req)
   if (qs.status !== 200) throw new Error(`questions: ${qs.status} ${qs.text}`)
   const replies = []
   for (let p = qs.json[0].posisi; p < 3; p++) {
     const q = qs.json[p]
     const answer = right[p] ? rightOf(q) : q.opsi.find((o: string) => o !== rightOf(q))
-    const r = await me.post('saveanswer.php', {
-      ...req,
-      id_pertanyaan: q.id_pertanyaan,
-      benar: q.benar,
-      answer,
-      posisi: p,
-    })
+    const r = await me.call(
+      wire.saveAnswer,
+      {},
+      {
+        ...req,
+        id_pertanyaan: q.id_pertanyaan,
+        benar: q.benar,
+        answer,
+        posisi: p,
+      },
+    )
     if (r.status !== 200) throw new Error(`save: ${r.status} ${r.text}`)
     replies.push(r.json)
   }

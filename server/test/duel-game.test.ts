@@ -1,19 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { rows } from './database.js'
 import { harness, makeBank, playRound, rightOf, type Harness } from './duel-fixture.js'
+import { wire } from '../../common/wire/index.js'
 
 let h: Harness
 afterEach(() => h?.close())
 
 const ring = async (id: number, idgame: number) =>
-  (await h.as(id).get(`getapi.php?id=${id}&pid=3&idgame=${idgame}`)).json
+  (await h.as(id).call(wire.duelGame, { id, idgame })).json
 
 /** a waits for a random opponent, b joins: a duel where a plays first. */
 async function duel() {
   const a = await h.user('ani')
   const b = await h.user('budi')
-  const idgame = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
-  const joined = await h.as(b).get(`setgame.php?id=${b}&tipe=1`)
+  const idgame = (await h.as(a).call(wire.randomGame, { id: a })).json.idgame
+  const joined = await h.as(b).call(wire.randomGame, { id: b })
   expect(joined.json).toMatchObject({ idgame, joined: true, idlawan: a })
   return { a, b, idgame }
 }
@@ -23,19 +24,19 @@ describe('a whole duel', () => {
     h = await harness()
     const a = await h.user('ani')
     const b = await h.user('budi')
-    const start = await h.as(a).get(`setgame.php?id=${a}&tipe=1`)
+    const start = await h.as(a).call(wire.randomGame, { id: a })
     expect(start.json).toMatchObject({ joined: false, idlawan: 0 })
     const idgame = start.json.idgame
-    expect((await h.as(a).get(`getapi.php?pid=1&id=${a}`)).json[0]).toMatchObject({
+    expect((await h.as(a).call(wire.latest, { id: a })).json[0]).toMatchObject({
       idgame,
       msg: 'Giliranmu',
       idlawan: 0,
     })
 
-    const offers = (await h.as(a).get(`getkategori_new.php?idgame=${idgame}&babak=1`)).json
+    const offers = (await h.as(a).call(wire.categories, { idgame, babak: 1 })).json
     expect(offers).toHaveLength(3)
     expect(offers[0]).toEqual({ id: expect.any(Number), nama: expect.any(String), image: expect.any(String) })
-    expect((await h.as(a).get(`getkategori_new.php?idgame=${idgame}&babak=1`)).json).toEqual(offers)
+    expect((await h.as(a).call(wire.categories, { idgame, babak: 1 })).json).toEqual(offers)
 
     // the creator plays the first round before anyone joins; then nobody holds the turn
     const r1 = await playRound(h, a, idgame, 1, [true, false, true])
@@ -44,11 +45,11 @@ describe('a whole duel', () => {
       ['lanjut', a],
       ['lanjut', 0],
     ])
-    expect((await h.as(a).get(`getapi.php?pid=1&id=${a}`)).json[0]).toMatchObject({
+    expect((await h.as(a).call(wire.latest, { id: a })).json[0]).toMatchObject({
       msg: 'Menunggu lawan',
       lawan: 'Lawan Acak',
     })
-    await h.as(b).get(`setgame.php?id=${b}&tipe=1`)
+    await h.as(b).call(wire.randomGame, { id: b })
 
     // b's turn covers round 1 and round 2; a's round 1 questions stay hidden from b until answered
     let rb = await ring(b, idgame)
@@ -71,11 +72,11 @@ describe('a whole duel', () => {
       jawabnya: '',
       penulis: '',
     })
-    expect((await h.as(b).get(`getapi.php?pid=1&id=${b}`)).json[0].msg).toBe('Giliranmu')
-    expect((await h.as(a).get(`getapi.php?pid=1&id=${a}`)).json[0].msg).toBe('Giliran lawan')
+    expect((await h.as(b).call(wire.latest, { id: b })).json[0].msg).toBe('Giliranmu')
+    expect((await h.as(a).call(wire.latest, { id: a })).json[0].msg).toBe('Giliran lawan')
 
     // b meets a's answers as `jawaban_lawan`
-    const qb = (await h.as(b).post('getpertanyaan.php', { id: b, babak: 1, id_kategori: 0, idgame })).json
+    const qb = (await h.as(b).call(wire.questions, {}, { id: b, babak: 1, id_kategori: 0, idgame })).json
     expect(qb.map((q: any) => q.jawaban_lawan === rightOf(q))).toEqual([true, false, true])
     expect(qb[0].posisi).toBe(0)
 
@@ -125,8 +126,8 @@ describe('a whole duel', () => {
     rb = await ring(b, idgame)
     expect(rb.babak.flatMap((r: any) => r.jawab.map((j: any) => j.id_pertanyaan))).toEqual(ids)
 
-    expect((await h.as(a).get(`getapi.php?pid=1&id=${a}`)).json).toEqual([])
-    expect((await h.as(a).get(`getapi.php?pid=4&id=${a}`)).json).toEqual([
+    expect((await h.as(a).call(wire.latest, { id: a })).json).toEqual([])
+    expect((await h.as(a).call(wire.history, { id: a })).json).toEqual([
       expect.objectContaining({
         idgame,
         lawan: 'budi',
@@ -138,27 +139,27 @@ describe('a whole duel', () => {
         idlawan: b,
       }),
     ])
-    expect((await h.as(b).get(`getapi.php?pid=2&id=${b}`)).json).toMatchObject({
+    expect((await h.as(b).call(wire.statistik, { id: b })).json).toMatchObject({
       menang: 1,
       kalah: 0,
       notif: 0,
       notifpesan: 0,
     })
-    expect((await h.as(a).get(`getapi2.php?pid=6&id=${a}`)).json).toEqual({
+    expect((await h.as(a).call(wire.lastResult, { id: a })).json).toEqual({
       id: idgame,
       username: 'budi',
       hasil: 'kalah',
     })
-    expect((await h.as(b).get(`getapi2.php?pid=6&id=${b}`)).json).toEqual({
+    expect((await h.as(b).call(wire.lastResult, { id: b })).json).toEqual({
       id: idgame,
       username: 'ani',
       hasil: 'menang',
     })
 
     // the answer that ended the game, sent again, answers the same
-    const q6 = (await h.as(a).post('getpertanyaan.php', { id: a, babak: 6, id_kategori: 0, idgame })).json
+    const q6 = (await h.as(a).call(wire.questions, {}, { id: a, babak: 6, id_kategori: 0, idgame })).json
     expect(q6[0].posisi).toBe(3)
-    const resend = await h.as(a).post('saveanswer.php', {
+    const resend = await h.as(a).call(wire.saveAnswer, {}, {
       id: a,
       babak: 6,
       id_kategori: 0,
@@ -176,9 +177,9 @@ describe('saving answers', () => {
   it('judges by the stored right answer, resumes at the first unanswered question and ignores resends', async () => {
     h = await harness()
     const { a, idgame } = await duel()
-    const kategori = (await h.as(a).get(`getkategori_new.php?idgame=${idgame}&babak=1`)).json[1].id
+    const kategori = (await h.as(a).call(wire.categories, { idgame, babak: 1 })).json[1].id
     const req = { id: a, babak: 1, id_kategori: kategori, idgame }
-    const qs = (await h.as(a).post('getpertanyaan.php', req)).json
+    const qs = (await h.as(a).call(wire.questions, {}, req)).json
     expect(qs).toHaveLength(3)
     // no right answer leaves the server before the player has answered
     expect(qs.map((q: any) => q.benar)).toEqual(['', '', ''])
@@ -189,7 +190,7 @@ describe('saving answers', () => {
     })
     const wrong = qs[0].opsi.find((o: string) => o !== rightOf(qs[0]))
     const save = (p: number, answer: string, benar = answer) =>
-      h.as(a).post('saveanswer.php', { ...req, id_pertanyaan: qs[p].id_pertanyaan, benar, answer, posisi: p })
+      h.as(a).call(wire.saveAnswer, {}, { ...req, id_pertanyaan: qs[p].id_pertanyaan, benar, answer, posisi: p })
 
     // the client claims its wrong answer is right; the answer tells the right one
     const first = await save(0, wrong)
@@ -198,14 +199,14 @@ describe('saving answers', () => {
     expect((await save(0, wrong)).json).toEqual(first.json)
     // a resend naming another question than the one answered there
     const other = { ...req, id_pertanyaan: qs[1].id_pertanyaan, answer: wrong, posisi: 0 }
-    expect((await h.as(a).post('saveanswer.php', other)).status).toBe(409)
-    expect((await h.as(a).post('saveanswer.php', { ...other, idgame: idgame + 100 })).status).toBe(404)
+    expect((await h.as(a).call(wire.saveAnswer, {}, other)).status).toBe(409)
+    expect((await h.as(a).call(wire.saveAnswer, {}, { ...other, idgame: idgame + 100 })).status).toBe(404)
     expect((await save(2, rightOf(qs[2]))).status).toBe(409)
     expect((await ring(a, idgame)).myscore).toBe(0)
 
     expect((await save(1, rightOf(qs[1]))).json).toMatchObject({ jawaban_benar: true, benar: rightOf(qs[1]) })
     expect((await ring(a, idgame)).myscore).toBe(1)
-    const again = (await h.as(a).post('getpertanyaan.php', req)).json
+    const again = (await h.as(a).call(wire.questions, {}, req)).json
     expect(again[0].posisi).toBe(2)
     // a resumed round tells the right answers of the questions answered, and only those
     expect(again.map((q: any) => q.benar)).toEqual([rightOf(qs[0]), rightOf(qs[1]), ''])
@@ -218,24 +219,24 @@ describe('saving answers', () => {
     h = await harness()
     const { a, b, idgame } = await duel()
     const c = await h.user('citra')
-    const offered = (await h.as(a).get(`getkategori_new.php?idgame=${idgame}&babak=1`)).json.map(
+    const offered = (await h.as(a).call(wire.categories, { idgame, babak: 1 })).json.map(
       (o: any) => o.id,
     )
     const kategori = offered[0]
     const outside = [1, 2, 3, 4, 5].find((k) => !offered.includes(k))!
     expect(
-      (await h.as(b).post('getpertanyaan.php', { id: b, babak: 1, id_kategori: kategori, idgame })).status,
+      (await h.as(b).call(wire.questions, {}, { id: b, babak: 1, id_kategori: kategori, idgame })).status,
     ).toBe(409)
     expect(
-      (await h.as(a).post('getpertanyaan.php', { id: a, babak: 2, id_kategori: kategori, idgame })).status,
+      (await h.as(a).call(wire.questions, {}, { id: a, babak: 2, id_kategori: kategori, idgame })).status,
     ).toBe(409)
     expect(
-      (await h.as(c).post('getpertanyaan.php', { id: c, babak: 1, id_kategori: kategori, idgame })).status,
+      (await h.as(c).call(wire.questions, {}, { id: c, babak: 1, id_kategori: kategori, idgame })).status,
     ).toBe(403)
     expect(
-      (await h.as(a).post('getpertanyaan.php', { id: a, babak: 1, id_kategori: outside, idgame })).status,
+      (await h.as(a).call(wire.questions, {}, { id: a, babak: 1, id_kategori: outside, idgame })).status,
     ).toBe(400)
-    const qs = (await h.as(a).post('getpertanyaan.php', { id: a, babak: 1, id_kategori: kategori, idgame }))
+    const qs = (await h.as(a).call(wire.questions, {}, { id: a, babak: 1, id_kategori: kategori, idgame }))
       .json
     const body = {
       id: b,
@@ -247,9 +248,9 @@ describe('saving answers', () => {
       answer: rightOf(qs[0]),
       posisi: 0,
     }
-    expect((await h.as(b).post('saveanswer.php', body)).status).toBe(409)
+    expect((await h.as(b).call(wire.saveAnswer, {}, body)).status).toBe(409)
     expect(
-      (await h.as(a).post('saveanswer.php', { ...body, id: a, id_pertanyaan: qs[1].id_pertanyaan })).status,
+      (await h.as(a).call(wire.saveAnswer, {}, { ...body, id: a, id_pertanyaan: qs[1].id_pertanyaan })).status,
     ).toBe(409)
     expect((await ring(a, idgame)).babak[0].jawab[0].jawabku).toBe('')
   })
@@ -311,26 +312,26 @@ describe('surrender', () => {
     h = await harness()
     const { a, b, idgame } = await duel()
     await playRound(h, a, idgame, 1)
-    const qb = (await h.as(b).post('getpertanyaan.php', { id: b, babak: 1, id_kategori: 0, idgame })).json
-    expect((await h.as(a).post('process.php?pid=10', { id: a, idgame })).status).toBe(200)
-    expect((await h.as(a).post('process.php?pid=10', { id: a, idgame })).status).toBe(200)
-    expect((await h.as(b).post('process.php?pid=10', { id: b, idgame })).status).toBe(409)
+    const qb = (await h.as(b).call(wire.questions, {}, { id: b, babak: 1, id_kategori: 0, idgame })).json
+    expect((await h.as(a).call(wire.surrender, {}, { id: a, idgame })).status).toBe(200)
+    expect((await h.as(a).call(wire.surrender, {}, { id: a, idgame })).status).toBe(200)
+    expect((await h.as(b).call(wire.surrender, {}, { id: b, idgame })).status).toBe(409)
 
     expect(await ring(b, idgame)).toMatchObject({ status: 2, hasil: 'menang', poin: 5, poinlawan: -2 })
-    expect((await h.as(b).get(`getapi2.php?pid=6&id=${b}`)).json).toMatchObject({
+    expect((await h.as(b).call(wire.lastResult, { id: b })).json).toMatchObject({
       id: idgame,
       hasil: 'menang',
     })
-    expect((await h.as(a).get(`getapi.php?pid=4&id=${a}`)).json[0]).toMatchObject({
+    expect((await h.as(a).call(wire.history, { id: a })).json[0]).toMatchObject({
       hasil: 'kalah',
       keterangan: 'Menyerah',
     })
-    expect((await h.as(b).get(`getapi.php?pid=4&id=${b}`)).json[0]).toMatchObject({
+    expect((await h.as(b).call(wire.history, { id: b })).json[0]).toMatchObject({
       hasil: 'menang',
       keterangan: 'Lawan menyerah',
     })
 
-    const late = await h.as(b).post('saveanswer.php', {
+    const late = await h.as(b).call(wire.saveAnswer, {}, {
       id: b,
       babak: 1,
       id_kategori: 0,
@@ -350,12 +351,12 @@ describe('surrender', () => {
   it('cancels a game that still waits for an opponent', async () => {
     h = await harness()
     const a = await h.user('ani')
-    const idgame = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
-    await h.as(a).post('process.php?pid=10', { id: a, idgame })
+    const idgame = (await h.as(a).call(wire.randomGame, { id: a })).json.idgame
+    await h.as(a).call(wire.surrender, {}, { id: a, idgame })
     expect((await ring(a, idgame)).status).toBe(3)
-    expect((await h.as(a).get(`getapi.php?pid=1&id=${a}`)).json).toEqual([])
-    expect((await h.as(a).get(`getapi.php?pid=4&id=${a}`)).json).toEqual([])
-    expect((await h.as(a).get(`getapi2.php?pid=6&id=${a}`)).json).toEqual({ id: 0, username: '', hasil: '' })
+    expect((await h.as(a).call(wire.latest, { id: a })).json).toEqual([])
+    expect((await h.as(a).call(wire.history, { id: a })).json).toEqual([])
+    expect((await h.as(a).call(wire.lastResult, { id: a })).json).toEqual({ id: 0, username: '', hasil: '' })
   })
 })
 
@@ -365,19 +366,19 @@ describe('random match', () => {
     const { a, b, idgame: ab } = await duel()
     const c = await h.user('citra')
     h.clock.t += 1000
-    const bWaits = (await h.as(b).get(`setgame.php?id=${b}&tipe=1`)).json
+    const bWaits = (await h.as(b).call(wire.randomGame, { id: b })).json
     expect(bWaits).toMatchObject({ joined: false, idlawan: 0 })
     expect(bWaits.idgame).not.toBe(ab)
     h.clock.t += 1000
-    const aWaits = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json
+    const aWaits = (await h.as(a).call(wire.randomGame, { id: a })).json
     expect(aWaits).toMatchObject({ joined: false })
-    expect((await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame).toBe(aWaits.idgame)
-    expect((await h.as(c).get(`setgame.php?id=${c}&tipe=1`)).json).toMatchObject({
+    expect((await h.as(a).call(wire.randomGame, { id: a })).json.idgame).toBe(aWaits.idgame)
+    expect((await h.as(c).call(wire.randomGame, { id: c })).json).toMatchObject({
       idgame: bWaits.idgame,
       joined: true,
       idlawan: b,
     })
-    expect((await h.as(c).get(`setgame.php?id=${c}&tipe=1`)).json).toMatchObject({
+    expect((await h.as(c).call(wire.randomGame, { id: c })).json).toMatchObject({
       idgame: aWaits.idgame,
       joined: true,
       idlawan: a,
@@ -393,11 +394,11 @@ describe('question choice', () => {
     const seen: number[][] = []
     for (let i = 0; i < 3; i++) {
       h.clock.t += 60_000
-      const idgame = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
-      await h.as(b).get(`setgame.php?id=${b}&tipe=1`)
-      const qs = (await h.as(a).post('getpertanyaan.php', { id: a, babak: 1, id_kategori: 1, idgame })).json
+      const idgame = (await h.as(a).call(wire.randomGame, { id: a })).json.idgame
+      await h.as(b).call(wire.randomGame, { id: b })
+      const qs = (await h.as(a).call(wire.questions, {}, { id: a, babak: 1, id_kategori: 1, idgame })).json
       seen.push(qs.map((q: any) => q.id_pertanyaan))
-      await h.as(a).post('process.php?pid=10', { id: a, idgame })
+      await h.as(a).call(wire.surrender, {}, { id: a, idgame })
     }
     expect(new Set([...seen[0], ...seen[1]]).size).toBe(6)
     // one unseen question left: it comes with the two seen longest ago

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { OP_BASE } from '../src/app.js'
 import { harness, type Harness } from './duel-fixture.js'
 import { sessionFor } from './sessions-fixture.js'
+import { wire } from '../../common/wire/index.js'
 
 type Schema = {
   type?: string | string[]
@@ -102,13 +103,13 @@ beforeAll(async () => {
   // records for the handlers to find, made as players make them: a friendship, a duel from an
   // accepted challenge, and an open challenge
   const as = (who: number) => h.as(who)
-  await as(me).post(`process.php?pid=1&id=${me}&idfriend=${other}`)
-  const sent = await as(other).get(`process.php?pid=4&id=${other}&tertantang=${me}`)
-  await as(me).post(`process.php?pid=5&id=${sent.json.id}&value=1`, {})
-  const made = await as(me).get(`setgame2.php?id1=${me}&id2=${other}`)
+  await as(me).call(wire.addFriend, { id: me, idfriend: other })
+  const sent = await as(other).call(wire.challengePlayer, { id: other, tertantang: me })
+  await as(me).call(wire.answerTantangan, { id: sent.json.id, value: 1 }, {})
+  const made = await as(me).call(wire.setGameTantang, { id1: me, id2: other })
   if (!made.json?.idgame) throw new Error(`no duel for the fuzz: ${made.text}`)
   const challenger = await h.user('penantang')
-  await as(challenger).get(`process.php?pid=4&id=${challenger}&tertantang=${me}`)
+  await as(challenger).call(wire.challengePlayer, { id: challenger, tertantang: me })
   cookie = await sessionFor(app, me)
 })
 afterAll(() => h.close())

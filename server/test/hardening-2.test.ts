@@ -19,6 +19,7 @@ import { cellOf, distanceKm } from '../src/game/nearby.js'
 import * as names from '../src/db/migrations/074_name_skeletons.js'
 import { nameSkeleton } from '../src/security/names.js'
 import type { PushRelay } from '../src/push/relay.js'
+import { wire } from '../../common/wire/index.js'
 
 const OP = '/kelvaraapi/durvana/'
 const REFUSED = 'Username atau password salah'
@@ -139,14 +140,14 @@ describe('a flood of reports', () => {
     const h = await harness({ residents: false })
     try {
       const [a, b] = await h.users('ani', 'budi')
-      const idgame = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
-      await h.as(b).get(`setgame.php?id=${b}&tipe=1`)
+      const idgame = (await h.as(a).call(wire.randomGame, { id: a })).json.idgame
+      await h.as(b).call(wire.randomGame, { id: b })
       await playRound(h, a, idgame, 1)
       await playRound(h, b, idgame, 1)
-      const ring = (await h.as(a).get(`getapi.php?id=${a}&pid=3&idgame=${idgame}`)).json
+      const ring = (await h.as(a).call(wire.duelGame, { id: a, idgame })).json
       const [flooded, shared] = ring.babak[0].jawab.map((j: { id_pertanyaan: number }) => j.id_pertanyaan)
       const report = (who: number, id: number, issues: string[]) =>
-        h.as(who).post(`process.php?pid=11&id=${who}`, { id_pelapor: who, id, issues })
+        h.as(who).call(wire.submitReport, { id: who }, { id_pelapor: who, id, issues })
       for (let i = 0; i < 60; i++) expect((await report(a, flooded, [`banjir ${i}`])).status).toBe(200)
       await report(a, shared, ['Kesalahan fakta'])
       await report(b, shared, ['Kesalahan fakta', 'Kesalahan fakta'])
@@ -199,7 +200,7 @@ describe('nearby positions under probing', () => {
       const p2 = { lat: 3.5838, long: 98.6952 }
       expect(cellOf(p1)).toEqual(cellOf(p2))
       const share = (who: number, at: { lat: number; long: number }) =>
-        h.as(who).post(`process.php?pid=12&id=${who}`, { service: true, ...at })
+        h.as(who).call(wire.uploadPosisi, { id: who }, { service: true, ...at })
       expect((await share(v1, p1)).status).toBe(200)
       expect((await share(v2, p2)).status).toBe(200)
       const seen = (list: { id: number; lat: number; long: number }[], who: number) => {
@@ -215,7 +216,7 @@ describe('nearby positions under probing', () => {
           long: 98.693 + 0.0003 * i,
         }
         expect((await share(probe, at)).status).toBe(200)
-        const list = (await h.as(probe).get(`getfriends.php?pid=3&id=${probe}`)).json
+        const list = (await h.as(probe).call(wire.nearbyPlayers, { id: probe })).json
         answers.push([seen(list, v1), seen(list, v2)])
       }
       expect(answers.some(([a]) => a !== 'absent')).toBe(true)
@@ -236,7 +237,7 @@ describe('nearby positions under probing', () => {
     try {
       const me = await h.user('pejalan')
       const share = (lat: number) =>
-        h.as(me).post(`process.php?pid=12&id=${me}`, { service: true, lat, long: 98.69 })
+        h.as(me).call(wire.uploadPosisi, { id: me }, { service: true, lat, long: 98.69 })
       for (let i = 0; i < 4; i++) expect((await share(3.505 + i * 0.05)).status).toBe(200)
       for (let i = 0; i < 5; i++) expect((await share(3.6551 + i * 0.0008)).status).toBe(200)
       const over = await share(3.8)
@@ -245,7 +246,7 @@ describe('nearby positions under probing', () => {
       const [row] = await h.app.services.db.selectFrom('users').select(['lat']).where('id', '=', me).execute()
       expect(row.lat).toBe(cellOf({ lat: 3.655, long: 98.69 }).lat)
       // switching off and on again is a move like any other
-      expect((await h.as(me).get(`process.php?pid=13&id=${me}`)).status).toBe(200)
+      expect((await h.as(me).call(wire.lokasiOff, { id: me })).status).toBe(200)
       expect((await share(3.655)).status).toBe(429)
       h.clock.t += 60 * 60 * 1000
       expect((await share(3.8)).status).toBe(200)
@@ -480,7 +481,7 @@ describe('pushes after a relation only the sender made', () => {
       } as unknown as WebSocket
       ;(h.app.services.push as PushRelay).attach('tok-asing', fake)
       // added as a friend without the stranger's consent
-      const token = (await h.as(me).post(`process.php?pid=1&id=${me}&idfriend=${stranger}`)).text
+      const token = (await h.as(me).call(wire.addFriend, { id: me, idfriend: stranger })).text
       const lure = 'akun anda diblokir, masuk di http://evil.example'
       expect(await pushAs(h, me, lure, [token])).toMatchObject({ delivered: 0, refused: 1 })
       expect(await pushAs(h, me, 'penipu menambahkan anda sebagai teman', [token])).toMatchObject({
@@ -490,7 +491,7 @@ describe('pushes after a relation only the sender made', () => {
         refused: 1,
       })
       // a challenge: its notice once per challenge
-      await h.as(me).get(`process.php?pid=4&id=${me}&tertantang=${stranger}`)
+      await h.as(me).call(wire.challengePlayer, { id: me, tertantang: stranger })
       expect(await pushAs(h, me, 'penipu menantang anda', [token])).toMatchObject({ delivered: 1 })
       expect(await pushAs(h, me, 'penipu menantang anda', [token])).toMatchObject({ refused: 1 })
       expect(await pushAs(h, me, lure, [token])).toMatchObject({ refused: 1 })
@@ -504,7 +505,7 @@ describe('pushes after a relation only the sender made', () => {
         expect.objectContaining({ alert: 'penipu menantang anda', from: 'penipu', payload: {} }),
       ])
       // once the stranger befriends back, the two may write what they like
-      await h.as(stranger).post(`process.php?pid=1&id=${stranger}&idfriend=${me}`)
+      await h.as(stranger).call(wire.addFriend, { id: stranger, idfriend: me })
       expect(await pushAs(h, me, 'main lagi?', [token])).toMatchObject({ delivered: 1 })
     } finally {
       await h.close()
@@ -519,7 +520,7 @@ describe('pushes after a relation only the sender made', () => {
         (
           await h
             .as(who)
-            .post('createklan.php', { nama, badge: 'badge.png', semboyan: 'Maju', idpembuat: who })
+            .call(wire.createKlan, {}, { nama, badge: 'badge.png', semboyan: 'Maju', idpembuat: who })
         ).json.id as number
       const [elang, rajawali] = [await found(k1, 'Elang'), await found(k2, 'Rajawali')]
       const frames: string[] = []
@@ -529,7 +530,7 @@ describe('pushes after a relation only the sender made', () => {
         on: () => {},
       } as unknown as WebSocket
       ;(h.app.services.push as PushRelay).attach('tok-kapten2', fake)
-      const token = (await h.as(k1).get(`process.php?pid=7&id=${elang}&tertantang=${rajawali}`)).json.token
+      const token = (await h.as(k1).call(wire.challengeKlan, { id: elang, tertantang: rajawali })).json.token
       expect(await pushAs(h, k1, 'klik http://evil.example', [token])).toMatchObject({ refused: 1 })
       expect(await pushAs(h, k1, 'Elang menantang klan anda', [token])).toMatchObject({ delivered: 1 })
       expect(await pushAs(h, k1, 'Elang menantang berlaga', [token])).toMatchObject({ refused: 1 })

@@ -6,6 +6,7 @@ import { harness, makeBank, playRound, type Harness } from './duel-fixture.js'
 import { freshPgDatabase, onPostgres } from './database.js'
 import { battle, clan, playClanRound, ring } from './clan-fixture.js'
 import { deadlineStep, parseDuration } from '../src/match/deadlines.js'
+import { wire } from '../../common/wire/index.js'
 
 const HOUR = 3_600_000
 const DEADLINE = 48 * HOUR
@@ -22,9 +23,9 @@ const step = () => deadlineStep(h.app.services)
 
 /** A duel from b's challenge accepted by a: a plays first. */
 async function duel(a: number, b: number, on: Harness = h) {
-  await on.as(b).get(`process.php?pid=4&id=${b}&tertantang=${a}`)
-  const c = (await on.as(a).get(`getapi.php?pid=11&id=${a}`)).json[0].id
-  return (await on.as(a).post(`process.php?pid=5&id=${c}&value=1`)).json.idgame as number
+  await on.as(b).call(wire.challengePlayer, { id: b, tertantang: a })
+  const c = (await on.as(a).call(wire.tantangan, { id: a })).json[0].id
+  return (await on.as(a).call(wire.answerTantangan, { id: c, value: 1 })).json.idgame as number
 }
 
 describe('the deadline of a turn', () => {
@@ -49,13 +50,13 @@ describe('the deadline of a turn', () => {
       { tokens: ['tok-ani'], alert: 'Waktu giliran budi habis, kamu menang' },
     ])
     // points as for a surrender: the winner's score + 5, the late player's - 5
-    const seen = (await h.as(a).get(`getapi.php?id=${a}&pid=3&idgame=${idgame}`)).json
+    const seen = (await h.as(a).call(wire.duelGame, { id: a, idgame })).json
     expect(seen).toMatchObject({ status: 2, hasil: 'menang', poin: 7, poinlawan: -5 })
     for (const [p, hasil] of [
       [a, 'menang'],
       [b, 'kalah'],
     ] as const)
-      expect((await h.as(p).get(`getapi.php?pid=4&id=${p}`)).json).toMatchObject([
+      expect((await h.as(p).call(wire.history, { id: p })).json).toMatchObject([
         { idgame, hasil, keterangan: 'Waktu habis' },
       ])
     expect((await step()).timedOut).toEqual([])
@@ -79,7 +80,7 @@ describe('the deadline of a turn', () => {
     expect((await step()).timedOut).toEqual([])
     h.clock.t += 1
     expect((await step()).timedOut).toEqual([{ kind: 'player', id: idgame }])
-    expect((await h.as(b).get(`getapi.php?id=${b}&pid=3&idgame=${idgame}`)).json.hasil).toBe('menang')
+    expect((await h.as(b).call(wire.duelGame, { id: b, idgame })).json.hasil).toBe('menang')
   })
 
   it('of a clan battle: the late clan gives it up, both clans are told, the history says why', async () => {
@@ -111,12 +112,12 @@ describe('the deadline of a turn', () => {
       skorku: 6,
       skorlawan: 3,
     })
-    expect((await h.as(a).get(`getapi.php?pid=17&id=${ka}`)).json).toMatchObject([
+    expect((await h.as(a).call(wire.klanHistory, { id: ka })).json).toMatchObject([
       { id: idgame, hasil: 'kalah', msg: 'Waktu habis', ourscore: 3, skorlawan: 6 },
     ])
     // the surrender's points: the winner 6 + 5, the late clan 3 - 5
     const points = async (p: number, k: number) =>
-      (await h.as(p).get(`getapi.php?pid=6&id=${p}&idklan=${k}`)).json
+      (await h.as(p).call(wire.klanHeader, { id: p, idklan: k })).json
     expect(await points(b, kb)).toMatchObject({ point: 11, menang: 1 })
     expect(await points(a, ka)).toMatchObject({ point: -2, kalah: 1 })
   })
@@ -154,7 +155,7 @@ describe('the deadlines themselves', () => {
     h.clock.t += DEADLINE
     await vi.waitFor(
       async () =>
-        expect((await h.as(a).get(`getapi.php?id=${a}&pid=3&idgame=${idgame}`)).json).toMatchObject({
+        expect((await h.as(a).call(wire.duelGame, { id: a, idgame })).json).toMatchObject({
           status: 2,
           hasil: 'kalah',
         }),
@@ -168,20 +169,20 @@ describe('an ask nobody answers', () => {
     const [a, b, a2] = await h.users('ani', 'budi', 'adi')
     const ka = await clan(h, 'Elang', a)
     const kb = await clan(h, 'Harimau', b)
-    await h.as(b).get(`process.php?pid=4&id=${b}&tertantang=${a}`)
-    await h.as(b).get(`process.php?pid=7&id=${kb}&tertantang=${ka}`)
+    await h.as(b).call(wire.challengePlayer, { id: b, tertantang: a })
+    await h.as(b).call(wire.challengeKlan, { id: kb, tertantang: ka })
     await h.app.services.repos.clans.invite(ka, a, a2, h.clock.t)
     h.clock.t += DEADLINE - 1
     expect((await step()).lapsed).toBe(0)
     h.clock.t += 1
     expect((await step()).lapsed).toBe(3)
-    expect((await h.as(a).get(`getapi.php?pid=11&id=${a}`)).json).toEqual([])
-    expect((await h.as(a).get(`getapi.php?pid=16&id=${ka}`)).json).toEqual([])
-    expect((await h.as(a2).get(`getapi.php?pid=10&id=${a2}`)).json).toEqual([])
-    expect((await h.as(b).get(`getapi2.php?pid=5&id=${kb}`)).json).toEqual([])
-    expect((await h.as(b).get(`process.php?pid=7&id=${kb}&tertantang=${ka}`)).status).toBe(200)
-    expect((await h.as(b).get(`process.php?pid=4&id=${b}&tertantang=${a}`)).status).toBe(200)
-    expect((await h.as(a).get(`getapi.php?pid=11&id=${a}`)).json).toHaveLength(1)
+    expect((await h.as(a).call(wire.tantangan, { id: a })).json).toEqual([])
+    expect((await h.as(a).call(wire.klanTantangan, { id: ka })).json).toEqual([])
+    expect((await h.as(a2).call(wire.notifications, { id: a2 })).json).toEqual([])
+    expect((await h.as(b).call(wire.challengedKlans, { id: kb })).json).toEqual([])
+    expect((await h.as(b).call(wire.challengeKlan, { id: kb, tertantang: ka })).status).toBe(200)
+    expect((await h.as(b).call(wire.challengePlayer, { id: b, tertantang: a })).status).toBe(200)
+    expect((await h.as(a).call(wire.tantangan, { id: a })).json).toHaveLength(1)
   })
 })
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { harness, playRound, type Harness } from './duel-fixture.js'
 import { battle, clan, playClanRound, ring, slots } from './clan-fixture.js'
 import { accountGone } from '../src/match/gone.js'
+import { wire } from '../../common/wire/index.js'
 
 let h: Harness
 beforeEach(async () => {
@@ -12,7 +13,7 @@ afterEach(async () => {
 })
 
 const members = async (player: number, idklan: number) =>
-  (await h.as(player).get(`getapi.php?pid=8&id=${idklan}`)).json as { id: number; privilage: number }[]
+  (await h.as(player).call(wire.klanMembers, { id: idklan })).json as { id: number; privilage: number }[]
 
 describe('a clan member who goes', () => {
   it.each([
@@ -26,9 +27,9 @@ describe('a clan member who goes', () => {
     // a2 is on round 2, the round after the one being played
     const idgame = await battle(h, ka, a, [a, a2, a, a2, a, a], kb, b, [b, b, b, b, b, b])
     await playClanRound(h, a, ka, idgame, 1)
-    if (how === 'remove') expect((await h.as(a).post('proses_user.php?pid=9', { id: a2 })).status).toBe(200)
+    if (how === 'remove') expect((await h.as(a).call(wire.removeMember, {}, { id: a2 })).status).toBe(200)
     else if (how === 'leave')
-      expect((await h.as(a2).post('proses_user.php?pid=5', { id: ka, id_user: a2 })).status).toBe(200)
+      expect((await h.as(a2).call(wire.leaveKlan, {}, { id: ka, id_user: a2 })).status).toBe(200)
     else await h.app.services.repos.tx((r) => accountGone(r, a2, h.clock.t))
     const seen = (await ring(h, a, ka, idgame)).json
     expect(seen.babak.map((x: { timku: string }) => x.timku)).toEqual([
@@ -77,7 +78,7 @@ describe('captaincy', () => {
     const ka = await clan(h, 'Elang', a, a2)
     await clan(h, 'Harimau', x)
     const give = (by: number, anggota: number) =>
-      h.as(by).post('proses_user.php?pid=10', { id: by, idklan: ka, anggota })
+      h.as(by).call(wire.jadikanKapten, {}, { id: by, idklan: ka, anggota })
     expect((await give(a2, a2)).status).toBe(403)
     const stranger = await give(a, x)
     expect(stranger.status).toBe(404)
@@ -89,17 +90,17 @@ describe('captaincy', () => {
     ])
     // the new captain decides now, the old one no longer
     expect((await give(a, a)).status).toBe(403)
-    expect((await h.as(a2).get(`getapi.php?pid=6&id=${a2}&idklan=${ka}`)).json.kapten).toBe(true)
+    expect((await h.as(a2).call(wire.klanHeader, { id: a2, idklan: ka })).json.kapten).toBe(true)
   })
 
   it('sets the formation of an existing battle: a member who is not the captain is refused', async () => {
     const [a, a2, b] = await h.users('ani', 'adi', 'budi')
     const ka = await clan(h, 'Elang', a, a2)
     const kb = await clan(h, 'Harimau', b)
-    await h.as(b).get(`process.php?pid=7&id=${kb}&tertantang=${ka}`)
-    const challenge = (await h.as(a).get(`getapi.php?pid=16&id=${ka}`)).json[0].id
+    await h.as(b).call(wire.challengeKlan, { id: kb, tertantang: ka })
+    const challenge = (await h.as(a).call(wire.klanTantangan, { id: ka })).json[0].id
     const idgame = (
-      await h.as(a).post('setgameklan_custom.php', {
+      await h.as(a).call(wire.klanCustomGame, {}, {
         id: ka,
         tipe: 1,
         formasi: slots(a, a, a, a, a, a),
@@ -110,35 +111,35 @@ describe('captaincy', () => {
     const [b2] = await h.users('bayu')
     await h.app.services.repos.clans.addMember(kb, b2, 2, h.clock.t)
     const body = { id: kb, tipe: 1, formasi: slots(b2, b2, b2, b2, b2, b2), idgame, idtantang: 0 }
-    const refused = await h.as(b2).post('setgameklan_custom.php', body)
+    const refused = await h.as(b2).call(wire.klanCustomGame, {}, body)
     expect(refused.status).toBe(403)
     expect(refused.json.message).toBe('Hanya kapten yang dapat melakukan ini')
-    expect((await h.as(b).post('setgameklan_custom.php', body)).status).toBe(200)
+    expect((await h.as(b).call(wire.klanCustomGame, {}, body)).status).toBe(200)
   })
 })
 
 describe('a waiting random match', () => {
   it('is cancelled by its opener only, and only while nobody joined', async () => {
     const [a, b, c] = await h.users('ani', 'budi', 'cici')
-    const first = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
+    const first = (await h.as(a).call(wire.randomGame, { id: a })).json.idgame
     // a second tap opens the same one
-    expect((await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json).toMatchObject({
+    expect((await h.as(a).call(wire.randomGame, { id: a })).json).toMatchObject({
       idgame: first,
       joined: false,
     })
-    expect((await h.as(b).post('process.php?pid=16', { id: b, idgame: first })).status).toBe(403)
-    expect((await h.as(a).post('process.php?pid=16', { id: a, idgame: first })).json).toEqual({
+    expect((await h.as(b).call(wire.cancelRandomGame, {}, { id: b, idgame: first })).status).toBe(403)
+    expect((await h.as(a).call(wire.cancelRandomGame, {}, { id: a, idgame: first })).json).toEqual({
       status: 'ok',
     })
     // gone from the lists; the next random match is a new one
-    expect((await h.as(a).get(`getapi.php?pid=1&id=${a}`)).json).toEqual([])
-    const second = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
+    expect((await h.as(a).call(wire.latest, { id: a })).json).toEqual([])
+    const second = (await h.as(a).call(wire.randomGame, { id: a })).json.idgame
     expect(second).not.toBe(first)
-    expect((await h.as(c).get(`setgame.php?id=${c}&tipe=1`)).json).toMatchObject({
+    expect((await h.as(c).call(wire.randomGame, { id: c })).json).toMatchObject({
       idgame: second,
       joined: true,
     })
-    const late = await h.as(a).post('process.php?pid=16', { id: a, idgame: second })
+    const late = await h.as(a).call(wire.cancelRandomGame, {}, { id: a, idgame: second })
     expect(late.status).toBe(409)
     expect(late.json.message).toBe('Laga ini sudah mendapat lawan')
     await playRound(h, a, second, 1)
@@ -149,13 +150,13 @@ describe('a waiting random match', () => {
     const ka = await clan(h, 'Elang', a, a2)
     const kb = await clan(h, 'Harimau', b)
     const open = (p: number, k: number) =>
-      h.as(p).post('setgameklan_acak.php', { id: k, tipe: 1, formasi: slots(p, p, p, p, p, p) })
+      h.as(p).call(wire.klanRandomGame, {}, { id: k, tipe: 1, formasi: slots(p, p, p, p, p, p) })
     const first = (await open(a, ka)).json.idgame
     const cancel = (p: number, idgame: number) =>
-      h.as(p).post('process.php?pid=17', { id: p, idklan: ka, idgame })
+      h.as(p).call(wire.cancelKlanRandomGame, {}, { id: p, idklan: ka, idgame })
     expect((await cancel(a2, first)).status).toBe(403)
     expect((await cancel(a, first)).json).toEqual({ status: 'ok' })
-    expect((await h.as(a).get(`getapi.php?pid=13&id=${ka}`)).json).toEqual([])
+    expect((await h.as(a).call(wire.klanGames, { id: ka })).json).toEqual([])
     const second = (await open(a, ka)).json.idgame
     expect(second).not.toBe(first)
     expect((await open(b, kb)).json.idgame).toBe(second)
@@ -170,9 +171,9 @@ describe('a side that is gone', () => {
     const kb = await clan(h, 'Harimau', b)
     const idgame = await battle(h, ka, a, [a, a, a, a, a, a], kb, b, [b, b, b, b, b, b])
     await playClanRound(h, a, ka, idgame, 1)
-    expect((await h.as(a).post('proses_user.php?pid=4', { id: ka })).status).toBe(200)
-    expect((await h.as(b).get(`getapi.php?pid=13&id=${kb}`)).json).toEqual([])
-    expect((await h.as(b).get(`getapi.php?pid=17&id=${kb}`)).json).toMatchObject([
+    expect((await h.as(a).call(wire.deleteKlan, {}, { id: ka })).status).toBe(200)
+    expect((await h.as(b).call(wire.klanGames, { id: kb })).json).toEqual([])
+    expect((await h.as(b).call(wire.klanHistory, { id: kb })).json).toMatchObject([
       { id: idgame, klanlawan: 'Elang', hasil: 'menang' },
     ])
     expect((await ring(h, b, kb, idgame)).json).toMatchObject({
@@ -185,20 +186,20 @@ describe('a side that is gone', () => {
       (
         await h
           .as(a)
-          .post('createklan.php', { nama: 'Elang', badge: 'badge.png', semboyan: 'x', idpembuat: a })
+          .call(wire.createKlan, {}, { nama: 'Elang', badge: 'badge.png', semboyan: 'x', idpembuat: a })
       ).status,
     ).toBe(200)
-    expect((await h.as(b).get(`getapi.php?pid=7&id=${kb}`)).json).toHaveLength(2)
+    expect((await h.as(b).call(wire.klanRanking, { id: kb })).json).toHaveLength(2)
   })
 
   it('a deleted account gives up its running duels; the opponent keeps them, won', async () => {
     const [a, b] = await h.users('ani', 'budi')
-    await h.as(b).get(`process.php?pid=4&id=${b}&tertantang=${a}`)
-    const c = (await h.as(a).get(`getapi.php?pid=11&id=${a}`)).json[0].id
-    const idgame = (await h.as(a).post(`process.php?pid=5&id=${c}&value=1`)).json.idgame
+    await h.as(b).call(wire.challengePlayer, { id: b, tertantang: a })
+    const c = (await h.as(a).call(wire.tantangan, { id: a })).json[0].id
+    const idgame = (await h.as(a).call(wire.answerTantangan, { id: c, value: 1 })).json.idgame
     await playRound(h, a, idgame, 1)
     await h.app.services.repos.tx((r) => accountGone(r, a, h.clock.t))
-    expect((await h.as(b).get(`getapi.php?pid=4&id=${b}`)).json).toMatchObject([
+    expect((await h.as(b).call(wire.history, { id: b })).json).toMatchObject([
       { idgame, lawan: 'ani', hasil: 'menang', keterangan: 'Lawan menyerah' },
     ])
   })
@@ -227,14 +228,14 @@ describe('a clan battle counts like a duel', () => {
     const question = (await ring(h, a, ka, idgame)).json.babak[0].jawab[0].id_pertanyaan
     // a has answered round 1's questions, and b too; a stranger has not
     const [x] = await h.users('xena')
-    expect((await h.as(x).get(`getapi2.php?pid=7&id=${question}`)).status).toBe(403)
-    expect((await h.as(b).get(`getapi2.php?pid=7&id=${question}`)).status).toBe(200)
+    expect((await h.as(x).call(wire.reportQuestion, { id: question })).status).toBe(403)
+    expect((await h.as(b).call(wire.reportQuestion, { id: question })).status).toBe(200)
     const report = await h
       .as(a)
-      .post(`process.php?pid=11&id=${a}`, { id_pelapor: a, id: question, issues: ['Salah ketik'] })
+      .call(wire.submitReport, { id: a }, { id_pelapor: a, id: question, issues: ['Salah ketik'] })
     expect(report.json).toEqual({ status: 'ok' })
     await playClanRound(h, a, ka, idgame, 6)
-    const stats = (await h.as(x).get(`statistik-klan.php?id=${ka}`)).json
+    const stats = (await h.as(x).call(wire.klanStats, { id: ka })).json
     expect(stats).toMatchObject({ jumlah_laga: 1, menang: 0, seri: 1, kalah: 0, poin: 18, persen_seri: 100 })
     expect(stats.kategori).not.toHaveLength(0)
     expect(stats.kategori.every((c: { persen: number }) => c.persen === 100)).toBe(true)

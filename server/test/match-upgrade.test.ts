@@ -14,6 +14,7 @@ import { migrations } from '../src/db/migrations/index.js'
 import { deadlineStep } from '../src/match/deadlines.js'
 import { freshPgDatabase, onPostgres } from './database.js'
 import { harness, makeBank, type Harness } from './duel-fixture.js'
+import { wire } from '../../common/wire/index.js'
 
 const T0 = Date.UTC(2024, 0, 1, 8)
 let h: Harness | undefined
@@ -138,29 +139,29 @@ it('keeps every match of a database made before deadlines, and gives its running
   ).map((r) => r.id)
   const A = h.as(a)
 
-  expect((await A.get(`getapi.php?id=${a}&pid=3&idgame=${games[0]}`)).json).toMatchObject({
+  expect((await A.call(wire.duelGame, { id: a, idgame: games[0] })).json).toMatchObject({
     status: 0,
     giliran: a,
     lawan: 'budi',
   })
-  expect((await A.get(`getapi.php?pid=1&id=${a}`)).json).toMatchObject([{ idgame: games[0] }])
-  expect((await A.get(`getapi.php?pid=4&id=${a}`)).json).toMatchObject([
+  expect((await A.call(wire.latest, { id: a })).json).toMatchObject([{ idgame: games[0] }])
+  expect((await A.call(wire.history, { id: a })).json).toMatchObject([
     { idgame: games[1], hasil: 'menang', keterangan: 'Menang' },
   ])
-  expect((await A.get(`getapi.php?pid=11&id=${a}`)).json).toMatchObject([{ username: 'cici' }])
-  expect((await A.get(`getapi.php?pid=13&id=${ka}`)).json).toMatchObject([
+  expect((await A.call(wire.tantangan, { id: a })).json).toMatchObject([{ username: 'cici' }])
+  expect((await A.call(wire.klanGames, { id: ka })).json).toMatchObject([
     { id: battles[0], klanlawan: 'Harimau' },
   ])
-  expect((await A.get(`getapi.php?pid=17&id=${ka}`)).json).toMatchObject([
+  expect((await A.call(wire.klanHistory, { id: ka })).json).toMatchObject([
     { id: battles[1], klanlawan: 'Harimau', hasil: 'kalah', msg: 'Kalah' },
   ])
-  expect((await A.get(`getapi.php?pid=16&id=${ka}`)).json).toMatchObject([{ nama: 'Harimau' }])
-  expect((await A.get(`getstatistik-laga-klan.php?id=${battles[0]}&idklan=${ka}`)).json).toMatchObject({
+  expect((await A.call(wire.klanTantangan, { id: ka })).json).toMatchObject([{ nama: 'Harimau' }])
+  expect((await A.call(wire.klanGame, { id: battles[0], idklan: ka })).json).toMatchObject({
     status: 0,
     klanlawan: 'Harimau',
     giliranmain: a,
   })
-  expect((await A.get(`statistik-klan.php?id=${kb}`)).json).toMatchObject({
+  expect((await A.call(wire.klanStats, { id: kb })).json).toMatchObject({
     jumlah_laga: 1,
     menang: 1,
     poin: 9,
@@ -174,7 +175,7 @@ it('keeps every match of a database made before deadlines, and gives its running
     { kind: 'clan', id: battles[0] },
   ])
   expect(r.lapsed).toBe(2)
-  expect((await h.as(b).get(`getapi.php?pid=4&id=${b}`)).json[0]).toMatchObject({
+  expect((await h.as(b).call(wire.history, { id: b })).json[0]).toMatchObject({
     idgame: games[0],
     hasil: 'menang',
     keterangan: 'Waktu habis',

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { harness, playRound, type Harness } from './duel-fixture.js'
+import { wire } from '../../common/wire/index.js'
 
 let h: Harness
 afterEach(() => h?.close())
 
 /** `a` opens a random game and `b` joins it: a duel where `a` plays first. */
 async function duel(a: number, b: number): Promise<number> {
-  const idgame = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
-  await h.as(b).get(`setgame.php?id=${b}&tipe=1`)
+  const idgame = (await h.as(a).call(wire.randomGame, { id: a })).json.idgame
+  await h.as(b).call(wire.randomGame, { id: b })
   return idgame
 }
 
@@ -34,10 +35,10 @@ async function playDuel(a: number, b: number, aRight: boolean, bRight: boolean):
 }
 
 const ring = async (id: number, idgame: number) =>
-  (await h.as(id).get(`getapi.php?id=${id}&pid=3&idgame=${idgame}`)).json
-const counters = async (id: number) => (await h.as(id).get(`getapi.php?pid=2&id=${id}`)).json
+  (await h.as(id).call(wire.duelGame, { id, idgame })).json
+const counters = async (id: number) => (await h.as(id).call(wire.statistik, { id })).json
 const send = (id: number, room: number, teks: string, extra: Record<string, unknown> = {}) =>
-  h.as(id).post('process.php?pid=9', {
+  h.as(id).call(wire.sendMessage, {}, {
     teks,
     id_user: id,
     time: '09:05',
@@ -61,7 +62,7 @@ describe('duel rooms', () => {
 
     expect((await counters(b)).notifpesan).toBe(2)
     expect((await counters(a)).notifpesan).toBe(1)
-    const [rowB] = (await h.as(b).get(`getapi.php?pid=18&id=${b}`)).json
+    const [rowB] = (await h.as(b).call(wire.conversations, { id: b })).json
     expect(rowB).toMatchObject({
       id: room,
       tipe: 1,
@@ -71,7 +72,7 @@ describe('duel rooms', () => {
       date: h.clock.t,
     })
 
-    const chat = (await h.as(b).get(`getapi.php?pid=19&id=${room}&iduser=${b}`)).json.chat
+    const chat = (await h.as(b).call(wire.conversation, { id: room, iduser: b })).json.chat
     expect(chat).toEqual([
       // the author is the session's player, whatever name the body gave
       { id_user: a, username: 'ani', teks: '  halo budi  ', time: '09:05' },
@@ -79,11 +80,11 @@ describe('duel rooms', () => {
       { id_user: b, username: 'budi', teks: 'ayo', time: '09:05' },
     ])
     expect((await counters(b)).notifpesan).toBe(0)
-    expect((await h.as(b).get(`getapi.php?pid=18&id=${b}`)).json[0].blmbaca).toBe(0)
+    expect((await h.as(b).call(wire.conversations, { id: b })).json[0].blmbaca).toBe(0)
     expect((await counters(a)).notifpesan).toBe(1)
 
     // the room's tokens are the others', never the asker's own
-    expect((await h.as(a).get(`getapi.php?pid=20&id=${room}&iduser=${a}&tipe=1`)).json).toEqual(['tok-budi'])
+    expect((await h.as(a).call(wire.conversationTokens, { id: room, iduser: a, tipe: 1 })).json).toEqual(['tok-budi'])
   })
 
   it('lists the newest room first', async () => {
@@ -94,7 +95,7 @@ describe('duel rooms', () => {
     await send(a, rooms[1], 'pertama')
     h.clock.t += 1000
     await send(a, rooms[0], 'kedua')
-    expect((await h.as(a).get(`getapi.php?pid=18&id=${a}`)).json.map((r: { id: number }) => r.id)).toEqual([
+    expect((await h.as(a).call(wire.conversations, { id: a })).json.map((r: { id: number }) => r.id)).toEqual([
       rooms[0],
       rooms[1],
     ])
@@ -106,12 +107,12 @@ describe('duel rooms', () => {
     const b = await h.user('budi')
     const c = await h.user('citra')
     const room = await duel(a, b)
-    const waiting = (await h.as(c).get(`setgame.php?id=${c}&tipe=1`)).json.idgame
+    const waiting = (await h.as(c).call(wire.randomGame, { id: c })).json.idgame
     const cases: [string, () => Promise<{ status: number }>, number][] = [
-      ['a stranger reads', () => h.as(c).get(`getapi.php?pid=19&id=${room}&iduser=${c}`), 403],
-      ['a stranger gets tokens', () => h.as(c).get(`getapi.php?pid=20&id=${room}&iduser=${c}&tipe=1`), 403],
+      ['a stranger reads', () => h.as(c).call(wire.conversation, { id: room, iduser: c }), 403],
+      ['a stranger gets tokens', () => h.as(c).call(wire.conversationTokens, { id: room, iduser: c, tipe: 1 }), 403],
       ['a stranger posts', () => send(c, room, 'hai'), 403],
-      ['for another player', () => h.as(c).get(`getapi.php?pid=19&id=${room}&iduser=${a}`), 403],
+      ['for another player', () => h.as(c).call(wire.conversation, { id: room, iduser: a }), 403],
       ['a room with one player', () => send(c, waiting, 'hai'), 404],
       ['an unknown room', () => send(a, 9999, 'hai'), 404],
       ['an unknown room type', () => send(a, room, 'hai', { tipe: 7 }), 404],
@@ -119,15 +120,15 @@ describe('duel rooms', () => {
       ['a message too long', () => send(a, room, 'x'.repeat(1501)), 400],
       [
         'no text',
-        () => h.as(a).post('process.php?pid=9', { id_user: a, id: room, tipe: 1, time: '', username: '' }),
+        () => h.as(a).call(wire.sendMessage, {}, { id_user: a, id: room, tipe: 1, time: '', username: '' }),
         400,
       ],
-      ['a room id that is no number', () => h.as(a).get(`getapi.php?pid=19&id=abc&iduser=${a}`), 400],
+      ['a room id that is no number', () => h.as(a).call(wire.conversation, { id: 'abc', iduser: a }), 400],
     ]
     for (const [what, call, status] of cases) expect((await call()).status, what).toBe(status)
     expect((await send(a, room, 'x'.repeat(1500))).status).toBe(200)
     expect((await counters(b)).notifpesan).toBe(1)
-    expect((await h.as(a).get(`getapi.php?pid=19&id=${room}&iduser=${a}`)).json.chat).toHaveLength(1)
+    expect((await h.as(a).call(wire.conversation, { id: room, iduser: a })).json.chat).toHaveLength(1)
   })
 })
 
@@ -141,7 +142,7 @@ describe('question reports', () => {
     const q = (await ring(a, idgame)).babak[0].jawab[0]
     const question = `getapi2.php?pid=7&id=${q.id_pertanyaan}`
     const report = (who: number, body: Record<string, unknown> = {}) =>
-      h.as(who).post(`process.php?pid=11&id=${who}`, {
+      h.as(who).call(wire.submitReport, { id: who }, {
         id_pelapor: who,
         id: q.id_pertanyaan,
         issues: ['Kesalahan fakta', 'salah ketik'],
@@ -171,7 +172,7 @@ describe('question reports', () => {
       ['an unknown question', { id: 99999 }, 404],
     ]
     for (const [what, body, status] of refused) expect((await report(a, body)).status, what).toBe(status)
-    expect((await h.as(a).get('getapi2.php?pid=7&id=99999')).status).toBe(404)
+    expect((await h.as(a).call(wire.reportQuestion, { id: 99999 })).status).toBe(404)
 
     const summary = await h.app.services.repos.reports.summary()
     expect(summary).toHaveLength(1)
@@ -191,8 +192,8 @@ describe('question reports', () => {
     // each new player's own waiting game: the categories offered for its first round
     const offered = async () => {
       const a = await h.user(`pemain${++players}`)
-      const idgame = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
-      return (await h.as(a).get(`getkategori_new.php?idgame=${idgame}&babak=1`)).json.map(
+      const idgame = (await h.as(a).call(wire.randomGame, { id: a })).json.idgame
+      return (await h.as(a).call(wire.categories, { idgame, babak: 1 })).json.map(
         (k: { id: number }) => k.id,
       )
     }
@@ -232,11 +233,11 @@ describe('statistics', () => {
     const d1 = await playDuel(a, b, true, false) // ani 18 right: 23 points; budi none: -5
     const d2 = await playDuel(b, c, true, true) // a draw, 18 points each
     const d3 = await duel(a, c)
-    await h.as(a).post('process.php?pid=10', { id: a, idgame: d3 }) // ani gives up: -5, citra 5
-    await h.as(a).post(`process.php?pid=1&id=${a}&idfriend=${b}`)
-    await h.as(a).post(`process.php?pid=1&id=${a}&idfriend=${c}`)
+    await h.as(a).call(wire.surrender, {}, { id: a, idgame: d3 }) // ani gives up: -5, citra 5
+    await h.as(a).call(wire.addFriend, { id: a, idfriend: b })
+    await h.as(a).call(wire.addFriend, { id: a, idfriend: c })
 
-    const top = (await h.as(b).get(`getapi2.php?pid=1&id=${b}`)).json
+    const top = (await h.as(b).call(wire.playerRanking, { id: b })).json
     expect(top.map((r: Record<string, unknown>) => [r.username, r.rank, r.point])).toEqual([
       ['citra', 1, 23],
       ['ani', 2, 18],
@@ -244,7 +245,7 @@ describe('statistics', () => {
     ])
     expect(top.map((r: { msg: string }) => r.msg === 'Peringkat anda')).toEqual([false, false, true])
 
-    const stat = (await h.as(a).get(`statistik-duel.php?id=${a}`)).json
+    const stat = (await h.as(a).call(wire.duelStats, { id: a })).json
     expect(stat).toMatchObject({
       jumlah_laga: 2,
       menang: 1,
@@ -270,12 +271,12 @@ describe('statistics', () => {
         const t = tally.get(r.kategori) ?? { right: 0, all: 0 }
         tally.set(r.kategori, { right: t.right + (right ? 3 : 0), all: t.all + 3 })
       }
-    const kb = (await h.as(b).get(`statistik-duel.php?id=${b}`)).json.kategori
+    const kb = (await h.as(b).call(wire.duelStats, { id: b })).json.kategori
     expect(Object.fromEntries(kb.map((k: { nama: string; persen: number }) => [k.nama, k.persen]))).toEqual(
       Object.fromEntries([...tally].map(([nama, t]) => [nama, Math.round((t.right * 1000) / t.all) / 10])),
     )
 
-    expect((await h.as(a).get(`statistik-teman.php?id=${a}`)).json).toMatchObject({
+    expect((await h.as(a).call(wire.friendStats, { id: a })).json).toMatchObject({
       main: 2,
       persen_menang: 50,
       persen_seri: 0,
@@ -286,7 +287,7 @@ describe('statistics', () => {
       ]),
     })
 
-    const dodi = (await h.as(d).get(`statistik-duel.php?id=${d}`)).json
+    const dodi = (await h.as(d).call(wire.duelStats, { id: d })).json
     expect(dodi).toMatchObject({ jumlah_laga: 0, rank: 0, total_pemain: 3, persen_menang: 0, kategori: [] })
   })
 
@@ -300,16 +301,16 @@ describe('statistics', () => {
       `getapi2.php?pid=1&id=${b}`,
     ])
       expect((await h.as(a).get(path)).status, path).toBe(403)
-    expect((await h.as(a).get('statistik-duel.php?id=x')).status).toBe(400)
+    expect((await h.as(a).call(wire.duelStats, { id: 'x' })).status).toBe(400)
     const idklan = (
       await h
         .as(b)
-        .post('createklan.php', { nama: 'Klan Budi', badge: 'badge.png', semboyan: 'Maju', idpembuat: b })
+        .call(wire.createKlan, {}, { nama: 'Klan Budi', badge: 'badge.png', semboyan: 'Maju', idpembuat: b })
     ).json
-    const klan = await h.as(a).get(`statistik-klan.php?id=${idklan.id}`)
+    const klan = await h.as(a).call(wire.klanStats, { id: idklan.id })
     expect(klan.status).toBe(200)
     expect(klan.json).toMatchObject({ jumlah_laga: 0, poin: 0, rank: 1, total_pemain: 1, kategori: [] })
-    expect((await h.as(a).get('statistik-klan.php?id=999')).status).toBe(404)
+    expect((await h.as(a).call(wire.klanStats, { id: 999 })).status).toBe(404)
   })
 
   it("counts a clan's finished battles: won, drawn and lost, not running ones nor one nobody joined", async () => {
@@ -317,7 +318,7 @@ describe('statistics', () => {
     const a = await h.user('ani')
     const b = await h.user('budi')
     const clan = async (who: number, nama: string) =>
-      (await h.as(who).post('createklan.php', { nama, badge: 'badge.png', semboyan: 'Maju', idpembuat: who })).json
+      (await h.as(who).call(wire.createKlan, {}, { nama, badge: 'badge.png', semboyan: 'Maju', idpembuat: who })).json
         .id as number
     const [elang, hiu] = [await clan(a, 'Elang'), await clan(b, 'Hiu')]
     const battle = (status: number, winner: number | null, clan2: number | null = hiu) => ({
@@ -344,7 +345,7 @@ describe('statistics', () => {
         battle(1, null, null),
       ])
       .execute()
-    const figures = async (id: number) => (await h.as(a).get(`statistik-klan.php?id=${id}`)).json
+    const figures = async (id: number) => (await h.as(a).call(wire.klanStats, { id })).json
     expect(await figures(elang)).toMatchObject({ jumlah_laga: 4, menang: 2, seri: 1, kalah: 1, persen_menang: 50 })
     expect(await figures(hiu)).toMatchObject({ jumlah_laga: 4, menang: 1, seri: 1, kalah: 2 })
   })

@@ -8,6 +8,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { backupDatabase, BackupError, restoreDatabase } from '../src/operators/backup.js'
 import { harness, type Harness } from './duel-fixture.js'
+import { wire } from '../../common/wire/index.js'
+import { formPath } from '../../common/wire/path.js'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const TOKEN = 'operator-token-of-the-test-0123456789'
@@ -54,10 +56,10 @@ describe('health and metrics', () => {
     h = await harness({ metrics: { token: TOKEN } })
     const [a, b] = await h.users('satu', 'dua')
     await challengeOver(h, a, b)
-    for (let i = 0; i < 3; i++) expect((await h.as(a).get(`getfriends.php?pid=1&id=${a}`)).status).toBe(200)
+    for (let i = 0; i < 3; i++) expect((await h.as(a).call(wire.friendCount, { id: a })).status).toBe(200)
     // a sign-in refused by the lock shows in its own counter
     for (let i = 0; i < 11; i++)
-      await h.post('proses_user.php?pid=6', { username: 'satu', password: 'salah-terus' })
+      await h.call(wire.login, {}, { username: 'satu', password: 'salah-terus' })
 
     const refused = await h.app.inject({ method: 'GET', url: '/metrics' })
     expect(refused.statusCode).toBe(401)
@@ -68,7 +70,7 @@ describe('health and metrics', () => {
     const text = res.body
     const counted = (operation: string) =>
       sample(text, 'http_request_duration_seconds_count', { operation, status_code: '200' })
-    expect(counted('getfriends.php?pid=1') ?? counted('friendCount')).toBe(3)
+    expect(counted('friendCount')).toBe(3)
     expect(sample(text, 'kelvara_signin_locked_total')).toBeGreaterThanOrEqual(1)
     expect(sample(text, 'kelvara_matches_running', { kind: 'duel' })).toBe(1)
     expect(sample(text, 'kelvara_players_online')).toBeGreaterThanOrEqual(1)
@@ -94,9 +96,9 @@ describe('health and metrics', () => {
 
 /** A running duel between the two, made through the operations. */
 async function challengeOver(h: Harness, a: number, b: number) {
-  const sent = await h.as(a).get(`process.php?pid=4&id=${a}&tertantang=${b}`)
-  await h.as(b).post(`process.php?pid=5&id=${sent.json.id}&value=1`, {})
-  const made = await h.as(b).get(`setgame2.php?id1=${b}&id2=${a}`)
+  const sent = await h.as(a).call(wire.challengePlayer, { id: a, tertantang: b })
+  await h.as(b).call(wire.answerTantangan, { id: sent.json.id, value: 1 }, {})
+  const made = await h.as(b).call(wire.setGameTantang, { id1: b, id2: a })
   expect(made.json.idgame).toBeTruthy()
 }
 
@@ -172,7 +174,14 @@ interface Player {
 }
 
 /** An operation over HTTP as a player's device sends it. */
-async function op(base: string, path: string, body?: unknown, session?: string) {
+async function op(
+  base: string,
+  operation: { path: string },
+  args: Record<string, unknown>,
+  body?: unknown,
+  session?: string,
+) {
+  const path = formPath(operation.path, args)
   const headers: Record<string, string> = body === undefined ? {} : { 'content-type': 'application/json' }
   if (session) headers.cookie = session
   const res = await fetch(`${base}kelvaraapi/durvana/${path}`, {
@@ -187,7 +196,7 @@ async function op(base: string, path: string, body?: unknown, session?: string) 
 }
 
 async function register(base: string, username: string): Promise<Player> {
-  const r = await op(base, 'proses_user.php?pid=7', {
+  const r = await op(base, wire.registerUser, {}, {
     username,
     password: 'rahasia123',
     avatar: 'pocong.png',
@@ -197,9 +206,9 @@ async function register(base: string, username: string): Promise<Player> {
 }
 
 async function challengeDuel(base: string, a: Player, b: Player): Promise<number> {
-  const sent = await op(base, `process.php?pid=4&id=${a.player.id}&tertantang=${b.player.id}`, undefined, a.session)
-  await op(base, `process.php?pid=5&id=${sent.id}&value=1`, {}, b.session)
-  return Number((await op(base, `setgame2.php?id1=${b.player.id}&id2=${a.player.id}`, undefined, b.session)).idgame)
+  const sent = await op(base, wire.challengePlayer, { id: a.player.id, tertantang: b.player.id }, undefined, a.session)
+  await op(base, wire.answerTantangan, { id: sent.id, value: 1 }, {}, b.session)
+  return Number((await op(base, wire.setGameTantang, { id1: b.player.id, id2: a.player.id }, undefined, b.session)).idgame)
 }
 
 describe('stopping', () => {
@@ -241,7 +250,7 @@ describe('stopping', () => {
         while (!stopped) {
           let played = false
           for (const who of [b, a]) {
-            const ring = await op(first.base, `getapi.php?id=${who.player.id}&pid=3&idgame=${idgame}`, undefined, who.session)
+            const ring = await op(first.base, wire.duelGame, { id: who.player.id, idgame }, undefined, who.session)
             const i = (ring.babak ?? []).findIndex((r: { giliran: unknown }) => Number(r.giliran) === who.player.id)
             if (i < 0) continue
             played = true
@@ -249,13 +258,13 @@ describe('stopping', () => {
             let kategori = Number(ring.babak[i].id_kategori)
             if (!kategori)
               kategori = Number(
-                (await op(first.base, `getkategori_new.php?idgame=${idgame}&babak=${babak}`, undefined, who.session))[0].id,
+                (await op(first.base, wire.categories, { idgame, babak }, undefined, who.session))[0].id,
               )
             const req = { id: who.player.id, babak, id_kategori: kategori, idgame }
-            const qs = await op(first.base, 'getpertanyaan.php', req, who.session)
+            const qs = await op(first.base, wire.questions, {}, req, who.session)
             for (let p = Number(qs[0]?.posisi ?? 0); p < 3; p++) {
               const q = qs[p]
-              await op(first.base, 'saveanswer.php', { ...req, id_pertanyaan: q.id_pertanyaan, answer: q.opsi[0], posisi: p }, who.session)
+              await op(first.base, wire.saveAnswer, {}, { ...req, id_pertanyaan: q.id_pertanyaan, answer: q.opsi[0], posisi: p }, who.session)
               acknowledged.push({ idgame, player: who.player.id, question: Number(q.id_pertanyaan) })
             }
           }
@@ -277,7 +286,7 @@ describe('stopping', () => {
     try {
       const sessions = new Map(pairs.flatMap(({ a, b }) => [[a.player.id, a.session], [b.player.id, b.session]]))
       for (const { idgame, player, question } of acknowledged) {
-        const ring = await op(second.base, `getapi.php?id=${player}&pid=3&idgame=${idgame}`, undefined, sessions.get(player))
+        const ring = await op(second.base, wire.duelGame, { id: player, idgame }, undefined, sessions.get(player))
         const mine = (ring.babak as { jawab: { id_pertanyaan: unknown; jawabku: string }[] }[])
           .flatMap((r) => r.jawab)
           .find((j) => Number(j.id_pertanyaan) === question)

@@ -9,6 +9,7 @@ import { acceptProposal, answerStats, exportBank, importPack, rejectProposal } f
 import { ratingDue } from '../src/ops/proposals.js'
 import { rows } from './database.js'
 import { harness, makeBank, playRound, type Harness } from './duel-fixture.js'
+import { wire } from '../../common/wire/index.js'
 
 let h: Harness
 afterEach(() => h?.close())
@@ -21,16 +22,16 @@ const question = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 const propose = (id: number, over: Record<string, unknown> = {}) =>
-  h.as(id).post('soal.php?pid=2', { id, ...question(over) })
-const rate = (id: number, idsoal: number, nilai: string) => h.as(id).post('soal.php?pid=5', { id, idsoal, nilai })
-const mine = async (id: number) => (await h.as(id).get(`soal.php?pid=3&id=${id}`)).json
+  h.as(id).call(wire.buatSoal, {}, { id, ...question(over) })
+const rate = (id: number, idsoal: number, nilai: string) => h.as(id).call(wire.nilaiSoal, {}, { id, idsoal, nilai })
+const mine = async (id: number) => (await h.as(id).call(wire.soalSaya, { id })).json
 
 /** a and b start a duel and a plays its first round; answers the game and the round's category. */
 async function firstRound(a: number, b: number) {
-  const idgame = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
-  await h.as(b).get(`setgame.php?id=${b}&tipe=1`)
+  const idgame = (await h.as(a).call(wire.randomGame, { id: a })).json.idgame
+  await h.as(b).call(wire.randomGame, { id: b })
   await playRound(h, a, idgame, 1)
-  const ring = (await h.as(a).get(`getapi.php?id=${a}&pid=3&idgame=${idgame}`)).json
+  const ring = (await h.as(a).call(wire.duelGame, { id: a, idgame })).json
   return { idgame, kategori: Number(ring.babak[0].id_kategori) }
 }
 
@@ -77,8 +78,8 @@ describe('proposing a question', () => {
       expect(r.json.message, what).toMatch(message)
     }
     // for another player, or without a session
-    expect((await h.as(budi).post('soal.php?pid=2', { id: ani, ...question({ pertanyaan: 'Lain?' }) })).status).toBe(403)
-    expect((await h.post('soal.php?pid=2', { id: ani, ...question({ pertanyaan: 'Lain?' }) })).status).toBe(401)
+    expect((await h.as(budi).call(wire.buatSoal, {}, { id: ani, ...question({ pertanyaan: 'Lain?' }) })).status).toBe(403)
+    expect((await h.call(wire.buatSoal, {}, { id: ani, ...question({ pertanyaan: 'Lain?' }) })).status).toBe(401)
     expect(await mine(budi)).toEqual([])
   })
 
@@ -114,7 +115,7 @@ describe('rating proposals after a round', () => {
     h = await harness({ proposalRatingChance: 1, proposalVerdict: { good: 2, bad: 2 } })
     const [ani, budi, cici, dedi] = await h.users('ani', 'budi', 'cici', 'dedi')
     const { idgame, kategori } = await firstRound(budi, cici)
-    const offer = (id: number, game = idgame, babak = 1) => h.as(id).get(`soal.php?pid=4&id=${id}&idgame=${game}&babak=${babak}`)
+    const offer = (id: number, game = idgame, babak = 1) => h.as(id).call(wire.soalDinilai, { id, idgame: game, babak })
 
     // nothing of the category yet; a proposal of another category is not offered either
     expect((await propose(ani, { id_kategori: (kategori % 5) + 1 })).status).toBe(200)
@@ -144,19 +145,19 @@ describe('rating proposals after a round', () => {
     const [ani, budi, cici] = await h.users('ani', 'budi', 'cici')
     const six = (id: number) => Array(6).fill({ id, username: '', avatar: 'acak.png', token: '' })
     const clan = async (nama: string, captain: number) =>
-      (await h.as(captain).post('createklan.php', { nama, badge: 'badge2.png', semboyan: 'Maju', idpembuat: captain })).json.id
+      (await h.as(captain).call(wire.createKlan, {}, { nama, badge: 'badge2.png', semboyan: 'Maju', idpembuat: captain })).json.id
     const [ka, kb] = [await clan('Elang', budi), await clan('Harimau', cici)]
-    const idgame = (await h.as(budi).post('setgameklan_acak.php', { id: ka, tipe: 1, formasi: six(budi) })).json.idgame
-    await h.as(cici).post('setgameklan_acak.php', { id: kb, tipe: 1, formasi: six(cici) })
-    const kategori = (await h.as(budi).get(`getkategori2.php?idgame=${idgame}`)).json[0].id
+    const idgame = (await h.as(budi).call(wire.klanRandomGame, {}, { id: ka, tipe: 1, formasi: six(budi) })).json.idgame
+    await h.as(cici).call(wire.klanRandomGame, {}, { id: kb, tipe: 1, formasi: six(cici) })
+    const kategori = (await h.as(budi).call(wire.klanCategories, { idgame })).json[0].id
     const req = { id: budi, babak: 1, id_kategori: kategori, idgame, id_klan: ka }
-    const qs = (await h.as(budi).post('getpertanyaan2.php', req)).json
+    const qs = (await h.as(budi).call(wire.klanQuestions, {}, req)).json
     const { id } = (await propose(ani, { id_kategori: kategori })).json
-    const offer = (who: number) => h.as(who).get(`soal.php?pid=4&id=${who}&idgame=${idgame}&babak=1&klan=1`)
+    const offer = (who: number) => h.as(who).call(wire.soalDinilai, { id: who, idgame, babak: 1, klan: 1 })
     for (const [posisi, q] of qs.entries()) {
       // two answered: the round is not played yet
       if (posisi === 2) expect((await offer(budi)).json).toEqual({ ada: false })
-      await h.as(budi).post('saveanswer-klan.php', { ...req, id_pertanyaan: q.id_pertanyaan, answer: q.opsi[0], posisi })
+      await h.as(budi).call(wire.saveKlanAnswer, {}, { ...req, id_pertanyaan: q.id_pertanyaan, answer: q.opsi[0], posisi })
     }
     expect((await offer(budi)).json).toMatchObject({ ada: true, soal: { id } })
     expect((await offer(cici)).json).toEqual({ ada: false })
@@ -200,18 +201,18 @@ describe('operators', () => {
     await h.app.services.repos.reports.setRetired((await rows(h.app, "select id from questions where kategori_id = 2 and sumber = 'bank'"))[0].id, true)
     await h.app.services.db.updateTable('users').set({ username: 'ani_baru' }).where('id', '=', ani).execute()
 
-    const idgame = (await h.as(budi).get(`setgame.php?id=${budi}&tipe=1`)).json.idgame
-    await h.as(cici).get(`setgame.php?id=${cici}&tipe=1`)
-    await h.as(budi).get(`getkategori_new.php?idgame=${idgame}&babak=1`)
-    const qs = (await h.as(budi).post('getpertanyaan.php', { id: budi, babak: 1, id_kategori: 2, idgame })).json
+    const idgame = (await h.as(budi).call(wire.randomGame, { id: budi })).json.idgame
+    await h.as(cici).call(wire.randomGame, { id: cici })
+    await h.as(budi).call(wire.categories, { idgame, babak: 1 })
+    const qs = (await h.as(budi).call(wire.questions, {}, { id: budi, babak: 1, id_kategori: 2, idgame })).json
     expect(qs.map((q: any) => q.penulis).sort()).toEqual(['', '', 'ani_baru'])
     const mineQ = qs.find((q: any) => q.penulis)
     expect(mineQ).toMatchObject({ id_pertanyaan: qid, pertanyaan: 'Berapa kaki seekor laba-laba?' })
     for (const [posisi, q] of qs.entries()) {
       const answer = q === mineQ ? 'Salah' : q.opsi.find((o: string) => o.startsWith('Benar '))
-      await h.as(budi).post('saveanswer.php', { id: budi, babak: 1, id_kategori: 2, idgame, id_pertanyaan: q.id_pertanyaan, answer, posisi })
+      await h.as(budi).call(wire.saveAnswer, {}, { id: budi, babak: 1, id_kategori: 2, idgame, id_pertanyaan: q.id_pertanyaan, answer, posisi })
     }
-    const ring = (await h.as(budi).get(`getapi.php?id=${budi}&pid=3&idgame=${idgame}`)).json
+    const ring = (await h.as(budi).call(wire.duelGame, { id: budi, idgame })).json
     expect(ring.babak[0].jawab[qs.indexOf(mineQ)]).toMatchObject({ id_pertanyaan: qid, penulis: 'ani_baru', benar: 'Delapan' })
     // and its right-answer rate is kept with every other's
     const stats = await answerStats(h.app.services.repos, { minAnswers: 1 })

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { rows } from './database.js'
 import { residentAnswer, residentStep } from '../src/residents/residents.js'
 import { harness, playRound, type Harness } from './duel-fixture.js'
+import { wire } from '../../common/wire/index.js'
 
 let h: Harness
 afterEach(() => h?.close())
@@ -31,14 +32,14 @@ async function withPushes(config = {}) {
 }
 
 const ring = async (id: number, idgame: number) =>
-  (await h.as(id).get(`getapi.php?id=${id}&pid=3&idgame=${idgame}`)).json
+  (await h.as(id).call(wire.duelGame, { id, idgame })).json
 
 describe('residents', () => {
   it('take a random game nobody joined and play their turn after a delay, pushing it like a device', async () => {
     const pushes = await withPushes()
     const rng = seeded()
     const a = await h.user('ani', 'tok-ani')
-    const idgame = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
+    const idgame = (await h.as(a).call(wire.randomGame, { id: a })).json.idgame
     h.clock.t += 4000
     expect((await residentStep(h.app.services, rng)).joined).toEqual([])
     h.clock.t += 1000
@@ -66,7 +67,7 @@ describe('residents', () => {
     const after = await ring(a, idgame)
     expect(after.babak.map((r: any) => r.giliran)).toEqual([-1, a, a, 0, 0, 0])
     expect(after.babak[1].id_kategori).not.toBe(0)
-    expect((await h.as(a).get(`getapi.php?pid=1&id=${a}`)).json[0]).toMatchObject({
+    expect((await h.as(a).call(wire.latest, { id: a })).json[0]).toMatchObject({
       msg: 'Giliranmu',
       idlawan: resident,
     })
@@ -77,12 +78,12 @@ describe('residents', () => {
     const rng = seeded(7)
     const a = await h.user('ani', 'tok-ani')
     const [{ id: resident }] = await rows(h.app, 'SELECT id FROM users WHERE is_resident = 1 LIMIT 1')
-    await h.as(a).get(`process.php?pid=4&id=${a}&tertantang=${resident}`)
+    await h.as(a).call(wire.challengePlayer, { id: a, tertantang: resident })
     h.clock.t += 3000
     expect((await residentStep(h.app.services, rng)).accepted).toHaveLength(1)
     h.clock.t += 3000
     await residentStep(h.app.services, rng)
-    const idgame = (await h.as(a).get(`getapi.php?pid=1&id=${a}`)).json[0].idgame
+    const idgame = (await h.as(a).call(wire.latest, { id: a })).json[0].idgame
     expect((await ring(a, idgame)).babak.map((r: any) => r.giliran)).toEqual([a, a, 0, 0, 0, 0])
     for (const [from, to] of [
       [1, 2],
@@ -111,7 +112,7 @@ describe('residents', () => {
     for (const { id } of await rows<{ id: number }>(h.app, 'SELECT id FROM users WHERE is_resident = 1')) {
       await h.app.services.repos.duels.create(h.clock.t, a, id, 2)
     }
-    await h.as(a).get(`setgame.php?id=${a}&tipe=1`)
+    await h.as(a).call(wire.randomGame, { id: a })
     h.clock.t += 60_000
     expect((await residentStep(h.app.services)).joined).toEqual([])
   })
@@ -129,7 +130,7 @@ describe('residents', () => {
   it('run on the app timer when the setting turns them on', async () => {
     h = await harness({ residents: true, residentJoinMs: 0, residentTickMs: 10 })
     const a = await h.user('ani')
-    const idgame = (await h.as(a).get(`setgame.php?id=${a}&tipe=1`)).json.idgame
+    const idgame = (await h.as(a).call(wire.randomGame, { id: a })).json.idgame
     await vi.waitFor(async () => expect((await ring(a, idgame)).idlawan).not.toBe(0), { timeout: 2000 })
   })
 })

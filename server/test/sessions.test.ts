@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { rows } from './database.js'
 import { OP_BASE } from '../src/app.js'
-import { OpRegistry } from '../src/ops/registry.js'
+import { OpRegistry, op } from '../src/ops/registry.js'
+import { wire } from '../../common/wire/index.js'
 import { SESSION_COOKIE, SESSION_MAX_AGE_S, tokenHash } from '../src/sessions.js'
 import { harness, playRound, rightOf, type Harness } from './duel-fixture.js'
 import { cookieFrom, sessionFor, socialCookieFor } from './sessions-fixture.js'
@@ -36,18 +37,18 @@ describe('operations without a session', () => {
       expect(r.json()).toEqual({ error: 'Unauthorized', message: 'Sesi berakhir, silakan masuk kembali' })
     }
     // a resource operation too, and before its input is even read
-    expect((await h.get('getkategori_new.php?idgame=1&babak=1')).status).toBe(401)
-    expect((await h.post('saveanswer.php', { id: a })).status).toBe(401)
+    expect((await h.call(wire.categories, { idgame: 1, babak: 1 })).status).toBe(401)
+    expect((await h.call(wire.saveAnswer, {}, { id: a })).status).toBe(401)
   })
 
   it('end when their player is removed', async () => {
     h = await harness()
     const a = await h.user('ani')
     const me = h.as(a)
-    expect((await me.get(`getapi.php?pid=1&id=${a}`)).status).toBe(200)
+    expect((await me.call(wire.latest, { id: a })).status).toBe(200)
     await rows(h.app, 'DELETE FROM users WHERE id = ?', a)
     expect(await rows(h.app, 'SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }])
-    expect((await me.get(`getapi.php?pid=1&id=${a}`)).status).toBe(401)
+    expect((await me.call(wire.latest, { id: a })).status).toBe(401)
   })
 })
 
@@ -66,30 +67,30 @@ describe("another player's id", () => {
       expect([path, (await asA.get(path)).status]).toEqual([path, 403])
     }
     // writes: befriending for b, b's device token, a challenge sent in b's name
-    expect((await asA.post(`process.php?pid=1&id=${b}&idfriend=${c}`)).status).toBe(403)
-    expect((await asA.post(`simpan.php?pid=1&id=${b}&token=curian`)).status).toBe(403)
-    expect((await asA.get(`process.php?pid=4&id=${b}&tertantang=${c}`)).status).toBe(403)
+    expect((await asA.call(wire.addFriend, { id: b, idfriend: c })).status).toBe(403)
+    expect((await asA.call(wire.simpanToken, { id: b, token: 'curian' })).status).toBe(403)
+    expect((await asA.call(wire.challengePlayer, { id: b, tertantang: c })).status).toBe(403)
     expect(await rows(h.app, 'SELECT COUNT(*) AS n FROM friends')).toEqual([{ n: 0 }])
     expect(await rows(h.app, 'SELECT token FROM users WHERE id = ?', b)).toEqual([{ token: 'tok-budi' }])
 
     // a challenge to b is answered by b alone, not by its sender nor a bystander
-    const sent = (await asA.get(`process.php?pid=4&id=${a}&tertantang=${b}`)).json
+    const sent = (await asA.call(wire.challengePlayer, { id: a, tertantang: b })).json
     for (const who of [a, c]) {
-      expect((await h.as(who).post(`process.php?pid=5&id=${sent.id}&value=1`)).status).toBe(403)
+      expect((await h.as(who).call(wire.answerTantangan, { id: sent.id, value: 1 })).status).toBe(403)
     }
     expect(await rows(h.app, 'SELECT status, game_id FROM challenges')).toEqual([
       { status: 0, game_id: null },
     ])
-    expect((await h.as(c).get(`setgame2.php?id1=${b}&id2=${a}`)).status).toBe(403)
-    expect((await h.as(b).post(`process.php?pid=5&id=${sent.id}&value=1`)).json.idgame).toEqual(
+    expect((await h.as(c).call(wire.setGameTantang, { id1: b, id2: a })).status).toBe(403)
+    expect((await h.as(b).call(wire.answerTantangan, { id: sent.id, value: 1 })).json.idgame).toEqual(
       expect.any(Number),
     )
-    const idgame = (await h.as(b).get(`setgame2.php?id1=${b}&id2=${a}`)).json.idgame
+    const idgame = (await h.as(b).call(wire.setGameTantang, { id1: b, id2: a })).json.idgame
 
     // b opens the duel; a cannot play, load questions or give up in b's name, nor c see the offers
     const [first] = await playRound(h, b, idgame, 1, [true, true, true])
     expect(first.status).toBe('lanjut')
-    const qa = (await asA.post('getpertanyaan.php', { id: a, babak: 1, id_kategori: 0, idgame })).json
+    const qa = (await asA.call(wire.questions, {}, { id: a, babak: 1, id_kategori: 0, idgame })).json
     const save = {
       id: b,
       babak: 2,
@@ -100,15 +101,13 @@ describe("another player's id", () => {
       answer: rightOf(qa[0]),
       posisi: 0,
     }
-    expect((await asA.post('saveanswer.php', save)).status).toBe(403)
-    expect((await asA.post('saveanswer.php', { ...save, id: String(b) })).status).toBe(403)
-    expect((await asA.post('getpertanyaan.php', { id: b, babak: 2, id_kategori: 1, idgame })).status).toBe(
-      403,
-    )
-    expect((await asA.post('process.php?pid=10', { id: b, idgame })).status).toBe(403)
-    expect((await h.as(c).get(`getkategori_new.php?idgame=${idgame}&babak=2`)).status).toBe(403)
-    expect((await h.as(a).get(`getkategori_new.php?idgame=${idgame}&babak=2`)).status).toBe(200)
-    const ring = (await h.as(b).get(`getapi.php?id=${b}&pid=3&idgame=${idgame}`)).json
+    expect((await asA.call(wire.saveAnswer, {}, save)).status).toBe(403)
+    expect((await asA.call(wire.saveAnswer, {}, { ...save, id: String(b) })).status).toBe(403)
+    expect((await asA.call(wire.questions, {}, { id: b, babak: 2, id_kategori: 1, idgame })).status).toBe(403)
+    expect((await asA.call(wire.surrender, {}, { id: b, idgame })).status).toBe(403)
+    expect((await h.as(c).call(wire.categories, { idgame, babak: 2 })).status).toBe(403)
+    expect((await h.as(a).call(wire.categories, { idgame, babak: 2 })).status).toBe(200)
+    const ring = (await h.as(b).call(wire.duelGame, { id: b, idgame })).json
     expect(ring).toMatchObject({ status: 0, myscore: 3 })
     expect(await rows(h.app, 'SELECT COUNT(*) AS n FROM answers WHERE user_id = ?', b)).toEqual([{ n: 3 }])
   })
@@ -342,5 +341,35 @@ describe('the operation registry', () => {
     const extra = { ...fits, baru: 1 }
     expect((await build(true, extra).inject('/x.php')).statusCode).toBe(500)
     expect((await build(false, extra).inject('/x.php')).body).toBe(JSON.stringify(fits))
+  })
+
+  it('registers an operation by its catalogue name, and refuses an old registration on its path', () => {
+    const ops = new OpRegistry().handle(wire.friendCount, {
+      actor: (q) => q.id,
+      handler: () => ({ count: 0 }),
+    })
+    expect(ops.named('friendCount')).toMatchObject({ file: 'getfriends.php', pid: '1', method: 'GET' })
+    expect(() =>
+      ops.add(op({ method: 'GET', file: 'getfriends.php', pid: '1', actor: 'session', handler: () => ({}) })),
+    ).toThrow(/twice: getfriends\.php\?pid=1 \(the catalogue's friendCount\)/)
+    expect(() => ops.handle(wire.friendCount, { actor: 'session', handler: () => ({ count: 1 }) })).toThrow(
+      /twice.*friendCount/,
+    )
+  })
+
+  it('serves every operation of the catalogue, and none the catalogue lacks', async () => {
+    const h = await harness()
+    try {
+      // compiled on first call at run time: every schema must compile
+      h.app.operations.compileAll()
+      const served = new Set(h.app.operations.list().map((d) => `${d.file}?pid=${d.pid ?? ''}`))
+      const listed = new Set(Object.values(wire).map((o) => `${o.file}?pid=${o.pid}`))
+      expect([...listed].filter((k) => !served.has(k))).toEqual([])
+      expect([...served].filter((k) => !listed.has(k))).toEqual([])
+      // an operation registered by name declares the shape of its answer
+      for (const d of h.app.operations.list()) if (d.name) expect(d.answer, d.name).toBeDefined()
+    } finally {
+      await h.close()
+    }
   })
 })

@@ -9,7 +9,7 @@ import { buildApp } from '../src/app.js'
 import { precompress } from '../../scripts/precompress.mjs'
 // @ts-expect-error plain script without types
 import { needsBuild, sourceHash, STAMP } from '../../scripts/start.mjs'
-import { SERVER_STAMP, serverNeedsBuild, serverSourceHash } from '../../scripts/build-server.mjs'
+import { ENTRIES, SERVER_STAMP, serverNeedsBuild, serverSourceHash } from '../../scripts/build-server.mjs'
 
 let dir: string
 let app: FastifyInstance
@@ -144,7 +144,7 @@ describe('build stamp', () => {
     mkdirSync(out, { recursive: true })
     writeFileSync(join(src, 'server', 'src', 'app.ts'), 'one')
     writeFileSync(join(src, 'common', 'rules.ts'), 'rules')
-    for (const f of ['server.mjs', 'app.mjs']) writeFileSync(join(out, f), '')
+    for (const f of Object.keys(ENTRIES)) writeFileSync(join(out, `${f}.mjs`), '')
     const h = serverSourceHash(src)
     expect(serverNeedsBuild(src, out, h)).toBe(true)
     writeFileSync(join(out, SERVER_STAMP), `${h}\n`)

@@ -13,7 +13,7 @@ import type { Geo, Position } from '../core/platform/geo'
 import type { PhotoPicker } from '../core/platform/photo'
 import type { SoundEffect } from './SoundEffect'
 import type { Nav } from './nav'
-import { backAction, HOME_TABS, type Params, type StateName } from './states'
+import { backAction, HOME_TABS, SIGN_IN_STATES, type Params, type StateName } from './states'
 import type { SocialKit } from '../core/platform/social'
 import { PushEvents } from '../core/push/PushEvents'
 import type { Areas, AreaStore } from './areas'
@@ -29,7 +29,6 @@ const noSocialKit: SocialKit = {
   appInvite: () => Promise.reject(new Error('no social kit')),
 }
 
-const SIGN_IN_STATES: readonly string[] = ['login', 'register', 'logintanpafacebook', 'registermanual']
 
 /** The default position for the nearby search when no fix was ever had. */
 export const DEFAULT_POSISI = { lat: 3.5790072, long: 98.6918202 } as const
@@ -371,7 +370,7 @@ export class AppCtrl {
    * until a sign-in replaces it.
    */
   sessionLost(): void {
-    if (this.askingToSignIn || SIGN_IN_STATES.includes(this.deps.nav.current().name)) return
+    if (this.askingToSignIn || SIGN_IN_STATES.has(this.deps.nav.current().name)) return
     this.askingToSignIn = true
     this.hideLoading()
     this.go('login')

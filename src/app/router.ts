@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw, Router } from 'vue-router'
 import type { Component } from 'vue'
-import { STATES, stateDef, type StateDef, type Params, type StateName } from './states'
+import { SIGN_IN_STATES, STATES, stateDef, type StateDef, type Params, type StateName } from './states'
 import type { Nav } from './nav'
 
 type Loader = () => Promise<Component>
@@ -13,7 +13,6 @@ function pageLoader(page: string): Loader {
 }
 
 /** Sign-in states a visitor without a stored profile may open directly. */
-const SIGN_IN = new Set(['login', 'register', 'logintanpafacebook', 'registermanual'])
 
 export function buildRoutes(defaultRoute: () => string): RouteRecordRaw[] {
   const children = new Map<string, StateDef[]>()
@@ -98,7 +97,7 @@ export function createAppRouter(): { router: Router; nav: Nav; setHasProfile(v: 
       const here = window.location.pathname + window.location.search
       const match = router.resolve(here)
       const named = typeof match.name === 'string' && !match.redirectedFrom
-      const allowed = named && (hasProfile() || SIGN_IN.has(match.name as string))
+      const allowed = named && (hasProfile() || SIGN_IN_STATES.has(match.name as string))
       void router.replace(allowed ? here : defaultRoute).catch(() => {})
     },
   }

@@ -86,6 +86,14 @@ export function pathFor(name: string, params: Params = {}): string {
   return fullPath(name).replace(/:(\w+)/g, (_, k: string) => encodeURIComponent(String(params[k] ?? '')))
 }
 
+/** The screens of signing in and registering: the only ones open without a stored profile. */
+export const SIGN_IN_STATES: ReadonlySet<string> = new Set([
+  'login',
+  'register',
+  'logintanpafacebook',
+  'registermanual',
+])
+
 export const HOME_TABS: readonly string[] = ['tab.home.latest', 'tab.home.history']
 
 export type BackAction =

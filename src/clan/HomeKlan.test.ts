@@ -11,6 +11,8 @@ import { UndangCtrl } from './UndangCtrl'
 import { TopKlanCtrl } from './TopKlanCtrl'
 
 const ME = { id: 7, username: 'ani', avatar: 'a.png' }
+/** where clan 3's chat posts go, whatever they carry */
+const CHAT_POST = ops.postKlanChat(3, { pesan: '', id_user: 7, waktu: '', username: '', kunci: '' }).path
 const INFO = {
   id: 3,
   nama: 'Elang',
@@ -303,7 +305,7 @@ describe('clan chat', () => {
     expect(pushes).toHaveLength(0)
     post.deferred.resolve(ok({}))
     await settle()
-    const sent = s.requests.filter((r) => r.path === 'process.php?pid=14&id=3')
+    const sent = s.requests.filter((r) => r.path === CHAT_POST)
     expect(sent.map((r) => r.body)).toEqual([
       { pesan: 'Siap main!', id_user: '7', waktu: '09:05', username: 'ani', kunci: 'k1' },
     ])
@@ -314,7 +316,7 @@ describe('clan chat', () => {
 
   it('resends the same message until stored; a load meanwhile keeps it in the list', async () => {
     const server = clanServer()
-    server.handle((r) => (r.path === 'process.php?pid=14&id=3' ? fail(0) : undefined))
+    server.handle((r) => (r.path === CHAT_POST ? fail(0) : undefined))
     const { chat, arrive } = await chatBox(server)
     chat.state.input = 'lagi'
     chat.kirimPesan()
@@ -322,7 +324,7 @@ describe('clan chat', () => {
     arrive()
     await settle()
     expect(chat.state.messages.map((m) => m.pesan)).toEqual(['halo', 'lagi'])
-    const sent = server.requests.filter((r) => r.path === 'process.php?pid=14&id=3')
+    const sent = server.requests.filter((r) => r.path === CHAT_POST)
     expect(sent.length).toBeGreaterThan(2)
     expect(new Set(sent.map((r) => JSON.stringify(r.body))).size).toBe(1)
   })
@@ -333,7 +335,7 @@ describe('clan chat', () => {
   ])('a refused message leaves the list, sends no push, and the player is told %s', async (_, body, said) => {
     const server = clanServer()
     const refused = { ok: false as const, error: { kind: 'status' as const, status: 403, message: body } }
-    server.handle((r) => (r.path === 'process.php?pid=14&id=3' ? refused : undefined))
+    server.handle((r) => (r.path === CHAT_POST ? refused : undefined))
     const { chat, pushes, dialogs, arrive } = await chatBox(server)
     chat.state.input = 'halo juga'
     chat.kirimPesan()
@@ -344,7 +346,7 @@ describe('clan chat', () => {
     expect(chat.state.messages.map((m) => m.pesan)).toEqual(['halo'])
     expect(dialogs.opened.map((d) => d.text)).toEqual([said])
     expect(pushes).toHaveLength(0)
-    expect(server.requests.filter((r) => r.path === 'process.php?pid=14&id=3')).toHaveLength(1)
+    expect(server.requests.filter((r) => r.path === CHAT_POST)).toHaveLength(1)
   })
 
   it.each([
@@ -352,11 +354,11 @@ describe('clan chat', () => {
     ['the member list has not arrived', MEMBERS, false],
   ])('sends no push when %s', async (_, rows, withMembers) => {
     const server = clanServer().answer(ops.klanMembers('3'), withMembers ? ok(rows) : later())
-    server.handle((r) => (r.path === 'process.php?pid=14&id=3' ? ok({}) : undefined))
+    server.handle((r) => (r.path === CHAT_POST ? ok({}) : undefined))
     const { chat, pushes } = await chatBox(server, withMembers)
     chat.kirimPesan()
     await settle()
-    expect(server.requests.filter((r) => r.path === 'process.php?pid=14&id=3')).toHaveLength(1)
+    expect(server.requests.filter((r) => r.path === CHAT_POST)).toHaveLength(1)
     expect(pushes).toHaveLength(0)
   })
 

@@ -9,9 +9,10 @@ import { ops, type Id } from '../core/ops'
 import { ownClan, type OwnClan as DashboardClan } from '../duel/api'
 import { isFinal, refusalText, type Api, type Result } from '../core/transport'
 import type { WireRequest } from '../core/ops'
+import { BADGES } from '../../common/badges'
 
 /** The packaged badge pictures, in slide order; a clan stores the picture's name. */
-export const BADGES = ['badge.png', 'badge2.png', 'badge3.png', 'badge4.png', 'badge5.png'] as const
+export { BADGES }
 export type Badge = (typeof BADGES)[number]
 
 /** The slide of a stored badge; a name outside the table stands on the first slide. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
 import { createLocalStorage, memoryTextStore } from './localstorage'
-import { ops, wirePath } from './ops'
+import { ops } from './ops'
 import { Api, readAnswer, refusalText, retryDelay, fetchHttp } from './transport'
 import { sameId, rec, list, text } from './answer'
 import { fakeServer, ok, fail, later, BASE, FakeDialogs, settle } from '../test/fakes'
@@ -34,7 +34,8 @@ describe('request forming', () => {
     const search = ops.searchPlayers(7, 'budi & sánti')
     expect(search.path).toBe('getapi.php?pid=12&id=7&search=budi%20%26%20s%C3%A1nti')
     expect(new URL(BASE + search.path).searchParams.get('search')).toBe('budi & sánti')
-    expect(wirePath('x.php', [['a', undefined]])).toBe('x.php?a=')
+    // a missing value is sent empty
+    expect(ops.addFriend(3, undefined as never).path).toBe(ops.addFriend(3, '').path)
   })
 
   it('sends a JSON body only where the operation has one', async () => {
@@ -97,7 +98,7 @@ describe('error policies', () => {
 
   it('retry resends until the server answers, one request at a time, backing off after the first resend', async () => {
     vi.useFakeTimers()
-    const server = fakeServer().answer(ops.latest(1), fail(), fail(0), fail(), fail(), ok([{ id: 5 }]))
+    const server = fakeServer().answer(ops.latest(1), fail(), fail(0), fail(), fail(), ok([{ idgame: 5 }]))
     const api = new Api(server, BASE)
     let answer: unknown
     void api.retry(ops.latest(1)).then((r) => (answer = r.ok && r.value))
@@ -106,7 +107,7 @@ describe('error policies', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(server.sent(ops.latest(1))).toHaveLength(3)
     await vi.advanceTimersByTimeAsync(600 + 1200)
-    expect(answer).toEqual([{ id: 5 }])
+    expect(answer).toEqual([{ idgame: 5 }])
     expect(server.sent(ops.latest(1))).toHaveLength(5)
     expect(server.maxInFlight).toBe(1)
   })

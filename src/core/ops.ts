@@ -1,14 +1,32 @@
 /**
- * Every game-server operation the client calls, in one place. Each function forms the wire path
- * (query keys in the server's order, every value percent-encoded as UTF-8) and the JSON body, so
- * screens never assemble paths by hand.
+ * Every game-server operation the client calls, by its catalogue name (common/wire/routes.ts holds
+ * the paths and methods; the answers' types come from its schemas, as types alone). Each function fills the operation's path (query keys in the
+ * server's order, every value percent-encoded as UTF-8) and hands over its JSON body, so screens
+ * never assemble paths by hand.
  */
-export type Method = 'GET' | 'POST'
+import {
+  formPath,
+  type HoleList,
+  type Method,
+  type NameOf,
+  type PathOf,
+  type Route,
+} from '../../common/wire/path'
+import type { AnswerOf, Wire } from '../../common/wire/index'
+import * as routes from '../../common/wire/routes'
+
+export type { Method } from '../../common/wire/path'
 export type Id = string | number
 export type Body = Record<string, unknown> | unknown[]
 
-export interface WireRequest {
-  method: Method
+/** the answer the catalogue declares for the operation at a route (unknown where it declares none) */
+export type AnswerAt<R extends string> = AnswerOf<Wire[NameOf<R>]>
+
+/** `T`: the answer the catalogue declares, for the types of scripted fake answers in tests */
+export interface WireRequest<T = unknown> {
+  /** never set: carries the answer's type */
+  readonly answerType?: T
+  method: 'GET' | 'POST'
   /** path after the operation base, with its query */
   path: string
   /** JSON body; absent means the request carries none */
@@ -17,131 +35,140 @@ export interface WireRequest {
   text?: boolean
 }
 
-type Q = [string, Id | undefined | null]
-
-/** "file?k1=v1&k2=v2" with each value percent-encoded; a missing value is sent empty. */
-export function wirePath(file: string, query: Q[]): string {
-  if (query.length === 0) return file
-  const qs = query.map(([k, v]) => `${k}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
-  return `${file}?${qs.join('&')}`
+/** The request of an operation of the catalogue, its path holes filled in order from `query`. */
+export function request<R extends Route>(
+  route: R,
+  query: HoleList<PathOf<R>>,
+  body?: Body,
+): WireRequest<AnswerAt<R>> {
+  const [method, path, text] = route.split(' ')
+  const req: WireRequest<AnswerAt<R>> = { method: method as Method, path: formPath(path, query) }
+  if (body !== undefined) req.body = body
+  if (text) req.text = true
+  return req
 }
-
-const get = (file: string, ...query: Q[]): WireRequest => ({ method: 'GET', path: wirePath(file, query) })
-const post = (file: string, query: Q[], body?: Body): WireRequest =>
-  body === undefined ? { method: 'POST', path: wirePath(file, query) } : { method: 'POST', path: wirePath(file, query), body }
-const textAnswer = (r: WireRequest): WireRequest => ({ ...r, text: true })
+const r = request
+/** an operation whose caller gives the values of its path, in the path's order */
+const asks =
+  <R extends Route>(route: R) =>
+  (...values: HoleList<PathOf<R>>) =>
+    request(route, values)
+/** an operation whose caller gives its JSON body alone */
+const sends =
+  <B extends Body, R extends Route = Route>(route: R) =>
+  (body: B) =>
+    request(route, [] as never, body)
 
 export const ops = {
   // core and accounts
-  exitNotice: (id: Id) => post('process.php', [['pid', 15], ['id', id]]),
-  simpanToken: (id: Id, token: string) => post('simpan.php', [['pid', 1], ['id', id], ['token', token]]),
-  checkUsers: (profile: Body) => post('checkusers.php', [], profile),
-  registerSocial: (profile: Body) => post('register.php', [], profile),
-  login: (login: { username: string; password: string }) => post('proses_user.php', [['pid', 6]], login),
-  registerUser: (daftar: { username: string; password: string; avatar: string; email: string }) =>
-    post('proses_user.php', [['pid', 7]], daftar),
-  updateAccount: (body: { id: Id; username: string; password: string; password2: string }) =>
-    post('proses_user.php', [['pid', 1]], body),
-  desainAvatar: (body: Body) => textAnswer(post('desain-avatar.php', [], body)),
-  fotoAvatar: (body: { id: Id; username: string; uri: string }) => textAnswer(post('foto-avatar.php', [], body)),
-  keluarAkun: (body: { id: Id; token: string }) => post('keluar.php', [], body),
+  exitNotice: asks(routes.exitNotice),
+  simpanToken: asks(routes.simpanToken),
+  checkUsers: sends<Body>(routes.checkUsers),
+  registerSocial: sends<Body>(routes.registerSocial),
+  login: sends<{ username: string; password: string }>(routes.login),
+  registerUser: sends<{ username: string; password: string; avatar: string; email: string }>(
+    routes.registerUser,
+  ),
+  updateAccount: sends<{ id: Id; username: string; password: string; password2: string }>(
+    routes.updateAccount,
+  ),
+  desainAvatar: sends<Body>(routes.desainAvatar),
+  fotoAvatar: sends<{ id: Id; username: string; uri: string }>(routes.fotoAvatar),
+  keluarAkun: sends<{ id: Id; token: string }>(routes.keluarAkun),
 
   // duel
   /** a later page `hal` (from 2) of the running duels; the first page is asked for without it */
-  latest: (id: Id, hal = 1) =>
-    hal > 1 ? get('getapi.php', ['pid', 1], ['id', id], ['hal', hal]) : get('getapi.php', ['pid', 1], ['id', id]),
-  statistik: (id: Id) => get('getapi.php', ['pid', 2], ['id', id]),
-  history: (id: Id) => get('getapi.php', ['pid', 4], ['id', id]),
-  klans: (id: Id) => get('getapi.php', ['pid', 5], ['id', id]),
-  tantangan: (id: Id) => get('getapi.php', ['pid', 11], ['id', id]),
-  sentTantangan: (id: Id) => get('getapi2.php', ['pid', 2], ['id', id]),
-  challengedPlayers: (id: Id) => get('getapi2.php', ['pid', 3], ['id', id]),
-  lastResult: (id: Id) => get('getapi2.php', ['pid', 6], ['id', id]),
-  answerTantangan: (challenge: Id, value: 1 | 2) =>
-    post('process.php', [['pid', 5], ['id', challenge], ['value', value]]),
-  setGameTantang: (id: Id, challenger: Id) => get('setgame2.php', ['id1', id], ['id2', challenger]),
-  addFriend: (id: Id, player: Id) => textAnswer(post('process.php', [['pid', 1], ['id', id], ['idfriend', player]])),
+  latest: (id: Id, hal = 1) => r(routes.latest, [id, hal > 1 ? hal : undefined]),
+  statistik: asks(routes.statistik),
+  history: asks(routes.history),
+  klans: asks(routes.klans),
+  tantangan: asks(routes.tantangan),
+  sentTantangan: asks(routes.sentTantangan),
+  challengedPlayers: asks(routes.challengedPlayers),
+  lastResult: asks(routes.lastResult),
+  answerTantangan: (challenge: Id, value: 1 | 2) => r(routes.answerTantangan, [challenge, value]),
+  setGameTantang: asks(routes.setGameTantang),
+  addFriend: asks(routes.addFriend),
   uploadPosisi: (id: Id, lokasi: { service: boolean; lat: number; long: number }) =>
-    post('process.php', [['pid', 12], ['id', id]], lokasi),
-  lokasiOff: (id: Id) => get('process.php', ['pid', 13], ['id', id]),
-  randomGame: (id: Id) => get('setgame.php', ['id', id], ['tipe', 1]),
-  friendCount: (id: Id) => get('getfriends.php', ['pid', 1], ['id', id]),
-  friends: (id: Id) => get('getfriends.php', ['pid', 2], ['id', id]),
-  nearbyPlayers: (id: Id) => get('getfriends.php', ['pid', 3], ['id', id]),
-  socialFriends: (id: Id, friendsAnswer: Body) => post('getfriendlist.php', [['id', id]], friendsAnswer),
-  searchPlayers: (id: Id, search: string) => get('getapi.php', ['pid', 12], ['id', id], ['search', search]),
-  challengePlayer: (id: Id, player: Id) => get('process.php', ['pid', 4], ['id', id], ['tertantang', player]),
-  removeFriend: (id: Id, player: Id) => get('process.php', ['pid', 6], ['id', id], ['id_friend', player]),
-  duelGame: (id: Id, idgame: Id) => get('getapi.php', ['id', id], ['pid', 3], ['idgame', idgame]),
-  surrender: (body: { id: Id; idgame: Id }) => post('process.php', [['pid', 10]], body),
-  cancelRandomGame: (body: { id: Id; idgame: Id }) => post('process.php', [['pid', 16]], body),
-  categories: (idgame: Id, babak: Id) => get('getkategori_new.php', ['idgame', idgame], ['babak', babak]),
-  questions: (req: Body) => post('getpertanyaan.php', [], req),
-  saveAnswer: (req: Body) => post('saveanswer.php', [], req),
+    r(routes.uploadPosisi, [id], lokasi),
+  lokasiOff: asks(routes.lokasiOff),
+  randomGame: asks(routes.randomGame),
+  cancelRandomGame: sends<{ id: Id; idgame: Id }>(routes.cancelRandomGame),
+  friendCount: asks(routes.friendCount),
+  friends: asks(routes.friends),
+  nearbyPlayers: asks(routes.nearbyPlayers),
+  socialFriends: (id: Id, friendsAnswer: Body) => r(routes.socialFriends, [id], friendsAnswer),
+  searchPlayers: asks(routes.searchPlayers),
+  challengePlayer: asks(routes.challengePlayer),
+  removeFriend: asks(routes.removeFriend),
+  duelGame: asks(routes.duelGame),
+  surrender: sends<{ id: Id; idgame: Id }>(routes.surrender),
+  categories: asks(routes.categories),
+  questions: sends<Body>(routes.questions),
+  saveAnswer: sends<Body>(routes.saveAnswer),
 
   // clans
-  createKlan: (body: { nama: string; badge: string; semboyan: string; idpembuat: Id }) =>
-    post('createklan.php', [], body),
-  updateKlan: (klan: Body) => post('proses_user.php', [['pid', 3]], klan),
-  deleteKlan: (klan: Body) => post('proses_user.php', [['pid', 4]], klan),
-  leaveKlan: (klan: Body) => post('proses_user.php', [['pid', 5]], klan),
-  klanHeader: (id: Id, idklan: Id) => get('getapi.php', ['pid', 6], ['id', id], ['idklan', idklan]),
-  klanGames: (idklan: Id) => get('getapi.php', ['pid', 13], ['id', idklan]),
-  klanTantangan: (idklan: Id) => get('getapi.php', ['pid', 16], ['id', idklan]),
-  klanHistory: (idklan: Id) => get('getapi.php', ['pid', 17], ['id', idklan]),
-  klanSentTantangan: (idklan: Id) => get('getapi2.php', ['pid', 4], ['id', idklan]),
-  klanMembers: (idklan: Id) => get('getapi.php', ['pid', 8], ['id', idklan]),
-  removeMember: (member: Body) => post('proses_user.php', [['pid', 9]], member),
-  jadikanKapten: (body: { id: Id; idklan: Id; anggota: Id }) => post('proses_user.php', [['pid', 10]], body),
-  cancelKlanRandomGame: (body: { id: Id; idklan: Id; idgame: Id }) => post('process.php', [['pid', 17]], body),
-  klanRanking: (idklan: Id) => get('getapi.php', ['pid', 7], ['id', idklan]),
-  invitableFriends: (body: { id: Id; idklan: Id }) => post('getapi.php', [['pid', 9]], body),
-  inviteFriend: (id: Id, friend: Body) => post('process.php', [['pid', 2], ['id', id]], friend),
-  postKlanChat: (idklan: Id, body: { pesan: string; id_user: Id; waktu: string; username: string; kunci: string }) =>
-    post('process.php', [['pid', 14], ['id', idklan]], body),
-  klanChat: (idklan: Id) => get('getapi2.php', ['pid', 8], ['id', idklan]),
-  challengeKlan: (idklan: Id, clan: Id) => get('process.php', ['pid', 7], ['id', idklan], ['tertantang', clan]),
-  answerKlanTantangan: (challenge: Id, value: 1 | 2) =>
-    post('process.php', [['pid', 8], ['id', challenge], ['value', value]]),
-  searchKlans: (idklan: Id, search: string) => get('getapi.php', ['pid', 14], ['id', idklan], ['search', search]),
-  klansOnFire: (idklan: Id) => get('getapi.php', ['pid', 15], ['id', idklan]),
-  challengedKlans: (idklan: Id) => get('getapi2.php', ['pid', 5], ['id', idklan]),
-  klanRandomGame: (body: { id: Id; tipe: Id; formasi: unknown }) => post('setgameklan_acak.php', [], body),
-  klanCustomGame: (body: { id: Id; tipe: Id; formasi: unknown; idgame: Id; idtantang: Id }) =>
-    post('setgameklan_custom.php', [], body),
-  klanGame: (idgame: Id, idklan: Id) => get('getstatistik-laga-klan.php', ['id', idgame], ['idklan', idklan]),
-  klanCategories: (idgame: Id) => get('getkategori2.php', ['idgame', idgame]),
-  klanQuestions: (req: Body) => post('getpertanyaan2.php', [], req),
-  saveKlanAnswer: (req: Body) => post('saveanswer-klan.php', [], req),
+  createKlan: sends<{ nama: string; badge: string; semboyan: string; idpembuat: Id }>(routes.createKlan),
+  updateKlan: sends<Body>(routes.updateKlan),
+  deleteKlan: sends<Body>(routes.deleteKlan),
+  leaveKlan: sends<Body>(routes.leaveKlan),
+  jadikanKapten: sends<{ id: Id; idklan: Id; anggota: Id }>(routes.jadikanKapten),
+  klanHeader: asks(routes.klanHeader),
+  klanGames: asks(routes.klanGames),
+  klanTantangan: asks(routes.klanTantangan),
+  klanHistory: asks(routes.klanHistory),
+  klanSentTantangan: asks(routes.klanSentTantangan),
+  klanMembers: asks(routes.klanMembers),
+  removeMember: sends<Body>(routes.removeMember),
+  klanRanking: asks(routes.klanRanking),
+  invitableFriends: sends<{ id: Id; idklan: Id }>(routes.invitableFriends),
+  inviteFriend: (id: Id, friend: Body) => r(routes.inviteFriend, [id], friend),
+  postKlanChat: (
+    idklan: Id,
+    body: { pesan: string; id_user: Id; waktu: string; username: string; kunci: string },
+  ) => r(routes.postKlanChat, [idklan], body),
+  klanChat: asks(routes.klanChat),
+  challengeKlan: asks(routes.challengeKlan),
+  answerKlanTantangan: (challenge: Id, value: 1 | 2) => r(routes.answerKlanTantangan, [challenge, value]),
+  searchKlans: asks(routes.searchKlans),
+  klansOnFire: asks(routes.klansOnFire),
+  challengedKlans: asks(routes.challengedKlans),
+  klanRandomGame: sends<{ id: Id; tipe: Id; formasi: unknown }>(routes.klanRandomGame),
+  cancelKlanRandomGame: sends<{ id: Id; idklan: Id; idgame: Id }>(routes.cancelKlanRandomGame),
+  klanCustomGame: sends<{ id: Id; tipe: Id; formasi: unknown; idgame: Id; idtantang: Id }>(
+    routes.klanCustomGame,
+  ),
+  klanGame: asks(routes.klanGame),
+  klanCategories: asks(routes.klanCategories),
+  klanQuestions: sends<Body>(routes.klanQuestions),
+  saveKlanAnswer: sends<Body>(routes.saveKlanAnswer),
 
   // social and statistics
-  notifications: (id: Id) => get('getapi.php', ['pid', 10], ['id', id]),
-  answerInvitation: (notification: Id, status: 1 | 2) =>
-    textAnswer(get('process.php', ['pid', 3], ['id', notification], ['status', status])),
-  conversations: (id: Id) => get('getapi.php', ['pid', 18], ['id', id]),
-  conversation: (chat: Id, id: Id) => get('getapi.php', ['pid', 19], ['id', chat], ['iduser', id]),
-  conversationTokens: (chat: Id, id: Id, tipe: Id) =>
-    get('getapi.php', ['pid', 20], ['id', chat], ['iduser', id], ['tipe', tipe]),
-  sendMessage: (body: { teks: string; id_user: Id; time: string; username: string; id: Id; tipe: Id }) =>
-    post('process.php', [['pid', 9]], body),
-  reportQuestion: (question: Id) => get('getapi2.php', ['pid', 7], ['id', question]),
+  notifications: asks(routes.notifications),
+  answerInvitation: (notification: Id, status: 1 | 2) => r(routes.answerInvitation, [notification, status]),
+  conversations: asks(routes.conversations),
+  conversation: asks(routes.conversation),
+  conversationTokens: asks(routes.conversationTokens),
+  sendMessage: sends<{ teks: string; id_user: Id; time: string; username: string; id: Id; tipe: Id }>(
+    routes.sendMessage,
+  ),
+  reportQuestion: asks(routes.reportQuestion),
   submitReport: (id: Id, body: { id_pelapor: Id; id: Id; issues: unknown }) =>
-    post('process.php', [['pid', 11], ['id', id]], body),
+    r(routes.submitReport, [id], body),
   // questions players write
-  kategoriSoal: (id: Id) => get('soal.php', ['pid', 1], ['id', id]),
-  buatSoal: (body: { id: Id; id_kategori: Id; pertanyaan: string; opsi: string[]; benar: number; foto?: string }) =>
-    post('soal.php', [['pid', 2]], body),
-  soalSaya: (id: Id) => get('soal.php', ['pid', 3], ['id', id]),
+  kategoriSoal: asks(routes.kategoriSoal),
+  buatSoal: sends<{ id: Id; id_kategori: Id; pertanyaan: string; opsi: string[]; benar: number; foto?: string }>(
+    routes.buatSoal,
+  ),
+  soalSaya: asks(routes.soalSaya),
   /** `klan`: `idgame` names a clan battle */
   soalDinilai: (id: Id, idgame: Id, babak: Id, klan = false) =>
-    klan
-      ? get('soal.php', ['pid', 4], ['id', id], ['idgame', idgame], ['babak', babak], ['klan', 1])
-      : get('soal.php', ['pid', 4], ['id', id], ['idgame', idgame], ['babak', babak]),
-  nilaiSoal: (body: { id: Id; idsoal: Id; nilai: 'bagus' | 'buruk' | 'salah' }) => post('soal.php', [['pid', 5]], body),
-  playerRanking: (id: Id) => get('getapi2.php', ['pid', 1], ['id', id]),
-  duelStats: (id: Id) => get('statistik-duel.php', ['id', id]),
-  friendStats: (id: Id) => get('statistik-teman.php', ['id', id]),
-  klanStats: (idklan: Id) => get('statistik-klan.php', ['id', idklan]),
-} satisfies Record<string, (...args: never[]) => WireRequest>
+    r(routes.soalDinilai, [id, idgame, babak, klan ? 1 : undefined]),
+  nilaiSoal: sends<{ id: Id; idsoal: Id; nilai: 'bagus' | 'buruk' | 'salah' }>(routes.nilaiSoal),
+  playerRanking: asks(routes.playerRanking),
+  duelStats: asks(routes.duelStats),
+  friendStats: asks(routes.friendStats),
+  klanStats: asks(routes.klanStats),
+} satisfies Record<string, (...args: never[]) => WireRequest<unknown>>
 
 export type Ops = typeof ops

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fail, fakeServer, ok, testApp } from '../test/fakes'
+import { fail, fakeServer, malformed, testApp } from '../test/fakes'
 import { ops } from '../core/ops'
 import { clanGame, clanSaveReply } from '../clan/battle'
 import { duelEntry, duelGame, incomingChallenge, lastResult, playerEntry, question } from './api'
@@ -72,7 +72,7 @@ describe('decoding answers', () => {
 
 describe('list answers', () => {
   it('a list the server did not send is a failure for the lists kept on the device, an empty list elsewhere', async () => {
-    const server = fakeServer().answer(ops.latest(7), ok('error')).answer(ops.searchPlayers(7, 'x'), ok('error'))
+    const server = fakeServer().answer(ops.latest(7), malformed('error')).answer(ops.searchPlayers(7, 'x'), malformed('error'))
     const { app } = testApp({ server, profile: { id: 7 } })
     const api = app.areas.duel.api
     expect(await api.latest()).toMatchObject({ ok: false, error: { kind: 'malformed' } })

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fail, fakeServer, later, ok, settle, testApp, vi, type FakeServer } from '../test/fakes'
+import { fail, fakeServer, later, malformed, ok, settle, testApp, vi, type FakeServer } from '../test/fakes'
 import { ops } from '../core/ops'
 import { NETWORK_TOAST } from '../core/dialogs'
 import { ClanApi } from '../clan/api'
 import { ALREADY_IN_CLAN, NotifikasiCtrl } from './NotifikasiCtrl'
 
-const invitation = (id: number, nama: string, status: unknown = 0) => ({
+const invitation = (id: number, nama: string, status: number | string = 0) => ({
   id,
   nama,
   badge: 'badge2.png',
@@ -47,9 +47,10 @@ describe('notifications', () => {
       invitation(1, 'Elang'),
       invitation(2, 'Hiu', 1),
       invitation(3, 'Paus', '2'),
-      invitation(4, 'Kuda', null),
+      { ...invitation(4, 'Kuda'), status: null },
     ]
-    const { ctrl } = screen(fakeServer().answer(ops.notifications(7), ok(rows)))
+    // a status of no kind at all, beside the text and number forms
+    const { ctrl } = screen(fakeServer().answer(ops.notifications(7), malformed(rows)))
     await ctrl.enter()
     expect(ctrl.state.notifikasi!.map((r) => ctrl.isOpen(r))).toEqual([true, false, false, false])
     ctrl.showPopover(1)

@@ -9,6 +9,8 @@ import type { PushFeed } from './store'
 import { toConversation } from './api'
 
 const ME = { id: 7, username: 'ani', avatar: 'ani.png' }
+/** where every message is sent, whatever it carries */
+const SEND = ops.sendMessage({ teks: '', id_user: 7, time: '', username: '', id: 0, tipe: 1 }).path
 
 class Feed implements PushFeed {
   fns = new Set<(n: PushNotification) => void>()
@@ -28,7 +30,7 @@ function setup(server: FakeServer = fakeServer()) {
   return { ...t, store, feed }
 }
 
-const conv = (id: number, date: unknown, blmbaca: unknown = 0) => ({
+const conv = (id: number, date: number | string, blmbaca: number | string = 0) => ({
   id,
   tipe: 1,
   avatar: 'character/budi.png',
@@ -107,7 +109,7 @@ describe('messages screen', () => {
 describe('room', () => {
   const ROOM = ops.conversation('15', 7)
   const TOKENS = ops.conversationTokens('15', 7, '1')
-  const room = (...chat: { id_user: unknown; username: string; teks: string }[]) => ({
+  const room = (...chat: { id_user: number | string; username: string; teks: string }[]) => ({
     chat: chat.map((c) => ({ time: '08:00', ...c })),
   })
 
@@ -132,7 +134,7 @@ describe('room', () => {
     const server = fakeServer()
       .answer(ROOM, ok(room({ id_user: '8', username: 'budi', teks: 'hai' }, { id_user: 7, username: 'ani', teks: 'lama' })))
       .answer(TOKENS, ok(['tok-budi']))
-      .handle((s) => (s.path === 'process.php?pid=9' ? send : undefined))
+      .handle((s) => (s.path === SEND ? send : undefined))
     const { ctrl, pushes, scrolls } = open(server)
     ctrl.enter()
     await settle()
@@ -154,7 +156,7 @@ describe('room', () => {
     ])
     expect(ctrl.mine(chat[2])).toBe(true)
     expect(ctrl.state.chattext).toBe('')
-    expect(server.sent().filter((s) => s.path === 'process.php?pid=9')[0].body).toEqual({
+    expect(server.sent().filter((s) => s.path === SEND)[0].body).toEqual({
       teks: 'apa kabar?',
       id_user: 7,
       time: '09:05',
@@ -181,7 +183,7 @@ describe('room', () => {
     expect(ctrl.state.chats).toBeNull()
     await vi.runAllTimersAsync()
     expect(server.sent(ROOM)).toHaveLength(3)
-    expect(server.sent().some((s) => s.path === 'process.php?pid=9')).toBe(false)
+    expect(server.sent().some((s) => s.path === SEND)).toBe(false)
     ctrl.kirimPesan()
     expect(ctrl.state.chats!.chat).toHaveLength(1)
   })
@@ -218,7 +220,7 @@ describe('room', () => {
     const server = fakeServer()
       .answer(ROOM, ok(room()), ok(room({ id_user: 8, username: 'budi', teks: 'baru' })))
       .answer(TOKENS, ok(['tok-budi']))
-      .handle((s) => (s.path === 'process.php?pid=9' ? fail(0) : undefined))
+      .handle((s) => (s.path === SEND ? fail(0) : undefined))
       .answer(ops.statistik(7), ok({ notifpesan: 0 }))
     const { ctrl, feed, app } = open(server)
     app.areas.dashboard.state.statistik.notifpesan = 3
@@ -260,7 +262,7 @@ describe('room', () => {
     const server = fakeServer()
       .answer(ROOM, ok(room()), reload, ok(room({ id_user: 7, username: 'ani', teks: 'halo' })))
       .answer(TOKENS, ok([]))
-      .handle((s) => (s.path === 'process.php?pid=9' ? ok() : undefined))
+      .handle((s) => (s.path === SEND ? ok() : undefined))
     const { ctrl, feed } = open(server)
     ctrl.enter()
     await settle()

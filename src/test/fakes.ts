@@ -25,10 +25,23 @@ export const LINKS = {
   socialPageLink: 'http://social.test/kelvara',
 }
 
-export type Reply = Result | { deferred: Deferred<Result> }
-export const ok = (value: unknown = {}): Result => ({ ok: true, value })
+export type Reply<T = unknown> = Result<T> | { deferred: Deferred<Result> }
+/**
+ * A record the test spells only in part: the fields it names must be the catalogue's. Numbers
+ * may come as texts, as ids do on the wire.
+ */
+export type Partly<T> = T extends readonly (infer I)[]
+  ? Partly<I>[]
+  : T extends number
+    ? number | string
+    : T extends object
+      ? { [K in keyof T]?: Partly<T[K]> }
+      : T
+export const ok = <T = unknown>(value: T = {} as T): Result<T> => ({ ok: true, value })
+/** an answer the server cannot give (a text for a record, a field of the wrong kind), for the client's guards */
+export const malformed = (value: unknown): Result<never> => ({ ok: true, value }) as Result<never>
 /** A lost connection (status 0) or an answer with that status; `body` is the answer's text. */
-export const fail = (status = 500, body = 'error'): Result =>
+export const fail = (status = 500, body = 'error'): Result<never> =>
   status === 0
     ? { ok: false, error: { kind: 'network', message: 'unreachable' } }
     : { ok: false, error: { kind: 'status', status, message: body } }
@@ -61,8 +74,11 @@ export class FakeServer implements Http {
   private readonly scripts = new Map<string, Reply[]>()
   private readonly handlers: ((s: Sent) => Reply | undefined)[] = []
 
-  /** Scripted replies for one request, used in order; the last one repeats. */
-  answer(req: WireRequest, ...replies: Reply[]): this {
+  /**
+   * Scripted replies for one request, used in order; the last one repeats. An answer is typed
+   * from the catalogue's schema of the operation, so a fake cannot answer what the server cannot.
+   */
+  answer<T>(req: WireRequest<T>, ...replies: Reply<Partly<NoInfer<T>>>[]): this {
     this.scripts.set(keyOf(req), replies)
     return this
   }

@@ -19,7 +19,7 @@ export function relativeTime(at: number, now: number): string {
 }
 
 /** A chat message's "HH:MM", as the sending device writes its local time of day. */
-export const HHMM = '^([01]\\d|2[0-3]):[0-5]\\d$'
+export { HHMM } from '../../../common/wire/clans.js'
 
 export const MY_TURN = 'Giliranmu'
 

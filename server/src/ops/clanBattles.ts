@@ -33,7 +33,9 @@ import type { Repos } from '../repos/index.js'
 import type { Services } from '../services.js'
 import type { Area } from './index.js'
 import { NOT_MEMBER, ONLY_CAPTAIN } from './clans.js'
-import { badRequest, conflict, forbidden, notFound, op, S } from './registry.js'
+import { memberOf } from './guards.js'
+import { badRequest, conflict, forbidden, notFound, op, S, handled } from './registry.js'
+import { wire } from '../../../common/wire/index.js'
 import { END_TIMEOUT } from '../match/side.js'
 import type { RingQuestion } from '../repos/duels.js'
 import { dealtQuestionRecord } from '../match/dealing.js'
@@ -89,13 +91,6 @@ const ClanRingRecord = Type.Object({
     }),
   ),
 })
-
-/** The player's clan, when it is `clanId`; else a refusal. */
-async function memberOf(repos: Repos, player: number, clanId: number) {
-  const m = await repos.clans.membership(player)
-  if (!m || m.clan_id !== clanId) throw forbidden(NOT_MEMBER)
-  return m
-}
 
 /** A formation of six members of the clan (one member may fill several slots). */
 async function formationOf(repos: Repos, clanId: number, slots: { id: number }[]): Promise<number[]> {
@@ -442,13 +437,9 @@ export const clanBattlesArea: Area = (ops, services: Services) => {
         return matchAnswer(repos, id)
       },
     }),
-    op({
+    handled(wire.cancelKlanRandomGame, {
       // the captain takes back a random battle nobody has joined
-      method: 'POST',
-      file: 'process.php',
-      pid: '17',
       actor: (_q, b) => b.id,
-      body: S.obj({ id: S.id, idklan: S.id, idgame: S.id }),
       handler: async ({ body }) => {
         const m = await memberOf(repos, body.id, body.idklan)
         if (m.privilage !== CAPTAIN) throw forbidden(ONLY_CAPTAIN)

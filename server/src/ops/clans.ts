@@ -4,7 +4,6 @@
  * read a clan's members, chat and matches; only the captain changes or deletes it or removes a
  * member; only the invited player answers an invitation.
  */
-import { Type } from '@sinclair/typebox'
 import {
   CAPTAIN,
   INVITE_JOINED,
@@ -15,11 +14,13 @@ import {
   type ClanRow,
   type ClansRepo,
 } from '../repos/clans.js'
-import { HHMM } from '../game/texts.js'
 import type { Repos } from '../repos/index.js'
 import { addUnreadCounter, type Services } from '../services.js'
 import type { Area } from './index.js'
-import { badRequest, forbidden, HttpError, notFound, op, S } from './registry.js'
+import { badRequest, conflict, forbidden, notFound, op, S, handled } from './registry.js'
+import { wire } from '../../../common/wire/index.js'
+import { memberOf as memberOfClan, NOT_MEMBER } from './guards.js'
+import { BADGES } from '../../../common/badges.js'
 import {
   CLAN_CHAT_MAX,
   CLAN_NAMA_MAX,
@@ -31,7 +32,7 @@ import { clanGone, memberGone } from '../match/gone.js'
 import { hasUnseen } from '../../../common/rules.js'
 import { normalName } from '../security/names.js'
 
-export const BADGES = ['badge.png', 'badge2.png', 'badge3.png', 'badge4.png', 'badge5.png'] as const
+export { BADGES }
 export const NAMA_MAX_NEW = CLAN_NAMA_MAX_NEW
 export const SEMBOYAN_MAX_NEW = CLAN_SEMBOYAN_MAX_NEW
 export const NAMA_MAX = CLAN_NAMA_MAX
@@ -42,11 +43,9 @@ export const PESAN_MAX = CLAN_CHAT_MAX
 export const ALREADY_IN_CLAN =
   'Anda sudah memiliki klan, silahkan keluar dari klan yang sudah ada untuk bergabung dengan klan baru'
 export const CAPTAIN_CANNOT_LEAVE = 'Kapten tidak dapat keluar dari klan; hapus klan untuk keluar'
-export const NOT_MEMBER = 'Anda bukan anggota klan ini'
+export { NOT_MEMBER }
 export const ONLY_CAPTAIN = 'Hanya kapten yang dapat melakukan ini'
 export const NOT_OUR_MEMBER = 'Pemain ini bukan anggota klan anda'
-
-const conflict = (message: string) => new HttpError(409, message)
 
 const CONTROL = /\p{Cc}/u
 
@@ -67,16 +66,6 @@ function clanName(raw: unknown, max: number): string {
   return v
 }
 
-const badge = Type.Unsafe<string>({ type: 'string', enum: [...BADGES] })
-/** The clan settings record as the client sends it back: whole, with the edited fields. */
-const clanRecord = S.obj({
-  id: S.id,
-  nama: S.optional(S.text(200)),
-  semboyan: S.optional(S.text(2000)),
-  badge: S.optional(S.text(100)),
-})
-const waktu = Type.String({ pattern: HHMM })
-
 export const clansArea: Area = (ops, services: Services) => {
   const repos: Repos = services.repos
   const repo = repos.clans
@@ -86,11 +75,8 @@ export const clansArea: Area = (ops, services: Services) => {
   addUnreadCounter(services, 'notif', (userId) => repo.countOpenInvitations(userId))
 
   /** The player's clan, or a refusal. */
-  async function memberOf(player: number, clanId: number, r: ClansRepo = repo) {
-    const m = await r.membership(player)
-    if (!m || m.clan_id !== clanId) throw forbidden(NOT_MEMBER)
-    return m
-  }
+  const memberOf = (player: number, clanId: number, r: ClansRepo = repo) =>
+    memberOfClan({ clans: r }, player, clanId)
   async function captainOf(player: number, clanId: number, r: ClansRepo = repo) {
     const m = await memberOf(player, clanId, r)
     if (m.privilage !== CAPTAIN) throw forbidden(ONLY_CAPTAIN)
@@ -103,13 +89,8 @@ export const clansArea: Area = (ops, services: Services) => {
   }
 
   ops.add(
-    op({
-      // the player's clan list: empty, or the one clan
-      method: 'GET',
-      file: 'getapi.php',
-      pid: '5',
+    handled(wire.klans, {
       actor: (q) => q.id,
-      query: S.obj({ id: S.id }),
       handler: async ({ query }) => {
         const m = await repo.membership(query.id)
         if (!m) return []
@@ -126,11 +107,8 @@ export const clansArea: Area = (ops, services: Services) => {
         ]
       },
     }),
-    op({
-      method: 'POST',
-      file: 'createklan.php',
+    handled(wire.createKlan, {
       actor: (_q, b) => b.idpembuat,
-      body: S.obj({ nama: S.text(200), badge, semboyan: S.text(200), idpembuat: S.id }),
       handler: async ({ body, player }) => {
         const nama = clanName(body.nama, NAMA_MAX_NEW)
         const semboyan = clanText(body.semboyan, SEMBOYAN_MAX_NEW, 'Semboyan klan')
@@ -149,12 +127,8 @@ export const clansArea: Area = (ops, services: Services) => {
         }
       },
     }),
-    op({
-      method: 'POST',
-      file: 'proses_user.php',
-      pid: '3',
+    handled(wire.updateKlan, {
       actor: 'session',
-      body: clanRecord,
       handler: async ({ body, player }) => {
         const clanId = body.id
         const nama = clanName(body.nama, NAMA_MAX)
@@ -174,12 +148,8 @@ export const clansArea: Area = (ops, services: Services) => {
         return {}
       },
     }),
-    op({
-      method: 'POST',
-      file: 'proses_user.php',
-      pid: '4',
+    handled(wire.deleteKlan, {
       actor: 'session',
-      body: clanRecord,
       handler: async ({ body, player }) => {
         const clanId = body.id
         await repos.tx(async (r) => {
@@ -205,12 +175,8 @@ export const clansArea: Area = (ops, services: Services) => {
         return {}
       },
     }),
-    op({
-      method: 'GET',
-      file: 'getapi.php',
-      pid: '6',
+    handled(wire.klanHeader, {
       actor: (q) => q.id,
-      query: S.obj({ id: S.id, idklan: S.id }),
       handler: async ({ query }) => {
         const m = await memberOf(query.id, query.idklan)
         const c = await existing(query.idklan)
@@ -227,12 +193,8 @@ export const clansArea: Area = (ops, services: Services) => {
         }
       },
     }),
-    op({
-      method: 'GET',
-      file: 'getapi.php',
-      pid: '8',
+    handled(wire.klanMembers, {
       actor: 'session',
-      query: S.obj({ id: S.id }),
       handler: async ({ query, player }) => {
         await memberOf(player, query.id)
         const rows = await repo.members(query.id)
@@ -274,13 +236,9 @@ export const clansArea: Area = (ops, services: Services) => {
         return {}
       },
     }),
-    op({
-      // the captain hands the clan to a member and stays on as a member
-      method: 'POST',
-      file: 'proses_user.php',
-      pid: '10',
+    // the captain hands the clan to a member and stays on as a member
+    handled(wire.jadikanKapten, {
       actor: (_q, b) => b.id,
-      body: S.obj({ id: S.id, idklan: S.id, anggota: S.id }),
       handler: async ({ body }) => {
         await repos.tx(async ({ clans: r }) => {
           await captainOf(body.id, body.idklan, r)
@@ -291,13 +249,8 @@ export const clansArea: Area = (ops, services: Services) => {
         return { status: 'ok' }
       },
     }),
-    op({
-      // the top 100 is public to every signed-in player; `id` names the asking clan
-      method: 'GET',
-      file: 'getapi.php',
-      pid: '7',
+    handled(wire.klanRanking, {
       actor: 'session',
-      query: S.obj({ id: S.idOrZero }),
       handler: async () =>
         (await repo.top(100)).map((c, i) => ({
           badge: c.badge,
@@ -307,12 +260,8 @@ export const clansArea: Area = (ops, services: Services) => {
           point: c.point,
         })),
     }),
-    op({
-      method: 'POST',
-      file: 'getapi.php',
-      pid: '9',
+    handled(wire.invitableFriends, {
       actor: (_q, b) => b.id,
-      body: S.obj({ id: S.id, idklan: S.id }),
       handler: async ({ body, player }) => {
         const clanId = body.idklan
         await memberOf(player, clanId)
@@ -325,13 +274,8 @@ export const clansArea: Area = (ops, services: Services) => {
         }))
       },
     }),
-    op({
-      method: 'POST',
-      file: 'process.php',
-      pid: '2',
+    handled(wire.inviteFriend, {
       actor: (q) => q.id,
-      query: S.obj({ id: S.id }),
-      body: S.obj({ id: S.id }),
       handler: async ({ body, player }) => {
         const friend = body.id
         try {
@@ -350,12 +294,8 @@ export const clansArea: Area = (ops, services: Services) => {
         return {}
       },
     }),
-    op({
-      method: 'GET',
-      file: 'getapi.php',
-      pid: '10',
+    handled(wire.notifications, {
       actor: (q) => q.id,
-      query: S.obj({ id: S.id }),
       handler: async ({ query }) =>
         (await repo.openInvitations(query.id)).map((i) => ({
           id: i.id,
@@ -365,12 +305,8 @@ export const clansArea: Area = (ops, services: Services) => {
           status: i.status,
         })),
     }),
-    op({
-      method: 'GET',
-      file: 'process.php',
-      pid: '3',
+    handled(wire.answerInvitation, {
       actor: 'session',
-      query: S.obj({ id: S.id, status: S.code(INVITE_JOINED, INVITE_REFUSED) }),
       handler: async ({ query, player }) => {
         try {
           return await repos.tx(async ({ clans: r }) => {
@@ -396,30 +332,15 @@ export const clansArea: Area = (ops, services: Services) => {
         }
       },
     }),
-    op({
-      method: 'GET',
-      file: 'getapi2.php',
-      pid: '8',
+    handled(wire.klanChat, {
       actor: 'session',
-      query: S.obj({ id: S.id }),
       handler: async ({ query, player }) => {
         await memberOf(player, query.id)
         return repo.chat(query.id)
       },
     }),
-    op({
-      method: 'POST',
-      file: 'process.php',
-      pid: '14',
+    handled(wire.postKlanChat, {
       actor: (_q, b) => b.id_user,
-      query: S.obj({ id: S.id }),
-      body: S.obj({
-        pesan: S.text(PESAN_MAX),
-        id_user: S.id,
-        waktu,
-        username: S.optional(S.text(200)),
-        kunci: S.optional(S.text(64)),
-      }),
       handler: async ({ query, body, player }) => {
         await memberOf(player, query.id)
         // kept as sent; the name shown is the sender's own, whatever the body says

@@ -2,15 +2,11 @@
 import { relativeTime, sentChallengesText, WAITING_NAME } from '../game/texts.js'
 import type { Services } from '../services.js'
 import type { Area } from './index.js'
-import { notFound, op, S } from './registry.js'
-import type { Repos } from '../repos/index.js'
+import { op, S, handled } from './registry.js'
+import { wire } from '../../../common/wire/index.js'
+import { requirePlayer } from './guards.js'
 
-/** Refuses an id that names no player. */
-export async function requirePlayer(repos: Repos, id: number) {
-  const u = await repos.users.find(id)
-  if (!u) throw notFound(`player ${id} not found`)
-  return u
-}
+export { requirePlayer }
 
 export const matchArea: Area = (ops, services: Services) => {
   const { repos } = services
@@ -34,13 +30,9 @@ export const matchArea: Area = (ops, services: Services) => {
         }
       },
     }),
-    op({
+    handled(wire.cancelRandomGame, {
       // the opener takes back a random match nobody has joined
-      method: 'POST',
-      file: 'process.php',
-      pid: '16',
       actor: (_q, b) => b.id,
-      body: S.obj({ id: S.id, idgame: S.id }),
       handler: async ({ body }) => {
         await repos.duels.cancelWaiting(services.now(), body.idgame, body.id)
         return { status: 'ok' }

@@ -1,10 +1,11 @@
-import { Type, type Static, type TSchema, type TUnknown } from '@sinclair/typebox'
+import type { Static, TSchema, TUnknown } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastJson from 'fast-json-stringify'
 import type { Repos } from '../repos/index.js'
 import type { Services } from '../services.js'
 import { fromForeignSite, SESSION_EXPIRED } from '../sessions.js'
 import { compileLoose, describeError, type Check } from '../validation.js'
+import type { WireOp } from '../../../common/wire/op.js'
 
 export interface OpCtx<Q = unknown, B = unknown> {
   query: Q
@@ -30,14 +31,19 @@ export type Actor<Q, B> = ((query: Q, body: B) => unknown) | 'session' | 'open'
 
 /**
  * One game operation. The client addresses many operations through one file name and a `pid`
- * query value ("getapi.php?pid=3"), so operations are registered by (file, pid) and one route per
+ * query value ("getapi.php?pid=3"), so operations are dispatched by (file, pid) and one route per
  * file dispatches to them. `pid` is omitted for files that carry a single operation.
+ *
+ * An operation of the wire catalogue is registered with `OpRegistry.handle`, which takes file,
+ * pid and schemas from its entry; `op({ file, pid, ... })` is the older form that spells them out.
  */
 export interface OpDef<
   QS extends TSchema = TUnknown,
   BS extends TSchema = TUnknown,
   AS extends TSchema = TUnknown,
 > {
+  /** the catalogue name, for an operation registered from its entry */
+  name?: string
   method: 'GET' | 'POST'
   file: string
   pid?: string
@@ -49,8 +55,8 @@ export interface OpDef<
   /** the largest body taken, in bytes, when it differs from the app's; one per file */
   bodyLimit?: number
   /**
-   * Schema of the answer, for the operations every screen calls often: their answers are written
-   * by a serializer compiled from it, which must give the very text JSON.stringify would (the
+   * Schema of the answer: the answer is written by a serializer compiled from it, which drops
+   * any field the schema does not declare and must give the very text JSON.stringify would (the
    * server tests check every answer so written against it).
    */
   answer?: AS
@@ -66,6 +72,35 @@ export const op = <
 >(
   def: OpDef<QS, BS, AS>,
 ) => def as unknown as OpDef<TSchema, TSchema>
+
+type Of<S> = S extends TSchema ? Static<S> : unknown
+
+/** How the server carries out an operation of the catalogue; the rest comes from its entry. */
+export interface Handling<E extends WireOp> {
+  actor: Actor<Of<E['query']>, Of<E['body']>>
+  /** the largest body taken, in bytes, when it differs from the app's; one per file */
+  bodyLimit?: number
+  handler(ctx: OpCtx<Of<E['query']>, Of<E['body']>>): Of<E['answer']> | Promise<Of<E['answer']>>
+}
+
+/**
+ * The operation of a catalogue entry, for `ops.add` beside registrations of the older form;
+ * `ops.handle(entry, how)` registers one alone.
+ */
+export function handled<E extends WireOp>(entry: E, how: Handling<E>): OpDef<TSchema, TSchema> {
+  return {
+    name: entry.name,
+    method: entry.method,
+    file: entry.file,
+    pid: entry.pid || undefined,
+    query: entry.query,
+    body: entry.body,
+    answer: entry.answer,
+    actor: how.actor as Actor<unknown, unknown>,
+    bodyLimit: how.bodyLimit,
+    handler: how.handler as OpDef<TSchema, TSchema>['handler'],
+  } as OpDef<TSchema, TSchema>
+}
 
 export class HttpError extends Error {
   constructor(
@@ -90,6 +125,22 @@ interface Compiled {
   query?: Check
   body?: Check
   answer?: (answer: unknown) => string
+  compiled: boolean
+}
+
+/**
+ * Validators and serializers are compiled when an operation is first called: compiling all of
+ * them cost the start of the server more than anything it does before listening, for operations
+ * a run may never see.
+ */
+function compiled(c: Compiled): Compiled {
+  if (c.compiled) return c
+  const { def } = c
+  c.query = def.query ? compileLoose(def.query) : undefined
+  c.body = def.body ? compileLoose(def.body) : undefined
+  c.answer = def.answer ? fastJson(def.answer) : undefined
+  c.compiled = true
+  return c
 }
 
 export interface RegistryOptions {
@@ -103,10 +154,16 @@ export interface RegistryOptions {
 
 export class OpRegistry {
   private readonly byFile = new Map<string, Map<string, Compiled>>()
+  private readonly byName = new Map<string, OpDef<TSchema, TSchema>>()
   private readonly verifyAnswers: boolean
 
   constructor(options: RegistryOptions = {}) {
     this.verifyAnswers = options.verifyAnswers ?? process.env.KELVARA_VERIFY_ANSWERS === '1'
+  }
+
+  /** Registers the operation of a catalogue entry: its path, method and schemas are the entry's. */
+  handle<E extends WireOp>(entry: E, how: Handling<E>): this {
+    return this.add(handled(entry, how))
   }
 
   add(...defs: OpDef<TSchema, TSchema>[]): this {
@@ -115,16 +172,28 @@ export class OpRegistry {
       const key = def.pid ?? ''
       if (typeof def.actor !== 'function' && def.actor !== 'session' && def.actor !== 'open')
         throw new Error(`operation ${def.file}?pid=${key} does not declare who it acts for`)
-      if (ops.has(key)) throw new Error(`operation registered twice: ${def.file}?pid=${key}`)
-      ops.set(key, {
-        def,
-        query: def.query ? compileLoose(def.query) : undefined,
-        body: def.body ? compileLoose(def.body) : undefined,
-        answer: def.answer ? fastJson(def.answer) : undefined,
-      })
+      const taken = ops.get(key)
+      if (taken)
+        throw new Error(
+          `operation registered twice: ${def.file}?pid=${key}` +
+            ((taken.def.name ?? def.name) ? ` (the catalogue's ${taken.def.name ?? def.name})` : ''),
+        )
+      if (def.name && this.byName.has(def.name)) throw new Error(`operation registered twice: ${def.name}`)
+      if (def.name) this.byName.set(def.name, def)
+      ops.set(key, { def, compiled: false })
       this.byFile.set(def.file, ops)
     }
     return this
+  }
+
+  /** The operation registered under a catalogue name. */
+  named(name: string): OpDef<TSchema, TSchema> | undefined {
+    return this.byName.get(name)
+  }
+
+  /** Compiles every operation's validators and serializer now (a test's check that all compile). */
+  compileAll(): void {
+    for (const ops of this.byFile.values()) for (const c of ops.values()) compiled(c)
   }
 
   /** Every registered operation, for checks that go over all of them. */
@@ -143,8 +212,9 @@ export class OpRegistry {
         handler: async (request, reply) => {
           const query = { ...(request.query as Record<string, unknown>) }
           const pid = typeof query.pid === 'string' ? query.pid : ''
-          const op = ops.get(pid) ?? (pid && !ops.has(pid) ? undefined : ops.get(''))
-          if (!op) throw notFound(`unknown operation ${file}?pid=${pid}`)
+          const found = ops.get(pid) ?? (pid && !ops.has(pid) ? undefined : ops.get(''))
+          if (!found) throw notFound(`unknown operation ${file}?pid=${pid}`)
+          const op = compiled(found)
           if (request.method !== op.def.method) {
             reply.header('allow', op.def.method)
             throw new HttpError(405, `${file} expects ${op.def.method}`)
@@ -189,16 +259,5 @@ export class OpRegistry {
   }
 }
 
-/** Schema helpers for the common field shapes of the wire. */
-export const S = {
-  // ids are integer columns: on PostgreSQL anything past 2^31 - 1 cannot even be looked up
-  id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
-  /** ids that may arrive as numbers or texts; normalised to integers */
-  idOrZero: Type.Integer({ minimum: 0, maximum: 2147483647 }),
-  text: (maxLength = 500) => Type.String({ maxLength }),
-  /** an object whose listed fields are required; other fields pass through untouched */
-  obj: Type.Object,
-  /** one of a few integer codes ("1" or "2" on the wire) */
-  code: <T extends number>(...values: T[]) => Type.Unsafe<T>({ type: 'integer', enum: values }),
-  optional: Type.Optional,
-}
+/** Schema helpers for the common field shapes of the wire (one copy, in the catalogue). */
+export { S } from '../../../common/wire/schema.js'

@@ -9,7 +9,7 @@
  * reconnecting is not replayed. The game state never depends on it (the ring polls).
  */
 import { randomBytes } from 'node:crypto'
-import pg from 'pg'
+import type pg from 'pg'
 import type { PushMessage } from './relay.js'
 
 export const PUSH_CHANNEL = 'kelvara_push'

@@ -1,6 +1,7 @@
 /** The question bank and its categories. */
 import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
+import { prepared } from '../db/prepared.js'
 import type { QuestionSource } from '../db/schema.js'
 
 export interface BankQuestion {
@@ -11,6 +12,44 @@ export interface BankQuestion {
   opsi: string[]
   benar: string
 }
+
+/**
+ * One question of the bank, stored or brought up to date. Compiled once: the whole bank goes
+ * through it at every start, and building the query each time cost the start some 100 ms.
+ */
+const upsert = prepared<
+  {
+    kategori_id: number
+    qkey: string
+    tipe: BankQuestion['tipe']
+    pertanyaan: string
+    images: string
+    opsi: string
+    benar: string
+  },
+  never
+>((db, arg) =>
+  db
+    .insertInto('questions')
+    .values({
+      kategori_id: arg('kategori_id'),
+      qkey: arg('qkey'),
+      tipe: arg('tipe'),
+      pertanyaan: arg('pertanyaan'),
+      images: arg('images'),
+      opsi: arg('opsi'),
+      benar: arg('benar'),
+      active: 1,
+    })
+    .onConflict((oc) =>
+      oc.column('qkey').doUpdateSet((eb) => ({
+        images: eb.ref('excluded.images'),
+        opsi: eb.ref('excluded.opsi'),
+        benar: eb.ref('excluded.benar'),
+        active: 1,
+      })),
+    ),
+)
 
 export class QuestionsRepo {
   constructor(private readonly db: Db) {}
@@ -29,27 +68,15 @@ export class QuestionsRepo {
 
   /** By key: a question met again keeps its id, and comes back if it had left the bank. */
   async upsertQuestion(kategori: number, q: BankQuestion): Promise<void> {
-    await this.db
-      .insertInto('questions')
-      .values({
-        kategori_id: kategori,
-        qkey: q.qkey,
-        tipe: q.tipe,
-        pertanyaan: q.pertanyaan,
-        images: q.images,
-        opsi: JSON.stringify(q.opsi),
-        benar: q.benar,
-        active: 1,
-      })
-      .onConflict((oc) =>
-        oc.column('qkey').doUpdateSet((eb) => ({
-          images: eb.ref('excluded.images'),
-          opsi: eb.ref('excluded.opsi'),
-          benar: eb.ref('excluded.benar'),
-          active: 1,
-        })),
-      )
-      .execute()
+    await upsert(this.db, {
+      kategori_id: kategori,
+      qkey: q.qkey,
+      tipe: q.tipe,
+      pertanyaan: q.pertanyaan,
+      images: q.images ?? '',
+      opsi: JSON.stringify(q.opsi),
+      benar: q.benar,
+    })
   }
 
   /** The bank's own questions in play in a category: those its files may take out again. */

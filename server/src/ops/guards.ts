@@ -1,0 +1,24 @@
+/** Checks several areas make before they act: the player exists, the player is in the clan. */
+import type { ClansRepo } from '../repos/clans.js'
+import type { Repos } from '../repos/index.js'
+import { forbidden, notFound } from './registry.js'
+
+export const NOT_MEMBER = 'Anda bukan anggota klan ini'
+
+/** Refuses an id that names no player. */
+export async function requirePlayer(repos: Pick<Repos, 'users'>, id: number) {
+  const u = await repos.users.find(id)
+  if (!u) throw notFound('Pemain tidak ditemukan')
+  return u
+}
+
+/** The player's clan membership, when it is `clanId`; else a refusal. */
+export async function memberOf(
+  repos: { clans: Pick<ClansRepo, 'membership'> },
+  player: number,
+  clanId: number,
+) {
+  const m = await repos.clans.membership(player)
+  if (!m || m.clan_id !== clanId) throw forbidden(NOT_MEMBER)
+  return m
+}
