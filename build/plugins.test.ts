@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { parseAst } from 'vite'
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
 import { ionicTreeShake } from './ionicTreeShake'
 import { ionicVueSplit, PART } from './ionicVueSplit'
 import { ICON, ionIconsSplit } from './ionIconsSplit'
 import { preloadFirstScreen } from './preloadFirstScreen'
+import { chunkOf, screenModules } from './firstScreenChunks'
 import { pwaOptions, SERVER_PATHS } from './installableApp'
 
 /** Calls a hook the way the bundler does, with the few context methods these plugins use. */
@@ -106,43 +107,109 @@ describe('ionIconsSplit', () => {
 describe('preloadFirstScreen', () => {
   const chunk = (
     fileName: string,
-    o: { facade?: string; imports?: string[]; css?: string[]; entry?: boolean } = {},
+    o: { modules?: string[]; imports?: string[]; css?: string[]; entry?: boolean } = {},
   ) => ({
     type: 'chunk',
     fileName,
     isEntry: o.entry ?? false,
-    facadeModuleId: o.facade ?? null,
+    moduleIds: o.modules ?? [],
     imports: o.imports ?? [],
     viteMetadata: { importedCss: new Set(o.css ?? []) },
   })
 
-  it("hints the first screen's chunks and styles from a script file of its own, by whether a profile is stored", () => {
-    const p = preloadFirstScreen({ signedOut: ['/src/login.vue'], signedIn: ['/src/home.vue'] })
-    ;(p.configResolved as (c: { base: string }) => void)({ base: '/app/' })
-    const bundle: Record<string, unknown> = {
-      'index.js': chunk('index.js', { entry: true }),
-      'login.js': chunk('login.js', { facade: '/root/src/login.vue', imports: ['index.js', 'input.js'] }),
-      'input.js': chunk('input.js', { css: ['input.css'] }),
-      'home.js': chunk('home.js', { facade: '/root/src/home.vue' }),
-    }
-    const hook = p.transformIndexHtml as {
-      handler: (html: string, ctx: { bundle: typeof bundle }) => unknown
-    }
-    const tags = hook.handler('', { bundle }) as { tag: string; attrs: { src: string } }[]
+  const bundle = (): Record<string, unknown> => ({
+    'index.js': chunk('index.js', { entry: true }),
+    'login.js': chunk('login.js', { modules: ['/root/src/login.vue'], imports: ['index.js', 'input.js'] }),
+    'input.js': chunk('input.js', { css: ['input.css'] }),
+    // a page that shares its chunk with another
+    'home.js': chunk('home.js', { modules: ['/root/src/tabs.vue', '/root/src/home.vue'] }),
+  })
+  const early = { always: ['op/latest?id=KVID'], dashboard: ['op/klans?id=KVID'] }
+  const scriptOf = (env: Record<string, string> = {}) => {
+    const p = preloadFirstScreen({ signedOut: ['/src/login.vue'], signedIn: ['/src/home.vue'] }, early)
+    ;(p.configResolved as (c: { base: string; env: Record<string, string> }) => void)({ base: '/app/', env })
+    const b = bundle()
+    const hook = p.transformIndexHtml as { handler: (html: string, ctx: { bundle: typeof b }) => unknown }
+    const tags = hook.handler('', { bundle: b }) as { tag: string; attrs: { src: string } }[]
     expect(tags).toHaveLength(1)
     const name = tags[0].attrs.src.replace('/app/', '')
     expect(name).toMatch(/^assets\/preload-[0-9a-f]{8}\.js$/)
-    const script = String((bundle[name] as { source: string }).source)
+    return String((b[name] as { source: string }).source)
+  }
+  /** Runs the script as a page at `path` with `profile` stored would: the links it adds, the addresses it asks for. */
+  const run = (script: string, profile: string | null, path = '/app/', origin = 'https://main.test') => {
+    const links: string[] = []
+    const asked: string[] = []
+    const win: { kvEarly?: Map<string, unknown> } = {}
+    const page = {
+      localStorage: { getItem: () => profile },
+      document: { createElement: () => ({}), head: { appendChild: (l: { rel: string; href: string }) => links.push(`${l.rel} ${l.href}`) } },
+      location: { origin, pathname: path, href: origin + path },
+      fetch: (u: string) => (asked.push(u), Promise.resolve()),
+      window: win,
+    }
+    new Function(...Object.keys(page), script)(...Object.values(page))
+    return { links, asked, early: [...(win.kvEarly?.keys() ?? [])] }
+  }
+
+  it("hints the first screen's chunks and applies its styles, by whether a profile is stored", () => {
+    const script = scriptOf()
     expect(script).toContain(`localStorage.getItem('profile')`)
-    expect(script).toContain(JSON.stringify([['/app/home.js', 'modulepreload']]))
+    expect(run(script, '{"id":7}').links).toEqual(['modulepreload /app/home.js'])
     // the entry is loaded anyway; a chunk's imports and their styles come along
-    expect(script).toContain(
-      JSON.stringify([
-        ['/app/login.js', 'modulepreload'],
-        ['/app/input.js', 'modulepreload'],
-        ['/app/input.css', 'preload'],
-      ]),
+    expect(run(script, null).links).toEqual(['modulepreload /app/login.js', 'modulepreload /app/input.js', 'stylesheet /app/input.css'])
+  })
+
+  it.each([
+    { name: 'on the dashboard', profile: '{"id":7}', path: '/app/', asked: ['latest?id=7', 'klans?id=7'] },
+    { name: 'deep in the dashboard, the id as a text', profile: '{"id":" 7 "}', path: '/app/tab/home/history', asked: ['latest?id=7', 'klans?id=7'] },
+    { name: 'on another screen', profile: '{"id":7}', path: '/app/rings1/3', asked: ['latest?id=7'] },
+    { name: 'an id to be encoded', profile: '{"id":"a&b"}', path: '/app/', asked: ['latest?id=a%26b', 'klans?id=a%26b'] },
+    { name: 'without a profile', profile: null, path: '/app/', asked: [] },
+    { name: 'a profile without an id', profile: '{"username":"x"}', path: '/app/', asked: [] },
+    { name: 'a broken profile', profile: '{', path: '/app/', asked: [] },
+  ])("asks for a signed-in start's lists before the app loads: $name", ({ profile, path, asked }) => {
+    const r = run(scriptOf(), profile, path)
+    const expected = asked.map((a) => `https://main.test/op/${a}`)
+    expect(r.asked).toEqual(expected)
+    expect(r.early).toEqual(expected)
+  })
+
+  it("asks a server on the build's own base, and none on another origin", () => {
+    expect(run(scriptOf({ VITE_SERVER_BASE: 'https://main.test/game' }), '{"id":7}', '/app/rings1/3').asked).toEqual([
+      'https://main.test/game/op/latest?id=7',
+    ])
+    expect(run(scriptOf({ VITE_SERVER_BASE: 'https://game.test' }), '{"id":7}').asked).toEqual([])
+  })
+})
+
+describe('firstScreenChunks', () => {
+  const chunk = (fileName: string, name: string, moduleIds: string[], imports: string[] = [], isEntry = false) =>
+    ({ type: 'chunk', fileName, name, moduleIds, imports, isEntry }) as unknown as Rollup.OutputChunk
+
+  it("puts each first screen's modules in one chunk, what both load in the entry, and leaves every other chunk as it was", () => {
+    const chunks = [
+      chunk('index-a.js', 'index', ['/r/src/main.ts', '/r/vue.js'], [], true),
+      chunk('tabs-a.js', 'tabs', ['/r/src/tabs.vue', '/r/src/tabs.vue?vue&type=style&lang.css'], ['index-a.js', 'item-a.js', 'button-a.js']),
+      chunk('home-a.js', 'home', ['/r/src/home.vue'], ['item-a.js']),
+      chunk('item-a.js', 'item', ['/r/ion-item.js', '/r/ripple.js'], ['index-a.js']),
+      chunk('button-a.js', 'button', ['/r/ion-button.js']),
+      chunk('login-a.js', 'login', ['/r/src/login.vue'], ['button-a.js']),
+      chunk('ring-a.js', 'ring', ['/r/src/ring.vue'], ['item-a.js', 'index-b.js']),
+      // a second chunk of the same name must not be merged with the first
+      chunk('index-b.js', 'index', ['/r/modal.js']),
+      chunk('index-c.js', 'index', ['/r/toast.js']),
+    ]
+    const place = chunkOf(screenModules(chunks, { signedIn: ['/src/tabs.vue', '/src/home.vue'], signedOut: ['/src/login.vue'] }))
+    const where = (ids: string[]) => ids.map(place)
+    expect(where(['/r/src/main.ts', '/r/vue.js', '/r/ion-button.js'])).toEqual(['index', 'index', 'index'])
+    expect(where(['/r/src/tabs.vue', '/r/src/tabs.vue?vue&type=style&lang.css', '/r/src/home.vue', '/r/ion-item.js', '/r/ripple.js'])).toEqual(
+      Array(5).fill('dashboard'),
     )
+    expect(place('/r/src/login.vue')).toBe('sign-in')
+    expect(where(['/r/src/ring.vue', '/r/modal.js', '/r/toast.js'])).toEqual(['ring', 'index2', 'index3'])
+    // a module the first pass dropped is the bundler's to place
+    expect(place('/r/unused.js')).toBeUndefined()
   })
 })
 

@@ -1,19 +1,43 @@
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 
+/** Stands for the stored player's id in the addresses of the early calls. */
+export const ID_SLOT = 'KVID'
+
+/**
+ * The calls a signed-in start makes before its first screen, as addresses below the server's
+ * base with the player's id at ID_SLOT: those it makes wherever it lands, and those only the
+ * dashboard adds.
+ */
+export interface EarlyCalls {
+  always: string[]
+  dashboard: string[]
+}
+
 /**
  * The router asks for the first screen's page only once the app is composed. A small script in
  * the page hints that screen's modules from the start instead, so they download while start-up
  * runs: the sign-in screen without a stored profile, the home screen with one (as start-up
- * chooses; a wrong guess only costs a download).
+ * chooses; a wrong guess only costs a download). Its style sheets are applied at once, so the
+ * page's own loading of them finds them there. With a stored profile the script also asks for
+ * the lists start-up asks for, into `window.kvEarly`, where the app takes each answer once instead
+ * of asking again: by the time its code has loaded, they are in. Only a server on the page's own
+ * origin is asked, with the page's cookies, exactly as the app would.
  */
-export function preloadFirstScreen(screens: { signedOut: string[]; signedIn: string[] }): Plugin {
+export function preloadFirstScreen(
+  screens: { signedOut: string[]; signedIn: string[] },
+  early?: EarlyCalls,
+): Plugin {
   let base = '/'
+  let serverBase = ''
   return {
     name: 'kelvara:preload-first-screen',
     apply: 'build',
     configResolved(config) {
       base = config.base
+      // as the app reads it (core/config.ts): the build's setting, else the page's origin
+      const given = String(config.env.VITE_SERVER_BASE ?? '')
+      serverBase = given && !given.endsWith('/') ? `${given}/` : given
     },
     transformIndexHtml: {
       order: 'post',
@@ -29,21 +53,24 @@ export function preloadFirstScreen(screens: { signedOut: string[]; signedIn: str
             for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
             c.imports.forEach(add)
           }
+          // a page need not be its chunk's face: several may share one chunk
           for (const page of pages) {
-            const c = chunks.find((x) => x.facadeModuleId?.endsWith(page))
+            const c = chunks.find((x) => x.moduleIds.some((m) => m.endsWith(page)))
             if (c) add(c.fileName)
           }
           return [
             ...[...js].map((f) => [base + f, 'modulepreload']),
-            ...[...css].map((f) => [base + f, 'preload']),
+            ...[...css].map((f) => [base + f, 'stylesheet']),
           ]
         }
         const signedOut = files(screens.signedOut)
         const signedIn = files(screens.signedIn)
         if (!signedOut.length && !signedIn.length) return
-        // "profile" is the store key start-up reads to choose the first screen
-        const script = `{let s=false;try{s=!!localStorage.getItem('profile')}catch{}
-for(const[h,r]of s?${JSON.stringify(signedIn)}:${JSON.stringify(signedOut)}){const l=document.createElement('link');l.rel=r;if(r==='preload')l.as='style';l.crossOrigin='';l.href=h;document.head.appendChild(l)}}`
+        // "profile" is the store key start-up reads to choose the first screen; its id is the
+        // player's as the app reads it (a number, or a text without its spaces)
+        const script = `{let s=false,p=null;try{const t=localStorage.getItem('profile');s=!!t;p=JSON.parse(t)}catch{}
+for(const[h,r]of s?${JSON.stringify(signedIn)}:${JSON.stringify(signedOut)}){const l=document.createElement('link');l.rel=r;l.crossOrigin='';l.href=h;document.head.appendChild(l)}
+${early ? earlyScript(early, base, serverBase) : ''}}`
         // a file of its own, not inline: the server's content policy runs no inline script
         const fileName = `assets/preload-${createHash('sha256').update(script).digest('hex').slice(0, 8)}.js`
         if (ctx.bundle)
@@ -61,4 +88,14 @@ for(const[h,r]of s?${JSON.stringify(signedIn)}:${JSON.stringify(signedOut)}){con
       },
     },
   }
+}
+
+/** The script's part that asks for the start-up calls (see `preloadFirstScreen`). */
+function earlyScript(calls: EarlyCalls, base: string, serverBase: string): string {
+  const always = JSON.stringify(calls.always)
+  const dashboard = JSON.stringify(calls.dashboard)
+  return `const i=p&&(typeof p.id==='number'&&isFinite(p.id)||typeof p.id==='string')?String(p.id).trim():'';
+const b=${JSON.stringify(serverBase)}||location.origin+'/';
+if(s&&i&&new URL(b,location.href).origin===location.origin){const e=window.kvEarly=new Map(),w=location.pathname,B=${JSON.stringify(base)};
+for(const c of w===B||w.startsWith(B+'tab/home')?${always}.concat(${dashboard}):${always}){const u=b+c.split(${JSON.stringify(ID_SLOT)}).join(encodeURIComponent(i));const f=fetch(u,{method:'GET'});f.catch(()=>{});e.set(u,f)}}`
 }

@@ -22,6 +22,13 @@ import {
   type WebAppHost,
 } from './core/platform/webapp'
 
+/**
+ * How long a first start without stored lists waits for their answers before drawing the screen
+ * without them: the page asked for them before this code loaded, so they are usually in already,
+ * and a first frame with its rows saves drawing the screen twice.
+ */
+const FIRST_LISTS_WAIT_MS = 400
+
 // no top-level await: it would make the bundler keep every module a lazy page shares with start-up
 // in chunks of their own, each one more request before the first screen
 async function main() {
@@ -52,6 +59,7 @@ async function main() {
   if (webApp.native) void import('./core/platform/links').then((m) => m.wireOpenedLinks(app))
   if (offlineAtStart(webApp, app.hasStoredProfile())) app.bukaModal()
   await router.isReady()
+  await app.firstLists(FIRST_LISTS_WAIT_MS)
   vue.mount('#app')
   // code kept out of start-up loads once the first screen has had its frames, and so does the
   // worker's precaching

@@ -22,7 +22,7 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectRegister: false,
       manifest: false,
-      workbox: { globPatterns: ['**/*.{js,css,html}'], navigateFallback: 'index.html' },
+      workbox: { globPatterns: ['**/*.{js,css,html}'], navigateFallback: 'index.html', clientsClaim: true, skipWaiting: true },
     }),
   ],
   build: { ...project.build, outDir: resolve(here, '../../bench-out/baseline-dashboard'), emptyOutDir: true },

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Where one start-up spends its time at 4x CPU throttling: `node scripts/bench/trace.mjs
-// [signed|fresh|baseline] [CLIENT_DIR]` serves the built client (dist/ unless named; run
-// `npm run bench` once first for the baseline, whose build it serves from bench-out/) and opens
-// it once as a signed-in player with running duels, a fresh visitor, or the minimal tabs app.
+// [signed|fresh|baseline|peer] [CLIENT_DIR]` serves the built client (dist/ unless named; run
+// `npm run bench` once first for the baselines, whose builds it serves from bench-out/) and opens
+// it once as a signed-in player with running duels, a fresh visitor, the minimal tabs app, or the
+// signed-in start's same-screen peer drawing that player's dashboard.
 // Prints the first paint, the main thread's tasks over 8 ms with what filled them, when each
 // file and operation was asked for and arrived, and the script time by file and by function.
 // The DevTools trace and the CPU profile are written to the printed folder (open either in
@@ -16,11 +17,12 @@ import { startBenchServer } from './serve.mjs'
 import { playerWithDuels } from './players.mjs'
 import { PHONE } from './startup.mjs'
 import { chromiumPath } from './chromium.mjs'
+import { peerTarget } from './same-screen.mjs'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const [kind = 'signed', clientArg] = process.argv.slice(2)
-if (!['signed', 'fresh', 'baseline'].includes(kind))
-  throw new Error('usage: trace.mjs [signed|fresh|baseline] [CLIENT_DIR]')
+if (!['signed', 'fresh', 'baseline', 'peer'].includes(kind))
+  throw new Error('usage: trace.mjs [signed|fresh|baseline|peer] [CLIENT_DIR]')
 const out = mkdtempSync(join(tmpdir(), 'kelvara-trace-'))
 const server = await startBenchServer({
   root: ROOT,
@@ -37,6 +39,8 @@ try {
   if (kind === 'baseline') {
     url = `${server.url}bench/baseline-tabs/`
     marker = 'Siap'
+  } else if (kind === 'peer') {
+    ;({ url, marker } = peerTarget(server.url, await playerWithDuels(server.url)))
   } else if (kind === 'signed') {
     const p = await playerWithDuels(server.url)
     const [name, value] = p.session.split('=', 2)

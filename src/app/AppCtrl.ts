@@ -147,6 +147,8 @@ export class AppCtrl {
   readonly social: SocialKit
   readonly hooks: Readonly<ShellHooks>
   private started = false
+  /** start-up's running list answered (or failed); at once when nobody is signed in */
+  private startupLatest: Promise<void> = Promise.resolve()
 
   constructor(readonly deps: AppDeps) {
     this.state = reactive<AppState>({
@@ -246,15 +248,33 @@ export class AppCtrl {
 
     if (stored) {
       // the dashboard's first answer ends the start-up's wait, the offline screen's spinner with it
-      this.hooks.getNewData(() => {
-        this.hideLoading()
-        this.state.showspin = false
-      }, true)
+      this.startupLatest = new Promise((answered) =>
+        this.hooks.getNewData(() => {
+          this.hideLoading()
+          this.state.showspin = false
+          answered()
+        }, true),
+      )
       this.hooks.pushRegister().catch(() => {})
     } else {
       this.hideLoading()
     }
     nav.goDefault()
+  }
+
+  /**
+   * Resolves once start-up's running duels (and, on the dashboard, its clan list) can be drawn
+   * with the first screen: at once when their stored copy is shown or nobody is signed in, else on
+   * their answers, or after `waitMs` at most, when the screen is better drawn with its spinner
+   * than not at all. Asked once the router has arrived.
+   */
+  firstLists(waitMs: number): Promise<void> {
+    const dashboard = this.areas.dashboard
+    if (dashboard.state.knownLatest) return Promise.resolve()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)))
+    const lists = Promise.all([this.startupLatest, dashboard.framePrepared()]).then(() => {})
+    return Promise.race([lists, late]).finally(() => clearTimeout(timer))
   }
 
   private requestPosition(): void {

@@ -4,7 +4,7 @@
  */
 import { readSettings, opBase, withServedSettings, type Settings } from '../core/config'
 import { createLocalStorage, memoryTextStore, type TextStore } from '../core/localstorage'
-import { Api, fetchHttp } from '../core/transport'
+import { Api, fetchHttp, withEarlyAnswers, type EarlyAnswers } from '../core/transport'
 import { isNative, nativeDevice, webDevice } from '../core/platform/device'
 import { nativeGeo, webGeo } from '../core/platform/geo'
 import { htmlAudio, type AudioPort } from '../core/platform/audio'
@@ -13,7 +13,7 @@ import type { DialogHost } from '../core/dialogs'
 import { AppCtrl } from './AppCtrl'
 import { createAreas } from './areas'
 import { SoundEffect } from './SoundEffect'
-import { createAppRouter } from './router'
+import { createAppRouter, loadFirstPages } from './router'
 import { shellServices } from './wiring'
 import { loadOfflineScreen } from './offline'
 
@@ -96,6 +96,12 @@ function deferredAudio(inner: AudioPort): { port: AudioPort; flush(): void } {
   }
 }
 
+/** The start-up calls the page made before the app's code loaded (see build/preloadFirstScreen.ts). */
+function earlyAnswers(): EarlyAnswers {
+  const early = (window as { kvEarly?: unknown }).kvEarly
+  return early instanceof Map ? (early as EarlyAnswers) : new Map()
+}
+
 export async function composeApp(given: Settings = readSettings()) {
   const native = isNative()
   // the served document only adds the push service's keys, which nothing needs before the first
@@ -109,7 +115,8 @@ export async function composeApp(given: Settings = readSettings()) {
   const device = native ? await nativeDevice() : webDevice()
   const store = createLocalStorage(textStore())
   const base = opBase(settings)
-  const api = new Api(fetchHttp(), base)
+  const early = withEarlyAnswers(earlyAnswers())
+  const api = new Api(fetchHttp(early.fetch), base)
   const { router, nav, setHasProfile } = createAppRouter()
   const dialogs = lazyDialogs()
   const audio = deferredAudio(htmlAudio())
@@ -128,8 +135,11 @@ export async function composeApp(given: Settings = readSettings()) {
     services: shellServices({ settings, served, native }),
   })
   setHasProfile(() => app.hasStoredProfile())
+  // while the rest of start-up runs
+  loadFirstPages(app.hasStoredProfile())
   // what start-up left out, once the first screen is drawn
   const afterFirstScreen = () => {
+    early.drop()
     readServed()
     audio.flush()
     dialogs.preload().catch(() => {})

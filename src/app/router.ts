@@ -12,6 +12,14 @@ function pageLoader(page: string): Loader {
   return (pages[`../templates/${page}.vue`] as Loader | undefined) ?? (() => import('../templates/pending.vue').then((m) => m.default))
 }
 
+/**
+ * Starts loading the pages a start draws first, which the router would ask for only once its
+ * first navigation runs: the dashboard's with a stored profile, the sign-in screen's without.
+ */
+export function loadFirstPages(signedIn: boolean): void {
+  for (const page of signedIn ? ['tabs', 'tab-home'] : ['login']) void pageLoader(page)().catch(() => {})
+}
+
 /** Sign-in states a visitor without a stored profile may open directly. */
 
 export function buildRoutes(defaultRoute: () => string): RouteRecordRaw[] {

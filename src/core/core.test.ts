@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
 import { createLocalStorage, memoryTextStore } from './localstorage'
 import { ops } from './ops'
-import { Api, readAnswer, refusalText, retryDelay, fetchHttp } from './transport'
+import { Api, readAnswer, refusalText, retryDelay, fetchHttp, withEarlyAnswers } from './transport'
 import { sameId, rec, list, text } from './answer'
 import { fakeServer, ok, fail, later, BASE, FakeDialogs, settle } from '../test/fakes'
 import { ConfirmAct, OpenPopups, checkhasil, hasil, hasil2 } from './dialogs'
@@ -90,6 +90,28 @@ describe('request forming', () => {
     expect(sameId('012', 12)).toBe(true)
     expect(sameId(undefined, '')).toBe(false)
     expect(sameId(1, 2)).toBe(false)
+  })
+})
+
+describe('early answers', () => {
+  it('hands each answer the page asked for ahead to the first plain GET of its address, and no later one', async () => {
+    const asked: string[] = []
+    const early = withEarlyAnswers(new Map([[`${BASE}a`, Promise.resolve(new Response('"early"'))]]), async (u) => {
+      asked.push(String(u))
+      return new Response('"fresh"')
+    })
+    const http = fetchHttp(early.fetch)
+    const get = (path: string) => http.send(BASE + path, { method: 'GET', path })
+    expect(await http.send(`${BASE}a`, { method: 'POST', path: 'a', body: {} })).toEqual({ ok: true, value: 'fresh' })
+    expect(await get('a')).toEqual({ ok: true, value: 'early' })
+    expect(await get('a')).toEqual({ ok: true, value: 'fresh' })
+    expect(asked).toEqual([`${BASE}a`, `${BASE}a`])
+  })
+
+  it('forgets the answers not taken', async () => {
+    const early = withEarlyAnswers(new Map([[`${BASE}b`, Promise.resolve(new Response('"early"'))]]), async () => new Response('"fresh"'))
+    early.drop()
+    expect(await fetchHttp(early.fetch).send(`${BASE}b`, { method: 'GET', path: 'b' })).toEqual({ ok: true, value: 'fresh' })
   })
 })
 

@@ -67,6 +67,30 @@ export function fetchHttp(
   }
 }
 
+/** Answers the page asked for before the app started, by address, each to be taken once. */
+export type EarlyAnswers = Map<string, Promise<Response>>
+
+/**
+ * A fetch that hands a plain GET the answer the page already asked for at that address, once,
+ * instead of asking again; `drop` forgets those not taken, so no later call gets an old answer.
+ */
+export function withEarlyAnswers(
+  early: EarlyAnswers,
+  fetchFn: typeof fetch = (...a) => fetch(...a),
+): { fetch: typeof fetch; drop(): void } {
+  return {
+    fetch(input, init) {
+      const url = typeof input === 'string' ? input : null
+      const plain = (init?.method ?? 'GET') === 'GET' && init?.body === undefined && init?.credentials === undefined
+      const answer = url !== null && plain ? early.get(url) : undefined
+      if (!answer) return fetchFn(input, init)
+      early.delete(url!)
+      return answer
+    },
+    drop: () => early.clear(),
+  }
+}
+
 export interface RetryTiming {
   /** wait before the second resend; the first failure is resent at once */
   firstDelayMs: number

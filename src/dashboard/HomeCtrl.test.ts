@@ -8,6 +8,7 @@ import { HistoryCtrl } from './HistoryCtrl'
 import { canAddFriend } from '../duel/store'
 import { PushService } from '../core/push/PushService'
 import { duelTurnPayload } from '../core/push/duelPayload'
+import { startupCalls } from './startupCalls'
 
 const profile = { id: 7, username: 'budi', avatar: 'a.png' }
 const duel = (idgame: number, extra: Record<string, unknown> = {}) => ({
@@ -111,6 +112,36 @@ describe('home refresh', () => {
     void t.app.areas.dashboard.getNewData()
     void t.app.areas.dashboard.reload()
     expect(server.sent(ops.latest(7))).toHaveLength(4)
+  })
+
+  it('asks at start-up and on drawing the dashboard exactly the lists the page asks for ahead of it', async () => {
+    const t = testApp({ start: false, refresh: true, profile, store: { ...cached } })
+    t.app.start()
+    await settle()
+    const paths = (reqs: { method: string; path: string }[]) => reqs.map((r) => `${r.method} ${r.path}`).sort()
+    const calls = startupCalls(7)
+    // arrived at the dashboard, whose frame's clan list loads before it is drawn
+    expect(t.nav.current().name).toBe('tab.home.latest')
+    expect(paths(t.server.sent())).toEqual(paths([...calls.always, ...calls.dashboard]))
+    await t.app.areas.dashboard.buildFrame()
+    expect(paths(t.server.sent())).toEqual(paths([...calls.always, ...calls.dashboard]))
+  })
+
+  it.each([
+    { name: 'without stored duels, until they are answered', store: {}, waits: true },
+    { name: 'with stored duels, not at all', store: cached, waits: false },
+  ])('start-up holds the first screen for its running list $name', async ({ store, waits }) => {
+    const latest = later()
+    const server = fakeServer().answer(ops.latest(7), latest)
+    const t = testApp({ start: false, refresh: true, profile, server, store: { ...store } })
+    t.app.start()
+    let ready = false
+    void t.app.firstLists(60_000).then(() => (ready = true))
+    await settle()
+    expect(ready).toBe(!waits)
+    latest.deferred.resolve(ok([duel(2)]))
+    await settle(40)
+    expect(ready).toBe(true)
   })
 
   it.each([

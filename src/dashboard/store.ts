@@ -80,6 +80,8 @@ export class DashboardStore implements AreaStore {
     waiting: boolean
   } | null = null
   private justBuilt = false
+  /** the frame's first clan list, started on start-up's arrival at the dashboard, for the frame to take */
+  private preparedFrame: Promise<void> | null = null
   /** the running list's last page loaded, and which list it was: each new first page counts one */
   private latestPage = 1
   private latestRun = 0
@@ -152,6 +154,7 @@ export class DashboardStore implements AreaStore {
     const running = this.shared
     if (running && mode !== 'fresh') {
       if (!running.askedResult) running.askedResult = this.askLastResult()
+      if (running.waiting) this.prepareFrame()
       running.waiting = false
       if (running.settled) this.shared = null
       return running.latest
@@ -247,12 +250,27 @@ export class DashboardStore implements AreaStore {
 
   // ---- the clan list and the dashboard frame ----
 
+  /**
+   * Start-up arrived at the dashboard, whose frame is drawn next: its clan list loads now, so the
+   * first frame can show the clan button rather than draw it again when the answer comes.
+   */
+  private prepareFrame(): void {
+    if (this.frames === 0) this.preparedFrame ??= this.firstKlans()
+  }
+
+  /** Settles once the frame start-up prepared has its clan list; at once when none was prepared. */
+  framePrepared(): Promise<void> {
+    return this.preparedFrame ?? Promise.resolve()
+  }
+
   /** The dashboard frame appeared; only the first of its (possibly two) live copies loads. */
   buildFrame(): Promise<void> {
     this.frames++
     if (this.frames > 1) return Promise.resolve()
     this.justBuilt = true
-    return this.firstKlans()
+    const prepared = this.preparedFrame
+    this.preparedFrame = null
+    return prepared ?? this.firstKlans()
   }
 
   frameGone(): void {
