@@ -124,6 +124,8 @@ describe('a clan battle between two clans', () => {
       await expect
         .poll(() => a.pushes.arrivals.map((p) => p.alert).join('|'), { timeout: 10_000 })
         .toMatch(/Kalian (menang|kalah|seri) melawan Harimau Putih/)
+      // and its open ring shows the other clan its result as well
+      expect(await closeClanResult(a.page)).toMatch(/Kalian (Menang|Kalah) melawan Harimau Putih|Permainan Seri/)
     },
   )
 })

@@ -2,6 +2,8 @@
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { text } from '../core/answer'
+import { NETWORK_TOAST } from '../core/dialogs'
+import { refusalText } from '../core/transport'
 import { passwordProblem, usernameProblem, USERNAME_MAX } from '../../common/rules'
 import { AccountApi } from './api'
 import { USERNAME_TAKEN } from './RegisterCtrl'
@@ -51,8 +53,14 @@ export class SettingsAkunCtrl {
 
     s.processloading = true
     const r = await this.api.updateAccount({ id: s.user.id, username, password, password2 })
-    // a failed request leaves the mark set: the button stays dead until the screen is opened again
-    if (!r.ok) return
+    if (!r.ok) {
+      // a refusal is told with the server's reason and frees the button; a lost connection says
+      // so and leaves the mark set, as the account may have changed meanwhile
+      const why = refusalText(r.error)
+      if (why !== '') s.processloading = false
+      this.app.deps.dialogs.toast(why || NETWORK_TOAST, 'middle', 3000)
+      return
+    }
     s.processloading = false
     if (r.value.kind === 'taken') {
       // nothing changed on the server, so the profile keeps its old name

@@ -80,16 +80,21 @@ describe('account settings', () => {
     expect(ctrl.state.processloading).toBe(false)
   })
 
-  it('a failed request shows nothing, changes nothing and leaves the button dead until the next visit', async () => {
-    const server = fakeServer().answer(ops.updateAccount(edit('sari', 'baru1234')), fail(0))
+  it.each([
+    ['a lost connection', fail(0), 'Terjadi gangguan jaringan, silahkan coba lagi', true],
+    ['a refusal', fail(400, JSON.stringify({ message: 'Password minimal 8 karakter' })), 'Password minimal 8 karakter', false],
+  ])('%s says why and changes nothing', async (_, reply, toast, dead) => {
+    const server = fakeServer().answer(ops.updateAccount(edit('sari', 'baru1234')), reply)
     const t = setup(server)
     const ctrl = new SettingsAkunCtrl(t.app)
     Object.assign(ctrl.state.user, { username: 'sari', password: 'baru1234', password2: 'baru1234' })
     await ctrl.EditUser()
-    await ctrl.EditUser()
-    expect(server.requests).toHaveLength(1)
-    expect(t.dialogs.opened).toHaveLength(0)
+    expect(t.dialogs.toasts.map((x) => x.message)).toEqual([toast])
     expect(t.app.profile.username).toBe('budi')
+    // after a lost connection the button stays dead until the next visit: the save may have landed
+    expect(ctrl.state.processloading).toBe(dead)
+    await ctrl.EditUser()
+    expect(server.requests).toHaveLength(dead ? 1 : 2)
     ctrl.enter()
     expect(ctrl.state).toMatchObject({ processloading: false, user: { username: 'budi', password: '' } })
   })

@@ -17,7 +17,6 @@ import { backAction, HOME_TABS, SIGN_IN_STATES, type Params, type StateName } fr
 import type { SocialKit } from '../core/platform/social'
 import { PushEvents } from '../core/push/PushEvents'
 import type { Areas, AreaStore } from './areas'
-import type { Plays } from '../duel/store'
 import type { NotifPort } from '../core/push/Notif'
 import type { Settings } from '../core/config'
 
@@ -44,8 +43,6 @@ export interface Profile {
   namaklan?: string
   kapten?: boolean
   adaklan?: boolean
-  lawan?: string
-  idgame?: Id
 }
 
 /** The profile as stored on the device; fields of the wrong kind read as absent. */
@@ -56,18 +53,15 @@ export function profileOf(v: unknown): Profile {
     typeof x === 'number' && Number.isFinite(x) ? x : idText(x) === '' ? undefined : idText(x)
   const str = (x: unknown): string | undefined => (typeof x === 'string' ? x : undefined)
   if (id(r.id) !== undefined) p.id = id(r.id)
-  for (const k of ['username', 'avatar', 'idfb', 'nama', 'namaklan', 'lawan'] as const) {
+  for (const k of ['username', 'avatar', 'idfb', 'nama', 'namaklan'] as const) {
     const v = str(r[k])
     if (v !== undefined) p[k] = v
   }
   if (id(r.klans) !== undefined) p.klans = id(r.klans)
-  if (id(r.idgame) !== undefined) p.idgame = id(r.idgame)
   if (r.kapten !== undefined) p.kapten = flag(r.kapten)
   if (r.adaklan !== undefined) p.adaklan = flag(r.adaklan)
   return p
 }
-
-export type { Plays }
 
 export interface Lokasi {
   service: boolean
@@ -209,10 +203,6 @@ export class AppCtrl {
   get profile(): Profile {
     return this.state.profile
   }
-  /** the round about to be played or just played: the duel area's, shared with the clan battle */
-  get plays(): Plays {
-    return this.areas.duel.state.plays
-  }
 
   /** The position kept on the device ("posisi"); a missing or broken copy reads as the default. */
   storedPosisi(): Position {
@@ -252,7 +242,6 @@ export class AppCtrl {
     this.state.showspin = true
     this.hooks.pushInit()
 
-    this.areas.duel.state.plays = {}
     this.state.profile = profileOf(store.getObject(KEYS.profile))
 
     nav.onNavigated((name) => this.onNavigated(name))

@@ -9,6 +9,7 @@ import { ClanStore } from '../clan/store'
 import { ClanApi } from '../clan/api'
 import { MessagesStore } from '../messages/store'
 import { StatsStore } from '../stats/store'
+import { RoundStore } from '../duel/roundRecord'
 
 /** What the shell asks of every area's store. */
 export interface AreaStore {
@@ -28,6 +29,7 @@ export function createAreas(app: AppCtrl) {
     clan: new ClanStore(new ClanApi(app.api)),
     messages: new MessagesStore(app),
     stats: new StatsStore(app),
+    rounds: new RoundStore(app.store),
   } satisfies Record<string, AreaStore>
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fail, fakeServer, ok, settle, testApp, vi, type FakeServer, type ReplyTo } from '../test/fakes'
+import { fail, fakeServer, later, ok, settle, testApp, vi, type FakeServer, type ReplyTo } from '../test/fakes'
 import { ops } from '../core/ops'
 import type { Rec } from '../core/answer'
 import { createClanArea } from './area'
@@ -32,14 +32,7 @@ afterEach(() => {
 })
 
 describe('formation', () => {
-  async function formation(
-    opts: {
-      kind?: 1 | 2
-      typelawan?: string
-      reply?: ReplyTo<ReturnType<typeof ops.klanCustomGame>>
-      members?: Rec[]
-    } = {},
-  ) {
+  async function formation(opts: { kind?: 1 | 2; typelawan?: string; reply?: ReplyTo<ReturnType<typeof ops.klanCustomGame>>; members?: Rec[] } = {}) {
     const server = fakeServer()
       .answer(
         ops.klanMembers(3),
@@ -107,11 +100,15 @@ describe('formation', () => {
     expect(sentMatches(server)).toEqual([])
   })
 
-  it('a failed request withdraws the overlay and stays on the screen', async () => {
-    const { ctrl, fill, nav, pushes, app: a } = await formation({ reply: fail(500) })
+  it.each([
+    ['a server fault', fail(500), 'Terjadi gangguan jaringan, silahkan coba lagi'],
+    ['a refusal', fail(409, JSON.stringify({ message: 'Klan anda sudah menunggu lawan acak' })), 'Klan anda sudah menunggu lawan acak'],
+  ])('%s withdraws the overlay, says why and stays on the screen', async (_, reply, why) => {
+    const { ctrl, fill, nav, pushes, dialogs, app: a } = await formation({ reply })
     fill('ani', 'ani', 'ani', 'ani', 'ani', 'ani')
     await ctrl.konfirmasiTim()
     expect(a.state.loading).toBe(false)
+    expect(dialogs.toasts.map((t) => t.message)).toEqual([why])
     expect(pushes).toEqual([])
     expect(nav.history.map((h) => h.name)).not.toContain('homeklan.ring')
   })
@@ -200,6 +197,15 @@ describe('challenges', () => {
     await ctrl.tantang(ctrl.state.list[0])
     expect(pushes).toEqual([{ message: 'Elang menantang klan anda', payload: {}, tokens: ['tok-kapten'] }])
     expect(dialogs.opened.map((d) => d.text).at(-1)).toBe('Tantangan anda sudah dikirim')
+
+    // refused: the server's reason, and no notice of a challenge sent
+    server.answer(ops.challengeKlan(3, '5'), fail(409, JSON.stringify({ message: 'Klan ini sudah anda tantang' })))
+    const opened = dialogs.opened.length
+    dialogs.reply(1)
+    await ctrl.tantang(ctrl.state.list[0])
+    expect(dialogs.toasts.map((t) => t.message)).toEqual(['Klan ini sudah anda tantang'])
+    expect(dialogs.opened).toHaveLength(opened + 1)
+    expect(pushes).toHaveLength(1)
   })
 
   it('the on-fire pop-up asks the platform; a cancel leaves it open, a confirm challenges and closes it', async () => {
@@ -278,16 +284,18 @@ describe('the clan ring', () => {
       ...[4, 5, 6].map((n) => clanRound(n)),
     ]
     const { ctrl, server } = ring(ok(GAME({ babak })))
-    ctrl.create()
+    ctrl.enter()
     await settle()
     expect([ctrl.skorku, ctrl.skorlawan]).toEqual(['07', '12'])
     expect([ctrl.showMain, ctrl.showRefresh, ctrl.showTantang]).toEqual([true, false, false])
-    const [r1, r2, r3] = ctrl.rows
+    const [r1, r2, r3, r4] = ctrl.rows
     expect(r1.mine).toEqual(['img/partikel/benar.png', 'img/partikel/salah.png', 'img/partikel/salah.png'])
     expect(r1.theirs).toEqual(['img/partikel/benar.png', 'img/partikel/salah.png', 'img/partikel/benar.png'])
     // the other clan's answer is known but hidden until both have played the round
     expect(r2.theirs).toBeNull()
-    expect(r2.mine[0]).toBe('img/partikel/benar.png')
+    expect(r2.mine?.[0]).toBe('img/partikel/benar.png')
+    // nobody has played these yet: no marks at all, rather than three wrong ones
+    expect([r3.mine, r4.mine]).toEqual([null, null])
     expect([r1.footer, r2.footer, r3.footer]).toEqual(['Skor 2 - 1', 'Giliran Elang', 'Giliran Klan Lawan'])
 
     for (const [over, buttons] of [
@@ -308,16 +316,15 @@ describe('the clan ring', () => {
     ctrl.leave()
   })
 
-  it('loads from creation, polls the shared flag every second, and reloads on every push while shown', async () => {
+  it('loads at each entry, polls the shared flag every second, and reloads on every push while shown', async () => {
     const { ctrl, server, app: a } = ring(ok(GAME()))
-    ctrl.create()
+    ctrl.enter()
     await settle()
     expect(server.sent(ops.klanGame('40', '3'))).toHaveLength(1)
     a.adanotif = true
     await vi.advanceTimersByTimeAsync(1000)
     expect(a.adanotif).toBe(false)
     expect(server.sent(ops.klanGame('40', '3'))).toHaveLength(2)
-    ctrl.enter()
     a.pushes.emit({ message: 'x' } as never)
     await settle()
     expect(server.sent(ops.klanGame('40', '3'))).toHaveLength(3)
@@ -326,32 +333,42 @@ describe('the clan ring', () => {
     a.pushes.emit({ message: 'x' } as never)
     await vi.advanceTimersByTimeAsync(3000)
     expect(server.sent(ops.klanGame('40', '3'))).toHaveLength(3)
+    ctrl.enter()
+    await settle()
+    expect(server.sent(ops.klanGame('40', '3'))).toHaveLength(4)
+    ctrl.leave()
   })
 
-  it('shown again after being away, waits for its reload instead of offering the turn it had', async () => {
+  it('shown again after being away, offers nothing until its reload; a reload it asks for keeps "Refresh"', async () => {
     const { ctrl, server } = ring(ok(GAME()))
-    ctrl.create()
     ctrl.enter()
     await settle()
     expect([ctrl.state.spin, ctrl.showMain]).toEqual([false, true])
     // the player's round is played meanwhile; the navigation stack keeps this ring
     ctrl.leave()
-    expect(ctrl.state.spin).toBe(true)
-    server.answer(ops.klanGame('40', '3'), ok(GAME({ giliranmain: 8 })))
+    const reload = later()
+    server.answer(ops.klanGame('40', '3'), reload)
     ctrl.enter()
-    expect(ctrl.state.spin).toBe(true)
+    expect([ctrl.state.spin, ctrl.showMain, ctrl.showRefresh]).toEqual([true, false, false])
+    reload.deferred.resolve(ok(GAME({ giliranmain: 8 })))
     await settle()
     expect([ctrl.state.spin, ctrl.showMain, ctrl.showRefresh]).toEqual([false, false, true])
+    const again = later()
+    server.answer(ops.klanGame('40', '3'), again)
+    ctrl.getDataRing()
+    expect([ctrl.state.spin, ctrl.showRefresh]).toEqual([true, true])
+    again.deferred.resolve(ok(GAME({ giliranmain: 8 })))
+    await settle()
     ctrl.leave()
   })
 
   it('announces the end: the popup, then each clan told once per round its member played, repeats kept', async () => {
     const { ctrl, app: a, pushes, dialogs } = ring(ok(GAME({ status: 1 })))
-    a.plays.finish = true
-    ctrl.create()
+    a.areas.rounds.finished('klan', 40)
+    ctrl.enter()
     await settle()
     expect(dialogs.opened[0].text).toContain('Kalian Kalah melawan Harimau')
-    expect(a.plays.finish).toBe(false)
+    expect(a.areas.rounds.pendingFinish('klan', 40)).toBe(false)
     expect(pushes).toEqual([
       {
         message: 'Kalian menang melawan Elang',
@@ -364,24 +381,61 @@ describe('the clan ring', () => {
         tokens: ['tok-ani', 'tok-budi', 'tok-ani', 'tok-ani', 'tok-budi', 'tok-ani'],
       },
     ])
+    // shown again later, the ring announces nothing more
+    ctrl.leave()
+    ctrl.enter()
+    await settle()
+    expect(dialogs.opened).toHaveLength(1)
     ctrl.leave()
   })
 
-  it('the rematch: a pending challenge does nothing; a new one changes the text once the server took it', async () => {
+  it.each([
+    ['the ring saw it running', false, true],
+    ['the device played in it', true, false],
+  ])('the side whose answer did not end the battle gets its popup too (%s), with no push', async (_, played, running) => {
+    const { ctrl, app: a, pushes, dialogs, server } = ring(ok(GAME(running ? {} : { status: 1, skorku: 12, skorlawan: 7 })))
+    if (played) a.areas.rounds.round('klan', 40, 2)
+    ctrl.enter()
+    await settle()
+    if (running) {
+      expect(dialogs.opened).toHaveLength(0)
+      server.answer(ops.klanGame('40', '3'), ok(GAME({ status: 1, skorku: 12, skorlawan: 7 })))
+      ctrl.getDataRing()
+      await settle()
+    }
+    expect(dialogs.opened.map((d) => d.text)).toEqual([expect.stringContaining('Kalian Menang melawan Harimau')])
+    expect(pushes).toEqual([])
+    ctrl.getDataRing()
+    await settle()
+    expect(dialogs.opened).toHaveLength(1)
+    ctrl.leave()
+  })
+
+  it('the rematch: a pending challenge does nothing; a new one changes the text once the server took it, a refusal says why', async () => {
     const pending = ring(ok(GAME({ status: 1, tantang: true })))
-    pending.ctrl.create()
+    pending.ctrl.enter()
     await settle()
     expect(pending.ctrl.state.tekstantang).toBe('Tantang Laga')
     await pending.ctrl.tantang()
     expect(pending.server.sent(ops.challengeKlan('3', '5'))).toEqual([])
     pending.ctrl.leave()
 
-    const { ctrl, server, pushes } = ring(ok(GAME({ status: 1 })))
-    server.answer(ops.challengeKlan('3', '5'), fail(0), ok({ token: 'tok-kapten' }))
-    ctrl.create()
+    const { ctrl, server, pushes, dialogs } = ring(ok(GAME({ status: 1 })))
+    server.answer(
+      ops.challengeKlan('3', '5'),
+      fail(0),
+      fail(409, JSON.stringify({ message: 'Tantangan ke klan ini masih menunggu' })),
+      ok({ token: 'tok-kapten' }),
+    )
+    ctrl.enter()
     await settle()
     await ctrl.tantang()
+    await ctrl.tantang()
     expect(ctrl.state.tekstantang).toBe('Tantang Laga')
+    expect(dialogs.toasts.map((t) => t.message)).toEqual([
+      'Terjadi gangguan jaringan, silahkan coba lagi',
+      'Tantangan ke klan ini masih menunggu',
+    ])
     await ctrl.tantang()
     expect(ctrl.state.tekstantang).toBe('Tunggu Konfirmasi')
     expect(pushes).toEqual([{ message: 'Elang menantang berlaga', payload: {}, tokens: ['tok-kapten'] }])
@@ -394,11 +448,12 @@ describe('the clan ring', () => {
       clanRound(2, { giliran: 3, id_kategori: 4, kategori: 'Sains', imageskategori: 's.png' }),
     ]
     const { ctrl, nav, app: a, server } = ring(ok(GAME({ babak: [clanRound(1, { giliran: 3 })] })))
-    ctrl.create()
+    ctrl.enter()
     await settle()
     ctrl.goPlay()
     expect(nav.history.at(-1)).toEqual({ name: 'gogameklan', params: { idgame: '40', babak: '1' } })
-    expect(a.profile).toMatchObject({ lawan: 'Harimau', idgame: '40' })
+    expect(a.areas.rounds.get('klan', 40)).toMatchObject({ babak: 1, lawan: 'Harimau', idklan: '3' })
+    expect(a.profile).toEqual(ME)
     server.answer(ops.klanGame('40', '3'), ok(GAME({ babak })))
     ctrl.getDataRing()
     await settle()
@@ -407,8 +462,29 @@ describe('the clan ring', () => {
       name: 'playgameklan',
       params: { idgame: '40', babak: '2', kategori: '4' },
     })
-    expect(a.plays).toMatchObject({ kategori: 'Sains', images: 's.png' })
+    expect(a.areas.rounds.get('klan', 40)).toMatchObject({ babak: 2, kategori: '4', nama: 'Sains', image: 's.png' })
     ctrl.leave()
+  })
+
+  it('the captain may call off a waiting battle nobody joined; a refusal says why', async () => {
+    const CANCEL = ops.cancelKlanRandomGame({ id: 7, idklan: '3', idgame: '40' })
+    const { ctrl, server, dialogs, nav, app: a } = ring(ok(GAME({ idlawan: 0, klanlawan: '' })))
+    server.answer(CANCEL, fail(409, JSON.stringify({ message: 'Laga sudah mendapat lawan' })), ok({ status: 'ok' }))
+    ctrl.enter()
+    await settle()
+    expect(ctrl.canCancel).toBe(true)
+    dialogs.reply(1, 1)
+    await ctrl.batalkan()
+    expect(dialogs.toasts.map((t) => t.message)).toEqual(['Laga sudah mendapat lawan'])
+    await ctrl.batalkan()
+    expect(server.sent(CANCEL).map((s) => s.body)).toEqual([
+      { id: 7, idklan: '3', idgame: '40' },
+      { id: 7, idklan: '3', idgame: '40' },
+    ])
+    expect(dialogs.toasts.at(-1)?.message).toBe('Laga dibatalkan')
+    expect(nav.current()).toEqual({ name: 'homeklan.laga', params: { idklan: '3' } })
+    a.profile.kapten = false
+    expect(ctrl.canCancel).toBe(false)
   })
 })
 
@@ -418,7 +494,8 @@ describe('the clan category choice', () => {
       ops.klanCategories('40'),
       ok([{ id: 4, nama: 'Sains', image: 's.png' }]),
     )
-    const { app: a, nav } = app(server, { ...ME, idgame: 40, lawan: 'Harimau' })
+    const { app: a, nav } = app(server)
+    a.areas.rounds.update(a.areas.rounds.round('klan', 40, 3), { lawan: 'Harimau', idklan: '3' })
     const ctrl = new Kategori2Ctrl(a, { idgame: '40', babak: '3' })
     ctrl.enter()
     await settle()
@@ -434,36 +511,37 @@ describe('the clan category choice', () => {
 describe('the clan round', () => {
   const LOAD = ops.klanQuestions({})
   const SAVE = ops.saveKlanAnswer({})
-  const q = (i: number) => ({
+  // the server tells the right option of the questions already answered only
+  const q = (i: number, benar = '') => ({
     id_pertanyaan: 200 + i,
     pertanyaan: `Soal ${i}`,
     tipe: 'text',
     images: '',
     opsi: ['A', 'B', 'C', 'D'],
-    benar: 'B',
-    posisi: 2,
+    benar,
+    posisi: 0,
   })
+  const reply = (over: Rec = {}) =>
+    ok({ status: 'lanjut', giliran: 3, tokens: [], pesan_global: '', token_user: '', benar: 'B', ...over })
   function round(...save: ReplyTo<typeof SAVE>[]) {
     const server = fakeServer().answer(LOAD, ok([q(0), q(1), q(2)]))
-    server.answer(
-      SAVE,
-      ...(save.length
-        ? save
-        : [ok({ status: 'lanjut', giliran: 3, tokens: [], pesan_global: '', token_user: '' })]),
-    )
-    const t = app(server, { ...ME, idgame: 40, lawan: 'Harimau' })
+    server.answer(SAVE, ...(save.length ? save : [reply()]))
+    const t = app(server)
+    const rounds = t.app.areas.rounds
+    rounds.update(rounds.round('klan', 40, 2), { lawan: 'Harimau', idklan: '3', kategori: '4', nama: 'Sains' })
     let now = 0
     const ctrl = new PlayGameKlan(t.app, { idgame: '40', babak: '2', kategori: '4' }, { now: () => now })
     return { ...t, ctrl, tick: (ms: number) => ((now += ms), vi.advanceTimersByTimeAsync(ms)) }
   }
 
-  it('always starts at question 0, with the clan in the request', async () => {
+  it('starts at question 0, with the clan in the request', async () => {
     const { ctrl, server } = round()
     ctrl.enter()
     await settle()
     ctrl.nextSlide()
     expect(ctrl.state.slide).toBe(1)
     expect(server.sent(LOAD)[0].body).toEqual({ id: 7, babak: 2, id_kategori: 4, idgame: 40, id_klan: 3 })
+    expect(ctrl.line).toBe('Babak 2 melawan Harimau')
   })
 
   it('counts down 19 → 0 by its own steps; an answer at 5.3 s leaves it at 13', async () => {
@@ -482,6 +560,27 @@ describe('the clan round', () => {
     expect(ctrl.countdown.time).toBe(13)
   })
 
+  it('a reload in a question comes back to it, the countdown and the clock counting on', async () => {
+    const first = round()
+    first.ctrl.enter()
+    await settle()
+    await first.tick(1000)
+    first.ctrl.nextSlide()
+    await first.tick(5300)
+    first.ctrl.leave()
+    // the same device started again: the stored round, a new screen
+    const server = fakeServer().answer(LOAD, ok([q(0), q(1), q(2)])).answer(SAVE, reply())
+    const t = testApp({ server, store: Object.fromEntries(first.texts.data) })
+    const ctrl = new PlayGameKlan(t.app, { idgame: '40', babak: '2', kategori: '4' }, { now: () => 6300 })
+    ctrl.enter()
+    await settle()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ctrl.phase).toBe('Asking')
+    expect(ctrl.countdown.time).toBe(14)
+    expect(ctrl.state.percent).toBe(73.5)
+    expect(server.sent(LOAD)[0].body).toMatchObject({ id_klan: 3, id_kategori: 4 })
+  })
+
   it("after a save: the server's message to its tokens and the next member told, but nothing when giliran is 0", async () => {
     const {
       ctrl,
@@ -489,8 +588,7 @@ describe('the clan round', () => {
       server,
       app: a,
     } = round(
-      ok({
-        status: 'lanjut',
+      reply({
         giliran: 5,
         tokens: ['tok-x', 'tok-y'],
         pesan_global: 'Giliran klan Harimau bermain',
@@ -513,23 +611,17 @@ describe('the clan round', () => {
       { message: 'Giliranmu bermain sebagai tim', payload: {}, tokens: ['tok-rudi'] },
     ])
     pushes.length = 0
-    server.answer(
-      SAVE,
-      ok({ status: 'finish', giliran: 0, tokens: ['tok-x'], pesan_global: 'x', token_user: 'tok-rudi' }),
-    )
+    server.answer(SAVE, reply({ status: 'finish', giliran: 0, tokens: ['tok-x'], pesan_global: 'x', token_user: 'tok-rudi' }))
     ctrl.NextPending(2)
     await vi.advanceTimersByTimeAsync(200)
     ctrl.Jawab(0)
     await settle()
     expect(pushes).toEqual([])
-    expect(a.plays.finish).toBe(true)
+    expect(a.areas.rounds.pendingFinish('klan', 40)).toBe(true)
   })
 
   it('a failed save then a good one leaves errorKirim clear, so the next answer plays its cue again', async () => {
-    const { ctrl, played } = round(
-      fail(0),
-      ok({ status: 'lanjut', giliran: 3, tokens: [], pesan_global: '', token_user: '' }),
-    )
+    const { ctrl, played } = round(fail(0), reply())
     ctrl.enter()
     await settle()
     ctrl.nextSlide()
@@ -546,25 +638,29 @@ describe('the clan round', () => {
     expect(played).toEqual(['salah'])
   })
 
-  it('a round broken off after one answer starts again at question 0; its end leads to the clan ring', async () => {
-    const { ctrl, nav } = round()
+  it('a round broken off after one answer comes back on that answer, then goes on; its end leads to the clan ring', async () => {
+    const { ctrl, nav, server } = round()
     ctrl.enter()
     await settle()
     ctrl.nextSlide()
     ctrl.Jawab(1)
     await settle()
     ctrl.leave()
+    // the server now holds the first answer
+    server.answer(LOAD, ok([q(0, 'B'), q(1), q(2)]))
     ctrl.enter()
     await settle()
-    ctrl.nextSlide()
-    expect(ctrl.state.posisi).toBe(0)
-    expect(ctrl.state.slide).toBe(1)
+    expect(ctrl.state).toMatchObject({ slide: 1, posisi: 0, hasil: ['benar', 'kosong', 'kosong'] })
+    expect(ctrl.phase).toBe('Answered')
     for (const n of [2, 3, 4]) {
-      ctrl.Jawab(1)
-      await settle()
+      if (n > 2) {
+        ctrl.Jawab(1)
+        await settle()
+      }
       ctrl.NextPending(n)
       await vi.advanceTimersByTimeAsync(200)
     }
+    expect(server.sent(SAVE).map((s) => (s.body as Rec).posisi)).toEqual([0, 1, 2])
     expect(nav.history.at(-1)).toEqual({ name: 'homeklan.ring', params: { idgame: '40', idklan: '3' } })
   })
 })

@@ -6,12 +6,21 @@
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { flag, text } from '../core/answer'
+import { failureText } from '../core/dialogs'
+import type { Result } from '../core/transport'
 import type { ClanMatchEntry } from './api'
 import type { ClanArea } from './area'
 import type { ClanBattleApi, FoundClan, OnFireClan, SentClanChallenge } from './battle'
 
 export const CHALLENGE_SENT = 'Tantangan anda sudah dikirim'
 export const NOT_FOUND = 'Klan tidak ditemukan'
+
+/** A challenge or answer the server did not take: the player is told why. */
+function tellWhy(app: AppCtrl, r: Result<unknown>): boolean {
+  if (r.ok) return false
+  app.deps.dialogs.toast(failureText(r.error), 'middle', 3000)
+  return true
+}
 
 /** The push that announces a clan challenge to the challenged captain. */
 function announceChallenge(app: AppCtrl, token: string): void {
@@ -64,7 +73,7 @@ export class OnFireCtrl {
     if (!(await this.app.deps.dialogs.plainConfirm(`Apakah anda yakin ingin menantang ${clan.nama} ?`)))
       return
     const r = await this.api.challenge(this.idklan, clan.id)
-    if (!r.ok) return
+    if (tellWhy(this.app, r) || !r.ok) return
     announceChallenge(this.app, r.value.token)
     void this.app.confirm.alert(CHALLENGE_SENT)
     this.close()
@@ -126,7 +135,7 @@ export class SearchKlanCtrl {
     const code = await this.app.confirm.kirimTantanganKlan({ nama: clan.nama })
     if (code === 0) return
     const r = await this.api.challenge(text(this.app.profile.klans), clan.id)
-    if (!r.ok) return
+    if (tellWhy(this.app, r) || !r.ok) return
     announceChallenge(this.app, r.value.token)
     void this.app.confirm.alert(CHALLENGE_SENT)
   }
@@ -146,7 +155,7 @@ export async function responKlan(
   const code = await app.confirm.Tantang({ username: challenge.nama })
   if (code === 2) {
     const r = await api.refuse(challenge.id)
-    if (!r.ok) return
+    if (tellWhy(app, r)) return
     // by identity: the list may have been reloaded while the dialog was open
     const at = area.store.state.tantanganklan.findIndex((c) => c.id === challenge.id)
     if (at >= 0) area.store.state.tantanganklan.splice(at, 1)

@@ -7,6 +7,7 @@
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { text } from '../core/answer'
+import { failureText } from '../core/dialogs'
 import { idValue } from '../duel/ids'
 import type { ClanMember } from './api'
 import {
@@ -90,8 +91,12 @@ export class FormasiCtrl {
     this.app.showLoading()
     try {
       const r = await this.send(this.state.slots.map((s) => ({ ...s })))
-      // a failed request withdraws the overlay and leaves the formation as it was
-      if (!r.ok) return
+      // a failed request withdraws the overlay, says why and leaves the formation as it was
+      if (!r.ok) {
+        this.app.hideLoading()
+        this.app.deps.dialogs.toast(failureText(r.error), 'middle', 3000)
+        return
+      }
       this.app.hideLoading()
       this.app.notif.send('Anda dipilih bermain sebagai tim', {}, tokens)
       this.announceFirst(r.value)

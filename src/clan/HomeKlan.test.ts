@@ -195,6 +195,35 @@ describe('clan home frame', () => {
     expect(app.profile.namaklan).toBe('Elang')
   })
 
+  it('hands the captaincy after "Ya": the server is told, the player is told, the rows come again; a refusal says why', async () => {
+    const KAPTEN = ops.jadikanKapten({ id: 7, idklan: '3', anggota: '8' })
+    const server = clanServer().answer(KAPTEN, fail(403, JSON.stringify({ message: 'Hanya kapten yang dapat menunjuk kapten' })), ok({ status: 'ok' }))
+    const { frame, app, dialogs } = home(server)
+    app.profile.kapten = true
+    frame.build()
+    frame.enter()
+    await settle()
+    const budi = frame.lists.anggota[1]
+    dialogs.reply(0)
+    await frame.jadikanKapten(budi)
+    expect(dialogs.opened[0].text).toBe('Jadikan budi kapten klan ini ?')
+    expect(server.sent(KAPTEN)).toHaveLength(0)
+    dialogs.reply(1, 1)
+    await frame.jadikanKapten(budi)
+    expect(dialogs.toasts.map((t) => t.message)).toEqual(['Hanya kapten yang dapat menunjuk kapten'])
+    expect(app.profile.kapten).toBe(true)
+    const members = server.sent(ops.klanMembers('3')).length
+    await frame.jadikanKapten(budi)
+    await settle()
+    expect(server.sent(KAPTEN).map((x) => x.body)).toEqual([
+      { id: 7, idklan: 3, anggota: 8 },
+      { id: 7, idklan: 3, anggota: 8 },
+    ])
+    expect(dialogs.toasts.at(-1)?.message).toBe('budi sekarang kapten klan')
+    expect(server.sent(ops.klanMembers('3'))).toHaveLength(members + 1)
+    expect(server.sent(ops.klanHeader(7, '3'))).toHaveLength(2)
+  })
+
   it('menu entries 2 and 3 load their lists and move the pane; a match without a formation skips the ring', async () => {
     const games = [
       { id: 50, jlhformasi: 0, giliranmain: 7, klanlawan: 'Hiu', ourscore: 1, skorlawan: 2 },
@@ -222,6 +251,23 @@ describe('clan home frame', () => {
     await settle()
     expect(nav.current()).toEqual({ name: 'homeklan.history', params: { idklan: '3' } })
     expect(frame.noHistory).toBe(true)
+  })
+
+  it.each([
+    ['nothing at all', [], [], true],
+    ['a challenge received only', [{ id: 21, nama: 'Hiu', badge: 'b.png', time: 'baru' }], [], false],
+    ['a challenge sent only', [], [{ time: 'baru', teks: 'Menunggu jawaban Hiu' }], false],
+  ])('the running matches page says it has none only when it lists nothing: %s', async (_, received, sent, empty) => {
+    const server = clanServer()
+      .answer(ops.klanGames('3'), ok([]))
+      .answer(ops.klanTantangan('3'), ok(received))
+      .answer(ops.klanSentTantangan('3'), ok(sent))
+    const { frame } = home(server)
+    frame.build()
+    frame.enter()
+    frame.lagaBerlangsung()
+    await settle()
+    expect(frame.noGames).toBe(empty)
   })
 })
 

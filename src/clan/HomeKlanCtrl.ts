@@ -7,7 +7,9 @@ import { reactive, shallowRef } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import type { StateName } from '../app/states'
 import { flag, num, sameId, text } from '../core/answer'
+import { NETWORK_TOAST } from '../core/dialogs'
 import { b } from '../core/rich'
+import { idValue } from '../duel/ids'
 import type { ClanArea } from './area'
 import type { ClanHistoryEntry, ClanMatchEntry, ClanMember } from './api'
 import { clanBattleApi, type ClanBattleApi } from './battle'
@@ -25,6 +27,8 @@ export class HomeKlanCtrl {
   readonly state = reactive({ showspin2: true, inView: false })
   private unsubscribe: (() => void) | null = null
   private shut = false
+  /** a captaincy on its way to another member: a second tap meanwhile does nothing */
+  private handing = false
   /** the open list of challenges sent, if any */
   readonly listT = shallowRef<ListTantangKlanCtrl | null>(null)
   private readonly battle: ClanBattleApi
@@ -241,6 +245,30 @@ export class HomeKlanCtrl {
     this.area.store.dropMember(m)
   }
 
+  /**
+   * "Jadikan Kapten": the captain hands the captaincy to another member, after a question. The
+   * clan record and the members come again, so the rows show who leads now.
+   */
+  async jadikanKapten(m: ClanMember): Promise<void> {
+    if (!this.canRemove(m) || this.handing) return
+    const code = await this.app.confirm.custom(['Jadikan ', b(m.username), ' kapten klan ini ?'])
+    if (code !== 1) return
+    this.handing = true
+    try {
+      const r = await this.area.api.jadikanKapten(idValue(this.me), idValue(this.idklan), idValue(m.id))
+      if (!r.ok) {
+        this.app.deps.dialogs.toast(r.refusal ?? NETWORK_TOAST, 'middle', 3000)
+        return
+      }
+      this.app.profile.kapten = false
+      this.app.deps.dialogs.toast(`${m.username} sekarang kapten klan`, 'middle', 2500)
+      this.loadInfo()
+      void this.area.store.loadMembers()
+    } finally {
+      this.handing = false
+    }
+  }
+
   // ---- running matches and history ----
 
   isMyTurn(m: ClanMatchEntry): boolean {
@@ -252,8 +280,10 @@ export class HomeKlanCtrl {
     return `${this.lists.klans.nama} ${m.ourscore} - ${m.skorlawan} ${m.klanlawan}`
   }
 
+  /** The notice stands alone: never above a challenge the same page lists. */
   get noGames(): boolean {
-    return this.lists.gameklan.length === 0
+    const l = this.lists
+    return l.gameklan.length === 0 && l.tantanganklan.length === 0 && l.listtantangklan.length === 0
   }
 
   get noHistory(): boolean {

@@ -1,9 +1,9 @@
 /** The category choice of a clan round: the duel's page, the clan's list and round screen. */
 import type { AppCtrl } from '../app/AppCtrl'
-import { text } from '../core/answer'
+import { num, text } from '../core/answer'
 import type { Category } from '../duel/api'
-import { CategoryChoice } from '../duel/KategoriCtrl'
-import { clanBattleApi, type ClanBattleApi } from './battle'
+import { CategoryChoice, type RoundFacts } from '../duel/KategoriCtrl'
+import { clanBattleApi, ownClanId, type ClanBattleApi } from './battle'
 
 export class Kategori2Ctrl extends CategoryChoice {
   constructor(
@@ -11,15 +11,33 @@ export class Kategori2Ctrl extends CategoryChoice {
     params: { idgame: unknown; babak: unknown },
     private readonly api: ClanBattleApi = clanBattleApi(app),
   ) {
-    super(app, params)
+    super(app, params, 'klan')
   }
 
   protected offers() {
     return this.api.categories(text(this.params.idgame))
   }
 
+  protected async facts(): Promise<RoundFacts | null> {
+    let idklan = this.rounds.get('klan', this.params.idgame)?.idklan || ownClanId(this.app)
+    // a device that knows no clan of the player's yet: the clan list names it
+    if (idklan === '') {
+      const r = await this.app.areas.duel.api.klans()
+      idklan = (r.ok && r.value[0]?.id) || ''
+    }
+    if (idklan === '') return null
+    const r = await this.api.gameOnce(text(this.params.idgame), idklan)
+    if (!r.ok) return null
+    const round = r.value.babak.find((b) => b.nomor === this.babak)
+    return {
+      lawan: r.value.klanlawan,
+      tokenlawan: '',
+      idklan,
+      category: round && num(round.id_kategori) !== 0 ? { id: round.id_kategori, nama: round.kategori, image: round.imageskategori } : null,
+    }
+  }
+
   protected open(c: Category): void {
-    const idgame = text(this.app.profile.idgame) || text(this.params.idgame)
-    this.app.go('playgameklan', { idgame, babak: text(this.params.babak), kategori: c.id })
+    this.app.go('playgameklan', { idgame: text(this.params.idgame), babak: text(this.params.babak), kategori: c.id })
   }
 }

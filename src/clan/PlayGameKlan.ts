@@ -1,16 +1,17 @@
 /**
- * The clan round screen: the duel's round screen (PlayGame) with the clan's calls, always from the
- * first question, without the opponent's badge, with a visible countdown beside the clock, and
- * back to the clan ring at the end.
+ * The clan round screen: the duel's round screen (PlayGame) with the clan's calls, without the
+ * opponent's badge, with a visible countdown beside the clock, and back to the clan ring at the
+ * end. It goes on at the first question the server holds no answer to.
  */
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
-import { idText, num, text } from '../core/answer'
+import { num } from '../core/answer'
 import { idValue } from '../duel/ids'
 import type { Result, RetryHooks } from '../core/transport'
 import type { Question, RoundRequest } from '../duel/api'
-import { PlayGame, type PlayDeps, type PlayParams } from '../duel/PlayGame'
-import { clanBattleApi, noTargets, targets, type ClanBattleApi } from './battle'
+import { PlayGame, type PlayDeps, type PlayParams, type RoundFacts } from '../duel/PlayGame'
+import type { MatchKind } from '../duel/roundRecord'
+import { clanBattleApi, noTargets, ownClanId, targets, type ClanBattleApi } from './battle'
 
 export const COUNTDOWN_FROM = 20
 export const COUNTDOWN_STEP_MS = 1000
@@ -19,6 +20,7 @@ export class PlayGameKlan extends PlayGame {
   /** the visible countdown; the page animates each new value */
   readonly countdown = reactive({ time: COUNTDOWN_FROM })
   private step: ReturnType<typeof setTimeout> | undefined
+  protected override readonly kind: MatchKind = 'klan'
 
   constructor(
     app: AppCtrl,
@@ -29,14 +31,27 @@ export class PlayGameKlan extends PlayGame {
     super(app, params, deps)
   }
 
+  /** the player's clan: the round's record names it, else the clan the player is in */
+  private get idklan(): string {
+    return this.record?.idklan || ownClanId(this.app)
+  }
+
+  /** Opened on a device that knows no clan of the player's yet: the clan list names it. */
+  protected override async prepare(): Promise<void> {
+    if (this.idklan === '') {
+      const r = await this.app.areas.duel.api.klans()
+      const first = r.ok ? r.value[0] : undefined
+      if (first && this.record) this.note({ idklan: first.id })
+    } else if (this.record && this.record.idklan === '') this.note({ idklan: this.idklan })
+  }
+
   protected override roundRequest(): RoundRequest {
-    const p = this.app.profile
     return {
-      id: idValue(p.id),
+      id: idValue(this.app.profile.id),
       babak: idValue(this.params.babak),
-      id_kategori: idValue(this.params.kategori),
-      idgame: idValue(idText(p.idgame) || this.params.idgame),
-      id_klan: idValue(p.klans),
+      id_kategori: idValue(this.kategori),
+      idgame: idValue(this.params.idgame),
+      id_klan: idValue(this.idklan),
     }
   }
 
@@ -44,18 +59,30 @@ export class PlayGameKlan extends PlayGame {
     return this.battle.questions({ ...this.req, id_klan: this.req.id_klan ?? '' })
   }
 
-  /** Always from the first question, whatever the server holds (its saves are idempotent). */
-  protected override resumePosition(): number {
-    return 0
+  /** The server tells the right option of each question the clan's member has answered. */
+  protected override resumePosition(questions: Question[]): number {
+    const next = questions.findIndex((q) => q.benar === '')
+    return next === -1 ? questions.length : next
   }
 
-  /** The opponent is a clan: its name comes from the ring, not from a duel record. */
-  protected override learnOpponent(): void {}
+  protected override async facts(): Promise<RoundFacts | null> {
+    if (this.idklan === '') return null
+    const r = await this.battle.gameOnce(this.idgame, this.idklan)
+    if (!r.ok) return null
+    const round = r.value.babak.find((b) => b.nomor === this.babak)
+    return {
+      lawan: r.value.klanlawan,
+      tokenlawan: '',
+      nama: round?.kategori ?? '',
+      image: round?.imageskategori ?? '',
+      jawabku: round?.jawab.map((j) => j.jawabku) ?? [],
+    }
+  }
 
   override EfekLawan(): void {}
 
-  protected override questionStarted(): void {
-    this.timer()
+  protected override questionStarted(elapsedMs = 0): void {
+    this.timer(elapsedMs)
   }
 
   protected override goingOn(): void {
@@ -66,7 +93,7 @@ export class PlayGameKlan extends PlayGame {
     const r = await this.battle.save({ ...req, id_klan: req.id_klan ?? '' }, hooks)
     if (!r.ok) return false
     const a = r.value
-    if (a.status === 'finish') this.app.plays.finish = true
+    if (a.status === 'finish') this.rounds.finished('klan', this.idgame)
     if (num(a.giliran) !== 0) {
       this.app.notif.send(a.pesan_global, {}, a.tokens)
       if (!noTargets(a.token_user))
@@ -76,9 +103,10 @@ export class PlayGameKlan extends PlayGame {
   }
 
   /** Starts the countdown from the top; a step still pending is dropped. */
-  timer(): void {
+  timer(elapsedMs = 0): void {
     this.stopCountdown()
-    this.countdown.time = COUNTDOWN_FROM
+    // a question come back to after a reload counts on from the seconds already gone
+    this.countdown.time = Math.max(1, COUNTDOWN_FROM - Math.floor(Math.max(0, elapsedMs) / COUNTDOWN_STEP_MS))
     this.step = setTimeout(() => this.onTimerTimeout(), 0)
   }
 
@@ -102,10 +130,6 @@ export class PlayGameKlan extends PlayGame {
 
   protected override toRing(): void {
     this.stopTimers()
-    const p = this.app.profile
-    this.app.go('homeklan.ring', {
-      idgame: text(p.idgame) || text(this.params.idgame),
-      idklan: text(p.klans),
-    })
+    this.app.go('homeklan.ring', { idgame: this.idgame, idklan: this.idklan })
   }
 }

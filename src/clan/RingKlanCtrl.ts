@@ -1,16 +1,18 @@
 /**
- * The clan ring: one clan battle as the player's clan sees it, in the clan home's right pane.
- * It loads the battle and starts its poll when it is created, reloads on every push while shown,
- * and announces the result when the player's own last answer ended the battle.
+ * The clan ring: one clan battle as the player's clan sees it, in the clan home's right pane. It
+ * follows the duel ring's lifecycle (a fresh load at each entry, a reload on every push while
+ * shown) and differs in what it shows: clan names, each round's two members, no points.
  */
-import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
-import { num, sameId, text } from '../core/answer'
-import { RING_REFUSED } from '../core/dialogs'
+import { flag, num, sameId, text } from '../core/answer'
+import { failureText } from '../core/dialogs'
+import type { RetryHooks } from '../core/transport'
 import { markOf } from '../duel/rounds'
+import { RingFlow } from '../duel/ring'
+import type { RoundStore } from '../duel/roundRecord'
 import { clanBattleApi, emptyClanGame, type ClanBattleApi, type ClanGame, type ClanRound } from './battle'
 
-export const POLL_MS = 1000
+export { POLL_MS } from '../duel/ring'
 
 export type Tekstantang = 'Tantang Laga' | 'Tunggu Konfirmasi'
 
@@ -23,8 +25,8 @@ export interface ClanRoundRow {
   kategori: string
   timku: string
   timlawan: string
-  /** picture of each own mark, in question order */
-  mine: string[]
+  /** picture of each own mark, in question order, or null while the own member has not played */
+  mine: string[] | null
   /** the other clan's marks, or null until both clans have played the round */
   theirs: string[] | null
   footer: string
@@ -33,95 +35,81 @@ export interface ClanRoundRow {
 const markSrc = (answer: string, benar: string) =>
   markOf(answer, benar) === 'benar' ? 'img/partikel/benar.png' : 'img/partikel/salah.png'
 
-interface Ticket {
-  kategori: string
-  klanlawan: string
-  nomor: number
-  index: number
-}
+const over = (r: ClanRound) => num(r.giliran, NaN) === -1
 
-export class RingKlanCtrl {
-  readonly state = reactive({
-    game: emptyClanGame() as ClanGame,
-    spin: true,
-    tekstantang: 'Tantang Laga' as Tekstantang,
-  })
-  private ticket: Ticket | null = null
-  private timer: ReturnType<typeof setInterval> | undefined
-  private unsubscribe: (() => void) | null = null
-  private closed = false
+export class RingKlanCtrl extends RingFlow<ClanRound, ClanGame, { tekstantang: Tekstantang }> {
+  /** a load of this entry saw the battle running: its end is news to this screen */
+  private sawRunning = false
 
   constructor(
-    private readonly app: AppCtrl,
+    app: AppCtrl,
     readonly params: { idklan: unknown; idgame: unknown },
     private readonly api: ClanBattleApi = clanBattleApi(app),
-  ) {}
-
-  private get idgame(): string {
-    return text(this.params.idgame).trim()
-  }
-  private get klans(): string {
-    return text(this.app.profile.klans) || text(this.params.idklan)
-  }
-
-  /** The screen was created: the first load and the poll start now. */
-  create(): void {
-    this.closed = false
-    this.timer = setInterval(() => this.timeStartVal(), POLL_MS)
-    this.getDataRing()
+    rounds: RoundStore = app.areas.rounds,
+  ) {
+    super(
+      app,
+      rounds,
+      { kind: 'klan', choose: 'gogameklan', play: 'playgameklan', spinEveryLoad: true, listens: true },
+      params.idgame,
+      emptyClanGame(),
+      { tekstantang: 'Tantang Laga' as Tekstantang },
+    )
   }
 
-  /** Shown: every push reloads the battle, as the clan home's lists are reloaded. */
-  enter(): void {
-    // a ring kept by the navigation stack and shown again counts as created anew
-    if (this.closed) this.create()
-    this.unsubscribe?.()
-    this.unsubscribe = this.app.pushes.subscribe(() => this.getDataRing())
+  /** the clan the ring is seen from: the address names it */
+  get klans(): string {
+    return text(this.params.idklan).trim() || text(this.app.profile.klans)
   }
 
-  leave(): void {
-    this.closed = true
-    // the battle moves on while the ring is away (the player's own round, the other clan's): shown
-    // again by the navigation stack, it waits for its reload rather than offering a stale turn
-    this.state.spin = true
-    this.unsubscribe?.()
-    this.unsubscribe = null
-    if (this.timer !== undefined) clearInterval(this.timer)
-    this.timer = undefined
+  override enter(): void {
+    this.sawRunning = false
+    super.enter()
   }
 
-  timeStartVal(): void {
-    if (!this.app.adanotif) return
-    this.app.adanotif = false
-    this.getDataRing()
-  }
-
+  /** Kept for the page's pull and buttons: the shared load. */
   getDataRing(): void {
-    this.state.spin = true
-    void this.api.game(this.idgame, this.klans).then((r) => {
-      if (this.closed) return
-      if (!r.ok) {
-        this.app.deps.dialogs.toast(RING_REFUSED, 'middle', 3000)
-        this.leave()
-        this.app.go('homeklan.anggota', { idklan: this.klans })
-        return
-      }
-      this.state.game = r.value
-      this.getTicket()
-      this.state.spin = false
-      if (this.app.plays.finish) this.announce()
-    })
+    this.getData()
   }
 
-  /** The first round whose turn is the player's clan's. */
-  private getTicket(): void {
-    this.ticket = null
-    const g = this.state.game
-    g.babak.some((r, index) => {
-      if (!sameId(r.giliran, this.klans)) return false
-      this.ticket = { kategori: r.id_kategori, klanlawan: g.klanlawan, nomor: r.nomor, index }
-      return true
-    })
+  protected fetch(hooks: RetryHooks) {
+    return this.api.game(this.idgame, this.klans, hooks)
+  }
+
+  protected side(): unknown {
+    return this.klans
+  }
+
+  /** The clan's round is played by the member on turn. */
+  protected override mayPlay(): boolean {
+    return this.myTurn
+  }
+
+  protected lawan(game: ClanGame): string {
+    return game.klanlawan
+  }
+
+  protected leaveRefused(): void {
+    this.app.go('homeklan.anggota', { idklan: this.klans })
+  }
+
+  protected override loaded(game: ClanGame): void {
+    if (game.status === 0) this.sawRunning = true
+  }
+
+  protected cancelOp() {
+    return this.api.cancelRandom(this.app.profile.id ?? '', this.klans, this.idgame)
+  }
+
+  /** The running matches again, without the battle called off. */
+  protected afterCancel(): void {
+    void this.app.areas.clan.loadGames()
+    this.app.go('homeklan.laga', { idklan: this.klans })
+  }
+
+  /** Only the captain calls off the clan's waiting battle. */
+  override get canCancel(): boolean {
+    return super.canCancel && flag(this.app.profile.kapten)
   }
 
   // ---- what the screen shows ----
@@ -137,23 +125,27 @@ export class RingKlanCtrl {
     return sameId(this.state.game.giliranmain, this.app.profile.id)
   }
   get showMain(): boolean {
-    return this.state.game.status === 0 && this.myTurn
+    return this.state.ring && this.state.game.status === 0 && this.myTurn
   }
   get showRefresh(): boolean {
-    return this.state.game.status === 0 && !this.myTurn
+    return this.state.ring && this.state.game.status === 0 && !this.myTurn
   }
   get showTantang(): boolean {
-    return this.state.game.status === 1
+    return this.state.ring && this.state.game.status === 1
   }
 
   footer(r: ClanRound): string {
     const g = this.state.game
     if (sameId(r.giliran, this.klans)) return `Giliran ${g.klanku}`
     if (num(g.idlawan) !== 0 && sameId(r.giliran, g.idlawan)) return 'Giliran Klan Lawan'
-    if (num(r.giliran, NaN) === -1) return r.hasil_babak
+    if (over(r)) return r.hasil_babak
     return ''
   }
 
+  /**
+   * The own marks once the own member has played (or the round is over); a round nobody has
+   * played yet shows no marks at all rather than three wrong ones.
+   */
   get rows(): ClanRoundRow[] {
     return this.state.game.babak.map((r, index) => ({
       index,
@@ -161,72 +153,39 @@ export class RingKlanCtrl {
       kategori: r.kategori,
       timku: r.timku,
       timlawan: r.timlawan,
-      mine: r.jawab.map((j) => markSrc(j.jawabku, j.benar)),
-      theirs: num(r.giliran, NaN) === -1 ? r.jawab.map((j) => markSrc(j.jawabnya, j.benar)) : null,
+      mine: over(r) || r.jawab.some((j) => j.jawabku !== '') ? r.jawab.map((j) => markSrc(j.jawabku, j.benar)) : null,
+      theirs: over(r) ? r.jawab.map((j) => markSrc(j.jawabnya, j.benar)) : null,
       footer: this.footer(r),
     }))
   }
 
   // ---- actions ----
 
-  /** "Main Giliranmu". With the turn on the player but no round of the clan's, the ring reloads. */
-  goPlay(): void {
-    const t = this.ticket
-    if (!t || !this.showMain) {
-      this.getDataRing()
-      return
-    }
-    this.app.profile.lawan = t.klanlawan
-    this.app.profile.idgame = this.idgame
-    this.mainkan()
-  }
-
-  private mainkan(): void {
-    const t = this.ticket
-    if (!t) return
-    if (num(t.kategori) === 0) {
-      this.app.go('gogameklan', { idgame: this.idgame, babak: t.nomor })
-      return
-    }
-    const round = this.state.game.babak[t.index]
-    this.app.plays.images = round?.imageskategori ?? ''
-    this.app.plays.kategori = round?.kategori ?? ''
-    this.app.go('playgameklan', {
-      idgame: text(this.app.profile.idgame),
-      babak: t.nomor,
-      kategori: t.kategori,
-    })
-  }
-
   async showJawab(index: number, pos: number): Promise<void> {
     const r = this.state.game.babak[index]
     const answer = r?.jawab[pos]
     if (!r || !answer) return
-    const code = await this.app.popups.showJawab(r.timku, r.timlawan, r.nomor, pos + 1, answer)
-    if (code === 1) this.app.go('lapor-pertanyaan', { id_pertanyaan: answer.id_pertanyaan })
+    await this.openAnswer(r.timku, r.timlawan, r.nomor, pos + 1, answer)
+  }
+
+  /** The result popup for this player, worded for the player's clan. */
+  private popup(g: ClanGame): void {
+    if (g.skorku < g.skorlawan) void this.app.popups.hasilKlan(g.klanlawan, false)
+    else if (g.skorku > g.skorlawan) void this.app.popups.hasilKlan(g.klanlawan, true)
+    else void this.app.confirm.alert('Permainan Seri')
   }
 
   /** The battle's end, worded for each clan; each clan's members are told once per round they played. */
-  private announce(): void {
-    const g = this.state.game
+  protected announce(g: ClanGame): void {
+    this.popup(g)
     const mine = g.skorku
     const theirs = g.skorlawan
-    let toThem: string
-    let toUs: string
-    if (mine < theirs) {
-      void this.app.popups.hasilKlan(g.klanlawan, false)
-      toThem = `Kalian menang melawan ${g.klanku}`
-      toUs = `Kalian kalah melawan ${g.klanlawan}`
-    } else if (mine > theirs) {
-      void this.app.popups.hasilKlan(g.klanlawan, true)
-      toThem = `Kalian kalah melawan ${g.klanku}`
-      toUs = `Kalian menang melawan ${g.klanlawan}`
-    } else {
-      void this.app.confirm.alert('Permainan Seri')
-      toThem = `Kalian seri melawan ${g.klanku}`
-      toUs = `Kalian seri melawan ${g.klanlawan}`
-    }
-    this.app.plays.finish = false
+    const [toThem, toUs] =
+      mine < theirs
+        ? [`Kalian menang melawan ${g.klanku}`, `Kalian kalah melawan ${g.klanlawan}`]
+        : mine > theirs
+          ? [`Kalian kalah melawan ${g.klanku}`, `Kalian menang melawan ${g.klanlawan}`]
+          : [`Kalian seri melawan ${g.klanku}`, `Kalian seri melawan ${g.klanlawan}`]
     this.app.notif.send(
       toThem,
       {},
@@ -239,12 +198,28 @@ export class RingKlanCtrl {
     )
   }
 
+  /**
+   * The other side of the last answer learns the end on its ring too: once per battle on a
+   * device that played in it, or when the ring saw the battle running a moment ago.
+   */
+  protected override ended(g: ClanGame): void {
+    const news = this.rounds.takeUnannounced('klan', this.idgame)
+    if (news || this.sawRunning) {
+      this.sawRunning = false
+      this.rounds.markAnnounced('klan', this.idgame)
+      this.popup(g)
+    }
+  }
+
   /** The rematch: no guard but a challenge already pending; the text changes once the server took it. */
   async tantang(): Promise<void> {
     const g = this.state.game
     if (g.tantang) return
     const r = await this.api.challenge(this.klans, g.idlawan)
-    if (!r.ok) return
+    if (!r.ok) {
+      this.app.deps.dialogs.toast(failureText(r.error), 'middle', 3000)
+      return
+    }
     this.state.tekstantang = 'Tunggu Konfirmasi'
     this.state.game.tantang = true
     this.app.notif.send(`${g.klanku} menantang berlaga`, {}, [r.value.token])

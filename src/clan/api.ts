@@ -300,6 +300,10 @@ export class ClanApi {
   async removeMember(member: ClanMember): Promise<Outcome> {
     return outcome(await this.api.ignore(ops.removeMember({ ...member.raw })))
   }
+  /** the captain hands the captaincy to `anggota` */
+  async jadikanKapten(me: Id, idklan: Id, anggota: Id): Promise<Outcome> {
+    return outcome(await this.api.ignore(ops.jadikanKapten({ id: me, idklan, anggota })))
+  }
   async ranking(idklan: Id): Promise<Maybe<RankedClan[]>> {
     return listOrNull(await this.api.ignore(ops.klanRanking(idklan)), read.ranked)
   }

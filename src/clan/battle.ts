@@ -181,9 +181,18 @@ export class ClanBattleApi {
     return looseRecord(await this.api.ignore(ops.klanCustomGame({ ...req })), matchAnswer)
   }
 
+  /** the captain calls off a waiting random battle nobody joined */
+  async cancelRandom(id: Id, idklan: Id, idgame: Id): Promise<Result> {
+    return this.api.ignore(ops.cancelKlanRandomGame({ id, idklan, idgame }))
+  }
+
   // ---- the battle ----
   async game(idgame: Id, idklan: Id, hooks?: RetryHooks): Promise<Result<ClanGame>> {
     return looseRecord(await this.api.retry(ops.klanGame(idgame, idklan), hooks), clanGame)
+  }
+  /** One attempt, for a screen opened without the ring (a reload) that needs the battle's names. */
+  async gameOnce(idgame: Id, idklan: Id): Promise<Result<ClanGame>> {
+    return looseRecord(await this.api.ignore(ops.klanGame(idgame, idklan)), clanGame)
   }
   async categories(idgame: Id): Promise<Result<Category[]>> {
     return looseList(await this.api.fallback(ops.klanCategories(idgame)), category)
@@ -194,6 +203,11 @@ export class ClanBattleApi {
   async save(req: ClanRoundRequest, hooks?: RetryHooks): Promise<Result<ClanSaveReply>> {
     return looseRecord(await this.api.retry(ops.saveKlanAnswer({ ...req }), hooks), clanSaveReply)
   }
+}
+
+/** The player's clan: the one the clan home showed last, else the dashboard's clan list. */
+export function ownClanId(app: { profile: { klans?: Id }; areas: { dashboard: { state: { listklan: { id: string }[] } } } }): string {
+  return idText(app.profile.klans) || idText(app.areas.dashboard.state.listklan[0]?.id)
 }
 
 /** The clan battles' calls on the app's transport. */

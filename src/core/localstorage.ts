@@ -14,6 +14,8 @@ export const KEYS = {
   lasthope: 'lasthope',
   lokasi: 'lokasi',
   posisi: 'posisi',
+  /** the rounds in progress, by game (see duel/roundRecord.ts) */
+  ronde: 'ronde',
 } as const
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS]
 

@@ -1,15 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import {
-  fail,
-  fakeServer,
-  later,
-  ok,
-  settle,
-  testApp,
-  vi,
-  type FakeServer,
-  type ReplyTo,
-} from '../test/fakes'
+import { fail, fakeServer, later, ok, settle, testApp, vi, type FakeServer, type ReplyTo } from '../test/fakes'
 import { ops } from '../core/ops'
 import type { Rec } from '../core/answer'
 import { duelTurnPayload } from '../core/push/duelPayload'
@@ -34,20 +24,21 @@ const question = (i: number, over: Rec = {}): Rec => ({
 const saved = (over: Rec = {}) => ok({ status: 'lanjut', giliran: 7, benar: 'Venus', ...over })
 const three = (first: Rec = {}, rest: Rec = {}) => [question(0, first), question(1, rest), question(2, rest)]
 
-function round(
-  opts: {
-    load?: ReplyTo<typeof LOAD>[]
-    save?: ReplyTo<typeof SAVE>[]
-    fx?: PlayFx
-    server?: FakeServer
-  } = {},
-) {
+function round(opts: { load?: ReplyTo<typeof LOAD>[]; save?: ReplyTo<typeof SAVE>[]; fx?: PlayFx; server?: FakeServer; record?: boolean } = {}) {
   const server = opts.server ?? fakeServer()
   server.answer(LOAD, ...(opts.load ?? [ok(three())]))
   server.answer(SAVE, ...(opts.save ?? [saved()]))
   const t = testApp({ server, profile: { id: 7, username: 'ani' } })
-  Object.assign(t.app.profile, { lawan: 'budi', idgame: 15 })
-  Object.assign(t.app.plays, { tokenlawan: 'tok-budi', kategori: 'Astronomi', images: 'sains.png' })
+  // the ring started the round: its record names the opponent and the category
+  const rounds = t.app.areas.rounds
+  if (opts.record !== false)
+    rounds.update(rounds.round('duel', 15, 2), {
+    lawan: 'budi',
+    tokenlawan: 'tok-budi',
+    kategori: '4',
+    nama: 'Astronomi',
+    image: 'sains.png',
+  })
   const badges: [number, number][] = []
   const fx = opts.fx ?? { badge: async (q: number, o: number) => void badges.push([q, o]) }
   const ctrl = new PlayGame(t.app, { idgame: '15', babak: '2', kategori: '4' }, { fx })
@@ -343,7 +334,7 @@ describe('going on', () => {
     expect(nav.name).not.toBe('rings1')
     third.deferred.resolve(saved({ status: 'finish', giliran: 0 }))
     await vi.advanceTimersByTimeAsync(100)
-    expect(app.plays.finish).toBe(true)
+    expect(app.areas.rounds.pendingFinish('duel', 15)).toBe(true)
     expect(nav.current()).toEqual({ name: 'rings1', params: { idgame: '15' } })
     expect(saves(server).map((b) => b.posisi)).toEqual([0, 1, 2])
     expect(ctrl.state.hasil).toEqual(['salah', 'salah', 'salah'])
@@ -373,19 +364,19 @@ describe('going on', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('names the opponent only once known: a round opened without the ring learns it from the game', async () => {
+  it('opens from its address alone: a round without a record learns its names and picture from the game', async () => {
     const game = later()
-    const r = round()
+    const r = round({ record: false })
     r.server.answer(ops.duelGame(7, '15'), game)
-    r.app.profile.lawan = undefined
-    r.app.plays.tokenlawan = undefined
     r.ctrl.enter()
     await settle()
     expect([r.ctrl.title, r.ctrl.line]).toEqual(['Babak 2', 'Babak 2'])
-    game.deferred.resolve(ok({ lawan: 'budi', tokenlawan: 'tok-budi' }))
+    const babak2 = { nomor: 2, id_kategori: 4, kategori: 'Astronomi', imageskategori: 'sains.png', jawab: [] }
+    game.deferred.resolve(ok({ lawan: 'budi', tokenlawan: 'tok-budi', babak: [{ nomor: 1 }, babak2] }))
     await settle()
     expect([r.ctrl.title, r.ctrl.line]).toEqual(['Babak 2 Melawan budi', 'Babak 2 melawan budi'])
-    expect(r.app.plays.tokenlawan).toBe('tok-budi')
+    expect(r.ctrl.state).toMatchObject({ kategori: 'Astronomi', images: 'sains.png' })
+    expect(r.app.areas.rounds.get('duel', 15)).toMatchObject({ tokenlawan: 'tok-budi', kategori: '4' })
     // the ring had named the opponent: nothing more to ask
     const named = round()
     named.ctrl.enter()
@@ -400,5 +391,75 @@ describe('going on', () => {
     await settle()
     ctrl.leave()
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('a reload during the round', () => {
+  /** The app started again on the same device: the same stored keys, a new screen. */
+  function reloaded(before: ReturnType<typeof round>, load: ReplyTo<typeof LOAD>[], save: ReplyTo<typeof SAVE>[] = [saved()]) {
+    const server = fakeServer().answer(LOAD, ...load).answer(SAVE, ...save)
+    const t = testApp({ server, store: Object.fromEntries(before.texts.data) })
+    const ctrl = new PlayGame(t.app, { idgame: '15', babak: '2', kategori: '4' })
+    return { ...t, ctrl }
+  }
+
+  it('on the intro: the intro again, and the profile on the device never carries the round', async () => {
+    const r = round()
+    r.ctrl.enter()
+    await settle()
+    expect(JSON.parse(r.texts.data.get('profile') ?? '{}')).toEqual({ id: 7, username: 'ani' })
+    const again = reloaded(r, [ok(three())])
+    again.ctrl.enter()
+    await settle()
+    expect(again.ctrl.phase).toBe('Intro')
+    expect(again.ctrl.title).toBe('Babak 2 Melawan budi')
+    expect(again.ctrl.state).toMatchObject({ kategori: 'Astronomi', images: 'sains.png' })
+  })
+
+  it('in a question: the same question, its clock counting on from when it started', async () => {
+    const r = await started()
+    await vi.advanceTimersByTimeAsync(5_000)
+    const again = reloaded(r, [ok(three())])
+    again.ctrl.enter()
+    await settle()
+    expect(again.ctrl.phase).toBe('Asking')
+    expect(again.ctrl.state).toMatchObject({ slide: 1, posisi: 0 })
+    expect(again.ctrl.state.percent).toBeLessThanOrEqual(75)
+    // the time the question allows is not given again
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(again.ctrl.state.timeUp).toBe(true)
+  })
+
+  it('while an answer is saved: the same answer is sent again, then judged', async () => {
+    const r = await started({ save: [later()] })
+    r.ctrl.Jawab(1)
+    const again = reloaded(r, [ok(three())])
+    again.ctrl.enter()
+    await settle()
+    await settle()
+    expect(again.server.sent(SAVE).map((s) => (s.body as Rec).answer)).toEqual(['Venus'])
+    expect(again.ctrl.state.hasil).toEqual(['benar', 'kosong', 'kosong'])
+    expect(again.ctrl.phase).toBe('Answered')
+  })
+
+  it('on an answer shown: the answer and its mark as they were, and the earlier marks; a tap goes on', async () => {
+    const r = await started({ save: [saved(), saved()] })
+    r.ctrl.Jawab(1)
+    await settle()
+    r.ctrl.NextPending(2)
+    await vi.advanceTimersByTimeAsync(100)
+    r.ctrl.Jawab(0)
+    await settle()
+    // the server now holds two answers and tells their right options
+    const again = reloaded(r, [ok(three({ posisi: 2, benar: 'Venus' }, { posisi: 2, benar: 'Venus' }))])
+    again.ctrl.enter()
+    await settle()
+    expect(again.ctrl.phase).toBe('Answered')
+    expect(again.ctrl.state).toMatchObject({ slide: 2, posisi: 1, hasil: ['benar', 'salah', 'kosong'] })
+    expect(again.ctrl.state.button[1]).toEqual(['salah', 'benar', '', ''])
+    again.ctrl.NextPending(3)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(again.ctrl.state).toMatchObject({ slide: 3, posisi: 2 })
+    expect(again.ctrl.phase).toBe('Asking')
   })
 })

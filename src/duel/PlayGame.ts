@@ -8,6 +8,11 @@
  * The screen is a small state machine over three flags: `start` (the question takes an answer),
  * `hold` (the question was started and its answer is not saved yet) and `bermain` (the round was
  * started from the intro). `phase` names the state they make.
+ *
+ * Where the round stands is kept in its record (roundRecord.ts) at each step, so the screen opens
+ * from its address alone: a reload comes back to the intro, the running question (its clock still
+ * counting from when it started), the answer being saved, or the answer shown, with the earlier
+ * answers' marks; and the category stays the one first chosen.
  */
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
@@ -18,7 +23,8 @@ import { duelTurnPayload } from '../core/push/duelPayload'
 import type { Question, RoundRequest } from './api'
 import type { RetryHooks, Result } from '../core/transport'
 import { idValue } from './ids'
-import type { MarkType } from './rounds'
+import { markOf, type MarkType } from './rounds'
+import type { MatchKind, RoundRecord, RoundStage, RoundStore } from './roundRecord'
 import type { DuelStore } from './store'
 
 /** the time a question allows */
@@ -46,6 +52,16 @@ export interface PlayDeps {
   /** the wall clock in milliseconds */
   now?: () => number
   fx?: PlayFx
+}
+
+/** What the game says of the round being played, for a screen opened without the ring. */
+export interface RoundFacts {
+  lawan: string
+  tokenlawan: string
+  nama: string
+  image: string
+  /** the player's own answers to the round's questions, as the game shows them */
+  jawabku: string[]
 }
 
 export interface PlayParams {
@@ -100,6 +116,11 @@ export class PlayGame {
   private advance: ReturnType<typeof setInterval> | undefined
   /** bumped at each entry, so late answers of an earlier entry leave the fresh screen alone */
   protected gen = 0
+  protected readonly kind: MatchKind = 'duel'
+  protected readonly rounds: RoundStore
+  protected readonly babak: number
+  /** the round's record, read at each entry and kept up to date at each step */
+  protected record: RoundRecord | null = null
 
   constructor(
     protected readonly app: AppCtrl,
@@ -109,7 +130,27 @@ export class PlayGame {
   ) {
     this.now = deps.now ?? (() => Date.now())
     this.fx = deps.fx ?? noFx
+    this.rounds = app.areas.rounds
+    this.babak = Math.trunc(num(params.babak))
     this.state = reactive(this.fresh())
+  }
+
+  protected get idgame(): string {
+    return text(this.params.idgame).trim()
+  }
+
+  /** Keeps a step of the round in its record. */
+  protected note(patch: Partial<RoundRecord>): void {
+    if (!this.record) return
+    // the stored record may have moved on meanwhile (the game's end marked by a save's answer)
+    const stored = this.rounds.get(this.kind, this.idgame)
+    const base = stored && stored.babak === this.record.babak ? stored : this.record
+    this.record = this.rounds.update(base, patch)
+  }
+
+  /** The category the round is played in: the one chosen first, whatever the address says later. */
+  protected get kategori(): string {
+    return this.record?.kategori || text(this.params.kategori)
   }
 
   private fresh(): PlayState {
@@ -129,9 +170,9 @@ export class PlayGame {
       hantu: '',
       hantuOption: -1,
       babak: text(this.params.babak),
-      lawan: this.app.profile.lawan ?? '',
-      kategori: this.app.plays.kategori ?? '',
-      images: this.app.plays.images ?? '',
+      lawan: this.record?.lawan ?? '',
+      kategori: this.record?.nama ?? '',
+      images: this.record?.image ?? '',
     }
   }
 
@@ -157,43 +198,120 @@ export class PlayGame {
     return s.lawan === '' ? `Babak ${s.babak}` : `Babak ${s.babak} melawan ${s.lawan}`
   }
 
-  /** the game id the round ends on: the one the ring set, else the path's */
-  private get ringId(): string {
-    return text(this.app.profile.idgame) || text(this.params.idgame)
-  }
-
-  /** Each entry builds the round afresh and loads its questions. */
+  /** Each entry builds the screen afresh from the round's record and loads its questions. */
   enter(): void {
     this.stopTimers()
     this.gen += 1
     const gen = this.gen
+    const record = this.rounds.round(this.kind, this.idgame, this.babak)
+    this.record = record.kategori === '' ? this.rounds.update(record, { kategori: text(this.params.kategori) }) : record
     Object.assign(this.state, this.fresh())
-    this.req = this.roundRequest()
     this.app.showLoading()
-    // opened without the ring first (a reload): the opponent's name and device come from the game
-    if (this.state.lawan === '') this.learnOpponent(gen)
-    void this.fetchQuestions().then((r) => {
+    void this.prepare().then(() => {
       if (gen !== this.gen) return
-      const s = this.state
-      if (!r.ok) {
-        this.app.hideLoading()
-        this.refused()
-        return
-      }
-      s.questions = r.value
-      s.loaded = true
-      this.app.hideLoading()
-      s.posisi = this.resumePosition(s.questions)
-      s.bermain = false
-      this.app.sound.play('slide')
+      this.req = this.roundRequest()
+      // opened without the ring first (a reload elsewhere): the names come from the game
+      const r = this.record
+      if (!r || r.lawan === '' || r.nama === '') this.learn(gen)
+      return this.fetchQuestions().then((res) => {
+        if (gen !== this.gen) return
+        if (!res.ok) {
+          this.app.hideLoading()
+          this.refused()
+          return
+        }
+        this.arrived(res.value)
+      })
     })
+  }
+
+  /** What the round needs before its questions can be asked for (the clan round: the player's clan). */
+  protected prepare(): Promise<void> {
+    return Promise.resolve()
+  }
+
+  /** The questions came: the marks of the answers given, and the screen where the round stood. */
+  private arrived(questions: Question[]): void {
+    const s = this.state
+    s.questions = questions
+    s.loaded = true
+    this.app.hideLoading()
+    const next = this.resumePosition(questions)
+    const rec = this.record
+    for (let i = 0; i < Math.min(next, questions.length); i++) this.markAnswered(i)
+    s.posisi = next
+    s.bermain = false
+    this.app.sound.play('slide')
+    if (!rec) return
+    const at = rec.posisi
+    const stage: RoundStage = rec.stage
+    if (stage === 'asking' && at === next && at < questions.length) this.resumeAsking(at, rec.startedAt)
+    else if (stage === 'saving' && (at === next || at === next - 1) && rec.answers[at] !== '') this.resumeSaving(at, rec.answers[at])
+    else if (stage === 'answered' && at === next - 1) this.resumeAnswered(at)
+    else this.note({ stage: 'intro', posisi: next })
+  }
+
+  /** The mark of an answered question, from the record's answer and the right option. */
+  private markAnswered(i: number): void {
+    const s = this.state
+    const answer = this.record?.answers[i] ?? ''
+    const right = this.record?.right[i] || s.questions[i]?.benar || ''
+    if (answer === '' || right === '') return
+    s.hasil[i] = markOf(answer, right)
+  }
+
+  private showQuestion(i: number): void {
+    const s = this.state
+    s.bermain = true
+    s.posisi = i
+    s.slide = i + 1
+    for (const row of s.button) row.fill('')
+  }
+
+  /** Back in a running question: its clock counts on from when it started. */
+  private resumeAsking(i: number, startedAt: number): void {
+    const s = this.state
+    this.showQuestion(i)
+    s.start = true
+    s.hold = true
+    this.startedAt = startedAt > 0 && startedAt <= this.now() ? startedAt : this.now()
+    this.startClock()
+    this.waktuberjalan()
+    this.questionStarted(this.now() - this.startedAt)
+  }
+
+  /** Back while an answer was being saved: the same answer is sent again (the server keeps the first). */
+  private resumeSaving(i: number, answer: string): void {
+    const s = this.state
+    this.showQuestion(i)
+    const opsi = options(s.questions[i])
+    const k = answer === 'Tidak Terjawab' ? -1 : opsi.indexOf(answer)
+    s.hold = true
+    s.start = true
+    this.Jawab(k, answer)
+  }
+
+  /** Back on an answer already saved: it shows as it did, and a tap goes on. */
+  private resumeAnswered(i: number): void {
+    const s = this.state
+    this.showQuestion(i)
+    const q = s.questions[i]
+    const opsi = options(q)
+    const answer = this.record?.answers[i] ?? ''
+    const right = this.record?.right[i] || q?.benar || ''
+    const k = opsi.indexOf(answer)
+    if (right !== '' && answer !== right && k >= 0) s.button[i][k] = 'salah'
+    const r = opsi.indexOf(right)
+    if (r >= 0) s.button[i][r] = 'benar'
+    s.start = false
+    s.hold = false
   }
 
   protected roundRequest(): RoundRequest {
     return {
       id: idValue(this.app.profile.id),
       babak: idValue(this.params.babak),
-      id_kategori: idValue(this.params.kategori),
+      id_kategori: idValue(this.kategori),
       idgame: idValue(this.params.idgame),
     }
   }
@@ -208,19 +326,45 @@ export class PlayGame {
     return Math.min(Math.max(first, 0), questions.length)
   }
 
-  /** A question has started taking its answer. */
-  protected questionStarted(): void {}
+  /** A question has started taking its answer (`elapsedMs` ago, when a reload came back to it). */
+  protected questionStarted(_elapsedMs = 0): void {}
 
   leave(): void {
     this.stopTimers()
   }
 
-  protected learnOpponent(gen: number): void {
-    void this.duel.api.duelGameOnce(text(this.params.idgame)).then((r) => {
-      if (gen !== this.gen || !r.ok || r.value.lawan === '') return
-      this.state.lawan = r.value.lawan
-      this.app.profile.lawan = r.value.lawan
-      this.app.plays.tokenlawan ||= r.value.tokenlawan
+  /** What the game says of this round, or null when it cannot be read. */
+  protected async facts(): Promise<RoundFacts | null> {
+    const r = await this.duel.api.duelGameOnce(this.idgame)
+    if (!r.ok) return null
+    const round = r.value.babak.find((b) => b.nomor === this.babak)
+    return {
+      lawan: r.value.lawan,
+      tokenlawan: r.value.tokenlawan,
+      nama: round?.kategori ?? '',
+      image: round?.imageskategori ?? '',
+      jawabku: round?.jawab.map((j) => j.jawabku) ?? [],
+    }
+  }
+
+  /** Fills what the record lacks from the game: the names, the picture, the answers given. */
+  private learn(gen: number): void {
+    void this.facts().then((f) => {
+      if (gen !== this.gen || !f || !this.record) return
+      const r = this.record
+      this.note({
+        lawan: r.lawan || f.lawan,
+        tokenlawan: r.tokenlawan || f.tokenlawan,
+        nama: r.nama || f.nama,
+        image: r.image || f.image,
+        answers: r.answers.map((a, i) => a || (f.jawabku[i] ?? '')),
+      })
+      const s = this.state
+      const now = this.record
+      s.lawan ||= now.lawan
+      s.kategori ||= now.nama
+      s.images ||= now.image
+      if (s.loaded) for (let i = 0; i < Math.min(s.posisi, s.questions.length); i++) if (s.hasil[i] === 'kosong') this.markAnswered(i)
     })
   }
 
@@ -253,6 +397,7 @@ export class PlayGame {
     s.hold = true
     this.startedAt = this.now()
     s.percent = 100
+    this.note({ stage: 'asking', posisi: s.posisi, startedAt: this.startedAt })
     this.startClock()
     this.questionStarted()
   }
@@ -296,8 +441,11 @@ export class PlayGame {
       })
   }
 
-  /** Answers the current question with option k (0 to 3), or -1 when its time ran out. */
-  Jawab(k: number): void {
+  /**
+   * Answers the current question with option k (0 to 3), or -1 when its time ran out. `given` is
+   * an answer sent before a reload, sent again as it was.
+   */
+  Jawab(k: number, given?: string): void {
     const s = this.state
     if (!s.start) return
     const qi = s.posisi
@@ -307,7 +455,9 @@ export class PlayGame {
     s.start = false
     this.stopClock()
 
-    const answer = k === -1 ? 'Tidak Terjawab' : opsi[k]
+    const answer = given ?? (k === -1 ? 'Tidak Terjawab' : opsi[k])
+    const record = this.record
+    if (record) this.note({ stage: 'saving', posisi: qi, answers: record.answers.map((a, i) => (i === qi ? answer : a)) })
     Object.assign(this.req, {
       id_pertanyaan: idValue(q?.id_pertanyaan),
       benar: q?.benar ?? '',
@@ -327,7 +477,7 @@ export class PlayGame {
     const q = s.questions[qi]
     const opsi = options(q)
     if (q && right !== '') q.benar = right
-    const answer = k === -1 ? 'Tidak Terjawab' : opsi[k]
+    const answer = this.record?.answers[qi] || (k === -1 ? 'Tidak Terjawab' : opsi[k])
     const row = s.button[qi]
     if (k >= 0 && row[k] === 'pilih') row[k] = ''
     if (right === '') return
@@ -360,6 +510,9 @@ export class PlayGame {
       }
       if (gen !== this.gen || this.state.posisi !== qi) return
       this.state.errorKirim = false
+      const record = this.record
+      const benar = right || (this.state.questions[qi]?.benar ?? '')
+      if (record) this.note({ stage: 'answered', posisi: qi, right: record.right.map((x, i) => (i === qi ? benar : x)) })
       // a server that still sends the right answer with the questions is taken at its word
       this.judge(qi, k, right || (this.state.questions[qi]?.benar ?? ''))
       this.state.hold = false
@@ -375,13 +528,13 @@ export class PlayGame {
     const r = await this.duel.api.saveAnswer(req, hooks)
     if (!r.ok) return false
     const a = r.value
-    if (a.status === 'finish') this.app.plays.finish = true
+    if (a.status === 'finish') this.rounds.finished(this.kind, this.idgame)
     const giliran = a.giliran
     if (num(giliran) !== 0 && !sameId(giliran, this.app.profile.id)) {
       this.app.notif.send(
         `Giliranmu melawan ${this.app.profile.username ?? ''}`,
         duelTurnPayload(idValue(this.params.idgame)),
-        [this.app.plays.tokenlawan ?? ''],
+        [this.rounds.get(this.kind, this.idgame)?.tokenlawan ?? ''],
       )
     }
     return a.benar
@@ -468,6 +621,7 @@ export class PlayGame {
     s.hold = true
     s.slide = n
     this.startedAt = this.now()
+    this.note({ stage: 'asking', posisi: s.posisi, startedAt: this.startedAt })
     this.startClock()
     s.percent = 100
     this.questionStarted()
@@ -478,7 +632,7 @@ export class PlayGame {
 
   protected toRing(): void {
     this.stopTimers()
-    this.app.go('rings1', { idgame: this.ringId })
+    this.app.go('rings1', { idgame: this.idgame })
   }
 
   /** The picture of question i, under the image base. */

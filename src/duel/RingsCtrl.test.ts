@@ -111,7 +111,7 @@ describe('loading the ring', () => {
     await settle()
     expect(ctrl.state).toMatchObject({ spin: false, ring: true, pts1: 15, pts2: 2, tekstantang: 'Menunggu' })
     expect(server.sent(LOAD)).toHaveLength(2)
-    expect(app.plays.tokenlawan).toBe('tok-budi')
+    expect(app.state.loading).toBe(false)
 
     server.answer(LOAD, fail(), ok(game()))
     let done = 0
@@ -150,20 +150,36 @@ describe('loading the ring', () => {
     expect(dialogs.toasts).toEqual([])
   })
 
-  it("shows the server's settled points when the answer carries them", async () => {
+  it.each([
     // the higher scorer gave up: the server settled the loss against them
-    const server = fakeServer().answer(
-      LOAD,
-      ok(game({ myscore: 9, skorlawan: 3, status: 1, poin: 4, poinlawan: 8 })),
-    )
+    ['a surrendered game, the settled points', { myscore: 9, skorlawan: 3, status: 1, poin: 4, poinlawan: 8 }, 4, 8],
+    ['a finished game without settled points', { myscore: 9, skorlawan: 3, status: 1, poin: 'x' }, 14, -2],
+    // what the score would bring: the server's running figures are the scores themselves
+    ['a running game, whatever the server sends', { myscore: 10, skorlawan: 7, status: 0, poin: 10, poinlawan: 7 }, 15, 2],
+  ])('points: %s', async (_, over, pts1, pts2) => {
+    const { ctrl } = ring(fakeServer().answer(LOAD, ok(game(over))))
+    ctrl.enter()
+    await settle()
+    expect(ctrl.state).toMatchObject({ pts1, pts2 })
+  })
+
+  it('each entry loads afresh: shown again (back from a round), it offers nothing until the new answer', async () => {
+    const server = fakeServer().answer(LOAD, ok(game()))
     const { ctrl } = ring(server)
     ctrl.enter()
     await settle()
-    expect(ctrl.state).toMatchObject({ pts1: 4, pts2: 8 })
-    server.answer(LOAD, ok(game({ myscore: 9, skorlawan: 3, status: 1, poin: 'x' })))
-    ctrl.getData()
+    expect([ctrl.state.ring, ctrl.state.canplay]).toEqual([true, true])
+    ctrl.leave()
+    const reload = later()
+    server.answer(LOAD, reload)
+    ctrl.enter()
+    expect([ctrl.state.ring, ctrl.state.spin, ctrl.state.canplay, ctrl.running]).toEqual([false, true, false, false])
+    ctrl.goPlay()
+    expect(server.sent(LOAD)).toHaveLength(3)
+    reload.deferred.resolve(ok(game({ babak: [round(1, 8)] })))
     await settle()
-    expect(ctrl.state).toMatchObject({ pts1: 14, pts2: -2 })
+    expect([ctrl.state.ring, ctrl.state.canplay]).toEqual([true, false])
+    ctrl.leave()
   })
 
   it('goes home at once for an empty game id and loads nothing', () => {
@@ -198,14 +214,16 @@ describe('loading the ring', () => {
     await settle()
     ctrl.goPlay()
     expect(nav.current()).toEqual({ name: 'gogame', params: { idgame: '15', babak: '3' } })
-    expect(app.profile).toMatchObject({ lawan: 'budi', idgame: 15 })
+    // the round's record names the opponent for the screens that follow; the profile stays the account
+    expect(app.areas.rounds.get('duel', 15)).toMatchObject({ babak: 3, lawan: 'budi', tokenlawan: 'tok-budi', kategori: '' })
+    expect(app.profile).toEqual(ME)
 
     server.answer(LOAD, ok(game({ babak: [round(1, -1), round(2, 7, 12)] })))
     ctrl.getData()
     await settle()
     ctrl.goPlay()
     expect(nav.current()).toEqual({ name: 'playgame', params: { idgame: '15', babak: '2', kategori: '12' } })
-    expect(app.plays).toMatchObject({ images: 'geografi.png', kategori: 'Geografi' })
+    expect(app.areas.rounds.get('duel', 15)).toMatchObject({ babak: 2, kategori: '12', nama: 'Geografi', image: 'geografi.png' })
   })
 
   it('a tapped right mark opens its own question and a report leads to the question report', async () => {
@@ -243,29 +261,26 @@ describe('game-over announcement', () => {
     ['higher', 5, 2, 'menang', 'Anda Menang melawan budi', 'img/Medals3.png', 'Anda kalah melawan ani'],
     // the same notice as the dashboard's, a draw included
     ['equal', '4', 4, 'seri', 'Anda Imbang melawan budi', 'img/logo.png', 'Anda seri melawan ani'],
-  ])(
-    'my score %s: popup, push worded for the opponent, lasthope',
-    async (_, myscore, skorlawan, hasil, popup, picture, push) => {
-      const server = fakeServer().answer(LOAD, ok(game({ myscore, skorlawan, status: 1 })))
-      const { ctrl, app, dialogs, pushes, store } = ring(server)
-      app.plays.finish = true
-      ctrl.enter()
-      await settle()
-      expect(dialogs.opened).toHaveLength(1)
-      expect(dialogs.opened[0].text).toContain(popup)
-      expect(JSON.stringify(dialogs.opened[0].body)).toContain(picture)
-      expect(pushes).toEqual([{ message: push, payload: {}, tokens: ['tok-budi'] }])
-      expect(store.getObject('lasthope')).toEqual({ id: 15, username: 'budi', hasil })
-      expect(app.plays.finish).toBe(false)
-    },
-  )
+  ])('my score %s: popup, push worded for the opponent, lasthope', async (_, myscore, skorlawan, hasil, popup, picture, push) => {
+    const server = fakeServer().answer(LOAD, ok(game({ myscore, skorlawan, status: 1 })))
+    const { ctrl, app, dialogs, pushes, store } = ring(server)
+    app.areas.rounds.finished('duel', 15)
+    ctrl.enter()
+    await settle()
+    expect(dialogs.opened).toHaveLength(1)
+    expect(dialogs.opened[0].text).toContain(popup)
+    expect(JSON.stringify(dialogs.opened[0].body)).toContain(picture)
+    expect(pushes).toEqual([{ message: push, payload: {}, tokens: ['tok-budi'] }])
+    expect(store.getObject('lasthope')).toEqual({ id: 15, username: 'budi', hasil })
+    expect(app.areas.rounds.pendingFinish('duel', 15)).toBe(false)
+  })
 
   it('runs once across overlapping loads, in the first that completes', async () => {
     const first = later()
     const second = later()
     const server = fakeServer().answer(LOAD, first, second)
     const { ctrl, app, dialogs, pushes } = ring(server)
-    app.plays.finish = true
+    app.areas.rounds.finished('duel', 15)
     ctrl.enter()
     ctrl.getData()
     second.deferred.resolve(ok(game({ myscore: 9, status: 1 })))
@@ -359,7 +374,7 @@ describe('the push poll', () => {
     })
     ctrl.enter()
     await settle()
-    app.plays.finish = true
+    app.areas.rounds.finished('duel', 15)
     app.adanotif = true
     await vi.advanceTimersByTimeAsync(1000)
     load.deferred.resolve(ok(game({ myscore: 9, status: 1 })))
@@ -457,4 +472,40 @@ describe('surrender and rematch', () => {
       expect(server.sent()).toHaveLength(1)
     },
   )
+})
+
+describe('calling off a waiting random duel', () => {
+  const CANCEL = ops.cancelRandomGame({ id: 7, idgame: 15 })
+
+  it('only a running game nobody joined; on "Ya" the server is asked, a refusal says why, a yes goes home', async () => {
+    const joined = ring(fakeServer().answer(LOAD, ok(game())))
+    joined.ctrl.enter()
+    await settle()
+    expect(joined.ctrl.canCancel).toBe(false)
+    joined.ctrl.leave()
+
+    const server = fakeServer()
+      .answer(LOAD, ok(game({ idlawan: 0, lawan: 'Lawan Acak' })))
+      .answer(CANCEL, fail(409, JSON.stringify({ message: 'Laga ini sudah mendapat lawan' })), ok({ status: 'ok' }))
+    const { ctrl, dialogs, nav, app } = ring(server)
+    nav.go('rings1', { idgame: '15' })
+    ctrl.enter()
+    await settle()
+    expect(ctrl.canCancel).toBe(true)
+    dialogs.reply(0, 1, 1)
+    await ctrl.batalkan()
+    expect(server.sent(CANCEL)).toHaveLength(0)
+    await ctrl.batalkan()
+    expect(dialogs.toasts.map((t) => t.message)).toEqual(['Laga ini sudah mendapat lawan'])
+    expect(nav.name).toBe('rings1')
+    await ctrl.batalkan()
+    expect(server.sent(CANCEL).map((s) => s.body)).toEqual([
+      { id: 7, idgame: 15 },
+      { id: 7, idgame: 15 },
+    ])
+    expect(app.state.loading).toBe(false)
+    expect(dialogs.toasts.at(-1)?.message).toBe('Laga dibatalkan')
+    expect(nav.name).toBe('tab.home.latest')
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })

@@ -3,76 +3,47 @@
  * and comes back to. When the player's own last answer ended the game, this screen announces the
  * result, tells the opponent and records it as the last result shown.
  */
-import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
-import { num, sameId, text } from '../core/answer'
-import { failureText, NETWORK_TOAST, RING_REFUSED } from '../core/dialogs'
-import { idValue } from './ids'
-import { emptyDuelGame, type DuelGame, type LastResult } from './api'
+import { sameId } from '../core/answer'
+import { failureText } from '../core/dialogs'
+import type { RetryHooks } from '../core/transport'
+import { emptyDuelGame, type DuelGame, type DuelRound, type LastResult } from './api'
 import { hitungPoint } from './points'
+import { RingFlow } from './ring'
+import type { RoundStore } from './roundRecord'
 import { rightQuestion, roundRows, type RoundRow } from './rounds'
 import type { DuelStore } from './store'
 
-export const POLL_MS = 1000
-
-export interface RingsState {
-  /** the last game record received; empty before the first load */
-  game: DuelGame
-  pts1: number
-  pts2: number
-  canplay: boolean
-  babakring: number
-  tekstantang: 'Tantang Laga' | 'Menunggu'
-  spin: boolean
-  ring: boolean
-}
-
-/** The round found by the turn search, kept for starting play. */
-interface Ticket {
-  kategori: string
-  lawan: string
-  nomor: number
-  index: number
-}
+export { POLL_MS } from './ring'
 
 export type GameResult = 'menang' | 'kalah' | 'seri'
 
-export class RingsCtrl {
-  readonly state: RingsState = reactive({
-    game: emptyDuelGame(),
-    pts1: 0,
-    pts2: 0,
-    canplay: false,
-    babakring: 0,
-    tekstantang: 'Tantang Laga',
-    spin: true,
-    ring: false,
-  })
-  readonly idgame: string
-  private ticket: Ticket | null = null
-  private timer: ReturnType<typeof setInterval> | undefined
-  /** a surrender between its question and its answer; a second tap meanwhile does nothing */
-  private processloading = false
+interface DuelBoard {
+  pts1: number
+  pts2: number
+  tekstantang: 'Tantang Laga' | 'Menunggu'
+}
+
+export class RingsCtrl extends RingFlow<DuelRound, DuelGame, DuelBoard> {
 
   constructor(
-    private readonly app: AppCtrl,
+    app: AppCtrl,
     idgame: unknown,
     private readonly duel: DuelStore = app.areas.duel,
+    rounds: RoundStore = app.areas.rounds,
   ) {
-    this.idgame = text(idgame).trim()
+    super(
+      app,
+      rounds,
+      { kind: 'duel', choose: 'gogame', play: 'playgame', spinEveryLoad: false, listens: false },
+      idgame,
+      emptyDuelGame(),
+      { pts1: 0, pts2: 0, tekstantang: 'Tantang Laga' } as DuelBoard,
+    )
   }
 
   private get me(): unknown {
     return this.app.profile.id
-  }
-
-  /** The game runs while its status is 0; before the first load there is no game to act on. */
-  get running(): boolean {
-    return this.state.ring && this.state.game.status === 0
-  }
-
-  get over(): boolean {
-    return this.state.ring && !this.running
   }
 
   /**
@@ -93,111 +64,54 @@ export class RingsCtrl {
     return roundRows(this.state.game, this.me)
   }
 
-  enter(): void {
-    if (this.idgame === '') {
-      this.app.go('tab.home.latest')
-      return
-    }
-    this.stopPoll()
-    this.timer = setInterval(() => this.startTime(), POLL_MS)
-    this.state.spin = true
-    this.state.ring = false
-    this.getData()
+  protected fetch(hooks: RetryHooks) {
+    return this.duel.api.duelGame(this.idgame, hooks)
   }
 
-  leave(): void {
-    this.stopPoll()
+  protected side(): unknown {
+    return this.me
   }
 
-  private stopPoll(): void {
-    if (this.timer !== undefined) clearInterval(this.timer)
-    this.timer = undefined
+  protected lawan(game: DuelGame): string {
+    return game.lawan
   }
 
-  /**
-   * Loads the game until the server answers. `done` ends the pull-down indicator; it runs after
-   * every attempt, failed or not. A refusal (a game that is not the player's) cannot be shown:
-   * the player is told and taken home.
-   */
-  getData(done?: () => void): void {
-    void this.duel.api.duelGame(this.idgame, { onFailure: () => done?.() }).then((r) => {
-      try {
-        if (r.ok) this.apply(r.value)
-        else this.refused()
-      } finally {
-        done?.()
-      }
-    })
+  protected override tokenlawan(game: DuelGame): string {
+    return game.tokenlawan
   }
 
-  private refused(): void {
-    this.state.spin = false
-    // a refusal that arrives after the player left must not pull them back from elsewhere
-    if (this.timer === undefined) return
-    this.stopPoll()
-    this.app.deps.dialogs.toast(RING_REFUSED, 'middle', 3000)
+  protected leaveRefused(): void {
     this.app.backHome()
   }
 
-  private apply(game: DuelGame): void {
-    this.state.spin = false
-    this.state.game = game
-    this.state.ring = true
+  protected override loaded(game: DuelGame): void {
     this.state.tekstantang = game.tantang ? 'Menunggu' : 'Tantang Laga'
     this.hitungPoint()
-    this.app.plays.tokenlawan = game.tokenlawan
-    this.GetTicket()
-    // loads may overlap; the first to complete clears the flag, so the result is announced once
-    if (this.app.plays.finish) this.announce()
   }
 
-  /** The server's settled points when it sends them (a surrender counts against who gave up). */
+  protected cancelOp() {
+    return this.duel.api.cancelRandomGame(this.idgame)
+  }
+
+  protected afterCancel(): void {
+    this.app.backHome()
+  }
+
+  /**
+   * The points the result is worth: while the game runs, what its score would bring; once it is
+   * settled (or given up), the server's own figures, since a surrender counts against who gave up.
+   */
   hitungPoint(): void {
     const g = this.state.game
-    const { pts1, pts2 } =
-      g.poin !== null && g.poinlawan !== null
-        ? { pts1: g.poin, pts2: g.poinlawan }
-        : hitungPoint(g.myscore, g.skorlawan)
+    const settled = g.status !== null && g.status !== 0 && g.poin !== null && g.poinlawan !== null
+    const { pts1, pts2 } = settled ? { pts1: g.poin ?? 0, pts2: g.poinlawan ?? 0 } : hitungPoint(g.myscore, g.skorlawan)
     this.state.pts1 = pts1
     this.state.pts2 = pts2
   }
 
-  /** The first round, in list order, whose turn is the player's. */
-  GetTicket(): void {
-    this.state.canplay = false
-    this.ticket = null
-    const rounds = this.state.game.babak
-    for (let i = 0; i < rounds.length; i++) {
-      const r = rounds[i]
-      if (!sameId(r.giliran, this.me)) continue
-      const nomor = r.nomor
-      this.ticket = { kategori: r.id_kategori, lawan: this.state.game.lawan, nomor, index: i }
-      this.state.babakring = nomor
-      this.state.canplay = true
-      return
-    }
-  }
-
   /** "Main Babak". */
-  goPlay(): void {
-    if (!this.ticket || !this.running) return
-    this.app.profile.lawan = this.ticket.lawan
-    this.app.profile.idgame = idValue(this.idgame)
-    this.mainkan()
-  }
-
   mainkan(): void {
-    const t = this.ticket
-    if (!t) return
-    const kategori = num(t.kategori)
-    if (kategori === 0) {
-      this.app.go('gogame', { idgame: this.idgame, babak: t.nomor })
-      return
-    }
-    const round = this.state.game.babak[t.index]
-    this.app.plays.images = round?.imageskategori ?? ''
-    this.app.plays.kategori = round?.kategori ?? ''
-    this.app.go('playgame', { idgame: this.idgame, babak: t.nomor, kategori: t.kategori })
+    this.goPlay()
   }
 
   /** One answered question's detail, from a tapped mark; `pos` is the mark's display position. */
@@ -208,19 +122,11 @@ export class RingsCtrl {
     const nomor = side === 'left' ? pos + 1 : rightQuestion(pos, jawab.length)
     const answer = jawab[nomor - 1]
     if (!answer) return
-    const code = await this.app.popups.showJawab(
-      this.app.profile.username ?? '',
-      this.state.game.lawan,
-      round.nomor,
-      nomor,
-      answer,
-    )
-    if (code === 1) this.app.go('lapor-pertanyaan', { id_pertanyaan: answer.id_pertanyaan })
+    await this.openAnswer(this.app.profile.username ?? '', this.state.game.lawan, round.nomor, nomor, answer)
   }
 
   /** The game-over announcement, worded for this player on screen and for the opponent in the push. */
-  private announce(): void {
-    const game = this.state.game
+  protected announce(game: DuelGame): void {
     const username = this.app.profile.username ?? ''
     const hasil: GameResult =
       game.myscore < game.skorlawan ? 'kalah' : game.myscore > game.skorlawan ? 'menang' : 'seri'
@@ -231,14 +137,11 @@ export class RingsCtrl {
     }[hasil]
     void this.app.popups.hasil(game.lawan, hasil)
     this.duel.rememberResult({ id: this.idgame, username: game.lawan, hasil })
-    this.app.plays.finish = false
-    this.app.notif.send(message, {}, [this.app.plays.tokenlawan ?? ''])
+    this.app.notif.send(message, {}, [game.tokenlawan])
   }
 
-  /** The poll tick: one incoming push, one reload. */
-  startTime(): void {
-    if (!this.app.adanotif) return
-    this.app.adanotif = false
+  /** A push: the game again, and the last result, which may be this game's. */
+  protected override pushed(): void {
     this.getData()
     void this.duel.api.lastResult().then((r) => {
       if (r.ok) this.lastResult(r.value)
@@ -253,7 +156,7 @@ export class RingsCtrl {
     }
     if (!sameId(res.id, this.idgame)) return
     // the player's own last answer ended this game and a load is about to announce it: one popup
-    if (this.app.plays.finish) return
+    if (this.rounds.pendingFinish('duel', this.idgame)) return
     if (news === 'same') return
     this.duel.rememberResult(res)
     void this.app.popups.hasil(res.username, res.hasil)
@@ -270,13 +173,11 @@ export class RingsCtrl {
       const r = await this.duel.api.surrender(this.idgame)
       this.app.hideLoading()
       if (!r.ok) {
-        this.app.deps.dialogs.toast(NETWORK_TOAST, 'middle', 3000)
+        this.app.deps.dialogs.toast(failureText(r.error), 'middle', 3000)
         return
       }
       this.getData()
-      this.app.notif.send(`${this.app.profile.username ?? ''} menyerah melawan anda`, {}, [
-        this.app.plays.tokenlawan ?? '',
-      ])
+      this.app.notif.send(`${this.app.profile.username ?? ''} menyerah melawan anda`, {}, [this.state.game.tokenlawan])
     } finally {
       this.processloading = false
     }
@@ -295,9 +196,7 @@ export class RingsCtrl {
     }
     this.state.tekstantang = 'Menunggu'
     this.state.game.tantang = true
-    this.app.notif.send(`${this.app.profile.username ?? ''} menantang anda`, {}, [
-      this.app.plays.tokenlawan ?? '',
-    ])
+    this.app.notif.send(`${this.app.profile.username ?? ''} menantang anda`, {}, [game.tokenlawan])
   }
 
   /** The game's chat room. */

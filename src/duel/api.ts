@@ -491,6 +491,9 @@ export class DuelApi {
   async surrender(idgame: string): Promise<Result<null>> {
     return done(await this.one(ops.surrender({ id: idValue(this.me()), idgame: idValue(idgame) })))
   }
+  async cancelRandomGame(idgame: string): Promise<Result<null>> {
+    return done(await this.one(ops.cancelRandomGame({ id: idValue(this.me()), idgame: idValue(idgame) })))
+  }
   async categories(idgame: string, babak: string): Promise<Result<Category[]>> {
     return looseList(await this.one(ops.categories(idgame, babak), 'fallback'), category)
   }

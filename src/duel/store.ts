@@ -1,10 +1,9 @@
 /**
- * The duel area's state for the life of the app: the round being played, the last result shown,
+ * The duel area's state for the life of the app: the last result shown,
  * the position upload the nearby search waits for, and the row actions every list of players
  * shares. The duel screens (new match, rings, rounds) and the dashboard use it; the dashboard's
  * own lists live in its area (dashboard/store.ts).
  */
-import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import type { AreaStore } from '../app/areas'
 import { sameId } from '../core/answer'
@@ -12,17 +11,6 @@ import { failureText } from '../core/dialogs'
 import { KEYS } from '../core/localstorage'
 import { DuelApi, lastResult, type LastResult } from './api'
 import { idValue } from './ids'
-
-/** The round being started or played, shared by the ring, the category choice and round play. */
-export interface Plays {
-  /** the category's picture and name */
-  images?: string
-  kategori?: string
-  /** the opponent's push token */
-  tokenlawan?: string
-  /** the player's own last answer ended the game: the ring announces it */
-  finish?: boolean
-}
 
 export const FRIEND_ADDED = (name: string) => `${name} sekarang teman anda`
 /** Beside a list whose rows hide an add-friend button behind a swipe. */
@@ -38,7 +26,8 @@ export type ResultNews = 'first' | 'same' | 'new'
 const blank = (v: string) => v.trim() === ''
 
 export class DuelStore implements AreaStore {
-  readonly state = reactive({ plays: {} as Plays })
+  /** the duel area keeps no lists: the rounds in progress are the rounds store's */
+  readonly state = {}
   readonly api: DuelApi
   /** the last position upload from switching sharing on; the nearby search waits for it */
   posisiSent: Promise<unknown> = Promise.resolve()

@@ -580,8 +580,10 @@ export class ClanBattlesRepo {
    */
   random(at: number, clanId: number, formation: number[]): Promise<number> {
     return this.r.tx(async (r) => {
-      // two taps of one clan wait for each other, so they open one waiting battle, not two
-      await r.lock('clan', clanId)
+      // random matching is one at a time: two clans tapping together must find each other's
+      // waiting battle (at read committed neither sees one the other has not committed yet), and
+      // two taps of one clan open one waiting battle, not two
+      await r.lock('randomClanMatch', 0)
       const own = await r.db
         .selectFrom('clan_battles')
         .select('id')

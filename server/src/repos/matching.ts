@@ -68,8 +68,10 @@ export class MatchingRepo {
    */
   randomMatch(at: number, player: number): Promise<MatchResult> {
     return this.r.tx(async (r): Promise<MatchResult> => {
-      // two taps of one player wait for each other, so they open one waiting game, not two
-      await r.lock('user', player)
+      // random matching is one at a time: two players tapping together must find each other's
+      // waiting game (at read committed neither sees a game the other has not committed yet), and
+      // two taps of one player open one waiting game, not two
+      await r.lock('randomMatch', 0)
       const own = await r.db
         .selectFrom('games')
         .select('id')
