@@ -206,7 +206,7 @@ export const ring = (page: Page): Locator => shown(page.getByTestId('ring'))
 const ionButton = (scope: Page | Locator, text: RegExp): Locator =>
   shown(scope.locator('ion-button').filter({ hasText: text }))
 export const turnButton = (page: Page): Locator => ionButton(page, /Main Babak \d+/)
-export const refreshButton = (page: Page): Locator => ionButton(page, /^\s*Refresh\s*$/)
+export const refreshButton = (page: Page): Locator => ionButton(page, /^\s*Muat Ulang\s*$/)
 export const challengeButton = (page: Page): Locator =>
   ionButton(ring(page), /^\s*(Tantang Laga|Menunggu)\s*$/)
 

@@ -44,7 +44,7 @@ export async function tapOnly(page, selector, hasText, timeout = 30_000, dispatc
 const turnButton = (page) => page.locator('ion-button:visible').filter({ hasText: /Main Babak \d+/ })
 
 /**
- * On the ring: waits for the player's turn (a push or the ring's own poll brings it; "Refresh"
+ * On the ring: waits for the player's turn (a push or the ring's own poll brings it; "Muat Ulang"
  * asks at once), then plays that round on the screens and comes back to the ring. Taps are sent
  * to the element itself: once a round has been played, the pointer lands on the router outlet
  * instead of the ring's buttons in this headless browser.
@@ -54,7 +54,7 @@ export async function playRoundOnScreen(page, timeout = 60_000) {
   const tap = (testid) => tapOnly(page, `[data-testid="${testid}"]`, undefined, timeout, true)
   while ((await turnButton(page).count()) !== 1) {
     if (Date.now() > end) throw new Error('the ring never offered a round to play')
-    const refresh = page.locator('ion-button:visible').filter({ hasText: /^\s*Refresh\s*$/ })
+    const refresh = page.locator('ion-button:visible').filter({ hasText: /^\s*Muat Ulang\s*$/ })
     if ((await refresh.count()) === 1) await refresh.dispatchEvent('click')
     await page.waitForTimeout(300)
   }
