@@ -7,6 +7,7 @@ import { ICON, ionIconsSplit } from './ionIconsSplit'
 import { preloadFirstScreen } from './preloadFirstScreen'
 import { chunkOf, screenModules } from './firstScreenChunks'
 import { pwaOptions, SERVER_PATHS } from './installableApp'
+import { formPath, wire } from '../common/wire/index'
 
 /** Calls a hook the way the bundler does, with the few context methods these plugins use. */
 type Hook = (this: unknown, ...args: never[]) => unknown
@@ -217,7 +218,8 @@ describe('installableApp', () => {
   it("never answers the server's own paths with the shell, and precaches the packaged files", () => {
     const o = pwaOptions()
     const denied = (path: string) => SERVER_PATHS.some((r) => r.test(path))
-    expect(['/kelvaraapi/durvana/getapi.php', '/api/v1/push', '/social/login'].every(denied)).toBe(true)
+    const ring = `/kelvaraapi/durvana/${formPath(wire.duelGame.path, { id: 1, idgame: 2 })}`
+    expect([ring, '/api/v1/push', '/social/login'].every(denied)).toBe(true)
     expect(['/tab/home/latest', '/img/logo.png', '/'].some(denied)).toBe(false)
     expect(o.workbox?.navigateFallbackDenylist).toBe(SERVER_PATHS)
     expect(o.workbox?.globPatterns).toEqual(['**/*.{html,js,css,png,svg,wav,mp3}'])

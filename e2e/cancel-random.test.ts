@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { journey, pathOf } from './helpers'
 import { answerDialog, callFrom, only, seen, shown, waitForPath } from './players'
+import { formPath, wire } from '../common/wire/index'
 import { ring, signUpOnScreen, WAIT } from './duel-helpers'
 import { clanRingShows, foundOnScreen, openKlanSaya, setFormation } from './clan-battle-helpers'
 
@@ -28,7 +29,7 @@ describe('a waiting random match nobody joined', () => {
     await page.locator(toast('Laga dibatalkan')).first().waitFor({ state: 'attached', ...WAIT })
     await seen(page.getByText('Tidak Ada Laga Berlangsung'))
     // the game runs no more
-    const after = await callFrom(page, `getapi.php?id=${p.id}&pid=3&idgame=${idgame}`)
+    const after = await callFrom(page, formPath(wire.duelGame.path, { id: p.id, idgame }))
     expect((after.value as { status?: number }).status).not.toBe(0)
 
     await foundOnScreen(page, 'Bangau Emas')

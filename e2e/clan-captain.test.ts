@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journey, pathOf } from './helpers'
-import { answerDialog, callAs, only, openAs, seen, shown, signUp, slidingRow, swipeOpen, waitForPath } from './players'
+import { answerDialog, callOp, only, openAs, seen, shown, signUp, slidingRow, swipeOpen, waitForPath } from './players'
 import { WAIT } from './duel-helpers'
 import { expectAccessible } from './axe'
+import { wire } from '../common/wire/index'
 import {
   clanRingChanges,
   clanRingShows,
@@ -71,11 +72,11 @@ describe('a captain whose member leaves a running battle', () => {
       const b = await signUp(j.server, 'anggota_bayu')
       const nama = `Garuda${a.id}`
       // the clan and its second member, made through the operations the screens call
-      expect((await callAs(j.server, a, 'createklan.php', { nama, badge: 'badge.png', semboyan: 'Satu hati', idpembuat: a.id })).status).toBe(200)
-      expect((await callAs(j.server, a, `process.php?pid=1&id=${a.id}&idfriend=${b.id}`, {})).status).toBe(200)
-      expect((await callAs(j.server, a, `process.php?pid=2&id=${a.id}`, { id: b.id })).status).toBe(200)
-      const invitations = (await callAs(j.server, b, `getapi.php?pid=10&id=${b.id}`)).value as { id: number }[]
-      expect((await callAs(j.server, b, `process.php?pid=3&id=${invitations[0].id}&status=1`)).status).toBe(200)
+      expect((await callOp(j.server, a, wire.createKlan, {}, { nama, badge: 'badge.png', semboyan: 'Satu hati', idpembuat: a.id })).status).toBe(200)
+      expect((await callOp(j.server, a, wire.addFriend, { id: a.id, idfriend: b.id }, {})).status).toBe(200)
+      expect((await callOp(j.server, a, wire.inviteFriend, { id: a.id }, { id: b.id })).status).toBe(200)
+      const invitations = (await callOp(j.server, b, wire.notifications, { id: b.id })).value as { id: number }[]
+      expect((await callOp(j.server, b, wire.answerInvitation, { id: invitations[0].id, status: 1 })).status).toBe(200)
 
       const dev = await openAs(j.browser, j.server, a, '/tab/home/latest')
       j.keep(dev)

@@ -15,6 +15,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export { OP_PATH } from '../src/core/config'
 import { OP_PATH } from '../src/core/config'
+import { formPath, wire, type OpName, type PathArgs, type WireOp } from '../common/wire/index'
 
 export interface RunningServer {
   /** the address the server printed, ending in "/" */
@@ -220,18 +221,24 @@ export function pathOf(page: Page): string {
   return new URL(page.url()).pathname
 }
 
-/** Calls a game operation the way the client does: GET with query values, or POST with a JSON body. */
-export async function callOp(
+/**
+ * A game operation of the catalogue, by name, sent as the client does: its method, its path with
+ * the query values filled in, a JSON body when one is given. `who` is the acting player: a
+ * session cookie ("name=value") or an account with the cookies its sign-in set; none for an open
+ * operation. The answer's session cookie, when it sets one, comes back as `session`.
+ */
+export async function callOp<N extends OpName>(
   server: RunningServer,
-  fileAndQuery: string,
+  who: string | { cookies: { name: string; value: string }[] } | undefined,
+  op: WireOp<N>,
+  query?: PathArgs<N>,
   body?: unknown,
-  /** "name=value" of the acting player's session cookie */
-  session?: string,
 ): Promise<{ status: number; value: unknown; session?: string }> {
   const headers: Record<string, string> = body === undefined ? {} : { 'content-type': 'application/json' }
+  const session = typeof who === 'string' ? who : who?.cookies.map((c) => `${c.name}=${c.value}`).join('; ')
   if (session) headers.cookie = session
-  const res = await fetch(server.opBase + fileAndQuery, {
-    method: body === undefined ? 'GET' : 'POST',
+  const res = await fetch(server.opBase + formPath(op.path, query ?? {}), {
+    method: op.method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
   })
@@ -267,7 +274,7 @@ export async function registerPlayer(
   password = 'rahasia123',
 ): Promise<Registered> {
   const name = username ?? `pemain${process.pid % 1000}${++seq}`
-  const { status, value, session } = await callOp(server, 'proses_user.php?pid=7', {
+  const { status, value, session } = await callOp(server, undefined, wire.registerUser, {}, {
     username: name,
     password,
     avatar: 'pocong.png',

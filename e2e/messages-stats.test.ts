@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { expectAccessible } from './axe'
 import Database from 'better-sqlite3'
 import { callOp, journey, openPlayer, profileOf, registerPlayer } from './helpers'
+import { wire } from '../common/wire/index'
 import { answerDialog, only, seen, shown, waitForPath } from './players'
 import {
   acceptOnDashboard,
@@ -225,7 +226,7 @@ describe('the top 100', () => {
 describe('a clan statistics page', () => {
   it('shows in the clan home: no battle figures until clan battles exist, the clan\'s place on the bar', async () => {
     const me = await registerPlayer(j.server, 'kapten')
-    const made = await callOp(j.server, 'createklan.php', { nama: 'Klan Uji', badge: 'badge.png', semboyan: 'Maju terus', idpembuat: me.id }, me.session)
+    const made = await callOp(j.server, me.session, wire.createKlan, {}, { nama: 'Klan Uji', badge: 'badge.png', semboyan: 'Maju terus', idpembuat: me.id })
     const idklan = (made.value as { id: number }).id
     expect(idklan).toBeGreaterThan(0)
     const { context, page } = await openPlayer(j.browser, j.server, { profile: profileOf(me), session: me.session })

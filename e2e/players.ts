@@ -6,6 +6,7 @@
 import { expect } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import {
+  callOp,
   OP_PATH,
   openPlayer,
   pathOf,
@@ -14,7 +15,9 @@ import {
   type Registered,
   type RunningServer,
 } from './helpers'
-import { formPath, wire, type OpName, type PathArgs, type WireOp } from '../common/wire/index'
+import { wire } from '../common/wire/index'
+
+export { callOp }
 
 const WAIT = { timeout: 15_000 }
 
@@ -259,7 +262,7 @@ export async function signUp(
   password = 'rahasia123',
 ): Promise<Account> {
   const name = username ?? `main${process.pid % 1000}x${++made}`
-  const res = await fetch(`${server.opBase}proses_user.php?pid=7`, {
+  const res = await fetch(`${server.opBase}${wire.registerUser.path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
@@ -289,52 +292,6 @@ export async function signUp(
     password,
     cookies,
   }
-}
-
-/** A game operation called as `who` (with their session), GET with query values or POST with a JSON body. */
-export async function callAs(
-  server: RunningServer,
-  who: Account | undefined,
-  fileAndQuery: string,
-  body?: unknown,
-): Promise<{ status: number; value: unknown }> {
-  return send(server, who, body === undefined ? 'GET' : 'POST', fileAndQuery, body)
-}
-
-/** An operation of the catalogue by name, as `who`'s device sends it. */
-export function callOp<N extends OpName>(
-  server: RunningServer,
-  who: Account | undefined,
-  op: WireOp<N>,
-  query?: PathArgs<N>,
-  body?: unknown,
-): Promise<{ status: number; value: unknown }> {
-  return send(server, who, op.method, formPath(op.path, query ?? {}), body)
-}
-
-async function send(
-  server: RunningServer,
-  who: Account | undefined,
-  method: string,
-  fileAndQuery: string,
-  body?: unknown,
-): Promise<{ status: number; value: unknown }> {
-  const headers: Record<string, string> = {}
-  if (body !== undefined) headers['content-type'] = 'application/json'
-  if (who?.cookies.length) headers.cookie = who.cookies.map((c) => `${c.name}=${c.value}`).join('; ')
-  const res = await fetch(server.opBase + fileAndQuery, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const text = await res.text()
-  let value: unknown = text
-  try {
-    value = JSON.parse(text)
-  } catch {
-    // plain-text answer
-  }
-  return { status: res.status, value }
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { journey, callOp, openPlayer, type Player } from './helpers'
+import { wire } from '../common/wire/index'
 import {
   seen,
   shown,
@@ -37,7 +38,7 @@ describe('registration with e-mail', () => {
     expect(Number(profile.id)).toBeGreaterThan(0)
 
     // the server knows the account under the trimmed name and the password as typed
-    const login = await callOp(j.server, 'proses_user.php?pid=6', {
+    const login = await callOp(j.server, undefined, wire.login, {}, {
       username: 'budi',
       password: 'rahasia123',
     })
@@ -52,7 +53,7 @@ describe('registration with e-mail', () => {
   })
 
   it('refuses a username that is taken and stays on the form', async () => {
-    await callOp(j.server, 'proses_user.php?pid=7', {
+    await callOp(j.server, undefined, wire.registerUser, {}, {
       username: 'sari',
       password: 'x1234567',
       avatar: 'pocong.png',
@@ -72,7 +73,7 @@ describe('registration with e-mail', () => {
 
 describe('sign-in with username and password', () => {
   it('shows the refusal and empties the password, then signs in and stores id, username and avatar only', async () => {
-    await callOp(j.server, 'proses_user.php?pid=7', {
+    await callOp(j.server, undefined, wire.registerUser, {}, {
       username: 'tono',
       password: 'benar123',
       avatar: 'pocong.png',
@@ -86,11 +87,11 @@ describe('sign-in with username and password', () => {
     const pass = page.getByLabel('Password')
     await user.fill('tono')
     // with the server out of reach the form says so instead of doing nothing
-    await page.route('**/proses_user.php?pid=6*', (r) => r.abort('internetdisconnected'))
+    await page.route(`**/${wire.login.path}*`, (r) => r.abort('internetdisconnected'))
     await pass.fill('benar123')
     await submit.click()
     await seen(page.getByTestId('msg').getByText('Terjadi gangguan jaringan, silahkan coba lagi'))
-    await page.unroute('**/proses_user.php?pid=6*')
+    await page.unroute(`**/${wire.login.path}*`)
     await pass.fill('salah')
     await submit.click()
     await seen(page.getByTestId('msg').getByText('Username atau password salah'))
@@ -108,7 +109,7 @@ describe('sign-in with username and password', () => {
 
 describe('sign-in through the social network', () => {
   it('a new player chooses a username; on another device the same identity goes straight to the dashboard', async () => {
-    await callOp(j.server, 'proses_user.php?pid=7', {
+    await callOp(j.server, undefined, wire.registerUser, {}, {
       username: 'dodi',
       password: 'x1234567',
       avatar: 'pocong.png',

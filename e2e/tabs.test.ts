@@ -3,6 +3,7 @@ import { journey, OP_PATH, tab, type Player } from './helpers'
 import { answerDialog, callOp, openAs, row, seen, shown, signUp, waitForPath, type Account } from './players'
 import { expectAccessible } from './axe'
 import { wire } from '../common/wire/index.js'
+import { fileAndPid } from '../common/wire/path.js'
 
 const j = journey()
 
@@ -98,7 +99,7 @@ describe('what a newcomer is told', () => {
 
     await page.goto('/lagabaru')
     await waitForPath(page, '/lagabaru')
-    await page.route('**/setgame.php*', (r) => r.abort('internetdisconnected'))
+    await page.route(`**/${fileAndPid(wire.randomGame.path).file}*`, (r) => r.abort('internetdisconnected'))
     await shown(page.getByText('Lawan Acak')).click()
     await answerDialog(page, 'Yakin ingin melanjutkan laga melawan pemain acak ?', 'Ya')
     await seen(page.locator('ion-toast').getByText('Terjadi gangguan jaringan, silahkan coba lagi'))

@@ -67,7 +67,7 @@ async function dashboard(p) {
 
 /** The player's turn in `idgame`, as the client plays it; false when it was not theirs. */
 async function turn(p, idgame) {
-  const ring = await call(p, 'ring', `getapi.php?pid=3&id=${p.id}&idgame=${idgame}`)
+  const ring = await call(p, 'ring', opPath(wire.duelGame, { id: p.id, idgame }))
   if (ring.status !== 0 || ring.giliran !== p.id) return false
   const i = ring.babak.findIndex((b) => b.jawab.some((j) => j.jawabku === ''))
   if (i < 0) return false
@@ -104,7 +104,7 @@ async function play(p) {
       const { idgame } = await call(p, 'new_duel', opPath(wire.randomGame, { id: p.id }))
       for (let polls = 0; Date.now() < end && polls < 400; polls++) {
         await think()
-        const ring = await call(p, 'ring', `getapi.php?pid=3&id=${p.id}&idgame=${idgame}`)
+        const ring = await call(p, 'ring', opPath(wire.duelGame, { id: p.id, idgame }))
         if (ring.status !== 0) break
         if (ring.giliran === p.id) {
           await turn(p, idgame)
@@ -129,7 +129,7 @@ const malformed = [
   ['POST', opPath(wire.saveAnswer), '{"id": 1, "babak": '],
   ['POST', opPath(wire.saveAnswer), '{"id": "satu", "babak": [], "idgame": {}}'],
   ['POST', opPath(wire.questions), '[]'],
-  ['GET', 'getapi.php?pid=3&id=abc&idgame=-1'],
+  ['GET', opPath(wire.duelGame, { id: 'abc', idgame: -1 })],
   ['GET', 'getapi.php?pid=999'],
   ['POST', opPath(wire.saveAnswer), BIG],
   ['GET', 'tidak-ada.php?x=1'],
@@ -183,7 +183,7 @@ async function watch(p, resident) {
       let theirs = false
       while (idgame && Date.now() < end) {
         await sleep(100)
-        const ring = await call(p, 'ring', `getapi.php?pid=3&id=${p.id}&idgame=${idgame}`)
+        const ring = await call(p, 'ring', opPath(wire.duelGame, { id: p.id, idgame }))
         if (ring.status !== 0) break
         if (ring.giliran !== p.id) {
           theirs = true

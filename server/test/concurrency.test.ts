@@ -114,8 +114,8 @@ describe('writes racing each other', () => {
     const games: { id: number; first: number; second: number }[] = []
     for (const [i, a] of players.entries())
       for (const b of players.slice(i + 1)) {
-        const c = (await one.as(a).get(`process.php?pid=4&id=${a}&tertantang=${b}`)).json
-        const g = (await one.as(b).post(`process.php?pid=5&id=${c.id}&value=1`)).json
+        const c = (await one.as(a).call(wire.challengePlayer, { id: a, tertantang: b })).json
+        const g = (await one.as(b).call(wire.answerTantangan, { id: c.id, value: 1 })).json
         games.push({ id: g.idgame, first: b, second: a })
       }
     const statuses: number[] = []
@@ -126,14 +126,14 @@ describe('writes racing each other', () => {
       return replies[0].json
     }
     const play = async (id: number, idgame: number, babak: number, right: boolean[]) => {
-      const offers = await twice((h) => h.as(id).get(`getkategori_new.php?idgame=${idgame}&babak=${babak}`))
-      const ring = (await one.as(id).get(`getapi.php?id=${id}&pid=3&idgame=${idgame}`)).json
+      const offers = await twice((h) => h.as(id).call(wire.categories, { idgame, babak }))
+      const ring = (await one.as(id).call(wire.duelGame, { id, idgame })).json
       const req = { id, babak, id_kategori: ring.babak[babak - 1].id_kategori || offers[0].id, idgame }
-      const qs = await twice((h) => h.as(id).post('getpertanyaan.php', req))
+      const qs = await twice((h) => h.as(id).call(wire.questions, {}, req))
       for (const [p, q] of qs.entries()) {
         const answer = right[p] ? rightOf(q) : q.opsi.find((o: string) => o !== rightOf(q))
         await twice((h) =>
-          h.as(id).post('saveanswer.php', { ...req, id_pertanyaan: q.id_pertanyaan, answer, posisi: p }),
+          h.as(id).call(wire.saveAnswer, {}, { ...req, id_pertanyaan: q.id_pertanyaan, answer, posisi: p }),
         )
       }
     }

@@ -144,7 +144,7 @@ describe('nearby players', () => {
     const ctrl = new CariLokasiCtrl(t.app)
     const run = ctrl.enter()
     await settle()
-    expect(server.sent().map((s) => s.path)).toEqual(['process.php?pid=12&id=7'])
+    expect(server.sent().map((s) => s.path)).toEqual([ops.uploadPosisi(7, { service: true, lat: 0, long: 0 }).path])
     upload.deferred.resolve(ok({ lokasi_on: 1 }))
     await run
     expect(ctrl.state.friends.map((f) => [f.id, ctrl.jarak(f)])).toEqual([['5', 'Jarak kurang dari 1 km']])

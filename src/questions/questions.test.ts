@@ -83,7 +83,7 @@ describe('rating a proposal after a round', () => {
     await ctrl.nilai('salah')
     await ctrl.nilai('bagus')
     expect(ctrl.state).toMatchObject({ problem: '', dinilai: 'salah' })
-    expect(server.sent().filter((s) => s.path.startsWith('soal.php?pid=5'))).toHaveLength(2)
+    expect(server.sent().filter((s) => s.path === ops.nilaiSoal({ id: 7, idsoal: 9, nilai: 'bagus' }).path)).toHaveLength(2)
     expect(TERIMA_KASIH).toMatch(/Terima kasih/)
   })
 
@@ -91,7 +91,7 @@ describe('rating a proposal after a round', () => {
     const t = testApp({ server: fakeServer().answer(ops.soalDinilai(7, '15', '2', true), ok({ ada: true, soal })), profile: ME })
     const ctrl = new NilaiSoalCtrl(t.app, questionsApi(t.app.api), '15', '2', true)
     await ctrl.tanya()
-    expect(t.server.sent().map((s) => s.path)).toEqual(['soal.php?pid=4&id=7&idgame=15&babak=2&klan=1'])
+    expect(t.server.sent().map((s) => s.path)).toEqual([ops.soalDinilai(7, '15', '2', true).path])
     expect(ctrl.state.soal?.id).toBe('9')
   })
 
