@@ -8,7 +8,7 @@ import { Api, fetchHttp, withEarlyAnswers, type EarlyAnswers } from '../core/tra
 import { isNative, nativeDevice, webDevice } from '../core/platform/device'
 import { nativeGeo, webGeo } from '../core/platform/geo'
 import { htmlAudio, type AudioPort } from '../core/platform/audio'
-import { createPhotoPicker } from '../core/platform/photo'
+import type { PhotoPicker } from '../core/platform/photo'
 import type { DialogHost } from '../core/dialogs'
 import { AppCtrl } from './AppCtrl'
 import { createAreas } from './areas'
@@ -96,6 +96,19 @@ function deferredAudio(inner: AudioPort): { port: AudioPort; flush(): void } {
   }
 }
 
+/**
+ * The camera and photo library, whose code loads once the first screen is drawn (no first screen
+ * takes a photo), or on a pick before then; a loaded picker is called in the same task, so a
+ * file chooser opened on a tap opens while the tap still counts.
+ */
+function lazyPhotoPicker(native: boolean, later: Promise<void>): PhotoPicker {
+  let picker: PhotoPicker | undefined
+  const load = () =>
+    import('../core/platform/photo').then((m) => (picker ??= m.createPhotoPicker(native)))
+  void later.then(load).catch(() => {})
+  return { pick: (source) => (picker ? picker.pick(source) : load().then((p) => p.pick(source))) }
+}
+
 /** The start-up calls the page made before the app's code loaded (see build/preloadFirstScreen.ts). */
 function earlyAnswers(): EarlyAnswers {
   const early = (window as { kvEarly?: unknown }).kvEarly
@@ -112,6 +125,8 @@ export async function composeApp(given: Settings = readSettings()) {
   const served = native
     ? Promise.resolve(given)
     : new Promise<Settings>((resolve) => (readServed = () => resolve(withServedSettings(given))))
+  let firstScreenDrawn = () => {}
+  const later = new Promise<void>((resolve) => (firstScreenDrawn = resolve))
   const device = native ? await nativeDevice() : webDevice()
   const store = createLocalStorage(textStore())
   const base = opBase(settings)
@@ -128,11 +143,11 @@ export async function composeApp(given: Settings = readSettings()) {
     geo: native ? nativeGeo() : webGeo(),
     dialogs: dialogs.host,
     sound: new SoundEffect(audio.port),
-    photo: createPhotoPicker(native),
+    photo: lazyPhotoPicker(native, later),
     urlImg: base,
     links: settings,
     areas: createAreas,
-    services: shellServices({ settings, served, native }),
+    services: shellServices({ settings, served, native, later }),
   })
   setHasProfile(() => app.hasStoredProfile())
   // while the rest of start-up runs
@@ -141,6 +156,7 @@ export async function composeApp(given: Settings = readSettings()) {
   const afterFirstScreen = () => {
     early.drop()
     readServed()
+    firstScreenDrawn()
     audio.flush()
     dialogs.preload().catch(() => {})
     loadOfflineScreen().catch(() => {})
