@@ -132,7 +132,7 @@ export async function composeApp(given: Settings = readSettings()) {
   const base = opBase(settings)
   const early = withEarlyAnswers(earlyAnswers())
   const api = new Api(fetchHttp(early.fetch), base)
-  const { router, nav, setHasProfile } = createAppRouter()
+  const { router, nav, setHasProfile, completeRoutes } = createAppRouter()
   const dialogs = lazyDialogs()
   const audio = deferredAudio(htmlAudio())
   const app = new AppCtrl({
@@ -155,6 +155,7 @@ export async function composeApp(given: Settings = readSettings()) {
   // what start-up left out, once the first screen is drawn
   const afterFirstScreen = () => {
     early.drop()
+    completeRoutes()
     readServed()
     firstScreenDrawn()
     audio.flush()
