@@ -6,7 +6,7 @@ import { readSettings, opBase, withServedSettings, type Settings } from '../core
 import { createLocalStorage, memoryTextStore, type TextStore } from '../core/localstorage'
 import { Api, fetchHttp, withEarlyAnswers, type EarlyAnswers } from '../core/transport'
 import { isNative, nativeDevice, webDevice } from '../core/platform/device'
-import { nativeGeo, webGeo } from '../core/platform/geo'
+import type { Geo } from '../core/platform/geo'
 import { htmlAudio, type AudioPort } from '../core/platform/audio'
 import type { PhotoPicker } from '../core/platform/photo'
 import type { DialogHost } from '../core/dialogs'
@@ -109,6 +109,20 @@ function lazyPhotoPicker(native: boolean, later: Promise<void>): PhotoPicker {
   return { pick: (source) => (picker ? picker.pick(source) : load().then((p) => p.pick(source))) }
 }
 
+/** The device's position; its adapter's code loads with the first fix asked for. */
+function lazyGeo(native: boolean): Geo {
+  let geo: Promise<Geo> | undefined
+  const load = () =>
+    (geo ??= import('../core/platform/geo').then(
+      (m) => (native ? m.nativeGeo() : m.webGeo()),
+      (e: unknown) => {
+        geo = undefined // a later fix tries again
+        throw e
+      },
+    ))
+  return { current: () => load().then((g) => g.current()) }
+}
+
 /** The start-up calls the page made before the app's code loaded (see build/preloadFirstScreen.ts). */
 function earlyAnswers(): EarlyAnswers {
   const early = (window as { kvEarly?: unknown }).kvEarly
@@ -140,7 +154,7 @@ export async function composeApp(given: Settings = readSettings()) {
     store,
     nav,
     device,
-    geo: native ? nativeGeo() : webGeo(),
+    geo: lazyGeo(native),
     dialogs: dialogs.host,
     sound: new SoundEffect(audio.port),
     photo: lazyPhotoPicker(native, later),
