@@ -109,6 +109,10 @@ describe('deleting an account', () => {
     expect((await h.as(b).call(wire.searchPlayers, { id: b, search: 'ani' })).json).toEqual([])
     expect((await h.as(b).call(wire.challengePlayer, { id: b, tertantang: a })).status).toBe(404)
     expect((await h.as(x).call(wire.tantangan, { id: x })).json).toEqual([])
+    expect((await h.as(b).call(wire.addFriend, { id: b, idfriend: a })).status).toBe(404)
+    const ranked = (await h.as(b).call(wire.playerRanking, { id: b })).json
+    expect(ranked.map((p: { id: number }) => p.id)).toContain(b)
+    expect(ranked.map((p: { id: number }) => p.id)).not.toContain(a)
     expect((await h.as(y).call(wire.notifications, { id: y })).json).toEqual([])
     // the name stays taken: the others' history names the gone player by it
     const again = await h.call(

@@ -49,6 +49,8 @@ export class AkunRepo {
     const db = this.db
     await db.deleteFrom('sessions').where('user_id', '=', id).execute()
     await db.deleteFrom('presence').where('user_id', '=', id).execute()
+    // off the rankings: the others' places close up over it
+    await db.deleteFrom('standings').where('user_id', '=', id).execute()
     await db
       .deleteFrom('friends')
       .where((eb) => eb.or([eb('user_id', '=', id), eb('friend_id', '=', id)]))
