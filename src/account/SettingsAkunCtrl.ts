@@ -98,7 +98,8 @@ export class SettingsAkunCtrl {
     const toast = (message: string) => app.deps.dialogs.toast(message, 'middle', 3000)
     const password = await app.confirm.withPassword(CONFIRM_DELETE, DELETE_BUTTON)
     if (password === null || s.deleting) return
-    if (password === '') return toast(DELETE_NEEDS_PASSWORD)
+    // an account made on the social network may have no password: its sign-in there vouches for it
+    if (password === '' && !app.profile.idfb) return toast(DELETE_NEEDS_PASSWORD)
     s.deleting = true
     const r = await this.api.hapusAkun(s.user.id, password)
     s.deleting = false

@@ -180,12 +180,16 @@ describe('deleting the account', () => {
     expect(t.nav.name).toBe(before)
   })
 
-  it('sends nothing without a password', async () => {
+  it('sends nothing without a password, unless the account came from the social network', async () => {
     const t = setup()
     t.dialogs.reply(1)
     await new SettingsAkunCtrl(t.app).HapusAkun()
     expect(t.dialogs.toasts.map((x) => x.message)).toEqual([DELETE_NEEDS_PASSWORD])
     expect(t.server.requests).toHaveLength(0)
+    t.app.profile.idfb = 'fb-7'
+    t.dialogs.reply(1)
+    await new SettingsAkunCtrl(t.app).HapusAkun()
+    expect(t.server.sent(ops.hapusAkun({ id: 7, password: '' }))).toHaveLength(1)
   })
 })
 
