@@ -28,14 +28,17 @@ export function ionicDialogs(): DialogHost {
         htmlAttributes: dialog.title
           ? undefined
           : { 'aria-label': dialog.buttons.length > 1 ? 'Konfirmasi' : 'Pemberitahuan' },
-        inputs: input && [
-          {
-            name: 'value',
-            type: input.type,
-            placeholder: input.label,
-            attributes: { 'aria-label': input.label, autocomplete: 'current-password' },
-          },
-        ],
+        // left out, not undefined, when there is none: the overlay maps over whatever it is given
+        ...(input && {
+          inputs: [
+            {
+              name: 'value',
+              type: input.type,
+              placeholder: input.label,
+              attributes: { 'aria-label': input.label, autocomplete: 'current-password' },
+            },
+          ],
+        }),
         buttons: dialog.buttons.map((btn) => ({
           text: btn.text,
           cssClass: roleClass[btn.role],
