@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { harness, playRound, type Harness } from './duel-fixture.js'
 import { battle, clan, playClanRound, ring } from './clan-fixture.js'
 import { sessionFor, socialCookieFor } from './sessions-fixture.js'
 import { hashPassword } from '../src/ops/password.js'
-import { SOCIAL_NEEDED, WRONG_PASSWORD } from '../src/ops/akun.js'
+import { goneWinnerText, SOCIAL_NEEDED, WRONG_PASSWORD } from '../src/ops/akun.js'
 import { DEFAULT_LIMITS } from '../src/security/limits.js'
 import { wire } from '../../common/wire/index.js'
 import { OP_BASE } from '../src/app.js'
@@ -75,7 +75,11 @@ describe('deleting an account', () => {
     await h.as(a).call(wire.challengePlayer, { id: a, tertantang: x })
     expect((await h.as(a).call(wire.inviteFriend, { id: a }, { id: y })).status).toBe(200)
 
+    const pushed = vi.spyOn(h.app.services.push, 'deliver')
     expect((await hapus(a)).json).toEqual({ status: 'ok' })
+    expect(pushed.mock.calls.map(([tokens, m]) => [tokens, m.alert])).toEqual([
+      [['tok-budi'], goneWinnerText('ani')],
+    ])
 
     // the duel is b's, won by surrender, under the name a last had
     expect((await h.as(b).call(wire.history, { id: b })).json).toMatchObject([

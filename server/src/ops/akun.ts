@@ -27,6 +27,7 @@ import {
 const DESIGN_BODY_LIMIT = 4 * 1024
 export const WRONG_PASSWORD = 'Password salah, akun tidak dihapus'
 export const PASSWORD_NEEDED = 'Masukkan password anda untuk menghapus akun'
+export const goneWinnerText = (lawan: string) => `${lawan} menghapus akunnya, kamu menang`
 export const SOCIAL_NEEDED = 'Masuk ke jejaring sosial sebagai akun ini terlebih dahulu untuk menghapusnya'
 
 /** A picture the server cannot take is the request's fault: a 400 with the reason. */
@@ -130,16 +131,23 @@ export const akunArea: Area = (ops, services) => {
         await limiter.clear('signin', subjects[0])
         await limiter.refund('signin', [subjects[1]])
       }
-      await repos.tx(async (r) => {
+      const opponents = await repos.tx(async (r) => {
         // the player's lock, as a challenge answered or a duel begun with them takes: those wait
         // and then find the account gone; two taps, two requests: the second changes nothing
         await r.lock('user', player)
-        if (!(await r.users.exists(player))) return
+        if (!(await r.users.exists(player))) return []
         const at = services.now()
+        const tokens = await r.akun.opponentTokens(player)
         await accountGone(r, player, at)
         await r.akun.erase(player, at)
+        return tokens
       })
       await sessions.end(request, reply)
+      if (opponents.length) {
+        // told once the deletion is kept for good, as a settled deadline is
+        if (services.store.durable?.pending) await services.store.durable.durable()
+        services.push.deliver(opponents, { alert: goneWinnerText(u.username), title: 'Kelvara', payload: {} })
+      }
       return { status: 'ok' }
     },
   })

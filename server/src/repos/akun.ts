@@ -2,6 +2,7 @@
 import type { Db } from '../db/index.js'
 import { nameSkeleton } from '../security/names.js'
 import { INVITE_LAPSED, INVITE_OPEN } from './clans.js'
+import { GAME_RUNNING } from './duels.js'
 
 /** what a gone player's row shows where others' history names it */
 export const GONE_AVATAR = 'pocong.png'
@@ -37,6 +38,25 @@ export class AkunRepo {
       .where('id', '=', id)
       .where('device_token', '=', token)
       .execute()
+  }
+
+  /** The push addresses of those the player duels with now (a waiting random game has nobody). */
+  async opponentTokens(id: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('games as g')
+      .innerJoin('users as u', (j) =>
+        j.on((eb) =>
+          eb.or([
+            eb.and([eb('g.player1', '=', id), eb('u.id', '=', eb.ref('g.player2'))]),
+            eb.and([eb('g.player2', '=', id), eb('u.id', '=', eb.ref('g.player1'))]),
+          ]),
+        ),
+      )
+      .select('u.token')
+      .where('g.status', '=', GAME_RUNNING)
+      .where('u.token', '<>', '')
+      .execute()
+    return [...new Set(rows.map((r) => r.token))]
   }
 
   /**
