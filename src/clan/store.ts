@@ -8,9 +8,9 @@ import type { AreaStore } from '../app/areas'
 import { sameId } from '../core/answer'
 import { removeRow } from '../core/rows'
 import type { Id } from '../core/ops'
+import type { Result } from '../core/transport'
 import {
   read,
-  type Loaded,
   type ClanApi,
   type ClanChallenge,
   type ClanChallengeNote,
@@ -71,7 +71,7 @@ export class ClanStore implements AreaStore {
   }
 
   /** The clan record; null when the server refused it (the player is not in this clan). */
-  async loadInfo(me: Id): Promise<Loaded<ClanInfo>> {
+  async loadInfo(me: Id): Promise<Result<ClanInfo>> {
     const idklan = this.state.idklan
     const r = await this.api.info(me, idklan)
     // an answer for a clan home that was replaced meanwhile is not this home's
@@ -115,7 +115,7 @@ export class ClanStore implements AreaStore {
   }
 
   /** Loads one of this home's lists and applies it, unless the answer is refused or comes late. */
-  private async fill<T>(load: (idklan: string) => Promise<Loaded<T>>, apply: (value: T) => void): Promise<void> {
+  private async fill<T>(load: (idklan: string) => Promise<Result<T>>, apply: (value: T) => void): Promise<void> {
     const idklan = this.state.idklan
     const r = await load(idklan)
     if (r.ok && this.state.idklan === idklan) apply(r.value)

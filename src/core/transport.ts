@@ -136,6 +136,14 @@ export function refusalText(error: Failure): string {
   return ''
 }
 
+/**
+ * The server's reason when it refused the request for good (a final refusal with its words), or ''
+ * when there is none to show: no connection, a server fault, a refusal without a reason.
+ */
+export function refusalOf(error: Failure): string {
+  return isFinal(error) ? refusalText(error) : ''
+}
+
 export interface RetryHooks {
   /** runs after each failed attempt, with the count of failures so far */
   onFailure?(failures: number, error: Failure): void
