@@ -187,13 +187,11 @@ export class Api {
     }
   }
 
-  /** One attempt; the call site shows its stored copy and/or the network toast on failure. */
-  fallback<T = unknown>(req: WireRequest): Promise<Result<T>> {
-    return this.send<T>(req)
-  }
-
-  /** One attempt; on failure nothing happens, so callers act only when `ok`. */
-  ignore<T = unknown>(req: WireRequest): Promise<Result<T>> {
-    return this.send<T>(req)
-  }
+  /**
+   * `fallback` and `ignore`: one attempt, outcome as a Result. The two policies send alike and
+   * differ only at the call site, which on a failure shows its stored copy and/or the network
+   * toast (`fallback`) or does nothing (`ignore`); each call site still names the one it follows.
+   */
+  readonly fallback = this.send
+  readonly ignore = this.send
 }
