@@ -13,7 +13,7 @@ import { refusalOf } from '../core/transport'
 import { idValue } from '../duel/ids'
 import type { ClanArea } from './area'
 import type { ClanHistoryEntry, ClanMatchEntry, ClanMember } from './api'
-import { clanBattleApi, type ClanBattleApi } from './battle'
+import type { ClanBattleApi } from './battle'
 import { checkFormasi, ListTantangKlanCtrl, responKlan } from './ClanChallengeCtrl'
 
 /** said when the server shuts the player out of the clan without a reason of its own */
@@ -42,7 +42,7 @@ export class HomeKlanCtrl {
     private readonly area: ClanArea,
     readonly idklan: string,
   ) {
-    this.battle = clanBattleApi(app)
+    this.battle = area.battle
   }
 
   private get me(): string {

@@ -207,6 +207,3 @@ export class ClanBattleApi {
 export function ownClanId(app: { profile: { klans?: Id }; areas: { dashboard: { state: { listklan: { id: string }[] } } } }): string {
   return idText(app.profile.klans) || idText(app.areas.dashboard.state.listklan[0]?.id)
 }
-
-/** The clan battles' calls on the app's transport. */
-export const clanBattleApi = (app: { api: Api }) => new ClanBattleApi(app.api)
