@@ -3,7 +3,7 @@
  * report. Each answer is read once here; a missing or malformed field becomes a safe default.
  */
 import type { Api, Result } from '../core/transport'
-import { isRec, list, num, rec, text, type Rec } from '../core/answer'
+import { isRec, list, notRead, num, rec, text, type Rec } from '../core/answer'
 import { ops, type Id } from '../core/ops'
 
 /** The room's type for a duel's room; clan battles get theirs when they exist. */
@@ -124,8 +124,8 @@ export function messagesApi(api: Api) {
       return r.ok ? { ok: true, value: toTokens(r.value) } : r
     },
     /** error policy `ignore`; the answer is not read */
-    async send(message: OutgoingMessage): Promise<boolean> {
-      return (await api.ignore(ops.sendMessage(message))).ok
+    async send(message: OutgoingMessage): Promise<Result<null>> {
+      return notRead(await api.ignore(ops.sendMessage(message)))
     },
     async question(id: Id): Promise<Result<ReportedQuestion>> {
       const r = await api.ignore(ops.reportQuestion(id))

@@ -4,7 +4,7 @@
  * malformed field becomes a safe default.
  */
 import type { Api, Result } from '../core/transport'
-import { isRec, list, num, rec, text, texts, idText, type Rec } from '../core/answer'
+import { isRec, list, looseRecord, num, rec, text, texts, idText, type Rec } from '../core/answer'
 import { ops, type Id } from '../core/ops'
 
 export interface SoalKategori {
@@ -89,12 +89,12 @@ export function questionsApi(api: Api) {
       const r = await api.fallback(ops.soalSaya(id))
       return r.ok ? { ok: true, value: list(r.value).map(usulanSaya) } : r
     },
-    /** error policy `ignore`: no proposal shows when the question cannot be asked */
-    async dinilai(id: Id, idgame: Id, babak: Id, klan = false): Promise<Usulan | null> {
-      const r = await api.ignore(ops.soalDinilai(id, idgame, babak, klan))
-      if (!r.ok) return null
-      const v = rec(r.value)
-      return v.ada === true && isRec(v.soal) ? usulan(v.soal) : null
+    /** error policy `ignore`: no proposal shows when the question cannot be asked; null: none to rate */
+    async dinilai(id: Id, idgame: Id, babak: Id, klan = false): Promise<Result<Usulan | null>> {
+      return looseRecord(await api.ignore(ops.soalDinilai(id, idgame, babak, klan)), (value) => {
+        const v = rec(value)
+        return v.ada === true && isRec(v.soal) ? usulan(v.soal) : null
+      })
     },
     /** error policy `ignore`: the prompt says why when it fails */
     async nilai(id: Id, idsoal: Id, nilai: Nilai): Promise<Result<true>> {
