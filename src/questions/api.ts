@@ -71,37 +71,35 @@ export function usulanSaya(r: Rec): UsulanSaya {
   }
 }
 
-export function questionsApi(api: Api) {
-  return {
-    /** error policy `retry`: the form waits for its categories */
-    async kategori(id: Id): Promise<Result<SoalKategori[]>> {
-      const r = await api.retry(ops.kategoriSoal(id))
-      if (!r.ok) return r
-      return { ok: true, value: list(r.value).map((c) => ({ id: idText(c.id), nama: text(c.nama) })).filter((c) => c.id) }
-    },
-    /** error policy `ignore`: the form says why when it fails */
-    async buat(soal: SoalBaru): Promise<Result<string>> {
-      const r = await api.ignore(ops.buatSoal({ ...soal, opsi: [...soal.opsi] }))
-      return r.ok ? { ok: true, value: idText(rec(r.value).id) } : r
-    },
-    /** error policy `fallback`: the list says the network failed */
-    async mine(id: Id): Promise<Result<UsulanSaya[]>> {
-      const r = await api.fallback(ops.soalSaya(id))
-      return r.ok ? { ok: true, value: list(r.value).map(usulanSaya) } : r
-    },
-    /** error policy `ignore`: no proposal shows when the question cannot be asked; null: none to rate */
-    async dinilai(id: Id, idgame: Id, babak: Id, klan = false): Promise<Result<Usulan | null>> {
-      return looseRecord(await api.ignore(ops.soalDinilai(id, idgame, babak, klan)), (value) => {
-        const v = rec(value)
-        return v.ada === true && isRec(v.soal) ? usulan(v.soal) : null
-      })
-    },
-    /** error policy `ignore`: the prompt says why when it fails */
-    async nilai(id: Id, idsoal: Id, nilai: Nilai): Promise<Result<true>> {
-      const r = await api.ignore(ops.nilaiSoal({ id, idsoal, nilai }))
-      return r.ok ? { ok: true, value: true } : r
-    },
+export class QuestionsApi {
+  constructor(private readonly api: Api) {}
+
+  /** error policy `retry`: the form waits for its categories */
+  async kategori(id: Id): Promise<Result<SoalKategori[]>> {
+    const r = await this.api.retry(ops.kategoriSoal(id))
+    if (!r.ok) return r
+    return { ok: true, value: list(r.value).map((c) => ({ id: idText(c.id), nama: text(c.nama) })).filter((c) => c.id) }
+  }
+  /** error policy `ignore`: the form says why when it fails */
+  async buat(soal: SoalBaru): Promise<Result<string>> {
+    const r = await this.api.ignore(ops.buatSoal({ ...soal, opsi: [...soal.opsi] }))
+    return r.ok ? { ok: true, value: idText(rec(r.value).id) } : r
+  }
+  /** error policy `fallback`: the list says the network failed */
+  async mine(id: Id): Promise<Result<UsulanSaya[]>> {
+    const r = await this.api.fallback(ops.soalSaya(id))
+    return r.ok ? { ok: true, value: list(r.value).map(usulanSaya) } : r
+  }
+  /** error policy `ignore`: no proposal shows when the question cannot be asked; null: none to rate */
+  async dinilai(id: Id, idgame: Id, babak: Id, klan = false): Promise<Result<Usulan | null>> {
+    return looseRecord(await this.api.ignore(ops.soalDinilai(id, idgame, babak, klan)), (value) => {
+      const v = rec(value)
+      return v.ada === true && isRec(v.soal) ? usulan(v.soal) : null
+    })
+  }
+  /** error policy `ignore`: the prompt says why when it fails */
+  async nilai(id: Id, idsoal: Id, nilai: Nilai): Promise<Result<true>> {
+    const r = await this.api.ignore(ops.nilaiSoal({ id, idsoal, nilai }))
+    return r.ok ? { ok: true, value: true } : r
   }
 }
-
-export type QuestionsApi = ReturnType<typeof questionsApi>
