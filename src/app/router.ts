@@ -1,16 +1,11 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router'
-import type { Component } from 'vue'
 import { SIGN_IN_STATES, STATES, stateDef, type StateDef, type Params, type StateName } from './states'
 import type { Nav } from './nav'
+import { pageFile, type PageLoader } from './pages'
 
-type Loader = () => Promise<Component>
-
-// pages sit in their area's folder and are named in lower case; the view pieces beside them are PascalCase
-const pages = import.meta.glob<Component>('/src/*/[a-z]*.vue', { import: 'default' })
-
-function pageLoader(page: string): Loader {
-  return (pages[`/src/${page}.vue`] as Loader | undefined) ?? (() => import('./pending.vue').then((m) => m.default))
+function pageLoader(page: string): PageLoader {
+  return pageFile(page) ?? (() => import('./pending.vue').then((m) => m.default))
 }
 
 /**
@@ -18,7 +13,8 @@ function pageLoader(page: string): Loader {
  * first navigation runs: the dashboard's with a stored profile, the sign-in screen's without.
  */
 export function loadFirstPages(signedIn: boolean): void {
-  for (const page of signedIn ? ['app/tabs', 'dashboard/tab-home'] : ['account/login']) void pageLoader(page)().catch(() => {})
+  for (const page of signedIn ? ['app/tabs', 'dashboard/tab-home'] : ['account/login'])
+    void pageLoader(page)().catch(() => {})
 }
 
 /** Sign-in states a visitor without a stored profile may open directly. */
