@@ -103,8 +103,7 @@ function deferredAudio(inner: AudioPort): { port: AudioPort; flush(): void } {
  */
 function lazyPhotoPicker(native: boolean, later: Promise<void>): PhotoPicker {
   let picker: PhotoPicker | undefined
-  const load = () =>
-    import('../core/platform/photo').then((m) => (picker ??= m.createPhotoPicker(native)))
+  const load = () => import('../core/platform/photo').then((m) => (picker ??= m.createPhotoPicker(native)))
   void later.then(load).catch(() => {})
   return { pick: (source) => (picker ? picker.pick(source) : load().then((p) => p.pick(source))) }
 }

@@ -12,7 +12,7 @@ const addresses = (STATES as readonly StateDef[])
     return { name: s.name, path: full(s).replace(/:[a-z]+/gi, '7') }
   })
 
-describe('the first screen\'s routes', () => {
+describe("the first screen's routes", () => {
   it.each([
     ['/', true],
     ['/tab/home/latest', true],
@@ -29,7 +29,10 @@ describe('the first screen\'s routes', () => {
 
   it('leaves no route out: the first ones and those added later resolve every screen as the whole table does', () => {
     const whole = createAppRouter(createMemoryHistory(), false).router
-    const { now, later } = firstRoutes(buildRoutes(() => '/login'), true)
+    const { now, later } = firstRoutes(
+      buildRoutes(() => '/login'),
+      true,
+    )
     expect(now.length + later.length).toBe(buildRoutes(() => '/login').length)
     const split = createAppRouter(createMemoryHistory(), true)
     // before the rest is added, a first screen resolves and another screen does not

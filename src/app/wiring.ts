@@ -37,7 +37,9 @@ export function shellServices(opts: WiringOptions): (app: AppCtrl) => ShellServi
     )
   })
   const social = lazySocialKit(() =>
-    import('../core/platform/social').then((m) => m.createSocialKit({ native, socialBase: settings.socialBase })),
+    import('../core/platform/social').then((m) =>
+      m.createSocialKit({ native, socialBase: settings.socialBase }),
+    ),
   )
   void later.then(() => social.load()).catch(() => {})
   return (app) => {
@@ -45,7 +47,10 @@ export function shellServices(opts: WiringOptions): (app: AppCtrl) => ShellServi
     // one load for init and register alike, so the registration follows the device's start-up
     const pushLoaded = later
       .then(() => Promise.all([import('../core/push/PushService'), import('../core/platform/push')]))
-      .then(([s, d]) => (push = new s.PushService(app, d.createPushDevice({ native, pushBase: settings.pushBase }))))
+      .then(
+        ([s, d]) =>
+          (push = new s.PushService(app, d.createPushDevice({ native, pushBase: settings.pushBase }))),
+      )
     return {
       // pushes asked for before the keys are in go out, in order, once they are
       notif: {
