@@ -115,9 +115,20 @@ export function readBank(dir: string, problems: string[]): BankCategory[] {
 }
 
 /**
+ * Bumped whenever loading writes the bank's rows another way: a database stamped by the older
+ * way is then loaded again.
+ */
+const LOAD_FORM = '1'
+
+/**
  * Loads the bank into the database, idempotently: categories are upserted by id and questions by
  * their key, so ids never change; a question that left a category's file is deactivated, not
  * deleted, because stored rounds still point at it. A broken file changes nothing of its category.
+ *
+ * Only the bank's files write its rows, so a bank that is what the database holds from its last
+ * load (the same categories and questions, with the pictures under the same served names, which
+ * follow the pictures' contents) is not written again: the digest of what was loaded is kept
+ * beside it, in the same transaction. Writing the 2,571 questions again took a start some 200 ms.
  */
 export async function loadBank(
   repos: Repos,
@@ -126,29 +137,39 @@ export async function loadBank(
   servedPicture: (images: string) => string = (images) => defaultQuestionPictures.served(images),
 ): Promise<BankReport> {
   const problems: string[] = []
-  const bank = readBank(dir, problems)
-  let questions = 0
+  const bank = readBank(dir, problems).map((cat) => {
+    const keys = new Set<string>()
+    const questions: (BankQuestion & { qkey: string })[] = []
+    for (const q of cat.questions) {
+      const qkey = questionKey(cat.id, q)
+      if (keys.has(qkey)) {
+        problems.push(`category ${cat.id}: question "${q.pertanyaan}" appears twice`)
+        continue
+      }
+      keys.add(qkey)
+      questions.push({ ...q, images: servedPicture(q.images), qkey })
+    }
+    return { ...cat, questions, keys }
+  })
+  const questions = bank.reduce((n, cat) => n + cat.questions.length, 0)
+  const digest = createHash('sha256')
+    .update(LOAD_FORM)
+    .update(JSON.stringify(bank.map(({ keys: _, ...cat }) => cat)))
+    .digest('hex')
+  if ((await repos.questions.bankStamp()) === digest)
+    return { categories: bank.length, questions, deactivated: 0, problems }
   let deactivated = 0
   await repos.tx(async (r) => {
     for (const cat of bank) {
       await r.questions.upsertCategory(cat.id, cat.nama, cat.image)
-      const keys = new Set<string>()
-      for (const q of cat.questions) {
-        const qkey = questionKey(cat.id, q)
-        if (keys.has(qkey)) {
-          problems.push(`category ${cat.id}: question "${q.pertanyaan}" appears twice`)
-          continue
-        }
-        keys.add(qkey)
-        await r.questions.upsertQuestion(cat.id, { ...q, images: servedPicture(q.images), qkey })
-        questions++
-      }
+      for (const q of cat.questions) await r.questions.upsertQuestion(cat.id, q)
       const gone = (await r.questions.activeKeys(cat.id))
-        .filter((row) => !keys.has(row.qkey))
+        .filter((row) => !cat.keys.has(row.qkey))
         .map((row) => row.id)
       await r.questions.deactivate(gone)
       deactivated += gone.length
     }
+    await r.questions.setBankStamp(digest)
   })
   return { categories: bank.length, questions, deactivated, problems }
 }
