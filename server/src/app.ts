@@ -27,6 +27,9 @@ import { securityHeaders } from './security/headers.js'
 import { Relations } from './push/relations.js'
 import { operatorRoutes } from './operators/index.js'
 import { operationName } from './operators/names.js'
+import { compiledOnUse, compileLoose } from './validation.js'
+import fastJson from 'fast-json-stringify'
+import type { TSchema } from '@sinclair/typebox'
 import { SOCIAL_PREFIX } from './social/index.js'
 
 export const OP_BASE = '/kelvaraapi/durvana/'
@@ -141,6 +144,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: opts.trustProxy ?? false,
     // the client percent-encodes query values; keep repeated keys as the last value
     routerOptions: { ignoreTrailingSlash: true },
+    // Fastify's own compilers load their own copies of Ajv and fast-json-stringify when the app is
+    // made (some 40 ms of the start) for route schemas that no route here declares: operations
+    // validate and serialise through the registry, the push relay brings its own checks. These
+    // stand in, from the libraries the server already holds, should a route declare one.
+    schemaController: {
+      compilersFactory: {
+        buildValidator: () => (route) => compiledOnUse(compileLoose, route.schema as TSchema),
+        buildSerializer: () => (route) => fastJson(route.schema as object),
+      },
+    },
   })
   const store = await openDb(opts.databaseUrl || opts.dbFile, {
     synchronous: opts.synchronous,

@@ -101,6 +101,8 @@ describe('question bank', () => {
     )
     const report = await loadBank(db.repos, dir)
     expect(report.problems).toHaveLength(4)
+    // a start finding the same files says the same, without judging them again
+    expect(await loadBank(db.repos, dir)).toEqual({ ...report, deactivated: 0 })
     expect(report.problems[0]).toMatch(/kategori-2\.json: not valid JSON/)
     expect((await questions(db)).filter((q) => q.kategori_id === 2)).toEqual(
       before.filter((q) => q.kategori_id === 2),
