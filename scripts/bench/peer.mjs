@@ -11,6 +11,7 @@
 // round's three answers of one duel after another. Ours and the peer start on equal copies, and
 // every reply of one is checked against the other's.
 // Run alone with `node scripts/bench/peer.mjs`; `npm run bench` prints the same lines.
+// BENCH_PEER_OPS (comma-separated names, "save_new_answer" among them) limits what is loaded.
 import { spawn } from 'node:child_process'
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -22,7 +23,9 @@ import { opPath, wire } from './wire.mjs'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const SYNC = { BENCH_SYNCHRONOUS: 'FULL', KELVARA_REGISTRATIONS_PER_HOUR: '100000' }
+// ours as `npm start` runs it, logging at info (to a pipe the bench drains), beside the peer,
+// which logs nothing
+const SYNC = { BENCH_SYNCHRONOUS: 'FULL', KELVARA_REGISTRATIONS_PER_HOUR: '100000', BENCH_LOG_LEVEL: 'info' }
 
 function startPeer(dbFile) {
   const child = spawn(
@@ -142,7 +145,9 @@ export async function peerFigures({
       ['clan_game_load', ...byName.clan_game_load],
       ['clan_save_resend', ...byName.clan_save_answer],
     ]
-    const games = await dealtDuels(s, newDuelPlayers)
+    const only = process.env.BENCH_PEER_OPS?.split(',').map((x) => x.trim())
+    const wanted = (name) => !only || only.includes(name)
+    const games = wanted('save_new_answer') ? await dealtDuels(s, newDuelPlayers) : []
     peer = await startPeer(s.dbFile)
     for (const [name, path, o] of ops) {
       const [ours, theirs] = [
@@ -156,6 +161,7 @@ export async function peerFigures({
     }
     for (const connections of [10, 100])
       for (const [name, path, o] of ops) {
+        if (!wanted(name)) continue
         const opts = { connections, duration, headers: { cookie: a.cookie }, ...o }
         await load(s.op + path, { ...opts, duration: 1 })
         await load(peer.op + path, { ...opts, duration: 1 })
@@ -195,7 +201,7 @@ export async function peerFigures({
         await server.stop()
       }
     }
-    for (const connections of [10, 100]) {
+    for (const connections of games.length ? [10, 100] : []) {
       const rps = []
       const p99 = []
       for (let i = 0; i < rounds; i++) {

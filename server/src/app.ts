@@ -17,7 +17,7 @@ import { PushRelay } from './push/relay.js'
 import { pushRoutes } from './push/routes.js'
 import { socialNetwork } from './social/index.js'
 import { serveFiles } from './static.js'
-import { loggerOptions, QuietRequests } from './logging.js'
+import { loggerOptions, QuietRequests, requestLoggers } from './logging.js'
 import { operationCors, registerCookies, Sessions } from './sessions.js'
 import { Limiter } from './security/limits.js'
 import { QuestionPictures } from './images/questionPictures.js'
@@ -138,6 +138,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger),
     logController: new QuietRequests(),
+    childLoggerFactory: requestLoggers,
     bodyLimit: 1024 * 1024,
     // behind a proxy every request comes from the proxy's address: only a proxy named here is
     // believed about the client's, which the sign-in and registration limits count by
