@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import type { WebSocket } from 'ws'
+import { WebSocketServer, type WebSocket } from 'ws'
 import websocket from '@fastify/websocket'
 import { STATUS_CODES } from 'node:http'
 import { dirname, join } from 'node:path'
@@ -14,7 +14,7 @@ import { OpRegistry, HttpError } from './ops/registry.js'
 import type { ServerConfig, Services } from './services.js'
 import { areas } from './ops/index.js'
 import { PushRelay } from './push/relay.js'
-import { pushRoutes } from './push/routes.js'
+import { pushRoutes, SOCKET_PATH } from './push/routes.js'
 import { socialNetwork } from './social/index.js'
 import { serveFiles } from './static.js'
 import { loggerOptions, QuietRequests, requestLoggers } from './logging.js'
@@ -123,6 +123,37 @@ async function shareWithOtherProcesses(app: FastifyInstance, store: Store, push:
   }
 }
 
+/**
+ * A socket opened at a path other than the push relay's: taken and closed at once, as the socket
+ * plugin does for the routes of its scope (and a path with no route answers its 404, the socket
+ * closed after it).
+ */
+function closeStrayUpgrades(app: FastifyInstance) {
+  let strays: WebSocketServer | undefined
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = request.raw
+    if (!(raw as typeof raw & { upgrade?: boolean }).upgrade || request.routeOptions.url === SOCKET_PATH)
+      return done()
+    if (request.is404) {
+      reply.raw.once('finish', () => raw.socket.destroy())
+      return done()
+    }
+    reply.hijack()
+    strays ??= new WebSocketServer({ noServer: true, maxPayload: 4096 })
+    strays.handleUpgrade(raw, raw.socket, Buffer.alloc(0), (socket) => {
+      request.log.info(
+        { path: raw.url },
+        'closed incoming websocket connection for path with no websocket handler',
+      )
+      socket.close()
+    })
+  })
+  app.addHook('onClose', (_app, done) => {
+    strays?.close()
+    done()
+  })
+}
+
 /** The operation a request is for, by its catalogue name, for the metrics. */
 function operationLabel(request: FastifyRequest): string {
   const path = request.routeOptions.url
@@ -220,14 +251,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     heartbeatMs: config.heartbeatMs,
     label: operationLabel,
     isSignIn: (request) =>
-      operationLabel(request) === 'login' ||
-      request.url.startsWith(`${SOCIAL_PREFIX}/login`),
+      operationLabel(request) === 'login' || request.url.startsWith(`${SOCIAL_PREFIX}/login`),
   })
   shallowJsonBodies(app)
   securityHeaders(app, config)
   await registerCookies(app)
-  await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError(sockets) })
-  await pushRoutes(app, push, services)
+  closeStrayUpgrades(app)
+  // the socket plugin in the push relay's scope alone: it wraps the handler of every route in its
+  // scope and runs two hooks on each of their requests, some 3 µs an operation for nothing
+  await app.register(async (scope) => {
+    await scope.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError(sockets) })
+    await pushRoutes(scope, push, services)
+  })
   await socialNetwork(app, services)
   const clientPage = await serveFiles(app, {
     clientDir: opts.clientDir,
