@@ -18,7 +18,7 @@ import { pushRoutes, SOCKET_PATH } from './push/routes.js'
 import { socialNetwork } from './social/index.js'
 import { serveFiles } from './static.js'
 import { loggerOptions, QuietRequests, requestLoggers } from './logging.js'
-import { operationCors, registerCookies, Sessions } from './sessions.js'
+import { operationCors, operationCorsHeaders, registerCookies, Sessions } from './sessions.js'
 import { Limiter } from './security/limits.js'
 import { QuestionPictures } from './images/questionPictures.js'
 import { SocketGuard } from './security/sockets.js'
@@ -275,14 +275,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const registry = new OpRegistry()
   for (const area of areas) await area(registry, services, app)
   app.decorate('operations', registry)
-  // a scope of its own, so CORS for the configured clients covers the operations only
+  // scopes of their own, so CORS for the configured clients covers the operations only: their
+  // answers in one, their preflights (the CORS plugin's) in the other
+  const prefix = OP_BASE.replace(/\/+$/, '')
   await app.register(
     async (scope) => {
-      await operationCors(scope, config)
+      operationCorsHeaders(scope, config)
       registry.mount(scope, '/', services)
     },
-    { prefix: OP_BASE.replace(/\/+$/, '') },
+    { prefix },
   )
+  await app.register((scope) => operationCors(scope, config), { prefix })
 
   app.setNotFoundHandler((request, reply) => {
     if (clientPage?.(request, reply)) return
