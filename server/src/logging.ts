@@ -39,13 +39,17 @@ export function loggerOptions(logger: FastifyServerOptions['logger']): FastifySe
   return { ...base, serializers: { req, ...(base.serializers ?? {}) } }
 }
 
+/** Whether `log` writes lines at `level` (a logger that cannot tell is asked to write them). */
+const writes = (log: FastifyBaseLogger, level: string) =>
+  (log as Partial<{ isLevelEnabled(level: string): boolean }>).isLevelEnabled?.(level) ?? true
+
 /**
  * One game sends thousands of requests, so each request's lines are at debug; failures keep their
  * level (errors of the server itself are logged by the error handler).
  */
 export class QuietRequests extends LogController {
   override incomingRequest(request: FastifyRequest): void {
-    request.log.debug({ req: request }, 'incoming request')
+    if (writes(request.log, 'debug')) request.log.debug({ req: request }, 'incoming request')
   }
 
   override requestCompleted(
@@ -54,7 +58,9 @@ export class QuietRequests extends LogController {
     reply: FastifyReply,
   ): void {
     if (error) reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
-    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed')
+    // the line's record (and the time it reads) made only when the line is written
+    else if (writes(reply.log, 'debug'))
+      reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed')
   }
 }
 
