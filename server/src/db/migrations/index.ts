@@ -28,6 +28,7 @@ import * as m076 from './076_push_notices.js'
 import * as m077 from './077_device_tokens.js'
 import * as m080 from './080_proposals.js'
 import * as m085 from './085_stamps.js'
+import * as m095 from './095_account_gone.js'
 
 export const migrations: Record<string, Migration> = {
   '001_users': m001,
@@ -55,4 +56,5 @@ export const migrations: Record<string, Migration> = {
   '077_device_tokens': m077,
   '080_proposals': m080,
   '085_stamps': m085,
+  '095_account_gone': m095,
 }
