@@ -6,7 +6,6 @@ import {
   type FastifyServerOptions,
 } from 'fastify'
 
-
 /** Query values that grant something (social access tokens, device tokens) never reach the log. */
 const SECRET_QUERY = /([?&](?:access_token|token)=)[^&#]*/gi
 
