@@ -18,7 +18,9 @@ export function prepared<A extends Record<string, unknown>, R>(
   build: (db: Db, arg: Arg<A>) => Compilable<R>,
 ): (db: Db, args: A) => Promise<R[]> {
   const byEngine = new Map<unknown, { query: CompiledQuery<R>; slots: (string | null)[] }>()
-  return async (db, args) => {
+  // not an async function, and the values filled in by a plain loop: every hot operation runs
+  // several of these, and each async frame and closure made per call showed in their cost
+  const run = (db: Db, args: A): R[] | Promise<R[]> => {
     const adapter = db.getExecutor().adapter
     const engine = adapter.constructor
     let c = byEngine.get(engine)
@@ -28,17 +30,28 @@ export function prepared<A extends Record<string, unknown>, R>(
       byEngine.set(engine, c)
     }
     const { query, slots } = c
-    const parameters = query.parameters.map((p, i) => {
+    const parameters = new Array<unknown>(slots.length)
+    for (let i = 0; i < slots.length; i++) {
       const key = slots[i]
-      return key === null ? p : args[key]
-    })
+      parameters[i] = key === null ? query.parameters[i] : args[key]
+    }
     if (adapter instanceof CachedSqliteAdapter) {
       const rows = runDirect<R>(adapter.cache, db.isTransaction, query.sql, parameters)
       if (rows) return rows
     }
-    return (await db.executeQuery<R>({ ...query, parameters })).rows
+    return db.executeQuery<R>({ ...query, parameters }).then((r) => r.rows)
+  }
+  // every failure a rejection, as from an async function
+  return (db, args) => {
+    try {
+      return Promise.resolve(run(db, args))
+    } catch (err) {
+      return Promise.reject(err as Error)
+    }
   }
 }
 
+const firstOf = <R>(rows: R[]): R | undefined => rows[0]
+
 /** The first row of a prepared query, or undefined. */
-export const first = async <R>(rows: Promise<R[]>): Promise<R | undefined> => (await rows)[0]
+export const first = <R>(rows: Promise<R[]>): Promise<R | undefined> => rows.then(firstOf)
