@@ -14,13 +14,24 @@ class Slot {
 
 type Arg<A> = <K extends keyof A & string>(key: K) => A[K]
 
+/** A prepared query with its values, to run later, alone or sent with others (db/tx.ts `pipelined`). */
+export interface Step<R> {
+  run(db: Db): Promise<R[]>
+  compiled(db: Db): CompiledQuery<R>
+}
+
+export interface Prepared<A, R> {
+  (db: Db, args: A): Promise<R[]>
+  /** the query with `args`, not run yet */
+  step(args: A): Step<R>
+}
+
 export function prepared<A extends Record<string, unknown>, R>(
   build: (db: Db, arg: Arg<A>) => Compilable<R>,
-): (db: Db, args: A) => Promise<R[]> {
+): Prepared<A, R> {
   const byEngine = new Map<unknown, { query: CompiledQuery<R>; slots: (string | null)[] }>()
-  return async (db, args) => {
-    const adapter = db.getExecutor().adapter
-    const engine = adapter.constructor
+  const compiled = (db: Db, args: A): CompiledQuery<R> => {
+    const engine = db.getExecutor().adapter.constructor
     let c = byEngine.get(engine)
     if (!c) {
       const query = build(db, (key) => new Slot(key) as never).compile()
@@ -32,12 +43,20 @@ export function prepared<A extends Record<string, unknown>, R>(
       const key = slots[i]
       return key === null ? p : args[key]
     })
+    return { ...query, parameters }
+  }
+  const run = async (db: Db, args: A): Promise<R[]> => {
+    const query = compiled(db, args)
+    const adapter = db.getExecutor().adapter
     if (adapter instanceof CachedSqliteAdapter) {
-      const rows = runDirect<R>(adapter.cache, db.isTransaction, query.sql, parameters)
+      const rows = runDirect<R>(adapter.cache, db.isTransaction, query.sql, query.parameters)
       if (rows) return rows
     }
-    return (await db.executeQuery<R>({ ...query, parameters })).rows
+    return (await db.executeQuery<R>(query)).rows
   }
+  return Object.assign(run, {
+    step: (args: A): Step<R> => ({ run: (db) => run(db, args), compiled: (db) => compiled(db, args) }),
+  })
 }
 
 /** The first row of a prepared query, or undefined. */

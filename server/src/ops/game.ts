@@ -36,7 +36,7 @@ export async function gameRecord(
   gameId: number,
   viewer: number,
 ): Promise<Static<typeof RingRecord>> {
-  const { g, answers, rounds, dealt: dealtByRound } = await repos.duels.ring(gameId, viewer)
+  const { g, answers, rounds, dealt: dealtAll } = await repos.duels.ring(gameId, viewer)
   const side = requireSide(g, viewer)
   const oppId = opponentOf(g, side)
   const opp =
@@ -52,8 +52,8 @@ export async function gameRecord(
 
   const babakList = Array.from({ length: ROUNDS }, (_, i) => {
     const nomor = i + 1
-    const r = rounds.get(nomor)
-    const dealt = r?.kategori_id ? (dealtByRound.get(nomor) ?? []) : []
+    const r = rounds.find((x) => x.nomor === nomor)
+    const dealt = r?.kategori_id ? dealtAll.filter((q) => q.nomor === nomor) : []
     const jawab = Array.from({ length: QUESTIONS_PER_ROUND }, (_, pos) => {
       const q = dealt[pos]
       const mine = answerOf(viewer, nomor, pos)

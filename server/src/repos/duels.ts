@@ -26,9 +26,10 @@ import { offersFor, parseIds, type CategoryRow } from '../match/offers.js'
 import { CHALLENGE_WAITING } from './matching.js'
 import { settleMatch, type Settleable } from '../match/settle.js'
 import type { EndReason } from '../match/side.js'
-import { judge } from '../match/answers.js'
 import { deal, DEALT_QUESTION_COLS, dealFor, type DealtQuestion } from '../match/dealing.js'
-import { penulisOfQ } from './questions.js'
+import { ringBody } from '../match/ring.js'
+import { saveAnswer, type SaveKind } from '../match/save.js'
+import { DUEL_TABLES } from '../match/tables.js'
 
 export type { GameRow } from '../db/schema.js'
 
@@ -132,14 +133,6 @@ export type DuelListRow = Pick<
   isfriend: number
 }
 
-type SaveStateRow = GameRow & {
-  saved_question: number | null
-  saved_benar: number | null
-  saved_status: SaveReply['status'] | null
-  saved_giliran: number | null
-  dealt_benar: string | null
-}
-
 /** A game as the ring opens it, with its opponent's card (null while nobody joined). */
 export type RingGameRow = GameRow & {
   ouser: string | null
@@ -148,30 +141,7 @@ export type RingGameRow = GameRow & {
   /** the viewer's challenge to the opponent still waits for an answer (0/1 on SQLite) */
   tantang: boolean | number
 }
-export interface RingRound {
-  nomor: number
-  kategori_id: number | null
-  nama: string | null
-  image: string | null
-}
-/** A row of the ring's second lookup: a round, with a dealt question (if any) and its answers. */
-type RingBodyRow = RingRound & {
-  posisi: number | null
-  question_id: number | null
-  pertanyaan: string | null
-  images: string | null
-  benar: string | null
-  penulis: string | null
-  answer1: string | null
-  answer2: string | null
-}
-export type RingAnswer = Pick<AnswerRow, 'user_id' | 'nomor' | 'posisi' | 'answer'>
-export type RingQuestion = Pick<
-  DealtQuestion,
-  'posisi' | 'question_id' | 'pertanyaan' | 'images' | 'benar' | 'penulis'
-> & {
-  nomor: number
-}
+export type { RingAnswer, RingQuestion, RingRound } from '../match/ring.js'
 
 /** The queries the dashboard and the ring run on every call, compiled once. */
 const answerCols = ['user_id', 'nomor', 'posisi', 'question_id', 'answer', 'benar'] as const
@@ -347,35 +317,6 @@ const q = {
       .where('game_id', '=', arg('game'))
       .where('nomor', '=', arg('nomor')),
   ),
-  // a save's first look: the game, with the player's answer at that place if one is stored and
-  // the right answer dealt there, in one lookup
-  saveState: prepared<{ game: number; user: number; nomor: number; posisi: number }, SaveStateRow>(
-    (db, arg) =>
-      db
-        .selectFrom('games as g')
-        .leftJoin('answers as a', (j) =>
-          j
-            .onRef('a.game_id', '=', 'g.id')
-            .on('a.user_id', '=', arg('user'))
-            .on('a.nomor', '=', arg('nomor'))
-            .on('a.posisi', '=', arg('posisi')),
-        )
-        .leftJoin('round_questions as rq', (j) =>
-          j
-            .onRef('rq.game_id', '=', 'g.id')
-            .on('rq.nomor', '=', arg('nomor'))
-            .on('rq.posisi', '=', arg('posisi')),
-        )
-        .selectAll('g')
-        .select([
-          'a.question_id as saved_question',
-          'a.benar as saved_benar',
-          'a.reply_status as saved_status',
-          'a.reply_giliran as saved_giliran',
-          'rq.benar as dealt_benar',
-        ])
-        .where('g.id', '=', arg('game')),
-  ),
   // the ring: the game with the opponent's card and whether the viewer's challenge to them still
   // waits, in one lookup
   ringGame: prepared<{ id: number; viewer: number }, RingGameRow>((db, arg) =>
@@ -401,48 +342,6 @@ const q = {
           .as('tantang'),
       ])
       .where('g.id', '=', arg('id')),
-  ),
-  // ...and everything under it in a second: the rounds with their categories, one row per dealt
-  // question (a round not yet dealt is one row without a question) carrying each player's answer
-  // to it; unordered, since SQLite sorting them cost more than ordering a round's three questions
-  // after. Answers are stored only for dealt questions (`saveAnswer`), so none is missed.
-  ringBody: prepared<{ game: number; p1: number; p2: number }, RingBodyRow>((db, arg) =>
-    db
-      .selectFrom('rounds as r')
-      .leftJoin('categories as c', 'c.id', 'r.kategori_id')
-      .leftJoin('round_questions as rq', (j) =>
-        j.onRef('rq.game_id', '=', 'r.game_id').onRef('rq.nomor', '=', 'r.nomor'),
-      )
-      .leftJoin('questions as q', 'q.id', 'rq.question_id')
-      .leftJoin('answers as a1', (j) =>
-        j
-          .onRef('a1.game_id', '=', 'r.game_id')
-          .on('a1.user_id', '=', arg('p1'))
-          .onRef('a1.nomor', '=', 'rq.nomor')
-          .onRef('a1.posisi', '=', 'rq.posisi'),
-      )
-      .leftJoin('answers as a2', (j) =>
-        j
-          .onRef('a2.game_id', '=', 'r.game_id')
-          .on('a2.user_id', '=', arg('p2'))
-          .onRef('a2.nomor', '=', 'rq.nomor')
-          .onRef('a2.posisi', '=', 'rq.posisi'),
-      )
-      .select([
-        'r.nomor',
-        'r.kategori_id',
-        'c.nama',
-        'c.image',
-        'rq.posisi',
-        'rq.question_id',
-        'q.pertanyaan',
-        'q.images',
-        'rq.benar',
-        penulisOfQ,
-        'a1.answer as answer1',
-        'a2.answer as answer2',
-      ])
-      .where('r.game_id', '=', arg('game')),
   ),
   // a new answer's two writes
   addAnswer: prepared<
@@ -525,6 +424,56 @@ const q = {
   endedList: prepared<{ me: number }, DuelListRow>((db, arg) => listQuery(db, arg('me')) as never),
 }
 
+const over: SaveReply = { status: 'selesai', giliran: 0, benar: false, right: '' }
+
+/** A duel's save: the player is the side, the reply is kept in two columns of the answer. */
+const duelSave = (userId: number): SaveKind<GameRow, SaveReply> => ({
+  tables: DUEL_TABLES,
+  missing: (id) => notFound(`game ${id} not found`),
+  seat: (g) => requireSide(g, userId),
+  sides: playersOf,
+  resent({ row }, input) {
+    if (!row || row.saved_question === null) return undefined
+    if (row.saved_question !== input.questionId)
+      throw conflict(`question ${input.posisi + 1} of round ${input.nomor} is question ${row.saved_question}`)
+    return {
+      status: (row.saved_status as SaveReply['status'] | null) ?? 'lanjut',
+      giliran: row.saved_giliran ?? 0,
+      benar: row.saved_benar === 1,
+      right: row.dealt_benar ?? '',
+    }
+  },
+  over,
+  playable: ({ progress }, seat) => playableRound(progress, seat),
+  reply: (_, __, j) => ({ status: j.finished ? 'finish' : 'lanjut', giliran: j.holder, benar: j.right, right: j.benar }),
+  writes({ m: g }, seat, j, reply, input, at) {
+    // the deadline runs afresh for the side the turn passes to
+    const passed = (j.holder || null) !== g.giliran
+    return [
+      q.addAnswer.step({
+        game: g.id,
+        user: userId,
+        nomor: input.nomor,
+        posisi: input.posisi,
+        question: j.question,
+        answer: input.answer,
+        benar: j.right ? 1 : 0,
+        status: reply.status,
+        giliran: j.holder,
+        at,
+      }),
+      (seat === 0 ? q.scoreSide1 : q.scoreSide2).step({
+        id: g.id,
+        point: j.right ? 1 : 0,
+        giliran: j.holder || null,
+        at,
+        turnAt: passed ? at : g.turn_at,
+        reminded: passed ? 0 : g.reminded,
+      }),
+    ]
+  },
+})
+
 /** How many questions of each round each side answered, from the game's answers. */
 export function progressFrom(g: GameRow, answers: Pick<AnswerRow, 'user_id' | 'nomor'>[]): Progress {
   const p = emptyProgress()
@@ -549,38 +498,7 @@ export class DuelsRepo {
   async ring(id: number, viewer: number) {
     const g = await first(q.ringGame(this.db, { id, viewer }))
     if (!g) throw notFound(`game ${id} not found`)
-    const answers: RingAnswer[] = []
-    const rounds = new Map<number, RingRound>()
-    const dealt = new Map<number, RingQuestion[]>()
-    const players = { game: id, p1: g.player1, p2: g.player2 ?? 0 }
-    for (const row of await q.ringBody(this.db, players)) {
-      if (!rounds.has(row.nomor))
-        rounds.set(row.nomor, {
-          nomor: row.nomor,
-          kategori_id: row.kategori_id,
-          nama: row.nama,
-          image: row.image,
-        })
-      if (row.question_id === null || row.posisi === null) continue
-      const d: RingQuestion = {
-        nomor: row.nomor,
-        posisi: row.posisi,
-        question_id: row.question_id,
-        pertanyaan: row.pertanyaan ?? '',
-        images: row.images ?? '',
-        benar: row.benar ?? '',
-        penulis: row.penulis ?? '',
-      }
-      if (row.answer1 !== null)
-        answers.push({ user_id: g.player1, nomor: row.nomor, posisi: row.posisi, answer: row.answer1 })
-      if (row.answer2 !== null && g.player2 !== null)
-        answers.push({ user_id: g.player2, nomor: row.nomor, posisi: row.posisi, answer: row.answer2 })
-      const list = dealt.get(row.nomor)
-      if (list) list.push(d)
-      else dealt.set(row.nomor, [d])
-    }
-    for (const list of dealt.values()) list.sort((x, y) => x.posisi - y.posisi)
-    return { g: { ...g, tantang: !!g.tantang }, answers, rounds, dealt }
+    return { g: { ...g, tantang: !!g.tantang }, ...(await ringBody(this.db, DUEL_TABLES, id)) }
   }
 
   async require(id: number): Promise<GameRow> {
@@ -833,91 +751,9 @@ export class DuelsRepo {
     return settleMatch(this.r, 'player', duelSettleable(g), at, surrenderedBy, reason)
   }
 
-  /** The reply of the first save when this question was answered already; a different question is refused. */
-  /** The game of a save, and the reply already given when the answer at that place is stored. */
-  private async saveState(
-    gameId: number,
-    userId: number,
-    input: SaveInput,
-  ): Promise<{ g: GameRow; before?: SaveReply }> {
-    const row = await first(
-      q.saveState(this.db, { game: gameId, user: userId, nomor: input.nomor, posisi: input.posisi }),
-    )
-    if (!row) throw notFound(`game ${gameId} not found`)
-    const { saved_question, saved_benar, saved_status, saved_giliran, dealt_benar, ...g } = row
-    requireSide(g, userId)
-    if (saved_question === null) return { g }
-    if (saved_question !== input.questionId)
-      throw conflict(`question ${input.posisi + 1} of round ${input.nomor} is question ${saved_question}`)
-    return {
-      g,
-      before: {
-        status: saved_status ?? 'lanjut',
-        giliran: saved_giliran ?? 0,
-        benar: saved_benar === 1,
-        right: dealt_benar ?? '',
-      },
-    }
-  }
-
-  /**
-   * Saves one answer. A resend of a question already answered changes nothing and gets the reply of
-   * the first save. The answer is judged against the right answer stored with the round, whatever
-   * the client claims is right.
-   */
-  async saveAnswer(at: number, gameId: number, userId: number, input: SaveInput): Promise<SaveReply> {
-    // A stored answer never changes, so a resend is answered without taking the write lock; only
-    // a new answer needs the transaction, which looks again.
-    const resent = (await this.saveState(gameId, userId, input)).before
-    if (resent) return resent
-    return this.r.tx(async (r): Promise<SaveReply> => {
-      // saves, deals and settlements of one game wait for each other here; what follows reads
-      // what the one before committed, so a resend counts once and the progress is current
-      await r.lock('duel', gameId)
-      const { g, before } = await r.duels.saveState(gameId, userId, input)
-      if (before) return before
-      const side = requireSide(g, userId)
-      // The game ended under the player (the opponent gave up): nothing more is stored, and the
-      // reply says so instead of failing, since the client resends failed saves.
-      if (isOver(g)) return { status: 'selesai', giliran: 0, benar: false, right: '' }
-      const progress = await r.duels.progressOf(g)
-      const playable = playableRound(progress, side)
-      if (playable !== input.nomor)
-        throw conflict(`round ${input.nomor} is not player ${userId}'s to play now`)
-      const j = judge(progress, side, input, await r.duels.dealtQuestions(g.id, input.nomor), playersOf(g))
-      const right = j.right
-      const holder = j.holder
-      const reply: SaveReply = {
-        status: j.finished ? 'finish' : 'lanjut',
-        giliran: holder,
-        benar: right,
-        right: j.benar,
-      }
-      await q.addAnswer(r.db, {
-        game: g.id,
-        user: userId,
-        nomor: input.nomor,
-        posisi: input.posisi,
-        question: j.question,
-        answer: input.answer,
-        benar: right ? 1 : 0,
-        status: reply.status,
-        giliran: holder,
-        at,
-      })
-      // the deadline runs afresh for the side the turn passes to
-      const passed = (holder || null) !== g.giliran
-      await (side === 0 ? q.scoreSide1 : q.scoreSide2)(r.db, {
-        id: g.id,
-        point: right ? 1 : 0,
-        giliran: holder || null,
-        at,
-        turnAt: passed ? at : g.turn_at,
-        reminded: passed ? 0 : g.reminded,
-      })
-      if (j.finished) await r.duels.finish(at, await r.duels.require(g.id), null)
-      return reply
-    }, READ_COMMITTED)
+  /** Saves one answer (match/save.ts). */
+  saveAnswer(at: number, gameId: number, userId: number, input: SaveInput): Promise<SaveReply> {
+    return saveAnswer(this.r, duelSave(userId), at, { id: gameId, user: userId, side: userId }, input)
   }
 
   /** The opener takes back a random game nobody joined. */

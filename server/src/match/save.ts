@@ -1,0 +1,187 @@
+/**
+ * Saving an answer, for both kinds of match. A match's saves, deals and settlements wait for
+ * each other on the match's lock; what the save needs to judge (the match, how far each side has
+ * played each round, the answer already stored at that place, the question dealt there and, in a
+ * clan battle, the formations) is read in one lookup sent right behind the lock, so it reads what
+ * the save before it committed. A resend of a question already answered changes nothing and gets
+ * the first save's reply; a new answer is stored and the score moved on in one more round trip.
+ * The answer is judged against the right answer stored with the round, whatever the client
+ * claims.
+ */
+import { sql } from 'kysely'
+import type { Db } from '../db/index.js'
+import { prepared, type Step } from '../db/prepared.js'
+import { READ_COMMITTED } from '../db/tx.js'
+import { emptyProgress, ROUNDS, type Progress } from '../game/turns.js'
+import { conflict } from '../ops/registry.js'
+import type { Repos } from '../repos/index.js'
+import { judge, type Answering, type Judged } from './answers.js'
+import { memberJoins } from './ring.js'
+import { MATCH_RUNNING, settleMatch } from './settle.js'
+import type { Seat } from './side.js'
+import { CLAN_TABLES, col, DUEL_TABLES, tableAs, type MatchTables } from './tables.js'
+
+/** The columns both kinds of match share, as the save reads them. */
+export interface MatchRow {
+  id: number
+  status: number
+  skor1: number
+  skor2: number
+  turn_at: number | null
+  reminded: number
+}
+
+/** One row per round of what a save reads (the saved answer and the dealt question on its own round's). */
+export type SaveRow<M> = M & {
+  nomor: number
+  n0: number | string
+  n1: number | string
+  saved_question: number | null
+  saved_user: number | null
+  saved_benar: number | null
+  /** the stored reply: a clan battle's as JSON */
+  saved_reply: string | null
+  /** …a duel's in two columns */
+  saved_status: string | null
+  saved_giliran: number | null
+  dealt_question: number | null
+  dealt_benar: string | null
+  /** a clan battle's members on the round and their push tokens, and the clans' names */
+  m0?: number | null
+  t0?: string | null
+  m1?: number | null
+  t1?: string | null
+  nama1?: string | null
+  nama2?: string | null
+}
+
+export interface SaveState<M> {
+  m: M
+  /** how many questions of each round each side answered before this answer */
+  progress: Progress
+  /** the row of the answered round */
+  row: SaveRow<M> | undefined
+  rows: SaveRow<M>[]
+}
+
+export type SaveArgs = {
+  id: number
+  /** who saves: the player, or the member for their clan */
+  user: number
+  /** the saver's side in the match: the player (duel) or the clan */
+  side: number
+  nomor: number
+  posisi: number
+}
+
+function stateQuery<M>(t: MatchTables) {
+  return prepared<SaveArgs, SaveRow<M>>((db: Db, arg) => {
+    const count = (s: 0 | 1) =>
+      sql`(select count(*) from ${tableAs(t.answers, 'p')} where ${col('p', t.key)} = m.id and ${col('p', t.seat)} = ${t.seatOf[s]} and p.nomor = r.nomor)`
+    // the saver's own side in the answers' terms
+    const mine =
+      t.kind === 'player'
+        ? sql`${arg('side')}`
+        : sql`case when m.clan1 = ${arg('side')} then 0 when m.clan2 = ${arg('side')} then 1 end`
+    const reply =
+      t.kind === 'player'
+        ? sql`null as saved_reply, sa.reply_status as saved_status, sa.reply_giliran as saved_giliran`
+        : sql`sa.reply as saved_reply, null as saved_status, null as saved_giliran,
+            s0.user_id as m0, u0.token as t0, s1.user_id as m1, u1.token as t1, c1.nama as nama1, c2.nama as nama2`
+    const clans =
+      t.kind === 'clan'
+        ? sql`left join clans as c1 on c1.id = m.clan1 left join clans as c2 on c2.id = m.clan2`
+        : sql``
+    const raw = sql<SaveRow<M>>`select m.*, r.nomor, ${count(0)} as n0, ${count(1)} as n1,
+        sa.question_id as saved_question, sa.user_id as saved_user, sa.benar as saved_benar, ${reply},
+        dq.question_id as dealt_question, dq.benar as dealt_benar
+      from ${tableAs(t.match, 'm')}
+      inner join ${tableAs(t.rounds, 'r')} on ${col('r', t.key)} = m.id
+      ${memberJoins(t)} ${clans}
+      left join ${tableAs(t.answers, 'sa')} on ${col('sa', t.key)} = m.id and ${col('sa', t.seat)} = ${mine}
+        and r.nomor = ${arg('nomor')} and sa.nomor = ${arg('nomor')} and sa.posisi = ${arg('posisi')}
+      left join ${tableAs(t.dealt, 'dq')} on ${col('dq', t.key)} = m.id
+        and r.nomor = ${arg('nomor')} and dq.nomor = ${arg('nomor')} and dq.posisi = ${arg('posisi')}
+      where m.id = ${arg('id')}`
+    return { compile: () => raw.compile(db) }
+  })
+}
+
+const states = { player: stateQuery(DUEL_TABLES), clan: stateQuery(CLAN_TABLES) }
+
+/** What differs between the kinds when saving: whose side it is, who may play, the reply, the writes. */
+export interface SaveKind<M extends MatchRow, Reply> {
+  tables: MatchTables
+  /** the match is not there */
+  missing(id: number): Error
+  /** the saver's seat, refusing one who does not play the match */
+  seat(m: M): Seat
+  /** the ids of the two sides (0 for one not there yet) */
+  sides(m: M): [number, number]
+  /** the first save's reply when the answer at that place is stored (refusing another question) */
+  resent(st: SaveState<M>, input: Answering): Reply | undefined
+  /** the reply to a save in a match already over */
+  over: Reply
+  /** the round the saver may play now (0: none) */
+  playable(st: SaveState<M>, seat: Seat): number
+  /** the reply to a new answer, `st.progress` moved on by it */
+  reply(st: SaveState<M>, seat: Seat, j: Judged, input: Answering): Reply
+  /** the statements storing the answer and moving the match on */
+  writes(st: SaveState<M>, seat: Seat, j: Judged, reply: Reply, input: Answering, at: number): Step<unknown>[]
+}
+
+export function saveAnswer<M extends MatchRow, Reply>(
+  repos: Repos,
+  k: SaveKind<M, Reply>,
+  at: number,
+  args: Omit<SaveArgs, 'nomor' | 'posisi'>,
+  input: Answering,
+): Promise<Reply> {
+  const t = k.tables
+  return repos.tx(async (r): Promise<Reply> => {
+    const query = states[t.kind] as unknown as ReturnType<typeof stateQuery<M>>
+    const [, rows] = await r.run<[unknown, SaveRow<M>]>([
+      r.lockStep(t.lock, args.id),
+      query.step({ ...args, nomor: input.nomor, posisi: input.posisi }),
+    ])
+    if (!rows.length) throw k.missing(args.id)
+    const st = stateOf(rows, input.nomor)
+    const seat = k.seat(st.m)
+    const before = k.resent(st, input)
+    if (before) return before
+    // The match ended under the saver (the other side gave up): nothing more is stored, and the
+    // reply says so instead of failing, since the client resends failed saves.
+    if (st.m.status !== MATCH_RUNNING) return k.over
+    if (k.playable(st, seat) !== input.nomor)
+      throw conflict(`round ${input.nomor} is not player ${args.user}'s to play now`)
+    const dealt: { question_id: number; benar: string }[] = []
+    if (st.row?.dealt_question != null)
+      dealt[input.posisi] = { question_id: st.row.dealt_question, benar: st.row.dealt_benar ?? '' }
+    const j = judge(st.progress, seat, input, dealt, k.sides(st.m))
+    const reply = k.reply(st, seat, j, input)
+    await r.run(k.writes(st, seat, j, reply, input, at))
+    if (j.finished) {
+      const [a, b] = k.sides(st.m)
+      const point = j.right ? 1 : 0
+      await settleMatch(r, t.kind, {
+        id: st.m.id,
+        a,
+        b: b || null,
+        skor1: st.m.skor1 + (seat === 0 ? point : 0),
+        skor2: st.m.skor2 + (seat === 1 ? point : 0),
+      }, at)
+    }
+    return reply
+  }, READ_COMMITTED)
+}
+
+function stateOf<M>(rows: SaveRow<M>[], nomor: number): SaveState<M> {
+  const progress = emptyProgress()
+  for (const x of rows)
+    if (x.nomor >= 1 && x.nomor <= ROUNDS) {
+      progress[0][x.nomor - 1] = Number(x.n0)
+      progress[1][x.nomor - 1] = Number(x.n1)
+    }
+  return { m: rows[0], progress, row: rows.find((x) => x.nomor === nomor), rows }
+}
+
