@@ -4,7 +4,7 @@
  * The query is built with placeholders for the values (`arg('id')`); each run passes the values by
  * name. One compiled form is kept per engine, since each spells SQL its own way.
  */
-import type { Compilable, CompiledQuery } from 'kysely'
+import type { Compilable, CompiledQuery, RawBuilder } from 'kysely'
 import type { Db } from './index.js'
 import { CachedSqliteAdapter, runDirect } from './sqlite.js'
 
@@ -61,3 +61,15 @@ export function prepared<A extends Record<string, unknown>, R>(
 
 /** The first row of a prepared query, or undefined. */
 export const first = async <R>(rows: Promise<R[]>): Promise<R | undefined> => (await rows)[0]
+
+/** A query built for one use as a step (db/tx.ts `pipelined`). */
+export const stepOf = <R>(query: Compilable<R> & { execute(): Promise<R[]> }): Step<R> => ({
+  run: () => query.execute(),
+  compiled: () => query.compile(),
+})
+
+/** A statement written out in SQL as a step. */
+export const rawStep = <R>(raw: RawBuilder<R>): Step<R> => ({
+  run: async (db) => (await raw.execute(db)).rows,
+  compiled: (db) => raw.compile(db),
+})

@@ -16,13 +16,13 @@ import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
 import { READ_COMMITTED } from '../db/tx.js'
 import type { DealtQuestion } from './duels.js'
 import type { Repos } from './index.js'
-import { offersFor, parseIds, type CategoryRow } from '../match/offers.js'
+import { offersFor, type CategoryRow } from '../match/offers.js'
 import { settleMatch, type Settleable } from '../match/settle.js'
 import { clanSide, type EndReason } from '../match/side.js'
 import { saveAnswer, type SaveKind, type SaveRow } from '../match/save.js'
 import { CLAN_TABLES } from '../match/tables.js'
 import { ringBody } from '../match/ring.js'
-import { DEALT_QUESTION_COLS, dealFor } from '../match/dealing.js'
+import { assignCategory, DEALT_QUESTION_COLS } from '../match/dealing.js'
 import { CLAN_CHALLENGE_REFUSED } from '../../../common/wire/clans.js'
 
 export type BattleRow = Selectable<ClanBattlesTable>
@@ -747,14 +747,6 @@ export class ClanBattlesRepo {
       await r.lock('clanBattle', battle.id)
       // read again under the lock: a clan may have joined since `battle` was read
       const b = await r.clanBattles.require(battle.id)
-      const round = (await r.clanBattles.rounds(b.id)).find((x) => x.nomor === nomor)
-      if (!round) throw notFound(`round ${nomor} not found`)
-      if (round.kategori_id !== null) return
-      const offers = parseIds(round.offers)
-      if (offers.length && !offers.includes(kategori))
-        throw badRequest(`category ${kategori} is not offered for round ${nomor}`)
-      if (!(await r.duels.playableCategories()).includes(kategori))
-        throw badRequest(`category ${kategori} cannot be played`)
       // the members who will meet the round: the opener's and the other clan's (its captain while
       // its formation is not set)
       const f = await r.clanBattles.formations(b.id)
@@ -763,26 +755,7 @@ export class ClanBattlesRepo {
           clan ? clanSide(clan, f[seat], await r.clans.captain(clan)).playerFor(nomor) : 0,
         ),
       )
-      const dealt = await dealFor(r, players, kategori, rng)
-      await r.db
-        .insertInto('clan_battle_questions')
-        .values(
-          dealt.map((q, posisi) => ({
-            battle_id: b.id,
-            nomor,
-            posisi,
-            question_id: q.id,
-            opsi: q.opsi,
-            benar: q.benar,
-          })),
-        )
-        .execute()
-      await r.db
-        .updateTable('clan_battle_rounds')
-        .set({ kategori_id: kategori })
-        .where('battle_id', '=', b.id)
-        .where('nomor', '=', nomor)
-        .execute()
+      await assignCategory(r, CLAN_TABLES, b.id, nomor, kategori, players, rng)
     }, READ_COMMITTED)
   }
 

@@ -20,13 +20,13 @@ import {
   type Progress,
   type Side,
 } from '../game/turns.js'
-import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
+import { conflict, forbidden, notFound } from '../ops/registry.js'
 import type { Repos } from './index.js'
-import { offersFor, parseIds, type CategoryRow } from '../match/offers.js'
+import { offersFor, type CategoryRow } from '../match/offers.js'
 import { CHALLENGE_WAITING } from './matching.js'
 import { settleMatch, type Settleable } from '../match/settle.js'
 import type { EndReason } from '../match/side.js'
-import { deal, DEALT_QUESTION_COLS, dealFor, type DealtQuestion } from '../match/dealing.js'
+import { assignCategory, deal, DEALT_QUESTION_COLS, type DealtQuestion } from '../match/dealing.js'
 import { ringBody } from '../match/ring.js'
 import { saveAnswer, type SaveKind } from '../match/save.js'
 import { DUEL_TABLES } from '../match/tables.js'
@@ -655,15 +655,6 @@ export class DuelsRepo {
     return rows.map((r) => r.id)
   }
 
-  private round(gameId: number, nomor: number) {
-    return this.db
-      .selectFrom('rounds')
-      .select(['nomor', 'offers', 'kategori_id'])
-      .where('game_id', '=', gameId)
-      .where('nomor', '=', nomor)
-      .executeTakeFirstOrThrow()
-  }
-
   /** The categories offered for a round, chosen once and then the same at every ask. */
   ensureOffers(g: Pick<GameRow, 'id'>, nomor: number, rng: Rng = Math.random): Promise<CategoryRow[]> {
     return offersFor(this.r, 'player', g.id, nomor, rng)
@@ -682,35 +673,8 @@ export class DuelsRepo {
   }
 
   /** `assignCategory` inside a transaction that holds the game's lock and read `g` under it. */
-  async assignCategoryLocked(g: GameRow, nomor: number, kategori: number, rng: Rng = Math.random) {
-    const r = this.r
-    const round = await r.duels.round(g.id, nomor)
-    if (round.kategori_id !== null) return
-    const offers = parseIds(round.offers)
-    if (offers.length && !offers.includes(kategori))
-      throw badRequest(`category ${kategori} is not offered for round ${nomor}`)
-    if (!(await r.duels.playableCategories()).includes(kategori))
-      throw badRequest(`category ${kategori} cannot be played`)
-    const dealt = await dealFor(r, [g.player1, g.player2 ?? 0], kategori, rng)
-    await r.db
-      .insertInto('round_questions')
-      .values(
-        dealt.map((q, posisi) => ({
-          game_id: g.id,
-          nomor,
-          posisi,
-          question_id: q.id,
-          opsi: q.opsi,
-          benar: q.benar,
-        })),
-      )
-      .execute()
-    await r.db
-      .updateTable('rounds')
-      .set({ kategori_id: kategori })
-      .where('game_id', '=', g.id)
-      .where('nomor', '=', nomor)
-      .execute()
+  assignCategoryLocked(g: GameRow, nomor: number, kategori: number, rng: Rng = Math.random) {
+    return assignCategory(this.r, DUEL_TABLES, g.id, nomor, kategori, playersOf(g), rng)
   }
 
   /** The questions of one round from those in play (match/dealing.ts), for `seen` given outright. */
