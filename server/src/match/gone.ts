@@ -44,8 +44,25 @@ export async function passRoundsToCaptain(r: Repos, clanId: number, gone: number
     .execute()
 }
 
+/**
+ * Holds the locks of the clan's running battles (in id order, as two such never hold one each),
+ * so their saves wait for the change of members, then read it; one that got in first is stored
+ * while the member still belonged.
+ */
+async function lockRunning(r: Repos, clanId: number): Promise<void> {
+  const ids = await r.db
+    .selectFrom('clan_battles')
+    .select('id')
+    .where((eb) => eb.or([eb('clan1', '=', clanId), eb('clan2', '=', clanId)]))
+    .where('status', '=', BATTLE_RUNNING)
+    .orderBy('id')
+    .execute()
+  await r.run(ids.map((b) => r.lockStep('clanBattle', b.id)))
+}
+
 /** A member leaves or is removed: the membership goes and the member's rounds pass to the captain. */
 export async function memberGone(r: Repos, clanId: number, userId: number): Promise<boolean> {
+  await lockRunning(r, clanId)
   if (!(await r.clans.removeMember(clanId, userId))) return false
   await passRoundsToCaptain(r, clanId, userId)
   return true

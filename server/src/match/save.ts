@@ -53,6 +53,8 @@ export type SaveRow<M> = M & {
   t1?: string | null
   nama1?: string | null
   nama2?: string | null
+  /** the saver still belongs to the clan (0/1 on SQLite) */
+  member?: boolean | number
 }
 
 export interface SaveState<M> {
@@ -87,7 +89,8 @@ function stateQuery<M>(t: MatchTables) {
       t.kind === 'player'
         ? sql`null as saved_reply, sa.reply_status as saved_status, sa.reply_giliran as saved_giliran`
         : sql`sa.reply as saved_reply, null as saved_status, null as saved_giliran,
-            s0.user_id as m0, u0.token as t0, s1.user_id as m1, u1.token as t1, c1.nama as nama1, c2.nama as nama2`
+            s0.user_id as m0, u0.token as t0, s1.user_id as m1, u1.token as t1, c1.nama as nama1, c2.nama as nama2,
+            exists (select 1 from clan_members as cm where cm.clan_id = ${arg('side')} and cm.user_id = ${arg('user')}) as member`
     const clans =
       t.kind === 'clan'
         ? sql`left join clans as c1 on c1.id = m.clan1 left join clans as c2 on c2.id = m.clan2`

@@ -343,7 +343,9 @@ const clanSave = (clanId: number, userId: number): SaveKind<BattleRow, ClanSaveR
       return JSON.parse(row.saved_reply ?? '{}') as ClanSaveReply
     },
     over,
-    playable: ({ progress, rows }, seat) => memberRound(progress, lineupIn(rows).formations, seat, userId),
+    // a member who left meanwhile plays no more, whatever a formation not yet passed on says
+    playable: ({ progress, rows }, seat) =>
+      rows[0].member ? memberRound(progress, lineupIn(rows).formations, seat, userId) : 0,
     reply({ m: b, progress, rows }, side, j, input) {
       const { right, finished, holder } = j
       const reply: ClanSaveReply = {
