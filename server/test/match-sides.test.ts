@@ -75,9 +75,9 @@ describe('a clan member who goes', () => {
     ])
       await playClanRound(h, p, k, idgame, n)
     // round 2 is a2's to play now, its questions dealt
-    const req = { id: a2, babak: 2, id_kategori: 0, idgame, id_klan: ka }
-    const kategori = (await h.as(a2).call(wire.klanCategories, { idgame })).json[0].id
-    const qs = await h.as(a2).call(wire.klanQuestions, {}, { ...req, id_kategori: kategori })
+    const kategori = (await ring(h, a2, ka, idgame)).json.babak[1].id_kategori
+    const req = { id: a2, babak: 2, id_kategori: kategori, idgame, id_klan: ka }
+    const qs = await h.as(a2).call(wire.klanQuestions, {}, req)
     expect(qs.status).toBe(200)
     let save: Promise<unknown> | undefined
     await repos.tx(async (r) => {
