@@ -156,10 +156,16 @@ export async function pipelined<DB, T extends unknown[]>(
   }
   if (!trx.isTransaction) throw new Error('steps are sent together on one connection: inside a transaction')
   const compiled = (steps as (Step<unknown> | null)[]).map((s) => s?.compiled(db) ?? null)
-  return trx.getExecutor().provideConnection((c) =>
-    Promise.all(compiled.map(async (q) => (q ? (await c.executeQuery(q)).rows : []))),
-  ) as never
+  return trx.getExecutor().provideConnection((c) => {
+    // every statement is written before any answer is awaited, the lot in one write where the
+    // connection can (db/postgres.ts)
+    const send = () => compiled.map((q) => (q ? c.executeQuery(q) : null))
+    const sent = 'corked' in c ? (c as Corked).corked(send) : send()
+    return Promise.all(sent.map(async (p) => (p ? (await p).rows : [])))
+  }) as never
 }
+
+type Corked = { corked<T>(write: () => T): T }
 
 /**
  * `SELECT … FOR UPDATE` on PostgreSQL: the rows read stay locked until the transaction ends. SQLite
