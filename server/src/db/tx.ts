@@ -137,7 +137,8 @@ export function lockStep<DB>(trx: Kysely<DB>, space: LockSpace, id: number): Ste
 }
 
 /**
- * Runs `steps` in order on the transaction's connection. On PostgreSQL they go out together, each
+ * Runs `steps` in order on one connection: the transaction's, or outside one a connection taken
+ * from the pool for them, each then on its own. On PostgreSQL they go out together, each
  * written without waiting for the answer of the one before (the connection pipelines them), so
  * they cost one round trip; the database still runs them one after the other, each statement
  * seeing what the ones before it did and what committed before it began: a read sent behind a
@@ -154,7 +155,6 @@ export async function pipelined<DB, T extends unknown[]>(
     for (const s of steps as (Step<unknown> | null)[]) out.push(s ? await s.run(db) : [])
     return out as never
   }
-  if (!trx.isTransaction) throw new Error('steps are sent together on one connection: inside a transaction')
   const compiled = (steps as (Step<unknown> | null)[]).map((s) => s?.compiled(db) ?? null)
   return trx.getExecutor().provideConnection((c) => {
     // every statement is written before any answer is awaited, the lot in one write where the

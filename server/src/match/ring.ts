@@ -7,7 +7,7 @@
  */
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/index.js'
-import { prepared } from '../db/prepared.js'
+import { prepared, type Step } from '../db/prepared.js'
 import type { Seat } from './side.js'
 import { CLAN_TABLES, col, DUEL_TABLES, tableAs, type MatchTables } from './tables.js'
 import { penulisOfQ } from '../repos/questions.js'
@@ -52,7 +52,7 @@ export interface RingBody {
   members: RingMember[]
 }
 
-interface BodyRow extends RingRound {
+export interface BodyRow extends RingRound {
   posisi: number | null
   question_id: number | null
   pertanyaan: string | null
@@ -108,11 +108,13 @@ function bodyQuery(t: MatchTables) {
 
 const bodies = { player: bodyQuery(DUEL_TABLES), clan: bodyQuery(CLAN_TABLES) }
 
-/** Everything under match `id` that its ring shows. */
-export async function ringBody(db: Db, t: MatchTables, id: number): Promise<RingBody> {
+/** The lookup of everything under match `id` that its ring shows (read with `ringBodyOf`). */
+export const ringBodyStep = (t: MatchTables, id: number): Step<BodyRow> => bodies[t.kind].step({ id })
+
+export function ringBodyOf(rows: BodyRow[]): RingBody {
   const body: RingBody = { rounds: [], dealt: [], answers: [], members: [] }
   const seen = new Set<number>()
-  for (const row of await bodies[t.kind](db, { id })) {
+  for (const row of rows) {
     const { nomor } = row
     if (!seen.has(nomor)) {
       seen.add(nomor)

@@ -21,7 +21,7 @@ import { settleMatch, type Settleable } from '../match/settle.js'
 import { clanSide, type EndReason } from '../match/side.js'
 import { saveAnswer, type SaveKind, type SaveRow } from '../match/save.js'
 import { CLAN_TABLES } from '../match/tables.js'
-import { ringBody } from '../match/ring.js'
+import { ringBodyOf, ringBodyStep, type BodyRow } from '../match/ring.js'
 import { assignCategory, DEALT_QUESTION_COLS } from '../match/dealing.js'
 import { CLAN_CHALLENGE_REFUSED } from '../../../common/wire/clans.js'
 
@@ -695,13 +695,16 @@ export class ClanBattlesRepo {
   }
 
   /**
-   * What the clan ring shows of a battle to a member of `clan`, in two lookups; undefined when
+   * What the clan ring shows of a battle to a member of `clan`, in two lookups sent together; undefined when
    * the battle does not exist or `viewer` is not a member of `clan`.
    */
   async ring(id: number, clan: number, viewer: number) {
-    const b = await first(q.ringBattle(this.db, { id, clan, viewer }))
+    const [[b], rows] = await this.r.run<[RingBattleRow, BodyRow]>([
+      q.ringBattle.step({ id, clan, viewer }),
+      ringBodyStep(CLAN_TABLES, id),
+    ])
     if (!b?.member) return undefined
-    const { members, ...body } = await ringBody(this.db, CLAN_TABLES, id)
+    const { members, ...body } = ringBodyOf(rows)
     const lineup: Lineup = { formations: [[], []], cards: [[], []], tokens: [[], []] }
     for (const { seat, nomor, user_id, username, token } of members) {
       lineup.formations[seat][nomor - 1] = user_id

@@ -27,7 +27,7 @@ import { CHALLENGE_WAITING } from './matching.js'
 import { settleMatch, type Settleable } from '../match/settle.js'
 import type { EndReason } from '../match/side.js'
 import { assignCategory, deal, DEALT_QUESTION_COLS, type DealtQuestion } from '../match/dealing.js'
-import { ringBody } from '../match/ring.js'
+import { ringBodyOf, ringBodyStep, type BodyRow } from '../match/ring.js'
 import { saveAnswer, type SaveKind } from '../match/save.js'
 import { DUEL_TABLES } from '../match/tables.js'
 
@@ -474,6 +474,20 @@ const duelSave = (userId: number): SaveKind<GameRow, SaveReply> => ({
   },
 })
 
+type DealtRow = Omit<DealtQuestion, 'opsi'> & { opsi: string }
+const parseDealt = (rows: DealtRow[]): DealtQuestion[] =>
+  rows.map((r) => ({ ...r, opsi: JSON.parse(r.opsi) as string[] }))
+
+/** How many questions of each round each side answered, from the counts of the game's answers. */
+function progressCounted(g: GameRow, rows: { user_id: number; nomor: number; n: number | string }[]): Progress {
+  const p = emptyProgress()
+  for (const r of rows) {
+    const s = sideOf(g, r.user_id)
+    if (s !== null && r.nomor >= 1 && r.nomor <= ROUNDS) p[s][r.nomor - 1] = Number(r.n)
+  }
+  return p
+}
+
 /** How many questions of each round each side answered, from the game's answers. */
 export function progressFrom(g: GameRow, answers: Pick<AnswerRow, 'user_id' | 'nomor'>[]): Progress {
   const p = emptyProgress()
@@ -494,11 +508,14 @@ export class DuelsRepo {
     return first(q.game(this.db, { id }))
   }
 
-  /** What the ring shows of a game to `viewer`, in two lookups; the game must exist. */
+  /** What the ring shows of a game to `viewer`, in two lookups sent together; the game must exist. */
   async ring(id: number, viewer: number) {
-    const g = await first(q.ringGame(this.db, { id, viewer }))
+    const [[g], body] = await this.r.run<[RingGameRow, BodyRow]>([
+      q.ringGame.step({ id, viewer }),
+      ringBodyStep(DUEL_TABLES, id),
+    ])
     if (!g) throw notFound(`game ${id} not found`)
-    return { g: { ...g, tantang: !!g.tantang }, ...(await ringBody(this.db, DUEL_TABLES, id)) }
+    return { g: { ...g, tantang: !!g.tantang }, ...ringBodyOf(body) }
   }
 
   async require(id: number): Promise<GameRow> {
@@ -508,13 +525,7 @@ export class DuelsRepo {
   }
 
   async progressOf(g: GameRow): Promise<Progress> {
-    const p = emptyProgress()
-    const rows = await q.progress(this.db, { game: g.id })
-    for (const r of rows) {
-      const s = sideOf(g, r.user_id)
-      if (s !== null && r.nomor >= 1 && r.nomor <= ROUNDS) p[s][r.nomor - 1] = Number(r.n)
-    }
-    return p
+    return progressCounted(g, await q.progress(this.db, { game: g.id }))
   }
 
   /** The running duel between two players, if any. */
@@ -640,6 +651,25 @@ export class DuelsRepo {
     }, READ_COMMITTED)
   }
 
+  /**
+   * Inside a transaction: takes the game's lock (its saves and deals wait for each other) and
+   * reads, after it, the game, its progress and one round's questions and answers, all sent
+   * together.
+   */
+  async lockedRound(gameId: number, nomor: number) {
+    const [, [g], counts, dealt, answers] = await this.r.run<
+      [unknown, GameRow, { user_id: number; nomor: number; n: number }, DealtRow, AnswerRow]
+    >([
+      this.r.lockStep('duel', gameId),
+      q.game.step({ id: gameId }),
+      q.progress.step({ game: gameId }),
+      q.dealt.step({ game: gameId, nomor }),
+      q.roundAnswers.step({ game: gameId, nomor }),
+    ])
+    if (!g) throw notFound(`game ${gameId} not found`)
+    return { g, progress: progressCounted(g, counts), dealt: parseDealt(dealt), answers }
+  }
+
   /** Categories with enough active questions to fill a round. */
   async playableCategories(): Promise<number[]> {
     const rows = await this.db
@@ -683,8 +713,7 @@ export class DuelsRepo {
   }
 
   async dealtQuestions(gameId: number, nomor: number): Promise<DealtQuestion[]> {
-    const rows = await q.dealt(this.db, { game: gameId, nomor })
-    return rows.map((r) => ({ ...r, opsi: JSON.parse(r.opsi) as string[] }))
+    return parseDealt(await q.dealt(this.db, { game: gameId, nomor }))
   }
 
   /** Every question dealt in the game, by round number. */
