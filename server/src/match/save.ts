@@ -141,41 +141,57 @@ export function saveAnswer<M extends MatchRow, Reply>(
   input: Answering,
 ): Promise<Reply> {
   const t = k.tables
-  return repos.tx(async (r): Promise<Reply> => {
-    const query = states[t.kind] as unknown as ReturnType<typeof stateQuery<M>>
-    const [, rows] = await r.run<[unknown, SaveRow<M>]>([
-      r.lockStep(t.lock, args.id),
-      query.step({ ...args, nomor: input.nomor, posisi: input.posisi }),
-    ])
+  const query = states[t.kind] as unknown as ReturnType<typeof stateQuery<M>>
+  const lookup = query.step({ ...args, nomor: input.nomor, posisi: input.posisi })
+  /** the state read, the saver's seat, and the first save's reply when this is a resend */
+  const read = (rows: SaveRow<M>[]) => {
     if (!rows.length) throw k.missing(args.id)
     const st = stateOf(rows, input.nomor)
     const seat = k.seat(st.m)
-    const before = k.resent(st, input)
-    if (before) return before
-    // The match ended under the saver (the other side gave up): nothing more is stored, and the
-    // reply says so instead of failing, since the client resends failed saves.
-    if (st.m.status !== MATCH_RUNNING) return k.over
-    if (k.playable(st, seat) !== input.nomor)
-      throw conflict(`round ${input.nomor} is not player ${args.user}'s to play now`)
-    const dealt: { question_id: number; benar: string }[] = []
-    if (st.row?.dealt_question != null)
-      dealt[input.posisi] = { question_id: st.row.dealt_question, benar: st.row.dealt_benar ?? '' }
-    const j = judge(st.progress, seat, input, dealt, k.sides(st.m))
-    const reply = k.reply(st, seat, j, input)
-    await r.run(k.writes(st, seat, j, reply, input, at))
-    if (j.finished) {
-      const [a, b] = k.sides(st.m)
-      const point = j.right ? 1 : 0
-      await settleMatch(r, t.kind, {
-        id: st.m.id,
-        a,
-        b: b || null,
-        skor1: st.m.skor1 + (seat === 0 ? point : 0),
-        skor2: st.m.skor2 + (seat === 1 ? point : 0),
-      }, at)
+    return { st, seat, before: k.resent(st, input) }
+  }
+  return (async () => {
+    // SQLite's write lock is the whole database: a resend, answered from what never changes once
+    // stored, is answered before taking it. On PostgreSQL the lock is the match's own and each
+    // round trip counts, so the save reads once, under the lock.
+    if (repos.engine === 'sqlite') {
+      const { before } = read(await lookup.run(repos.db))
+      if (before) return before
     }
-    return reply
-  }, READ_COMMITTED)
+    return repos.tx(async (r): Promise<Reply> => {
+      const [, rows] = await r.run<[unknown, SaveRow<M>]>([r.lockStep(t.lock, args.id), lookup])
+      const { st, seat, before } = read(rows)
+      if (before) return before
+      // The match ended under the saver (the other side gave up): nothing more is stored, and the
+      // reply says so instead of failing, since the client resends failed saves.
+      if (st.m.status !== MATCH_RUNNING) return k.over
+      if (k.playable(st, seat) !== input.nomor)
+        throw conflict(`round ${input.nomor} is not player ${args.user}'s to play now`)
+      const dealt: { question_id: number; benar: string }[] = []
+      if (st.row?.dealt_question != null)
+        dealt[input.posisi] = { question_id: st.row.dealt_question, benar: st.row.dealt_benar ?? '' }
+      const j = judge(st.progress, seat, input, dealt, k.sides(st.m))
+      const reply = k.reply(st, seat, j, input)
+      await r.run(k.writes(st, seat, j, reply, input, at))
+      if (j.finished) {
+        const [a, b] = k.sides(st.m)
+        const point = j.right ? 1 : 0
+        await settleMatch(
+          r,
+          t.kind,
+          {
+            id: st.m.id,
+            a,
+            b: b || null,
+            skor1: st.m.skor1 + (seat === 0 ? point : 0),
+            skor2: st.m.skor2 + (seat === 1 ? point : 0),
+          },
+          at,
+        )
+      }
+      return reply
+    }, READ_COMMITTED)
+  })()
 }
 
 function stateOf<M>(rows: SaveRow<M>[], nomor: number): SaveState<M> {
@@ -187,4 +203,3 @@ function stateOf<M>(rows: SaveRow<M>[], nomor: number): SaveState<M> {
     }
   return { m: rows[0], progress, row: rows.find((x) => x.nomor === nomor), rows }
 }
-

@@ -328,8 +328,13 @@ function lineupOf(rows: SaveRow<BattleRow>[]): Pick<Lineup, 'formations' | 'toke
  * it; the reply, which tells whoever plays next, is kept whole with the answer.
  */
 const clanSave = (clanId: number, userId: number): SaveKind<BattleRow, ClanSaveReply> => {
-  let lineup: Pick<Lineup, 'formations' | 'tokens'> | undefined
-  const lineupIn = (rows: SaveRow<BattleRow>[]) => (lineup ??= lineupOf(rows))
+  // read once per lookup, by whoever asks first
+  const lineups = new WeakMap<SaveRow<BattleRow>[], Pick<Lineup, 'formations' | 'tokens'>>()
+  const lineupIn = (rows: SaveRow<BattleRow>[]) => {
+    let l = lineups.get(rows)
+    if (!l) lineups.set(rows, (l = lineupOf(rows)))
+    return l
+  }
   return {
     tables: CLAN_TABLES,
     missing: (id) => notFound(`clan battle ${id} not found`),
