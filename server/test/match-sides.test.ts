@@ -84,7 +84,12 @@ describe('a clan member who goes', () => {
       await memberGone(r, ka, a2)
       // the save comes while the leave is not committed yet
       save = repos.clanBattles
-        .save(h.clock.t, idgame, ka, a2, { nomor: 2, posisi: 0, questionId: qs.json[0].id_pertanyaan, answer: 'x' })
+        .save(h.clock.t, idgame, ka, a2, {
+          nomor: 2,
+          posisi: 0,
+          questionId: qs.json[0].id_pertanyaan,
+          answer: 'x',
+        })
         .then(
           () => 'stored',
           (e: HttpError) => e.statusCode,
@@ -136,13 +141,17 @@ describe('captaincy', () => {
     await h.as(b).call(wire.challengeKlan, { id: kb, tertantang: ka })
     const challenge = (await h.as(a).call(wire.klanTantangan, { id: ka })).json[0].id
     const idgame = (
-      await h.as(a).call(wire.klanCustomGame, {}, {
-        id: ka,
-        tipe: 1,
-        formasi: slots(a, a, a, a, a, a),
-        idgame: 0,
-        idtantang: challenge,
-      })
+      await h.as(a).call(
+        wire.klanCustomGame,
+        {},
+        {
+          id: ka,
+          tipe: 1,
+          formasi: slots(a, a, a, a, a, a),
+          idgame: 0,
+          idtantang: challenge,
+        },
+      )
     ).json.idgame
     const [b2] = await h.users('bayu')
     await h.app.services.repos.clans.addMember(kb, b2, 2, h.clock.t)

@@ -195,7 +195,12 @@ class PgConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const send = () =>
-      run(this.client, query.sql, query.parameters, query.parameters.length ? this.names.of(query.sql) : undefined)
+      run(
+        this.client,
+        query.sql,
+        query.parameters,
+        query.parameters.length ? this.names.of(query.sql) : undefined,
+      )
     const beginning = this.beginning
     this.beginning = undefined
     const running = beginning

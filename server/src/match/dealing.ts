@@ -96,12 +96,7 @@ type InPlay = { id: number; opsi: string; benar: string }
  * never `seen` ones while unseen ones remain, then the ones seen longest ago (`seen` runs oldest
  * first). A question taken out of play leaves every kind of match at once.
  */
-export async function deal(
-  r: Repos,
-  kategori: number,
-  seen: readonly number[],
-  rng: Rng,
-): Promise<InPlay[]> {
+export async function deal(r: Repos, kategori: number, seen: readonly number[], rng: Rng): Promise<InPlay[]> {
   return drawFrom(await inPlayQuery(r, kategori).execute(), seen, rng)
 }
 
@@ -139,7 +134,9 @@ export async function assignCategory(
   rng: Rng,
 ): Promise<void> {
   // the players' locks in id order, so two deals sharing both players never hold one each
-  const locks = [...new Set(players.filter((p) => p > 0))].sort((x, y) => x - y).map((p) => r.lockStep('dealing', p))
+  const locks = [...new Set(players.filter((p) => p > 0))]
+    .sort((x, y) => x - y)
+    .map((p) => r.lockStep('dealing', p))
   const seen = seenQuery(r, players, kategori)
   const found = await r.run<unknown[]>([
     ...locks,
@@ -168,7 +165,9 @@ export async function assignCategory(
   // a category with too few questions in play to fill a round cannot be played
   if (all.length < QUESTIONS_PER_ROUND) throw badRequest(`category ${kategori} cannot be played`)
   const dealt = drawFrom(all, seenIds(seenRows), rng)
-  const rows = dealt.map((q, posisi) => sql`(${matchId}, ${nomor}, ${posisi}, ${q.id}, ${q.opsi}, ${q.benar})`)
+  const rows = dealt.map(
+    (q, posisi) => sql`(${matchId}, ${nomor}, ${posisi}, ${q.id}, ${q.opsi}, ${q.benar})`,
+  )
   await r.run([
     rawStep(
       sql`insert into ${sql.table(t.dealt)} (${sql.id(t.key)}, nomor, posisi, question_id, opsi, benar)

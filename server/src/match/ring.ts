@@ -20,7 +20,10 @@ export interface RingRound {
   image: string | null
 }
 
-export type RingQuestion = Pick<DealtQuestion, 'posisi' | 'question_id' | 'pertanyaan' | 'images' | 'benar' | 'penulis'> & {
+export type RingQuestion = Pick<
+  DealtQuestion,
+  'posisi' | 'question_id' | 'pertanyaan' | 'images' | 'benar' | 'penulis'
+> & {
   nomor: number
 }
 
@@ -119,8 +122,22 @@ export function ringBodyOf(rows: BodyRow[]): RingBody {
     if (!seen.has(nomor)) {
       seen.add(nomor)
       body.rounds.push({ nomor, kategori_id: row.kategori_id, nama: row.nama, image: row.image })
-      if (row.m0 != null) body.members.push({ seat: 0, nomor, user_id: row.m0, username: row.n0 ?? null, token: row.t0 ?? null })
-      if (row.m1 != null) body.members.push({ seat: 1, nomor, user_id: row.m1, username: row.n1 ?? null, token: row.t1 ?? null })
+      if (row.m0 != null)
+        body.members.push({
+          seat: 0,
+          nomor,
+          user_id: row.m0,
+          username: row.n0 ?? null,
+          token: row.t0 ?? null,
+        })
+      if (row.m1 != null)
+        body.members.push({
+          seat: 1,
+          nomor,
+          user_id: row.m1,
+          username: row.n1 ?? null,
+          token: row.t1 ?? null,
+        })
     }
     if (row.question_id === null || row.posisi === null) continue
     const posisi = row.posisi
@@ -134,9 +151,23 @@ export function ringBodyOf(rows: BodyRow[]): RingBody {
       penulis: row.penulis ?? '',
     })
     if (row.ans0 !== null)
-      body.answers.push({ seat: 0, nomor, posisi, user_id: row.au0 ?? 0, answer: row.ans0, benar: row.ok0 ?? 0 })
+      body.answers.push({
+        seat: 0,
+        nomor,
+        posisi,
+        user_id: row.au0 ?? 0,
+        answer: row.ans0,
+        benar: row.ok0 ?? 0,
+      })
     if (row.ans1 !== null)
-      body.answers.push({ seat: 1, nomor, posisi, user_id: row.au1 ?? 0, answer: row.ans1, benar: row.ok1 ?? 0 })
+      body.answers.push({
+        seat: 1,
+        nomor,
+        posisi,
+        user_id: row.au1 ?? 0,
+        answer: row.ans1,
+        benar: row.ok1 ?? 0,
+      })
   }
   body.rounds.sort((x, y) => x.nomor - y.nomor)
   body.dealt.sort((x, y) => x.nomor - y.nomor || x.posisi - y.posisi)

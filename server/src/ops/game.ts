@@ -13,14 +13,7 @@ import { WAITING_AVATAR, WAITING_NAME } from '../game/texts.js'
 import { loadBank } from '../questions/bank.js'
 import { READ_COMMITTED } from '../db/tx.js'
 import type { Repos } from '../repos/index.js'
-import {
-  isOver,
-  opponentOf,
-  playersOf,
-  progressFrom,
-  requireSide,
-  resultFor,
-} from '../repos/duels.js'
+import { isOver, opponentOf, playersOf, progressFrom, requireSide, resultFor } from '../repos/duels.js'
 import type { Services } from '../services.js'
 import { dealtQuestionRecord } from '../match/dealing.js'
 import type { Area } from './index.js'

@@ -344,7 +344,9 @@ const clanSave = (clanId: number, userId: number): SaveKind<BattleRow, ClanSaveR
       if (!row || row.saved_question === null) return undefined
       if (row.saved_user !== userId) throw forbidden(`round ${input.nomor} is not player ${userId}'s`)
       if (row.saved_question !== input.questionId)
-        throw conflict(`question ${input.posisi + 1} of round ${input.nomor} is question ${row.saved_question}`)
+        throw conflict(
+          `question ${input.posisi + 1} of round ${input.nomor} is question ${row.saved_question}`,
+        )
       return JSON.parse(row.saved_reply ?? '{}') as ClanSaveReply
     },
     over,
@@ -367,7 +369,8 @@ const clanSave = (clanId: number, userId: number): SaveKind<BattleRow, ClanSaveR
         const { formations: f, tokens } = lineupIn(rows)
         const next = stepOnTurn(progress, f)
         const mine = tokens[side][input.nomor - 1] ?? ''
-        if (next && next.member && next.member !== userId) reply.token_user = tokens[next.side][next.nomor - 1] ?? ''
+        if (next && next.member && next.member !== userId)
+          reply.token_user = tokens[next.side][next.nomor - 1] ?? ''
         if (next && next.side !== side && holder) {
           const nama = holder === b.clan1 ? rows[0].nama1 : holder === b.clan2 ? rows[0].nama2 : null
           reply.tokens = turnTokens(tokens, mine)
@@ -775,8 +778,20 @@ export class ClanBattlesRepo {
   }
 
   /** Saves one answer of the member whose round it is (match/save.ts). */
-  save(at: number, battleId: number, clanId: number, userId: number, input: ClanSaveInput): Promise<ClanSaveReply> {
-    return saveAnswer(this.r, clanSave(clanId, userId), at, { id: battleId, user: userId, side: clanId }, input)
+  save(
+    at: number,
+    battleId: number,
+    clanId: number,
+    userId: number,
+    input: ClanSaveInput,
+  ): Promise<ClanSaveReply> {
+    return saveAnswer(
+      this.r,
+      clanSave(clanId, userId),
+      at,
+      { id: battleId, user: userId, side: clanId },
+      input,
+    )
   }
 
   /** Ends a battle: points to both clans as in a duel, a win or a loss counted, the result stored. */

@@ -5,7 +5,7 @@
  */
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Database, Db } from '../db/index.js'
-import { first, prepared } from '../db/prepared.js'
+import { first, prepared, stepOf } from '../db/prepared.js'
 import { READ_COMMITTED } from '../db/tx.js'
 import type { GameRow } from '../db/schema.js'
 import type { Rng } from '../game/matching.js'
@@ -445,7 +445,12 @@ const duelSave = (userId: number): SaveKind<GameRow, SaveReply> => ({
   },
   over,
   playable: ({ progress }, seat) => playableRound(progress, seat),
-  reply: (_, __, j) => ({ status: j.finished ? 'finish' : 'lanjut', giliran: j.holder, benar: j.right, right: j.benar }),
+  reply: (_, __, j) => ({
+    status: j.finished ? 'finish' : 'lanjut',
+    giliran: j.holder,
+    benar: j.right,
+    right: j.benar,
+  }),
   writes({ m: g }, seat, j, reply, input, at) {
     // the deadline runs afresh for the side the turn passes to
     const passed = (j.holder || null) !== g.giliran
@@ -478,8 +483,13 @@ type DealtRow = Omit<DealtQuestion, 'opsi'> & { opsi: string }
 const parseDealt = (rows: DealtRow[]): DealtQuestion[] =>
   rows.map((r) => ({ ...r, opsi: JSON.parse(r.opsi) as string[] }))
 
+const playingSet = (rows: { o: number | null }[]) => new Set(rows.map((r) => r.o as number))
+
 /** How many questions of each round each side answered, from the counts of the game's answers. */
-function progressCounted(g: GameRow, rows: { user_id: number; nomor: number; n: number | string }[]): Progress {
+function progressCounted(
+  g: GameRow,
+  rows: { user_id: number; nomor: number; n: number | string }[],
+): Progress {
   const p = emptyProgress()
   for (const r of rows) {
     const s = sideOf(g, r.user_id)
@@ -547,7 +557,11 @@ export class DuelsRepo {
 
   /** Opponents a player is in a running duel with. */
   async playingWith(userId: number): Promise<Set<number>> {
-    const rows = await this.db
+    return playingSet(await this.playingWithQuery(userId).execute())
+  }
+
+  playingWithQuery(userId: number) {
+    return this.db
       .selectFrom('games')
       .select('player2 as o')
       .where('player1', '=', userId)
@@ -560,8 +574,6 @@ export class DuelsRepo {
           .where('player2', '=', userId)
           .where('status', '=', GAME_RUNNING),
       )
-      .execute()
-    return new Set(rows.map((r) => r.o as number))
   }
 
   /** How many ended duels the player had with each opponent. */
@@ -630,17 +642,24 @@ export class DuelsRepo {
    */
   tryJoin(at: number, gameId: number, player: number): Promise<boolean> {
     return this.r.tx(async (r) => {
-      await r.lock('duel', gameId)
-      const joined = await r.db
-        .updateTable('games')
-        .set({ player2: player, updated_at: at })
-        .where('id', '=', gameId)
-        .where('player2', 'is', null)
-        .where('status', '=', GAME_RUNNING)
-        .returningAll()
-        .executeTakeFirst()
+      // the creator's answers so far are read behind the join, all in one round trip
+      const [, [joined], counts] = await r.run<
+        [unknown, GameRow, { user_id: number; nomor: number; n: number }]
+      >([
+        r.lockStep('duel', gameId),
+        stepOf(
+          r.db
+            .updateTable('games')
+            .set({ player2: player, updated_at: at })
+            .where('id', '=', gameId)
+            .where('player2', 'is', null)
+            .where('status', '=', GAME_RUNNING)
+            .returningAll(),
+        ),
+        q.progress.step({ game: gameId }),
+      ])
       if (!joined) return false
-      const holder = turnHolder(await r.duels.progressOf(joined), playersOf(joined))
+      const holder = turnHolder(progressCounted(joined, counts), playersOf(joined))
       // the awaited side is awaited from the moment it has someone to play against
       await r.db
         .updateTable('games')
@@ -844,6 +863,10 @@ export class DuelsRepo {
 
   /** Random games nobody joined, oldest first. */
   waiting(limit = 200) {
+    return this.waitingQuery(limit).execute()
+  }
+
+  waitingQuery(limit = 200) {
     return this.db
       .selectFrom('games')
       .select(['id', 'player1 as creator', 'created_at as createdAt'])
@@ -852,7 +875,6 @@ export class DuelsRepo {
       .orderBy('created_at')
       .orderBy('id')
       .limit(limit)
-      .execute()
   }
 
   /** Random games of people (not residents) nobody joined since before `before`, oldest first. */

@@ -103,7 +103,9 @@ export class Repos {
   }
 
   /** Runs `steps` in order, in one round trip on PostgreSQL (db/tx.ts `pipelined`). */
-  run<T extends unknown[]>(steps: { [K in keyof T]: Step<T[K]> | null }): Promise<{ [K in keyof T]: T[K][] }> {
+  run<T extends unknown[]>(steps: { [K in keyof T]: Step<T[K]> | null }): Promise<{
+    [K in keyof T]: T[K][]
+  }> {
     return pipelined<Database, T>(this.db, this.engine, steps)
   }
 }
