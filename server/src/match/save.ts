@@ -8,7 +8,7 @@
  * The answer is judged against the right answer stored with the round, whatever the client
  * claims.
  */
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/index.js'
 import { prepared, type Step } from '../db/prepared.js'
 import { READ_COMMITTED } from '../db/tx.js'
@@ -76,7 +76,11 @@ export type SaveArgs = {
   posisi: number
 }
 
-function stateQuery<M>(t: MatchTables) {
+/**
+ * The lookup of a save. `whole`: everything to judge a new answer, a row per round; else only the
+ * match and what is stored at the answer's place, in one row, to answer a resend.
+ */
+function stateQuery<M>(t: MatchTables, whole: boolean) {
   return prepared<SaveArgs, SaveRow<M>>((db: Db, arg) => {
     const count = (s: 0 | 1) =>
       sql`(select count(*) from ${tableAs(t.answers, 'p')} where ${col('p', t.key)} = m.id and ${col('p', t.seat)} = ${t.seatOf[s]} and p.nomor = r.nomor)`
@@ -91,26 +95,37 @@ function stateQuery<M>(t: MatchTables) {
         : sql`sa.reply as saved_reply, null as saved_status, null as saved_giliran,
             s0.user_id as m0, u0.token as t0, s1.user_id as m1, u1.token as t1, c1.nama as nama1, c2.nama as nama2,
             exists (select 1 from clan_members as cm where cm.clan_id = ${arg('side')} and cm.user_id = ${arg('user')}) as member`
+    const replyOnly =
+      t.kind === 'player'
+        ? sql`sa.reply_status as saved_status, sa.reply_giliran as saved_giliran`
+        : sql`sa.reply as saved_reply`
     const clans =
       t.kind === 'clan'
         ? sql`left join clans as c1 on c1.id = m.clan1 left join clans as c2 on c2.id = m.clan2`
         : sql``
-    const raw = sql<SaveRow<M>>`select m.*, r.nomor, ${count(0)} as n0, ${count(1)} as n1,
-        sa.question_id as saved_question, sa.user_id as saved_user, sa.benar as saved_benar, ${reply},
-        dq.question_id as dealt_question, dq.benar as dealt_benar
-      from ${tableAs(t.match, 'm')}
-      inner join ${tableAs(t.rounds, 'r')} on ${col('r', t.key)} = m.id
-      ${memberJoins(t)} ${clans}
+    const saved = sql`sa.question_id as saved_question, sa.user_id as saved_user, sa.benar as saved_benar`
+    const places = (onRound: RawBuilder<unknown>) => sql`
       left join ${tableAs(t.answers, 'sa')} on ${col('sa', t.key)} = m.id and ${col('sa', t.seat)} = ${mine}
-        and r.nomor = ${arg('nomor')} and sa.nomor = ${arg('nomor')} and sa.posisi = ${arg('posisi')}
+        ${onRound} and sa.nomor = ${arg('nomor')} and sa.posisi = ${arg('posisi')}
       left join ${tableAs(t.dealt, 'dq')} on ${col('dq', t.key)} = m.id
-        and r.nomor = ${arg('nomor')} and dq.nomor = ${arg('nomor')} and dq.posisi = ${arg('posisi')}
-      where m.id = ${arg('id')}`
+        ${onRound} and dq.nomor = ${arg('nomor')} and dq.posisi = ${arg('posisi')}`
+    const raw = whole
+      ? sql<SaveRow<M>>`select m.*, r.nomor, ${count(0)} as n0, ${count(1)} as n1, ${saved}, ${reply},
+          dq.question_id as dealt_question, dq.benar as dealt_benar
+        from ${tableAs(t.match, 'm')}
+        inner join ${tableAs(t.rounds, 'r')} on ${col('r', t.key)} = m.id
+        ${memberJoins(t)} ${clans}
+        ${places(sql`and r.nomor = ${arg('nomor')}`)}
+        where m.id = ${arg('id')}`
+      : sql<SaveRow<M>>`select m.*, ${saved}, ${replyOnly}, dq.benar as dealt_benar
+        from ${tableAs(t.match, 'm')} ${places(sql``)}
+        where m.id = ${arg('id')}`
     return { compile: () => raw.compile(db) }
   })
 }
 
-const states = { player: stateQuery(DUEL_TABLES), clan: stateQuery(CLAN_TABLES) }
+const states = { player: stateQuery(DUEL_TABLES, true), clan: stateQuery(CLAN_TABLES, true) }
+const resends = { player: stateQuery(DUEL_TABLES, false), clan: stateQuery(CLAN_TABLES, false) }
 
 /** What differs between the kinds when saving: whose side it is, who may play, the reply, the writes. */
 export interface SaveKind<M extends MatchRow, Reply> {
@@ -141,12 +156,11 @@ export function saveAnswer<M extends MatchRow, Reply>(
   input: Answering,
 ): Promise<Reply> {
   const t = k.tables
-  const query = states[t.kind] as unknown as ReturnType<typeof stateQuery<M>>
-  const lookup = query.step({ ...args, nomor: input.nomor, posisi: input.posisi })
+  const place = { ...args, nomor: input.nomor, posisi: input.posisi }
+  const lookup = (states[t.kind] as unknown as ReturnType<typeof stateQuery<M>>).step(place)
   /** the state read, the saver's seat, and the first save's reply when this is a resend */
-  const read = (rows: SaveRow<M>[]) => {
+  const read = (rows: SaveRow<M>[], st = stateOf(rows, input.nomor)) => {
     if (!rows.length) throw k.missing(args.id)
-    const st = stateOf(rows, input.nomor)
     const seat = k.seat(st.m)
     return { st, seat, before: k.resent(st, input) }
   }
@@ -155,7 +169,9 @@ export function saveAnswer<M extends MatchRow, Reply>(
     // stored, is answered before taking it. On PostgreSQL the lock is the match's own and each
     // round trip counts, so the save reads once, under the lock.
     if (repos.engine === 'sqlite') {
-      const { before } = read(await lookup.run(repos.db))
+      const resend = resends[t.kind] as unknown as ReturnType<typeof stateQuery<M>>
+      const rows = await resend(repos.db, place)
+      const { before } = read(rows, { m: rows[0], progress: emptyProgress(), row: rows[0], rows })
       if (before) return before
     }
     return repos.tx(async (r): Promise<Reply> => {
