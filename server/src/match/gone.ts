@@ -70,9 +70,9 @@ export async function memberGone(r: Repos, clanId: number, userId: number): Prom
 
 /** The clan is deleted: it gives up its running battles, its challenges lapse, and it is removed. */
 export async function clanGone(r: Repos, clanId: number, at: number): Promise<void> {
+  // a save of a battle running on read committed waits, then finds it over
+  await lockRunning(r, clanId)
   for (const b of await r.clanBattles.list(clanId, true)) {
-    // a save of the battle running on read committed waits, then finds it over
-    await r.lock('clanBattle', b.id)
     if (b.clan2 === null) {
       await r.db
         .updateTable('clan_battles')
