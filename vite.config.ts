@@ -12,8 +12,8 @@ import { startupCalls } from './src/dashboard/startupCalls'
 
 // the pages a start draws first: the sign-in screen without a stored profile, the dashboard with one
 const FIRST_SCREENS = {
-  signedOut: ['/src/templates/login.vue'],
-  signedIn: ['/src/templates/tabs.vue', '/src/templates/tab-home.vue'],
+  signedOut: ['/src/account/login.vue'],
+  signedIn: ['/src/app/tabs.vue', '/src/dashboard/tab-home.vue'],
 }
 
 // the lists a signed-in start asks for, which the page asks for before the app's code is in

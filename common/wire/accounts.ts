@@ -57,6 +57,14 @@ export const keluarAkun = op('keluarAkun', {
   body: S.obj({ id: S.id, token: S.optional(S.text(512)) }),
   answer: A.rec({ success: A.bool }),
 })
+/**
+ * The player's account goes for good: the password is asked again, so a session alone (a phone
+ * left unlocked, a stolen cookie) cannot end an account
+ */
+export const hapusAkun = op('hapusAkun', {
+  body: S.obj({ id: S.id, password }),
+  answer: A.ok,
+})
 export const simpanToken = op('simpanToken', {
   query: S.obj({
     id: S.id,

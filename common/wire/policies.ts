@@ -18,6 +18,7 @@ export const policies: { readonly [N in keyof typeof routes]: readonly Policy[] 
   desainAvatar: ['ignore'],
   fotoAvatar: ['ignore'],
   keluarAkun: ['ignore'],
+  hapusAkun: ['ignore'],
   latest: ['fallback'],
   statistik: ['fallback'],
   history: ['fallback'],

@@ -20,6 +20,7 @@ export const updateAccount = 'POST proses_user.php?pid=1'
 export const desainAvatar = 'POST desain-avatar.php text'
 export const fotoAvatar = 'POST foto-avatar.php text'
 export const keluarAkun = 'POST keluar.php'
+export const hapusAkun = 'POST proses_user.php?pid=11'
 
 // duel
 /** `hal`: a later page (from 2) of the running duels; the first page is asked for without it */

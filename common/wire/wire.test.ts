@@ -18,6 +18,7 @@ const pinned: Record<string, string> = {
   desainAvatar: 'POST desain-avatar.php text',
   fotoAvatar: 'POST foto-avatar.php text',
   keluarAkun: 'POST keluar.php',
+  hapusAkun: 'POST proses_user.php?pid=11',
   latest: 'GET getapi.php?pid=1&id=&hal=?',
   statistik: 'GET getapi.php?pid=2&id=',
   history: 'GET getapi.php?pid=4&id=',

@@ -1,22 +1,32 @@
-/** Account settings: a new user name and a new password. */
+/** Account settings: a new user name and a new password, and deleting the account. */
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { text } from '../core/answer'
-import { NETWORK_TOAST } from '../core/dialogs'
+import { failureText, NETWORK_TOAST } from '../core/dialogs'
 import { refusalText } from '../core/transport'
 import { passwordProblem, usernameProblem, USERNAME_MAX } from '../../common/rules'
 import { AccountApi } from './api'
 import { USERNAME_TAKEN } from './RegisterCtrl'
+import { forgetPlayer } from './SettingsCtrl'
 
 export const NAME_EMPTY = 'Username tidak boleh kosong !'
 export const CONFIRM_PASSWORD = 'Konfirmasi kembali password anda'
 export const ACCOUNT_SAVED = 'Akun anda berhasil diperbarui'
+export const CONFIRM_DELETE =
+  'Yakin ingin menghapus akun ini? Semua data anda akan dihapus dan tidak dapat dikembalikan. Masukkan password anda untuk melanjutkan.'
+export const DELETE_BUTTON = 'Hapus Akun'
+export const DELETE_NEEDS_PASSWORD = 'Masukkan password anda untuk menghapus akun'
+export const ACCOUNT_DELETED = 'Akun anda telah dihapus'
+/** how long the notice of a deleted account stays on the sign-in screen */
+export const DELETED_TOAST_MS = 3000
 export { USERNAME_MAX }
 
 export class SettingsAkunCtrl {
   readonly state = reactive({
     user: { id: '' as string | number, username: '', password: '', password2: '' },
     processloading: false,
+    /** a deletion is waiting for the server */
+    deleting: false,
   })
 
   constructor(
@@ -36,6 +46,7 @@ export class SettingsAkunCtrl {
       password2: '',
     })
     this.state.processloading = false
+    this.state.deleting = false
   }
 
   async EditUser(): Promise<void> {
@@ -73,5 +84,27 @@ export class SettingsAkunCtrl {
     this.app.profile.username = r.value.username
     this.app.saveProfile()
     void confirm.alert(ACCOUNT_SAVED)
+  }
+
+  /**
+   * Deletes the account once the player has confirmed it with the password. A refusal says why
+   * (a wrong password, too many tries) and leaves everything as it was; once deleted, the device
+   * forgets the player and opens the sign-in screen.
+   */
+  async HapusAkun(): Promise<void> {
+    const s = this.state
+    if (s.deleting || s.processloading) return
+    const app = this.app
+    const toast = (message: string) => app.deps.dialogs.toast(message, 'middle', 3000)
+    const password = await app.confirm.withPassword(CONFIRM_DELETE, DELETE_BUTTON)
+    if (password === null || s.deleting) return
+    // an account made on the social network may have no password: its sign-in there vouches for it
+    if (password === '' && !app.profile.idfb) return toast(DELETE_NEEDS_PASSWORD)
+    s.deleting = true
+    const r = await this.api.hapusAkun(s.user.id, password)
+    s.deleting = false
+    if (!r.ok) return toast(failureText(r.error))
+    app.deps.dialogs.toast(ACCOUNT_DELETED, 'middle', DELETED_TOAST_MS)
+    forgetPlayer(app, DELETED_TOAST_MS)
   }
 }

@@ -29,13 +29,15 @@ const PLAYER_KEYS = [
  * memory goes with a restart of the client, so no list of the player who left can show up for
  * the next one, whichever area it belongs to.
  */
-export function forgetPlayer(app: AppCtrl): void {
+export function forgetPlayer(app: AppCtrl, restartAfterMs = 0): void {
   // an empty text reads as nothing stored, so the restart opens the sign-in screen
   for (const key of PLAYER_KEYS) app.store.set(key, '')
   app.state.profile = {}
   app.adanotif = false
   app.go('login')
-  app.reloadPage()
+  // a notice shown on the sign-in screen stays for its time before the restart clears it
+  if (restartAfterMs > 0) setTimeout(() => app.reloadPage(), restartAfterMs)
+  else app.reloadPage()
 }
 
 export class SettingsCtrl {

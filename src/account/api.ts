@@ -1,6 +1,7 @@
 /**
  * The account area's server calls: the social sign-in's lookup and registration, signing in or
- * registering with username and password, the account settings, the avatar and signing out.
+ * registering with username and password, the account settings, the avatar, signing out and
+ * deleting the account.
  * Each answer is decoded here once; a missing or malformed answer decodes to a safe value.
  */
 import { flag, idText, rec, text } from '../core/answer'
@@ -107,6 +108,10 @@ export class AccountApi {
   }
   async fotoAvatar(photo: PhotoAvatar): Promise<Result<string>> {
     return mapOk(await this.api.ignore(ops.fotoAvatar(photo)), avatarName)
+  }
+  /** deletes the player's account for good; the password must be the account's */
+  hapusAkun(id: Id, password: string): Promise<Result> {
+    return this.api.ignore(ops.hapusAkun({ id, password }))
   }
   /** ends this device's session and its push delivery for the player */
   keluarAkun(id: Id, token: string): Promise<Result> {

@@ -1,8 +1,17 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fail, fakeServer, later, ok, settle, testApp, type FakeServer } from '../test/fakes'
 import { ops } from '../core/ops'
 import { NETWORK_TOAST } from '../core/dialogs'
-import { ACCOUNT_SAVED, CONFIRM_PASSWORD, NAME_EMPTY, SettingsAkunCtrl } from './SettingsAkunCtrl'
+import {
+  ACCOUNT_DELETED,
+  ACCOUNT_SAVED,
+  CONFIRM_DELETE,
+  CONFIRM_PASSWORD,
+  DELETE_NEEDS_PASSWORD,
+  DELETED_TOAST_MS,
+  NAME_EMPTY,
+  SettingsAkunCtrl,
+} from './SettingsAkunCtrl'
 import { DesainAvatarCtrl, DesainAvatarWanitaCtrl } from './DesainAvatarCtrl'
 import { FotoAvatarCtrl, PHOTO_REFUSED } from './FotoAvatarCtrl'
 import { CONFIRM_SIGN_OUT, SettingsCtrl } from './SettingsCtrl'
@@ -82,7 +91,12 @@ describe('account settings', () => {
 
   it.each([
     ['a lost connection', fail(0), 'Terjadi gangguan jaringan, silahkan coba lagi', true],
-    ['a refusal', fail(400, JSON.stringify({ message: 'Password minimal 8 karakter' })), 'Password minimal 8 karakter', false],
+    [
+      'a refusal',
+      fail(400, JSON.stringify({ message: 'Password minimal 8 karakter' })),
+      'Password minimal 8 karakter',
+      false,
+    ],
   ])('%s says why and changes nothing', async (_, reply, toast, dead) => {
     const server = fakeServer().answer(ops.updateAccount(edit('sari', 'baru1234')), reply)
     const t = setup(server)
@@ -97,6 +111,85 @@ describe('account settings', () => {
     expect(server.requests).toHaveLength(dead ? 1 : 2)
     ctrl.enter()
     expect(ctrl.state).toMatchObject({ processloading: false, user: { username: 'budi', password: '' } })
+  })
+})
+
+describe('deleting the account', () => {
+  it('asks for the password, shows the spinner while it waits, then forgets the player and opens login', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const reply = later()
+      const server = fakeServer().answer(ops.hapusAkun({ id: 7, password: ' rahasia 1' }), reply)
+      const t = setup(server)
+      const ctrl = new SettingsAkunCtrl(t.app)
+      t.dialogs.reply(0).type('ditolak')
+      await ctrl.HapusAkun()
+      expect(server.requests).toHaveLength(0)
+
+      t.dialogs.reply(1).type(' rahasia 1')
+      const running = ctrl.HapusAkun()
+      await settle()
+      expect(ctrl.state.deleting).toBe(true)
+      // a second tap while it waits asks nothing more
+      await ctrl.HapusAkun()
+      expect(t.dialogs.opened.map((d) => d.text)).toEqual([CONFIRM_DELETE, CONFIRM_DELETE])
+      expect(t.dialogs.opened[1].input?.type).toBe('password')
+      expect(t.dialogs.opened[1].buttons.find((b) => b.code === 1)).toMatchObject({
+        text: 'Hapus Akun',
+        role: 'alarm',
+      })
+      reply.deferred.resolve(ok({ status: 'ok' }))
+      await running
+      expect(server.requests.map((r) => r.body)).toEqual([{ id: 7, password: ' rahasia 1' }])
+      expect(ctrl.state.deleting).toBe(false)
+      expect(t.dialogs.toasts.map((x) => x.message)).toEqual([ACCOUNT_DELETED])
+      expect(t.app.hasStoredProfile()).toBe(false)
+      expect(t.app.profile).toEqual({})
+      expect(t.nav.name).toBe('login')
+      // the restart waits for the notice to be read
+      expect(t.device.restarts).toBe(0)
+      await vi.advanceTimersByTimeAsync(DELETED_TOAST_MS)
+      expect(t.device.restarts).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    [
+      'a wrong password',
+      fail(403, JSON.stringify({ message: 'Password salah, akun tidak dihapus' })),
+      'Password salah, akun tidak dihapus',
+    ],
+    [
+      'too many tries',
+      fail(429, JSON.stringify({ message: 'Terlalu banyak percobaan masuk, coba lagi dalam 9 menit' })),
+      'Terlalu banyak percobaan masuk, coba lagi dalam 9 menit',
+    ],
+    ['a lost connection', fail(0), NETWORK_TOAST],
+  ])('%s is told and keeps the account here', async (_, reply, toast) => {
+    const server = fakeServer().answer(ops.hapusAkun({ id: 7, password: 'salah123' }), reply)
+    const t = setup(server)
+    const ctrl = new SettingsAkunCtrl(t.app)
+    const before = t.nav.name
+    t.dialogs.reply(1).type('salah123')
+    await ctrl.HapusAkun()
+    expect(t.dialogs.toasts.map((x) => x.message)).toEqual([toast])
+    expect(ctrl.state.deleting).toBe(false)
+    expect(t.app.hasStoredProfile()).toBe(true)
+    expect(t.nav.name).toBe(before)
+  })
+
+  it('sends nothing without a password, unless the account came from the social network', async () => {
+    const t = setup()
+    t.dialogs.reply(1)
+    await new SettingsAkunCtrl(t.app).HapusAkun()
+    expect(t.dialogs.toasts.map((x) => x.message)).toEqual([DELETE_NEEDS_PASSWORD])
+    expect(t.server.requests).toHaveLength(0)
+    t.app.profile.idfb = 'fb-7'
+    t.dialogs.reply(1)
+    await new SettingsAkunCtrl(t.app).HapusAkun()
+    expect(t.server.sent(ops.hapusAkun({ id: 7, password: '' }))).toHaveLength(1)
   })
 })
 

@@ -4,4 +4,4 @@
  * first screen is up, so a connection lost later still finds it at hand (the worker precaches it
  * too, for a start without the network).
  */
-export const loadOfflineScreen = () => import('../templates/home/offline-modal.vue')
+export const loadOfflineScreen = () => import('./offline-modal.vue')

@@ -6,10 +6,11 @@ import type { Nav } from './nav'
 
 type Loader = () => Promise<Component>
 
-const pages = import.meta.glob<Component>('../templates/**/*.vue', { import: 'default' })
+// pages sit in their area's folder and are named in lower case; the view pieces beside them are PascalCase
+const pages = import.meta.glob<Component>('/src/*/[a-z]*.vue', { import: 'default' })
 
 function pageLoader(page: string): Loader {
-  return (pages[`../templates/${page}.vue`] as Loader | undefined) ?? (() => import('../templates/pending.vue').then((m) => m.default))
+  return (pages[`/src/${page}.vue`] as Loader | undefined) ?? (() => import('./pending.vue').then((m) => m.default))
 }
 
 /**
@@ -17,7 +18,7 @@ function pageLoader(page: string): Loader {
  * first navigation runs: the dashboard's with a stored profile, the sign-in screen's without.
  */
 export function loadFirstPages(signedIn: boolean): void {
-  for (const page of signedIn ? ['tabs', 'tab-home'] : ['login']) void pageLoader(page)().catch(() => {})
+  for (const page of signedIn ? ['app/tabs', 'dashboard/tab-home'] : ['account/login']) void pageLoader(page)().catch(() => {})
 }
 
 /** Sign-in states a visitor without a stored profile may open directly. */

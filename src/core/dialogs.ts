@@ -14,10 +14,17 @@ export interface DialogButton {
   role: ButtonRole
   code: number
 }
+/** A field the dialog asks the player to fill; the host leaves what was typed in `value`. */
+export interface DialogInput {
+  type: 'password'
+  label: string
+  value: string
+}
 export interface DialogSpec {
   title?: string
   body: Rich[]
   buttons: DialogButton[]
+  input?: DialogInput
 }
 export type ToastPosition = 'top' | 'middle' | 'bottom'
 
@@ -57,6 +64,23 @@ export class ConfirmAct {
   /** "Ya" → 1, "Tidak" → 0 */
   custom(body: string | Rich[]): Promise<number> {
     return this.host.open({ body: typeof body === 'string' ? [body] : body, buttons: [ya, tidak] })
+  }
+
+  /**
+   * A question that asks for the password before a step that cannot be undone: the typed text on
+   * `confirmText` (an empty text when nothing was typed), null on "Batal" or any other close.
+   */
+  async withPassword(body: string, confirmText: string): Promise<string | null> {
+    const input: DialogInput = { type: 'password', label: 'Password', value: '' }
+    const code = await this.host.open({
+      body: [body],
+      buttons: [
+        { text: 'Batal', role: 'plain', code: 0 },
+        { text: confirmText, role: 'alarm', code: 1 },
+      ],
+      input,
+    })
+    return code === 1 ? input.value : null
   }
 
   /** A received challenge: "Terima" → 1, "Tolak" → 2, "Batal" → 0 */

@@ -79,6 +79,7 @@ export const ops = {
   desainAvatar: sends(routes.desainAvatar),
   fotoAvatar: sends<{ id: Id; username: string; uri: string }>(routes.fotoAvatar),
   keluarAkun: sends<{ id: Id; token: string }>(routes.keluarAkun),
+  hapusAkun: sends<{ id: Id; password: string }>(routes.hapusAkun),
 
   // duel
   /** a later page `hal` (from 2) of the running duels; the first page is asked for without it */

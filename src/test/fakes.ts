@@ -172,8 +172,15 @@ export class FakeDialogs implements DialogHost {
     this.answers.push(...codes)
     return this
   }
+  private readonly typing: string[] = []
+  /** Texts the player types into the next dialogs that ask for one, in order. */
+  type(...texts: string[]): this {
+    this.typing.push(...texts)
+    return this
+  }
   open(dialog: DialogSpec): Promise<number> {
     this.opened.push({ ...dialog, text: plainRich(dialog.body) })
+    if (dialog.input) dialog.input.value = this.typing.shift() ?? ''
     if (this.answers.length) return Promise.resolve(this.answers.shift()!)
     return new Promise((resolve) => this.open_.push(resolve))
   }

@@ -32,6 +32,8 @@ export interface UsersTable {
   /** players the server plays itself */
   is_resident: Defaulted<number>
   created_at: number
+  /** when the player deleted the account; the row stays for the others' history */
+  gone_at: Defaulted<number | null>
 }
 
 export interface PushDevicesTable {

@@ -103,16 +103,27 @@ export async function accountGone(r: Repos, userId: number, at: number): Promise
     .where('status', '=', GAME_RUNNING)
     .where((eb) => eb.or([eb('player1', '=', userId), eb('player2', '=', userId)]))
     .execute()
-  for (const g of running) {
+  for (const found of running) {
     // a save of the game running on read committed waits, then finds it over
-    await r.lock('duel', g.id)
-    if (g.player2 === null)
-      await r.db
+    await r.lock('duel', found.id)
+    if (found.player2 === null) {
+      // only while nobody has joined it: one who joined meanwhile wins it as any other opponent
+      const cancelled = await r.db
         .updateTable('games')
         .set({ status: GAME_CANCELLED, giliran: null, finished_at: at, updated_at: at })
-        .where('id', '=', g.id)
-        .execute()
-    else await r.duels.finish(at, g, requireSide(g, userId), END_GONE)
+        .where('id', '=', found.id)
+        .where('status', '=', GAME_RUNNING)
+        .where('player2', 'is', null)
+        .executeTakeFirst()
+      if (Number(cancelled.numUpdatedRows) > 0) continue
+    }
+    const g = await r.db
+      .selectFrom('games')
+      .selectAll()
+      .where('id', '=', found.id)
+      .where('status', '=', GAME_RUNNING)
+      .executeTakeFirst()
+    if (g && g.player2 !== null) await r.duels.finish(at, g, requireSide(g, userId), END_GONE)
   }
   await r.db
     .updateTable('challenges')

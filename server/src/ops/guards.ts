@@ -8,7 +8,8 @@ export const NOT_MEMBER = 'Anda bukan anggota klan ini'
 /** Refuses an id that names no player. */
 export async function requirePlayer(repos: Pick<Repos, 'users'>, id: number) {
   const u = await repos.users.find(id)
-  if (!u) throw notFound('Pemain tidak ditemukan')
+  // a deleted account is no one to befriend or play with any more
+  if (!u || u.gone_at !== null) throw notFound('Pemain tidak ditemukan')
   return u
 }
 

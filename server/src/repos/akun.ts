@@ -1,6 +1,11 @@
 /** The player's own account settings: a new name and password, an avatar, a device signed out. */
 import type { Db } from '../db/index.js'
 import { nameSkeleton } from '../security/names.js'
+import { INVITE_LAPSED, INVITE_OPEN } from './clans.js'
+import { GAME_RUNNING } from './duels.js'
+
+/** what a gone player's row shows where others' history names it */
+export const GONE_AVATAR = 'pocong.png'
 
 export interface AvatarPicture {
   type: string
@@ -33,6 +38,85 @@ export class AkunRepo {
       .where('id', '=', id)
       .where('device_token', '=', token)
       .execute()
+  }
+
+  /** The push addresses of those the player duels with now (a waiting random game has nobody). */
+  async opponentTokens(id: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('games as g')
+      .innerJoin('users as u', (j) =>
+        j.on((eb) =>
+          eb.or([
+            eb.and([eb('g.player1', '=', id), eb('u.id', '=', eb.ref('g.player2'))]),
+            eb.and([eb('g.player2', '=', id), eb('u.id', '=', eb.ref('g.player1'))]),
+          ]),
+        ),
+      )
+      .select('u.token')
+      .where('g.status', '=', GAME_RUNNING)
+      .where('u.token', '<>', '')
+      .execute()
+    return [...new Set(rows.map((r) => r.token))]
+  }
+
+  /**
+   * Clears what the account holds of the player and marks it gone; the row itself stays, named as
+   * the player was last, because the other players' matches, messages and clans refer to it. The
+   * name stays taken: a newcomer under it would read as the author of the gone player's past.
+   * The matches and the clan are settled before this (see accountGone). Call inside a transaction.
+   */
+  async erase(id: number, at: number): Promise<void> {
+    const db = this.db
+    await db.deleteFrom('sessions').where('user_id', '=', id).execute()
+    await db.deleteFrom('presence').where('user_id', '=', id).execute()
+    // off the rankings: the others' places close up over it
+    await db.deleteFrom('standings').where('user_id', '=', id).execute()
+    await db
+      .deleteFrom('friends')
+      .where((eb) => eb.or([eb('user_id', '=', id), eb('friend_id', '=', id)]))
+      .execute()
+    await db
+      .deleteFrom('push_ties')
+      .where((eb) => eb.or([eb('user_id', '=', id), eb('other_id', '=', id)]))
+      .execute()
+    await db
+      .deleteFrom('push_notices')
+      .where((eb) => eb.or([eb('sender', '=', id), eb('receiver', '=', id)]))
+      .execute()
+    await db.updateTable('push_devices').set({ holder: null }).where('holder', '=', id).execute()
+    await db
+      .updateTable('clan_invitations')
+      .set({ status: INVITE_LAPSED, answered_at: at })
+      .where('status', '=', INVITE_OPEN)
+      .where((eb) => eb.or([eb('inviter', '=', id), eb('invitee', '=', id)]))
+      .execute()
+    const before = await db.selectFrom('users').select('avatar').where('id', '=', id).executeTakeFirst()
+    await db
+      .updateTable('users')
+      .set({
+        password_hash: null,
+        email: null,
+        idfb: null,
+        nama: null,
+        avatar: GONE_AVATAR,
+        token: '',
+        device_token: '',
+        lat: null,
+        long: null,
+        lokasi_on: 0,
+        gone_at: at,
+      })
+      .where('id', '=', id)
+      .execute()
+    // a photo or design of their own goes with them; one another player also wears stays
+    if (before && before.avatar !== GONE_AVATAR) {
+      const worn = await db
+        .selectFrom('users')
+        .select('id')
+        .where('avatar', '=', before.avatar)
+        .executeTakeFirst()
+      if (!worn) await db.deleteFrom('avatar_pictures').where('name', '=', before.avatar).execute()
+    }
   }
 
   /** Stores a made avatar once: the same name is the same content, so a second save keeps the first. */

@@ -100,6 +100,8 @@ export class SocialRepo {
       .selectFrom('users')
       .selectAll()
       .where('id', '<>', except)
+      // a deleted account keeps its name for others' history, but nobody can find or ask it now
+      .where('gone_at', 'is', null)
       .where(sql<boolean>`username ${like} ${pattern} escape '\\'`)
       .orderBy(sql`case when ${name} = ${exact} then 1 else 0 end`, 'desc')
       .orderBy(sql`case when username ${like} ${pattern.slice(1)} escape '\\' then 1 else 0 end`, 'desc')

@@ -50,8 +50,15 @@ export class UsersRepo {
     return first(findUser(this.db, { id }))
   }
 
+  /** Whether the player has an account (a deleted one is no longer there to be asked). */
   async exists(id: number): Promise<boolean> {
-    return !!(await this.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst())
+    const row = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', id)
+      .where('gone_at', 'is', null)
+      .executeTakeFirst()
+    return !!row
   }
 
   byUsername(username: string): Promise<SignInRow | undefined> {

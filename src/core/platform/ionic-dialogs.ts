@@ -17,6 +17,7 @@ export function ionicDialogs(): DialogHost {
   return {
     async open(dialog: DialogSpec): Promise<number> {
       let code = 0
+      const input = dialog.input
       const alert = await alertController.create({
         header: dialog.title,
         // built from escaped parts; the platform's own sanitizer would strip the pictures' alt and size
@@ -27,11 +28,23 @@ export function ionicDialogs(): DialogHost {
         htmlAttributes: dialog.title
           ? undefined
           : { 'aria-label': dialog.buttons.length > 1 ? 'Konfirmasi' : 'Pemberitahuan' },
+        // left out, not undefined, when there is none: the overlay maps over whatever it is given
+        ...(input && {
+          inputs: [
+            {
+              name: 'value',
+              type: input.type,
+              placeholder: input.label,
+              attributes: { 'aria-label': input.label, autocomplete: 'current-password' },
+            },
+          ],
+        }),
         buttons: dialog.buttons.map((btn) => ({
           text: btn.text,
           cssClass: roleClass[btn.role],
-          handler: () => {
+          handler: (values?: { value?: unknown }) => {
             code = btn.code
+            if (input) input.value = typeof values?.value === 'string' ? values.value : ''
           },
         })),
       })
