@@ -64,7 +64,12 @@ export interface SaveState<M> {
   /** the row of the answered round */
   row: SaveRow<M> | undefined
   rows: SaveRow<M>[]
+  /** who saves */
+  who: Who
 }
+
+/** The match saved in, the saver, and the saver's side: the player (duel) or the clan. */
+export type Who = { id: number; user: number; side: number }
 
 export type SaveArgs = {
   id: number
@@ -133,7 +138,7 @@ export interface SaveKind<M extends MatchRow, Reply> {
   /** the match is not there */
   missing(id: number): Error
   /** the saver's seat, refusing one who does not play the match */
-  seat(m: M): Seat
+  seat(st: SaveState<M>): Seat
   /** the ids of the two sides (0 for one not there yet) */
   sides(m: M): [number, number]
   /** the first save's reply when the answer at that place is stored (refusing another question) */
@@ -148,74 +153,83 @@ export interface SaveKind<M extends MatchRow, Reply> {
   writes(st: SaveState<M>, seat: Seat, j: Judged, reply: Reply, input: Answering, at: number): Step<unknown>[]
 }
 
-export function saveAnswer<M extends MatchRow, Reply>(
+export async function saveAnswer<M extends MatchRow, Reply>(
   repos: Repos,
   k: SaveKind<M, Reply>,
   at: number,
-  args: Omit<SaveArgs, 'nomor' | 'posisi'>,
+  who: Who,
+  input: Answering,
+): Promise<Reply> {
+  const place: SaveArgs = { ...who, nomor: input.nomor, posisi: input.posisi }
+  // SQLite's write lock is the whole database: a resend, answered from what never changes once
+  // stored, is answered before taking it. On PostgreSQL the lock is the match's own and each
+  // round trip counts, so the save reads once, under the lock.
+  if (repos.engine === 'sqlite') {
+    const rows = await (resends[k.tables.kind] as unknown as StateQuery<M>)(repos.db, place)
+    if (!rows.length) throw k.missing(who.id)
+    const st: SaveState<M> = { m: rows[0], progress: emptyProgress(), row: rows[0], rows, who }
+    k.seat(st)
+    const before = k.resent(st, input)
+    if (before) return before
+  }
+  return repos.tx((r) => saveLocked(r, k, at, place, input), READ_COMMITTED)
+}
+
+type StateQuery<M> = ReturnType<typeof stateQuery<M>>
+
+async function saveLocked<M extends MatchRow, Reply>(
+  r: Repos,
+  k: SaveKind<M, Reply>,
+  at: number,
+  place: SaveArgs,
   input: Answering,
 ): Promise<Reply> {
   const t = k.tables
-  const place = { ...args, nomor: input.nomor, posisi: input.posisi }
-  const lookup = (states[t.kind] as unknown as ReturnType<typeof stateQuery<M>>).step(place)
-  /** the state read, the saver's seat, and the first save's reply when this is a resend */
-  const read = (rows: SaveRow<M>[], st = stateOf(rows, input.nomor)) => {
-    if (!rows.length) throw k.missing(args.id)
-    const seat = k.seat(st.m)
-    return { st, seat, before: k.resent(st, input) }
+  const [, rows] = await r.run<[unknown, SaveRow<M>]>([
+    r.lockStep(t.lock, place.id),
+    (states[t.kind] as unknown as StateQuery<M>).step(place),
+  ])
+  if (!rows.length) throw k.missing(place.id)
+  const st = stateOf(rows, input.nomor, place)
+  const seat = k.seat(st)
+  const before = k.resent(st, input)
+  if (before) return before
+  // The match ended under the saver (the other side gave up): nothing more is stored, and the
+  // reply says so instead of failing, since the client resends failed saves.
+  if (st.m.status !== MATCH_RUNNING) return k.over
+  if (k.playable(st, seat) !== input.nomor)
+    throw conflict(`round ${input.nomor} is not player ${place.user}'s to play now`)
+  const dealt: { question_id: number; benar: string }[] = []
+  if (st.row?.dealt_question != null)
+    dealt[input.posisi] = { question_id: st.row.dealt_question, benar: st.row.dealt_benar ?? '' }
+  const j = judge(st.progress, seat, input, dealt, k.sides(st.m))
+  const reply = k.reply(st, seat, j, input)
+  await r.run(k.writes(st, seat, j, reply, input, at))
+  if (j.finished) {
+    const [a, b] = k.sides(st.m)
+    const point = j.right ? 1 : 0
+    await settleMatch(
+      r,
+      t.kind,
+      {
+        id: st.m.id,
+        a,
+        b: b || null,
+        skor1: st.m.skor1 + (seat === 0 ? point : 0),
+        skor2: st.m.skor2 + (seat === 1 ? point : 0),
+      },
+      at,
+    )
   }
-  return (async () => {
-    // SQLite's write lock is the whole database: a resend, answered from what never changes once
-    // stored, is answered before taking it. On PostgreSQL the lock is the match's own and each
-    // round trip counts, so the save reads once, under the lock.
-    if (repos.engine === 'sqlite') {
-      const resend = resends[t.kind] as unknown as ReturnType<typeof stateQuery<M>>
-      const rows = await resend(repos.db, place)
-      const { before } = read(rows, { m: rows[0], progress: emptyProgress(), row: rows[0], rows })
-      if (before) return before
-    }
-    return repos.tx(async (r): Promise<Reply> => {
-      const [, rows] = await r.run<[unknown, SaveRow<M>]>([r.lockStep(t.lock, args.id), lookup])
-      const { st, seat, before } = read(rows)
-      if (before) return before
-      // The match ended under the saver (the other side gave up): nothing more is stored, and the
-      // reply says so instead of failing, since the client resends failed saves.
-      if (st.m.status !== MATCH_RUNNING) return k.over
-      if (k.playable(st, seat) !== input.nomor)
-        throw conflict(`round ${input.nomor} is not player ${args.user}'s to play now`)
-      const dealt: { question_id: number; benar: string }[] = []
-      if (st.row?.dealt_question != null)
-        dealt[input.posisi] = { question_id: st.row.dealt_question, benar: st.row.dealt_benar ?? '' }
-      const j = judge(st.progress, seat, input, dealt, k.sides(st.m))
-      const reply = k.reply(st, seat, j, input)
-      await r.run(k.writes(st, seat, j, reply, input, at))
-      if (j.finished) {
-        const [a, b] = k.sides(st.m)
-        const point = j.right ? 1 : 0
-        await settleMatch(
-          r,
-          t.kind,
-          {
-            id: st.m.id,
-            a,
-            b: b || null,
-            skor1: st.m.skor1 + (seat === 0 ? point : 0),
-            skor2: st.m.skor2 + (seat === 1 ? point : 0),
-          },
-          at,
-        )
-      }
-      return reply
-    }, READ_COMMITTED)
-  })()
+  return reply
 }
 
-function stateOf<M>(rows: SaveRow<M>[], nomor: number): SaveState<M> {
+function stateOf<M>(rows: SaveRow<M>[], nomor: number, who: Who): SaveState<M> {
   const progress = emptyProgress()
   for (const x of rows)
     if (x.nomor >= 1 && x.nomor <= ROUNDS) {
       progress[0][x.nomor - 1] = Number(x.n0)
       progress[1][x.nomor - 1] = Number(x.n1)
     }
-  return { m: rows[0], progress, row: rows.find((x) => x.nomor === nomor), rows }
+  return { m: rows[0], progress, row: rows.find((x) => x.nomor === nomor), rows, who }
 }

@@ -323,89 +323,88 @@ function lineupOf(rows: SaveRow<BattleRow>[]): Pick<Lineup, 'formations' | 'toke
   return l
 }
 
+// the lineup read once per lookup, by whoever asks first
+const lineups = new WeakMap<SaveRow<BattleRow>[], Pick<Lineup, 'formations' | 'tokens'>>()
+function lineupIn(rows: SaveRow<BattleRow>[]) {
+  let l = lineups.get(rows)
+  if (!l) lineups.set(rows, (l = lineupOf(rows)))
+  return l
+}
+
 /**
  * A clan battle's save: the clan is the side and the member its formation put on the round plays
  * it; the reply, which tells whoever plays next, is kept whole with the answer.
  */
-const clanSave = (clanId: number, userId: number): SaveKind<BattleRow, ClanSaveReply> => {
-  // read once per lookup, by whoever asks first
-  const lineups = new WeakMap<SaveRow<BattleRow>[], Pick<Lineup, 'formations' | 'tokens'>>()
-  const lineupIn = (rows: SaveRow<BattleRow>[]) => {
-    let l = lineups.get(rows)
-    if (!l) lineups.set(rows, (l = lineupOf(rows)))
-    return l
-  }
-  return {
-    tables: CLAN_TABLES,
-    missing: (id) => notFound(`clan battle ${id} not found`),
-    seat: (b) => requireClanSide(b, clanId),
-    sides: clansOf,
-    resent({ row }, input) {
-      if (!row || row.saved_question === null) return undefined
-      if (row.saved_user !== userId) throw forbidden(`round ${input.nomor} is not player ${userId}'s`)
-      if (row.saved_question !== input.questionId)
-        throw conflict(
-          `question ${input.posisi + 1} of round ${input.nomor} is question ${row.saved_question}`,
-        )
-      return JSON.parse(row.saved_reply ?? '{}') as ClanSaveReply
-    },
-    over,
-    // a member who left meanwhile plays no more, whatever a formation not yet passed on says
-    playable: ({ progress, rows }, seat) =>
-      rows[0].member ? memberRound(progress, lineupIn(rows).formations, seat, userId) : 0,
-    reply({ m: b, progress, rows }, side, j, input) {
-      const { right, finished, holder } = j
-      const reply: ClanSaveReply = {
-        status: finished ? 'finish' : 'lanjut',
-        giliran: holder,
-        tokens: [],
-        pesan_global: '',
-        token_user: '',
-        benar: right,
-        right: j.benar,
+const CLAN_SAVE: SaveKind<BattleRow, ClanSaveReply> = {
+  tables: CLAN_TABLES,
+  missing: (id) => notFound(`clan battle ${id} not found`),
+  seat: ({ m: b, who }) => requireClanSide(b, who.side),
+  sides: clansOf,
+  resent({ row, who }, input) {
+    if (!row || row.saved_question === null) return undefined
+    const userId = who.user
+    if (row.saved_user !== userId) throw forbidden(`round ${input.nomor} is not player ${userId}'s`)
+    if (row.saved_question !== input.questionId)
+      throw conflict(`question ${input.posisi + 1} of round ${input.nomor} is question ${row.saved_question}`)
+    return JSON.parse(row.saved_reply ?? '{}') as ClanSaveReply
+  },
+  over,
+  // a member who left meanwhile plays no more, whatever a formation not yet passed on says
+  playable: ({ progress, rows, who }, seat) =>
+    rows[0].member ? memberRound(progress, lineupIn(rows).formations, seat, who.user) : 0,
+  reply({ m: b, progress, rows, who }, side, j, input) {
+    const userId = who.user
+    const { right, finished, holder } = j
+    const reply: ClanSaveReply = {
+      status: finished ? 'finish' : 'lanjut',
+      giliran: holder,
+      tokens: [],
+      pesan_global: '',
+      token_user: '',
+      benar: right,
+      right: j.benar,
+    }
+    if (!finished && j.roundDone) {
+      // the member's round is over: tell whoever plays next, and both clans when the turn passes
+      const { formations: f, tokens } = lineupIn(rows)
+      const next = stepOnTurn(progress, f)
+      const mine = tokens[side][input.nomor - 1] ?? ''
+      if (next && next.member && next.member !== userId)
+        reply.token_user = tokens[next.side][next.nomor - 1] ?? ''
+      if (next && next.side !== side && holder) {
+        const nama = holder === b.clan1 ? rows[0].nama1 : holder === b.clan2 ? rows[0].nama2 : null
+        reply.tokens = turnTokens(tokens, mine)
+        reply.pesan_global = turnMessage(nama ?? '')
       }
-      if (!finished && j.roundDone) {
-        // the member's round is over: tell whoever plays next, and both clans when the turn passes
-        const { formations: f, tokens } = lineupIn(rows)
-        const next = stepOnTurn(progress, f)
-        const mine = tokens[side][input.nomor - 1] ?? ''
-        if (next && next.member && next.member !== userId)
-          reply.token_user = tokens[next.side][next.nomor - 1] ?? ''
-        if (next && next.side !== side && holder) {
-          const nama = holder === b.clan1 ? rows[0].nama1 : holder === b.clan2 ? rows[0].nama2 : null
-          reply.tokens = turnTokens(tokens, mine)
-          reply.pesan_global = turnMessage(nama ?? '')
-        }
-      }
-      return reply
-    },
-    writes({ m: b }, side, j, reply, input, at) {
-      // the deadline runs afresh for the clan the turn passes to
-      const passed = j.holder !== j.holderBefore
-      const point = j.right ? 1 : 0
-      return [
-        q.addAnswer.step({
-          battle: b.id,
-          side,
-          nomor: input.nomor,
-          posisi: input.posisi,
-          user: userId,
-          question: j.question,
-          answer: input.answer,
-          benar: point,
-          reply: JSON.stringify(reply),
-          at,
-        }),
-        (side === 0 ? q.scoreSide1 : q.scoreSide2).step({
-          id: b.id,
-          point,
-          at,
-          turnAt: passed ? at : b.turn_at,
-          reminded: passed ? 0 : b.reminded,
-        }),
-      ]
-    },
-  }
+    }
+    return reply
+  },
+  writes({ m: b, who }, side, j, reply, input, at) {
+    // the deadline runs afresh for the clan the turn passes to
+    const passed = j.holder !== j.holderBefore
+    const point = j.right ? 1 : 0
+    return [
+      q.addAnswer.step({
+        battle: b.id,
+        side,
+        nomor: input.nomor,
+        posisi: input.posisi,
+        user: who.user,
+        question: j.question,
+        answer: input.answer,
+        benar: point,
+        reply: JSON.stringify(reply),
+        at,
+      }),
+      (side === 0 ? q.scoreSide1 : q.scoreSide2).step({
+        id: b.id,
+        point,
+        at,
+        turnAt: passed ? at : b.turn_at,
+        reminded: passed ? 0 : b.reminded,
+      }),
+    ]
+  },
 }
 
 export class ClanBattlesRepo {
@@ -785,13 +784,7 @@ export class ClanBattlesRepo {
     userId: number,
     input: ClanSaveInput,
   ): Promise<ClanSaveReply> {
-    return saveAnswer(
-      this.r,
-      clanSave(clanId, userId),
-      at,
-      { id: battleId, user: userId, side: clanId },
-      input,
-    )
+    return saveAnswer(this.r, CLAN_SAVE, at, { id: battleId, user: userId, side: clanId }, input)
   }
 
   /** Ends a battle: points to both clans as in a duel, a win or a loss counted, the result stored. */

@@ -427,10 +427,10 @@ const q = {
 const over: SaveReply = { status: 'selesai', giliran: 0, benar: false, right: '' }
 
 /** A duel's save: the player is the side, the reply is kept in two columns of the answer. */
-const duelSave = (userId: number): SaveKind<GameRow, SaveReply> => ({
+const DUEL_SAVE: SaveKind<GameRow, SaveReply> = {
   tables: DUEL_TABLES,
   missing: (id) => notFound(`game ${id} not found`),
-  seat: (g) => requireSide(g, userId),
+  seat: ({ m: g, who }) => requireSide(g, who.user),
   sides: playersOf,
   resent({ row }, input) {
     if (!row || row.saved_question === null) return undefined
@@ -451,13 +451,13 @@ const duelSave = (userId: number): SaveKind<GameRow, SaveReply> => ({
     benar: j.right,
     right: j.benar,
   }),
-  writes({ m: g }, seat, j, reply, input, at) {
+  writes({ m: g, who }, seat, j, reply, input, at) {
     // the deadline runs afresh for the side the turn passes to
     const passed = (j.holder || null) !== g.giliran
     return [
       q.addAnswer.step({
         game: g.id,
-        user: userId,
+        user: who.user,
         nomor: input.nomor,
         posisi: input.posisi,
         question: j.question,
@@ -477,7 +477,7 @@ const duelSave = (userId: number): SaveKind<GameRow, SaveReply> => ({
       }),
     ]
   },
-})
+}
 
 type DealtRow = Omit<DealtQuestion, 'opsi'> & { opsi: string }
 const parseDealt = (rows: DealtRow[]): DealtQuestion[] =>
@@ -765,7 +765,7 @@ export class DuelsRepo {
 
   /** Saves one answer (match/save.ts). */
   saveAnswer(at: number, gameId: number, userId: number, input: SaveInput): Promise<SaveReply> {
-    return saveAnswer(this.r, duelSave(userId), at, { id: gameId, user: userId, side: userId }, input)
+    return saveAnswer(this.r, DUEL_SAVE, at, { id: gameId, user: userId, side: userId }, input)
   }
 
   /** The opener takes back a random game nobody joined. */
