@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { testApp, FakeGeo, settle } from '../test/fakes'
 import { ops } from '../core/ops'
 import { backAction, fullPath, pathFor, STATES } from './states'
+import { pageFile } from './pages'
 
 describe('start-up', () => {
   it('with an empty store opens on login with the location defaults and no request', () => {
@@ -131,6 +132,10 @@ describe('state table', () => {
     expect(fullPath('tab.home.latest')).toBe('/tab/home/latest')
     expect(fullPath('homeklan.ring')).toBe('/homeklan/ringklan/:idklan/:idgame')
     expect(pathFor('formasi2', { typelawan: 1, idgame: 5 })).toBe('/formasi2/1/5/')
+  })
+
+  it('names for every state a page the router finds (else the player would get the placeholder)', () => {
+    expect(STATES.filter((s) => !pageFile(s.page)).map((s) => s.page)).toEqual([])
   })
 })
 

@@ -6,9 +6,9 @@ import { readSettings, opBase, withServedSettings, type Settings } from '../core
 import { createLocalStorage, memoryTextStore, type TextStore } from '../core/localstorage'
 import { Api, fetchHttp, withEarlyAnswers, type EarlyAnswers } from '../core/transport'
 import { isNative, nativeDevice, webDevice } from '../core/platform/device'
-import { nativeGeo, webGeo } from '../core/platform/geo'
+import type { Geo } from '../core/platform/geo'
 import { htmlAudio, type AudioPort } from '../core/platform/audio'
-import { createPhotoPicker } from '../core/platform/photo'
+import type { PhotoPicker } from '../core/platform/photo'
 import type { DialogHost } from '../core/dialogs'
 import { AppCtrl } from './AppCtrl'
 import { createAreas } from './areas'
@@ -96,6 +96,32 @@ function deferredAudio(inner: AudioPort): { port: AudioPort; flush(): void } {
   }
 }
 
+/**
+ * The camera and photo library, whose code loads once the first screen is drawn (no first screen
+ * takes a photo), or on a pick before then; a loaded picker is called in the same task, so a
+ * file chooser opened on a tap opens while the tap still counts.
+ */
+function lazyPhotoPicker(native: boolean, later: Promise<void>): PhotoPicker {
+  let picker: PhotoPicker | undefined
+  const load = () => import('../core/platform/photo').then((m) => (picker ??= m.createPhotoPicker(native)))
+  void later.then(load).catch(() => {})
+  return { pick: (source) => (picker ? picker.pick(source) : load().then((p) => p.pick(source))) }
+}
+
+/** The device's position; its adapter's code loads with the first fix asked for. */
+function lazyGeo(native: boolean): Geo {
+  let geo: Promise<Geo> | undefined
+  const load = () =>
+    (geo ??= import('../core/platform/geo').then(
+      (m) => (native ? m.nativeGeo() : m.webGeo()),
+      (e: unknown) => {
+        geo = undefined // a later fix tries again
+        throw e
+      },
+    ))
+  return { current: () => load().then((g) => g.current()) }
+}
+
 /** The start-up calls the page made before the app's code loaded (see build/preloadFirstScreen.ts). */
 function earlyAnswers(): EarlyAnswers {
   const early = (window as { kvEarly?: unknown }).kvEarly
@@ -112,12 +138,14 @@ export async function composeApp(given: Settings = readSettings()) {
   const served = native
     ? Promise.resolve(given)
     : new Promise<Settings>((resolve) => (readServed = () => resolve(withServedSettings(given))))
+  let firstScreenDrawn = () => {}
+  const later = new Promise<void>((resolve) => (firstScreenDrawn = resolve))
   const device = native ? await nativeDevice() : webDevice()
   const store = createLocalStorage(textStore())
   const base = opBase(settings)
   const early = withEarlyAnswers(earlyAnswers())
   const api = new Api(fetchHttp(early.fetch), base)
-  const { router, nav, setHasProfile } = createAppRouter()
+  const { router, nav, setHasProfile, completeRoutes } = createAppRouter()
   const dialogs = lazyDialogs()
   const audio = deferredAudio(htmlAudio())
   const app = new AppCtrl({
@@ -125,14 +153,14 @@ export async function composeApp(given: Settings = readSettings()) {
     store,
     nav,
     device,
-    geo: native ? nativeGeo() : webGeo(),
+    geo: lazyGeo(native),
     dialogs: dialogs.host,
     sound: new SoundEffect(audio.port),
-    photo: createPhotoPicker(native),
+    photo: lazyPhotoPicker(native, later),
     urlImg: base,
     links: settings,
     areas: createAreas,
-    services: shellServices({ settings, served, native }),
+    services: shellServices({ settings, served, native, later }),
   })
   setHasProfile(() => app.hasStoredProfile())
   // while the rest of start-up runs
@@ -140,7 +168,9 @@ export async function composeApp(given: Settings = readSettings()) {
   // what start-up left out, once the first screen is drawn
   const afterFirstScreen = () => {
     early.drop()
+    completeRoutes()
     readServed()
+    firstScreenDrawn()
     audio.flush()
     dialogs.preload().catch(() => {})
     loadOfflineScreen().catch(() => {})

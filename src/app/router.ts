@@ -1,16 +1,11 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
-import type { RouteRecordRaw, Router } from 'vue-router'
-import type { Component } from 'vue'
+import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router'
 import { SIGN_IN_STATES, STATES, stateDef, type StateDef, type Params, type StateName } from './states'
 import type { Nav } from './nav'
+import { pageFile, type PageLoader } from './pages'
 
-type Loader = () => Promise<Component>
-
-// pages sit in their area's folder and are named in lower case; the view pieces beside them are PascalCase
-const pages = import.meta.glob<Component>('/src/*/[a-z]*.vue', { import: 'default' })
-
-function pageLoader(page: string): Loader {
-  return (pages[`/src/${page}.vue`] as Loader | undefined) ?? (() => import('./pending.vue').then((m) => m.default))
+function pageLoader(page: string): PageLoader {
+  return pageFile(page) ?? (() => import('./pending.vue').then((m) => m.default))
 }
 
 /**
@@ -18,7 +13,8 @@ function pageLoader(page: string): Loader {
  * first navigation runs: the dashboard's with a stored profile, the sign-in screen's without.
  */
 export function loadFirstPages(signedIn: boolean): void {
-  for (const page of signedIn ? ['app/tabs', 'dashboard/tab-home'] : ['account/login']) void pageLoader(page)().catch(() => {})
+  for (const page of signedIn ? ['app/tabs', 'dashboard/tab-home'] : ['account/login'])
+    void pageLoader(page)().catch(() => {})
 }
 
 /** Sign-in states a visitor without a stored profile may open directly. */
@@ -68,10 +64,58 @@ export function buildRoutes(defaultRoute: () => string): RouteRecordRaw[] {
   ]
 }
 
-export function createAppRouter(): { router: Router; nav: Nav; setHasProfile(v: () => boolean): void } {
+/** The top-level records of the first screens: the signed-in tabs and the sign-in screens, with the redirects. */
+const FIRST_PATHS = new Set(['/', '/tab', '/:pathMatch(.*)*', ...[...SIGN_IN_STATES].map((n) => stateDef(n as StateName)!.path)])
+
+/** Whether an address (the page's path) opens one of the first screens, or the start chooses one. */
+export function startsOnFirstScreen(pathname: string, base: string): boolean {
+  const b = base.endsWith('/') ? base : `${base}/`
+  if (pathname === b || pathname === b.slice(0, -1)) return true
+  if (!pathname.startsWith(b)) return true
+  const first = `/${pathname.slice(b.length).split('/')[0]}`
+  return FIRST_PATHS.has(first)
+}
+
+/**
+ * The routes a start needs at once and those it can add once its first screen is drawn: on a
+ * first screen (the address names one, or none) only that screen's records come first, as
+ * turning a hundred paths into matchers is a good part of a slow phone's start-up; any other
+ * address needs every route from the start.
+ */
+export function firstRoutes(routes: RouteRecordRaw[], onFirstScreen: boolean): { now: RouteRecordRaw[]; later: RouteRecordRaw[] } {
+  if (!onFirstScreen) return { now: routes, later: [] }
+  return {
+    now: routes.filter((r) => FIRST_PATHS.has(r.path)),
+    later: routes.filter((r) => !FIRST_PATHS.has(r.path)),
+  }
+}
+
+export interface AppRouter {
+  router: Router
+  nav: Nav
+  setHasProfile(v: () => boolean): void
+  /** adds the routes a first screen left out; every navigation through `nav` does it first */
+  completeRoutes(): void
+}
+
+export function createAppRouter(
+  history: RouterHistory = createWebHistory(import.meta.env.BASE_URL),
+  onFirstScreen = startsOnFirstScreen(window.location.pathname, import.meta.env.BASE_URL),
+): AppRouter {
   let defaultRoute = '/login'
   let hasProfile = () => false
-  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes(() => defaultRoute) })
+  const { now, later } = firstRoutes(buildRoutes(() => defaultRoute), onFirstScreen)
+  const router = createRouter({ history, routes: now })
+  let rest = later
+  const completeRoutes = () => {
+    const adding = rest
+    rest = []
+    for (const r of adding) router.addRoute(r)
+  }
+  // the browser's own back and forward may lead anywhere: the rest is added before the router
+  // matches that address (a capturing listener on the window runs before the router's own)
+  if (rest.length && typeof window !== 'undefined')
+    window.addEventListener('popstate', completeRoutes, { capture: true, once: true })
   const listeners: ((n: string, p: Record<string, string>) => void)[] = []
   router.afterEach((to, _from, failure) => {
     if (failure || typeof to.name !== 'string') return
@@ -82,10 +126,12 @@ export function createAppRouter(): { router: Router; nav: Nav; setHasProfile(v: 
     go(name: StateName, params: Params = {}) {
       const def = stateDef(name)
       if (!def || def.abstract) return
+      completeRoutes()
       const p = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))
       void router.push({ name, params: p }).catch(() => {})
     },
     back() {
+      completeRoutes()
       router.back()
     },
     current() {
@@ -110,5 +156,5 @@ export function createAppRouter(): { router: Router; nav: Nav; setHasProfile(v: 
       void router.replace(allowed ? here : defaultRoute).catch(() => {})
     },
   }
-  return { router, nav, setHasProfile: (v) => (hasProfile = v) }
+  return { router, nav, setHasProfile: (v) => (hasProfile = v), completeRoutes }
 }

@@ -9,6 +9,7 @@ import type { AppCtrl } from '../app/AppCtrl'
 import { sameId, text } from '../core/answer'
 import { jamMenit } from '../core/clock'
 import { randomHex } from '../core/random'
+import { refusalOf } from '../core/transport'
 import type { ClanArea } from './area'
 import type { ClanChatMessage } from './api'
 import { CLAN_CHAT_MAX } from '../../common/limits'
@@ -51,9 +52,9 @@ export class ChatKlansCtrl {
   }
 
   async load(): Promise<void> {
-    const rows = await this.area.api.chat(this.idklan)
-    if (rows === null) return
-    this.state.messages = [...rows, ...this.pending]
+    const r = await this.area.api.chat(this.idklan)
+    if (!r.ok) return
+    this.state.messages = [...r.value, ...this.pending]
     this.later(SCROLL_AFTER_LOAD_MS)
   }
 
@@ -85,7 +86,7 @@ export class ChatKlansCtrl {
       }
       const shown = this.state.messages.indexOf(entry)
       if (shown >= 0) this.state.messages.splice(shown, 1)
-      void this.app.confirm.alert(r.refusal ?? NOT_SENT)
+      void this.app.confirm.alert(refusalOf(r.error) || NOT_SENT)
     })
     this.state.input = ''
   }

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fail, fakeServer, later, ok, settle, testApp, vi, type FakeServer, type ReplyTo } from '../test/fakes'
 import { ops } from '../core/ops'
 import type { Rec } from '../core/answer'
-import { createClanArea } from './area'
-import { clanBattleApi } from './battle'
+import { clanArea, createClanArea } from './area'
 import { checkFormasi, OnFireCtrl, responKlan, SearchKlanCtrl } from './ClanChallengeCtrl'
 import { Formasi2Ctrl, FormasiCtrl } from './FormasiCtrl'
 import { Kategori2Ctrl } from './Kategori2Ctrl'
@@ -44,8 +43,8 @@ describe('formation', () => {
     const params = { typelawan: opts.typelawan ?? '1', idgame: '0', tantangid: '12' }
     const ctrl =
       opts.kind === 2
-        ? new Formasi2Ctrl(t.app, clanBattleApi(t.app), params)
-        : new FormasiCtrl(t.app, clanBattleApi(t.app), params)
+        ? new Formasi2Ctrl(t.app, clanArea(t.app).battle, params)
+        : new FormasiCtrl(t.app, clanArea(t.app).battle, params)
     ctrl.enter()
     await settle()
     const fill = (...usernames: (string | null)[]) =>
@@ -147,19 +146,19 @@ describe('challenges', () => {
 
   it('only the captain answers; "Tolak" removes exactly that challenge once the server took it; "Batal" keeps all', async () => {
     const member = await home({ ...ME, kapten: false })
-    await responKlan(member.app, member.area, clanBattleApi(member.app), 1)
+    await responKlan(member.app, member.area, clanArea(member.app).battle, 1)
     expect(member.dialogs.opened).toEqual([])
 
     const { app: a, area, dialogs, server, nav } = await home()
     dialogs.reply(0)
-    await responKlan(a, area, clanBattleApi(a), 1)
+    await responKlan(a, area, clanArea(a).battle, 1)
     expect(dialogs.opened[0].text).toContain('Kancil menantang anda bermain')
     expect(server.sent(ops.answerKlanTantangan(22, 2))).toEqual([])
     dialogs.reply(2)
-    await responKlan(a, area, clanBattleApi(a), 1)
+    await responKlan(a, area, clanArea(a).battle, 1)
     expect(area.store.state.tantanganklan.map((c) => c.nama)).toEqual(['Harimau'])
     dialogs.reply(1)
-    await responKlan(a, area, clanBattleApi(a), 0)
+    await responKlan(a, area, clanArea(a).battle, 0)
     expect(nav.history.at(-1)).toEqual({
       name: 'formasi2',
       params: { typelawan: '1', idgame: '0', tantangid: '21' },
@@ -184,7 +183,7 @@ describe('challenges', () => {
       .answer(ops.searchKlans(3, 'har'), ok([{ id: 5, nama: 'Harimau', badge: 'badge.png', msg: 'Auman' }]))
       .answer(ops.challengeKlan(3, '5'), ok({ token: 'tok-kapten' }))
     const { app: a, dialogs, pushes } = app(server)
-    const ctrl = new SearchKlanCtrl(a, clanBattleApi(a))
+    const ctrl = new SearchKlanCtrl(a, clanArea(a).battle)
     ctrl.cari('   ')
     expect(server.sent()).toEqual([])
     ctrl.cari('  har ')
@@ -213,7 +212,7 @@ describe('challenges', () => {
       .answer(ops.klansOnFire('3'), ok([{ id: 5, nama: 'Harimau', badge: 'badge.png' }]))
       .answer(ops.challengeKlan('3', '5'), ok({ token: 'tok-kapten' }))
     const { app: a, dialogs, pushes } = app(server)
-    const ctrl = new OnFireCtrl(a, clanBattleApi(a), '3')
+    const ctrl = new OnFireCtrl(a, clanArea(a).battle, '3')
     ctrl.load()
     await settle()
     dialogs.plainAnswers.push(false)

@@ -442,3 +442,23 @@ describe('top 100', () => {
     expect(top.badgeUrl(top.state.rows[0])).toBe('http://game.test/kelvaraapi/durvana/img/badge2.png')
   })
 })
+
+describe('clan home lists', () => {
+  it('keep the newest answer of a list, and none meant for a clan home that was replaced', async () => {
+    const [first, second, other] = [later(), later(), later()]
+    const server = fakeServer().answer(ops.klanGames('3'), first, second).answer(ops.klanHistory('3'), other)
+    const { store } = createClanArea(testApp({ server, profile: ME }).app)
+    store.open('3')
+    const loads = [store.loadGames(), store.loadGames()]
+    second.deferred.resolve(ok([{ id: 2 }]))
+    first.deferred.resolve(ok([{ id: 1 }]))
+    await Promise.all(loads)
+    expect(store.state.gameklan.map((g) => g.id)).toEqual(['2'])
+
+    const gone = store.loadHistory()
+    store.open('4')
+    other.deferred.resolve(ok([{ id: 9 }]))
+    await gone
+    expect(store.state).toMatchObject({ idklan: '4', histories: [], knownHistory: false })
+  })
+})

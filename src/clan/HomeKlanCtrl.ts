@@ -9,11 +9,15 @@ import type { StateName } from '../app/states'
 import { flag, num, sameId, text } from '../core/answer'
 import { NETWORK_TOAST } from '../core/dialogs'
 import { b } from '../core/rich'
+import { refusalOf } from '../core/transport'
 import { idValue } from '../duel/ids'
 import type { ClanArea } from './area'
 import type { ClanHistoryEntry, ClanMatchEntry, ClanMember } from './api'
-import { clanBattleApi, type ClanBattleApi } from './battle'
+import type { ClanBattleApi } from './battle'
 import { checkFormasi, ListTantangKlanCtrl, responKlan } from './ClanChallengeCtrl'
+
+/** said when the server shuts the player out of the clan without a reason of its own */
+export const REFUSED = 'Permintaan ditolak server'
 
 export interface MenuEntry {
   icon: string
@@ -38,7 +42,7 @@ export class HomeKlanCtrl {
     private readonly area: ClanArea,
     readonly idklan: string,
   ) {
-    this.battle = clanBattleApi(app)
+    this.battle = area.battle
   }
 
   private get me(): string {
@@ -73,7 +77,7 @@ export class HomeKlanCtrl {
 
   private loadInfo(): void {
     void this.area.store.loadInfo(this.me).then((r) => {
-      if (!r.ok) return this.shutOut(r.refusal)
+      if (!r.ok) return this.shutOut(refusalOf(r.error) || REFUSED)
       const info = r.value
       const p = this.app.profile
       p.klans = info.id !== '' ? info.id : this.idklan
@@ -237,7 +241,8 @@ export class HomeKlanCtrl {
     if (code !== 1) return
     const r = await this.area.api.removeMember(m)
     if (!r.ok) {
-      if (r.refusal) void this.app.confirm.alert(r.refusal)
+      const why = refusalOf(r.error)
+      if (why) void this.app.confirm.alert(why)
       return
     }
     if (m.token !== '')
@@ -257,7 +262,7 @@ export class HomeKlanCtrl {
     try {
       const r = await this.area.api.jadikanKapten(idValue(this.me), idValue(this.idklan), idValue(m.id))
       if (!r.ok) {
-        this.app.deps.dialogs.toast(r.refusal ?? NETWORK_TOAST, 'middle', 3000)
+        this.app.deps.dialogs.toast(refusalOf(r.error) || NETWORK_TOAST, 'middle', 3000)
         return
       }
       this.app.profile.kapten = false

@@ -1,15 +1,16 @@
 /** The category choice of a clan round: the duel's page, the clan's list and round screen. */
 import type { AppCtrl } from '../app/AppCtrl'
+import { clanArea } from './area'
 import { num, text } from '../core/answer'
 import type { Category } from '../duel/api'
 import { CategoryChoice, type RoundFacts } from '../duel/KategoriCtrl'
-import { clanBattleApi, ownClanId, type ClanBattleApi } from './battle'
+import { ownClanId, type ClanBattleApi } from './battle'
 
 export class Kategori2Ctrl extends CategoryChoice {
   constructor(
     app: AppCtrl,
     params: { idgame: unknown; babak: unknown },
-    private readonly api: ClanBattleApi = clanBattleApi(app),
+    private readonly api: ClanBattleApi = clanArea(app).battle,
   ) {
     super(app, params, 'klan')
   }

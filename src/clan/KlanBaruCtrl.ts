@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { text } from '../core/answer'
 import { NETWORK_TOAST } from '../core/dialogs'
+import { refusalOf } from '../core/transport'
 import { BADGES, slideBadge, type ClanApi } from './api'
 import { CLAN_NAMA_MAX_NEW, CLAN_SEMBOYAN_MAX_NEW } from '../../common/limits'
 
@@ -71,10 +72,10 @@ export class KlanBaruCtrl {
       this.app.hideLoading()
       if (!r.ok) {
         // the overlay is withdrawn and the player may submit again, told why it did not go through
-        void this.app.confirm.alert(r.refusal ?? NETWORK_TOAST)
+        void this.app.confirm.alert(refusalOf(r.error) || NETWORK_TOAST)
         return
       }
-      if (r.ada) {
+      if (r.value.ada) {
         void this.app.confirm.alert(`Nama klan ${nama} sudah digunakan`)
         return
       }

@@ -5,13 +5,14 @@
  */
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
+import { clanArea } from './area'
 import { num } from '../core/answer'
 import { idValue } from '../duel/ids'
 import type { Result, RetryHooks } from '../core/transport'
 import type { Question, RoundRequest } from '../duel/api'
 import { PlayGame, type PlayDeps, type PlayParams, type RoundFacts } from '../duel/PlayGame'
 import type { MatchKind } from '../duel/roundRecord'
-import { clanBattleApi, noTargets, ownClanId, targets, type ClanBattleApi } from './battle'
+import { noTargets, ownClanId, targets, type ClanBattleApi } from './battle'
 
 export const COUNTDOWN_FROM = 20
 export const COUNTDOWN_STEP_MS = 1000
@@ -26,7 +27,7 @@ export class PlayGameKlan extends PlayGame {
     app: AppCtrl,
     params: PlayParams,
     deps: PlayDeps = {},
-    private readonly battle: ClanBattleApi = clanBattleApi(app),
+    private readonly battle: ClanBattleApi = clanArea(app).battle,
   ) {
     super(app, params, deps)
   }

@@ -4,13 +4,14 @@
  * shown) and differs in what it shows: clan names, each round's two members, no points.
  */
 import type { AppCtrl } from '../app/AppCtrl'
+import { clanArea } from './area'
 import { flag, num, sameId, text } from '../core/answer'
 import { failureText } from '../core/dialogs'
 import type { RetryHooks } from '../core/transport'
 import { markOf } from '../duel/rounds'
 import { RingFlow } from '../duel/ring'
 import type { RoundStore } from '../duel/roundRecord'
-import { clanBattleApi, emptyClanGame, type ClanBattleApi, type ClanGame, type ClanRound } from './battle'
+import { emptyClanGame, type ClanBattleApi, type ClanGame, type ClanRound } from './battle'
 
 export { POLL_MS } from '../duel/ring'
 
@@ -44,7 +45,7 @@ export class RingKlanCtrl extends RingFlow<ClanRound, ClanGame, { tekstantang: T
   constructor(
     app: AppCtrl,
     readonly params: { idklan: unknown; idgame: unknown },
-    private readonly api: ClanBattleApi = clanBattleApi(app),
+    private readonly api: ClanBattleApi = clanArea(app).battle,
     rounds: RoundStore = app.areas.rounds,
   ) {
     super(

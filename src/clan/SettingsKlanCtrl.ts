@@ -5,7 +5,8 @@
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { text } from '../core/answer'
-import { BADGES, badgeIndex, slideBadge, type ClanApi, type OwnClan, type Outcome } from './api'
+import { refusalOf, type Result } from '../core/transport'
+import { BADGES, badgeIndex, slideBadge, type ClanApi, type OwnClan } from './api'
 import { CLAN_NAMA_MAX } from '../../common/limits'
 
 export const NAMA_MAX_SETTINGS = CLAN_NAMA_MAX
@@ -54,8 +55,9 @@ export class SettingsKlanCtrl {
   async enter(): Promise<void> {
     this.state.listklan = null
     this.state.processloading = false
-    const rows = await this.api.ownClans(text(this.app.profile.id))
-    if (rows === null) return
+    const r = await this.api.ownClans(text(this.app.profile.id))
+    if (!r.ok) return
+    const rows = r.value
     this.state.listklan = rows
     const first = rows[0]
     if (!first) return
@@ -129,14 +131,15 @@ export class SettingsKlanCtrl {
    * screen; a lost connection leaves the flag set, so nothing more is sent until the screen is
    * opened again.
    */
-  private settle(r: Outcome): boolean {
+  private settle(r: Result<null>): boolean {
     if (r.ok) {
       this.state.processloading = false
       return true
     }
-    if (r.refusal !== null) {
+    const why = refusalOf(r.error)
+    if (why) {
       this.state.processloading = false
-      void this.app.confirm.alert(r.refusal)
+      void this.app.confirm.alert(why)
     }
     return false
   }

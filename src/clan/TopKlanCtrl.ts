@@ -14,10 +14,10 @@ export class TopKlanCtrl {
 
   async enter(): Promise<void> {
     this.state.spin = true
-    const rows = await this.api.ranking(text(this.app.profile.klans))
+    const r = await this.api.ranking(text(this.app.profile.klans))
     // a failed load leaves the spinner up
-    if (rows === null) return
-    this.state.rows = rows
+    if (!r.ok) return
+    this.state.rows = r.value
     this.state.spin = false
   }
 

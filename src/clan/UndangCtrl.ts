@@ -3,6 +3,7 @@ import { NETWORK_TOAST } from '../core/dialogs'
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { text } from '../core/answer'
+import { refusalOf } from '../core/transport'
 import type { ClanApi, InvitableFriend } from './api'
 
 export const INVITE_PUSH = 'Undangan Bergabung Klan'
@@ -24,8 +25,8 @@ export class UndangCtrl {
   async enter(): Promise<void> {
     this.state.rows = null
     this.sending.clear()
-    const rows = await this.api.invitable(this.me, text(this.app.profile.klans))
-    if (rows !== null) this.state.rows = rows
+    const r = await this.api.invitable(this.me, text(this.app.profile.klans))
+    if (r.ok) this.state.rows = r.value
   }
 
   get empty(): boolean {
@@ -51,7 +52,7 @@ export class UndangCtrl {
     try {
       const r = await this.api.invite(this.me, f)
       if (!r.ok) {
-        void this.app.confirm.alert(r.refusal ?? NETWORK_TOAST)
+        void this.app.confirm.alert(refusalOf(r.error) || NETWORK_TOAST)
         return
       }
       f.invite = true

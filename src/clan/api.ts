@@ -4,11 +4,10 @@
  * Records the client sends back whole (the settings record, a member, an invitable friend) keep
  * the server's record as `raw`.
  */
-import { flag, list, listOrNull, num, rec, text, type Rec } from '../core/answer'
+import { asText, flag, looseList, looseRecord, notRead, num, rec, strictList, text, type Rec } from '../core/answer'
 import { ops, type Id } from '../core/ops'
 import { ownClan, type OwnClan as DashboardClan } from '../duel/api'
-import { isFinal, refusalText, type Api, type Result } from '../core/transport'
-import type { WireRequest } from '../core/ops'
+import type { Api, Result } from '../core/transport'
 import { BADGES } from '../../common/badges'
 
 /** The packaged badge pictures, in slide order; a clan stores the picture's name. */
@@ -219,33 +218,6 @@ export const read = {
   }),
 }
 
-export type Maybe<T> = T | null
-
-/** A change the server took, or why it did not: its refusal text, or null for a lost connection. */
-export type Outcome = { ok: true } | { ok: false; refusal: string | null }
-
-/**
- * The server's reason for refusing a request (a 4xx other than 408/429 carries a JSON body with a
- * `message`); null when there is none to show (no connection, a server fault).
- */
-export function refusalOf(r: Result): string | null {
-  if (r.ok || !isFinal(r.error)) return null
-  return refusalText(r.error) || null
-}
-
-/** A load that is sent again until the server answers, or refuses (a refusal will not change). */
-export type Loaded<T> = { ok: true; value: T } | { ok: false; refusal: string }
-
-/** said when a refusal carries no reason of its own */
-export const REFUSED = 'Permintaan ditolak server'
-
-async function untilAnswered<T>(api: Api, req: WireRequest, decode: (v: unknown) => T): Promise<Loaded<T>> {
-  const r = await api.retry(req)
-  return r.ok ? { ok: true, value: decode(r.value) } : { ok: false, refusal: refusalOf(r) ?? REFUSED }
-}
-
-const outcome = (r: Result): Outcome => (r.ok ? { ok: true } : { ok: false, refusal: refusalOf(r) })
-
 export interface NewClan {
   nama: string
   badge: string
@@ -253,89 +225,87 @@ export interface NewClan {
   idpembuat: Id
 }
 
-/** Typed calls; each names its error policy as its call sites use it. */
+/**
+ * Typed calls; each names its error policy as its call sites use it, and answers the transport's
+ * `Result`: the decoded record, or the failure whose refusal (`refusalOf`, `failureText`) says why.
+ */
 export class ClanApi {
   constructor(readonly api: Api) {}
 
   // ---- founding and settings (all `ignore`) ----
   /** `ada`: the name is taken. */
-  async create(body: NewClan): Promise<{ ok: true; ada: boolean } | { ok: false; refusal: string | null }> {
-    const r = await this.api.ignore(ops.createKlan(body))
-    return r.ok ? { ok: true, ada: flag(rec(r.value).ada) } : { ok: false, refusal: refusalOf(r) }
+  async create(body: NewClan): Promise<Result<{ ada: boolean }>> {
+    return looseRecord(await this.api.ignore(ops.createKlan(body)), (v) => ({ ada: flag(rec(v).ada) }))
   }
-  async ownClans(me: Id): Promise<Maybe<OwnClan[]>> {
-    return listOrNull(await this.api.ignore(ops.klans(me)), read.ownClan)
+  async ownClans(me: Id): Promise<Result<OwnClan[]>> {
+    return strictList(await this.api.ignore(ops.klans(me)), (v) => read.ownClan(rec(v)))
   }
-  async save(klan: Rec): Promise<Outcome> {
-    return outcome(await this.api.ignore(ops.updateKlan(klan)))
+  async save(klan: Rec): Promise<Result<null>> {
+    return notRead(await this.api.ignore(ops.updateKlan(klan)))
   }
-  async remove(klan: Rec): Promise<Outcome> {
-    return outcome(await this.api.ignore(ops.deleteKlan(klan)))
+  async remove(klan: Rec): Promise<Result<null>> {
+    return notRead(await this.api.ignore(ops.deleteKlan(klan)))
   }
-  async leave(klan: Rec): Promise<Outcome> {
-    return outcome(await this.api.ignore(ops.leaveKlan(klan)))
+  async leave(klan: Rec): Promise<Result<null>> {
+    return notRead(await this.api.ignore(ops.leaveKlan(klan)))
   }
 
   // ---- the clan home's loads (`retry`, up to a refusal: a player no longer in the clan is told) ----
-  info(me: Id, idklan: Id): Promise<Loaded<ClanInfo>> {
-    return untilAnswered(this.api, ops.klanHeader(me, idklan), (v) => read.clanInfo(rec(v)))
+  async info(me: Id, idklan: Id): Promise<Result<ClanInfo>> {
+    return looseRecord(await this.api.retry(ops.klanHeader(me, idklan)), (v) => read.clanInfo(rec(v)))
   }
-  members(idklan: Id): Promise<Loaded<ClanMember[]>> {
-    return untilAnswered(this.api, ops.klanMembers(idklan), (v) => list(v).map(read.member))
+  async members(idklan: Id): Promise<Result<ClanMember[]>> {
+    return looseList(await this.api.retry(ops.klanMembers(idklan)), (v) => read.member(rec(v)))
   }
-  games(idklan: Id): Promise<Loaded<ClanMatchEntry[]>> {
-    return untilAnswered(this.api, ops.klanGames(idklan), (v) => list(v).map(read.match))
+  async games(idklan: Id): Promise<Result<ClanMatchEntry[]>> {
+    return looseList(await this.api.retry(ops.klanGames(idklan)), (v) => read.match(rec(v)))
   }
-  challenges(idklan: Id): Promise<Loaded<ClanChallenge[]>> {
-    return untilAnswered(this.api, ops.klanTantangan(idklan), (v) => list(v).map(read.challenge))
+  async challenges(idklan: Id): Promise<Result<ClanChallenge[]>> {
+    return looseList(await this.api.retry(ops.klanTantangan(idklan)), (v) => read.challenge(rec(v)))
   }
-  sentChallenges(idklan: Id): Promise<Loaded<ClanChallengeNote[]>> {
-    return untilAnswered(this.api, ops.klanSentTantangan(idklan), (v) => list(v).map(read.note))
+  async sentChallenges(idklan: Id): Promise<Result<ClanChallengeNote[]>> {
+    return looseList(await this.api.retry(ops.klanSentTantangan(idklan)), (v) => read.note(rec(v)))
   }
-  history(idklan: Id): Promise<Loaded<ClanHistoryEntry[]>> {
-    return untilAnswered(this.api, ops.klanHistory(idklan), (v) => list(v).map(read.history))
+  async history(idklan: Id): Promise<Result<ClanHistoryEntry[]>> {
+    return looseList(await this.api.retry(ops.klanHistory(idklan)), (v) => read.history(rec(v)))
   }
 
   // ---- `ignore` calls of the clan home ----
-  async removeMember(member: ClanMember): Promise<Outcome> {
-    return outcome(await this.api.ignore(ops.removeMember({ ...member.raw })))
+  async removeMember(member: ClanMember): Promise<Result<null>> {
+    return notRead(await this.api.ignore(ops.removeMember({ ...member.raw })))
   }
   /** the captain hands the captaincy to `anggota` */
-  async jadikanKapten(me: Id, idklan: Id, anggota: Id): Promise<Outcome> {
-    return outcome(await this.api.ignore(ops.jadikanKapten({ id: me, idklan, anggota })))
+  async jadikanKapten(me: Id, idklan: Id, anggota: Id): Promise<Result<null>> {
+    return notRead(await this.api.ignore(ops.jadikanKapten({ id: me, idklan, anggota })))
   }
-  async ranking(idklan: Id): Promise<Maybe<RankedClan[]>> {
-    return listOrNull(await this.api.ignore(ops.klanRanking(idklan)), read.ranked)
+  async ranking(idklan: Id): Promise<Result<RankedClan[]>> {
+    return strictList(await this.api.ignore(ops.klanRanking(idklan)), (v) => read.ranked(rec(v)))
   }
-  async invitable(me: Id, idklan: Id): Promise<Maybe<InvitableFriend[]>> {
-    return listOrNull(await this.api.ignore(ops.invitableFriends({ id: me, idklan })), read.friend)
+  async invitable(me: Id, idklan: Id): Promise<Result<InvitableFriend[]>> {
+    return strictList(await this.api.ignore(ops.invitableFriends({ id: me, idklan })), (v) => read.friend(rec(v)))
   }
-  async invite(me: Id, friend: InvitableFriend): Promise<Outcome> {
-    return outcome(await this.api.ignore(ops.inviteFriend(me, { ...friend.raw })))
+  async invite(me: Id, friend: InvitableFriend): Promise<Result<null>> {
+    return notRead(await this.api.ignore(ops.inviteFriend(me, { ...friend.raw })))
   }
 
   // ---- chat ----
-  async chat(idklan: Id): Promise<Maybe<ClanChatMessage[]>> {
-    return listOrNull(await this.api.ignore(ops.klanChat(idklan)), read.chat)
+  async chat(idklan: Id): Promise<Result<ClanChatMessage[]>> {
+    return strictList(await this.api.ignore(ops.klanChat(idklan)), (v) => read.chat(rec(v)))
   }
   /**
    * Resends until the server takes it or refuses it; the message's `kunci` lets the server store a
    * resend of a message it already took (its answer lost on the way) only once.
    */
-  async post(idklan: Id, body: ClanChatPost): Promise<Outcome> {
-    return outcome(await this.api.retry(ops.postKlanChat(idklan, body)))
+  async post(idklan: Id, body: ClanChatPost): Promise<Result<null>> {
+    return notRead(await this.api.retry(ops.postKlanChat(idklan, body)))
   }
 
   // ---- invitations ----
-  async invitations(me: Id): Promise<Maybe<ClanInvitation[]>> {
-    return listOrNull(await this.api.ignore(ops.notifications(me)), read.invitation)
+  async invitations(me: Id): Promise<Result<ClanInvitation[]>> {
+    return strictList(await this.api.ignore(ops.notifications(me)), (v) => read.invitation(rec(v)))
   }
-  /** The server's text for the answered invitation, or why it was not taken. */
-  async answer(
-    invitation: Id,
-    status: 1 | 2,
-  ): Promise<{ ok: true; text: string } | { ok: false; refusal: string | null }> {
-    const r = await this.api.ignore(ops.answerInvitation(invitation, status))
-    return r.ok ? { ok: true, text: text(r.value) } : { ok: false, refusal: refusalOf(r) }
+  /** The server's text for the answered invitation. */
+  async answer(invitation: Id, status: 1 | 2): Promise<Result<string>> {
+    return asText(await this.api.ignore(ops.answerInvitation(invitation, status)))
   }
 }

@@ -3,23 +3,30 @@
  */
 import type { AppCtrl } from '../app/AppCtrl'
 import { ClanApi } from './api'
+import { ClanBattleApi } from './battle'
 import { ClanStore } from './store'
 
 export interface ClanArea {
   api: ClanApi
+  battle: ClanBattleApi
   store: ClanStore
 }
 
 /** A clan area of its own, apart from the app's (for tests). */
 export function createClanArea(app: AppCtrl): ClanArea {
   const api = new ClanApi(app.api)
-  return { api, store: new ClanStore(api) }
+  return { api, battle: new ClanBattleApi(app.api), store: new ClanStore(api) }
 }
+
+// built on first use, once per app: the battles' calls stay out of the code every start loads
+const battles = new WeakMap<ClanStore, ClanBattleApi>()
 
 /** The app's clan store (`app.areas.clan`) with its calls. */
 export function clanArea(app: AppCtrl): ClanArea {
   const store = app.areas.clan
-  return { api: store.api, store }
+  let battle = battles.get(store)
+  if (!battle) battles.set(store, (battle = new ClanBattleApi(app.api)))
+  return { api: store.api, battle, store }
 }
 
 /** "img/" + name from the app's own pictures; a clan badge everywhere but the top 100. */

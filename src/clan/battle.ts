@@ -3,15 +3,13 @@
  * challenges, the match requests of the formation screens, and the battle as the clan ring and
  * the clan round screen read it. Each answer is read once here, with safe defaults.
  */
-import { idText, rec, text, texts } from '../core/answer'
+import { idText, looseList, looseRecord, rec, text, texts } from '../core/answer'
 import { ops, type Id } from '../core/ops'
 import type { Api, Result, RetryHooks } from '../core/transport'
 import { read, type ClanMember } from './api'
 import {
   category,
   duelRound,
-  looseList,
-  looseRecord,
   question,
   ringGame,
   saveReply,
@@ -209,6 +207,3 @@ export class ClanBattleApi {
 export function ownClanId(app: { profile: { klans?: Id }; areas: { dashboard: { state: { listklan: { id: string }[] } } } }): string {
   return idText(app.profile.klans) || idText(app.areas.dashboard.state.listklan[0]?.id)
 }
-
-/** The clan battles' calls on the app's transport. */
-export const clanBattleApi = (app: { api: Api }) => new ClanBattleApi(app.api)

@@ -7,10 +7,11 @@ import { reactive } from 'vue'
 import type { AreaStore } from '../app/areas'
 import { sameId } from '../core/answer'
 import { removeRow } from '../core/rows'
+import { ListLoader } from '../core/lists'
 import type { Id } from '../core/ops'
+import type { Result } from '../core/transport'
 import {
   read,
-  type Loaded,
   type ClanApi,
   type ClanChallenge,
   type ClanChallengeNote,
@@ -50,12 +51,42 @@ export class ClanStore implements AreaStore {
     knownHistory: false,
   })
 
+  private readonly loaders: { drop(): void }[] = []
+  private readonly members = this.loader(
+    (id) => this.api.members(id),
+    (rows) => Object.assign(this.state, { anggota: rows, knownAnggota: true }),
+  )
+  private readonly games = this.loader(
+    (id) => this.api.games(id),
+    (rows) => Object.assign(this.state, { gameklan: rows, knownGames: true }),
+  )
+  private readonly challenges = this.loader(
+    (id) => this.api.challenges(id),
+    (rows) => (this.state.tantanganklan = rows),
+  )
+  private readonly sentChallenges = this.loader(
+    (id) => this.api.sentChallenges(id),
+    (rows) => (this.state.listtantangklan = rows),
+  )
+  private readonly history = this.loader(
+    (id) => this.api.history(id),
+    (rows) => Object.assign(this.state, { histories: rows, knownHistory: true }),
+  )
+
   // no `reload`: the clan home reloads its own lists on a push while it is in view (it listens for
   // pushes itself), and out of view nothing here is on screen
   constructor(readonly api: ClanApi) {}
 
-  /** A new clan home starts from empty lists. */
+  /** One of this home's lists, asked for the clan on screen; only the newest answer is applied. */
+  private loader<T>(request: (idklan: string) => Promise<Result<T[]>>, apply: (rows: T[]) => void): ListLoader<T> {
+    const l = new ListLoader(() => request(this.state.idklan), apply)
+    this.loaders.push(l)
+    return l
+  }
+
+  /** A new clan home starts from empty lists; answers still coming for the previous one are dropped. */
   open(idklan: string): void {
+    for (const l of this.loaders) l.drop()
     Object.assign(this.state, {
       idklan,
       klans: emptyInfo(),
@@ -70,8 +101,8 @@ export class ClanStore implements AreaStore {
     })
   }
 
-  /** The clan record; null when the server refused it (the player is not in this clan). */
-  async loadInfo(me: Id): Promise<Loaded<ClanInfo>> {
+  /** The clan record, or why the server refused it (the player is not in this clan). */
+  async loadInfo(me: Id): Promise<Result<ClanInfo>> {
     const idklan = this.state.idklan
     const r = await this.api.info(me, idklan)
     // an answer for a clan home that was replaced meanwhile is not this home's
@@ -80,45 +111,23 @@ export class ClanStore implements AreaStore {
   }
 
   async loadMembers(): Promise<void> {
-    await this.fill(
-      (id) => this.api.members(id),
-      (rows) => Object.assign(this.state, { anggota: rows, knownAnggota: true }),
-    )
+    await this.members.load()
   }
 
   async loadGames(): Promise<void> {
-    await this.fill(
-      (id) => this.api.games(id),
-      (rows) => Object.assign(this.state, { gameklan: rows, knownGames: true }),
-    )
+    await this.games.load()
   }
 
   async loadChallenges(): Promise<void> {
-    await this.fill(
-      (id) => this.api.challenges(id),
-      (rows) => (this.state.tantanganklan = rows),
-    )
+    await this.challenges.load()
   }
 
   async loadSentChallenges(): Promise<void> {
-    await this.fill(
-      (id) => this.api.sentChallenges(id),
-      (rows) => (this.state.listtantangklan = rows),
-    )
+    await this.sentChallenges.load()
   }
 
   async loadHistory(): Promise<void> {
-    await this.fill(
-      (id) => this.api.history(id),
-      (rows) => Object.assign(this.state, { histories: rows, knownHistory: true }),
-    )
-  }
-
-  /** Loads one of this home's lists and applies it, unless the answer is refused or comes late. */
-  private async fill<T>(load: (idklan: string) => Promise<Loaded<T>>, apply: (value: T) => void): Promise<void> {
-    const idklan = this.state.idklan
-    const r = await load(idklan)
-    if (r.ok && this.state.idklan === idklan) apply(r.value)
+    await this.history.load()
   }
 
   /** Takes a member's row out by identity, wherever it stands now. */

@@ -67,7 +67,34 @@ export function maybeNum(v: unknown): number | null {
   return Number.isFinite(n) ? n : null
 }
 
-/** A list answer's records decoded; null when the call failed or answered no list (a broken server, not an empty list). */
-export function listOrNull<T>(r: Result, decode: (r: Rec) => T): T[] | null {
-  return r.ok && Array.isArray(r.value) ? list(r.value).map(decode) : null
+// ---- answers as results: each call's answer decoded once into the transport's `Result` ----
+
+const malformed = (what: string): Result<never> => ({ ok: false, error: { kind: 'malformed', message: `${what} expected` } })
+
+/** A list answer; an answer that is no list is a broken server, not an empty list. */
+export function strictList<T>(r: Result, decode: (v: unknown, i: number) => T): Result<T[]> {
+  if (!r.ok) return r
+  return Array.isArray(r.value) ? { ok: true, value: r.value.map((v, i) => decode(v, i)) } : malformed('list')
 }
+
+/** A list answer where anything but a list reads as an empty list. */
+export function looseList<T>(r: Result, decode: (v: unknown) => T): Result<T[]> {
+  return r.ok ? { ok: true, value: list(r.value).map(decode) } : r
+}
+
+/** A record answer; anything else is a broken server. */
+export function strictRecord<T>(r: Result, decode: (v: unknown) => T): Result<T> {
+  if (!r.ok) return r
+  return isRec(r.value) ? { ok: true, value: decode(r.value) } : malformed('record')
+}
+
+/** A record answer where anything else reads as an empty record. */
+export function looseRecord<T>(r: Result, decode: (v: unknown) => T): Result<T> {
+  return r.ok ? { ok: true, value: decode(r.value) } : r
+}
+
+/** A text answer (a number reads as its digits, anything else as ''). */
+export const asText = (r: Result): Result<string> => (r.ok ? { ok: true, value: text(r.value) } : r)
+
+/** An answer that is not read: only whether the server took the request counts. */
+export const notRead = (r: Result): Result<null> => (r.ok ? { ok: true, value: null } : r)

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
 import { createLocalStorage, memoryTextStore } from './localstorage'
 import { ops } from './ops'
-import { Api, readAnswer, refusalText, retryDelay, fetchHttp, withEarlyAnswers } from './transport'
+import { Api, readAnswer, refusalOf, refusalText, retryDelay, fetchHttp, withEarlyAnswers } from './transport'
 import { sameId, rec, list, text } from './answer'
 import { fakeServer, ok, fail, later, BASE, FakeDialogs, settle } from '../test/fakes'
 import { ConfirmAct, OpenPopups, checkhasil, hasil, hasil2 } from './dialogs'
@@ -159,6 +159,10 @@ describe('error policies', () => {
     expect(refusalText(refusal('{"msg":" Ditolak "}'))).toBe('Ditolak')
     expect(['<html>', '', '[1]', '{"message":3}'].map((b) => refusalText(refusal(b)))).toEqual(['', '', '', ''])
     expect(refusalText({ kind: 'network', message: '{"message":"x"}' })).toBe('')
+    // a reason to tell the player only when the server refused for good
+    const said = '{"message":"Bukan kapten"}'
+    const reasons = [400, 403, 408, 429, 503].map((status) => refusalOf({ kind: 'status', status, message: said }))
+    expect(reasons).toEqual(['Bukan kapten', 'Bukan kapten', '', '', ''])
   })
 
   it('caps the backoff', () => {

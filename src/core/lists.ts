@@ -22,4 +22,9 @@ export class ListLoader<T> {
     if (r.ok) this.apply(r.value)
     return r
   }
+
+  /** Forgets the loads in flight (the list now stands for something else): their answers apply nothing. */
+  drop(): void {
+    this.run++
+  }
 }

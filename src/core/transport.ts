@@ -136,6 +136,14 @@ export function refusalText(error: Failure): string {
   return ''
 }
 
+/**
+ * The server's reason when it refused the request for good (a final refusal with its words), or ''
+ * when there is none to show: no connection, a server fault, a refusal without a reason.
+ */
+export function refusalOf(error: Failure): string {
+  return isFinal(error) ? refusalText(error) : ''
+}
+
 export interface RetryHooks {
   /** runs after each failed attempt, with the count of failures so far */
   onFailure?(failures: number, error: Failure): void
@@ -179,13 +187,11 @@ export class Api {
     }
   }
 
-  /** One attempt; the call site shows its stored copy and/or the network toast on failure. */
-  fallback<T = unknown>(req: WireRequest): Promise<Result<T>> {
-    return this.send<T>(req)
-  }
-
-  /** One attempt; on failure nothing happens, so callers act only when `ok`. */
-  ignore<T = unknown>(req: WireRequest): Promise<Result<T>> {
-    return this.send<T>(req)
-  }
+  /**
+   * `fallback` and `ignore`: one attempt, outcome as a Result. The two policies send alike and
+   * differ only at the call site, which on a failure shows its stored copy and/or the network
+   * toast (`fallback`) or does nothing (`ignore`); each call site still names the one it follows.
+   */
+  readonly fallback = this.send
+  readonly ignore = this.send
 }

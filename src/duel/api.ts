@@ -3,7 +3,23 @@
  * category choice and round play. Each answer is decoded here, once, into the records below; a
  * missing or malformed field becomes its safe default, so nothing past this module sees `Rec`.
  */
-import { flag, idText, isRec, list, maybeNum, num, rec, text, texts, type Rec } from '../core/answer'
+import {
+  asText,
+  flag,
+  idText,
+  list,
+  looseList,
+  looseRecord,
+  maybeNum,
+  notRead,
+  num,
+  rec,
+  strictList,
+  strictRecord,
+  text,
+  texts,
+  type Rec,
+} from '../core/answer'
 import { ops, type Body, type Id, type WireRequest } from '../core/ops'
 import type { Api, Result, RetryHooks } from '../core/transport'
 import { idValue } from './ids'
@@ -360,35 +376,6 @@ export function newGame(v: unknown): NewGame {
   return { idgame: idText(r.idgame), tokenlawan: text(r.tokenlawan) }
 }
 
-// ---- answers as results ----
-
-const malformed = (what: string): Result<never> => ({ ok: false, error: { kind: 'malformed', message: `${what} expected` } })
-
-/** A list answer; an answer that is no list is a broken server, not an empty list. */
-export function strictList<T>(r: Result, decode: (v: unknown, i: number) => T): Result<T[]> {
-  if (!r.ok) return r
-  return Array.isArray(r.value) ? { ok: true, value: r.value.map((v, i) => decode(v, i)) } : malformed('list')
-}
-
-/** A list answer where anything but a list reads as an empty list. */
-export function looseList<T>(r: Result, decode: (v: unknown) => T): Result<T[]> {
-  return r.ok ? { ok: true, value: list(r.value).map(decode) } : r
-}
-
-/** A record answer; anything else is a broken server. */
-export function strictRecord<T>(r: Result, decode: (v: unknown) => T): Result<T> {
-  if (!r.ok) return r
-  return isRec(r.value) ? { ok: true, value: decode(r.value) } : malformed('record')
-}
-
-/** A record answer where anything else reads as an empty record. */
-export function looseRecord<T>(r: Result, decode: (v: unknown) => T): Result<T> {
-  return r.ok ? { ok: true, value: decode(r.value) } : r
-}
-
-const asText = (r: Result): Result<string> => (r.ok ? { ok: true, value: text(r.value) } : r)
-const done = (r: Result): Result<null> => (r.ok ? { ok: true, value: null } : r)
-
 // ---- the calls ----
 
 export type Policy = 'fallback' | 'ignore'
@@ -435,7 +422,7 @@ export class DuelApi {
     return looseRecord(await this.one(ops.lastResult(this.me())), lastResult)
   }
   async answerTantangan(challenge: string, value: 1 | 2): Promise<Result<null>> {
-    return done(await this.one(ops.answerTantangan(challenge, value)))
+    return notRead(await this.one(ops.answerTantangan(challenge, value)))
   }
   /** The duel of an accepted challenge: the signed-in player accepts, `challenger` challenged. */
   async setGameTantang(challenger: string): Promise<Result<NewGame>> {
@@ -467,16 +454,16 @@ export class DuelApi {
     return looseList(await this.one(ops.socialFriends(this.me(), friendsAnswer)), playerEntry)
   }
   async removeFriend(player: string): Promise<Result<null>> {
-    return done(await this.one(ops.removeFriend(this.me(), player)))
+    return notRead(await this.one(ops.removeFriend(this.me(), player)))
   }
   async challengePlayer(player: string): Promise<Result<null>> {
-    return done(await this.one(ops.challengePlayer(this.me(), player)))
+    return notRead(await this.one(ops.challengePlayer(this.me(), player)))
   }
   async uploadPosisi(lokasi: { service: boolean; lat: number; long: number }): Promise<Result<null>> {
-    return done(await this.one(ops.uploadPosisi(this.me(), lokasi)))
+    return notRead(await this.one(ops.uploadPosisi(this.me(), lokasi)))
   }
   async lokasiOff(): Promise<Result<null>> {
-    return done(await this.one(ops.lokasiOff(this.me())))
+    return notRead(await this.one(ops.lokasiOff(this.me())))
   }
 
   // the ring and round play
@@ -489,10 +476,10 @@ export class DuelApi {
     return strictRecord(await this.one(ops.duelGame(this.me(), idgame)), duelGame)
   }
   async surrender(idgame: string): Promise<Result<null>> {
-    return done(await this.one(ops.surrender({ id: idValue(this.me()), idgame: idValue(idgame) })))
+    return notRead(await this.one(ops.surrender({ id: idValue(this.me()), idgame: idValue(idgame) })))
   }
   async cancelRandomGame(idgame: string): Promise<Result<null>> {
-    return done(await this.one(ops.cancelRandomGame({ id: idValue(this.me()), idgame: idValue(idgame) })))
+    return notRead(await this.one(ops.cancelRandomGame({ id: idValue(this.me()), idgame: idValue(idgame) })))
   }
   async categories(idgame: string, babak: string): Promise<Result<Category[]>> {
     return looseList(await this.one(ops.categories(idgame, babak), 'fallback'), category)

@@ -8,6 +8,7 @@ import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { text } from '../core/answer'
 import { NETWORK_TOAST } from '../core/dialogs'
+import { refusalOf } from '../core/transport'
 import type { ClanApi, ClanInvitation } from '../clan/api'
 
 export const ALREADY_IN_CLAN =
@@ -27,9 +28,9 @@ export class NotifikasiCtrl {
 
   async enter(): Promise<void> {
     this.state.loadnotif = true
-    const rows = await this.api.invitations(text(this.app.profile.id))
-    if (rows === null) return
-    this.state.notifikasi = rows
+    const r = await this.api.invitations(text(this.app.profile.id))
+    if (!r.ok) return
+    this.state.notifikasi = r.value
     this.state.loadnotif = false
   }
 
@@ -82,10 +83,10 @@ export class NotifikasiCtrl {
   async approve(row: ClanInvitation, status: 1 | 2): Promise<void> {
     const r = await this.api.answer(row.id, status)
     if (!r.ok) {
-      void this.app.confirm.alert(r.refusal ?? NETWORK_TOAST)
+      void this.app.confirm.alert(refusalOf(r.error) || NETWORK_TOAST)
       return
     }
-    row.msg = r.text
+    row.msg = r.value
     row.status = status
     if (status === 1) this.app.profile.adaklan = true
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fail, fakeServer, ok, settle, testApp, type FakeServer } from '../test/fakes'
 import { ops } from '../core/ops'
-import { messagesApi } from './api'
+import { MessagesApi } from './api'
 import { FAULT_KINDS, LaporCtrl, REPORTED } from './LaporCtrl'
 
 const ME = { id: 7, username: 'ani', avatar: 'ani.png' }
@@ -20,7 +20,7 @@ const soal = (tipe: string) => ({
 
 async function open(server: FakeServer) {
   const t = testApp({ server, profile: ME })
-  const ctrl = new LaporCtrl(t.app, messagesApi(t.app.api), '42')
+  const ctrl = new LaporCtrl(t.app, new MessagesApi(t.app.api), '42')
   await ctrl.enter()
   return { ...t, ctrl }
 }

@@ -162,9 +162,9 @@ export class RoomChatCtrl {
     this.timers.add(timer)
     void this.api
       .send({ ...message, id_user: profile.id ?? '', id: this.idpesan, tipe: this.tipe })
-      .then((stored) => {
+      .then((r) => {
         // a failed message stays shown for this visit; the next entry shows only what the server has
-        local.state = stored ? 'stored' : 'failed'
+        local.state = r.ok ? 'stored' : 'failed'
         local.storedAt = this.loads
       })
     const tokens = this.state.tokens

@@ -3,7 +3,7 @@
  * report. Each answer is read once here; a missing or malformed field becomes a safe default.
  */
 import type { Api, Result } from '../core/transport'
-import { isRec, list, num, rec, text, type Rec } from '../core/answer'
+import { isRec, list, notRead, num, rec, text, type Rec } from '../core/answer'
 import { ops, type Id } from '../core/ops'
 
 /** The room's type for a duel's room; clan battles get theirs when they exist. */
@@ -106,39 +106,37 @@ export function toReportedQuestion(v: unknown): ReportedQuestion {
   }
 }
 
-export function messagesApi(api: Api) {
-  return {
-    /** error policy `ignore` */
-    async conversations(id: Id): Promise<Result<Conversation[]>> {
-      const r = await api.ignore(ops.conversations(id))
-      return r.ok ? { ok: true, value: list(r.value).map(toConversation) } : r
-    },
-    /** error policy `retry`: resolves once the server answers, or refuses */
-    async room(idpesan: Id, id: Id): Promise<Result<ChatRoom>> {
-      const r = await api.retry(ops.conversation(idpesan, id))
-      return r.ok ? { ok: true, value: toChatRoom(r.value) } : r
-    },
-    /** error policy `ignore`; a failure reads as "no tokens known" */
-    async tokens(idpesan: Id, id: Id, tipe: Id): Promise<Result<string[]>> {
-      const r = await api.ignore(ops.conversationTokens(idpesan, id, tipe))
-      return r.ok ? { ok: true, value: toTokens(r.value) } : r
-    },
-    /** error policy `ignore`; the answer is not read */
-    async send(message: OutgoingMessage): Promise<boolean> {
-      return (await api.ignore(ops.sendMessage(message))).ok
-    },
-    async question(id: Id): Promise<Result<ReportedQuestion>> {
-      const r = await api.ignore(ops.reportQuestion(id))
-      if (!r.ok) return r
-      return isRec(r.value)
-        ? { ok: true, value: toReportedQuestion(r.value) }
-        : { ok: false, error: { kind: 'malformed', message: 'not a question' } }
-    },
-    async report(id: Id, report: QuestionReport): Promise<Result<true>> {
-      const r = await api.ignore(ops.submitReport(id, { ...report, issues: [...report.issues] }))
-      return r.ok ? { ok: true, value: true } : r
-    },
+export class MessagesApi {
+  constructor(private readonly api: Api) {}
+
+  /** error policy `ignore` */
+  async conversations(id: Id): Promise<Result<Conversation[]>> {
+    const r = await this.api.ignore(ops.conversations(id))
+    return r.ok ? { ok: true, value: list(r.value).map(toConversation) } : r
+  }
+  /** error policy `retry`: resolves once the server answers, or refuses */
+  async room(idpesan: Id, id: Id): Promise<Result<ChatRoom>> {
+    const r = await this.api.retry(ops.conversation(idpesan, id))
+    return r.ok ? { ok: true, value: toChatRoom(r.value) } : r
+  }
+  /** error policy `ignore`; a failure reads as "no tokens known" */
+  async tokens(idpesan: Id, id: Id, tipe: Id): Promise<Result<string[]>> {
+    const r = await this.api.ignore(ops.conversationTokens(idpesan, id, tipe))
+    return r.ok ? { ok: true, value: toTokens(r.value) } : r
+  }
+  /** error policy `ignore`; the answer is not read */
+  async send(message: OutgoingMessage): Promise<Result<null>> {
+    return notRead(await this.api.ignore(ops.sendMessage(message)))
+  }
+  async question(id: Id): Promise<Result<ReportedQuestion>> {
+    const r = await this.api.ignore(ops.reportQuestion(id))
+    if (!r.ok) return r
+    return isRec(r.value)
+      ? { ok: true, value: toReportedQuestion(r.value) }
+      : { ok: false, error: { kind: 'malformed', message: 'not a question' } }
+  }
+  async report(id: Id, report: QuestionReport): Promise<Result<true>> {
+    const r = await this.api.ignore(ops.submitReport(id, { ...report, issues: [...report.issues] }))
+    return r.ok ? { ok: true, value: true } : r
   }
 }
-
-export type MessagesApi = ReturnType<typeof messagesApi>

@@ -7,7 +7,7 @@ import type { AppCtrl } from '../app/AppCtrl'
 import type { AreaStore } from '../app/areas'
 import type { PushNotification } from '../core/platform/push'
 import { ListLoader } from '../core/lists'
-import { messagesApi, type Conversation, type MessagesApi } from './api'
+import { MessagesApi, type Conversation } from './api'
 
 /** Newest first by `date`; numbers compare as numbers, anything else as text. */
 export function byDateDesc(a: Conversation, b: Conversation): number {
@@ -30,7 +30,7 @@ export class MessagesStore implements AreaStore {
 
   constructor(
     private readonly app: AppCtrl,
-    readonly api: MessagesApi = messagesApi(app.api),
+    readonly api: MessagesApi = new MessagesApi(app.api),
   ) {
     this.conversations = new ListLoader(
       () => this.api.conversations(this.app.profile.id ?? ''),

@@ -34,7 +34,8 @@ export class NilaiSoalCtrl {
   async tanya(): Promise<void> {
     if (this.asked || !this.idgame || !this.babak) return
     this.asked = true
-    this.state.soal = await this.api.dinilai(this.app.profile.id ?? '', this.idgame, this.babak, this.klan)
+    const r = await this.api.dinilai(this.app.profile.id ?? '', this.idgame, this.babak, this.klan)
+    this.state.soal = r.ok ? r.value : null
   }
 
   picture(): string {

@@ -3,8 +3,8 @@
  * author's list, and rating others' after a round. Each answer is read once here; a missing or
  * malformed field becomes a safe default.
  */
-import type { Api, Failure } from '../core/transport'
-import { isRec, list, num, rec, text, texts, idText, type Rec } from '../core/answer'
+import type { Api, Result } from '../core/transport'
+import { isRec, list, looseRecord, num, rec, text, texts, idText, type Rec } from '../core/answer'
 import { ops, type Id } from '../core/ops'
 
 export interface SoalKategori {
@@ -46,8 +46,6 @@ export interface SoalBaru {
 
 export type Nilai = 'bagus' | 'buruk' | 'salah'
 
-export type Outcome<T> = { ok: true; value: T } | { ok: false; error: Failure }
-
 const STATUSES: readonly string[] = ['menunggu', 'antre', 'diterima', 'ditolak', 'gugur']
 
 export function usulan(r: Rec): Usulan {
@@ -73,37 +71,35 @@ export function usulanSaya(r: Rec): UsulanSaya {
   }
 }
 
-export function questionsApi(api: Api) {
-  return {
-    /** error policy `retry`: the form waits for its categories */
-    async kategori(id: Id): Promise<Outcome<SoalKategori[]>> {
-      const r = await api.retry(ops.kategoriSoal(id))
-      if (!r.ok) return r
-      return { ok: true, value: list(r.value).map((c) => ({ id: idText(c.id), nama: text(c.nama) })).filter((c) => c.id) }
-    },
-    /** error policy `ignore`: the form says why when it fails */
-    async buat(soal: SoalBaru): Promise<Outcome<string>> {
-      const r = await api.ignore(ops.buatSoal({ ...soal, opsi: [...soal.opsi] }))
-      return r.ok ? { ok: true, value: idText(rec(r.value).id) } : r
-    },
-    /** error policy `fallback`: the list says the network failed */
-    async mine(id: Id): Promise<Outcome<UsulanSaya[]>> {
-      const r = await api.fallback(ops.soalSaya(id))
-      return r.ok ? { ok: true, value: list(r.value).map(usulanSaya) } : r
-    },
-    /** error policy `ignore`: no proposal shows when the question cannot be asked */
-    async dinilai(id: Id, idgame: Id, babak: Id, klan = false): Promise<Usulan | null> {
-      const r = await api.ignore(ops.soalDinilai(id, idgame, babak, klan))
-      if (!r.ok) return null
-      const v = rec(r.value)
+export class QuestionsApi {
+  constructor(private readonly api: Api) {}
+
+  /** error policy `retry`: the form waits for its categories */
+  async kategori(id: Id): Promise<Result<SoalKategori[]>> {
+    const r = await this.api.retry(ops.kategoriSoal(id))
+    if (!r.ok) return r
+    return { ok: true, value: list(r.value).map((c) => ({ id: idText(c.id), nama: text(c.nama) })).filter((c) => c.id) }
+  }
+  /** error policy `ignore`: the form says why when it fails */
+  async buat(soal: SoalBaru): Promise<Result<string>> {
+    const r = await this.api.ignore(ops.buatSoal({ ...soal, opsi: [...soal.opsi] }))
+    return r.ok ? { ok: true, value: idText(rec(r.value).id) } : r
+  }
+  /** error policy `fallback`: the list says the network failed */
+  async mine(id: Id): Promise<Result<UsulanSaya[]>> {
+    const r = await this.api.fallback(ops.soalSaya(id))
+    return r.ok ? { ok: true, value: list(r.value).map(usulanSaya) } : r
+  }
+  /** error policy `ignore`: no proposal shows when the question cannot be asked; null: none to rate */
+  async dinilai(id: Id, idgame: Id, babak: Id, klan = false): Promise<Result<Usulan | null>> {
+    return looseRecord(await this.api.ignore(ops.soalDinilai(id, idgame, babak, klan)), (value) => {
+      const v = rec(value)
       return v.ada === true && isRec(v.soal) ? usulan(v.soal) : null
-    },
-    /** error policy `ignore`: the prompt says why when it fails */
-    async nilai(id: Id, idsoal: Id, nilai: Nilai): Promise<Outcome<true>> {
-      const r = await api.ignore(ops.nilaiSoal({ id, idsoal, nilai }))
-      return r.ok ? { ok: true, value: true } : r
-    },
+    })
+  }
+  /** error policy `ignore`: the prompt says why when it fails */
+  async nilai(id: Id, idsoal: Id, nilai: Nilai): Promise<Result<true>> {
+    const r = await this.api.ignore(ops.nilaiSoal({ id, idsoal, nilai }))
+    return r.ok ? { ok: true, value: true } : r
   }
 }
-
-export type QuestionsApi = ReturnType<typeof questionsApi>

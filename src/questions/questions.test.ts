@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fail, fakeServer, ok, testApp, type FakeServer } from '../test/fakes'
 import { ops } from '../core/ops'
 import type { PhotoPicker } from '../core/platform/photo'
-import { questionsApi } from './api'
+import { QuestionsApi } from './api'
 import { BuatSoalCtrl, PILIH_BENAR, PILIH_KATEGORI, SOAL_TERKIRIM } from './BuatSoalCtrl'
 import { NilaiSoalCtrl, TERIMA_KASIH } from './NilaiSoalCtrl'
 import { SoalSayaCtrl, STATUS_TEXT } from './SoalSayaCtrl'
@@ -17,7 +17,7 @@ const picker = (data: string | null): PhotoPicker => ({ pick: async () => data }
 async function form(server: FakeServer, photo = picker(null)) {
   server.answer(ops.kategoriSoal(7), ok([{ id: 3, nama: 'Sains' }, { nama: 'tanpa id' }]))
   const t = testApp({ server, profile: ME })
-  const ctrl = new BuatSoalCtrl(t.app, questionsApi(t.app.api), photo)
+  const ctrl = new BuatSoalCtrl(t.app, new QuestionsApi(t.app.api), photo)
   await ctrl.enter()
   return { ...t, ctrl }
 }
@@ -74,7 +74,7 @@ describe('rating a proposal after a round', () => {
   it('asks once per round and sends one rating; a refusal says why and lets the player try again', async () => {
     const server = fakeServer().answer(OFFER, ok({ ada: true, soal })).answer(RATE, refusal(409, 'Soal ini sudah tidak dinilai lagi'), ok({ status: 'ok' }))
     const t = testApp({ server, profile: ME })
-    const ctrl = new NilaiSoalCtrl(t.app, questionsApi(t.app.api), '15', '2')
+    const ctrl = new NilaiSoalCtrl(t.app, new QuestionsApi(t.app.api), '15', '2')
     await Promise.all([ctrl.tanya(), ctrl.tanya()])
     expect(server.sent(OFFER)).toHaveLength(1)
     expect(ctrl.state.soal).toMatchObject({ id: '9', opsi: ['90', '100', '110', '120'], benar: '100' })
@@ -89,7 +89,7 @@ describe('rating a proposal after a round', () => {
 
   it('asks after a clan round with the battle named as one', async () => {
     const t = testApp({ server: fakeServer().answer(ops.soalDinilai(7, '15', '2', true), ok({ ada: true, soal })), profile: ME })
-    const ctrl = new NilaiSoalCtrl(t.app, questionsApi(t.app.api), '15', '2', true)
+    const ctrl = new NilaiSoalCtrl(t.app, new QuestionsApi(t.app.api), '15', '2', true)
     await ctrl.tanya()
     expect(t.server.sent().map((s) => s.path)).toEqual([ops.soalDinilai(7, '15', '2', true).path])
     expect(ctrl.state.soal?.id).toBe('9')
@@ -101,7 +101,7 @@ describe('rating a proposal after a round', () => {
     ['a failure', fail(500)],
   ])('shows nothing for %s', async (_, reply) => {
     const t = testApp({ server: fakeServer().answer(OFFER, reply), profile: ME })
-    const ctrl = new NilaiSoalCtrl(t.app, questionsApi(t.app.api), '15', '2')
+    const ctrl = new NilaiSoalCtrl(t.app, new QuestionsApi(t.app.api), '15', '2')
     await ctrl.tanya()
     expect(ctrl.state.soal).toBeNull()
     await ctrl.nilai('bagus')
@@ -117,7 +117,7 @@ describe('Soal Saya', () => {
       fail(500),
     )
     const t = testApp({ server, profile: ME })
-    const ctrl = new SoalSayaCtrl(t.app, questionsApi(t.app.api))
+    const ctrl = new SoalSayaCtrl(t.app, new QuestionsApi(t.app.api))
     await ctrl.enter()
     expect(ctrl.state.list.map((u) => ctrl.statusText(u))).toEqual([STATUS_TEXT.antre, STATUS_TEXT['']])
     expect(ctrl.picture(ctrl.state.list[0])).toBe(`${t.app.state.URLIMG}img/gambar-soal/x.jpg`)

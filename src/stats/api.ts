@@ -4,7 +4,7 @@
  * missing or malformed figure reads 0 and never reaches the drawing as NaN.
  */
 import type { Api, Result } from '../core/transport'
-import { list, num, rec, text, type Rec } from '../core/answer'
+import { list, looseRecord, num, rec, strictList, text, type Rec } from '../core/answer'
 import { ops, type Id } from '../core/ops'
 
 export interface TopPlayer {
@@ -107,25 +107,22 @@ export function emptyFriendStats(): FriendStats {
   return toFriendStats({})
 }
 
-export function statsApi(api: Api) {
-  const record = async <T>(req: Parameters<Api['retry']>[0], read: (v: unknown) => T): Promise<Result<T>> => {
-    const r = await api.retry(req)
-    return r.ok ? { ok: true, value: read(r.value) } : { ok: false, error: r.error }
+export class StatsApi {
+  constructor(private readonly api: Api) {}
+
+  /** error policy `ignore`; an answer that is not a list is no ranking */
+  async topPlayers(id: Id): Promise<Result<TopPlayer[]>> {
+    return strictList(await this.api.ignore(ops.playerRanking(id)), (x) => toTopPlayer(rec(x)))
   }
-  return {
-    /** error policy `ignore`; an answer that is not a list is no ranking */
-    async topPlayers(id: Id): Promise<Result<TopPlayer[]>> {
-      const r = await api.ignore(ops.playerRanking(id))
-      if (!r.ok) return r
-      return Array.isArray(r.value)
-        ? { ok: true, value: r.value.map((x: unknown) => toTopPlayer(rec(x))) }
-        : { ok: false, error: { kind: 'malformed', message: 'not a list' } }
-    },
-    /** error policy `retry` for the three records: each resolves once the server answers, or refuses */
-    duel: (id: Id) => record(ops.duelStats(id), toStatsSummary),
-    teman: (id: Id) => record(ops.friendStats(id), toFriendStats),
-    klan: (idklan: Id) => record(ops.klanStats(idklan), toStatsSummary),
+
+  // error policy `retry` for the three records: each resolves once the server answers, or refuses
+  async duel(id: Id): Promise<Result<StatsSummary>> {
+    return looseRecord(await this.api.retry(ops.duelStats(id)), toStatsSummary)
+  }
+  async teman(id: Id): Promise<Result<FriendStats>> {
+    return looseRecord(await this.api.retry(ops.friendStats(id)), toFriendStats)
+  }
+  async klan(idklan: Id): Promise<Result<StatsSummary>> {
+    return looseRecord(await this.api.retry(ops.klanStats(idklan)), toStatsSummary)
   }
 }
-
-export type StatsApi = ReturnType<typeof statsApi>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fail, fakeServer, later, ok, settle, testApp, vi, type FakeServer } from '../test/fakes'
 import { ops } from '../core/ops'
-import { statsApi, toStatsSummary } from './api'
+import { StatsApi, toStatsSummary } from './api'
 import { peringkat, ringValue } from './figures'
 import { StatistikCtrl } from './StatistikCtrl'
 import { StatistikLagaCtrl } from './StatistikLagaCtrl'
@@ -74,7 +74,7 @@ const summary = {
 describe('duel statistics', () => {
   function open(server: FakeServer) {
     const t = testApp({ server, profile: ME })
-    return { ...t, ctrl: new StatistikLagaCtrl(t.app, statsApi(t.app.api)) }
+    return { ...t, ctrl: new StatistikLagaCtrl(t.app, new StatsApi(t.app.api)) }
   }
 
   it('keeps the overlay up while the record is retried, then draws its figures', async () => {
@@ -134,7 +134,7 @@ describe('friend statistics', () => {
       }),
     )
     const t = testApp({ server, profile: ME })
-    const ctrl = new StatistikTemanCtrl(t.app, statsApi(t.app.api))
+    const ctrl = new StatistikTemanCtrl(t.app, new StatsApi(t.app.api))
     ctrl.build()
     await ctrl.enter()
     expect(ctrl.state.record.stat.map((r) => r.username)).toEqual(['citra', 'dodi', 'budi', 'eka'])
@@ -147,7 +147,7 @@ describe('clan statistics', () => {
   it('loads the record of the clan in the route, empty figures from an empty record', async () => {
     const server = fakeServer().answer(ops.klanStats('3'), ok({ rank: 0, total_pemain: 0 }))
     const t = testApp({ server, profile: ME })
-    const ctrl = new StatistikKlanCtrl(t.app, statsApi(t.app.api), '3')
+    const ctrl = new StatistikKlanCtrl(t.app, new StatsApi(t.app.api), '3')
     await ctrl.build()
     expect(ctrl.state.known).toBe(true)
     expect(ctrl.state.peringkat).toBe(0)

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import type { AreaStore } from '../app/areas'
 import { ListLoader } from '../core/lists'
-import { statsApi, type StatsApi, type TopPlayer } from './api'
+import { StatsApi, type TopPlayer } from './api'
 
 export class StatsStore implements AreaStore {
   readonly state = reactive({
@@ -16,7 +16,7 @@ export class StatsStore implements AreaStore {
 
   constructor(
     private readonly app: AppCtrl,
-    readonly api: StatsApi = statsApi(app.api),
+    readonly api: StatsApi = new StatsApi(app.api),
   ) {
     this.top = new ListLoader(
       () => this.api.topPlayers(this.app.profile.id ?? ''),
