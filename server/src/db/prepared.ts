@@ -18,6 +18,8 @@ type Arg<A> = <K extends keyof A & string>(key: K) => A[K]
 export interface Step<R> {
   run(db: Db): Promise<R[]>
   compiled(db: Db): CompiledQuery<R>
+  /** on SQLite within `transactionNow` (db/tx.ts): runs at once, answering the rows themselves */
+  now?(db: Db): R[]
 }
 
 export interface Prepared<A, R> {
@@ -57,6 +59,17 @@ export function prepared<A extends Record<string, unknown>, R>(
     }
     return db.executeQuery<R>(query).then((r) => r.rows)
   }
+  const now = (db: Db, args: A): R[] => {
+    const adapter = db.getExecutor().adapter
+    const query = compiled(db, args)
+    // an open transaction is the caller's own there
+    const rows =
+      adapter instanceof CachedSqliteAdapter
+        ? runDirect<R>(adapter.cache, adapter.cache.inTransaction, query.sql, query.parameters)
+        : undefined
+    if (!Array.isArray(rows)) throw new Error('only SQLite runs a statement at once, and a write only in a transaction')
+    return rows
+  }
   // every failure a rejection, as from an async function
   const run = (db: Db, args: A): Promise<R[]> => {
     try {
@@ -66,7 +79,11 @@ export function prepared<A extends Record<string, unknown>, R>(
     }
   }
   return Object.assign(run, {
-    step: (args: A): Step<R> => ({ run: (db) => run(db, args), compiled: (db) => compiled(db, args) }),
+    step: (args: A): Step<R> => ({
+      run: (db) => run(db, args),
+      compiled: (db) => compiled(db, args),
+      now: (db) => now(db, args),
+    }),
   })
 }
 

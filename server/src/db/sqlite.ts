@@ -212,6 +212,47 @@ export function runDirect<R>(
   return rows as R[]
 }
 
+/**
+ * Runs `fn` as one transaction on the connection, from BEGIN IMMEDIATE to COMMIT in one go:
+ * better-sqlite3 runs every statement at once, so nothing else gets a turn while the transaction
+ * is open. One awaiting its statements holds the only connection across them, and every read of
+ * the other requests waits behind it in the executor's queue (a statement run then would join
+ * it); this way they run between transactions instead. `fn` runs its statements with `runDirect`
+ * (inside a transaction) and awaits nothing. `outside`, when given, runs first, reading without
+ * the write lock: what it answers (other than undefined) is the answer, and no transaction is
+ * begun. Answers undefined where another transaction is open already, to be taken through the
+ * executor; otherwise the result, once the commit is on disk when it wrote anything (as the
+ * driver answers a transaction's holder).
+ */
+export function transactionNow<T>(
+  cache: StatementCache,
+  fn: () => T,
+  outside?: () => T | undefined,
+): T | Promise<T> | undefined {
+  if (cache.inTransaction) return undefined
+  const early = outside?.()
+  if (early !== undefined) return early
+  control(cache, 'begin immediate')
+  let value: T
+  try {
+    value = fn()
+  } catch (err) {
+    // a failed statement may have ended the transaction already (SQLite rolls back on some errors)
+    if (cache.inTransaction) control(cache, 'rollback')
+    else cache.ran('rollback')
+    throw err
+  }
+  const seq = control(cache, 'commit')
+  if (seq && cache.whenDurable) return cache.whenDurable(seq).then(() => value)
+  return value
+}
+
+function control(cache: StatementCache, sql: string): number {
+  const statement = cache.prepare(sql)
+  statement.run([])
+  return cache.ran(sql, statement)
+}
+
 type RowBuilder = (row: unknown[]) => Record<string, unknown>
 
 const builders = new WeakMap<BetterSqlite.Statement, RowBuilder>()

@@ -22,6 +22,7 @@ import { createHash } from 'node:crypto'
 import type { Engine } from './portable.js'
 import { isConflict } from './errors.js'
 import { retrying } from './retry.js'
+import { CachedSqliteAdapter, transactionNow as sqliteNow } from './sqlite.js'
 
 export type Isolation = 'serializable' | 'repeatable read' | 'read committed'
 
@@ -92,6 +93,42 @@ async function admitted<T>(gate: Gate, work: () => Promise<T>): Promise<T> {
       gate.waiting.shift()!()
     }
   }
+}
+
+/**
+ * On SQLite, runs `fn` as one transaction without awaiting between its statements (see
+ * db/sqlite.ts `transactionNow`): `fn` runs them with `stepsNow` and returns its result, or
+ * `undefined` to write nothing and leave the work to `runTransaction`; `outside` reads first
+ * without the write lock, its answer (other than undefined) the answer. Answers undefined also
+ * where the work must go that way: on PostgreSQL, and while another transaction is open.
+ */
+export function transactionNow<DB, T>(
+  db: Kysely<DB>,
+  engine: Engine,
+  fn: () => T | undefined,
+  outside?: () => T | undefined,
+): Promise<T | undefined> | undefined {
+  if (engine !== 'sqlite') return undefined
+  const adapter = db.getExecutor().adapter
+  if (!(adapter instanceof CachedSqliteAdapter)) return undefined
+  try {
+    const out = sqliteNow(adapter.cache, fn, outside)
+    return out === undefined ? undefined : Promise.resolve(out)
+  } catch (err) {
+    return Promise.reject(err as Error)
+  }
+}
+
+/** Inside `transactionNow`: runs `steps` in order at once, answering each one's rows. */
+export function stepsNow<DB, T extends unknown[]>(
+  db: Kysely<DB>,
+  steps: { [K in keyof T]: Step<T[K]> | null },
+): { [K in keyof T]: T[K][] } {
+  return (steps as (Step<unknown> | null)[]).map((s) => {
+    if (!s) return []
+    if (!s.now) throw new Error('this statement cannot run at once')
+    return s.now(db as never)
+  }) as never
 }
 
 /** The kinds of thing a transaction can lock by id; each its own space of advisory-lock keys. */

@@ -10,14 +10,15 @@
  */
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/index.js'
+import type { Database } from '../db/schema.js'
 import { prepared, type Step } from '../db/prepared.js'
-import { READ_COMMITTED } from '../db/tx.js'
+import { READ_COMMITTED, stepsNow, transactionNow } from '../db/tx.js'
 import { emptyProgress, ROUNDS, type Progress } from '../game/turns.js'
 import { conflict } from '../ops/registry.js'
 import type { Repos } from '../repos/index.js'
 import { judge, type Answering, type Judged } from './answers.js'
 import { memberJoins } from './ring.js'
-import { MATCH_RUNNING, settleMatch } from './settle.js'
+import { MATCH_RUNNING, settleMatch, type Settleable } from './settle.js'
 import type { Seat } from './side.js'
 import { CLAN_TABLES, col, DUEL_TABLES, tableAs, type MatchTables } from './tables.js'
 
@@ -161,21 +162,98 @@ export async function saveAnswer<M extends MatchRow, Reply>(
   input: Answering,
 ): Promise<Reply> {
   const place: SaveArgs = { ...who, nomor: input.nomor, posisi: input.posisi }
-  // SQLite's write lock is the whole database: a resend, answered from what never changes once
-  // stored, is answered before taking it. On PostgreSQL the lock is the match's own and each
-  // round trip counts, so the save reads once, under the lock.
   if (repos.engine === 'sqlite') {
-    const rows = await (resends[k.tables.kind] as unknown as StateQuery<M>)(repos.db, place)
-    if (!rows.length) throw k.missing(who.id)
-    const st: SaveState<M> = { m: rows[0], progress: emptyProgress(), row: rows[0], rows, who }
-    k.seat(st)
-    const before = k.resent(st, input)
+    // SQLite's write lock is the whole database, and its statements run at once: a resend,
+    // answered from what never changes once stored, is answered before taking it, and a new
+    // answer is judged and stored in the same turn of the event loop, so no other request waits
+    // behind an open transaction. One that ends the match settles it the usual way.
+    const now = transactionNow(
+      repos.db,
+      repos.engine,
+      () => {
+        const [rows] = stepsNow<Database, [SaveRow<M>]>(repos.db, [stateStep(k, place)])
+        const d = decided(k, rows, place, input, at)
+        if (d.settle) return undefined
+        stepsNow(repos.db, d.writes ?? [])
+        return d.reply
+      },
+      () => {
+        const [rows] = stepsNow<Database, [SaveRow<M>]>(repos.db, [resendStep(k, place)])
+        return resentOf(k, rows, place, input)
+      },
+    )
+    const done = now && (await now)
+    if (done !== undefined) return done
+    // another transaction is open: the resend is looked up without it, as it never changes
+    const [rows] = await repos.run<[SaveRow<M>]>([resendStep(k, place)])
+    const before = resentOf(k, rows, place, input)
     if (before) return before
   }
   return repos.tx((r) => saveLocked(r, k, at, place, input), READ_COMMITTED)
 }
 
 type StateQuery<M> = ReturnType<typeof stateQuery<M>>
+const stateStep = <M>(k: { tables: MatchTables }, place: SaveArgs) =>
+  (states[k.tables.kind] as unknown as StateQuery<M>).step(place)
+const resendStep = <M>(k: { tables: MatchTables }, place: SaveArgs) =>
+  (resends[k.tables.kind] as unknown as StateQuery<M>).step(place)
+
+/** The first save's reply from the one-row lookup of a resend, or undefined for a new answer. */
+function resentOf<M extends MatchRow, Reply>(
+  k: SaveKind<M, Reply>,
+  rows: SaveRow<M>[],
+  who: Who,
+  input: Answering,
+): Reply | undefined {
+  if (!rows.length) throw k.missing(who.id)
+  const st: SaveState<M> = { m: rows[0], progress: emptyProgress(), row: rows[0], rows, who }
+  k.seat(st)
+  return k.resent(st, input)
+}
+
+/** What a save does, decided from its lookup: the reply, and what it stores. */
+interface Decision<Reply> {
+  reply: Reply
+  writes?: Step<unknown>[]
+  /** the match this answer ends, to settle */
+  settle?: Settleable
+}
+
+function decided<M extends MatchRow, Reply>(
+  k: SaveKind<M, Reply>,
+  rows: SaveRow<M>[],
+  place: SaveArgs,
+  input: Answering,
+  at: number,
+): Decision<Reply> {
+  if (!rows.length) throw k.missing(place.id)
+  const st = stateOf(rows, input.nomor, place)
+  const seat = k.seat(st)
+  const before = k.resent(st, input)
+  if (before) return { reply: before }
+  // The match ended under the saver (the other side gave up): nothing more is stored, and the
+  // reply says so instead of failing, since the client resends failed saves.
+  if (st.m.status !== MATCH_RUNNING) return { reply: k.over }
+  if (k.playable(st, seat) !== input.nomor)
+    throw conflict(`round ${input.nomor} is not player ${place.user}'s to play now`)
+  const dealt: { question_id: number; benar: string }[] = []
+  if (st.row?.dealt_question != null)
+    dealt[input.posisi] = { question_id: st.row.dealt_question, benar: st.row.dealt_benar ?? '' }
+  const j = judge(st.progress, seat, input, dealt, k.sides(st.m))
+  const reply = k.reply(st, seat, j, input)
+  const writes = k.writes(st, seat, j, reply, input, at)
+  if (!j.finished) return { reply, writes }
+  const [a, b] = k.sides(st.m)
+  const point = j.right ? 1 : 0
+  const settle: Settleable = {
+    id: st.m.id,
+    a,
+    b: b || null,
+    skor1: st.m.skor1 + (seat === 0 ? point : 0),
+    skor2: st.m.skor2 + (seat === 1 ? point : 0),
+  }
+  return { reply, writes, settle }
+}
 
 async function saveLocked<M extends MatchRow, Reply>(
   r: Repos,
@@ -187,41 +265,12 @@ async function saveLocked<M extends MatchRow, Reply>(
   const t = k.tables
   const [, rows] = await r.run<[unknown, SaveRow<M>]>([
     r.lockStep(t.lock, place.id),
-    (states[t.kind] as unknown as StateQuery<M>).step(place),
+    stateStep<M>(k, place),
   ])
-  if (!rows.length) throw k.missing(place.id)
-  const st = stateOf(rows, input.nomor, place)
-  const seat = k.seat(st)
-  const before = k.resent(st, input)
-  if (before) return before
-  // The match ended under the saver (the other side gave up): nothing more is stored, and the
-  // reply says so instead of failing, since the client resends failed saves.
-  if (st.m.status !== MATCH_RUNNING) return k.over
-  if (k.playable(st, seat) !== input.nomor)
-    throw conflict(`round ${input.nomor} is not player ${place.user}'s to play now`)
-  const dealt: { question_id: number; benar: string }[] = []
-  if (st.row?.dealt_question != null)
-    dealt[input.posisi] = { question_id: st.row.dealt_question, benar: st.row.dealt_benar ?? '' }
-  const j = judge(st.progress, seat, input, dealt, k.sides(st.m))
-  const reply = k.reply(st, seat, j, input)
-  await r.run(k.writes(st, seat, j, reply, input, at))
-  if (j.finished) {
-    const [a, b] = k.sides(st.m)
-    const point = j.right ? 1 : 0
-    await settleMatch(
-      r,
-      t.kind,
-      {
-        id: st.m.id,
-        a,
-        b: b || null,
-        skor1: st.m.skor1 + (seat === 0 ? point : 0),
-        skor2: st.m.skor2 + (seat === 1 ? point : 0),
-      },
-      at,
-    )
-  }
-  return reply
+  const d = decided(k, rows, place, input, at)
+  if (d.writes) await r.run(d.writes)
+  if (d.settle) await settleMatch(r, t.kind, d.settle, at)
+  return d.reply
 }
 
 function stateOf<M>(rows: SaveRow<M>[], nomor: number, who: Who): SaveState<M> {
