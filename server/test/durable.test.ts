@@ -8,6 +8,7 @@ import { formPath, wire, type OpName, type PathArgs, type WireOp } from '../../c
 import { GroupCommit, walSync } from '../src/db/durable.js'
 import { openDb, type Store } from '../src/db/index.js'
 import { prepared } from '../src/db/prepared.js'
+import { stepsNow, transactionNow } from '../src/db/tx.js'
 import { makeBank } from './duel-fixture.js'
 import { sessionFor } from './sessions-fixture.js'
 
@@ -103,7 +104,7 @@ describe('writes on the database', () => {
     const add = prepared<{ name: string }, never>((d, arg) =>
       d.insertInto('users').values({ username: arg('name'), created_at: 1 }),
     )
-    const ours = ['Ani', 'Budi', 'Citra', 'Dewi']
+    const ours = ['Ani', 'Budi', 'Citra', 'Dewi', 'Eko']
     const names = prepared<Record<string, never>, { username: string }>((d) =>
       d.selectFrom('users').select('username').where('username', 'in', ours).orderBy('username'),
     )
@@ -120,6 +121,8 @@ describe('writes on the database', () => {
         await add(trx, { name: 'Citra' })
         await trx.insertInto('users').values({ username: 'Dewi', created_at: 1 }).execute()
       }),
+      // a transaction run at once, without awaiting its statements
+      now: transactionNow(db, 'sqlite', () => stepsNow(db, [add.step({ name: 'Eko' })]))!,
     }).map(([way, w]) => w.then(() => done.push(way)))
     await settle()
     expect(done).toEqual([])
@@ -129,8 +132,46 @@ describe('writes on the database', () => {
     expect(done).toEqual([])
     log.release()
     await Promise.all(writes)
-    expect(done.sort()).toEqual(['direct', 'single', 'tx'])
+    expect(done.sort()).toEqual(['direct', 'now', 'single', 'tx'])
     expect(store.durable!.pending).toBe(false)
+  })
+})
+
+describe('a transaction run at once', () => {
+  let store: Store | undefined
+  afterEach(async () => {
+    await store?.close()
+    store = undefined
+  })
+
+  it('stores nothing when it throws, and leaves the work to the executor while another transaction is open', async () => {
+    store = await openDb(':memory:')
+    const { db } = store
+    const add = prepared<{ name: string }, never>((d, arg) =>
+      d.insertInto('users').values({ username: arg('name'), created_at: 1 }),
+    )
+    const count = async () =>
+      (await db.selectFrom('users').select('username').where('username', 'in', ['Ani', 'Budi']).execute())
+        .length
+    const failing = transactionNow(db, 'sqlite', () => {
+      stepsNow(db, [add.step({ name: 'Ani' })])
+      stepsNow(db, [add.step({ name: 'Ani' })]) // the name is unique
+    })
+    await expect(failing).rejects.toThrow(/UNIQUE/)
+    expect(await count()).toBe(0)
+
+    let ran = false
+    let inside: unknown = 'not run'
+    await db.transaction().execute(async (trx) => {
+      await add(trx, { name: 'Budi' })
+      inside = transactionNow(db, 'sqlite', () => (ran = true))
+    })
+    expect(inside).toBeUndefined()
+    expect(ran).toBe(false)
+    // nothing to write: nothing kept open either
+    expect(await transactionNow(db, 'sqlite', () => undefined)).toBeUndefined()
+    expect(await transactionNow(db, 'sqlite', () => 1)).toBe(1)
+    expect(await count()).toBe(1)
   })
 })
 
