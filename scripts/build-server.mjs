@@ -2,7 +2,8 @@
 // The server as plain JavaScript: server/src bundled by esbuild into server/dist, so a running
 // server does not pay the TypeScript loader's cost on every module and function it makes. Packages
 // stay outside the bundle (native ones such as better-sqlite3 and sharp must), resolved from
-// node_modules as before. Rebuilt only when the sources changed since the last build.
+// node_modules as before, but for a few pure JavaScript ones (BUNDLED_PACKAGES). Rebuilt only
+// when the sources changed since the last build.
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
@@ -74,6 +75,37 @@ const sourceUrls = (outDir) => ({
 })
 
 /**
+ * Pure JavaScript packages taken into the bundle. Node resolves, reads and compiles each module of
+ * a package apart: kysely alone is some 400 files and took about 120 ms to import on this machine,
+ * against 18 ms as part of one file (typebox 85 → 9 ms, fast-json-stringify 53 → 22, ajv 39 → 15).
+ * Everything else stays a package: native ones (better-sqlite3, sharp) must, the PostgreSQL
+ * driver loads only for a PostgreSQL database, and Fastify with its plugins and logger finds
+ * files of its own at run time (the logger's worker threads).
+ */
+export const BUNDLED_PACKAGES = ['kysely', '@sinclair/typebox', 'fast-json-stringify', 'ajv', 'ajv-formats']
+
+const packageOf = (spec) => {
+  const parts = spec.split('/')
+  return spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]
+}
+
+/**
+ * Bare imports of our sources stay outside the bundle unless their package is one of
+ * BUNDLED_PACKAGES; imports made from inside a bundled package follow it in.
+ */
+const packagesOutside = {
+  name: 'packages-outside',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.path.startsWith('node:')) return { path: args.path, external: true }
+      if (/[\\/]node_modules[\\/]/.test(args.importer)) return undefined
+      if (BUNDLED_PACKAGES.includes(packageOf(args.path))) return undefined
+      return { path: args.path, external: true }
+    })
+  },
+}
+
+/**
  * Bundles the server into `outDir` and stamps it with the sources' hash. Built beside it and moved
  * in whole, so a server starting meanwhile never finds half a bundle.
  */
@@ -96,13 +128,14 @@ export async function buildServer(
       platform: 'node',
       format: 'esm',
       target: 'node20',
-      packages: 'external',
+      // CommonJS packages in the bundle still call require() for Node's own modules
+      banner: { js: "import { createRequire as __kelvaraRequire } from 'node:module'; const require = __kelvaraRequire(import.meta.url);" },
       sourcemap: 'linked',
       chunkNames: 'chunk-[hash]',
       logLevel: 'warning',
       tsconfig: join(dir, 'server/tsconfig.json'),
       // the temporary folder lies at the same depth as `outDir`, so these paths hold for both
-      plugins: [sourceUrls(temp)],
+      plugins: [packagesOutside, sourceUrls(temp)],
     })
     writeFileSync(join(temp, SERVER_STAMP), `${hash}\n`)
     rmSync(outDir, { recursive: true, force: true })

@@ -17,8 +17,10 @@ const databaseUrl = process.env.BENCH_DATABASE_URL || undefined
 // BENCH_LOG_LEVEL runs the app with the logger the server starts with (server.ts), to stdout
 const registrations = Number(process.env.KELVARA_REGISTRATIONS_PER_HOUR) || undefined
 const logger = process.env.BENCH_LOG_LEVEL ? { level: process.env.BENCH_LOG_LEVEL } : undefined
+// BENCH_DB_FILE: a database made before (a copy of one the bench set up), else a new one
+const dbFile = process.env.BENCH_DB_FILE || join(dir, 'bench.db')
 const app = await buildApp({
-  dbFile: join(dir, 'bench.db'),
+  dbFile,
   databaseUrl,
   config: {
     // BENCH_RESIDENTS=1: the resident players run, as `npm start` runs them
@@ -60,7 +62,7 @@ const [appUrl, bareUrl] = [
   await app.listen({ port: 0, host: '127.0.0.1' }),
   await bare.listen({ port: 0, host: '127.0.0.1' }),
 ]
-console.log(JSON.stringify({ appUrl, bareUrl, opBase: OP_BASE, dbFile: join(dir, 'bench.db') }))
+console.log(JSON.stringify({ appUrl, bareUrl, opBase: OP_BASE, dbFile }))
 const stop = async () => {
   await Promise.allSettled([app.close(), bare.close()])
   rmSync(dir, { recursive: true, force: true })

@@ -164,7 +164,7 @@ export async function playClanTurn(p, klan, idgame, rounds = 3) {
   return moved
 }
 
-async function playWhole(a, b, idgame, saveTimes) {
+export async function playWhole(a, b, idgame, saveTimes) {
   for (let guard = 0; guard < 40; guard++) {
     const moved = (await playTurn(a, idgame, saveTimes)) || (await playTurn(b, idgame, saveTimes))
     if (!moved) return

@@ -1,25 +1,42 @@
 #!/usr/bin/env node
-// The running duels ("latest duels") from our server beside the hand-written peer in bench/peer/
-// doing the same work on the same database: first a check that both answer the very same bytes,
-// then each loaded in turn at 10 and 100 connections; "…_vs_peer" is ours over the peer's
-// throughput (1 would be as cheap as the same work written by hand), "…_p99_vs_peer" the same
-// for the 99th percentile latency.
+// The hot operations from our server beside the hand-written peer in bench/peer/ doing the same
+// work on the same database: first a check that both answer the very same bytes, then each loaded
+// in turn, interleaved, at 10 and 100 connections; "…_vs_peer" is ours over the peer's
+// throughput (1 would be as cheap as the same work written by hand), "…_p99_vs_peer" the same for
+// the 99th percentile latency. Both sync every commit to disk (synchronous = FULL), so an
+// acknowledged answer survives a power cut on either.
+//
+// Saving new answers changes the database, so that load runs on copies of one made for it: many
+// duels, each with its first round dealt and on its opener's turn; each connection saves the
+// round's three answers of one duel after another. Ours and the peer start on equal copies, and
+// every reply of one is checked against the other's.
 // Run alone with `node scripts/bench/peer.mjs`; `npm run bench` prints the same lines.
+// BENCH_PEER_OPS (comma-separated names, "save_new_answer" among them) limits what is loaded.
 import { spawn } from 'node:child_process'
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
-import { duel, load, player, startServer } from './ops.mjs'
+import { benchTargets, duel, load, player, playWhole, startServer } from './ops.mjs'
 import { opPath, wire } from './wire.mjs'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+// ours as `npm start` runs it, logging at info (to a pipe the bench drains), beside the peer,
+// which logs nothing
+const SYNC = { BENCH_SYNCHRONOUS: 'FULL', KELVARA_REGISTRATIONS_PER_HOUR: '100000', BENCH_LOG_LEVEL: 'info' }
 
 function startPeer(dbFile) {
-  const child = spawn(process.execPath, [fileURLToPath(new URL('../../bench/peer/server.mjs', import.meta.url))], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', PEER_DB: dbFile },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  const child = spawn(
+    process.execPath,
+    [fileURLToPath(new URL('../../bench/peer/server.mjs', import.meta.url))],
+    {
+      cwd: ROOT,
+      env: { ...process.env, PORT: '0', PEER_DB: dbFile },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout })
     lines.on('line', (l) => {
@@ -39,43 +56,173 @@ function startPeer(dbFile) {
   })
 }
 
+async function answerOf(base, path, cookie, o = {}) {
+  const r = await fetch(base + path, {
+    method: o.method ?? 'GET',
+    headers: { cookie, ...(o.body ? { 'content-type': 'application/json' } : {}) },
+    body: o.body ? JSON.stringify(o.body) : undefined,
+  })
+  return `${r.status} ${await r.text()}`
+}
+
+/**
+ * Duels on their opener's first turn with the round dealt, between `n` players: the three saves
+ * of each, as [cookie, body] in the order they must go.
+ */
+async function dealtDuels(s, n) {
+  const players = []
+  for (let i = 0; i < n; i++) players.push(await player(s, `baru_${i}`))
+  const games = []
+  for (let i = 0; i < n; i++)
+    for (let j = i + 1; j < n; j++) {
+      const [a, b] = [players[i], players[j]]
+      const idgame = await duel(a, b)
+      const kategori = (await b.call(opPath(wire.categories, { idgame, babak: 1 })))[0].id
+      const req = { id: b.id, babak: 1, id_kategori: kategori, idgame }
+      const qs = await b.call(opPath(wire.questions), req)
+      games.push(
+        qs.map((q, pos) => [
+          b.cookie,
+          {
+            ...req,
+            id_pertanyaan: q.id_pertanyaan,
+            benar: q.benar,
+            answer: q.opsi[(pos + i + j) % 4],
+            posisi: pos,
+          },
+        ]),
+      )
+    }
+  return games
+}
+
+/** Each of `connections` lanes saves the answers of one duel after another; every reply kept. */
+async function saveAll(base, games, connections) {
+  const path = opPath(wire.saveAnswer)
+  const replies = new Array(games.length)
+  const latencies = []
+  let next = 0
+  const t0 = performance.now()
+  const lane = async () => {
+    for (let g = next++; g < games.length; g = next++) {
+      const out = []
+      for (const [cookie, body] of games[g]) {
+        const t = performance.now()
+        out.push(await answerOf(base, path, cookie, { method: 'POST', body }))
+        latencies.push(performance.now() - t)
+      }
+      replies[g] = out.join('\n')
+    }
+  }
+  await Promise.all(Array.from({ length: connections }, lane))
+  const seconds = (performance.now() - t0) / 1000
+  latencies.sort((a, b) => a - b)
+  return { rps: latencies.length / seconds, p99: latencies[Math.floor(latencies.length * 0.99)], replies }
+}
+
 export async function peerFigures({
   duration = Number(process.env.BENCH_OPS_SECONDS ?? 3),
   rounds = Number(process.env.BENCH_PEER_ROUNDS ?? 3),
+  newDuelPlayers = Number(process.env.BENCH_PEER_PLAYERS ?? 24),
 } = {}) {
-  const s = await startServer()
+  const lines = []
+  const work = mkdtempSync(join(tmpdir(), 'kelvara-peer-'))
+  let s = await startServer(SYNC)
   let peer
   try {
-    const a = await player(s, 'rekan_ani')
-    for (let i = 0; i < 5; i++) await duel(a, await player(s, `rekan_lawan${i}`))
-    peer = await startPeer(s.dbFile)
-    const path = opPath(wire.latest, { id: a.id })
-    const get = async (base) => {
-      const r = await fetch(base + path, { headers: { cookie: a.cookie } })
-      return r.text()
+    const { a, targets } = await benchTargets(s)
+    // ended duels for the history: two played through
+    for (let i = 0; i < 2; i++) {
+      const b = await player(s, `rekan_tamat${i}`)
+      await playWhole(a, b, await duel(a, b), [])
     }
-    const [ours, theirs] = [await get(s.op), await get(peer.op)]
-    if (ours !== theirs) throw new Error(`the peer answers otherwise:\n ours ${ours}\n peer ${theirs}`)
-    const lines = [`peer_latest_duels_same_answer: ${ours.length} bytes`]
-    for (const connections of [10, 100]) {
-      const o = { connections, duration, headers: { cookie: a.cookie } }
-      await load(s.op + path, o)
-      await load(peer.op + path, o)
+    const byName = Object.fromEntries(targets.map(([name, url, o]) => [name, [url.slice(s.op.length), o]]))
+    const ops = [
+      ['latest_duels', ...byName.latest_duels],
+      ['finished_duels', opPath(wire.history, { id: a.id }), {}],
+      ['ring_data', ...byName.ring_data],
+      ['save_answer_resend', ...byName.save_answer],
+      ['clan_game_load', ...byName.clan_game_load],
+      ['clan_save_resend', ...byName.clan_save_answer],
+    ]
+    const only = process.env.BENCH_PEER_OPS?.split(',').map((x) => x.trim())
+    const wanted = (name) => !only || only.includes(name)
+    const games = wanted('save_new_answer') ? await dealtDuels(s, newDuelPlayers) : []
+    peer = await startPeer(s.dbFile)
+    for (const [name, path, o] of ops) {
+      const [ours, theirs] = [
+        await answerOf(s.op, path, a.cookie, o),
+        await answerOf(peer.op, path, a.cookie, o),
+      ]
+      if (ours !== theirs)
+        throw new Error(`the peer answers ${name} otherwise:\n ours ${ours}\n peer ${theirs}`)
+      if (!ours.startsWith('200 ')) throw new Error(`${name}: ${ours}`)
+      lines.push(`peer_${name}_same_answer: ${ours.length - 4} bytes`)
+    }
+    for (const connections of [10, 100])
+      for (const [name, path, o] of ops) {
+        if (!wanted(name)) continue
+        const opts = { connections, duration, headers: { cookie: a.cookie }, ...o }
+        await load(s.op + path, { ...opts, duration: 1 })
+        await load(peer.op + path, { ...opts, duration: 1 })
+        const rps = []
+        const p99 = []
+        for (let i = 0; i < rounds; i++) {
+          const x = await load(s.op + path, opts)
+          const y = await load(peer.op + path, opts)
+          rps.push(x.rps / y.rps)
+          p99.push(x.p99 / Math.max(0.01, y.p99))
+        }
+        lines.push(`${name}_${connections}c_vs_peer: ${median(rps).toFixed(2)} x`)
+        lines.push(`${name}_${connections}c_p99_vs_peer: ${median(p99).toFixed(2)} x`)
+      }
+    await peer.stop()
+    peer = undefined
+    // the database as ours holds it, idle: its file and its log, copied together
+    const base = join(work, 'dealt.db')
+    const copyDb = (from, to) => {
+      for (const ext of ['-wal', '-shm']) rmSync(to + ext, { force: true })
+      copyFileSync(from, to)
+      if (existsSync(`${from}-wal`)) copyFileSync(`${from}-wal`, `${to}-wal`)
+    }
+    copyDb(s.dbFile, base)
+    await s.stop()
+    s = undefined
+
+    // saving new answers, on a fresh copy for each load
+    const run = async (side, connections) => {
+      const copy = join(work, `${side}.db`)
+      copyDb(base, copy)
+      const server =
+        side === 'ours' ? await startServer({ ...SYNC, BENCH_DB_FILE: copy }) : await startPeer(copy)
+      try {
+        return await saveAll(server.op, games, connections)
+      } finally {
+        await server.stop()
+      }
+    }
+    for (const connections of games.length ? [10, 100] : []) {
       const rps = []
       const p99 = []
       for (let i = 0; i < rounds; i++) {
-        const x = await load(s.op + path, o)
-        const y = await load(peer.op + path, o)
+        const x = await run('ours', connections)
+        const y = await run('peer', connections)
+        const differ = x.replies.findIndex((r, g) => r !== y.replies[g])
+        if (differ >= 0)
+          throw new Error(`the peer saves otherwise:\n ours ${x.replies[differ]}\n peer ${y.replies[differ]}`)
+        if (i === 0 && connections === 10)
+          lines.push(`peer_save_new_answer_same_answers: ${x.replies.length * 3} replies`)
         rps.push(x.rps / y.rps)
         p99.push(x.p99 / Math.max(0.01, y.p99))
       }
-      lines.push(`latest_duels_${connections}c_vs_peer: ${median(rps).toFixed(2)} x`)
-      lines.push(`latest_duels_${connections}c_p99_vs_peer: ${median(p99).toFixed(2)} x`)
+      lines.push(`save_new_answer_${connections}c_vs_peer: ${median(rps).toFixed(2)} x`)
+      lines.push(`save_new_answer_${connections}c_p99_vs_peer: ${median(p99).toFixed(2)} x`)
     }
     return lines
   } finally {
     await peer?.stop()
-    await s.stop()
+    await s?.stop()
+    rmSync(work, { recursive: true, force: true })
   }
 }
 

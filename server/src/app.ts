@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import type { WebSocket } from 'ws'
+import { WebSocketServer, type WebSocket } from 'ws'
 import websocket from '@fastify/websocket'
 import { STATUS_CODES } from 'node:http'
 import { dirname, join } from 'node:path'
@@ -14,11 +14,11 @@ import { OpRegistry, HttpError } from './ops/registry.js'
 import type { ServerConfig, Services } from './services.js'
 import { areas } from './ops/index.js'
 import { PushRelay } from './push/relay.js'
-import { pushRoutes } from './push/routes.js'
+import { pushRoutes, SOCKET_PATH } from './push/routes.js'
 import { socialNetwork } from './social/index.js'
 import { serveFiles } from './static.js'
-import { loggerOptions, QuietRequests } from './logging.js'
-import { operationCors, registerCookies, Sessions } from './sessions.js'
+import { loggerOptions, QuietRequests, requestLoggers } from './logging.js'
+import { operationCors, operationCorsHeaders, registerCookies, Sessions } from './sessions.js'
 import { Limiter } from './security/limits.js'
 import { QuestionPictures } from './images/questionPictures.js'
 import { SocketGuard } from './security/sockets.js'
@@ -27,6 +27,9 @@ import { securityHeaders } from './security/headers.js'
 import { Relations } from './push/relations.js'
 import { operatorRoutes } from './operators/index.js'
 import { operationName } from './operators/names.js'
+import { compiledOnUse, compileLoose } from './validation.js'
+import fastJson from 'fast-json-stringify'
+import type { TSchema } from '@sinclair/typebox'
 import { SOCIAL_PREFIX } from './social/index.js'
 
 export const OP_BASE = '/kelvaraapi/durvana/'
@@ -120,6 +123,37 @@ async function shareWithOtherProcesses(app: FastifyInstance, store: Store, push:
   }
 }
 
+/**
+ * A socket opened at a path other than the push relay's: taken and closed at once, as the socket
+ * plugin does for the routes of its scope (and a path with no route answers its 404, the socket
+ * closed after it).
+ */
+function closeStrayUpgrades(app: FastifyInstance) {
+  let strays: WebSocketServer | undefined
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = request.raw
+    if (!(raw as typeof raw & { upgrade?: boolean }).upgrade || request.routeOptions.url === SOCKET_PATH)
+      return done()
+    if (request.is404) {
+      reply.raw.once('finish', () => raw.socket.destroy())
+      return done()
+    }
+    reply.hijack()
+    strays ??= new WebSocketServer({ noServer: true, maxPayload: 4096 })
+    strays.handleUpgrade(raw, raw.socket, Buffer.alloc(0), (socket) => {
+      request.log.info(
+        { path: raw.url },
+        'closed incoming websocket connection for path with no websocket handler',
+      )
+      socket.close()
+    })
+  })
+  app.addHook('onClose', (_app, done) => {
+    strays?.close()
+    done()
+  })
+}
+
 /** The operation a request is for, by its catalogue name, for the metrics. */
 function operationLabel(request: FastifyRequest): string {
   const path = request.routeOptions.url
@@ -135,12 +169,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger),
     logController: new QuietRequests(),
+    childLoggerFactory: requestLoggers,
     bodyLimit: 1024 * 1024,
     // behind a proxy every request comes from the proxy's address: only a proxy named here is
     // believed about the client's, which the sign-in and registration limits count by
     trustProxy: opts.trustProxy ?? false,
     // the client percent-encodes query values; keep repeated keys as the last value
     routerOptions: { ignoreTrailingSlash: true },
+    // Fastify's own compilers load their own copies of Ajv and fast-json-stringify when the app is
+    // made (some 40 ms of the start) for route schemas that no route here declares: operations
+    // validate and serialise through the registry, the push relay brings its own checks. These
+    // stand in, from the libraries the server already holds, should a route declare one.
+    schemaController: {
+      compilersFactory: {
+        buildValidator: () => (route) => compiledOnUse(compileLoose, route.schema as TSchema),
+        buildSerializer: () => (route) => fastJson(route.schema as object),
+      },
+    },
   })
   const store = await openDb(opts.databaseUrl || opts.dbFile, {
     synchronous: opts.synchronous,
@@ -206,14 +251,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     heartbeatMs: config.heartbeatMs,
     label: operationLabel,
     isSignIn: (request) =>
-      operationLabel(request) === 'login' ||
-      request.url.startsWith(`${SOCIAL_PREFIX}/login`),
+      operationLabel(request) === 'login' || request.url.startsWith(`${SOCIAL_PREFIX}/login`),
   })
   shallowJsonBodies(app)
   securityHeaders(app, config)
   await registerCookies(app)
-  await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError(sockets) })
-  await pushRoutes(app, push, services)
+  closeStrayUpgrades(app)
+  // the socket plugin in the push relay's scope alone: it wraps the handler of every route in its
+  // scope and runs two hooks on each of their requests, some 3 µs an operation for nothing
+  await app.register(async (scope) => {
+    await scope.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError(sockets) })
+    await pushRoutes(scope, push, services)
+  })
   await socialNetwork(app, services)
   const clientPage = await serveFiles(app, {
     clientDir: opts.clientDir,
@@ -226,14 +275,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const registry = new OpRegistry()
   for (const area of areas) await area(registry, services, app)
   app.decorate('operations', registry)
-  // a scope of its own, so CORS for the configured clients covers the operations only
+  // scopes of their own, so CORS for the configured clients covers the operations only: their
+  // answers in one, their preflights (the CORS plugin's) in the other
+  const prefix = OP_BASE.replace(/\/+$/, '')
   await app.register(
     async (scope) => {
-      await operationCors(scope, config)
+      operationCorsHeaders(scope, config)
       registry.mount(scope, '/', services)
     },
-    { prefix: OP_BASE.replace(/\/+$/, '') },
+    { prefix },
   )
+  await app.register((scope) => operationCors(scope, config), { prefix })
 
   app.setNotFoundHandler((request, reply) => {
     if (clientPage?.(request, reply)) return

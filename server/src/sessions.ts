@@ -95,7 +95,30 @@ export async function registerCookies(app: FastifyInstance): Promise<void> {
   await app.register(cookie)
 }
 
-/** CORS with credentials for the operation routes of `scope` (register it inside the operation base's scope). */
+/**
+ * CORS for the operations' own requests (GET and POST), set as the CORS plugin registered by
+ * `operationCors` sets them: \`Vary: Origin\` on every answer, and a configured client's origin
+ * allowed with credentials. The plugin runs a costlier hook on every request (options copied,
+ * callbacks made per request), so the operation routes take this one and leave it the
+ * preflights.
+ */
+export function operationCorsHeaders(scope: FastifyInstance, config: OriginConfig): void {
+  const origins = config.clientOrigins ?? []
+  scope.addHook('onRequest', (request, reply, done) => {
+    reply.header('vary', 'Origin')
+    const origin = request.headers.origin
+    if (origin && origins.includes(origin)) {
+      reply.header('access-control-allow-origin', origin)
+      reply.header('access-control-allow-credentials', 'true')
+    }
+    done()
+  })
+}
+
+/**
+ * CORS with credentials for the routes of `scope` (register it inside the operation base's scope):
+ * there, the preflights of the operations, whose own answers take `operationCorsHeaders`.
+ */
 export async function operationCors(scope: FastifyInstance, config: OriginConfig): Promise<void> {
   await scope.register(cors, {
     origin: (origin, done) => done(null, !!origin && (config.clientOrigins ?? []).includes(origin)),

@@ -50,6 +50,35 @@ describe('question bank', () => {
     await db.close()
   })
 
+  it('writes an unchanged bank once; a changed file or picture is loaded again', async () => {
+    const dir = makeBank(2, 3)
+    const db = await open()
+    let picture = 'soal/aaaa.png'
+    const load = () => loadBank(db.repos, dir, (images) => images && picture)
+    await load()
+    // a row the files did not write: kept while the bank is unchanged, overwritten once it is loaded
+    const mark = () => db.repos.db.updateTable('questions').set({ opsi: '[]' }).execute()
+    const opsi = async () => (await questions(db)).map((q) => q.opsi)
+    await mark()
+    expect(await load()).toEqual({ categories: 2, questions: 6, deactivated: 0, problems: [] })
+    expect(new Set(await opsi())).toEqual(new Set(['[]']))
+
+    picture = 'soal/bbbb.png'
+    await load()
+    expect(await opsi()).not.toContain('[]')
+    expect(await rows(db, "SELECT id FROM questions WHERE images = 'soal/bbbb.png'")).toHaveLength(2)
+
+    await mark()
+    const file = join(dir, 'kategori-2.json')
+    const cat = JSON.parse(readFileSync(file, 'utf8'))
+    cat.questions.pop()
+    writeFileSync(file, JSON.stringify(cat))
+    expect(await load()).toMatchObject({ questions: 5, deactivated: 1 })
+    // the question gone from the file is only taken out of play
+    expect((await questions(db)).filter((q) => q.opsi === '[]').map((q) => q.active)).toEqual([0])
+    await db.close()
+  })
+
   it('leaves out malformed questions and files, naming them, without touching their category', async () => {
     const dir = makeBank(2, 3)
     const db = await open()
@@ -72,6 +101,8 @@ describe('question bank', () => {
     )
     const report = await loadBank(db.repos, dir)
     expect(report.problems).toHaveLength(4)
+    // a start finding the same files says the same, without judging them again
+    expect(await loadBank(db.repos, dir)).toEqual({ ...report, deactivated: 0 })
     expect(report.problems[0]).toMatch(/kategori-2\.json: not valid JSON/)
     expect((await questions(db)).filter((q) => q.kategori_id === 2)).toEqual(
       before.filter((q) => q.kategori_id === 2),

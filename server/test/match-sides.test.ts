@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { harness, playRound, type Harness } from './duel-fixture.js'
 import { battle, clan, playClanRound, ring, slots } from './clan-fixture.js'
-import { accountGone } from '../src/match/gone.js'
+import { accountGone, memberGone } from '../src/match/gone.js'
+import type { HttpError } from '../src/ops/registry.js'
 import { wire } from '../../common/wire/index.js'
 
 let h: Harness
@@ -61,6 +62,46 @@ describe('a clan member who goes', () => {
     expect((await ring(h, a, ka, idgame)).json).toMatchObject({ status: 1, hasil: 'seri' })
   })
 
+  it('while their round is being saved: the save waits for the leave and is refused, storing nothing', async () => {
+    const repos = h.app.services.repos
+    const [a, a2, b] = await h.users('ani', 'adi', 'budi')
+    const ka = await clan(h, 'Elang', a, a2)
+    const kb = await clan(h, 'Harimau', b)
+    const idgame = await battle(h, ka, a, [a, a2, a, a2, a, a], kb, b, [b, b, b, b, b, b])
+    for (const [p, k, n] of [
+      [a, ka, 1],
+      [b, kb, 1],
+      [b, kb, 2],
+    ])
+      await playClanRound(h, p, k, idgame, n)
+    // round 2 is a2's to play now, its questions dealt
+    const kategori = (await ring(h, a2, ka, idgame)).json.babak[1].id_kategori
+    const req = { id: a2, babak: 2, id_kategori: kategori, idgame, id_klan: ka }
+    const qs = await h.as(a2).call(wire.klanQuestions, {}, req)
+    expect(qs.status).toBe(200)
+    let save: Promise<unknown> | undefined
+    await repos.tx(async (r) => {
+      await memberGone(r, ka, a2)
+      // the save comes while the leave is not committed yet
+      save = repos.clanBattles
+        .save(h.clock.t, idgame, ka, a2, {
+          nomor: 2,
+          posisi: 0,
+          questionId: qs.json[0].id_pertanyaan,
+          answer: 'x',
+        })
+        .then(
+          () => 'stored',
+          (e: HttpError) => e.statusCode,
+        )
+      await new Promise((done) => setTimeout(done, 150))
+    })
+    expect(await save).toBe(409)
+    expect((await repos.clanBattles.answers(idgame)).filter((x) => x.nomor === 2 && x.side === 0)).toEqual([])
+    // the captain plays the round instead
+    expect((await playClanRound(h, a, ka, idgame, 2)).at(-1)?.status).toBe('lanjut')
+  })
+
   it('a captain whose account goes hands the clan to the member who joined first', async () => {
     const [a, a2, a3] = await h.users('ani', 'adi', 'agus')
     const ka = await clan(h, 'Elang', a, a2, a3)
@@ -100,13 +141,17 @@ describe('captaincy', () => {
     await h.as(b).call(wire.challengeKlan, { id: kb, tertantang: ka })
     const challenge = (await h.as(a).call(wire.klanTantangan, { id: ka })).json[0].id
     const idgame = (
-      await h.as(a).call(wire.klanCustomGame, {}, {
-        id: ka,
-        tipe: 1,
-        formasi: slots(a, a, a, a, a, a),
-        idgame: 0,
-        idtantang: challenge,
-      })
+      await h.as(a).call(
+        wire.klanCustomGame,
+        {},
+        {
+          id: ka,
+          tipe: 1,
+          formasi: slots(a, a, a, a, a, a),
+          idgame: 0,
+          idtantang: challenge,
+        },
+      )
     ).json.idgame
     const [b2] = await h.users('bayu')
     await h.app.services.repos.clans.addMember(kb, b2, 2, h.clock.t)
@@ -258,5 +303,19 @@ describe('dealing', () => {
     expect(new Set([...first, ...second]).size).toBe(6)
     // then the ones met longest ago come back first
     expect((await dealtTo(others[2])).sort()).toEqual([...first].sort())
+  })
+
+  it('two deals at the same moment in two duels of one player never give both the same unmet question', async () => {
+    const repos = h.app.services.repos
+    const [a, b, c] = await h.users('ani', 'budi', 'cici')
+    const games = await Promise.all(
+      [b, c].map(async (o) => repos.duels.require(await repos.duels.create(h.clock.t, a, o, 2))),
+    )
+    // the same draw for both: only what each deal knows the player has met keeps them apart
+    await Promise.all(games.map((g) => repos.duels.assignCategory(g, 1, 3, () => 0)))
+    const dealt = await Promise.all(
+      games.map(async (g) => (await repos.duels.dealtQuestions(g.id, 1)).map((q) => q.question_id)),
+    )
+    expect(new Set(dealt.flat()).size).toBe(6)
   })
 })

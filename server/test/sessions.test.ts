@@ -189,6 +189,63 @@ describe('the session cookie', () => {
     expect(social.headers['access-control-allow-credentials']).toBeUndefined()
   })
 
+  it('answers every operation with the same CORS headers, refusals and preflights included', async () => {
+    h = await harness({ clientOrigins: ['capacitor://localhost'] })
+    const a = await h.user('ani')
+    const cookie = await sessionFor(h.app, a)
+    const cors = (r: { statusCode: number; headers: Record<string, unknown> }) => [
+      r.statusCode,
+      ...[
+        'vary',
+        'access-control-allow-origin',
+        'access-control-allow-credentials',
+        'access-control-allow-methods',
+      ].map((k) => r.headers[k] ?? '-'),
+    ]
+    const clients = {
+      none: {},
+      ours: { origin: 'capacitor://localhost' },
+      other: { origin: 'https://jahat.example' },
+    }
+    const seen: Record<string, unknown[]> = {}
+    for (const [who, headers] of Object.entries(clients)) {
+      seen[`${who} answer`] = cors(await injectOp(wire.latest, { id: a }, { cookie, ...headers }))
+      seen[`${who} refusal`] = cors(
+        await h.app.inject({
+          method: 'POST',
+          url: OP_BASE + wire.saveAnswer.path,
+          headers: { cookie, 'content-type': 'application/json', ...headers },
+          payload: '{"id": ',
+        }),
+      )
+      seen[`${who} preflight`] = cors(
+        await h.app.inject({
+          method: 'OPTIONS',
+          url: OP_BASE + wire.saveAnswer.path,
+          headers: { ...headers, 'access-control-request-method': 'POST' },
+        }),
+      )
+    }
+    expect(seen).toEqual({
+      'none answer': [200, 'Origin', '-', '-', '-'],
+      'none refusal': [400, 'Origin', '-', '-', '-'],
+      'none preflight': [404, 'Origin', '-', '-', '-'],
+      'ours answer': [200, 'Origin', 'capacitor://localhost', 'true', '-'],
+      'ours refusal': [400, 'Origin', 'capacitor://localhost', 'true', '-'],
+      'ours preflight': [
+        204,
+        'Origin, Access-Control-Request-Headers',
+        'capacitor://localhost',
+        'true',
+        'GET, POST',
+      ],
+      // another site's page may not act with the player's cookie
+      'other answer': [403, 'Origin', '-', '-', '-'],
+      'other refusal': [400, 'Origin', '-', '-', '-'],
+      'other preflight': [404, 'Origin', '-', '-', '-'],
+    })
+  })
+
   it('is re-sent once the session was last seen over a day ago, and ends after 400 unseen days', async () => {
     h = await harness()
     const a = await h.user('ani')

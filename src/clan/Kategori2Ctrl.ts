@@ -23,7 +23,7 @@ export class Kategori2Ctrl extends CategoryChoice {
     let idklan = this.rounds.get('klan', this.params.idgame)?.idklan || ownClanId(this.app)
     // a device that knows no clan of the player's yet: the clan list names it
     if (idklan === '') {
-      const r = await this.app.areas.duel.api.klans()
+      const r = await this.app.areas.duel.api.klans(this.app.profile.id ?? '')
       idklan = (r.ok && r.value[0]?.id) || ''
     }
     if (idklan === '') return null

@@ -40,7 +40,7 @@ export class PlayGameKlan extends PlayGame {
   /** Opened on a device that knows no clan of the player's yet: the clan list names it. */
   protected override async prepare(): Promise<void> {
     if (this.idklan === '') {
-      const r = await this.app.areas.duel.api.klans()
+      const r = await this.app.areas.duel.api.klans(this.app.profile.id ?? '')
       const first = r.ok ? r.value[0] : undefined
       if (first && this.record) this.note({ idklan: first.id })
     } else if (this.record && this.record.idklan === '') this.note({ idklan: this.idklan })

@@ -20,7 +20,7 @@ export class HistoryCtrl {
 
   async enter(): Promise<void> {
     this.showCached()
-    const answer = this.dashboard.api.history()
+    const answer = this.dashboard.api.history(this.app.profile.id ?? '')
     this.dashboard.arrive('tab.home.history')
     const r = await answer
     if (r.ok) {

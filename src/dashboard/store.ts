@@ -28,6 +28,7 @@ import {
 } from '../duel/api'
 import { list } from '../core/answer'
 import { ListLoader } from '../core/lists'
+import type { Id } from '../core/ops'
 
 export type HomeTab = 'tab.home.latest' | 'tab.home.history'
 
@@ -87,16 +88,16 @@ export class DashboardStore implements AreaStore {
   private latestRun = 0
   private loadingMore: Promise<void> | null = null
   private readonly incoming = new ListLoader(
-    () => this.api.tantangan(),
+    () => this.api.tantangan(this.me),
     (rows) => Object.assign(this.state, { tantangan: rows, knownTantangan: true }),
   )
   private readonly clans = new ListLoader(
-    () => this.api.klans(),
+    () => this.api.klans(this.me),
     (rows) => Object.assign(this.state, { listklan: rows, knownKlan: true }),
   )
   /** answers of an earlier pop-up opening must not fill a later one */
   private readonly challenged = new ListLoader(
-    () => this.api.challengedPlayers(),
+    () => this.api.challengedPlayers(this.me),
     (rows) => (this.state.listtantangan = rows),
   )
 
@@ -105,6 +106,11 @@ export class DashboardStore implements AreaStore {
   /** the duel area's calls, the dashboard's lists among them */
   get api(): DuelApi {
     return this.app.areas.duel.api
+  }
+
+  /** the signed-in player, read at each call */
+  private get me(): Id {
+    return this.app.profile.id ?? ''
   }
 
   // ---- refreshing ----
@@ -122,7 +128,7 @@ export class DashboardStore implements AreaStore {
 
     const latest = this.loadLatest()
     const tantangan = this.reloadTantangan()
-    const statistik = this.api.statistik().then((r) => {
+    const statistik = this.api.statistik(this.me).then((r) => {
       if (r.ok) {
         s.statistik = r.value
         store.setObject(KEYS.statistik, r.value)
@@ -137,7 +143,7 @@ export class DashboardStore implements AreaStore {
   /** The result notice only makes sense over the dashboard itself; answers whether it was asked. */
   private askLastResult(): boolean {
     if (!HOME_TABS.includes(this.app.nav.current().name)) return false
-    void this.api.lastResult().then((r) => {
+    void this.api.lastResult(this.me).then((r) => {
       if (r.ok) this.app.areas.duel.checkLastResult(r.value)
     })
     return true
@@ -160,7 +166,7 @@ export class DashboardStore implements AreaStore {
       return running.latest
     }
     const r = this.startRefresh()
-    const sent = this.api.sentTantangan().then((a) => {
+    const sent = this.api.sentTantangan(this.me).then((a) => {
       if (a.ok) this.state.listsendtantang = a.value
     })
     const entry = { ...r, settled: false, waiting: mode === 'startup' }
@@ -174,7 +180,7 @@ export class DashboardStore implements AreaStore {
 
   /** The counters alone, when a screen knows they changed (a chat room was read). */
   async reloadCounters(): Promise<void> {
-    const r = await this.api.statistik()
+    const r = await this.api.statistik(this.me)
     if (!r.ok) return
     this.state.statistik = r.value
     this.app.store.setObject(KEYS.statistik, r.value)
@@ -189,7 +195,7 @@ export class DashboardStore implements AreaStore {
   private async loadLatest(): Promise<void> {
     const { store } = this.app
     try {
-      const r = await this.api.latest()
+      const r = await this.api.latest(this.me)
       this.state.showspin = false
       // an answer that is not a list is a broken server, not an empty one: keep the good copy
       if (r.ok) {
@@ -232,7 +238,7 @@ export class DashboardStore implements AreaStore {
   private async nextLatestPage(): Promise<void> {
     const run = this.latestRun
     const hal = this.latestPage + 1
-    const r = await this.api.latest(hal)
+    const r = await this.api.latest(this.me, hal)
     if (run !== this.latestRun || !this.state.moreLatest) return
     if (!r.ok) {
       this.app.deps.dialogs.toast(NETWORK_TOAST, 'middle', 3000)
@@ -295,7 +301,7 @@ export class DashboardStore implements AreaStore {
       s.knownKlan = Array.isArray(c)
     }
     cached()
-    const r = await this.api.klans('fallback')
+    const r = await this.api.klans(this.me, 'fallback')
     if (r.ok) {
       s.listklan = r.value
       store.setObject(KEYS.klans, r.value)

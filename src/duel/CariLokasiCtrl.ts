@@ -48,7 +48,7 @@ export class CariLokasiCtrl {
       async () => {
         // switched on a moment ago: the server must know where the player is before it can say who is near
         await this.duel.posisiSent
-        return this.duel.api.nearbyPlayers()
+        return this.duel.api.nearbyPlayers(this.app.profile.id ?? '')
       },
       (rows) => (this.state.friends = this.near(rows)),
     )

@@ -22,7 +22,7 @@ export class FriendsCtrl {
     private readonly duel: DuelStore = app.areas.duel,
   ) {
     this.friends = new ListLoader(
-      () => this.duel.api.friends(),
+      () => this.duel.api.friends(this.app.profile.id ?? ''),
       (rows) => Object.assign(this.state, { friends: rows, known: true }),
     )
   }
@@ -35,7 +35,7 @@ export class FriendsCtrl {
   async removeFriend(index: number): Promise<void> {
     const row = this.state.friends[index]
     if (!row) return
-    const r = await this.duel.api.removeFriend(row.id)
+    const r = await this.duel.api.removeFriend(this.app.profile.id ?? '', row.id)
     if (!r.ok) return
     // the list may have been reloaded meanwhile: remove this friend, not whoever sits at the index now
     removeRow(this.state.friends, row, (a, b) => sameId(a.id, b.id))

@@ -145,7 +145,7 @@ export class KategoriCtrl extends CategoryChoice {
   }
 
   protected async facts(): Promise<RoundFacts | null> {
-    const r = await this.duel.api.duelGameOnce(text(this.params.idgame))
+    const r = await this.duel.api.duelGameOnce(this.app.profile.id ?? '', text(this.params.idgame))
     if (!r.ok) return null
     const round = r.value.babak.find((b) => b.nomor === this.babak)
     return {

@@ -18,7 +18,7 @@ export class LagaBaruCtrl {
 
   /** Each arrival refreshes the friend count; a failure keeps the number shown. */
   async enter(): Promise<void> {
-    const r = await this.duel.api.friendCount()
+    const r = await this.duel.api.friendCount(this.app.profile.id ?? '')
     if (r.ok && r.value !== null) this.state.cfriends = r.value
   }
 
@@ -29,7 +29,7 @@ export class LagaBaruCtrl {
     store.set(KEYS.lokasi, on ? 'true' : 'false')
     state.lokasi.service = on
     if (!on) {
-      void api.lokasiOff()
+      void api.lokasiOff(this.app.profile.id ?? '')
       return
     }
     let pos: Position
@@ -43,7 +43,7 @@ export class LagaBaruCtrl {
     if (!state.lokasi.service) return
     state.lokasi.lat = pos.lat
     state.lokasi.long = pos.long
-    const sent = api.uploadPosisi({ service: true, lat: pos.lat, long: pos.long })
+    const sent = api.uploadPosisi(this.app.profile.id ?? '', { service: true, lat: pos.lat, long: pos.long })
     this.duel.posisiSent = sent
     await sent
   }
@@ -52,7 +52,7 @@ export class LagaBaruCtrl {
   async mainAcak(): Promise<void> {
     if ((await this.app.confirm.custom('Yakin ingin melanjutkan laga melawan pemain acak ?')) !== 1) return
     this.app.showLoading()
-    const r = await this.duel.api.randomGame()
+    const r = await this.duel.api.randomGame(this.app.profile.id ?? '')
     // withdrawn whatever the answer: a failed request must not leave the screen blocked
     this.app.hideLoading()
     if (!r.ok) {

@@ -335,7 +335,7 @@ export class PlayGame {
 
   /** What the game says of this round, or null when it cannot be read. */
   protected async facts(): Promise<RoundFacts | null> {
-    const r = await this.duel.api.duelGameOnce(this.idgame)
+    const r = await this.duel.api.duelGameOnce(this.app.profile.id ?? '', this.idgame)
     if (!r.ok) return null
     const round = r.value.babak.find((b) => b.nomor === this.babak)
     return {

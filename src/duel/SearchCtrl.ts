@@ -27,7 +27,7 @@ export class SearchCtrl {
     if (q === '' || q === this.asking) return
     this.asking = q
     this.state.loadstatus = true
-    const r = await this.duel.api.searchPlayers(q)
+    const r = await this.duel.api.searchPlayers(this.app.profile.id ?? '', q)
     if (this.asking === q) this.asking = null
     // a failure leaves the spinner and the rows until a later search answers
     if (!r.ok) return

@@ -13,7 +13,7 @@ export class SetGame {
    * Resolves with the new game, or null when none was created (the player stays where they are).
    */
   async tantang(challenger: string): Promise<NewGame | null> {
-    const r = await this.api.setGameTantang(challenger)
+    const r = await this.api.setGameTantang(this.app.profile.id ?? '', challenger)
     return r.ok && this.openRing(r.value) ? r.value : null
   }
 

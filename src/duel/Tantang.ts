@@ -12,7 +12,7 @@ export async function tantang(app: AppCtrl, entry: PlayerEntry, api: DuelApi = a
     return 'bermain'
   }
   if ((await app.confirm.kirimTantangan(entry)) !== 1) return 'batal'
-  const r = await api.challengePlayer(entry.id)
+  const r = await api.challengePlayer(app.profile.id ?? '', entry.id)
   if (!r.ok) return 'gagal'
   app.notif.send(`${app.profile.username ?? ''} menantang anda`, {}, [entry.token])
   await app.confirm.alert('Tantangan anda sudah dikirim')

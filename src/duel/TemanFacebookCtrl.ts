@@ -57,7 +57,7 @@ export class TemanFacebookCtrl {
       return
     }
     app.showLoading()
-    const r = await this.duel.api.socialFriends(friendsAnswer as Body)
+    const r = await this.duel.api.socialFriends(this.app.profile.id ?? '', friendsAnswer as Body)
     app.hideLoading()
     if (r.ok) this.state.friends = r.value
   }

@@ -75,9 +75,9 @@ describe('list answers', () => {
     const server = fakeServer().answer(ops.latest(7), malformed('error')).answer(ops.searchPlayers(7, 'x'), malformed('error'))
     const { app } = testApp({ server, profile: { id: 7 } })
     const api = app.areas.duel.api
-    expect(await api.latest()).toMatchObject({ ok: false, error: { kind: 'malformed' } })
-    expect(await api.searchPlayers('x')).toEqual({ ok: true, value: [] })
+    expect(await api.latest(7)).toMatchObject({ ok: false, error: { kind: 'malformed' } })
+    expect(await api.searchPlayers(7, 'x')).toEqual({ ok: true, value: [] })
     server.answer(ops.latest(7), fail(0))
-    expect(await api.latest()).toMatchObject({ ok: false, error: { kind: 'network' } })
+    expect(await api.latest(7)).toMatchObject({ ok: false, error: { kind: 'network' } })
   })
 })

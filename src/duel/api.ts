@@ -383,12 +383,9 @@ export type Policy = 'fallback' | 'ignore'
 /** Rows in a page of the running duels, as the server pages them: a shorter page is the last. */
 export const LATEST_PAGE = 20
 
-/** The duel area's calls for the signed-in player, whose id `me` reads at each call. */
+/** The duel area's calls; `me` is the signed-in player's id, passed to every call that names the player. */
 export class DuelApi {
-  constructor(
-    private readonly api: Api,
-    private readonly me: () => Id,
-  ) {}
+  constructor(private readonly api: Api) {}
 
   private one(req: WireRequest, policy: Policy = 'ignore'): Promise<Result> {
     return this.api[policy](req)
@@ -396,90 +393,90 @@ export class DuelApi {
 
   // the dashboard
   /** the first page with its stored copy to fall back on; later pages are simply asked again */
-  async latest(hal = 1): Promise<Result<DuelEntry[]>> {
-    return strictList(await this.one(ops.latest(this.me(), hal), hal > 1 ? 'ignore' : 'fallback'), duelEntry)
+  async latest(me: Id, hal = 1): Promise<Result<DuelEntry[]>> {
+    return strictList(await this.one(ops.latest(me, hal), hal > 1 ? 'ignore' : 'fallback'), duelEntry)
   }
-  async history(): Promise<Result<DuelEntry[]>> {
-    return strictList(await this.one(ops.history(this.me()), 'fallback'), duelEntry)
+  async history(me: Id): Promise<Result<DuelEntry[]>> {
+    return strictList(await this.one(ops.history(me), 'fallback'), duelEntry)
   }
-  async statistik(): Promise<Result<PlayerStats>> {
-    return strictRecord(await this.one(ops.statistik(this.me()), 'fallback'), playerStats)
+  async statistik(me: Id): Promise<Result<PlayerStats>> {
+    return strictRecord(await this.one(ops.statistik(me), 'fallback'), playerStats)
   }
   /** `fallback` on the dashboard frame's first load, `ignore` everywhere else */
-  async klans(policy: Policy = 'ignore'): Promise<Result<OwnClan[]>> {
-    return strictList(await this.one(ops.klans(this.me()), policy), ownClan)
+  async klans(me: Id, policy: Policy = 'ignore'): Promise<Result<OwnClan[]>> {
+    return strictList(await this.one(ops.klans(me), policy), ownClan)
   }
-  async tantangan(): Promise<Result<IncomingChallenge[]>> {
-    return strictList(await this.one(ops.tantangan(this.me())), incomingChallenge)
+  async tantangan(me: Id): Promise<Result<IncomingChallenge[]>> {
+    return strictList(await this.one(ops.tantangan(me)), incomingChallenge)
   }
-  async sentTantangan(): Promise<Result<SentChallengeRow[]>> {
-    return strictList(await this.one(ops.sentTantangan(this.me())), sentChallengeRow)
+  async sentTantangan(me: Id): Promise<Result<SentChallengeRow[]>> {
+    return strictList(await this.one(ops.sentTantangan(me)), sentChallengeRow)
   }
-  async challengedPlayers(): Promise<Result<ChallengedPlayer[]>> {
-    return looseList(await this.one(ops.challengedPlayers(this.me())), challengedPlayer)
+  async challengedPlayers(me: Id): Promise<Result<ChallengedPlayer[]>> {
+    return looseList(await this.one(ops.challengedPlayers(me)), challengedPlayer)
   }
-  async lastResult(): Promise<Result<LastResult>> {
-    return looseRecord(await this.one(ops.lastResult(this.me())), lastResult)
+  async lastResult(me: Id): Promise<Result<LastResult>> {
+    return looseRecord(await this.one(ops.lastResult(me)), lastResult)
   }
   async answerTantangan(challenge: string, value: 1 | 2): Promise<Result<null>> {
     return notRead(await this.one(ops.answerTantangan(challenge, value)))
   }
-  /** The duel of an accepted challenge: the signed-in player accepts, `challenger` challenged. */
-  async setGameTantang(challenger: string): Promise<Result<NewGame>> {
-    return looseRecord(await this.one(ops.setGameTantang(this.me(), challenger)), newGame)
+  /** The duel of an accepted challenge: `me` accepts, `challenger` challenged. */
+  async setGameTantang(me: Id, challenger: string): Promise<Result<NewGame>> {
+    return looseRecord(await this.one(ops.setGameTantang(me, challenger)), newGame)
   }
-  async randomGame(): Promise<Result<NewGame>> {
-    return looseRecord(await this.one(ops.randomGame(this.me())), newGame)
+  async randomGame(me: Id): Promise<Result<NewGame>> {
+    return looseRecord(await this.one(ops.randomGame(me)), newGame)
   }
   /** Makes `player` a friend; the answer is the new friend's push token (may be empty). */
-  async addFriend(player: string): Promise<Result<string>> {
-    return asText(await this.one(ops.addFriend(this.me(), player)))
+  async addFriend(me: Id, player: string): Promise<Result<string>> {
+    return asText(await this.one(ops.addFriend(me, player)))
   }
 
   // players to challenge
-  async friends(): Promise<Result<PlayerEntry[]>> {
-    return strictList(await this.one(ops.friends(this.me())), playerEntry)
+  async friends(me: Id): Promise<Result<PlayerEntry[]>> {
+    return strictList(await this.one(ops.friends(me)), playerEntry)
   }
-  async friendCount(): Promise<Result<number | null>> {
-    const r = await this.one(ops.friendCount(this.me()))
+  async friendCount(me: Id): Promise<Result<number | null>> {
+    const r = await this.one(ops.friendCount(me))
     return r.ok ? { ok: true, value: maybeNum(rec(r.value).count) } : r
   }
-  async searchPlayers(search: string): Promise<Result<PlayerEntry[]>> {
-    return looseList(await this.one(ops.searchPlayers(this.me(), search)), playerEntry)
+  async searchPlayers(me: Id, search: string): Promise<Result<PlayerEntry[]>> {
+    return looseList(await this.one(ops.searchPlayers(me, search)), playerEntry)
   }
-  async nearbyPlayers(): Promise<Result<PlayerEntry[]>> {
-    return looseList(await this.one(ops.nearbyPlayers(this.me())), playerEntry)
+  async nearbyPlayers(me: Id): Promise<Result<PlayerEntry[]>> {
+    return looseList(await this.one(ops.nearbyPlayers(me)), playerEntry)
   }
-  async socialFriends(friendsAnswer: Body): Promise<Result<PlayerEntry[]>> {
-    return looseList(await this.one(ops.socialFriends(this.me(), friendsAnswer)), playerEntry)
+  async socialFriends(me: Id, friendsAnswer: Body): Promise<Result<PlayerEntry[]>> {
+    return looseList(await this.one(ops.socialFriends(me, friendsAnswer)), playerEntry)
   }
-  async removeFriend(player: string): Promise<Result<null>> {
-    return notRead(await this.one(ops.removeFriend(this.me(), player)))
+  async removeFriend(me: Id, player: string): Promise<Result<null>> {
+    return notRead(await this.one(ops.removeFriend(me, player)))
   }
-  async challengePlayer(player: string): Promise<Result<null>> {
-    return notRead(await this.one(ops.challengePlayer(this.me(), player)))
+  async challengePlayer(me: Id, player: string): Promise<Result<null>> {
+    return notRead(await this.one(ops.challengePlayer(me, player)))
   }
-  async uploadPosisi(lokasi: { service: boolean; lat: number; long: number }): Promise<Result<null>> {
-    return notRead(await this.one(ops.uploadPosisi(this.me(), lokasi)))
+  async uploadPosisi(me: Id, lokasi: { service: boolean; lat: number; long: number }): Promise<Result<null>> {
+    return notRead(await this.one(ops.uploadPosisi(me, lokasi)))
   }
-  async lokasiOff(): Promise<Result<null>> {
-    return notRead(await this.one(ops.lokasiOff(this.me())))
+  async lokasiOff(me: Id): Promise<Result<null>> {
+    return notRead(await this.one(ops.lokasiOff(me)))
   }
 
   // the ring and round play
   /** Sent until the server answers or refuses. */
-  async duelGame(idgame: string, hooks?: RetryHooks): Promise<Result<DuelGame>> {
-    return looseRecord(await this.api.retry(ops.duelGame(this.me(), idgame), hooks), duelGame)
+  async duelGame(me: Id, idgame: string, hooks?: RetryHooks): Promise<Result<DuelGame>> {
+    return looseRecord(await this.api.retry(ops.duelGame(me, idgame), hooks), duelGame)
   }
   /** One attempt, for a screen that only needs the game's names (the round screen after a reload). */
-  async duelGameOnce(idgame: string): Promise<Result<DuelGame>> {
-    return strictRecord(await this.one(ops.duelGame(this.me(), idgame)), duelGame)
+  async duelGameOnce(me: Id, idgame: string): Promise<Result<DuelGame>> {
+    return strictRecord(await this.one(ops.duelGame(me, idgame)), duelGame)
   }
-  async surrender(idgame: string): Promise<Result<null>> {
-    return notRead(await this.one(ops.surrender({ id: idValue(this.me()), idgame: idValue(idgame) })))
+  async surrender(me: Id, idgame: string): Promise<Result<null>> {
+    return notRead(await this.one(ops.surrender({ id: idValue(me), idgame: idValue(idgame) })))
   }
-  async cancelRandomGame(idgame: string): Promise<Result<null>> {
-    return notRead(await this.one(ops.cancelRandomGame({ id: idValue(this.me()), idgame: idValue(idgame) })))
+  async cancelRandomGame(me: Id, idgame: string): Promise<Result<null>> {
+    return notRead(await this.one(ops.cancelRandomGame({ id: idValue(me), idgame: idValue(idgame) })))
   }
   async categories(idgame: string, babak: string): Promise<Result<Category[]>> {
     return looseList(await this.one(ops.categories(idgame, babak), 'fallback'), category)

@@ -36,7 +36,7 @@ export class DuelStore implements AreaStore {
     private readonly app: AppCtrl,
     api?: DuelApi,
   ) {
-    this.api = api ?? new DuelApi(app.api, () => app.profile.id ?? '')
+    this.api = api ?? new DuelApi(app.api)
   }
 
   // ---- the last result ----
@@ -76,7 +76,7 @@ export class DuelStore implements AreaStore {
    * names their device.
    */
   async addFriend(row: { friend: boolean | null }, player: string, name: string): Promise<boolean> {
-    const r = await this.api.addFriend(player)
+    const r = await this.api.addFriend(this.app.profile.id ?? '', player)
     if (!r.ok) {
       this.app.deps.dialogs.toast(failureText(r.error), 'middle', 3000)
       return false

@@ -124,8 +124,8 @@ class StatementNames {
 /**
  * One pooled connection as Kysely uses it. BEGIN is not waited for on its own: it is written, and
  * the transaction's first statement right behind it on the same connection (the pool's clients
- * run in pipeline mode), so a transaction costs one round trip fewer and holds its connection
- * that much less; BEGIN's answer is checked before the first statement's is used.
+ * run in pipeline mode), in one write, so a transaction costs one round trip fewer and holds its
+ * connection that much less; BEGIN's answer is checked before the first statement's is used.
  */
 /**
  * Sends one statement. The query object is made from the text and values and named afterwards:
@@ -147,8 +147,13 @@ function run(
   })
 }
 
+/** The socket under a client: statements written while it is corked leave in one write. */
+type Corkable = { connection?: { stream?: { cork?(): void; uncork?(): void } } }
+
 class PgConnection implements DatabaseConnection {
   private begun: Promise<unknown> | undefined
+  /** BEGIN's text, written with the next statement */
+  private beginning: string | undefined
   /** the connection failed (or its state is unknown): the pool must not hand it out again */
   broken = false
 
@@ -158,10 +163,21 @@ class PgConnection implements DatabaseConnection {
   ) {}
 
   begin(text: string): void {
-    const begun = this.client.query(text)
-    // answered through the next statement; never an unhandled rejection meanwhile
-    begun.catch(() => {})
-    this.begun = begun
+    this.beginning = text
+  }
+
+  /**
+   * Runs `write` with the socket corked: the statements it sends (each already one write of its
+   * own) go out together in one, which is most of what sending a statement costs this process.
+   */
+  corked<T>(write: () => T): T {
+    const stream = (this.client as unknown as Corkable).connection?.stream
+    stream?.cork?.()
+    try {
+      return write()
+    } finally {
+      stream?.uncork?.()
+    }
   }
 
   private async settleBegin(): Promise<void> {
@@ -178,12 +194,24 @@ class PgConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const running = run(
-      this.client,
-      query.sql,
-      query.parameters,
-      query.parameters.length ? this.names.of(query.sql) : undefined,
-    )
+    const send = () =>
+      run(
+        this.client,
+        query.sql,
+        query.parameters,
+        query.parameters.length ? this.names.of(query.sql) : undefined,
+      )
+    const beginning = this.beginning
+    this.beginning = undefined
+    const running = beginning
+      ? this.corked(() => {
+          const begun = this.client.query(beginning)
+          // answered through the statement behind it; never an unhandled rejection meanwhile
+          begun.catch(() => {})
+          this.begun = begun
+          return send()
+        })
+      : send()
     if (this.begun) {
       running.catch(() => {})
       await this.settleBegin()

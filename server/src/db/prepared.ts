@@ -4,7 +4,7 @@
  * The query is built with placeholders for the values (`arg('id')`); each run passes the values by
  * name. One compiled form is kept per engine, since each spells SQL its own way.
  */
-import type { Compilable, CompiledQuery } from 'kysely'
+import type { Compilable, CompiledQuery, RawBuilder } from 'kysely'
 import type { Db } from './index.js'
 import { CachedSqliteAdapter, runDirect } from './sqlite.js'
 
@@ -14,13 +14,26 @@ class Slot {
 
 type Arg<A> = <K extends keyof A & string>(key: K) => A[K]
 
+/** A prepared query with its values, to run later, alone or sent with others (db/tx.ts `pipelined`). */
+export interface Step<R> {
+  run(db: Db): Promise<R[]>
+  compiled(db: Db): CompiledQuery<R>
+}
+
+export interface Prepared<A, R> {
+  (db: Db, args: A): Promise<R[]>
+  /** the query with `args`, not run yet */
+  step(args: A): Step<R>
+}
+
 export function prepared<A extends Record<string, unknown>, R>(
   build: (db: Db, arg: Arg<A>) => Compilable<R>,
-): (db: Db, args: A) => Promise<R[]> {
+): Prepared<A, R> {
   const byEngine = new Map<unknown, { query: CompiledQuery<R>; slots: (string | null)[] }>()
-  return async (db, args) => {
-    const adapter = db.getExecutor().adapter
-    const engine = adapter.constructor
+  // the values filled in by a plain loop, and `run` not an async function: every hot operation
+  // runs several of these, and each async frame and closure made per call showed in their cost
+  const compiled = (db: Db, args: A): CompiledQuery<R> => {
+    const engine = db.getExecutor().adapter.constructor
     let c = byEngine.get(engine)
     if (!c) {
       const query = build(db, (key) => new Slot(key) as never).compile()
@@ -28,17 +41,48 @@ export function prepared<A extends Record<string, unknown>, R>(
       byEngine.set(engine, c)
     }
     const { query, slots } = c
-    const parameters = query.parameters.map((p, i) => {
+    const parameters = new Array<unknown>(slots.length)
+    for (let i = 0; i < slots.length; i++) {
       const key = slots[i]
-      return key === null ? p : args[key]
-    })
+      parameters[i] = key === null ? query.parameters[i] : args[key]
+    }
+    return { ...query, parameters }
+  }
+  const direct = (db: Db, args: A): R[] | Promise<R[]> => {
+    const query = compiled(db, args)
+    const adapter = db.getExecutor().adapter
     if (adapter instanceof CachedSqliteAdapter) {
-      const rows = runDirect<R>(adapter.cache, db.isTransaction, query.sql, parameters)
+      const rows = runDirect<R>(adapter.cache, db.isTransaction, query.sql, query.parameters)
       if (rows) return rows
     }
-    return (await db.executeQuery<R>({ ...query, parameters })).rows
+    return db.executeQuery<R>(query).then((r) => r.rows)
   }
+  // every failure a rejection, as from an async function
+  const run = (db: Db, args: A): Promise<R[]> => {
+    try {
+      return Promise.resolve(direct(db, args))
+    } catch (err) {
+      return Promise.reject(err as Error)
+    }
+  }
+  return Object.assign(run, {
+    step: (args: A): Step<R> => ({ run: (db) => run(db, args), compiled: (db) => compiled(db, args) }),
+  })
 }
 
+const firstOf = <R>(rows: R[]): R | undefined => rows[0]
+
 /** The first row of a prepared query, or undefined. */
-export const first = async <R>(rows: Promise<R[]>): Promise<R | undefined> => (await rows)[0]
+export const first = <R>(rows: Promise<R[]>): Promise<R | undefined> => rows.then(firstOf)
+
+/** A query built for one use as a step (db/tx.ts `pipelined`). */
+export const stepOf = <R>(query: Compilable<R> & { execute(): Promise<R[]> }): Step<R> => ({
+  run: () => query.execute(),
+  compiled: () => query.compile(),
+})
+
+/** A statement written out in SQL as a step. */
+export const rawStep = <R>(raw: RawBuilder<R>): Step<R> => ({
+  run: async (db) => (await raw.execute(db)).rows,
+  compiled: (db) => raw.compile(db),
+})

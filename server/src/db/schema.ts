@@ -183,6 +183,12 @@ export interface QuestionPicturesTable {
   created_at: number
 }
 
+/** what was last written from a source outside the database, by name (a digest of it) */
+export interface StampsTable {
+  name: string
+  value: string
+}
+
 export interface GamesTable {
   id: Id
   player1: number
@@ -431,6 +437,7 @@ export interface Database {
   proposals: ProposalsTable
   proposal_ratings: ProposalRatingsTable
   question_pictures: QuestionPicturesTable
+  stamps: StampsTable
 }
 
 export interface MessagesTable {

@@ -17,6 +17,7 @@
  * after the transaction, and no long Node work while it holds its connection.
  */
 import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
+import type { Step } from './prepared.js'
 import { createHash } from 'node:crypto'
 import type { Engine } from './portable.js'
 import { isConflict } from './errors.js'
@@ -120,11 +121,51 @@ export async function lockMatch<DB>(
   id: number,
 ): Promise<void> {
   if (engine === 'sqlite') return
+  await lockStep<DB>(trx, space, id).run(trx as never)
+}
+
+/** `lockMatch` as a step to send ahead of the statements that read what it guards (`pipelined`). */
+export function lockStep<DB>(trx: Kysely<DB>, space: LockSpace, id: number): Step<unknown> {
   if (!trx.isTransaction) throw new Error('a match lock is held until commit: take it inside a transaction')
   if (!Number.isInteger(id) || id < -0x80000000 || id > 0x7fffffff)
     throw new Error(`lock id ${id} is not a 32-bit integer`)
-  await sql`select pg_advisory_xact_lock(${spaceKey(space)}::int4, ${id}::int4)`.execute(trx)
+  const query = sql`select pg_advisory_xact_lock(${spaceKey(space)}::int4, ${id}::int4)`.compile(trx)
+  return {
+    run: async (db) => (await db.executeQuery(query)).rows,
+    compiled: () => query,
+  }
 }
+
+/**
+ * Runs `steps` in order on one connection: the transaction's, or outside one a connection taken
+ * from the pool for them, each then on its own. On PostgreSQL they go out together, each
+ * written without waiting for the answer of the one before (the connection pipelines them), so
+ * they cost one round trip; the database still runs them one after the other, each statement
+ * seeing what the ones before it did and what committed before it began: a read sent behind a
+ * lock reads after the lock is held. On SQLite they simply run one by one.
+ */
+export async function pipelined<DB, T extends unknown[]>(
+  trx: Kysely<DB>,
+  engine: Engine,
+  steps: { [K in keyof T]: Step<T[K]> | null },
+): Promise<{ [K in keyof T]: T[K][] }> {
+  const db = trx as never
+  if (engine === 'sqlite') {
+    const out: unknown[][] = []
+    for (const s of steps as (Step<unknown> | null)[]) out.push(s ? await s.run(db) : [])
+    return out as never
+  }
+  const compiled = (steps as (Step<unknown> | null)[]).map((s) => s?.compiled(db) ?? null)
+  return trx.getExecutor().provideConnection((c) => {
+    // every statement is written before any answer is awaited, the lot in one write where the
+    // connection can (db/postgres.ts)
+    const send = () => compiled.map((q) => (q ? c.executeQuery(q) : null))
+    const sent = 'corked' in c ? (c as Corked).corked(send) : send()
+    return Promise.all(sent.map(async (p) => (p ? (await p).rows : [])))
+  }) as never
+}
+
+type Corked = { corked<T>(write: () => T): T }
 
 /**
  * `SELECT … FOR UPDATE` on PostgreSQL: the rows read stay locked until the transaction ends. SQLite

@@ -5,10 +5,14 @@
  * record a player gets of a dealt question, composed in one place for both kinds.
  */
 import { sql } from 'kysely'
+import { rawStep, stepOf } from '../db/prepared.js'
 import { chooseQuestions, shuffle, type Rng } from '../game/matching.js'
 import { QUESTIONS_PER_ROUND } from '../game/turns.js'
+import { badRequest, notFound } from '../ops/registry.js'
 import type { Repos } from '../repos/index.js'
 import { penulisOfQ } from '../repos/questions.js'
+import { parseIds } from './offers.js'
+import { col, tableAs, type MatchTables } from './tables.js'
 
 /** The question's own columns a dealt question carries (joined as `q`), for both kinds' lookups. */
 export const DEALT_QUESTION_COLS = ['q.tipe', 'q.pertanyaan', 'q.images', penulisOfQ] as const
@@ -47,8 +51,12 @@ export function dealtQuestionRecord(
  * answered.
  */
 export async function seenBy(r: Repos, players: readonly number[], kategori: number): Promise<number[]> {
+  return seenIds(await (seenQuery(r, players, kategori)?.execute() ?? []))
+}
+
+function seenQuery(r: Repos, players: readonly number[], kategori: number) {
   const ids = [...new Set(players.filter((p) => p > 0))]
-  if (!ids.length) return []
+  if (!ids.length) return null
   const inDuels = r.db
     .selectFrom('games as g')
     .innerJoin('round_questions as rq', 'rq.game_id', 'g.id')
@@ -62,35 +70,38 @@ export async function seenBy(r: Repos, players: readonly number[], kategori: num
     .select(['a.question_id as id', 'a.created_at as at'])
     .where('a.user_id', 'in', ids)
     .where('q.kategori_id', '=', kategori)
-  const rows = await r.db
+  return r.db
     .selectFrom(inDuels.unionAll(inBattles).as('s'))
     .select(['s.id', sql<number>`max(s.at)`.as('last')])
     .groupBy('s.id')
     .orderBy('last')
     .orderBy('s.id')
-    .execute()
-  return rows.map((x) => x.id)
 }
+
+const seenIds = (rows: { id: number }[]) => rows.map((x) => x.id)
+
+/** The category's questions in play (active, not retired). */
+const inPlayQuery = (r: Repos, kategori: number) =>
+  r.db
+    .selectFrom('questions')
+    .select(['id', 'opsi', 'benar'])
+    .where('kategori_id', '=', kategori)
+    .where('active', '=', 1)
+    .where('retired', '=', 0)
+
+type InPlay = { id: number; opsi: string; benar: string }
 
 /**
  * The questions of one round, drawn from those in play in the category (active and not retired):
  * never `seen` ones while unseen ones remain, then the ones seen longest ago (`seen` runs oldest
  * first). A question taken out of play leaves every kind of match at once.
  */
-export async function deal(
-  r: Repos,
-  kategori: number,
-  seen: readonly number[],
-  rng: Rng,
-): Promise<Array<{ id: number; opsi: string; benar: string }>> {
+export async function deal(r: Repos, kategori: number, seen: readonly number[], rng: Rng): Promise<InPlay[]> {
+  return drawFrom(await inPlayQuery(r, kategori).execute(), seen, rng)
+}
+
+function drawFrom(all: InPlay[], seen: readonly number[], rng: Rng) {
   const seenSet = new Set(seen)
-  const all = await r.db
-    .selectFrom('questions')
-    .select(['id', 'opsi', 'benar'])
-    .where('kategori_id', '=', kategori)
-    .where('active', '=', 1)
-    .where('retired', '=', 0)
-    .execute()
   const unseen = all.map((x) => x.id).filter((id) => !seenSet.has(id))
   // a seen question since taken out of play is not dealt again either
   const inPlay = new Set(all.map((x) => x.id))
@@ -104,4 +115,67 @@ export async function deal(
 /** Deals a round for the players who will meet it (one per side; 0 for a side not there yet). */
 export async function dealFor(r: Repos, players: readonly number[], kategori: number, rng: Rng) {
   return deal(r, kategori, await seenBy(r, players, kategori), rng)
+}
+
+/**
+ * Sets round `nomor`'s category and deals its questions, the same for both sides, inside a
+ * transaction that holds the match's lock (and read the match under it): `players` are those who
+ * will meet the round, one per side (0 for a side not there yet). The same player's deals in other
+ * matches wait for this one, so two deals at the same moment never both take a question the
+ * player has not seen. A round dealt already is left as it is.
+ */
+export async function assignCategory(
+  r: Repos,
+  t: MatchTables,
+  matchId: number,
+  nomor: number,
+  kategori: number,
+  players: readonly number[],
+  rng: Rng,
+): Promise<void> {
+  // the players' locks in id order, so two deals sharing both players never hold one each
+  const locks = [...new Set(players.filter((p) => p > 0))]
+    .sort((x, y) => x - y)
+    .map((p) => r.lockStep('dealing', p))
+  const seen = seenQuery(r, players, kategori)
+  const found = await r.run<unknown[]>([
+    ...locks,
+    stepOf(
+      r.db
+        .selectFrom(tableAs(t.rounds, 'r') as never)
+        .select(sql<string | null>`r.offers`.as('offers'))
+        .select(sql<number | null>`r.kategori_id`.as('kategori_id'))
+        .where(col('r', t.key), '=', matchId)
+        .where(sql.ref('r.nomor'), '=', nomor),
+    ),
+    seen && stepOf(seen),
+    stepOf(inPlayQuery(r, kategori)),
+  ])
+  const [rounds, seenRows, all] = found.slice(locks.length) as [
+    { offers: string | null; kategori_id: number | null }[],
+    { id: number }[],
+    InPlay[],
+  ]
+  const round = rounds[0]
+  if (!round) throw notFound(`round ${nomor} not found`)
+  if (round.kategori_id !== null) return
+  const offers = parseIds(round.offers)
+  if (offers.length && !offers.includes(kategori))
+    throw badRequest(`category ${kategori} is not offered for round ${nomor}`)
+  // a category with too few questions in play to fill a round cannot be played
+  if (all.length < QUESTIONS_PER_ROUND) throw badRequest(`category ${kategori} cannot be played`)
+  const dealt = drawFrom(all, seenIds(seenRows), rng)
+  const rows = dealt.map(
+    (q, posisi) => sql`(${matchId}, ${nomor}, ${posisi}, ${q.id}, ${q.opsi}, ${q.benar})`,
+  )
+  await r.run([
+    rawStep(
+      sql`insert into ${sql.table(t.dealt)} (${sql.id(t.key)}, nomor, posisi, question_id, opsi, benar)
+        values ${sql.join(rows)}`,
+    ),
+    rawStep(
+      sql`update ${sql.table(t.rounds)} set kategori_id = ${kategori}
+        where ${sql.id(t.key)} = ${matchId} and nomor = ${nomor}`,
+    ),
+  ])
 }

@@ -44,8 +44,25 @@ export async function passRoundsToCaptain(r: Repos, clanId: number, gone: number
     .execute()
 }
 
+/**
+ * Holds the locks of the clan's running battles (in id order, as two such never hold one each),
+ * so their saves wait for the change of members, then read it; one that got in first is stored
+ * while the member still belonged.
+ */
+async function lockRunning(r: Repos, clanId: number): Promise<void> {
+  const ids = await r.db
+    .selectFrom('clan_battles')
+    .select('id')
+    .where((eb) => eb.or([eb('clan1', '=', clanId), eb('clan2', '=', clanId)]))
+    .where('status', '=', BATTLE_RUNNING)
+    .orderBy('id')
+    .execute()
+  await r.run(ids.map((b) => r.lockStep('clanBattle', b.id)))
+}
+
 /** A member leaves or is removed: the membership goes and the member's rounds pass to the captain. */
 export async function memberGone(r: Repos, clanId: number, userId: number): Promise<boolean> {
+  await lockRunning(r, clanId)
   if (!(await r.clans.removeMember(clanId, userId))) return false
   await passRoundsToCaptain(r, clanId, userId)
   return true
@@ -53,9 +70,9 @@ export async function memberGone(r: Repos, clanId: number, userId: number): Prom
 
 /** The clan is deleted: it gives up its running battles, its challenges lapse, and it is removed. */
 export async function clanGone(r: Repos, clanId: number, at: number): Promise<void> {
+  // a save of a battle running on read committed waits, then finds it over
+  await lockRunning(r, clanId)
   for (const b of await r.clanBattles.list(clanId, true)) {
-    // a save of the battle running on read committed waits, then finds it over
-    await r.lock('clanBattle', b.id)
     if (b.clan2 === null) {
       await r.db
         .updateTable('clan_battles')

@@ -51,9 +51,12 @@ export async function operatorRoutes(
   opts: OperatorOptions,
 ): Promise<Counters> {
   const counters = new Counters()
-  app.addHook('onResponse', async (request, reply) => {
+  // a callback, not an async function: it runs after every answer, and a promise each cost more
+  // than the counting
+  app.addHook('onResponse', (request, reply, done) => {
     counters.count(reply.statusCode)
     if (reply.statusCode === 429 && opts.isSignIn(request)) counters.signInLocked++
+    done()
   })
 
   app.get('/healthz', { logLevel: 'warn' }, async (_request, reply) => {

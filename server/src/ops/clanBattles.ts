@@ -24,7 +24,6 @@ import {
   ON_FIRE_DAYS,
   otherClan,
   requireClanSide,
-  type BattleAnswer,
   type BattleRow,
 } from '../repos/clanBattles.js'
 import { memberRound, stepOnTurn } from '../game/clanTurns.js'
@@ -36,7 +35,7 @@ import { memberOf } from './guards.js'
 import { badRequest, conflict, forbidden, notFound } from './registry.js'
 import { wire } from '../../../common/wire/index.js'
 import { END_TIMEOUT } from '../match/side.js'
-import type { RingQuestion } from '../repos/duels.js'
+import type { RingAnswer, RingQuestion } from '../match/ring.js'
 import { dealtQuestionRecord } from '../match/dealing.js'
 
 /** A formation of six members of the clan (one member may fill several slots). */
@@ -76,11 +75,11 @@ export async function clanGameRecord(repos: Repos, battleId: number, clanId: num
   // the progress, each place's answer and each round's right answers from the answers at hand,
   // in one pass rather than a search per question
   const progress = emptyProgress()
-  const at: (BattleAnswer | undefined)[][] = [[], []]
+  const at: (RingAnswer | undefined)[][] = [[], []]
   const rights = [Array<number>(ROUNDS).fill(0), Array<number>(ROUNDS).fill(0)]
   for (const a of answers) {
     if (a.nomor < 1 || a.nomor > ROUNDS) continue
-    const s = a.side as Side
+    const s = a.seat
     progress[s][a.nomor - 1]++
     rights[s][a.nomor - 1] += a.benar === 1 ? 1 : 0
     at[s][(a.nomor - 1) * QUESTIONS_PER_ROUND + a.posisi] = a

@@ -13,15 +13,7 @@ import { WAITING_AVATAR, WAITING_NAME } from '../game/texts.js'
 import { loadBank } from '../questions/bank.js'
 import { READ_COMMITTED } from '../db/tx.js'
 import type { Repos } from '../repos/index.js'
-import {
-  isOver,
-  opponentOf,
-  playersOf,
-  progressFrom,
-  requireSide,
-  resultFor,
-  type GameRow,
-} from '../repos/duels.js'
+import { isOver, opponentOf, playersOf, progressFrom, requireSide, resultFor } from '../repos/duels.js'
 import type { Services } from '../services.js'
 import { dealtQuestionRecord } from '../match/dealing.js'
 import type { Area } from './index.js'
@@ -36,7 +28,7 @@ export async function gameRecord(
   gameId: number,
   viewer: number,
 ): Promise<Static<typeof RingRecord>> {
-  const { g, answers, rounds, dealt: dealtByRound } = await repos.duels.ring(gameId, viewer)
+  const { g, answers, rounds, dealt: dealtAll } = await repos.duels.ring(gameId, viewer)
   const side = requireSide(g, viewer)
   const oppId = opponentOf(g, side)
   const opp =
@@ -52,8 +44,8 @@ export async function gameRecord(
 
   const babakList = Array.from({ length: ROUNDS }, (_, i) => {
     const nomor = i + 1
-    const r = rounds.get(nomor)
-    const dealt = r?.kategori_id ? (dealtByRound.get(nomor) ?? []) : []
+    const r = rounds.find((x) => x.nomor === nomor)
+    const dealt = r?.kategori_id ? dealtAll.filter((q) => q.nomor === nomor) : []
     const jawab = Array.from({ length: QUESTIONS_PER_ROUND }, (_, pos) => {
       const q = dealt[pos]
       const mine = answerOf(viewer, nomor, pos)
@@ -111,26 +103,31 @@ export async function gameRecord(
   }
 }
 
-/** The three questions of a round for one player, dealing them when the round's opener asks first. */
-async function roundForPlayer(r: Repos, g: GameRow, userId: number, nomor: number, kategori: number) {
+/**
+ * The three questions of a round for one player, dealing them when the round's opener asks first;
+ * inside a transaction, where it takes the game's lock.
+ */
+async function roundForPlayer(r: Repos, gameId: number, userId: number, nomor: number, kategori: number) {
+  const round = await r.duels.lockedRound(gameId, nomor)
+  const { g, progress } = round
+  let { dealt, answers } = round
   const side: Side = requireSide(g, userId)
-  const progress = await r.duels.progressOf(g)
   const playable = playableRound(progress, side) === nomor
-  let dealt = await r.duels.dealtQuestions(g.id, nomor)
   if (!dealt.length) {
     if (isOver(g)) throw conflict(`game ${g.id} is over`)
     if (!playable || opener(nomor) !== side)
       throw conflict(`round ${nomor} is not player ${userId}'s to open now`)
-    // the caller holds the game's lock, so dealing changes nothing else of it
+    // the game's lock is held, so dealing changes nothing else of it
     await r.duels.assignCategoryLocked(g, nomor, kategori)
     dealt = await r.duels.dealtQuestions(g.id, nomor)
+    answers = []
   }
   const done = progress[side][nomor - 1]
   // Questions of a round the player has not reached yet are not handed out early.
   if (!playable && !isOver(g) && done < QUESTIONS_PER_ROUND)
     throw conflict(`round ${nomor} is not player ${userId}'s to play now`)
   const oppId = opponentOf(g, side)
-  const theirs = oppId ? (await r.duels.answersOf(g.id, nomor)).filter((a) => a.user_id === oppId) : []
+  const theirs = oppId ? answers.filter((a) => a.user_id === oppId) : []
   return dealt.map((q) =>
     dealtQuestionRecord(q, {
       // the right answer only for the questions this player has answered: the rest would let a
@@ -178,10 +175,8 @@ export const gameArea: Area = async (ops, services: Services, app) => {
     actor: (_q, b) => b.id,
     handler: ({ body }) =>
       repos.tx(async (r) => {
-        // the game's saves and deals wait for each other; what follows reads after them
-        await r.lock('duel', body.idgame)
         await requirePlayer(r, body.id)
-        return roundForPlayer(r, await r.duels.require(body.idgame), body.id, body.babak, body.id_kategori)
+        return roundForPlayer(r, body.idgame, body.id, body.babak, body.id_kategori)
       }, READ_COMMITTED),
   })
   ops.handle(wire.saveAnswer, {

@@ -8,7 +8,7 @@ import {
   WAITING_NAME,
 } from '../game/texts.js'
 import type { Repos } from '../repos/index.js'
-import { resultFor, type DuelListRow } from '../repos/duels.js'
+import { resultFor } from '../repos/duels.js'
 import type { UserRow } from '../repos/users.js'
 import type { Services } from '../services.js'
 import type { Area } from './index.js'
@@ -17,20 +17,6 @@ import { boxAround, cellOf, nearest, NEARBY_KM, sameCell } from '../game/nearby.
 import { bySubject, movedTooOften } from '../security/limits.js'
 import { badRequest } from './registry.js'
 import { wire } from '../../../common/wire/index.js'
-
-function duelEntry(r: DuelListRow, me: number) {
-  const mine = r.player1 === me
-  return {
-    idgame: r.id,
-    lawan: r.ouser ?? WAITING_NAME,
-    avatar: r.oavatar ?? WAITING_AVATAR,
-    idlawan: r.oid ?? 0,
-    myscore: mine ? r.skor1 : r.skor2,
-    skorlawan: mine ? r.skor2 : r.skor1,
-    friend: r.isfriend ? 'true' : 'false',
-    status: r.status,
-  }
-}
 
 /** The player lists' records, with what the viewer needs to challenge or befriend each player. */
 async function playerEntries<X extends object = object>(
@@ -72,22 +58,44 @@ export const homeArea: Area = (ops, services: Services) => {
     actor: (q) => q.id,
     handler: async ({ query }) => {
       const now = services.now()
-      return (await repos.duels.list(query.id, true, query.hal)).map((r) => ({
-        ...duelEntry(r, query.id),
-        time: relativeTime(r.updated_at, now),
-        msg: turnText(query.id, r.giliran ?? 0, r.player2 !== null),
-      }))
+      const me = query.id
+      // each record written out whole, in one literal: spreading a shared part into it cost the
+      // busiest list of the game more than its query
+      return (await repos.duels.list(me, true, query.hal)).map((r) => {
+        const mine = r.player1 === me
+        return {
+          idgame: r.id,
+          lawan: r.ouser ?? WAITING_NAME,
+          avatar: r.oavatar ?? WAITING_AVATAR,
+          idlawan: r.oid ?? 0,
+          myscore: mine ? r.skor1 : r.skor2,
+          skorlawan: mine ? r.skor2 : r.skor1,
+          friend: r.isfriend ? 'true' : 'false',
+          status: r.status,
+          time: relativeTime(r.updated_at, now),
+          msg: turnText(me, r.giliran ?? 0, r.player2 !== null),
+        }
+      })
     },
   })
   ops.handle(wire.history, {
     actor: (q) => q.id,
     handler: async ({ query }) => {
       const now = services.now()
-      return (await repos.duels.list(query.id, false)).map((r) => {
-        const hasil = resultFor(r, query.id)
-        const gaveUp = r.surrendered_by === null ? null : r.surrendered_by === query.id ? 'me' : 'them'
+      const me = query.id
+      return (await repos.duels.list(me, false)).map((r) => {
+        const hasil = resultFor(r, me)
+        const gaveUp = r.surrendered_by === null ? null : r.surrendered_by === me ? 'me' : 'them'
+        const mine = r.player1 === me
         return {
-          ...duelEntry(r, query.id),
+          idgame: r.id,
+          lawan: r.ouser ?? WAITING_NAME,
+          avatar: r.oavatar ?? WAITING_AVATAR,
+          idlawan: r.oid ?? 0,
+          myscore: mine ? r.skor1 : r.skor2,
+          skorlawan: mine ? r.skor2 : r.skor1,
+          friend: r.isfriend ? 'true' : 'false',
+          status: r.status,
           time: relativeTime(r.finished_at ?? r.updated_at, now),
           hasil,
           keterangan: resultLabel(hasil, gaveUp, r.end_reason),

@@ -210,7 +210,8 @@ export class OpRegistry {
         url: `${prefix}${file}`,
         ...(limits.length ? { bodyLimit: Math.max(...limits) } : {}),
         handler: async (request, reply) => {
-          const query = { ...(request.query as Record<string, unknown>) }
+          // checked (and coerced) in place, as the body: the query was parsed for this request alone
+          const query = request.query as Record<string, unknown>
           const pid = typeof query.pid === 'string' ? query.pid : ''
           const found = ops.get(pid) ?? (pid && !ops.has(pid) ? undefined : ops.get(''))
           if (!found) throw notFound(`unknown operation ${file}?pid=${pid}`)

@@ -6,7 +6,7 @@ import cors from '@fastify/cors'
 import type { ServerConfig, Services } from '../services.js'
 import { bySubject } from '../security/limits.js'
 import { parseShallow } from '../security/json.js'
-import { compileStrict } from '../validation.js'
+import { compiledOnUse, compileStrict } from '../validation.js'
 import { DEVICE_ID, type PushRelay } from './relay.js'
 
 export const PUSH_PATH = '/api/v1/push'
@@ -93,7 +93,7 @@ export async function pushRoutes(app: FastifyInstance, relay: PushRelay, service
           onRequest: refuse,
           schema: { body: pushBody },
           // no type coercion: a token list must be a list of texts, not a text that passes for one
-          validatorCompiler: ({ schema }) => compileStrict(schema as TSchema),
+          validatorCompiler: ({ schema }) => compiledOnUse(compileStrict, schema as TSchema),
         },
         async (request, reply): Promise<PushAnswer | FastifyReply> => {
           const sender = await sessions.player(request, reply)

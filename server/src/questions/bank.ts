@@ -85,19 +85,29 @@ export function questionKey(
     .slice(0, 32)
 }
 
-export function readBank(dir: string, problems: string[]): BankCategory[] {
+interface BankFile {
+  file: string
+  text: string
+}
+
+function readFiles(dir: string, problems: string[]): BankFile[] {
   if (!existsSync(dir)) {
     problems.push(`question folder ${dir} does not exist`)
     return []
   }
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.json'))
+    .sort()
+    .map((file) => ({ file, text: readFileSync(join(dir, file), 'utf8') }))
+}
+
+function parseFiles(files: BankFile[], problems: string[]): BankCategory[] {
   const seen = new Set<number>()
   const out: BankCategory[] = []
-  for (const file of readdirSync(dir)
-    .filter((f) => f.endsWith('.json'))
-    .sort()) {
+  for (const { file, text } of files) {
     let raw: unknown
     try {
-      raw = JSON.parse(readFileSync(join(dir, file), 'utf8'))
+      raw = JSON.parse(text)
     } catch (err) {
       problems.push(`${file}: not valid JSON (${(err as Error).message})`)
       continue
@@ -114,10 +124,49 @@ export function readBank(dir: string, problems: string[]): BankCategory[] {
   return out
 }
 
+export function readBank(dir: string, problems: string[]): BankCategory[] {
+  return parseFiles(readFiles(dir, problems), problems)
+}
+
+/**
+ * Bumped whenever loading writes the bank's rows another way: a database stamped by the older
+ * way is then loaded again.
+ */
+const LOAD_FORM = '1'
+
+/** The pictures a bank's files name, read leniently (judging the questions is the load's work). */
+function picturesNamed(files: BankFile[]): Set<string> {
+  const out = new Set<string>()
+  for (const { text } of files) {
+    let raw: { questions?: unknown }
+    try {
+      raw = JSON.parse(text) as { questions?: unknown }
+    } catch {
+      continue
+    }
+    if (!raw || !Array.isArray(raw.questions)) continue
+    for (const q of raw.questions as { images?: unknown }[])
+      if (q && typeof q.images === 'string' && q.images) out.add(q.images)
+  }
+  return out
+}
+
+/** What a start that finds the bank unchanged reports: the report of the load that wrote it. */
+interface BankStamp {
+  digest: string
+  report: Omit<BankReport, 'deactivated'>
+}
+
 /**
  * Loads the bank into the database, idempotently: categories are upserted by id and questions by
  * their key, so ids never change; a question that left a category's file is deactivated, not
  * deleted, because stored rounds still point at it. A broken file changes nothing of its category.
+ *
+ * Only the bank's files write its rows, so a bank that is what the database holds from its last
+ * load is not written again, nor judged again: the digest of its files (names and contents, and
+ * the served name of every picture they name, which follows the picture's content) is kept beside
+ * it with that load's report, in the same transaction. Writing the 2,571 questions again took a
+ * start some 200 ms.
  */
 export async function loadBank(
   repos: Repos,
@@ -126,9 +175,21 @@ export async function loadBank(
   servedPicture: (images: string) => string = (images) => defaultQuestionPictures.served(images),
 ): Promise<BankReport> {
   const problems: string[] = []
-  const bank = readBank(dir, problems)
+  const files = readFiles(dir, problems)
+  const served = new Map([...picturesNamed(files)].sort().map((p) => [p, servedPicture(p)]))
+  const h = createHash('sha256').update(LOAD_FORM).update('\0').update(dir).update('\0')
+  for (const { file, text } of files) h.update(file).update('\0').update(text).update('\0')
+  h.update(JSON.stringify([...served]))
+  const digest = h.digest('hex')
+  const stamp = await repos.questions.bankStamp()
+  if (stamp) {
+    const last = JSON.parse(stamp) as BankStamp
+    if (last.digest === digest) return { ...last.report, deactivated: 0 }
+  }
+
   let questions = 0
   let deactivated = 0
+  const bank = parseFiles(files, problems)
   await repos.tx(async (r) => {
     for (const cat of bank) {
       await r.questions.upsertCategory(cat.id, cat.nama, cat.image)
@@ -140,7 +201,11 @@ export async function loadBank(
           continue
         }
         keys.add(qkey)
-        await r.questions.upsertQuestion(cat.id, { ...q, images: servedPicture(q.images), qkey })
+        await r.questions.upsertQuestion(cat.id, {
+          ...q,
+          images: served.get(q.images) ?? servedPicture(q.images),
+          qkey,
+        })
         questions++
       }
       const gone = (await r.questions.activeKeys(cat.id))
@@ -149,6 +214,8 @@ export async function loadBank(
       await r.questions.deactivate(gone)
       deactivated += gone.length
     }
+    const report = { categories: bank.length, questions, problems }
+    await r.questions.setBankStamp(JSON.stringify({ digest, report } satisfies BankStamp))
   })
   return { categories: bank.length, questions, deactivated, problems }
 }

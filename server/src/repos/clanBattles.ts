@@ -14,14 +14,15 @@ import { hasilOf, type Hasil } from '../game/points.js'
 import { emptyProgress, ROUNDS, type Progress, type Side } from '../game/turns.js'
 import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
 import { READ_COMMITTED } from '../db/tx.js'
-import type { DealtQuestion, RingQuestion } from './duels.js'
+import type { DealtQuestion } from './duels.js'
 import type { Repos } from './index.js'
-import { offersFor, parseIds, type CategoryRow } from '../match/offers.js'
+import { offersFor, type CategoryRow } from '../match/offers.js'
 import { settleMatch, type Settleable } from '../match/settle.js'
 import { clanSide, type EndReason } from '../match/side.js'
-import { judge } from '../match/answers.js'
-import { DEALT_QUESTION_COLS, dealFor } from '../match/dealing.js'
-import { penulisOfQ } from './questions.js'
+import { saveAnswer, type SaveKind, type SaveRow } from '../match/save.js'
+import { CLAN_TABLES } from '../match/tables.js'
+import { ringBodyOf, ringBodyStep, type BodyRow } from '../match/ring.js'
+import { assignCategory, DEALT_QUESTION_COLS } from '../match/dealing.js'
 import { CLAN_CHALLENGE_REFUSED } from '../../../common/wire/clans.js'
 
 export type BattleRow = Selectable<ClanBattlesTable>
@@ -136,35 +137,6 @@ export interface Lineup {
 
 type DealtRow = Omit<DealtQuestion, 'opsi'> & { opsi: string; nomor: number }
 
-interface RingRoundRow {
-  nomor: number
-  kategori_id: number | null
-  nama: string | null
-  image: string | null
-}
-
-/** A row of the clan ring's second lookup (`ringBody`). */
-interface RingBodyRow extends RingRoundRow {
-  m0: number | null
-  n0: string | null
-  t0: string | null
-  m1: number | null
-  n1: string | null
-  t1: string | null
-  posisi: number | null
-  question_id: number | null
-  pertanyaan: string | null
-  images: string | null
-  benar: string | null
-  penulis: string | null
-  au0: number | null
-  ans0: string | null
-  ok0: number | null
-  au1: number | null
-  ans1: string | null
-  ok1: number | null
-}
-
 const dealtCols = [
   'bq.nomor',
   'bq.posisi',
@@ -265,67 +237,6 @@ const q = {
       .orderBy('bq.nomor')
       .orderBy('bq.posisi'),
   ),
-  // the ring shows no options, so it neither reads nor parses them
-  // everything under the battle in one lookup, as the duel ring does: one row per round and
-  // dealt question (a round not dealt yet is one row without a question), carrying both sides'
-  // member on the round and both sides' answer to the question. Answers are stored only for dealt
-  // questions, so none is missed.
-  ringBody: prepared<{ battle: number }, RingBodyRow>((db, arg) =>
-    db
-      .selectFrom('clan_battle_rounds as r')
-      .leftJoin('categories as c', 'c.id', 'r.kategori_id')
-      .leftJoin('clan_battle_slots as s0', (j) =>
-        j.onRef('s0.battle_id', '=', 'r.battle_id').on('s0.side', '=', 0).onRef('s0.nomor', '=', 'r.nomor'),
-      )
-      .leftJoin('users as u0', 'u0.id', 's0.user_id')
-      .leftJoin('clan_battle_slots as s1', (j) =>
-        j.onRef('s1.battle_id', '=', 'r.battle_id').on('s1.side', '=', 1).onRef('s1.nomor', '=', 'r.nomor'),
-      )
-      .leftJoin('users as u1', 'u1.id', 's1.user_id')
-      .leftJoin('clan_battle_questions as bq', (j) =>
-        j.onRef('bq.battle_id', '=', 'r.battle_id').onRef('bq.nomor', '=', 'r.nomor'),
-      )
-      .leftJoin('questions as q', 'q.id', 'bq.question_id')
-      .leftJoin('clan_battle_answers as a0', (j) =>
-        j
-          .onRef('a0.battle_id', '=', 'r.battle_id')
-          .on('a0.side', '=', 0)
-          .onRef('a0.nomor', '=', 'bq.nomor')
-          .onRef('a0.posisi', '=', 'bq.posisi'),
-      )
-      .leftJoin('clan_battle_answers as a1', (j) =>
-        j
-          .onRef('a1.battle_id', '=', 'r.battle_id')
-          .on('a1.side', '=', 1)
-          .onRef('a1.nomor', '=', 'bq.nomor')
-          .onRef('a1.posisi', '=', 'bq.posisi'),
-      )
-      .select([
-        'r.nomor',
-        'r.kategori_id',
-        'c.nama',
-        'c.image',
-        's0.user_id as m0',
-        'u0.username as n0',
-        'u0.token as t0',
-        's1.user_id as m1',
-        'u1.username as n1',
-        'u1.token as t1',
-        'bq.posisi',
-        'bq.question_id',
-        'q.pertanyaan',
-        'q.images',
-        'bq.benar',
-        penulisOfQ,
-        'a0.user_id as au0',
-        'a0.answer as ans0',
-        'a0.benar as ok0',
-        'a1.user_id as au1',
-        'a1.answer as ans1',
-        'a1.benar as ok1',
-      ])
-      .where('r.battle_id', '=', arg('battle')),
-  ),
   dealtRound: prepared<{ battle: number; nomor: number }, DealtRow>((db, arg) =>
     db
       .selectFrom('clan_battle_questions as bq')
@@ -347,18 +258,6 @@ const q = {
       .select(['side', 'nomor', (eb) => eb.fn.countAll<number | string>().as('n')])
       .where('battle_id', '=', arg('battle'))
       .groupBy(['side', 'nomor']),
-  ),
-  savedAnswer: prepared<
-    { battle: number; side: number; nomor: number; posisi: number },
-    { question_id: number; user_id: number; reply: string }
-  >((db, arg) =>
-    db
-      .selectFrom('clan_battle_answers')
-      .select(['question_id', 'user_id', 'reply'])
-      .where('battle_id', '=', arg('battle'))
-      .where('side', '=', arg('side'))
-      .where('nomor', '=', arg('nomor'))
-      .where('posisi', '=', arg('posisi')),
   ),
   addAnswer: prepared<
     {
@@ -394,6 +293,119 @@ const q = {
 
 const parseDealt = (rows: DealtRow[]): (DealtQuestion & { nomor: number })[] =>
   rows.map((r) => ({ ...r, opsi: JSON.parse(r.opsi) as string[] }))
+
+const over: ClanSaveReply = {
+  status: 'selesai',
+  giliran: 0,
+  tokens: [],
+  pesan_global: '',
+  token_user: '',
+  benar: false,
+  right: '',
+}
+
+/** The formations and their members' push tokens, from the rows of a save's lookup. */
+function lineupOf(rows: SaveRow<BattleRow>[]): Pick<Lineup, 'formations' | 'tokens'> {
+  const l: Pick<Lineup, 'formations' | 'tokens'> = { formations: [[], []], tokens: [[], []] }
+  for (const x of rows) {
+    const members = [
+      [x.m0, x.t0],
+      [x.m1, x.t1],
+    ] as const
+    for (const side of [0, 1] as const) {
+      const [user, token] = members[side]
+      if (user == null) continue
+      l.formations[side][x.nomor - 1] = user
+      // a slot whose account is gone has no one to push to
+      if (token != null) l.tokens[side][x.nomor - 1] = token
+    }
+  }
+  return l
+}
+
+// the lineup read once per lookup, by whoever asks first
+const lineups = new WeakMap<SaveRow<BattleRow>[], Pick<Lineup, 'formations' | 'tokens'>>()
+function lineupIn(rows: SaveRow<BattleRow>[]) {
+  let l = lineups.get(rows)
+  if (!l) lineups.set(rows, (l = lineupOf(rows)))
+  return l
+}
+
+/**
+ * A clan battle's save: the clan is the side and the member its formation put on the round plays
+ * it; the reply, which tells whoever plays next, is kept whole with the answer.
+ */
+const CLAN_SAVE: SaveKind<BattleRow, ClanSaveReply> = {
+  tables: CLAN_TABLES,
+  missing: (id) => notFound(`clan battle ${id} not found`),
+  seat: ({ m: b, who }) => requireClanSide(b, who.side),
+  sides: clansOf,
+  resent({ row, who }, input) {
+    if (!row || row.saved_question === null) return undefined
+    const userId = who.user
+    if (row.saved_user !== userId) throw forbidden(`round ${input.nomor} is not player ${userId}'s`)
+    if (row.saved_question !== input.questionId)
+      throw conflict(`question ${input.posisi + 1} of round ${input.nomor} is question ${row.saved_question}`)
+    return JSON.parse(row.saved_reply ?? '{}') as ClanSaveReply
+  },
+  over,
+  // a member who left meanwhile plays no more, whatever a formation not yet passed on says
+  playable: ({ progress, rows, who }, seat) =>
+    rows[0].member ? memberRound(progress, lineupIn(rows).formations, seat, who.user) : 0,
+  reply({ m: b, progress, rows, who }, side, j, input) {
+    const userId = who.user
+    const { right, finished, holder } = j
+    const reply: ClanSaveReply = {
+      status: finished ? 'finish' : 'lanjut',
+      giliran: holder,
+      tokens: [],
+      pesan_global: '',
+      token_user: '',
+      benar: right,
+      right: j.benar,
+    }
+    if (!finished && j.roundDone) {
+      // the member's round is over: tell whoever plays next, and both clans when the turn passes
+      const { formations: f, tokens } = lineupIn(rows)
+      const next = stepOnTurn(progress, f)
+      const mine = tokens[side][input.nomor - 1] ?? ''
+      if (next && next.member && next.member !== userId)
+        reply.token_user = tokens[next.side][next.nomor - 1] ?? ''
+      if (next && next.side !== side && holder) {
+        const nama = holder === b.clan1 ? rows[0].nama1 : holder === b.clan2 ? rows[0].nama2 : null
+        reply.tokens = turnTokens(tokens, mine)
+        reply.pesan_global = turnMessage(nama ?? '')
+      }
+    }
+    return reply
+  },
+  writes({ m: b, who }, side, j, reply, input, at) {
+    // the deadline runs afresh for the clan the turn passes to
+    const passed = j.holder !== j.holderBefore
+    const point = j.right ? 1 : 0
+    return [
+      q.addAnswer.step({
+        battle: b.id,
+        side,
+        nomor: input.nomor,
+        posisi: input.posisi,
+        user: who.user,
+        question: j.question,
+        answer: input.answer,
+        benar: point,
+        reply: JSON.stringify(reply),
+        at,
+      }),
+      (side === 0 ? q.scoreSide1 : q.scoreSide2).step({
+        id: b.id,
+        point,
+        at,
+        turnAt: passed ? at : b.turn_at,
+        reminded: passed ? 0 : b.reminded,
+      }),
+    ]
+  },
+}
 
 export class ClanBattlesRepo {
   constructor(
@@ -690,52 +702,24 @@ export class ClanBattlesRepo {
   }
 
   /**
-   * What the clan ring shows of a battle to a member of `clan`, in five lookups; undefined when
+   * What the clan ring shows of a battle to a member of `clan`, in two lookups sent together; undefined when
    * the battle does not exist or `viewer` is not a member of `clan`.
    */
   async ring(id: number, clan: number, viewer: number) {
-    const b = await first(q.ringBattle(this.db, { id, clan, viewer }))
+    const [[b], rows] = await this.r.run<[RingBattleRow, BodyRow]>([
+      q.ringBattle.step({ id, clan, viewer }),
+      ringBodyStep(CLAN_TABLES, id),
+    ])
     if (!b?.member) return undefined
+    const { members, ...body } = ringBodyOf(rows)
     const lineup: Lineup = { formations: [[], []], cards: [[], []], tokens: [[], []] }
-    const rounds: RingRoundRow[] = []
-    const dealt: RingQuestion[] = []
-    const answers: BattleAnswer[] = []
-    for (const row of await q.ringBody(this.db, { battle: id })) {
-      const { nomor } = row
-      if (!rounds.some((r) => r.nomor === nomor)) {
-        rounds.push({ nomor, kategori_id: row.kategori_id, nama: row.nama, image: row.image })
-        const members = [
-          [row.m0, row.n0, row.t0],
-          [row.m1, row.n1, row.t1],
-        ] as const
-        for (const side of [0, 1] as const) {
-          const [user, username, token] = members[side]
-          if (user === null) continue
-          lineup.formations[side][nomor - 1] = user
-          lineup.cards[side][nomor - 1] = { side, nomor, user_id: user, username, token }
-          // a slot whose account is gone has no one to push to
-          if (token !== null) lineup.tokens[side][nomor - 1] = token
-        }
-      }
-      if (row.question_id === null || row.posisi === null) continue
-      const posisi = row.posisi
-      dealt.push({
-        nomor,
-        posisi,
-        question_id: row.question_id,
-        pertanyaan: row.pertanyaan ?? '',
-        images: row.images ?? '',
-        benar: row.benar ?? '',
-        penulis: row.penulis ?? '',
-      })
-      if (row.ans0 !== null)
-        answers.push({ side: 0, nomor, posisi, user_id: row.au0 ?? 0, answer: row.ans0, benar: row.ok0 ?? 0 })
-      if (row.ans1 !== null)
-        answers.push({ side: 1, nomor, posisi, user_id: row.au1 ?? 0, answer: row.ans1, benar: row.ok1 ?? 0 })
+    for (const { seat, nomor, user_id, username, token } of members) {
+      lineup.formations[seat][nomor - 1] = user_id
+      lineup.cards[seat][nomor - 1] = { side: seat, nomor, user_id, username, token }
+      // a slot whose account is gone has no one to push to
+      if (token !== null) lineup.tokens[seat][nomor - 1] = token
     }
-    rounds.sort((x, y) => x.nomor - y.nomor)
-    dealt.sort((x, y) => x.nomor - y.nomor || x.posisi - y.posisi)
-    return { b, lineup, rounds, dealt, answers }
+    return { b, lineup, ...body }
   }
 
   answers(battleId: number): Promise<BattleAnswer[]> {
@@ -775,14 +759,6 @@ export class ClanBattlesRepo {
       await r.lock('clanBattle', battle.id)
       // read again under the lock: a clan may have joined since `battle` was read
       const b = await r.clanBattles.require(battle.id)
-      const round = (await r.clanBattles.rounds(b.id)).find((x) => x.nomor === nomor)
-      if (!round) throw notFound(`round ${nomor} not found`)
-      if (round.kategori_id !== null) return
-      const offers = parseIds(round.offers)
-      if (offers.length && !offers.includes(kategori))
-        throw badRequest(`category ${kategori} is not offered for round ${nomor}`)
-      if (!(await r.duels.playableCategories()).includes(kategori))
-        throw badRequest(`category ${kategori} cannot be played`)
       // the members who will meet the round: the opener's and the other clan's (its captain while
       // its formation is not set)
       const f = await r.clanBattles.formations(b.id)
@@ -791,26 +767,7 @@ export class ClanBattlesRepo {
           clan ? clanSide(clan, f[seat], await r.clans.captain(clan)).playerFor(nomor) : 0,
         ),
       )
-      const dealt = await dealFor(r, players, kategori, rng)
-      await r.db
-        .insertInto('clan_battle_questions')
-        .values(
-          dealt.map((q, posisi) => ({
-            battle_id: b.id,
-            nomor,
-            posisi,
-            question_id: q.id,
-            opsi: q.opsi,
-            benar: q.benar,
-          })),
-        )
-        .execute()
-      await r.db
-        .updateTable('clan_battle_rounds')
-        .set({ kategori_id: kategori })
-        .where('battle_id', '=', b.id)
-        .where('nomor', '=', nomor)
-        .execute()
+      await assignCategory(r, CLAN_TABLES, b.id, nomor, kategori, players, rng)
     }, READ_COMMITTED)
   }
 
@@ -819,112 +776,15 @@ export class ClanBattlesRepo {
     return (await this.lineup(battleId)).tokens
   }
 
-  /** The reply of the first save when this question was answered already; another question or member is refused. */
-  private async savedReply(
-    b: BattleRow,
-    clanId: number,
-    userId: number,
-    input: ClanSaveInput,
-  ): Promise<ClanSaveReply | undefined> {
-    const side = requireClanSide(b, clanId)
-    const before = await first(
-      q.savedAnswer(this.db, { battle: b.id, side, nomor: input.nomor, posisi: input.posisi }),
-    )
-    if (!before) return undefined
-    if (before.user_id !== userId) throw forbidden(`round ${input.nomor} is not player ${userId}'s`)
-    if (before.question_id !== input.questionId)
-      throw conflict(`question ${input.posisi + 1} of round ${input.nomor} is question ${before.question_id}`)
-    return JSON.parse(before.reply) as ClanSaveReply
-  }
-
-  /**
-   * Saves one answer of the member whose round it is. A resend of a question already answered
-   * changes nothing and gets the reply of the first save. The answer is judged against the right
-   * answer stored with the round, whatever the client claims.
-   */
-  async save(
+  /** Saves one answer of the member whose round it is (match/save.ts). */
+  save(
     at: number,
     battleId: number,
     clanId: number,
     userId: number,
     input: ClanSaveInput,
   ): Promise<ClanSaveReply> {
-    // A stored answer never changes, so a resend is answered without taking the write lock; only
-    // a new answer needs the transaction, which looks again.
-    const resent = await this.savedReply(await this.require(battleId), clanId, userId, input)
-    if (resent) return resent
-    return this.r.tx(async (r): Promise<ClanSaveReply> => {
-      // the battle's saves, deals and settlements wait for each other here; what follows reads
-      // what the one before committed, so a resend counts once and the progress is current
-      await r.lock('clanBattle', battleId)
-      const b = await r.clanBattles.require(battleId)
-      const side = requireClanSide(b, clanId)
-      const before = await r.clanBattles.savedReply(b, clanId, userId, input)
-      if (before) return before
-      if (battleOver(b))
-        return {
-          status: 'selesai',
-          giliran: 0,
-          tokens: [],
-          pesan_global: '',
-          token_user: '',
-          benar: false,
-          right: '',
-        }
-      const lineup = await r.clanBattles.lineup(b.id)
-      const f = lineup.formations
-      const progress = await r.clanBattles.progressOf(b.id)
-      if (memberRound(progress, f, side, userId) !== input.nomor)
-        throw conflict(`round ${input.nomor} is not player ${userId}'s to play now`)
-      const j = judge(progress, side, input, await r.clanBattles.dealt(b.id, input.nomor), clansOf(b))
-      const { right, finished, holder } = j
-      // the deadline runs afresh for the clan the turn passes to
-      const passed = holder !== j.holderBefore
-      const reply: ClanSaveReply = {
-        status: finished ? 'finish' : 'lanjut',
-        giliran: holder,
-        tokens: [],
-        pesan_global: '',
-        token_user: '',
-        benar: right,
-        right: j.benar,
-      }
-      if (!finished && j.roundDone) {
-        // the member's round is over: tell whoever plays next, and both clans when the turn passes
-        const next = stepOnTurn(progress, f)
-        const tokens = lineup.tokens
-        const mine = tokens[side][input.nomor - 1] ?? ''
-        if (next && next.member && next.member !== userId)
-          reply.token_user = tokens[next.side][next.nomor - 1] ?? ''
-        if (next && next.side !== side && holder) {
-          const clan = await r.clans.find(holder)
-          reply.tokens = turnTokens(tokens, mine)
-          reply.pesan_global = turnMessage(clan?.nama ?? '')
-        }
-      }
-      const point = right ? 1 : 0
-      await q.addAnswer(r.db, {
-        battle: b.id,
-        side,
-        nomor: input.nomor,
-        posisi: input.posisi,
-        user: userId,
-        question: j.question,
-        answer: input.answer,
-        benar: point,
-        reply: JSON.stringify(reply),
-        at,
-      })
-      await (side === 0 ? q.scoreSide1 : q.scoreSide2)(r.db, {
-        id: b.id,
-        point,
-        at,
-        turnAt: passed ? at : b.turn_at,
-        reminded: passed ? 0 : b.reminded,
-      })
-      if (finished) await r.clanBattles.finish(at, await r.clanBattles.require(b.id))
-      return reply
-    }, READ_COMMITTED)
+    return saveAnswer(this.r, CLAN_SAVE, at, { id: battleId, user: userId, side: clanId }, input)
   }
 
   /** Ends a battle: points to both clans as in a duel, a win or a loss counted, the result stored. */

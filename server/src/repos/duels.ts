@@ -5,7 +5,7 @@
  */
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Database, Db } from '../db/index.js'
-import { first, prepared } from '../db/prepared.js'
+import { first, prepared, stepOf } from '../db/prepared.js'
 import { READ_COMMITTED } from '../db/tx.js'
 import type { GameRow } from '../db/schema.js'
 import type { Rng } from '../game/matching.js'
@@ -20,15 +20,16 @@ import {
   type Progress,
   type Side,
 } from '../game/turns.js'
-import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
+import { conflict, forbidden, notFound } from '../ops/registry.js'
 import type { Repos } from './index.js'
-import { offersFor, parseIds, type CategoryRow } from '../match/offers.js'
+import { offersFor, type CategoryRow } from '../match/offers.js'
 import { CHALLENGE_WAITING } from './matching.js'
 import { settleMatch, type Settleable } from '../match/settle.js'
 import type { EndReason } from '../match/side.js'
-import { judge } from '../match/answers.js'
-import { deal, DEALT_QUESTION_COLS, dealFor, type DealtQuestion } from '../match/dealing.js'
-import { penulisOfQ } from './questions.js'
+import { assignCategory, deal, DEALT_QUESTION_COLS, type DealtQuestion } from '../match/dealing.js'
+import { ringBodyOf, ringBodyStep, type BodyRow } from '../match/ring.js'
+import { saveAnswer, type SaveKind } from '../match/save.js'
+import { DUEL_TABLES } from '../match/tables.js'
 
 export type { GameRow } from '../db/schema.js'
 
@@ -132,14 +133,6 @@ export type DuelListRow = Pick<
   isfriend: number
 }
 
-type SaveStateRow = GameRow & {
-  saved_question: number | null
-  saved_benar: number | null
-  saved_status: SaveReply['status'] | null
-  saved_giliran: number | null
-  dealt_benar: string | null
-}
-
 /** A game as the ring opens it, with its opponent's card (null while nobody joined). */
 export type RingGameRow = GameRow & {
   ouser: string | null
@@ -148,30 +141,7 @@ export type RingGameRow = GameRow & {
   /** the viewer's challenge to the opponent still waits for an answer (0/1 on SQLite) */
   tantang: boolean | number
 }
-export interface RingRound {
-  nomor: number
-  kategori_id: number | null
-  nama: string | null
-  image: string | null
-}
-/** A row of the ring's second lookup: a round, with a dealt question (if any) and its answers. */
-type RingBodyRow = RingRound & {
-  posisi: number | null
-  question_id: number | null
-  pertanyaan: string | null
-  images: string | null
-  benar: string | null
-  penulis: string | null
-  answer1: string | null
-  answer2: string | null
-}
-export type RingAnswer = Pick<AnswerRow, 'user_id' | 'nomor' | 'posisi' | 'answer'>
-export type RingQuestion = Pick<
-  DealtQuestion,
-  'posisi' | 'question_id' | 'pertanyaan' | 'images' | 'benar' | 'penulis'
-> & {
-  nomor: number
-}
+export type { RingAnswer, RingQuestion, RingRound } from '../match/ring.js'
 
 /** The queries the dashboard and the ring run on every call, compiled once. */
 const answerCols = ['user_id', 'nomor', 'posisi', 'question_id', 'answer', 'benar'] as const
@@ -347,35 +317,6 @@ const q = {
       .where('game_id', '=', arg('game'))
       .where('nomor', '=', arg('nomor')),
   ),
-  // a save's first look: the game, with the player's answer at that place if one is stored and
-  // the right answer dealt there, in one lookup
-  saveState: prepared<{ game: number; user: number; nomor: number; posisi: number }, SaveStateRow>(
-    (db, arg) =>
-      db
-        .selectFrom('games as g')
-        .leftJoin('answers as a', (j) =>
-          j
-            .onRef('a.game_id', '=', 'g.id')
-            .on('a.user_id', '=', arg('user'))
-            .on('a.nomor', '=', arg('nomor'))
-            .on('a.posisi', '=', arg('posisi')),
-        )
-        .leftJoin('round_questions as rq', (j) =>
-          j
-            .onRef('rq.game_id', '=', 'g.id')
-            .on('rq.nomor', '=', arg('nomor'))
-            .on('rq.posisi', '=', arg('posisi')),
-        )
-        .selectAll('g')
-        .select([
-          'a.question_id as saved_question',
-          'a.benar as saved_benar',
-          'a.reply_status as saved_status',
-          'a.reply_giliran as saved_giliran',
-          'rq.benar as dealt_benar',
-        ])
-        .where('g.id', '=', arg('game')),
-  ),
   // the ring: the game with the opponent's card and whether the viewer's challenge to them still
   // waits, in one lookup
   ringGame: prepared<{ id: number; viewer: number }, RingGameRow>((db, arg) =>
@@ -401,48 +342,6 @@ const q = {
           .as('tantang'),
       ])
       .where('g.id', '=', arg('id')),
-  ),
-  // ...and everything under it in a second: the rounds with their categories, one row per dealt
-  // question (a round not yet dealt is one row without a question) carrying each player's answer
-  // to it; unordered, since SQLite sorting them cost more than ordering a round's three questions
-  // after. Answers are stored only for dealt questions (`saveAnswer`), so none is missed.
-  ringBody: prepared<{ game: number; p1: number; p2: number }, RingBodyRow>((db, arg) =>
-    db
-      .selectFrom('rounds as r')
-      .leftJoin('categories as c', 'c.id', 'r.kategori_id')
-      .leftJoin('round_questions as rq', (j) =>
-        j.onRef('rq.game_id', '=', 'r.game_id').onRef('rq.nomor', '=', 'r.nomor'),
-      )
-      .leftJoin('questions as q', 'q.id', 'rq.question_id')
-      .leftJoin('answers as a1', (j) =>
-        j
-          .onRef('a1.game_id', '=', 'r.game_id')
-          .on('a1.user_id', '=', arg('p1'))
-          .onRef('a1.nomor', '=', 'rq.nomor')
-          .onRef('a1.posisi', '=', 'rq.posisi'),
-      )
-      .leftJoin('answers as a2', (j) =>
-        j
-          .onRef('a2.game_id', '=', 'r.game_id')
-          .on('a2.user_id', '=', arg('p2'))
-          .onRef('a2.nomor', '=', 'rq.nomor')
-          .onRef('a2.posisi', '=', 'rq.posisi'),
-      )
-      .select([
-        'r.nomor',
-        'r.kategori_id',
-        'c.nama',
-        'c.image',
-        'rq.posisi',
-        'rq.question_id',
-        'q.pertanyaan',
-        'q.images',
-        'rq.benar',
-        penulisOfQ,
-        'a1.answer as answer1',
-        'a2.answer as answer2',
-      ])
-      .where('r.game_id', '=', arg('game')),
   ),
   // a new answer's two writes
   addAnswer: prepared<
@@ -525,6 +424,80 @@ const q = {
   endedList: prepared<{ me: number }, DuelListRow>((db, arg) => listQuery(db, arg('me')) as never),
 }
 
+const over: SaveReply = { status: 'selesai', giliran: 0, benar: false, right: '' }
+
+/** A duel's save: the player is the side, the reply is kept in two columns of the answer. */
+const DUEL_SAVE: SaveKind<GameRow, SaveReply> = {
+  tables: DUEL_TABLES,
+  missing: (id) => notFound(`game ${id} not found`),
+  seat: ({ m: g, who }) => requireSide(g, who.user),
+  sides: playersOf,
+  resent({ row }, input) {
+    if (!row || row.saved_question === null) return undefined
+    if (row.saved_question !== input.questionId)
+      throw conflict(`question ${input.posisi + 1} of round ${input.nomor} is question ${row.saved_question}`)
+    return {
+      status: (row.saved_status as SaveReply['status'] | null) ?? 'lanjut',
+      giliran: row.saved_giliran ?? 0,
+      benar: row.saved_benar === 1,
+      right: row.dealt_benar ?? '',
+    }
+  },
+  over,
+  playable: ({ progress }, seat) => playableRound(progress, seat),
+  reply: (_, __, j) => ({
+    status: j.finished ? 'finish' : 'lanjut',
+    giliran: j.holder,
+    benar: j.right,
+    right: j.benar,
+  }),
+  writes({ m: g, who }, seat, j, reply, input, at) {
+    // the deadline runs afresh for the side the turn passes to
+    const passed = (j.holder || null) !== g.giliran
+    return [
+      q.addAnswer.step({
+        game: g.id,
+        user: who.user,
+        nomor: input.nomor,
+        posisi: input.posisi,
+        question: j.question,
+        answer: input.answer,
+        benar: j.right ? 1 : 0,
+        status: reply.status,
+        giliran: j.holder,
+        at,
+      }),
+      (seat === 0 ? q.scoreSide1 : q.scoreSide2).step({
+        id: g.id,
+        point: j.right ? 1 : 0,
+        giliran: j.holder || null,
+        at,
+        turnAt: passed ? at : g.turn_at,
+        reminded: passed ? 0 : g.reminded,
+      }),
+    ]
+  },
+}
+
+type DealtRow = Omit<DealtQuestion, 'opsi'> & { opsi: string }
+const parseDealt = (rows: DealtRow[]): DealtQuestion[] =>
+  rows.map((r) => ({ ...r, opsi: JSON.parse(r.opsi) as string[] }))
+
+const playingSet = (rows: { o: number | null }[]) => new Set(rows.map((r) => r.o as number))
+
+/** How many questions of each round each side answered, from the counts of the game's answers. */
+function progressCounted(
+  g: GameRow,
+  rows: { user_id: number; nomor: number; n: number | string }[],
+): Progress {
+  const p = emptyProgress()
+  for (const r of rows) {
+    const s = sideOf(g, r.user_id)
+    if (s !== null && r.nomor >= 1 && r.nomor <= ROUNDS) p[s][r.nomor - 1] = Number(r.n)
+  }
+  return p
+}
+
 /** How many questions of each round each side answered, from the game's answers. */
 export function progressFrom(g: GameRow, answers: Pick<AnswerRow, 'user_id' | 'nomor'>[]): Progress {
   const p = emptyProgress()
@@ -545,42 +518,14 @@ export class DuelsRepo {
     return first(q.game(this.db, { id }))
   }
 
-  /** What the ring shows of a game to `viewer`, in two lookups; the game must exist. */
+  /** What the ring shows of a game to `viewer`, in two lookups sent together; the game must exist. */
   async ring(id: number, viewer: number) {
-    const g = await first(q.ringGame(this.db, { id, viewer }))
+    const [[g], body] = await this.r.run<[RingGameRow, BodyRow]>([
+      q.ringGame.step({ id, viewer }),
+      ringBodyStep(DUEL_TABLES, id),
+    ])
     if (!g) throw notFound(`game ${id} not found`)
-    const answers: RingAnswer[] = []
-    const rounds = new Map<number, RingRound>()
-    const dealt = new Map<number, RingQuestion[]>()
-    const players = { game: id, p1: g.player1, p2: g.player2 ?? 0 }
-    for (const row of await q.ringBody(this.db, players)) {
-      if (!rounds.has(row.nomor))
-        rounds.set(row.nomor, {
-          nomor: row.nomor,
-          kategori_id: row.kategori_id,
-          nama: row.nama,
-          image: row.image,
-        })
-      if (row.question_id === null || row.posisi === null) continue
-      const d: RingQuestion = {
-        nomor: row.nomor,
-        posisi: row.posisi,
-        question_id: row.question_id,
-        pertanyaan: row.pertanyaan ?? '',
-        images: row.images ?? '',
-        benar: row.benar ?? '',
-        penulis: row.penulis ?? '',
-      }
-      if (row.answer1 !== null)
-        answers.push({ user_id: g.player1, nomor: row.nomor, posisi: row.posisi, answer: row.answer1 })
-      if (row.answer2 !== null && g.player2 !== null)
-        answers.push({ user_id: g.player2, nomor: row.nomor, posisi: row.posisi, answer: row.answer2 })
-      const list = dealt.get(row.nomor)
-      if (list) list.push(d)
-      else dealt.set(row.nomor, [d])
-    }
-    for (const list of dealt.values()) list.sort((x, y) => x.posisi - y.posisi)
-    return { g: { ...g, tantang: !!g.tantang }, answers, rounds, dealt }
+    return { g: { ...g, tantang: !!g.tantang }, ...ringBodyOf(body) }
   }
 
   async require(id: number): Promise<GameRow> {
@@ -590,13 +535,7 @@ export class DuelsRepo {
   }
 
   async progressOf(g: GameRow): Promise<Progress> {
-    const p = emptyProgress()
-    const rows = await q.progress(this.db, { game: g.id })
-    for (const r of rows) {
-      const s = sideOf(g, r.user_id)
-      if (s !== null && r.nomor >= 1 && r.nomor <= ROUNDS) p[s][r.nomor - 1] = Number(r.n)
-    }
-    return p
+    return progressCounted(g, await q.progress(this.db, { game: g.id }))
   }
 
   /** The running duel between two players, if any. */
@@ -618,7 +557,11 @@ export class DuelsRepo {
 
   /** Opponents a player is in a running duel with. */
   async playingWith(userId: number): Promise<Set<number>> {
-    const rows = await this.db
+    return playingSet(await this.playingWithQuery(userId).execute())
+  }
+
+  playingWithQuery(userId: number) {
+    return this.db
       .selectFrom('games')
       .select('player2 as o')
       .where('player1', '=', userId)
@@ -631,8 +574,6 @@ export class DuelsRepo {
           .where('player2', '=', userId)
           .where('status', '=', GAME_RUNNING),
       )
-      .execute()
-    return new Set(rows.map((r) => r.o as number))
   }
 
   /** How many ended duels the player had with each opponent. */
@@ -701,17 +642,24 @@ export class DuelsRepo {
    */
   tryJoin(at: number, gameId: number, player: number): Promise<boolean> {
     return this.r.tx(async (r) => {
-      await r.lock('duel', gameId)
-      const joined = await r.db
-        .updateTable('games')
-        .set({ player2: player, updated_at: at })
-        .where('id', '=', gameId)
-        .where('player2', 'is', null)
-        .where('status', '=', GAME_RUNNING)
-        .returningAll()
-        .executeTakeFirst()
+      // the creator's answers so far are read behind the join, all in one round trip
+      const [, [joined], counts] = await r.run<
+        [unknown, GameRow, { user_id: number; nomor: number; n: number }]
+      >([
+        r.lockStep('duel', gameId),
+        stepOf(
+          r.db
+            .updateTable('games')
+            .set({ player2: player, updated_at: at })
+            .where('id', '=', gameId)
+            .where('player2', 'is', null)
+            .where('status', '=', GAME_RUNNING)
+            .returningAll(),
+        ),
+        q.progress.step({ game: gameId }),
+      ])
       if (!joined) return false
-      const holder = turnHolder(await r.duels.progressOf(joined), playersOf(joined))
+      const holder = turnHolder(progressCounted(joined, counts), playersOf(joined))
       // the awaited side is awaited from the moment it has someone to play against
       await r.db
         .updateTable('games')
@@ -720,6 +668,25 @@ export class DuelsRepo {
         .execute()
       return true
     }, READ_COMMITTED)
+  }
+
+  /**
+   * Inside a transaction: takes the game's lock (its saves and deals wait for each other) and
+   * reads, after it, the game, its progress and one round's questions and answers, all sent
+   * together.
+   */
+  async lockedRound(gameId: number, nomor: number) {
+    const [, [g], counts, dealt, answers] = await this.r.run<
+      [unknown, GameRow, { user_id: number; nomor: number; n: number }, DealtRow, AnswerRow]
+    >([
+      this.r.lockStep('duel', gameId),
+      q.game.step({ id: gameId }),
+      q.progress.step({ game: gameId }),
+      q.dealt.step({ game: gameId, nomor }),
+      q.roundAnswers.step({ game: gameId, nomor }),
+    ])
+    if (!g) throw notFound(`game ${gameId} not found`)
+    return { g, progress: progressCounted(g, counts), dealt: parseDealt(dealt), answers }
   }
 
   /** Categories with enough active questions to fill a round. */
@@ -735,15 +702,6 @@ export class DuelsRepo {
       .orderBy('kategori_id')
       .execute()
     return rows.map((r) => r.id)
-  }
-
-  private round(gameId: number, nomor: number) {
-    return this.db
-      .selectFrom('rounds')
-      .select(['nomor', 'offers', 'kategori_id'])
-      .where('game_id', '=', gameId)
-      .where('nomor', '=', nomor)
-      .executeTakeFirstOrThrow()
   }
 
   /** The categories offered for a round, chosen once and then the same at every ask. */
@@ -764,35 +722,8 @@ export class DuelsRepo {
   }
 
   /** `assignCategory` inside a transaction that holds the game's lock and read `g` under it. */
-  async assignCategoryLocked(g: GameRow, nomor: number, kategori: number, rng: Rng = Math.random) {
-    const r = this.r
-    const round = await r.duels.round(g.id, nomor)
-    if (round.kategori_id !== null) return
-    const offers = parseIds(round.offers)
-    if (offers.length && !offers.includes(kategori))
-      throw badRequest(`category ${kategori} is not offered for round ${nomor}`)
-    if (!(await r.duels.playableCategories()).includes(kategori))
-      throw badRequest(`category ${kategori} cannot be played`)
-    const dealt = await dealFor(r, [g.player1, g.player2 ?? 0], kategori, rng)
-    await r.db
-      .insertInto('round_questions')
-      .values(
-        dealt.map((q, posisi) => ({
-          game_id: g.id,
-          nomor,
-          posisi,
-          question_id: q.id,
-          opsi: q.opsi,
-          benar: q.benar,
-        })),
-      )
-      .execute()
-    await r.db
-      .updateTable('rounds')
-      .set({ kategori_id: kategori })
-      .where('game_id', '=', g.id)
-      .where('nomor', '=', nomor)
-      .execute()
+  assignCategoryLocked(g: GameRow, nomor: number, kategori: number, rng: Rng = Math.random) {
+    return assignCategory(this.r, DUEL_TABLES, g.id, nomor, kategori, playersOf(g), rng)
   }
 
   /** The questions of one round from those in play (match/dealing.ts), for `seen` given outright. */
@@ -801,8 +732,7 @@ export class DuelsRepo {
   }
 
   async dealtQuestions(gameId: number, nomor: number): Promise<DealtQuestion[]> {
-    const rows = await q.dealt(this.db, { game: gameId, nomor })
-    return rows.map((r) => ({ ...r, opsi: JSON.parse(r.opsi) as string[] }))
+    return parseDealt(await q.dealt(this.db, { game: gameId, nomor }))
   }
 
   /** Every question dealt in the game, by round number. */
@@ -833,91 +763,9 @@ export class DuelsRepo {
     return settleMatch(this.r, 'player', duelSettleable(g), at, surrenderedBy, reason)
   }
 
-  /** The reply of the first save when this question was answered already; a different question is refused. */
-  /** The game of a save, and the reply already given when the answer at that place is stored. */
-  private async saveState(
-    gameId: number,
-    userId: number,
-    input: SaveInput,
-  ): Promise<{ g: GameRow; before?: SaveReply }> {
-    const row = await first(
-      q.saveState(this.db, { game: gameId, user: userId, nomor: input.nomor, posisi: input.posisi }),
-    )
-    if (!row) throw notFound(`game ${gameId} not found`)
-    const { saved_question, saved_benar, saved_status, saved_giliran, dealt_benar, ...g } = row
-    requireSide(g, userId)
-    if (saved_question === null) return { g }
-    if (saved_question !== input.questionId)
-      throw conflict(`question ${input.posisi + 1} of round ${input.nomor} is question ${saved_question}`)
-    return {
-      g,
-      before: {
-        status: saved_status ?? 'lanjut',
-        giliran: saved_giliran ?? 0,
-        benar: saved_benar === 1,
-        right: dealt_benar ?? '',
-      },
-    }
-  }
-
-  /**
-   * Saves one answer. A resend of a question already answered changes nothing and gets the reply of
-   * the first save. The answer is judged against the right answer stored with the round, whatever
-   * the client claims is right.
-   */
-  async saveAnswer(at: number, gameId: number, userId: number, input: SaveInput): Promise<SaveReply> {
-    // A stored answer never changes, so a resend is answered without taking the write lock; only
-    // a new answer needs the transaction, which looks again.
-    const resent = (await this.saveState(gameId, userId, input)).before
-    if (resent) return resent
-    return this.r.tx(async (r): Promise<SaveReply> => {
-      // saves, deals and settlements of one game wait for each other here; what follows reads
-      // what the one before committed, so a resend counts once and the progress is current
-      await r.lock('duel', gameId)
-      const { g, before } = await r.duels.saveState(gameId, userId, input)
-      if (before) return before
-      const side = requireSide(g, userId)
-      // The game ended under the player (the opponent gave up): nothing more is stored, and the
-      // reply says so instead of failing, since the client resends failed saves.
-      if (isOver(g)) return { status: 'selesai', giliran: 0, benar: false, right: '' }
-      const progress = await r.duels.progressOf(g)
-      const playable = playableRound(progress, side)
-      if (playable !== input.nomor)
-        throw conflict(`round ${input.nomor} is not player ${userId}'s to play now`)
-      const j = judge(progress, side, input, await r.duels.dealtQuestions(g.id, input.nomor), playersOf(g))
-      const right = j.right
-      const holder = j.holder
-      const reply: SaveReply = {
-        status: j.finished ? 'finish' : 'lanjut',
-        giliran: holder,
-        benar: right,
-        right: j.benar,
-      }
-      await q.addAnswer(r.db, {
-        game: g.id,
-        user: userId,
-        nomor: input.nomor,
-        posisi: input.posisi,
-        question: j.question,
-        answer: input.answer,
-        benar: right ? 1 : 0,
-        status: reply.status,
-        giliran: holder,
-        at,
-      })
-      // the deadline runs afresh for the side the turn passes to
-      const passed = (holder || null) !== g.giliran
-      await (side === 0 ? q.scoreSide1 : q.scoreSide2)(r.db, {
-        id: g.id,
-        point: right ? 1 : 0,
-        giliran: holder || null,
-        at,
-        turnAt: passed ? at : g.turn_at,
-        reminded: passed ? 0 : g.reminded,
-      })
-      if (j.finished) await r.duels.finish(at, await r.duels.require(g.id), null)
-      return reply
-    }, READ_COMMITTED)
+  /** Saves one answer (match/save.ts). */
+  saveAnswer(at: number, gameId: number, userId: number, input: SaveInput): Promise<SaveReply> {
+    return saveAnswer(this.r, DUEL_SAVE, at, { id: gameId, user: userId, side: userId }, input)
   }
 
   /** The opener takes back a random game nobody joined. */
@@ -1015,6 +863,10 @@ export class DuelsRepo {
 
   /** Random games nobody joined, oldest first. */
   waiting(limit = 200) {
+    return this.waitingQuery(limit).execute()
+  }
+
+  waitingQuery(limit = 200) {
     return this.db
       .selectFrom('games')
       .select(['id', 'player1 as creator', 'created_at as createdAt'])
@@ -1023,7 +875,6 @@ export class DuelsRepo {
       .orderBy('created_at')
       .orderBy('id')
       .limit(limit)
-      .execute()
   }
 
   /** Random games of people (not residents) nobody joined since before `before`, oldest first. */

@@ -3,10 +3,11 @@
  * written as `repos.tx(async (r) => { ...r.duels..., ...r.users... })`: inside, every repository
  * of `r` runs in that one transaction; a `tx` inside a transaction joins it.
  */
-import type { Db, Store } from '../db/index.js'
+import type { Database, Db, Store } from '../db/index.js'
 import type { Engine } from '../db/portable.js'
 import { AttemptsRepo } from './attempts.js'
-import { lockMatch, runTransaction, type LockSpace, type TxOptions } from '../db/tx.js'
+import { lockMatch, lockStep, pipelined, runTransaction, type LockSpace, type TxOptions } from '../db/tx.js'
+import type { Step } from '../db/prepared.js'
 import { DuelsRepo } from './duels.js'
 import { MatchingRepo } from './matching.js'
 import { NetworkRepo } from './network.js'
@@ -94,6 +95,18 @@ export class Repos {
    */
   lock(space: LockSpace, id: number): Promise<void> {
     return lockMatch(this.db, this.engine, space, id)
+  }
+
+  /** `lock` as a step to send with the reads behind it (`run`); none on SQLite, which needs none. */
+  lockStep(space: LockSpace, id: number): Step<unknown> | null {
+    return this.engine === 'sqlite' ? null : lockStep(this.db, space, id)
+  }
+
+  /** Runs `steps` in order, in one round trip on PostgreSQL (db/tx.ts `pipelined`). */
+  run<T extends unknown[]>(steps: { [K in keyof T]: Step<T[K]> | null }): Promise<{
+    [K in keyof T]: T[K][]
+  }> {
+    return pipelined<Database, T>(this.db, this.engine, steps)
   }
 }
 

@@ -1,6 +1,6 @@
 /** Starting duels: random matches and challenges between players. */
 import type { Db } from '../db/index.js'
-import { first, prepared } from '../db/prepared.js'
+import { first, prepared, stepOf } from '../db/prepared.js'
 import type { ChallengeRow } from '../db/schema.js'
 import { challengeRefusal, pickWaitingGame } from '../game/matching.js'
 import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
@@ -71,22 +71,33 @@ export class MatchingRepo {
       // random matching is one at a time: two players tapping together must find each other's
       // waiting game (at read committed neither sees a game the other has not committed yet), and
       // two taps of one player open one waiting game, not two
-      await r.lock('randomMatch', 0)
-      const own = await r.db
-        .selectFrom('games')
-        .select('id')
-        .where('player1', '=', player)
-        .where('status', '=', GAME_RUNNING)
-        .where('player2', 'is', null)
-        .limit(1)
-        .executeTakeFirst()
+      // (the lock and what the match is chosen from go out together)
+      const [, [own], playing, listed] = await r.run<
+        [unknown, { id: number }, { o: number | null }, Awaited<ReturnType<typeof r.duels.waiting>>[number]]
+      >([
+        r.lockStep('randomMatch', 0),
+        stepOf(
+          r.db
+            .selectFrom('games')
+            .select('id')
+            .where('player1', '=', player)
+            .where('status', '=', GAME_RUNNING)
+            .where('player2', 'is', null)
+            .limit(1),
+        ),
+        stepOf(r.duels.playingWithQuery(player)),
+        stepOf(r.duels.waitingQuery()),
+      ])
       if (own) return { idgame: own.id, joined: false }
-      const playing = await r.duels.playingWith(player)
+      const opponents = new Set(playing.map((x) => x.o as number))
       // a game another player took since the list was read is passed over for the next one
       const taken = new Set<number>()
-      for (;;) {
-        const waiting = (await r.duels.waiting()).filter((w) => !taken.has(w.id))
-        const pick = pickWaitingGame(waiting, player, playing)
+      for (let waiting = listed; ; waiting = await r.duels.waiting()) {
+        const pick = pickWaitingGame(
+          waiting.filter((w) => !taken.has(w.id)),
+          player,
+          opponents,
+        )
         if (!pick) break
         if (await r.duels.tryJoin(at, pick.id, player)) return { idgame: pick.id, joined: true }
         taken.add(pick.id)

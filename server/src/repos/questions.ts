@@ -51,6 +51,8 @@ const upsert = prepared<
     ),
 )
 
+const BANK_STAMP = 'question-bank'
+
 export class QuestionsRepo {
   constructor(private readonly db: Db) {}
 
@@ -92,6 +94,20 @@ export class QuestionsRepo {
 
   async deactivate(ids: number[]): Promise<void> {
     if (ids.length) await this.db.updateTable('questions').set({ active: 0 }).where('id', 'in', ids).execute()
+  }
+
+  /** The digest of the bank as last loaded, if any. */
+  async bankStamp(): Promise<string | undefined> {
+    const row = await this.db.selectFrom('stamps').select('value').where('name', '=', BANK_STAMP).executeTakeFirst()
+    return row?.value
+  }
+
+  async setBankStamp(value: string): Promise<void> {
+    await this.db
+      .insertInto('stamps')
+      .values({ name: BANK_STAMP, value })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
+      .execute()
   }
 }
 

@@ -7,14 +7,15 @@ import { bySubject, registrationLocked, signInLocked } from '../security/limits.
 import { Busy } from '../security/fair.js'
 import type { Services } from '../services.js'
 import { cookieOptions, crossOriginClient } from '../sessions.js'
-import { compileLoose, describeError } from '../validation.js'
+import { compiledOnUse, compileLoose, describeError } from '../validation.js'
 import { errorPage, handoffPage, invitePage, MESSAGE_TYPE, PAGE_SCRIPT, signInPage } from './pages.js'
 import { SOCIAL_COOKIE, SocialStore, TOKEN_LIFETIME_MS, type Grant, type Identity } from './store.js'
 
 export const SOCIAL_PREFIX = '/social'
 
 /** The graph's query, as the client sends it; the token may come in the header instead. */
-const graphQuery = compileLoose(
+const graphQuery = compiledOnUse(
+  compileLoose,
   Type.Object({
     access_token: Type.Optional(Type.String({ maxLength: 512 })),
     fields: Type.Optional(Type.String({ maxLength: 500 })),

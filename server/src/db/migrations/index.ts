@@ -27,6 +27,7 @@ import * as m075 from './075_push_addresses.js'
 import * as m076 from './076_push_notices.js'
 import * as m077 from './077_device_tokens.js'
 import * as m080 from './080_proposals.js'
+import * as m085 from './085_stamps.js'
 import * as m095 from './095_account_gone.js'
 
 export const migrations: Record<string, Migration> = {
@@ -54,5 +55,6 @@ export const migrations: Record<string, Migration> = {
   '076_push_notices': m076,
   '077_device_tokens': m077,
   '080_proposals': m080,
+  '085_stamps': m085,
   '095_account_gone': m095,
 }
