@@ -127,6 +127,109 @@ class StatementNames {
  * run in pipeline mode), in one write, so a transaction costs one round trip fewer and holds its
  * connection that much less; BEGIN's answer is checked before the first statement's is used.
  */
+/** A column of a result as the driver describes it. */
+interface Field {
+  name: string
+  dataTypeID: number
+  format?: string
+}
+
+/**
+ * How the rows of one statement are made: the columns, the driver's parser of each and an empty
+ * row to copy. The driver works these out again for every result it receives (a new parser
+ * lookup per column and an empty row built key by key), which showed as one of the costliest
+ * things it did; a statement's columns are the same every time it runs, so they are worked out
+ * once per text and checked against what the database described.
+ */
+class Shape {
+  readonly parsers: ((v: string) => unknown)[]
+  readonly names: string[]
+  readonly empty: Record<string, null>
+
+  constructor(readonly fields: readonly Field[]) {
+    this.names = fields.map((f) => f.name)
+    this.parsers = fields.map((f) => pg.types.getTypeParser(f.dataTypeID, 'text') as (v: string) => unknown)
+    const empty: Record<string, null> = {}
+    for (const name of this.names) empty[name] = null
+    this.empty = empty
+  }
+
+  fits(fields: readonly Field[]): boolean {
+    const mine = this.fields
+    if (mine.length !== fields.length) return false
+    for (let i = 0; i < fields.length; i++) {
+      const f = fields[i]
+      if (f.name !== mine[i].name || f.dataTypeID !== mine[i].dataTypeID || f.format === 'binary')
+        return false
+    }
+    return true
+  }
+
+  row(values: (string | null)[]): Record<string, unknown> {
+    const row: Record<string, unknown> = { ...this.empty }
+    const { names, parsers } = this
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i]
+      if (v !== null) row[names[i]] = parsers[i](v)
+    }
+    return row
+  }
+}
+
+const SHAPES_MAX = 1000
+const shapes = new Map<string, Shape>()
+
+function shapeOf(text: string, fields: readonly Field[]): Shape | undefined {
+  const known = shapes.get(text)
+  if (known?.fits(fields)) return known
+  // binary columns are only asked for by settings this server never gives
+  if (fields.some((f) => f.format === 'binary')) return undefined
+  // texts with values spelled in seldom come again: the cache starts over rather than grow
+  if (shapes.size >= SHAPES_MAX) shapes.clear()
+  const made = new Shape(fields)
+  shapes.set(text, made)
+  return made
+}
+
+type DriverResult = { rows: unknown[]; fields: unknown[]; _parsers?: unknown[] }
+type DriverQuery = {
+  text: string
+  _result: DriverResult
+  _canceledDueToError: unknown
+  _accumulateRows: boolean
+  _checkForMultirow(): void
+}
+
+/**
+ * A statement whose rows are made from its cached shape. Only its row handlers differ from the
+ * driver's; the rows come out as the driver makes them (the same parsers, a null for each NULL).
+ */
+class ShapedQuery extends pg.Query {
+  private shape: Shape | undefined
+
+  handleRowDescription(msg: { fields: Field[] }): void {
+    const self = this as unknown as DriverQuery
+    this.shape = shapeOf(self.text, msg.fields)
+    if (!this.shape) return (pg.Query.prototype as unknown as ShapedQuery).handleRowDescription.call(this, msg)
+    self._checkForMultirow()
+    self._result.fields = msg.fields
+    // answered through the callback, with no row listeners
+    self._accumulateRows = true
+  }
+
+  handleDataRow(msg: { fields: (string | null)[] }): void {
+    const shape = this.shape
+    if (!shape) return (pg.Query.prototype as unknown as ShapedQuery).handleDataRow.call(this, msg)
+    const self = this as unknown as DriverQuery
+    if (self._canceledDueToError) return
+    try {
+      self._result.rows.push(shape.row(msg.fields))
+    } catch (err) {
+      self._canceledDueToError = err
+    }
+  }
+}
+
 /**
  * Sends one statement. The query object is made from the text and values and named afterwards:
  * handed a settings object instead, the driver copies it property by property, which cost more
@@ -139,7 +242,7 @@ function run(
   name: string | undefined,
 ): Promise<pg.QueryResult> {
   return new Promise((resolve, reject) => {
-    const query = new pg.Query(text, values as unknown[], (err: Error | undefined, res: pg.QueryResult) =>
+    const query = new ShapedQuery(text, values as unknown[], (err: Error | undefined, res: pg.QueryResult) =>
       err ? reject(err) : resolve(res),
     ) as pg.Query & { name?: string }
     if (name) query.name = name
