@@ -19,6 +19,7 @@ import {
   type TransactionSettings,
 } from 'kysely'
 import pg from 'pg'
+import { setLane, type Lane } from './lane.js'
 
 // Times are milliseconds since 1970 in bigint columns, and counts and sums come back as int8 or
 // numeric: the driver gives those as texts to keep 64-bit precision, which no value here needs
@@ -77,13 +78,84 @@ export function openPostgres<DB>(url: string, opts: PostgresOptions = {}): Postg
   // client when it is released, so the listener has nothing left to do.
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
-  const db = new Kysely<DB>({ dialect: new PgDialect(pool) })
+  const dialect = new PgDialect(pool)
+  const db = new Kysely<DB>({ dialect })
+  const lane = new SharedLane(config, dialect.names)
+  setLane(db, lane)
   return {
     url,
     db,
     pool,
     connect: () => new pg.Client(config),
-    close: () => db.destroy(),
+    close: async () => {
+      await lane.close()
+      await db.destroy()
+    },
+  }
+}
+
+/**
+ * One connection for standalone statements (db/lane.ts), pipelined: each statement is written as
+ * it comes, without waiting for the answers before it, and those written in one turn of the event
+ * loop leave in one write. Every statement still reaches the database and answers what is stored
+ * now, just as from the pool. A connection the database dropped is replaced at the next statement;
+ * the ones in flight fail as they would on a pooled connection.
+ */
+class SharedLane implements Lane {
+  private client: pg.Client | undefined
+  private ready: Promise<unknown> | undefined
+  private flushing = false
+  private closed = false
+
+  constructor(
+    private readonly config: pg.ClientConfig,
+    private readonly names: StatementNames,
+  ) {}
+
+  private open(): pg.Client {
+    const client = new pg.Client({ ...this.config, ...({ pipeline: true } as object) })
+    const drop = () => {
+      if (this.client === client) this.client = this.ready = undefined
+    }
+    client.on('error', drop)
+    client.on('end', drop)
+    this.client = client
+    this.ready = client.connect().catch((err: unknown) => {
+      drop()
+      client.end().catch(() => {})
+      throw err
+    })
+    return client
+  }
+
+  async rows<R>(query: CompiledQuery<R>): Promise<R[]> {
+    if (this.closed) throw new Error('the database is closed')
+    const client = this.client ?? this.open()
+    await this.ready
+    const stream = (client as unknown as Corkable).connection?.stream
+    if (!this.flushing && stream?.cork && stream.uncork) {
+      // the statements of this turn go out together once it ends
+      this.flushing = true
+      stream.cork()
+      setImmediate(() => {
+        this.flushing = false
+        stream.uncork!()
+      })
+    }
+    const sent = run(
+      client,
+      query.sql,
+      query.parameters,
+      query.parameters.length ? this.names.of(query.sql) : undefined,
+    )
+    return (await sent).rows as R[]
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    const client = this.client
+    this.client = this.ready = undefined
+    await client?.end().catch(() => {})
   }
 }
 
@@ -236,7 +308,7 @@ class ShapedQuery extends pg.Query {
  * than anything else it does for a statement.
  */
 function run(
-  client: pg.PoolClient,
+  client: pg.ClientBase,
   text: string,
   values: readonly unknown[],
   name: string | undefined,
@@ -338,10 +410,12 @@ class PgConnection implements DatabaseConnection {
 
 class PgDriver implements Driver {
   private readonly connections = new WeakMap<pg.PoolClient, PgConnection>()
-  private readonly names = new StatementNames()
   private destroyed = false
 
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly names: StatementNames,
+  ) {}
 
   async init(): Promise<void> {}
 
@@ -389,12 +463,13 @@ class PgDriver implements Driver {
 }
 
 class PgDialect implements Dialect {
+  readonly names = new StatementNames()
   constructor(private readonly pool: pg.Pool) {}
   createAdapter(): DialectAdapter {
     return new PostgresAdapter()
   }
   createDriver(): Driver {
-    return new PgDriver(this.pool)
+    return new PgDriver(this.pool, this.names)
   }
   createQueryCompiler(): QueryCompiler {
     return new PostgresQueryCompiler()
