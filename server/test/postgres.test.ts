@@ -117,6 +117,13 @@ describe.skipIf(!onPostgres())('on PostgreSQL', () => {
         { id: 1, n: 2.5, t: 'a', b: true },
         { id: 9007199254740991, n: null, t: null, b: false },
       ])
+      // a name given twice: the last column's value, even a NULL, as the driver gives it
+      const twice = 'select $1::int4 as a, null::int4 as a, $1::int4 as b'
+      for (let i = 0; i < 4; i++) {
+        const ours = (await store.db.executeQuery(CompiledQuery.raw(twice, [3]))).rows
+        expect(ours).toEqual((await plain.query(twice, [3])).rows)
+        expect(ours).toEqual([{ a: null, b: 3 }])
+      }
       // the same text answering other columns (unnamed, so planned again): the rows follow the
       // database's description, not the shape kept from before
       const all = 'select * from shaped order by id'

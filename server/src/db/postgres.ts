@@ -209,21 +209,17 @@ interface Field {
 /**
  * How the rows of one statement are made: the columns, the driver's parser of each and an empty
  * row to copy. The driver works these out again for every result it receives (a new parser
- * lookup per column and an empty row built key by key), which showed as one of the costliest
+ * lookup per column, an empty row built key by key and copied for each row), which showed as one of the costliest
  * things it did; a statement's columns are the same every time it runs, so they are worked out
  * once per text and checked against what the database described.
  */
 class Shape {
   readonly parsers: ((v: string) => unknown)[]
   readonly names: string[]
-  readonly empty: Record<string, null>
 
   constructor(readonly fields: readonly Field[]) {
     this.names = fields.map((f) => f.name)
     this.parsers = fields.map((f) => pg.types.getTypeParser(f.dataTypeID, 'text') as (v: string) => unknown)
-    const empty: Record<string, null> = {}
-    for (const name of this.names) empty[name] = null
-    this.empty = empty
   }
 
   fits(fields: readonly Field[]): boolean {
@@ -238,11 +234,14 @@ class Shape {
   }
 
   row(values: (string | null)[]): Record<string, unknown> {
-    const row: Record<string, unknown> = { ...this.empty }
+    // every column assigned in order, from an empty object: the rows of one statement share their
+    // layout, and copying a prepared empty row (as the driver does) costs more once many
+    // statements' rows pass through one place
+    const row: Record<string, unknown> = {}
     const { names, parsers } = this
     for (let i = 0; i < values.length; i++) {
       const v = values[i]
-      if (v !== null) row[names[i]] = parsers[i](v)
+      row[names[i]] = v === null ? null : parsers[i](v)
     }
     return row
   }
