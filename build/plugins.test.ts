@@ -4,7 +4,7 @@ import type { Plugin, Rollup } from 'vite'
 import { ionicTreeShake } from './ionicTreeShake'
 import { ionicVueSplit, PART } from './ionicVueSplit'
 import { ICON, ionIconsSplit } from './ionIconsSplit'
-import { preloadFirstScreen } from './preloadFirstScreen'
+import { LISTS_ID, preloadFirstScreen } from './preloadFirstScreen'
 import { chunkOf, screenModules } from './firstScreenChunks'
 import { pwaOptions, SERVER_PATHS } from './installableApp'
 import { formPath, wire } from '../common/wire/index'
@@ -131,26 +131,33 @@ describe('preloadFirstScreen', () => {
     ;(p.configResolved as (c: { base: string; env: Record<string, string> }) => void)({ base: '/app/', env })
     const b = bundle()
     const hook = p.transformIndexHtml as { handler: (html: string, ctx: { bundle: typeof b }) => unknown }
-    const tags = hook.handler('', { bundle: b }) as { tag: string; attrs: { src: string } }[]
-    expect(tags).toHaveLength(1)
-    const name = tags[0].attrs.src.replace('/app/', '')
+    const tags = hook.handler('', { bundle: b }) as { tag: string; attrs: { src: string; id?: string }; children?: string }[]
+    // the element naming the calls for the server, before the script that reads it
+    expect(tags).toHaveLength(2)
+    expect(tags[0].attrs).toEqual({ type: 'application/json', id: LISTS_ID })
+    expect(JSON.parse(tags[0].children!)).toEqual(early)
+    const name = tags[1].attrs.src.replace('/app/', '')
     expect(name).toMatch(/^assets\/preload-[0-9a-f]{8}\.js$/)
     return String((b[name] as { source: string }).source)
   }
   /** Runs the script as a page at `path` with `profile` stored would: the links it adds, the addresses it asks for. */
-  const run = (script: string, profile: string | null, path = '/app/', origin = 'https://main.test') => {
+  const run = (script: string, profile: string | null, path = '/app/', origin = 'https://main.test', lists = '') => {
     const links: string[] = []
     const asked: string[] = []
-    const win: { kvEarly?: Map<string, unknown> } = {}
+    const win: { kvEarly?: Map<string, Promise<Response>> } = {}
     const page = {
       localStorage: { getItem: () => profile },
-      document: { createElement: () => ({}), head: { appendChild: (l: { rel: string; href: string }) => links.push(`${l.rel} ${l.href}`) } },
+      document: {
+        createElement: () => ({}),
+        head: { appendChild: (l: { rel: string; href: string }) => links.push(`${l.rel} ${l.href}`) },
+        getElementById: (id: string) => (id === LISTS_ID ? { textContent: lists } : null),
+      },
       location: { origin, pathname: path, href: origin + path },
       fetch: (u: string) => (asked.push(u), Promise.resolve()),
       window: win,
     }
     new Function(...Object.keys(page), script)(...Object.values(page))
-    return { links, asked, early: [...(win.kvEarly?.keys() ?? [])] }
+    return { links, asked, early: [...(win.kvEarly?.keys() ?? [])], answers: win.kvEarly }
   }
 
   it("hints the first screen's chunks and applies its styles, by whether a profile is stored", () => {
@@ -174,6 +181,19 @@ describe('preloadFirstScreen', () => {
     const expected = asked.map((a) => `https://main.test/op/${a}`)
     expect(r.asked).toEqual(expected)
     expect(r.early).toEqual(expected)
+  })
+
+  it('takes the lists the server put in the page instead of asking, for the stored player only', async () => {
+    const lists = JSON.stringify({ id: '7', answers: { '/op/latest?id=7': '[{"idgame":1}]' } })
+    const r = run(scriptOf(), '{"id":7}', '/app/', 'https://main.test', lists)
+    // an answer the page lacks is still asked for
+    expect(r.asked).toEqual(['https://main.test/op/klans?id=7'])
+    expect(r.early).toEqual(['https://main.test/op/latest?id=7', 'https://main.test/op/klans?id=7'])
+    const taken = await r.answers!.get('https://main.test/op/latest?id=7')!
+    expect([taken.ok, await taken.text()]).toEqual([true, '[{"idgame":1}]'])
+    // another player's lists (a profile stored before signing in elsewhere), or none
+    for (const other of [lists.replace('"7"', '"8"'), '{"always":[],"dashboard":[]}', '{'])
+      expect(run(scriptOf(), '{"id":7}', '/app/', 'https://main.test', other).asked).toHaveLength(2)
   })
 
   it("asks a server on the build's own base, and none on another origin", () => {

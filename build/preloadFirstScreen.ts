@@ -24,6 +24,13 @@ export interface EarlyCalls {
  * of asking again: by the time its code has loaded, they are in. Only a server on the page's own
  * origin is asked, with the page's cookies, exactly as the app would.
  */
+/**
+ * The page's element that names the early calls for the server, which, opening the page for a
+ * signed-in player, puts their answers in it instead: `{ id, answers }`, each answer's text by
+ * its address's path (see server/src/startLists.ts). Those the script takes instead of asking.
+ */
+export const LISTS_ID = 'kv-start-lists'
+
 export function preloadFirstScreen(
   screens: { signedOut: string[]; signedIn: string[] },
   early?: EarlyCalls,
@@ -84,7 +91,10 @@ ${early ? earlyScript(early, base, serverBase) : ''}}`
             source: script,
             needsCodeReference: false,
           } as unknown as (typeof ctx.bundle)[string]
-        return [{ tag: 'script', attrs: { src: base + fileName }, injectTo: 'head' }]
+        const script_ = { tag: 'script', attrs: { src: base + fileName }, injectTo: 'head' } as const
+        if (!early) return [script_]
+        // before the script, so it is parsed when the script runs
+        return [{ tag: 'script', attrs: { type: 'application/json', id: LISTS_ID }, children: JSON.stringify(early), injectTo: 'head' }, script_]
       },
     },
   }
@@ -97,5 +107,6 @@ function earlyScript(calls: EarlyCalls, base: string, serverBase: string): strin
   return `const i=p&&(typeof p.id==='number'&&isFinite(p.id)||typeof p.id==='string')?String(p.id).trim():'';
 const b=${JSON.stringify(serverBase)}||location.origin+'/';
 if(s&&i&&new URL(b,location.href).origin===location.origin){const e=window.kvEarly=new Map(),w=location.pathname,B=${JSON.stringify(base)};
-for(const c of w===B||w.startsWith(B+'tab/home')?${always}.concat(${dashboard}):${always}){const u=b+c.split(${JSON.stringify(ID_SLOT)}).join(encodeURIComponent(i));const f=fetch(u,{method:'GET'});f.catch(()=>{});e.set(u,f)}}`
+let L={};try{const d=JSON.parse(document.getElementById(${JSON.stringify(LISTS_ID)}).textContent);if(d.answers&&String(d.id)===i)L=d.answers}catch{}
+for(const c of w===B||w.startsWith(B+'tab/home')?${always}.concat(${dashboard}):${always}){const u=b+c.split(${JSON.stringify(ID_SLOT)}).join(encodeURIComponent(i)),k=new URL(u,location.href),a=L[k.pathname+k.search];const f=typeof a==='string'?Promise.resolve(new Response(a,{headers:{'content-type':'application/json; charset=utf-8'}})):fetch(u,{method:'GET'});f.catch(()=>{});e.set(u,f)}}`
 }

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journey, OP_PATH, pathOf, type Player } from './helpers'
+import { journey, OP_PATH, openPlayer, pathOf, profileOf, type Player } from './helpers'
 import {
   answerDialog,
   callOp,
@@ -91,6 +91,25 @@ describe('a challenge from the search', () => {
   })
 })
 
+describe('a signed-in start', () => {
+  it('draws the lists that came with the page, asking the server for none of them', async () => {
+    const a = await signUp(j.server)
+    const b = await signUp(j.server)
+    await startDuel(j.server, b, a)
+    const p = await openPlayer(j.browser, j.server, { profile: profileOf(a) })
+    j.keep(p)
+    await p.context.addCookies(a.cookies.map((c) => ({ ...c, url: j.server.url })))
+    const asked: string[] = []
+    p.page.on('request', (r) => {
+      if (r.url().includes(`/${OP_PATH}getapi`)) asked.push(r.url())
+    })
+    await p.page.goto('/')
+    await seen(duelRow(p.page, a, b))
+    await seen(shown(p.page.getByRole('button', { name: 'Buat Klan' })))
+    expect(asked).toEqual([])
+  })
+})
+
 describe('offline start', () => {
   it('shows the cached lists and counts with the network toast, and no overlay stays up', async () => {
     const a = await signUp(j.server)
@@ -109,8 +128,14 @@ describe('offline start', () => {
     await seen(shown(row(online, c.username)))
     await online.close()
 
-    // the same device started again while the game operations cannot be reached
+    // the same device started again while the game operations cannot be reached: its page is
+    // the one the device keeps, without the lists a reachable server would put in it
     await context.route(`**/${OP_PATH}**`, (r) => r.abort())
+    await context.route('**/*', async (r) => {
+      if (!r.request().isNavigationRequest()) return r.fallback()
+      const kept = await fetch(r.request().url(), { headers: { accept: 'text/html' } })
+      await r.fulfill({ status: kept.status, contentType: 'text/html', body: await kept.text() })
+    })
     const page = await context.newPage()
     await page.goto('/')
     await waitForPath(page, '/tab/home/latest')

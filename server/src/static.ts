@@ -1,10 +1,13 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
+import { readFile, stat } from 'node:fs/promises'
 import { dirname, extname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import { MADE_AVATAR } from './images/avatars.js'
+import { answerStartCalls, startCalls, wantsStartLists, withStartLists } from './startLists.js'
 
 /** The game's logo, squared for the browser's tab; from the built client, else the sources. */
 const LOGO_SOURCES = (clientDir?: string) => [
@@ -115,19 +118,17 @@ export async function serveFiles(
     root: clientDir,
     prefix: '/',
     preCompressed: true,
-    index: ['index.html'],
+    // the page at "/" is answered below, like every client route's
+    index: false,
+    allowedPath: (path) => path !== '/',
     dotfiles: 'deny',
     cacheControl: false,
     setHeaders: (res, path) => {
       res.setHeader('vary', 'Accept-Encoding')
-      // Vite names the files under assets/ by their content; everything else (the page, the
-      // service worker, the web app manifest) is revalidated, so a new build is seen at once
-      res.setHeader(
-        'cache-control',
-        path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-      )
+      res.setHeader('cache-control', fileCaching(path))
     },
   })
+  const page = builtPage(join(clientDir, 'index.html'), opts.opBase)
   return (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false
     const path = request.url.split('?')[0]
@@ -137,10 +138,79 @@ export async function serveFiles(
     const last = path.slice(path.lastIndexOf('/') + 1)
     const wantsPage = String(request.headers.accept ?? '').includes('text/html') || !last.includes('.')
     if (!wantsPage || !existsSync(join(clientDir, 'index.html'))) return false
-    void reply
-      .header('vary', 'Accept-Encoding')
-      .header('cache-control', 'no-cache')
-      .sendFile('index.html', clientDir)
+    const plain = () =>
+      reply.header('vary', 'Accept-Encoding').header('cache-control', 'no-cache').sendFile('index.html', clientDir)
+    if (!wantsStartLists(request)) {
+      void plain()
+      return true
+    }
+    void personalPage(app, page, request, reply).then(
+      (sent) => sent || plain(),
+      (err: unknown) => {
+        request.log.warn({ err }, 'the start lists were left out of the page')
+        return reply.sent ? undefined : plain()
+      },
+    )
     return true
   }
+}
+
+/**
+ * Vite names the files under assets/ by their content; the page, the service worker and the web
+ * app manifest are revalidated, so a new build is seen at once. The icons keep their names across
+ * builds, but a browser asks for the page's icon again whenever the address changes (every
+ * screen): an hour without asking costs a changed icon at most that long in an open tab.
+ */
+function fileCaching(path: string): string {
+  if (path.includes('/assets/')) return 'public, max-age=31536000, immutable'
+  if (path.includes('/icons/')) return 'public, max-age=3600'
+  return 'no-cache'
+}
+
+/** The built page's text and the start calls it names, read again when the file changes. */
+function builtPage(file: string, opBase: string) {
+  let held: { mtimeMs: number; html: string; calls: ReturnType<typeof startCalls> } | undefined
+  return async () => {
+    const { mtimeMs } = await stat(file)
+    if (held?.mtimeMs !== mtimeMs) {
+      const html = await readFile(file, 'utf8')
+      held = { mtimeMs, html, calls: startCalls(html, opBase) }
+    }
+    return held
+  }
+}
+
+const brotli = promisify(brotliCompress)
+const gzipped = promisify(gzip)
+
+/**
+ * Sends the page with the signed-in player's start lists in it, when the page names them and
+ * they are all answered; answers whether it did. The page is the player's own: never stored by
+ * the browser's cache or any shared one (the service worker stores the page it fetches itself,
+ * see `wantsStartLists`).
+ */
+async function personalPage(
+  app: FastifyInstance,
+  page: ReturnType<typeof builtPage>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<boolean> {
+  const { html, calls } = await page()
+  if (!calls) return false
+  const lists = await answerStartCalls(app, request, reply, calls)
+  if (!lists) return false
+  const text = Buffer.from(withStartLists(html, lists))
+  const accepts = String(request.headers['accept-encoding'] ?? '')
+  const [encoding, body] = /\bbr\b/.test(accepts)
+    ? ['br', await brotli(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } })]
+    : /\bgzip\b/.test(accepts)
+      ? ['gzip', await gzipped(text)]
+      : [undefined, text]
+  if (encoding) reply.header('content-encoding', encoding)
+  await reply
+    .type('text/html; charset=utf-8')
+    .header('vary', 'Accept-Encoding, Cookie')
+    .header('cache-control', 'private, no-store')
+    .send(body)
+  return true
 }

@@ -3,6 +3,8 @@
  * what one process would have serialised by itself must stay as if it had.
  */
 import { afterEach, describe, expect, it } from 'vitest'
+import { CompiledQuery, sql } from 'kysely'
+import pg from 'pg'
 import { openDb, type Store } from '../src/db/index.js'
 import { Repos } from '../src/repos/index.js'
 import { forUpdate } from '../src/db/tx.js'
@@ -88,5 +90,54 @@ describe.skipIf(!onPostgres())('on PostgreSQL', () => {
     ])
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     expect(await one.users.byUsername('KEMBAR')).toBeDefined()
+  })
+  it('answers rows as the driver makes them, also when a statement\'s columns change', async () => {
+    const url = await freshPgDatabase()
+    const store = await openDb(url)
+    stores.push(store)
+    const plain = new pg.Client({ connectionString: url })
+    await plain.connect()
+    try {
+      await sql`create table shaped (id int8 primary key, n numeric, t text, b boolean)`.execute(store.db)
+      await sql`insert into shaped values (1, 2.5, 'a', true), (9007199254740991, null, null, false)`.execute(
+        store.db,
+      )
+      const text = 'select * from shaped where id > $1 order by id'
+      const both = async () => [
+        (await store.db.executeQuery(CompiledQuery.raw(text, [0]))).rows,
+        (await plain.query(text, [0])).rows,
+      ]
+      // a statement run often enough to be named and its shape kept
+      for (let i = 0; i < 5; i++) {
+        const [ours, driver] = await both()
+        expect(ours).toEqual(driver)
+      }
+      const [ours] = await both()
+      expect(ours).toEqual([
+        { id: 1, n: 2.5, t: 'a', b: true },
+        { id: 9007199254740991, n: null, t: null, b: false },
+      ])
+      // a name given twice: the last column's value, even a NULL, as the driver gives it
+      const twice = 'select $1::int4 as a, null::int4 as a, $1::int4 as b'
+      for (let i = 0; i < 4; i++) {
+        const ours = (await store.db.executeQuery(CompiledQuery.raw(twice, [3]))).rows
+        expect(ours).toEqual((await plain.query(twice, [3])).rows)
+        expect(ours).toEqual([{ a: null, b: 3 }])
+      }
+      // the same text answering other columns (unnamed, so planned again): the rows follow the
+      // database's description, not the shape kept from before
+      const all = 'select * from shaped order by id'
+      expect((await store.db.executeQuery(CompiledQuery.raw(all))).rows).toEqual((await plain.query(all)).rows)
+      await sql`alter table shaped drop column t`.execute(store.db)
+      await sql`alter table shaped add column at int4 default 7`.execute(store.db)
+      const [after, driverAfter] = [
+        await store.db.executeQuery(CompiledQuery.raw(all)),
+        await plain.query(all),
+      ]
+      expect(after.rows).toEqual(driverAfter.rows)
+      expect(after.rows[0]).toEqual({ id: 1, n: 2.5, b: true, at: 7 })
+    } finally {
+      await plain.end()
+    }
   })
 })

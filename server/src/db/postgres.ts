@@ -19,6 +19,7 @@ import {
   type TransactionSettings,
 } from 'kysely'
 import pg from 'pg'
+import { setLane, type Lane } from './lane.js'
 
 // Times are milliseconds since 1970 in bigint columns, and counts and sums come back as int8 or
 // numeric: the driver gives those as texts to keep 64-bit precision, which no value here needs
@@ -77,13 +78,84 @@ export function openPostgres<DB>(url: string, opts: PostgresOptions = {}): Postg
   // client when it is released, so the listener has nothing left to do.
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
-  const db = new Kysely<DB>({ dialect: new PgDialect(pool) })
+  const dialect = new PgDialect(pool)
+  const db = new Kysely<DB>({ dialect })
+  const lane = new SharedLane(config, dialect.names)
+  setLane(db, lane)
   return {
     url,
     db,
     pool,
     connect: () => new pg.Client(config),
-    close: () => db.destroy(),
+    close: async () => {
+      await lane.close()
+      await db.destroy()
+    },
+  }
+}
+
+/**
+ * One connection for standalone statements (db/lane.ts), pipelined: each statement is written as
+ * it comes, without waiting for the answers before it, and those written in one turn of the event
+ * loop leave in one write. Every statement still reaches the database and answers what is stored
+ * now, just as from the pool. A connection the database dropped is replaced at the next statement;
+ * the ones in flight fail as they would on a pooled connection.
+ */
+class SharedLane implements Lane {
+  private client: pg.Client | undefined
+  private ready: Promise<unknown> | undefined
+  private flushing = false
+  private closed = false
+
+  constructor(
+    private readonly config: pg.ClientConfig,
+    private readonly names: StatementNames,
+  ) {}
+
+  private open(): pg.Client {
+    const client = new pg.Client({ ...this.config, ...({ pipeline: true } as object) })
+    const drop = () => {
+      if (this.client === client) this.client = this.ready = undefined
+    }
+    client.on('error', drop)
+    client.on('end', drop)
+    this.client = client
+    this.ready = client.connect().catch((err: unknown) => {
+      drop()
+      client.end().catch(() => {})
+      throw err
+    })
+    return client
+  }
+
+  async rows<R>(query: CompiledQuery<R>): Promise<R[]> {
+    if (this.closed) throw new Error('the database is closed')
+    const client = this.client ?? this.open()
+    await this.ready
+    const stream = (client as unknown as Corkable).connection?.stream
+    if (!this.flushing && stream?.cork && stream.uncork) {
+      // the statements of this turn go out together once it ends
+      this.flushing = true
+      stream.cork()
+      setImmediate(() => {
+        this.flushing = false
+        stream.uncork!()
+      })
+    }
+    const sent = run(
+      client,
+      query.sql,
+      query.parameters,
+      query.parameters.length ? this.names.of(query.sql) : undefined,
+    )
+    return (await sent).rows as R[]
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    const client = this.client
+    this.client = this.ready = undefined
+    await client?.end().catch(() => {})
   }
 }
 
@@ -127,19 +199,121 @@ class StatementNames {
  * run in pipeline mode), in one write, so a transaction costs one round trip fewer and holds its
  * connection that much less; BEGIN's answer is checked before the first statement's is used.
  */
+/** A column of a result as the driver describes it. */
+interface Field {
+  name: string
+  dataTypeID: number
+  format?: string
+}
+
+/**
+ * How the rows of one statement are made: the columns, the driver's parser of each and an empty
+ * row to copy. The driver works these out again for every result it receives (a new parser
+ * lookup per column, an empty row built key by key and copied for each row), which showed as one of the costliest
+ * things it did; a statement's columns are the same every time it runs, so they are worked out
+ * once per text and checked against what the database described.
+ */
+class Shape {
+  readonly parsers: ((v: string) => unknown)[]
+  readonly names: string[]
+
+  constructor(readonly fields: readonly Field[]) {
+    this.names = fields.map((f) => f.name)
+    this.parsers = fields.map((f) => pg.types.getTypeParser(f.dataTypeID, 'text') as (v: string) => unknown)
+  }
+
+  fits(fields: readonly Field[]): boolean {
+    const mine = this.fields
+    if (mine.length !== fields.length) return false
+    for (let i = 0; i < fields.length; i++) {
+      const f = fields[i]
+      if (f.name !== mine[i].name || f.dataTypeID !== mine[i].dataTypeID || f.format === 'binary')
+        return false
+    }
+    return true
+  }
+
+  row(values: (string | null)[]): Record<string, unknown> {
+    // every column assigned in order, from an empty object: the rows of one statement share their
+    // layout, and copying a prepared empty row (as the driver does) costs more once many
+    // statements' rows pass through one place
+    const row: Record<string, unknown> = {}
+    const { names, parsers } = this
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i]
+      row[names[i]] = v === null ? null : parsers[i](v)
+    }
+    return row
+  }
+}
+
+const SHAPES_MAX = 1000
+const shapes = new Map<string, Shape>()
+
+function shapeOf(text: string, fields: readonly Field[]): Shape | undefined {
+  const known = shapes.get(text)
+  if (known?.fits(fields)) return known
+  // binary columns are only asked for by settings this server never gives
+  if (fields.some((f) => f.format === 'binary')) return undefined
+  // texts with values spelled in seldom come again: the cache starts over rather than grow
+  if (shapes.size >= SHAPES_MAX) shapes.clear()
+  const made = new Shape(fields)
+  shapes.set(text, made)
+  return made
+}
+
+type DriverResult = { rows: unknown[]; fields: unknown[]; _parsers?: unknown[] }
+type DriverQuery = {
+  text: string
+  _result: DriverResult
+  _canceledDueToError: unknown
+  _accumulateRows: boolean
+  _checkForMultirow(): void
+}
+
+/**
+ * A statement whose rows are made from its cached shape. Only its row handlers differ from the
+ * driver's; the rows come out as the driver makes them (the same parsers, a null for each NULL).
+ */
+class ShapedQuery extends pg.Query {
+  private shape: Shape | undefined
+
+  handleRowDescription(msg: { fields: Field[] }): void {
+    const self = this as unknown as DriverQuery
+    this.shape = shapeOf(self.text, msg.fields)
+    if (!this.shape) return (pg.Query.prototype as unknown as ShapedQuery).handleRowDescription.call(this, msg)
+    self._checkForMultirow()
+    self._result.fields = msg.fields
+    // answered through the callback, with no row listeners
+    self._accumulateRows = true
+  }
+
+  handleDataRow(msg: { fields: (string | null)[] }): void {
+    const shape = this.shape
+    if (!shape) return (pg.Query.prototype as unknown as ShapedQuery).handleDataRow.call(this, msg)
+    const self = this as unknown as DriverQuery
+    if (self._canceledDueToError) return
+    try {
+      self._result.rows.push(shape.row(msg.fields))
+    } catch (err) {
+      self._canceledDueToError = err
+    }
+  }
+}
+
 /**
  * Sends one statement. The query object is made from the text and values and named afterwards:
  * handed a settings object instead, the driver copies it property by property, which cost more
  * than anything else it does for a statement.
  */
 function run(
-  client: pg.PoolClient,
+  client: pg.ClientBase,
   text: string,
   values: readonly unknown[],
   name: string | undefined,
 ): Promise<pg.QueryResult> {
   return new Promise((resolve, reject) => {
-    const query = new pg.Query(text, values as unknown[], (err: Error | undefined, res: pg.QueryResult) =>
+    const query = new ShapedQuery(text, values as unknown[], (err: Error | undefined, res: pg.QueryResult) =>
       err ? reject(err) : resolve(res),
     ) as pg.Query & { name?: string }
     if (name) query.name = name
@@ -235,10 +409,12 @@ class PgConnection implements DatabaseConnection {
 
 class PgDriver implements Driver {
   private readonly connections = new WeakMap<pg.PoolClient, PgConnection>()
-  private readonly names = new StatementNames()
   private destroyed = false
 
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly names: StatementNames,
+  ) {}
 
   async init(): Promise<void> {}
 
@@ -286,12 +462,13 @@ class PgDriver implements Driver {
 }
 
 class PgDialect implements Dialect {
+  readonly names = new StatementNames()
   constructor(private readonly pool: pg.Pool) {}
   createAdapter(): DialectAdapter {
     return new PostgresAdapter()
   }
   createDriver(): Driver {
-    return new PgDriver(this.pool)
+    return new PgDriver(this.pool, this.names)
   }
   createQueryCompiler(): QueryCompiler {
     return new PostgresQueryCompiler()

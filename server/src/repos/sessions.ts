@@ -1,6 +1,7 @@
 /** Signed-in sessions, by the hash of their token. */
 import type { Db } from '../db/index.js'
 import { first, prepared } from '../db/prepared.js'
+import { laneOf } from '../db/lane.js'
 
 export interface SessionRow {
   user_id: number
@@ -23,6 +24,9 @@ export class SessionsRepo {
   constructor(private readonly db: Db) {}
 
   find(hash: string): Promise<SessionRow | undefined> {
+    // read where it is stored on every request, never kept: a session that ended stops at once
+    const lane = laneOf(this.db)
+    if (lane) return first(lane.rows(findSession.step({ hash }).compiled(this.db)))
     return first(findSession(this.db, { hash }))
   }
 
