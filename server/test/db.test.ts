@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openDb, type Store } from '../src/db/index.js'
 import { migrations } from '../src/db/migrations/index.js'
 import { first, prepared } from '../src/db/prepared.js'
+import { stepsNow, transactionNow } from '../src/db/tx.js'
 
 let dir = ''
 let store: Store | undefined
@@ -164,5 +165,37 @@ describe('opening the database', () => {
       const [row] = await odd(store.db, {})
       expect(JSON.stringify(row)).toBe(JSON.stringify(viaDriver[0]))
     }
+  })
+})
+
+describe('a transaction run at once', () => {
+  it('stores nothing when it throws, and leaves the work to the executor while another transaction is open', async () => {
+    store = await openDb(':memory:')
+    const { db } = store
+    const add = prepared<{ name: string }, never>((d, arg) =>
+      d.insertInto('users').values({ username: arg('name'), created_at: 1 }),
+    )
+    const count = async () =>
+      (await db.selectFrom('users').select('username').where('username', 'in', ['Ani', 'Budi']).execute())
+        .length
+    const failing = transactionNow(db, 'sqlite', () => {
+      stepsNow(db, [add.step({ name: 'Ani' })])
+      stepsNow(db, [add.step({ name: 'Ani' })]) // the name is unique
+    })
+    await expect(failing).rejects.toThrow(/UNIQUE/)
+    expect(await count()).toBe(0)
+
+    let ran = false
+    let inside: unknown = 'not run'
+    await db.transaction().execute(async (trx) => {
+      await add(trx, { name: 'Budi' })
+      inside = transactionNow(db, 'sqlite', () => (ran = true))
+    })
+    expect(inside).toBeUndefined()
+    expect(ran).toBe(false)
+    // nothing to write: nothing kept open either
+    expect(await transactionNow(db, 'sqlite', () => undefined)).toBeUndefined()
+    expect(await transactionNow(db, 'sqlite', () => 1)).toBe(1)
+    expect(await count()).toBe(1)
   })
 })

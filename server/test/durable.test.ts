@@ -137,44 +137,6 @@ describe('writes on the database', () => {
   })
 })
 
-describe('a transaction run at once', () => {
-  let store: Store | undefined
-  afterEach(async () => {
-    await store?.close()
-    store = undefined
-  })
-
-  it('stores nothing when it throws, and leaves the work to the executor while another transaction is open', async () => {
-    store = await openDb(':memory:')
-    const { db } = store
-    const add = prepared<{ name: string }, never>((d, arg) =>
-      d.insertInto('users').values({ username: arg('name'), created_at: 1 }),
-    )
-    const count = async () =>
-      (await db.selectFrom('users').select('username').where('username', 'in', ['Ani', 'Budi']).execute())
-        .length
-    const failing = transactionNow(db, 'sqlite', () => {
-      stepsNow(db, [add.step({ name: 'Ani' })])
-      stepsNow(db, [add.step({ name: 'Ani' })]) // the name is unique
-    })
-    await expect(failing).rejects.toThrow(/UNIQUE/)
-    expect(await count()).toBe(0)
-
-    let ran = false
-    let inside: unknown = 'not run'
-    await db.transaction().execute(async (trx) => {
-      await add(trx, { name: 'Budi' })
-      inside = transactionNow(db, 'sqlite', () => (ran = true))
-    })
-    expect(inside).toBeUndefined()
-    expect(ran).toBe(false)
-    // nothing to write: nothing kept open either
-    expect(await transactionNow(db, 'sqlite', () => undefined)).toBeUndefined()
-    expect(await transactionNow(db, 'sqlite', () => 1)).toBe(1)
-    expect(await count()).toBe(1)
-  })
-})
-
 describe('syncing the log file', () => {
   it('follows the log to a new file when the old one was replaced', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelvara-wal-'))
