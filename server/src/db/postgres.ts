@@ -330,6 +330,8 @@ class PgConnection implements DatabaseConnection {
   private beginning: string | undefined
   /** the connection failed (or its state is unknown): the pool must not hand it out again */
   broken = false
+  /** the transaction committed with its last statements (`runThenCommit`): nothing more runs in it */
+  committed = false
 
   constructor(
     readonly client: pg.PoolClient,
@@ -367,7 +369,24 @@ class PgConnection implements DatabaseConnection {
     }
   }
 
+  /**
+   * Inside a transaction: sends `queries` and COMMIT behind them in one write, and answers their
+   * results once COMMIT succeeded. They still run one after the other; when one fails, those
+   * behind it fail too, the transaction is rolled back, and the first failure is what is thrown.
+   */
+  async runThenCommit(queries: readonly CompiledQuery[]): Promise<QueryResult<unknown>[]> {
+    const sent = this.corked(() => [...queries, CompiledQuery.raw('commit')].map((q) => this.executeQuery(q)))
+    const results = await Promise.all(sent)
+    // COMMIT of a transaction an earlier error left aborted answers ROLLBACK
+    if ((results[results.length - 1].rows[0] as { command?: string } | undefined)?.command !== 'COMMIT')
+      throw new AbortedTransactionError()
+    this.committed = true
+    return results.slice(0, -1)
+  }
+
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    // a statement after COMMIT would run on its own, outside the transaction it was written for
+    if (this.committed) throw new Error('the transaction has committed already')
     const send = () =>
       run(
         this.client,
@@ -433,6 +452,11 @@ class PgDriver implements Driver {
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as PgConnection
+    if (c.committed) {
+      c.committed = false
+      return
+    }
     const { rows } = await connection.executeQuery(CompiledQuery.raw('commit'))
     // PostgreSQL answers COMMIT with ROLLBACK when an earlier error left the transaction aborted
     if ((rows[0] as { command?: string } | undefined)?.command === 'ROLLBACK')
@@ -440,6 +464,11 @@ class PgDriver implements Driver {
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // committed with its last statements, and what failed after that ran nothing more
+    if ((connection as PgConnection).committed) {
+      ;(connection as PgConnection).committed = false
+      return
+    }
     try {
       await connection.executeQuery(CompiledQuery.raw('rollback'))
     } catch (err) {
@@ -452,6 +481,7 @@ class PgDriver implements Driver {
     const c = connection as PgConnection
     c.client.release(c.broken || undefined)
     c.broken = false
+    c.committed = false
   }
 
   async destroy(): Promise<void> {

@@ -16,7 +16,7 @@
  * pause drawn at random. So `fn` must do nothing but database work: pushes and other effects go
  * after the transaction, and no long Node work while it holds its connection.
  */
-import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
+import { sql, type CompiledQuery, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
 import type { Step } from './prepared.js'
 import { createHash } from 'node:crypto'
 import type { Engine } from './portable.js'
@@ -203,6 +203,33 @@ export async function pipelined<DB, T extends unknown[]>(
 }
 
 type Corked = { corked<T>(write: () => T): T }
+
+/**
+ * `pipelined` for a transaction's last statements: on PostgreSQL COMMIT leaves in the same write
+ * as they do, and the rows are answered once it succeeded, so the transaction ends one round trip
+ * sooner. Nothing may run in the transaction after them. They run in order as with `pipelined`;
+ * when one fails the transaction is rolled back and that failure thrown, as if COMMIT had never
+ * been sent. Anywhere else (SQLite, outside a transaction) the same as `pipelined`, the commit
+ * left to the transaction's end.
+ */
+export async function pipelinedThenCommit<DB, T extends unknown[]>(
+  trx: Kysely<DB>,
+  engine: Engine,
+  steps: { [K in keyof T]: Step<T[K]> | null },
+): Promise<{ [K in keyof T]: T[K][] }> {
+  if (engine === 'sqlite' || !trx.isTransaction) return pipelined<DB, T>(trx, engine, steps)
+  const db = trx as never
+  const list = steps as (Step<unknown> | null)[]
+  const compiled = list.filter((s) => s !== null).map((s) => s.compiled(db))
+  return trx.getExecutor().provideConnection(async (c) => {
+    if (!('runThenCommit' in c)) return pipelined<DB, T>(trx, engine, steps)
+    const results = await (c as CommitsWith).runThenCommit(compiled)
+    let i = 0
+    return list.map((s) => (s ? results[i++].rows : []))
+  }) as never
+}
+
+type CommitsWith = { runThenCommit(queries: readonly CompiledQuery[]): Promise<{ rows: unknown[] }[]> }
 
 /**
  * `SELECT … FOR UPDATE` on PostgreSQL: the rows read stay locked until the transaction ends. SQLite

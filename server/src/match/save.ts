@@ -268,8 +268,13 @@ async function saveLocked<M extends MatchRow, Reply>(
     stateStep<M>(k, place),
   ])
   const d = decided(k, rows, place, input, at)
-  if (d.writes) await r.run(d.writes)
-  if (d.settle) await settleMatch(r, t.kind, d.settle, at)
+  if (d.settle) {
+    if (d.writes) await r.run(d.writes)
+    await settleMatch(r, t.kind, d.settle, at)
+  } else if (d.writes) {
+    // the answer's writes are the transaction's last: its COMMIT leaves with them
+    await r.runLast(d.writes)
+  }
   return d.reply
 }
 

@@ -6,7 +6,7 @@
 import type { Database, Db, Store } from '../db/index.js'
 import type { Engine } from '../db/portable.js'
 import { AttemptsRepo } from './attempts.js'
-import { lockMatch, lockStep, pipelined, runTransaction, type LockSpace, type TxOptions } from '../db/tx.js'
+import { lockMatch, lockStep, pipelined, pipelinedThenCommit, runTransaction, type LockSpace, type TxOptions } from '../db/tx.js'
 import type { Step } from '../db/prepared.js'
 import { DuelsRepo } from './duels.js'
 import { MatchingRepo } from './matching.js'
@@ -84,7 +84,7 @@ export class Repos {
    * effects go after the transaction.
    */
   tx<T>(fn: (r: Repos) => Promise<T>, opts: TxOptions = {}): Promise<T> {
-    if (this.inTx) return fn(this)
+    if (this.inTx) return this.joined(fn)
     return runTransaction(this.db, this.engine, opts, (trx) => fn(new Repos(trx, this.engine, true)))
   }
 
@@ -100,6 +100,30 @@ export class Repos {
   /** `lock` as a step to send with the reads behind it (`run`); none on SQLite, which needs none. */
   lockStep(space: LockSpace, id: number): Step<unknown> | null {
     return this.engine === 'sqlite' ? null : lockStep(this.db, space, id)
+  }
+
+  /** `tx`s running inside this one's transaction, which must not end it */
+  private nested = 0
+
+  private async joined<T>(fn: (r: Repos) => Promise<T>): Promise<T> {
+    this.nested++
+    try {
+      return await fn(this)
+    } finally {
+      this.nested--
+    }
+  }
+
+  /**
+   * `run` for the last statements of the `tx` this is the repositories of: on PostgreSQL its
+   * COMMIT goes with them (db/tx.ts `pipelinedThenCommit`), so nothing may follow in `fn`. In a
+   * `tx` joined to an outer one, the commit stays the outer one's.
+   */
+  runLast<T extends unknown[]>(steps: { [K in keyof T]: Step<T[K]> | null }): Promise<{
+    [K in keyof T]: T[K][]
+  }> {
+    if (!this.inTx || this.nested > 0) return this.run<T>(steps)
+    return pipelinedThenCommit<Database, T>(this.db, this.engine, steps)
   }
 
   /** Runs `steps` in order, in one round trip on PostgreSQL (db/tx.ts `pipelined`). */
