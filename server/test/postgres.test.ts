@@ -7,7 +7,8 @@ import { CompiledQuery, sql } from 'kysely'
 import pg from 'pg'
 import { openDb, type Store } from '../src/db/index.js'
 import { Repos } from '../src/repos/index.js'
-import { forUpdate } from '../src/db/tx.js'
+import { forUpdate, READ_COMMITTED } from '../src/db/tx.js'
+import { rawStep } from '../src/db/prepared.js'
 import { freshPgDatabase, onPostgres } from './database.js'
 
 describe.skipIf(!onPostgres())('on PostgreSQL', () => {
@@ -139,5 +140,45 @@ describe.skipIf(!onPostgres())('on PostgreSQL', () => {
     } finally {
       await plain.end()
     }
+  })
+  it('commits with a transaction\'s last statements, or rolls all of it back at the first failure', async () => {
+    const url = await freshPgDatabase()
+    const r = await process(url)
+    await sql`create table piped (id int4 primary key)`.execute(r.db)
+    const put = (id: number) => rawStep<{ id: number }>(sql`insert into piped values (${id}) returning id`)
+    const stored = async () =>
+      (await sql<{ id: number }>`select id from piped order by id`.execute(r.db)).rows.map((x) => x.id)
+
+    const rows = await r.tx(async (t) => {
+      await t.run([put(1)])
+      return t.runLast<[{ id: number }, unknown, { id: number }]>([put(2), null, put(3)])
+    }, READ_COMMITTED)
+    expect(rows).toEqual([[{ id: 2 }], [], [{ id: 3 }]])
+    expect(await stored()).toEqual([1, 2, 3])
+
+    // the duplicate's own error, not that of the statements behind it in the aborted transaction
+    const failed = r.tx(async (t) => {
+      await t.run([put(4)])
+      await t.runLast([put(5), put(2), put(6)])
+    }, READ_COMMITTED)
+    await expect(failed).rejects.toMatchObject({ code: '23505' })
+    expect(await stored()).toEqual([1, 2, 3])
+
+    // a transaction joined to an outer one leaves the commit to it: the outer failure undoes both
+    const outer = r.tx(async (t) => {
+      await t.tx(async (inner) => inner.runLast([put(7)]))
+      await t.run([put(3)])
+    }, READ_COMMITTED)
+    await expect(outer).rejects.toMatchObject({ code: '23505' })
+    expect(await stored()).toEqual([1, 2, 3])
+
+    // nothing can run in a transaction after its commit, and the pool's connections stay sound
+    const after = r.tx(async (t) => {
+      await t.runLast([put(8)])
+      await t.run([put(9)])
+    }, READ_COMMITTED)
+    await expect(after).rejects.toThrow(/committed/)
+    await Promise.all([10, 11, 12].map((id) => r.tx((t) => t.runLast([put(id)]), READ_COMMITTED)))
+    expect(await stored()).toEqual([1, 2, 3, 8, 10, 11, 12])
   })
 })
