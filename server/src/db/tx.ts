@@ -16,7 +16,7 @@
  * pause drawn at random. So `fn` must do nothing but database work: pushes and other effects go
  * after the transaction, and no long Node work while it holds its connection.
  */
-import { sql, type CompiledQuery, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
+import { CompiledQuery, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
 import type { Step } from './prepared.js'
 import { createHash } from 'node:crypto'
 import type { Engine } from './portable.js'
@@ -161,12 +161,16 @@ export async function lockMatch<DB>(
   await lockStep<DB>(trx, space, id).run(trx as never)
 }
 
+const LOCK_SQL = 'select pg_advisory_xact_lock($1::int4, $2::int4)'
+
 /** `lockMatch` as a step to send ahead of the statements that read what it guards (`pipelined`). */
 export function lockStep<DB>(trx: Kysely<DB>, space: LockSpace, id: number): Step<unknown> {
   if (!trx.isTransaction) throw new Error('a match lock is held until commit: take it inside a transaction')
   if (!Number.isInteger(id) || id < -0x80000000 || id > 0x7fffffff)
     throw new Error(`lock id ${id} is not a 32-bit integer`)
-  const query = sql`select pg_advisory_xact_lock(${spaceKey(space)}::int4, ${id}::int4)`.compile(trx)
+  // the text PostgreSQL's compiler makes of it, written out: the lock is taken by nearly every
+  // transaction, and building and compiling it each time showed in their cost
+  const query = CompiledQuery.raw(LOCK_SQL, [spaceKey(space), id])
   return {
     run: async (db) => (await db.executeQuery(query)).rows,
     compiled: () => query,

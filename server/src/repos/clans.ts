@@ -34,6 +34,13 @@ export interface Membership {
 }
 
 /** Every clan operation asks first whose clan the player is in: compiled once. */
+const openInvitations = prepared<{ invitee: number }, { n: number | string }>((db, arg) =>
+  db
+    .selectFrom('clan_invitations')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('invitee', '=', arg('invitee'))
+    .where('status', '=', INVITE_OPEN),
+)
 const membershipOf = prepared<{ user: number }, Membership>((db, arg) =>
   db.selectFrom('clan_members').select(['clan_id', 'privilage']).where('user_id', '=', arg('user')),
 )
@@ -376,13 +383,8 @@ export class ClansRepo {
   }
 
   async countOpenInvitations(invitee: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('clan_invitations')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('invitee', '=', invitee)
-      .where('status', '=', INVITE_OPEN)
-      .executeTakeFirstOrThrow()
-    return Number(row.n)
+    const [row] = await openInvitations(this.db, { invitee })
+    return Number(row?.n ?? 0)
   }
 
   // ---- chat ----

@@ -422,6 +422,55 @@ const q = {
     (db, arg) => runningPageQuery(db, arg('me'), RUNNING_PAGE, arg('offset')) as never,
   ),
   endedList: prepared<{ me: number }, DuelListRow>((db, arg) => listQuery(db, arg('me')) as never),
+  tally: prepared<
+    { me: number },
+    { laga: number; menang: number | null; kalah: number | null; seri: number | null; poin: number | null }
+  >((db, arg) => {
+    const me = arg('me')
+    const side = (mine: 'player1' | 'player2', poin: 'poin1' | 'poin2') => {
+      let q = db
+        .selectFrom('games')
+        .select(['winner', `${poin} as poin`])
+        .where(mine, '=', me)
+        .where('status', 'in', GAME_ENDED)
+      if (mine === 'player1') q = q.where('player2', 'is not', null)
+      return q
+    }
+    return db
+      .selectFrom(side('player1', 'poin1').unionAll(side('player2', 'poin2')).as('t'))
+      .select((eb) => [
+        eb.fn.countAll<number>().as('laga'),
+        eb.fn.sum<number | null>(sql`case when t.winner = ${me} then 1 else 0 end`).as('menang'),
+        eb.fn
+          .sum<number | null>(sql`case when t.winner is not null and t.winner <> ${me} then 1 else 0 end`)
+          .as('kalah'),
+        eb.fn.sum<number | null>(sql`case when t.winner is null then 1 else 0 end`).as('seri'),
+        eb.fn.sum<number | null>('t.poin').as('poin'),
+      ])
+  }),
+  /** random games nobody joined, oldest first */
+  waiting: prepared<Record<string, never>, { id: number; creator: number; createdAt: number }>((db) =>
+    db
+      .selectFrom('games')
+      .select(['id', 'player1 as creator', 'created_at as createdAt'])
+      .where('player2', 'is', null)
+      .where('status', '=', GAME_RUNNING)
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(200),
+  ),
+  /** categories with enough active questions to fill a round */
+  playable: prepared<Record<string, never>, { id: number }>((db) =>
+    db
+      .selectFrom('questions')
+      .select('kategori_id as id')
+      .where('active', '=', 1)
+      // an operator took it out of play (npm run reports -- --retire)
+      .where('retired', '=', 0)
+      .groupBy('kategori_id')
+      .having((eb) => eb.fn.countAll(), '>=', QUESTIONS_PER_ROUND)
+      .orderBy('kategori_id'),
+  ),
 }
 
 const over: SaveReply = { status: 'selesai', giliran: 0, benar: false, right: '' }
@@ -691,17 +740,7 @@ export class DuelsRepo {
 
   /** Categories with enough active questions to fill a round. */
   async playableCategories(): Promise<number[]> {
-    const rows = await this.db
-      .selectFrom('questions')
-      .select('kategori_id as id')
-      .where('active', '=', 1)
-      // an operator took it out of play (npm run reports -- --retire)
-      .where('retired', '=', 0)
-      .groupBy('kategori_id')
-      .having((eb) => eb.fn.countAll(), '>=', QUESTIONS_PER_ROUND)
-      .orderBy('kategori_id')
-      .execute()
-    return rows.map((r) => r.id)
+    return (await q.playable(this.db, {})).map((r) => r.id)
   }
 
   /** The categories offered for a round, chosen once and then the same at every ask. */
@@ -823,29 +862,9 @@ export class DuelsRepo {
 
   /** The player's counts of ended duels: played, won, lost, drawn, and points in all. */
   async tally(me: number) {
-    const side = (mine: 'player1' | 'player2', poin: 'poin1' | 'poin2') => {
-      let q = this.db
-        .selectFrom('games')
-        .select(['winner', `${poin} as poin`])
-        .where(mine, '=', me)
-        .where('status', 'in', GAME_ENDED)
-      if (mine === 'player1') q = q.where('player2', 'is not', null)
-      return q
-    }
-    const c = await this.db
-      .selectFrom(side('player1', 'poin1').unionAll(side('player2', 'poin2')).as('t'))
-      .select((eb) => [
-        eb.fn.countAll<number>().as('laga'),
-        eb.fn.sum<number | null>(sql`case when t.winner = ${me} then 1 else 0 end`).as('menang'),
-        eb.fn
-          .sum<number | null>(sql`case when t.winner is not null and t.winner <> ${me} then 1 else 0 end`)
-          .as('kalah'),
-        eb.fn.sum<number | null>(sql`case when t.winner is null then 1 else 0 end`).as('seri'),
-        eb.fn.sum<number | null>('t.poin').as('poin'),
-      ])
-      .executeTakeFirstOrThrow()
+    const c = (await q.tally(this.db, { me }))[0]
     const n = (v: unknown) => Number(v ?? 0)
-    return { laga: n(c.laga), menang: n(c.menang), kalah: n(c.kalah), seri: n(c.seri), poin: n(c.poin) }
+    return { laga: n(c?.laga), menang: n(c?.menang), kalah: n(c?.kalah), seri: n(c?.seri), poin: n(c?.poin) }
   }
 
   /** The player's latest ended duel. */
@@ -862,19 +881,12 @@ export class DuelsRepo {
   }
 
   /** Random games nobody joined, oldest first. */
-  waiting(limit = 200) {
-    return this.waitingQuery(limit).execute()
+  waiting() {
+    return q.waiting(this.db, {})
   }
 
-  waitingQuery(limit = 200) {
-    return this.db
-      .selectFrom('games')
-      .select(['id', 'player1 as creator', 'created_at as createdAt'])
-      .where('player2', 'is', null)
-      .where('status', '=', GAME_RUNNING)
-      .orderBy('created_at')
-      .orderBy('id')
-      .limit(limit)
+  waitingStep() {
+    return q.waiting.step({})
   }
 
   /** Random games of people (not residents) nobody joined since before `before`, oldest first. */

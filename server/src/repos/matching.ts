@@ -86,7 +86,7 @@ export class MatchingRepo {
             .limit(1),
         ),
         stepOf(r.duels.playingWithQuery(player)),
-        stepOf(r.duels.waitingQuery()),
+        r.duels.waitingStep(),
       ])
       if (own) return { idgame: own.id, joined: false }
       const opponents = new Set(playing.map((x) => x.o as number))
