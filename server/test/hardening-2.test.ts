@@ -2,7 +2,7 @@
  * The doors a tester tried a second time: guesses sent all at once, one player's pile of hashes
  * holding up everyone's sign-in.
  */
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { Writable } from 'node:stream'
@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { buildApp, DEFAULT_IMG_DIR } from '../src/app.js'
 import { defaultQuestionsDir, readBank } from '../src/questions/bank.js'
 import { FairGate } from '../src/security/fair.js'
-import { hashPassword, HASHES_PER_KEY } from '../src/ops/password.js'
+import { hashPassword, HASHES_AT_ONCE, HASHES_PER_KEY } from '../src/ops/password.js'
 import { cookieFrom, sessionFor } from './sessions-fixture.js'
 import { harness, playRound } from './duel-fixture.js'
 import { cellOf, distanceKm } from '../src/game/nearby.js'
@@ -27,6 +27,19 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 let app: FastifyInstance
 afterEach(() => app?.close())
+
+// Hashes of the passwords `hold` names wait until the test lets them go: how many of one player's
+// hashes the server admits must not depend on how fast this machine hashes while the pile arrives.
+const hashes = vi.hoisted(() => ({ hold: (_password: string): boolean => false, held: [] as (() => void)[] }))
+vi.mock('node:crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:crypto')>()
+  const scrypt = ((password: string, ...rest: unknown[]) => {
+    const run = () => (real.scrypt as (...a: unknown[]) => void)(password, ...rest)
+    if (hashes.hold(password)) hashes.held.push(run)
+    else run()
+  }) as typeof real.scrypt
+  return { ...real, default: { ...real, scrypt }, scrypt }
+})
 
 const post = (path: string, payload: object, remoteAddress = '10.0.0.1', cookie?: string) =>
   app.inject({
@@ -100,19 +113,26 @@ describe('password hashing under one player’s pile', () => {
     const a = await register('penumpuk', '10.5.0.1')
     await register('sari', '10.5.0.2')
     const cookie = await sessionFor(app, a)
+    hashes.hold = (password) => password.startsWith('sandi baru')
+    let answered = 0
     const changes = Array.from({ length: 60 }, (_, i) =>
       post(
         wire.updateAccount.path,
         { id: a, username: 'penumpuk', password: `sandi baru ${i}`, password2: `sandi baru ${i}` },
         '10.5.0.1',
         cookie,
-      ),
+      ).then((r) => ((answered += 1), r)),
     )
     const signIn = post(wire.login.path, { username: 'sari', password: 'rahasia 1' }, '10.5.0.2')
+    // the refusals come at once, while the admitted hashes are still held
+    await vi.waitFor(() => expect(answered).toBe(60 - HASHES_PER_KEY), { timeout: 20_000 })
+    expect(hashes.held).toHaveLength(HASHES_AT_ONCE)
+    hashes.hold = () => false
+    hashes.held.splice(0).forEach((run) => run())
     const done = await Promise.all(changes)
-    expect(done.filter((r) => r.statusCode === 200).length).toBeLessThanOrEqual(HASHES_PER_KEY)
+    expect(done.filter((r) => r.statusCode === 200)).toHaveLength(HASHES_PER_KEY)
     const refused = done.filter((r) => r.statusCode === 429)
-    expect(refused.length).toBeGreaterThanOrEqual(60 - HASHES_PER_KEY)
+    expect(refused).toHaveLength(60 - HASHES_PER_KEY)
     expect(refused[0].json().message).toBe('Terlalu banyak permintaan sekaligus, coba lagi sebentar lagi')
     expect((await signIn).json()).toMatchObject({ msg: '', username: 'sari' })
   })
