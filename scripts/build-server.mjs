@@ -84,9 +84,9 @@ const sourceUrls = (outDir) => ({
  */
 export const BUNDLED_PACKAGES = ['kysely', '@sinclair/typebox', 'fast-json-stringify', 'ajv', 'ajv-formats']
 
-const packageOf = (spec) => {
-  const parts = spec.split('/')
-  return spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]
+const packageOf = (importPath) => {
+  const parts = importPath.split('/')
+  return importPath.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]
 }
 
 /**

@@ -57,7 +57,7 @@ beforeAll(async () => {
   const evil = await user(EVIL)
   // a challenge from the oddly named player puts that name in the player's lists
   const challenge = await app.inject({
-    url: `/${OP_PATH}process.php?pid=4&id=${evil}&tertantang=${player}`,
+    url: `/${OP_PATH}${formPath(wire.challengePlayer.path, { id: evil, tertantang: player })}`,
     headers: { cookie: await sessionFor(app, evil) },
   })
   expect(challenge.statusCode).toBe(200)
@@ -102,7 +102,7 @@ describe('the start lists in the page', () => {
     const text = LISTS_ELEMENT.exec(html)![1]
     expect(text).not.toMatch(/[<>&\u2028\u2029]/)
     expect(html.match(/<\/script>/g)).toHaveLength(2)
-    const tantangan = `/${OP_PATH}getapi.php?pid=11&id=${player}`
+    const tantangan = `/${OP_PATH}${formPath(wire.tantangan.path, { id: player })}`
     expect(JSON.parse(JSON.parse(text).answers[tantangan])[0].username).toBe(EVIL)
     expect(JSON.parse(inertJson({ a: EVIL }))).toEqual({ a: EVIL })
   })
