@@ -9,6 +9,7 @@ import cors from '@fastify/cors'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { hash, randomBytes } from 'node:crypto'
 import type { Repos } from './repos/index.js'
+import type { SessionRow } from './repos/sessions.js'
 import { presenceStale } from './repos/presence.js'
 import type { ServerConfig } from './services.js'
 
@@ -169,24 +170,50 @@ export class Sessions {
     await this.repos.sessions.removeOthers(userId, tokenHash(request.cookies?.[SESSION_COOKIE] ?? ''))
   }
 
-  /** The signed-in player of the request, refreshing the cookie of a session not seen for a day. */
-  async player(request: FastifyRequest, reply: FastifyReply): Promise<number | undefined> {
+  /**
+   * The signed-in player of the request, refreshing the cookie of a session not seen for a day.
+   * Answered at once when nothing has to be written or waited for (almost every request): a
+   * promise made for each cost the hot operations more than some of their reads.
+   */
+  player(request: FastifyRequest, reply: FastifyReply): number | undefined | Promise<number | undefined> {
     const token = request.cookies?.[SESSION_COOKIE]
     if (!token || token.length > 100) return undefined
     const hash = tokenHash(token)
-    const row = await this.repos.sessions.find(hash)
+    const row = this.repos.sessions.findSoon(hash)
+    if (row instanceof Promise) return row.then((r) => this.checked(r, hash, token, request, reply))
+    return this.checked(row, hash, token, request, reply)
+  }
+
+  private checked(
+    row: SessionRow | undefined,
+    hash: string,
+    token: string,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): number | undefined | Promise<number | undefined> {
     if (!row) return undefined
     const at = this.now()
-    if (row.seen_at <= at - SESSION_MAX_AGE_S * 1000) {
-      await this.repos.sessions.remove(hash)
-      return undefined
-    }
+    if (row.seen_at <= at - SESSION_MAX_AGE_S * 1000) return this.repos.sessions.remove(hash).then(() => undefined)
+    const presence = row.online === null ? undefined : { online: row.online, seen_at: row.present_at ?? 0 }
+    const stale = presenceStale(presence, at)
+    if (at - row.seen_at <= SESSION_REFRESH_MS && !stale) return row.user_id
+    return this.refreshed(row, hash, token, at, stale, request, reply)
+  }
+
+  private async refreshed(
+    row: SessionRow,
+    hash: string,
+    token: string,
+    at: number,
+    stale: boolean,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<number> {
     if (at - row.seen_at > SESSION_REFRESH_MS) {
       await this.repos.sessions.touch(hash, at)
       this.send(request, reply, token)
     }
-    const presence = row.online === null ? undefined : { online: row.online, seen_at: row.present_at ?? 0 }
-    if (presenceStale(presence, at)) await this.repos.presence.seen(row.user_id, at)
+    if (stale) await this.repos.presence.seen(row.user_id, at)
     return row.user_id
   }
 

@@ -24,6 +24,12 @@ export interface Step<R> {
 
 export interface Prepared<A, R> {
   (db: Db, args: A): Promise<R[]>
+  /**
+   * The rows themselves where SQLite can read them at once (outside any other request's
+   * transaction), else their promise: for the reads of every request, which then need no turn of
+   * the microtask queue.
+   */
+  soon(db: Db, args: A): R[] | Promise<R[]>
   /** the query with `args`, not run yet */
   step(args: A): Step<R>
 }
@@ -78,7 +84,15 @@ export function prepared<A extends Record<string, unknown>, R>(
       return Promise.reject(err as Error)
     }
   }
+  const soon = (db: Db, args: A): R[] | Promise<R[]> => {
+    try {
+      return direct(db, args)
+    } catch (err) {
+      return Promise.reject(err as Error)
+    }
+  }
   return Object.assign(run, {
+    soon,
     step: (args: A): Step<R> => ({
       run: (db) => run(db, args),
       compiled: (db) => compiled(db, args),

@@ -42,6 +42,10 @@ async function playerEntries<X extends object = object>(
   }))
 }
 
+/** `f` over each row, at once when the rows are there (the lists every dashboard reads). */
+const eachRow = <R, T>(rows: R[] | Promise<R[]>, f: (row: R) => T): T[] | Promise<T[]> =>
+  Array.isArray(rows) ? rows.map(f) : rows.then((all) => all.map(f))
+
 export type UnreadKind = 'notif' | 'notifpesan'
 
 export const homeArea: Area = (ops, services: Services) => {
@@ -56,12 +60,12 @@ export const homeArea: Area = (ops, services: Services) => {
   // them, and a session ends with its player.
   ops.handle(wire.latest, {
     actor: (q) => q.id,
-    handler: async ({ query }) => {
+    handler: ({ query }) => {
       const now = services.now()
       const me = query.id
       // each record written out whole, in one literal: spreading a shared part into it cost the
       // busiest list of the game more than its query
-      return (await repos.duels.list(me, true, query.hal)).map((r) => {
+      return eachRow(repos.duels.list(me, true, query.hal), (r) => {
         const mine = r.player1 === me
         return {
           idgame: r.id,
@@ -80,10 +84,10 @@ export const homeArea: Area = (ops, services: Services) => {
   })
   ops.handle(wire.history, {
     actor: (q) => q.id,
-    handler: async ({ query }) => {
+    handler: ({ query }) => {
       const now = services.now()
       const me = query.id
-      return (await repos.duels.list(me, false)).map((r) => {
+      return eachRow(repos.duels.list(me, false), (r) => {
         const hasil = resultFor(r, me)
         const gaveUp = r.surrendered_by === null ? null : r.surrendered_by === me ? 'me' : 'them'
         const mine = r.player1 === me

@@ -201,6 +201,54 @@ export class OpRegistry {
     return [...this.byFile.values()].flatMap((ops) => [...ops.values()].map((c) => c.def))
   }
 
+  /** The operation for the request's player (0 for an open one, undefined for none signed in). */
+  private run(
+    op: Compiled,
+    file: string,
+    pid: string,
+    query: Record<string, unknown>,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    services: Services,
+    signedIn: number | undefined,
+  ): FastifyReply | Promise<FastifyReply> {
+    const { actor } = op.def
+    const player = signedIn ?? 0
+    if (actor !== 'open' && !player) throw new HttpError(401, SESSION_EXPIRED)
+    if (op.query && !op.query(query)) throw badRequest(describeError(op.query, 'query'))
+    const body: unknown = request.body
+    if (op.body) {
+      if (body === undefined || body === null) throw badRequest('missing JSON body')
+      // checked (and coerced) in place: the body was parsed for this request alone, and a
+      // copy of it cost a save more than its validation
+      if (!op.body(body)) throw badRequest(describeError(op.body, 'body'))
+    }
+    if (typeof actor === 'function' && !sameId(actor(query, body), player))
+      throw forbidden('Tidak boleh bertindak untuk pemain lain')
+    const answer = op.def.handler({
+      query,
+      body,
+      services,
+      repos: services.repos,
+      request,
+      reply,
+      player,
+    })
+    if (answer instanceof Promise) return answer.then((a) => this.send(op, file, pid, reply, a))
+    return this.send(op, file, pid, reply, answer)
+  }
+
+  private send(op: Compiled, file: string, pid: string, reply: FastifyReply, answer: unknown): FastifyReply {
+    if (typeof answer === 'string') return reply.type('text/plain; charset=utf-8').send(answer)
+    if (op.answer && answer !== undefined && answer !== null) {
+      const text = op.answer(answer)
+      if (this.verifyAnswers && text !== JSON.stringify(answer))
+        throw new Error(`the answer of ${file}?pid=${pid} does not fit its schema: ${text}`)
+      return reply.type('application/json; charset=utf-8').send(text)
+    }
+    return reply.send(answer ?? {})
+  }
+
   /** Mounts one GET+POST route per file under `prefix`. */
   mount(app: FastifyInstance, prefix: string, services: Services): void {
     for (const [file, ops] of this.byFile) {
@@ -209,7 +257,10 @@ export class OpRegistry {
         method: ['GET', 'POST'],
         url: `${prefix}${file}`,
         ...(limits.length ? { bodyLimit: Math.max(...limits) } : {}),
-        handler: async (request, reply) => {
+        // not an async function, nor one awaiting its session lookup and handler when they
+        // answer at once: a read that SQLite answers in one go then costs no turns of the
+        // microtask queue (Fastify takes a promise where one is answered)
+        handler: (request, reply) => {
           // checked (and coerced) in place, as the body: the query was parsed for this request alone
           const query = request.query as Record<string, unknown>
           const pid = typeof query.pid === 'string' ? query.pid : ''
@@ -220,40 +271,12 @@ export class OpRegistry {
             reply.header('allow', op.def.method)
             throw new HttpError(405, `${file} expects ${op.def.method}`)
           }
-          const { actor } = op.def
           if (fromForeignSite(services.config, request)) throw forbidden('Permintaan dari situs lain ditolak')
-          let player = 0
-          if (actor !== 'open') {
-            player = (await services.sessions.player(request, reply)) ?? 0
-            if (!player) throw new HttpError(401, SESSION_EXPIRED)
-          }
-          if (op.query && !op.query(query)) throw badRequest(describeError(op.query, 'query'))
-          const body: unknown = request.body
-          if (op.body) {
-            if (body === undefined || body === null) throw badRequest('missing JSON body')
-            // checked (and coerced) in place: the body was parsed for this request alone, and a
-            // copy of it cost a save more than its validation
-            if (!op.body(body)) throw badRequest(describeError(op.body, 'body'))
-          }
-          if (typeof actor === 'function' && !sameId(actor(query, body), player))
-            throw forbidden('Tidak boleh bertindak untuk pemain lain')
-          const answer = await op.def.handler({
-            query,
-            body,
-            services,
-            repos: services.repos,
-            request,
-            reply,
-            player,
-          })
-          if (typeof answer === 'string') return reply.type('text/plain; charset=utf-8').send(answer)
-          if (op.answer && answer !== undefined && answer !== null) {
-            const text = op.answer(answer)
-            if (this.verifyAnswers && text !== JSON.stringify(answer))
-              throw new Error(`the answer of ${file}?pid=${pid} does not fit its schema: ${text}`)
-            return reply.type('application/json; charset=utf-8').send(text)
-          }
-          return reply.send(answer ?? {})
+          if (op.def.actor === 'open') return this.run(op, file, pid, query, request, reply, services, 0)
+          const player = services.sessions.player(request, reply)
+          if (player instanceof Promise)
+            return player.then((p) => this.run(op, file, pid, query, request, reply, services, p))
+          return this.run(op, file, pid, query, request, reply, services, player)
         },
       })
     }

@@ -853,11 +853,11 @@ export class DuelsRepo {
   /**
    * The player's duels for the dashboard, with each opponent's card: a page of the running ones
    * (from 1; those where it is the player's turn first, each part latest first), or the ended
-   * ones, latest first.
+   * ones, latest first. The rows themselves where SQLite reads them at once, else their promise.
    */
-  async list(me: number, running: boolean, page = 1): Promise<DuelListRow[]> {
-    if (!running) return q.endedList(this.db, { me })
-    return q.runningPage(this.db, { me, offset: (page - 1) * RUNNING_PAGE })
+  list(me: number, running: boolean, page = 1): DuelListRow[] | Promise<DuelListRow[]> {
+    if (!running) return q.endedList.soon(this.db, { me })
+    return q.runningPage.soon(this.db, { me, offset: (page - 1) * RUNNING_PAGE })
   }
 
   /** The player's counts of ended duels: played, won, lost, drawn, and points in all. */

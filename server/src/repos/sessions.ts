@@ -30,6 +30,13 @@ export class SessionsRepo {
     return first(findSession(this.db, { hash }))
   }
 
+  /** `find`, answering the row itself where SQLite reads it at once (every request asks this). */
+  findSoon(hash: string): SessionRow | undefined | Promise<SessionRow | undefined> {
+    if (laneOf(this.db)) return this.find(hash)
+    const rows = findSession.soon(this.db, { hash })
+    return Array.isArray(rows) ? rows[0] : first(rows)
+  }
+
   /** Stores a session, sweeping those unused since `staleBefore`. Call inside a transaction. */
   async create(hash: string, userId: number, at: number, staleBefore: number): Promise<void> {
     await this.db.deleteFrom('sessions').where('seen_at', '<=', staleBefore).execute()
