@@ -20,6 +20,8 @@ export interface Step<R> {
   compiled(db: Db): CompiledQuery<R>
   /** on SQLite within `transactionNow` (db/tx.ts): runs at once, answering the rows themselves */
   now?(db: Db): R[]
+  /** as `Prepared.soon`: the rows themselves where SQLite reads them at once, else their promise */
+  soon?(db: Db): R[] | Promise<R[]>
 }
 
 export interface Prepared<A, R> {
@@ -97,6 +99,7 @@ export function prepared<A extends Record<string, unknown>, R>(
       run: (db) => run(db, args),
       compiled: (db) => compiled(db, args),
       now: (db) => now(db, args),
+      soon: (db) => soon(db, args),
     }),
   })
 }

@@ -13,7 +13,16 @@ import { WAITING_AVATAR, WAITING_NAME } from '../game/texts.js'
 import { loadBank } from '../questions/bank.js'
 import { READ_COMMITTED } from '../db/tx.js'
 import type { Repos } from '../repos/index.js'
-import { isOver, opponentOf, playersOf, progressFrom, requireSide, resultFor } from '../repos/duels.js'
+import {
+  isOver,
+  opponentOf,
+  playersOf,
+  progressFrom,
+  requireSide,
+  resultFor,
+  type DuelRing,
+} from '../repos/duels.js'
+import type { RingQuestion, RingRound } from '../match/ring.js'
 import type { Services } from '../services.js'
 import { dealtQuestionRecord } from '../match/dealing.js'
 import type { Area } from './index.js'
@@ -22,13 +31,29 @@ import { conflict } from './registry.js'
 import { wire } from '../../../common/wire/index.js'
 import type { RingRecord } from '../../../common/wire/duel.js'
 
-/** The duel as one of its players sees it (the ring's record). */
-export async function gameRecord(
-  repos: Repos,
-  gameId: number,
-  viewer: number,
-): Promise<Static<typeof RingRecord>> {
-  const { g, answers, rounds, dealt: dealtAll } = await repos.duels.ring(gameId, viewer)
+type Ring = Static<typeof RingRecord>
+
+// one record for every hidden place, shared: a record is only ever written out, never changed
+const HIDDEN: Ring['babak'][number]['jawab'][number] = {
+  id_pertanyaan: 0,
+  pertanyaan: '',
+  images: '',
+  benar: '',
+  jawabku: '',
+  jawabnya: '',
+  penulis: '',
+}
+
+/**
+ * The duel as one of its players sees it (the ring's record): at once where SQLite reads the
+ * duel at once, else a promise.
+ */
+export function gameRecord(repos: Repos, gameId: number, viewer: number): Ring | Promise<Ring> {
+  const ring = repos.duels.ring(gameId, viewer)
+  return ring instanceof Promise ? ring.then((r) => ringRecord(r, viewer)) : ringRecord(ring, viewer)
+}
+
+function ringRecord({ g, answers, rounds, dealt: dealtAll }: DuelRing, viewer: number): Ring {
   const side = requireSide(g, viewer)
   const oppId = opponentOf(g, side)
   const opp =
@@ -36,53 +61,59 @@ export async function gameRecord(
   const over = isOver(g)
   const progress = progressFrom(g, answers)
   const turns = roundTurns(progress, playersOf(g))
-  const answerOf = (user: number, nomor: number, pos: number) =>
-    answers.find((a) => a.user_id === user && a.nomor === nomor && a.posisi === pos)
+  // each side's first answer at each place, by round and place; the rounds and their dealt
+  // questions (in order) by round number: looked up per place, where searching the lists for
+  // each cost the ring as much as its reads
+  const mineAt: (string | undefined)[] = []
+  const theirsAt: (string | undefined)[] = []
+  for (const a of answers) {
+    const at = (a.nomor - 1) * QUESTIONS_PER_ROUND + a.posisi
+    if (a.user_id === viewer) mineAt[at] ??= a.answer
+    else if (oppId && a.user_id === oppId) theirsAt[at] ??= a.answer
+  }
+  const roundOf: (RingRound | undefined)[] = []
+  for (const r of rounds) roundOf[r.nomor] ??= r
+  const dealtOf: RingQuestion[][] = []
+  for (const q of dealtAll) (dealtOf[q.nomor] ??= []).push(q)
   const tantang = !!oppId && g.tantang
   const skor = [g.skor1, g.skor2]
   const poin = [g.poin1, g.poin2]
 
-  const babakList = Array.from({ length: ROUNDS }, (_, i) => {
+  const babakList: Ring['babak'] = []
+  for (let i = 0; i < ROUNDS; i++) {
     const nomor = i + 1
-    const r = rounds.find((x) => x.nomor === nomor)
-    const dealt = r?.kategori_id ? dealtAll.filter((q) => q.nomor === nomor) : []
-    const jawab = Array.from({ length: QUESTIONS_PER_ROUND }, (_, pos) => {
+    const r = roundOf[nomor]
+    const dealt = (r?.kategori_id && dealtOf[nomor]) || []
+    const jawab: Ring['babak'][number]['jawab'] = []
+    for (let pos = 0; pos < QUESTIONS_PER_ROUND; pos++) {
       const q = dealt[pos]
-      const mine = answerOf(viewer, nomor, pos)
+      const mine = mineAt[i * QUESTIONS_PER_ROUND + pos]
       // A question stays hidden until the viewer has answered it, so the ring cannot be used to
       // look ahead at the opponent's questions and answers.
-      if (!q || (!mine && !over))
-        return {
-          id_pertanyaan: 0,
-          pertanyaan: '',
-          images: '',
-          benar: '',
-          jawabku: '',
-          jawabnya: '',
-          penulis: '',
-        }
-      return {
-        id_pertanyaan: q.question_id,
-        pertanyaan: q.pertanyaan,
-        images: q.images,
-        // the right answer only for a question the viewer answered, even once the game is over
-        benar: mine ? q.benar : '',
-        jawabku: mine?.answer ?? '',
-        jawabnya: (oppId && answerOf(oppId, nomor, pos)?.answer) || '',
-        penulis: q.penulis,
-      }
-    })
+      if (!q || (mine === undefined && !over)) jawab.push(HIDDEN)
+      else
+        jawab.push({
+          id_pertanyaan: q.question_id,
+          pertanyaan: q.pertanyaan,
+          images: q.images,
+          // the right answer only for a question the viewer answered, even once the game is over
+          benar: mine !== undefined ? q.benar : '',
+          jawabku: mine ?? '',
+          jawabnya: theirsAt[i * QUESTIONS_PER_ROUND + pos] || '',
+          penulis: q.penulis,
+        })
+    }
     // Once the game is over nobody plays on: dealt rounds show both sides' marks.
     const giliran = over ? (dealt.length ? -1 : 0) : turns[i]
-    return {
+    babakList.push({
       nomor,
       id_kategori: r?.kategori_id ?? 0,
       kategori: r?.nama ?? '',
       imageskategori: r?.image ?? '',
       giliran,
       jawab,
-    }
-  })
+    })
+  }
 
   return {
     id: g.id, // also the id of the duel's chat room

@@ -27,7 +27,7 @@ import { CHALLENGE_WAITING } from './matching.js'
 import { settleMatch, type Settleable } from '../match/settle.js'
 import type { EndReason } from '../match/side.js'
 import { assignCategory, deal, DEALT_QUESTION_COLS, type DealtQuestion } from '../match/dealing.js'
-import { ringBodyOf, ringBodyStep, type BodyRow } from '../match/ring.js'
+import { ringBodyOf, ringBodyStep, type BodyRow, type RingBody } from '../match/ring.js'
 import { saveAnswer, type SaveKind } from '../match/save.js'
 import { DUEL_TABLES } from '../match/tables.js'
 
@@ -557,6 +557,13 @@ export function progressFrom(g: GameRow, answers: Pick<AnswerRow, 'user_id' | 'n
   return p
 }
 
+export type DuelRing = RingBody & { g: RingGameRow & { tantang: boolean } }
+
+function duelRing(id: number, [[g], body]: [RingGameRow[], BodyRow[]]): DuelRing {
+  if (!g) throw notFound(`game ${id} not found`)
+  return { g: { ...g, tantang: !!g.tantang }, ...ringBodyOf(body) }
+}
+
 export class DuelsRepo {
   constructor(
     private readonly db: Db,
@@ -567,14 +574,16 @@ export class DuelsRepo {
     return first(q.game(this.db, { id }))
   }
 
-  /** What the ring shows of a game to `viewer`, in two lookups sent together; the game must exist. */
-  async ring(id: number, viewer: number) {
-    const [[g], body] = await this.r.run<[RingGameRow, BodyRow]>([
+  /**
+   * What the ring shows of a game to `viewer`, in two lookups sent together; the game must exist.
+   * At once where SQLite reads both at once, else a promise.
+   */
+  ring(id: number, viewer: number): DuelRing | Promise<DuelRing> {
+    const rows = this.r.runSoon<[RingGameRow, BodyRow]>([
       q.ringGame.step({ id, viewer }),
       ringBodyStep(DUEL_TABLES, id),
     ])
-    if (!g) throw notFound(`game ${id} not found`)
-    return { g: { ...g, tantang: !!g.tantang }, ...ringBodyOf(body) }
+    return Array.isArray(rows) ? duelRing(id, rows) : rows.then((r) => duelRing(id, r))
   }
 
   async require(id: number): Promise<GameRow> {

@@ -126,6 +126,35 @@ export class Repos {
     return pipelinedThenCommit<Database, T>(this.db, this.engine, steps)
   }
 
+  /**
+   * `run` for reads: on SQLite the rows themselves when every step reads at once (no other
+   * request's transaction is open), so the read costs no turn of the microtask queue; else, and
+   * on PostgreSQL, their promise.
+   */
+  runSoon<T extends unknown[]>(
+    steps: { [K in keyof T]: Step<T[K]> | null },
+  ): { [K in keyof T]: T[K][] } | Promise<{ [K in keyof T]: T[K][] }> {
+    if (this.engine !== 'sqlite') return this.run<T>(steps)
+    const list = steps as (Step<unknown> | null)[]
+    const out: unknown[][] = new Array(list.length)
+    const from = (i: number): unknown[][] | Promise<unknown[][]> => {
+      for (; i < list.length; i++) {
+        const s = list[i]
+        const rows = s ? (s.soon ? s.soon(this.db) : s.run(this.db)) : []
+        if (!Array.isArray(rows)) {
+          const at = i
+          return rows.then((r) => {
+            out[at] = r
+            return from(at + 1)
+          })
+        }
+        out[i] = rows
+      }
+      return out
+    }
+    return from(0) as never
+  }
+
   /** Runs `steps` in order, in one round trip on PostgreSQL (db/tx.ts `pipelined`). */
   run<T extends unknown[]>(steps: { [K in keyof T]: Step<T[K]> | null }): Promise<{
     [K in keyof T]: T[K][]
