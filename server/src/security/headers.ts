@@ -63,7 +63,8 @@ export function securityHeaderList(config: OriginConfig): [string, string][] {
 }
 
 export function securityHeaders(app: FastifyInstance, config: OriginConfig): void {
-  const list = securityHeaderList(config)
+  // names in lower case, as Node keeps them: a name in capitals is lowered again for every answer
+  const list = securityHeaderList(config).map(([name, value]) => [name.toLowerCase(), value] as const)
   // on the raw answer, as the middleware would: answers written past Fastify carry them too
   app.addHook('onRequest', (_request, reply, done) => {
     const raw = reply.raw
