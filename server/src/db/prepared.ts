@@ -42,30 +42,39 @@ export function prepared<A extends Record<string, unknown>, R>(
   const byEngine = new Map<unknown, { query: CompiledQuery<R>; slots: (string | null)[] }>()
   // the values filled in by a plain loop, and `run` not an async function: every hot operation
   // runs several of these, and each async frame and closure made per call showed in their cost
-  const compiled = (db: Db, args: A): CompiledQuery<R> => {
-    const engine = db.getExecutor().adapter.constructor
+  type Shape = { query: CompiledQuery<R>; slots: (string | null)[] }
+  const shapeOf = (db: Db, adapter: unknown): Shape => {
+    const engine = (adapter as object).constructor
     let c = byEngine.get(engine)
     if (!c) {
       const query = build(db, (key) => new Slot(key) as never).compile()
       c = { query, slots: query.parameters.map((p) => (p instanceof Slot ? p.key : null)) }
       byEngine.set(engine, c)
     }
-    const { query, slots } = c
+    return c
+  }
+  const valuesOf = ({ query, slots }: Shape, args: A): unknown[] => {
     const parameters = new Array<unknown>(slots.length)
     for (let i = 0; i < slots.length; i++) {
       const key = slots[i]
       parameters[i] = key === null ? query.parameters[i] : args[key]
     }
-    return { ...query, parameters }
+    return parameters
   }
+  const compiled = (db: Db, args: A): CompiledQuery<R> => {
+    const c = shapeOf(db, db.getExecutor().adapter)
+    return { ...c.query, parameters: valuesOf(c, args) }
+  }
+  // run on SQLite from the text and the values alone: no compiled query copied for each run
   const direct = (db: Db, args: A): R[] | Promise<R[]> => {
-    const query = compiled(db, args)
     const adapter = db.getExecutor().adapter
+    const c = shapeOf(db, adapter)
+    const parameters = valuesOf(c, args)
     if (adapter instanceof CachedSqliteAdapter) {
-      const rows = runDirect<R>(adapter.cache, db.isTransaction, query.sql, query.parameters)
+      const rows = runDirect<R>(adapter.cache, db.isTransaction, c.query.sql, parameters)
       if (rows) return rows
     }
-    return db.executeQuery<R>(query).then((r) => r.rows)
+    return db.executeQuery<R>({ ...c.query, parameters }).then((r) => r.rows)
   }
   const now = (db: Db, args: A): R[] => {
     const adapter = db.getExecutor().adapter
