@@ -25,6 +25,7 @@ import {
   otherClan,
   requireClanSide,
   type BattleRow,
+  type ClanRing,
 } from '../repos/clanBattles.js'
 import { memberRound, stepOnTurn } from '../game/clanTurns.js'
 import type { Repos } from '../repos/index.js'
@@ -57,14 +58,25 @@ async function matchAnswer(repos: Repos, battleId: number) {
   return { idgame: battleId, token: member?.token ?? '' }
 }
 
-/** The battle as the asking member's clan sees it (the clan ring's record). */
-export async function clanGameRecord(repos: Repos, battleId: number, clanId: number, viewer: number) {
-  const ring = await repos.clanBattles.ring(battleId, clanId, viewer)
-  if (!ring) {
-    // the refusal of every clan operation comes first: a stranger learns nothing of the battle
-    await memberOf(repos, viewer, clanId)
-    throw notFound(`clan battle ${battleId} not found`)
-  }
+/**
+ * The battle as the asking member's clan sees it (the clan ring's record): at once where SQLite
+ * reads the battle at once, else a promise.
+ */
+export function clanGameRecord(repos: Repos, battleId: number, clanId: number, viewer: number) {
+  const ring = repos.clanBattles.ring(battleId, clanId, viewer)
+  if (ring instanceof Promise)
+    return ring.then((r) => (r ? clanRingRecord(r, clanId) : notShown(repos, battleId, clanId, viewer)))
+  return ring ? clanRingRecord(ring, clanId) : notShown(repos, battleId, clanId, viewer)
+}
+
+/** A battle the viewer's clan cannot see, refused as every clan operation refuses a stranger first. */
+async function notShown(repos: Repos, battleId: number, clanId: number, viewer: number): Promise<never> {
+  // a stranger learns nothing of the battle
+  await memberOf(repos, viewer, clanId)
+  throw notFound(`clan battle ${battleId} not found`)
+}
+
+function clanRingRecord(ring: ClanRing, clanId: number) {
   const { b, lineup, rounds, dealt, answers } = ring
   const side = requireClanSide(b, clanId)
   const theirSide = (1 - side) as Side
@@ -376,9 +388,7 @@ export const clanBattlesArea: Area = (ops, services: Services) => {
   })
   ops.handle(wire.klanGame, {
     actor: 'session',
-    handler: async ({ query, player }) => {
-      return clanGameRecord(repos, query.id, query.idklan, player)
-    },
+    handler: ({ query, player }) => clanGameRecord(repos, query.id, query.idklan, player),
   })
   ops.handle(wire.klanCategories, {
     actor: 'session',

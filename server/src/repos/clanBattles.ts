@@ -21,7 +21,7 @@ import { settleMatch, type Settleable } from '../match/settle.js'
 import { clanSide, type EndReason } from '../match/side.js'
 import { saveAnswer, type SaveKind, type SaveRow } from '../match/save.js'
 import { CLAN_TABLES } from '../match/tables.js'
-import { ringBodyOf, ringBodyStep, type BodyRow } from '../match/ring.js'
+import { ringBodyOf, ringBodyStep, type BodyRow, type RingBody } from '../match/ring.js'
 import { assignCategory, DEALT_QUESTION_COLS } from '../match/dealing.js'
 import { CLAN_CHALLENGE_REFUSED } from '../../../common/wire/clans.js'
 
@@ -407,6 +407,21 @@ const CLAN_SAVE: SaveKind<BattleRow, ClanSaveReply> = {
   },
 }
 
+export type ClanRing = Omit<RingBody, 'members'> & { b: RingBattleRow; lineup: Lineup }
+
+function clanRing([[b], rows]: [RingBattleRow[], BodyRow[]]): ClanRing | undefined {
+  if (!b?.member) return undefined
+  const { members, ...body } = ringBodyOf(rows)
+  const lineup: Lineup = { formations: [[], []], cards: [[], []], tokens: [[], []] }
+  for (const { seat, nomor, user_id, username, token } of members) {
+    lineup.formations[seat][nomor - 1] = user_id
+    lineup.cards[seat][nomor - 1] = { side: seat, nomor, user_id, username, token }
+    // a slot whose account is gone has no one to push to
+    if (token !== null) lineup.tokens[seat][nomor - 1] = token
+  }
+  return { b, lineup, ...body }
+}
+
 export class ClanBattlesRepo {
   constructor(
     private readonly db: Db,
@@ -703,23 +718,15 @@ export class ClanBattlesRepo {
 
   /**
    * What the clan ring shows of a battle to a member of `clan`, in two lookups sent together; undefined when
-   * the battle does not exist or `viewer` is not a member of `clan`.
+   * the battle does not exist or `viewer` is not a member of `clan`. At once where SQLite reads
+   * both at once, else a promise.
    */
-  async ring(id: number, clan: number, viewer: number) {
-    const [[b], rows] = await this.r.run<[RingBattleRow, BodyRow]>([
+  ring(id: number, clan: number, viewer: number): ClanRing | undefined | Promise<ClanRing | undefined> {
+    const rows = this.r.runSoon<[RingBattleRow, BodyRow]>([
       q.ringBattle.step({ id, clan, viewer }),
       ringBodyStep(CLAN_TABLES, id),
     ])
-    if (!b?.member) return undefined
-    const { members, ...body } = ringBodyOf(rows)
-    const lineup: Lineup = { formations: [[], []], cards: [[], []], tokens: [[], []] }
-    for (const { seat, nomor, user_id, username, token } of members) {
-      lineup.formations[seat][nomor - 1] = user_id
-      lineup.cards[seat][nomor - 1] = { side: seat, nomor, user_id, username, token }
-      // a slot whose account is gone has no one to push to
-      if (token !== null) lineup.tokens[seat][nomor - 1] = token
-    }
-    return { b, lineup, ...body }
+    return Array.isArray(rows) ? clanRing(rows) : rows.then(clanRing)
   }
 
   answers(battleId: number): Promise<BattleAnswer[]> {
