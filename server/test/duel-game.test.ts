@@ -407,3 +407,62 @@ describe('question choice', () => {
     expect(seen[2].filter((q) => seen[0].includes(q))).toHaveLength(2)
   })
 })
+
+describe('reads beside a transaction still open', () => {
+  it('wait for it on SQLite and never see what it has not committed', async () => {
+    h = await harness()
+    const { a, idgame } = await duel()
+    const before = await ring(a, idgame)
+    const { repos, store } = h.app.services
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    let entered!: () => void
+    const inside = new Promise<void>((resolve) => (entered = resolve))
+    const held = repos
+      .tx(async (r) => {
+        await r.db.updateTable('games').set({ skor1: 99, skor2: 99 }).where('id', '=', idgame).execute()
+        entered()
+        await gate
+        throw new Error('rolled back')
+      })
+      .catch((err: Error) => err.message)
+    await inside
+    let settled = false
+    const reads = Promise.all([
+      h.as(a).call(wire.duelGame, { id: a, idgame }),
+      h.as(a).call(wire.latest, { id: a }),
+      h.as(a).call(wire.history, { id: a }),
+    ]).finally(() => (settled = true))
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve))
+    // SQLite has one connection, which the transaction holds; PostgreSQL reads beside it
+    if (store.engine === 'sqlite') expect(settled).toBe(false)
+    release()
+    expect(await held).toBe('rolled back')
+    const [seen, latest, history] = await reads
+    expect(seen.json).toEqual(before)
+    expect(latest.json[0]).toMatchObject({ idgame, myscore: 0, skorlawan: 0 })
+    expect(history.status).toBe(200)
+  })
+})
+
+describe('the finished duels', () => {
+  it('list both sides and both ends, latest first and the newer game first on a tie', async () => {
+    h = await harness()
+    const [a, b, c] = await h.users('ani', 'budi', 'citra')
+    const game = (player1: number, player2: number | null, status: number, at: number) =>
+      h.app.services.db
+        .insertInto('games')
+        .values({ player1, player2, tipe: 1, status, created_at: 0, updated_at: at, finished_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+        .then((g) => g.id)
+    const won = await game(a, b, 1, 100)
+    const gaveUp = await game(b, a, 2, 300)
+    const tied = await game(c, a, 1, 300)
+    await game(a, null, 1, 400)
+    await game(a, c, 0, 500)
+    const later = await game(a, c, 2, 200)
+    const list = (await h.as(a).call(wire.history, { id: a })).json
+    expect(list.map((g: { idgame: number }) => g.idgame)).toEqual([tied, gaveUp, later, won])
+  })
+})

@@ -184,20 +184,29 @@ function opponentCard(eb: ExpressionBuilder<Database & { u: Database['users'] },
 
 /** The player's ended duels with each opponent's card, latest first. */
 function listQuery(db: Db, me: number) {
-  // One branch per side, each on its own index and joining the opponent by a plain column; the
-  // order applies to both together. (Joining on a column chosen per row over the union of the
-  // two, or ordering the union by a computed column, cost SQLite several times as much.)
-  const side = (mine: 'g.player1' | 'g.player2', theirs: 'g.player1' | 'g.player2') =>
-    db
+  // One branch per side and ended status, each read in the list's order straight from its index
+  // (side, status, updated_at; the rowid trailing the index orders the ties) and joining the
+  // opponent by a plain column: the engine merges the ordered branches and stops at the list's
+  // end. Two branches with `status in (…)` had SQLite sort each one through a scratch table,
+  // whose memory it takes and gives back on every call (which the allocator may hand back to the
+  // system each time: the list then cost several times its read), and sort every ended duel of
+  // the player for the first fifty.
+  const side = (mine: 'g.player1' | 'g.player2', theirs: 'g.player1' | 'g.player2', status: number) => {
+    const q = db
       .selectFrom('games as g')
       .leftJoin('users as u', 'u.id', theirs)
       .select(listCols)
       .select((eb) => opponentCard(eb, me))
       .where(mine, '=', me)
-      .where('g.status', 'in', GAME_ENDED)
-      .where('g.player2', 'is not', null)
-  return side('g.player1', 'g.player2')
-    .unionAll(side('g.player2', 'g.player1'))
+      .where('g.status', '=', status)
+    // a game that never had an opponent is no duel of the history
+    return mine === 'g.player1' ? q.where('g.player2', 'is not', null) : q
+  }
+  const [first, ...rest] = (['g.player1', 'g.player2'] as const).flatMap((mine) =>
+    GAME_ENDED.map((status) => side(mine, mine === 'g.player1' ? 'g.player2' : 'g.player1', status)),
+  )
+  return rest
+    .reduce((all, branch) => all.unionAll(branch), first)
     .orderBy('updated_at', 'desc')
     .orderBy('id', 'desc')
     .limit(ENDED_LIST_MAX)
