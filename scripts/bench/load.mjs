@@ -7,6 +7,7 @@
 // /proc, sampled each second, with the JS heap beside it) and the latency of the game operations,
 // in all and per kind, with sign-up apart. Each figure is printed with its target.
 // Run alone with `node scripts/bench/load.mjs`; `npm run bench` prints the same lines.
+import { execFileSync } from 'node:child_process'
 import { copyFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -539,6 +540,13 @@ export async function manyPlayersFigures({
   }
   const cluster = await startCluster({ durable: true })
   try {
+    // BENCH_PG_CPUS=LIST: the database's processes run on these cores rather than the ones the
+    // bench was pinned to (taskset), so a bench kept to a few cores does not measure the crowd
+    // and the database fighting over them; its backends, forked later, inherit the setting
+    if (process.env.BENCH_PG_CPUS) {
+      const master = readFileSync(join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]
+      execFileSync('taskset', ['-a', '-p', '-c', process.env.BENCH_PG_CPUS, master], { stdio: 'ignore' })
+    }
     for (const n of pgConfigs) {
       const db = `ramai_${n}`
       await createDatabase(`${cluster.base}/postgres`, db)

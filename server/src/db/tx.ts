@@ -197,16 +197,15 @@ export async function pipelined<DB, T extends unknown[]>(
     return out as never
   }
   const compiled = (steps as (Step<unknown> | null)[]).map((s) => s?.compiled(db) ?? null)
-  return trx.getExecutor().provideConnection((c) => {
+  return trx.getExecutor().provideConnection(async (c) => {
     // every statement is written before any answer is awaited, the lot in one write where the
     // connection can (db/postgres.ts)
-    const send = () => compiled.map((q) => (q ? c.executeQuery(q) : null))
-    const sent = 'corked' in c ? (c as Corked).corked(send) : send()
-    return Promise.all(sent.map(async (p) => (p ? (await p).rows : [])))
+    if ('sendAll' in c) return (await (c as SendsAll).sendAll(compiled)).map((r) => r?.rows ?? [])
+    return Promise.all(compiled.map(async (q) => (q ? (await c.executeQuery(q)).rows : [])))
   }) as never
 }
 
-type Corked = { corked<T>(write: () => T): T }
+type SendsAll = { sendAll(queries: readonly (CompiledQuery | null)[]): Promise<({ rows: unknown[] } | null)[]> }
 
 /**
  * `pipelined` for a transaction's last statements: on PostgreSQL COMMIT leaves in the same write
