@@ -5,7 +5,7 @@
  * record a player gets of a dealt question, composed in one place for both kinds.
  */
 import { sql } from 'kysely'
-import { rawStep, stepOf } from '../db/prepared.js'
+import { rawStep, stepOf, type Step } from '../db/prepared.js'
 import { chooseQuestions, shuffle, type Rng } from '../game/matching.js'
 import { QUESTIONS_PER_ROUND } from '../game/turns.js'
 import { badRequest, notFound } from '../ops/registry.js'
@@ -123,8 +123,11 @@ export async function dealFor(r: Repos, players: readonly number[], kategori: nu
  * will meet the round, one per side (0 for a side not there yet). The same player's deals in other
  * matches wait for this one, so two deals at the same moment never both take a question the
  * player has not seen. A round dealt already is left as it is.
+ *
+ * With `last`, the transaction ends here: `last` is sent behind the writes and COMMIT with them
+ * (Repos `runLast`), and its rows are answered.
  */
-export async function assignCategory(
+export async function assignCategory<R = never>(
   r: Repos,
   t: MatchTables,
   matchId: number,
@@ -132,7 +135,8 @@ export async function assignCategory(
   kategori: number,
   players: readonly number[],
   rng: Rng,
-): Promise<void> {
+  last?: Step<R>,
+): Promise<R[]> {
   // the players' locks in id order, so two deals sharing both players never hold one each
   const locks = [...new Set(players.filter((p) => p > 0))]
     .sort((x, y) => x - y)
@@ -158,7 +162,7 @@ export async function assignCategory(
   ]
   const round = rounds[0]
   if (!round) throw notFound(`round ${nomor} not found`)
-  if (round.kategori_id !== null) return
+  if (round.kategori_id !== null) return last ? (await r.runLast<[R]>([last]))[0] : []
   const offers = parseIds(round.offers)
   if (offers.length && !offers.includes(kategori))
     throw badRequest(`category ${kategori} is not offered for round ${nomor}`)
@@ -168,7 +172,7 @@ export async function assignCategory(
   const rows = dealt.map(
     (q, posisi) => sql`(${matchId}, ${nomor}, ${posisi}, ${q.id}, ${q.opsi}, ${q.benar})`,
   )
-  await r.run([
+  const writes: [Step<unknown>, Step<unknown>] = [
     rawStep(
       sql`insert into ${sql.table(t.dealt)} (${sql.id(t.key)}, nomor, posisi, question_id, opsi, benar)
         values ${sql.join(rows)}`,
@@ -177,5 +181,10 @@ export async function assignCategory(
       sql`update ${sql.table(t.rounds)} set kategori_id = ${kategori}
         where ${sql.id(t.key)} = ${matchId} and nomor = ${nomor}`,
     ),
-  ])
+  ]
+  if (!last) {
+    await r.run(writes)
+    return []
+  }
+  return (await r.runLast<[unknown, unknown, R]>([...writes, last]))[2]
 }
