@@ -5,7 +5,7 @@
  * record a player gets of a dealt question, composed in one place for both kinds.
  */
 import { sql } from 'kysely'
-import { rawStep, stepOf, type Step } from '../db/prepared.js'
+import { prepared, rawStep, type Prepared, type Step } from '../db/prepared.js'
 import { chooseQuestions, shuffle, type Rng } from '../game/matching.js'
 import { QUESTIONS_PER_ROUND } from '../game/turns.js'
 import { badRequest, notFound } from '../ops/registry.js'
@@ -51,45 +51,79 @@ export function dealtQuestionRecord(
  * answered.
  */
 export async function seenBy(r: Repos, players: readonly number[], kategori: number): Promise<number[]> {
-  return seenIds(await (seenQuery(r, players, kategori)?.execute() ?? []))
+  const step = seenStep(players, kategori)
+  return seenIds(step ? await step.run(r.db) : [])
 }
 
-function seenQuery(r: Repos, players: readonly number[], kategori: number) {
+/**
+ * `seenBy`'s query for one or two players (a lone player fills both places), built once: every
+ * deal runs it.
+ */
+const seenQuery = prepared<{ a: number; b: number; kategori: number }, { id: number; last: number }>(
+  (db, arg) => {
+    const ids = [arg('a'), arg('b')]
+    const inDuels = db
+      .selectFrom('games as g')
+      .innerJoin('round_questions as rq', 'rq.game_id', 'g.id')
+      .innerJoin('questions as q', 'q.id', 'rq.question_id')
+      .select(['rq.question_id as id', 'g.created_at as at'])
+      .where((eb) => eb.or([eb('g.player1', 'in', ids), eb('g.player2', 'in', ids)]))
+      .where('q.kategori_id', '=', arg('kategori'))
+    const inBattles = db
+      .selectFrom('clan_battle_answers as a')
+      .innerJoin('questions as q', 'q.id', 'a.question_id')
+      .select(['a.question_id as id', 'a.created_at as at'])
+      .where('a.user_id', 'in', ids)
+      .where('q.kategori_id', '=', arg('kategori'))
+    return db
+      .selectFrom(inDuels.unionAll(inBattles).as('s'))
+      .select(['s.id', sql<number>`max(s.at)`.as('last')])
+      .groupBy('s.id')
+      .orderBy('last')
+      .orderBy('s.id')
+  },
+)
+
+function seenStep(players: readonly number[], kategori: number) {
   const ids = [...new Set(players.filter((p) => p > 0))]
   if (!ids.length) return null
-  const inDuels = r.db
-    .selectFrom('games as g')
-    .innerJoin('round_questions as rq', 'rq.game_id', 'g.id')
-    .innerJoin('questions as q', 'q.id', 'rq.question_id')
-    .select(['rq.question_id as id', 'g.created_at as at'])
-    .where((eb) => eb.or([eb('g.player1', 'in', ids), eb('g.player2', 'in', ids)]))
-    .where('q.kategori_id', '=', kategori)
-  const inBattles = r.db
-    .selectFrom('clan_battle_answers as a')
-    .innerJoin('questions as q', 'q.id', 'a.question_id')
-    .select(['a.question_id as id', 'a.created_at as at'])
-    .where('a.user_id', 'in', ids)
-    .where('q.kategori_id', '=', kategori)
-  return r.db
-    .selectFrom(inDuels.unionAll(inBattles).as('s'))
-    .select(['s.id', sql<number>`max(s.at)`.as('last')])
-    .groupBy('s.id')
-    .orderBy('last')
-    .orderBy('s.id')
+  if (ids.length > 2) throw new Error('a round is met by two players at most')
+  return seenQuery.step({ a: ids[0], b: ids[1] ?? ids[0], kategori })
 }
 
 const seenIds = (rows: { id: number }[]) => rows.map((x) => x.id)
 
 /** The category's questions in play (active, not retired). */
-const inPlayQuery = (r: Repos, kategori: number) =>
-  r.db
+const inPlayQuery = prepared<{ kategori: number }, InPlay>((db, arg) =>
+  db
     .selectFrom('questions')
     .select(['id', 'opsi', 'benar'])
-    .where('kategori_id', '=', kategori)
+    .where('kategori_id', '=', arg('kategori'))
     .where('active', '=', 1)
-    .where('retired', '=', 0)
+    .where('retired', '=', 0),
+)
 
 type InPlay = { id: number; opsi: string; benar: string }
+
+/** The round's category and offers, per kind of match (its rounds table) */
+const roundQueries = new Map<string, Prepared<{ id: number; nomor: number }, RoundOffers>>()
+type RoundOffers = { offers: string | null; kategori_id: number | null }
+function roundQuery(t: MatchTables) {
+  let query = roundQueries.get(t.rounds)
+  if (!query) {
+    query = prepared<{ id: number; nomor: number }, RoundOffers>(
+      (db, arg) =>
+        db
+          .selectFrom(tableAs(t.rounds, 'r') as never)
+          .select(sql<string | null>`r.offers`.as('offers'))
+          .select(sql<number | null>`r.kategori_id`.as('kategori_id'))
+          .where(col('r', t.key), '=', arg('id'))
+          .where(sql.ref('r.nomor'), '=', arg('nomor')) as never,
+    )
+    roundQueries.set(t.rounds, query)
+  }
+  return query
+}
 
 /**
  * The questions of one round, drawn from those in play in the category (active and not retired):
@@ -97,7 +131,7 @@ type InPlay = { id: number; opsi: string; benar: string }
  * first). A question taken out of play leaves every kind of match at once.
  */
 export async function deal(r: Repos, kategori: number, seen: readonly number[], rng: Rng): Promise<InPlay[]> {
-  return drawFrom(await inPlayQuery(r, kategori).execute(), seen, rng)
+  return drawFrom(await inPlayQuery(r.db, { kategori }), seen, rng)
 }
 
 function drawFrom(all: InPlay[], seen: readonly number[], rng: Rng) {
@@ -141,25 +175,13 @@ export async function assignCategory<R = never>(
   const locks = [...new Set(players.filter((p) => p > 0))]
     .sort((x, y) => x - y)
     .map((p) => r.lockStep('dealing', p))
-  const seen = seenQuery(r, players, kategori)
   const found = await r.run<unknown[]>([
     ...locks,
-    stepOf(
-      r.db
-        .selectFrom(tableAs(t.rounds, 'r') as never)
-        .select(sql<string | null>`r.offers`.as('offers'))
-        .select(sql<number | null>`r.kategori_id`.as('kategori_id'))
-        .where(col('r', t.key), '=', matchId)
-        .where(sql.ref('r.nomor'), '=', nomor),
-    ),
-    seen && stepOf(seen),
-    stepOf(inPlayQuery(r, kategori)),
+    roundQuery(t).step({ id: matchId, nomor }),
+    seenStep(players, kategori),
+    inPlayQuery.step({ kategori }),
   ])
-  const [rounds, seenRows, all] = found.slice(locks.length) as [
-    { offers: string | null; kategori_id: number | null }[],
-    { id: number }[],
-    InPlay[],
-  ]
+  const [rounds, seenRows, all] = found.slice(locks.length) as [RoundOffers[], { id: number }[], InPlay[]]
   const round = rounds[0]
   if (!round) throw notFound(`round ${nomor} not found`)
   if (round.kategori_id !== null) return last ? (await r.runLast<[R]>([last]))[0] : []

@@ -50,6 +50,22 @@ const waitingChallenge = prepared<{ from: number; to: number }, ChallengeRow>((d
 
 const challengeRow = (db: Db, id: number) => db.selectFrom('challenges').selectAll().where('id', '=', id)
 
+/** The challenges on one side that wait for an answer, newest first, with the other side's card (the dashboard asks every time). */
+const waitingOn = (mine: Side, theirs: Side) =>
+  prepared<{ me: number; limit: number }, ChallengeCard>((db, arg) =>
+    db
+      .selectFrom('challenges as c')
+      .innerJoin('users as u', 'u.id', `c.${theirs}`)
+      .select(['c.id', `c.${theirs} as other`, 'u.username', 'u.avatar', 'u.token', 'c.created_at'])
+      .where(`c.${mine}`, '=', arg('me'))
+      .where('c.status', '=', CHALLENGE_WAITING)
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(arg('limit')),
+  )
+const waitingReceived = waitingOn('tertantang', 'penantang')
+const waitingSent = waitingOn('penantang', 'tertantang')
+
 /** Both players' locks, the lower id first, so two transactions on one pair never hold one each. */
 async function lockPair(r: Repos, a: number, b: number) {
   for (const id of [...new Set([a, b])].sort((x, y) => x - y)) await r.lock('user', id)
@@ -216,16 +232,7 @@ export class MatchingRepo {
   }
 
   private waiting(mine: Side, theirs: Side, me: number, limit: number): Promise<ChallengeCard[]> {
-    return this.db
-      .selectFrom('challenges as c')
-      .innerJoin('users as u', 'u.id', `c.${theirs}`)
-      .select(['c.id', `c.${theirs} as other`, 'u.username', 'u.avatar', 'u.token', 'c.created_at'])
-      .where(`c.${mine}`, '=', me)
-      .where('c.status', '=', CHALLENGE_WAITING)
-      .orderBy('c.created_at', 'desc')
-      .orderBy('c.id', 'desc')
-      .limit(limit)
-      .execute()
+    return (mine === 'tertantang' ? waitingReceived : waitingSent)(this.db, { me, limit })
   }
 
   /** Challenges waiting for residents' answers since before `before`. */
