@@ -3,7 +3,7 @@
  * what one process would have serialised by itself must stay as if it had.
  */
 import { afterEach, describe, expect, it } from 'vitest'
-import { CompiledQuery, sql } from 'kysely'
+import { CompiledQuery, sql, type Kysely } from 'kysely'
 import pg from 'pg'
 import { openDb, type Store } from '../src/db/index.js'
 import { Repos } from '../src/repos/index.js'
@@ -180,5 +180,42 @@ describe.skipIf(!onPostgres())('on PostgreSQL', () => {
     await expect(after).rejects.toThrow(/committed/)
     await Promise.all([10, 11, 12].map((id) => r.tx((t) => t.runLast([put(id)]), READ_COMMITTED)))
     expect(await stored()).toEqual([1, 2, 3, 8, 10, 11, 12])
+  })
+
+  it('reads outside a transaction on one connection, seeing every commit before them and never held up by a lock', async () => {
+    const url = await freshPgDatabase()
+    const r = await process(url)
+    await sql`create table laned (id int4 primary key, n int4)`.execute(r.db)
+    await sql`insert into laned values (1, 0)`.execute(r.db)
+    const db = r.db as unknown as Kysely<{ laned: { id: number; n: number } }>
+    const backend = async () =>
+      (await db.selectNoFrom(sql<number>`pg_backend_pid()`.as('pid')).executeTakeFirstOrThrow()).pid
+    const n = async () => (await db.selectFrom('laned').select('n').where('id', '=', 1).executeTakeFirstOrThrow()).n
+    // the reads of many requests at once share one connection
+    expect(new Set(await Promise.all(Array.from({ length: 8 }, backend))).size).toBe(1)
+
+    // a transaction holds the row; a write and a locking read outside any transaction wait for it
+    // on connections of the pool, while plain reads go on answering what committed
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let locked!: () => void
+    const lockTaken = new Promise<void>((resolve) => (locked = resolve))
+    const holder = r.tx(async (t) => {
+      await sql`update laned set n = 1 where id = 1`.execute(t.db)
+      locked()
+      await held
+    }, READ_COMMITTED)
+    await lockTaken
+    const write = db.updateTable('laned').set({ n: 2 }).where('id', '=', 1).execute()
+    const lockingRead = forUpdate('postgres', db.selectFrom('laned').select('n').where('id', '=', 1)).execute()
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(await Promise.all([n(), n(), backend()])).toEqual([0, 0, expect.any(Number)])
+    release()
+    await holder
+    await write
+    expect((await lockingRead)[0].n).toBeGreaterThanOrEqual(1)
+    // a read sent once a commit was answered sees it
+    await r.tx((t) => sql`update laned set n = 5`.execute(t.db), READ_COMMITTED)
+    expect(await n()).toBe(5)
   })
 })

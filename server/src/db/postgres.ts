@@ -19,7 +19,7 @@ import {
   type TransactionSettings,
 } from 'kysely'
 import pg from 'pg'
-import { setLane, type Lane } from './lane.js'
+import { isPlainRead, setLane, type Lane } from './lane.js'
 
 // Times are milliseconds since 1970 in bigint columns, and counts and sums come back as int8 or
 // numeric: the driver gives those as texts to keep 64-bit precision, which no value here needs
@@ -351,15 +351,6 @@ function answer<R>({ command, rowCount, rows }: pg.QueryResult): QueryResult<R> 
         : undefined,
     rows: (rows ?? []) as R[],
   }
-}
-
-/**
- * Whether `query` only reads and cannot wait on a lock: a plain SELECT, no row locks, no CTE (which
- * may write). Such a statement outside a transaction may go on the lane (see PgConnection).
- */
-function isPlainRead(query: CompiledQuery): boolean {
-  const node = query.query as { kind: string; endModifiers?: readonly unknown[]; with?: unknown } | undefined
-  return node?.kind === 'SelectQueryNode' && !node.endModifiers?.length && !node.with
 }
 
 /**

@@ -22,6 +22,7 @@ import { createHash } from 'node:crypto'
 import type { Engine } from './portable.js'
 import { isConflict } from './errors.js'
 import { retrying } from './retry.js'
+import { isPlainRead, laneOf } from './lane.js'
 import { CachedSqliteAdapter, transactionNow as sqliteNow } from './sqlite.js'
 
 export type Isolation = 'serializable' | 'repeatable read' | 'read committed'
@@ -197,6 +198,10 @@ export async function pipelined<DB, T extends unknown[]>(
     return out as never
   }
   const compiled = (steps as (Step<unknown> | null)[]).map((s) => s?.compiled(db) ?? null)
+  // reads outside a transaction go on the lane, as the connection would send them (db/postgres.ts)
+  const lane = laneOf(trx)
+  if (lane && compiled.every((q) => !q || isPlainRead(q)))
+    return Promise.all(compiled.map((q) => (q ? lane.rows(q) : []))) as never
   return trx.getExecutor().provideConnection(async (c) => {
     // every statement is written before any answer is awaited, the lot in one write where the
     // connection can (db/postgres.ts)

@@ -277,7 +277,24 @@ function runningPageQuery(db: Db, me: number, limit: number, offset: number) {
 export const RUNNING_PAGE = 20
 const ENDED_LIST_MAX = 50
 
+/** the opponents of `userId` in running games */
+const playingWithOf = (db: Db, userId: number) =>
+  db
+    .selectFrom('games')
+    .select('player2 as o')
+    .where('player1', '=', userId)
+    .where('status', '=', GAME_RUNNING)
+    .where('player2', 'is not', null)
+    .union(
+      db
+        .selectFrom('games')
+        .select('player1 as o')
+        .where('player2', '=', userId)
+        .where('status', '=', GAME_RUNNING),
+    )
+
 const q = {
+  playingWith: prepared<{ player: number }, { o: number | null }>((db, arg) => playingWithOf(db, arg('player'))),
   game: prepared<{ id: number }, GameRow>((db, arg) =>
     db.selectFrom('games').selectAll().where('id', '=', arg('id')),
   ),
@@ -611,19 +628,12 @@ export class DuelsRepo {
   }
 
   playingWithQuery(userId: number) {
-    return this.db
-      .selectFrom('games')
-      .select('player2 as o')
-      .where('player1', '=', userId)
-      .where('status', '=', GAME_RUNNING)
-      .where('player2', 'is not', null)
-      .union(
-        this.db
-          .selectFrom('games')
-          .select('player1 as o')
-          .where('player2', '=', userId)
-          .where('status', '=', GAME_RUNNING),
-      )
+    return playingWithOf(this.db, userId)
+  }
+
+  /** `playingWithQuery` as a step, built once */
+  playingWithStep(userId: number) {
+    return q.playingWith.step({ player: userId })
   }
 
   /** How many ended duels the player had with each opponent. */

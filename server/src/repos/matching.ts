@@ -1,6 +1,6 @@
 /** Starting duels: random matches and challenges between players. */
 import type { Db } from '../db/index.js'
-import { first, prepared, stepOf } from '../db/prepared.js'
+import { first, prepared } from '../db/prepared.js'
 import type { ChallengeRow } from '../db/schema.js'
 import { challengeRefusal, pickWaitingGame } from '../game/matching.js'
 import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
@@ -66,6 +66,17 @@ const waitingOn = (mine: Side, theirs: Side) =>
 const waitingReceived = waitingOn('tertantang', 'penantang')
 const waitingSent = waitingOn('penantang', 'tertantang')
 
+/** the random game the player waits in, if any */
+const ownWaiting = prepared<{ player: number }, { id: number }>((db, arg) =>
+  db
+    .selectFrom('games')
+    .select('id')
+    .where('player1', '=', arg('player'))
+    .where('status', '=', GAME_RUNNING)
+    .where('player2', 'is', null)
+    .limit(1),
+)
+
 /** Both players' locks, the lower id first, so two transactions on one pair never hold one each. */
 async function lockPair(r: Repos, a: number, b: number) {
   for (const id of [...new Set([a, b])].sort((x, y) => x - y)) await r.lock('user', id)
@@ -92,16 +103,8 @@ export class MatchingRepo {
         [unknown, { id: number }, { o: number | null }, Awaited<ReturnType<typeof r.duels.waiting>>[number]]
       >([
         r.lockStep('randomMatch', 0),
-        stepOf(
-          r.db
-            .selectFrom('games')
-            .select('id')
-            .where('player1', '=', player)
-            .where('status', '=', GAME_RUNNING)
-            .where('player2', 'is', null)
-            .limit(1),
-        ),
-        stepOf(r.duels.playingWithQuery(player)),
+        ownWaiting.step({ player }),
+        r.duels.playingWithStep(player),
         r.duels.waitingStep(),
       ])
       if (own) return { idgame: own.id, joined: false }
