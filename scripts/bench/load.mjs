@@ -581,10 +581,15 @@ export async function manyPlayersFigures({
     for (const n of pgConfigs) {
       const db = `ramai_${n}`
       await createDatabase(`${cluster.base}/postgres`, db)
+      // BENCH_PG_SOCKET=1: the processes reach the database through its Unix socket rather than
+      // TCP on loopback, as processes on the database's own host can
+      const url = process.env.BENCH_PG_SOCKET
+        ? `${cluster.base.replace(`127.0.0.1:${cluster.port}`, '')}/${db}?host=${encodeURIComponent(cluster.dir)}&port=${cluster.port}`
+        : `${cluster.base}/${db}`
       const r = await crowdRun({
         name: `pg_x${n}`,
         processes: n,
-        url: `${cluster.base}/${db}`,
+        url,
         dataDir: join(cluster.dir, 'data'),
         players,
         seconds,

@@ -108,8 +108,9 @@ describe.skipIf(!onPostgres())('on PostgreSQL', () => {
         (await store.db.executeQuery(CompiledQuery.raw(text, [0]))).rows,
         (await plain.query(text, [0])).rows,
       ]
-      // a statement run often enough to be named and its shape kept
-      for (let i = 0; i < 5; i++) {
+      // a statement run often enough to be named and its shape kept, then run without being
+      // described again on the connections that described it
+      for (let i = 0; i < 10; i++) {
         const [ours, driver] = await both()
         expect(ours).toEqual(driver)
       }

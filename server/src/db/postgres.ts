@@ -18,6 +18,7 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely'
+import { createRequire } from 'node:module'
 import pg from 'pg'
 import { isPlainRead, setLane, type Lane } from './lane.js'
 
@@ -282,23 +283,88 @@ function shapeOf(text: string, fields: readonly Field[]): Shape | undefined {
 type DriverResult = { rows: unknown[]; fields: unknown[]; _parsers?: unknown[] }
 type DriverQuery = {
   text: string
+  name?: string
+  portal: string
+  values: unknown[]
+  binary: boolean
+  rows: number | undefined
+  handleError(err: unknown, connection: DriverConnection): void
+  _getRows(connection: DriverConnection, rows: number | undefined): void
   _result: DriverResult
   _canceledDueToError: unknown
   _accumulateRows: boolean
   _checkForMultirow(): void
 }
 
+/** The driver's connection, as a statement sends itself on it. */
+interface DriverConnection {
+  parsedStatements: Record<string, string | undefined>
+  bind(config: object): void
+  close(config: { type: 'S'; name: string }): void
+  sync(): void
+}
+
+const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as {
+  prepareValue(v: unknown): unknown
+}
+
+/**
+ * The row shape of each named statement a connection has run, by name. PostgreSQL fixes a
+ * prepared statement's columns when it is prepared (a change of the tables that would change them
+ * fails the statement instead), so once one run of it on a connection was described, the next
+ * need not ask again.
+ */
+const described = new WeakMap<DriverConnection, Map<string, Shape>>()
+
 /**
  * A statement whose rows are made from its cached shape. Only its row handlers differ from the
- * driver's; the rows come out as the driver makes them (the same parsers, a null for each NULL).
+ * driver's, and a named statement its connection has run and described before is not described
+ * again; the rows come out as the driver makes them (the same parsers, a null for each NULL).
  */
 class ShapedQuery extends pg.Query {
   private shape: Shape | undefined
+  private connection: DriverConnection | undefined
+
+  prepare(connection: DriverConnection): void {
+    const self = this as unknown as DriverQuery
+    const name = self.name
+    const known =
+      name && connection.parsedStatements[name] !== undefined ? described.get(connection)?.get(name) : undefined
+    if (!known) {
+      this.connection = connection
+      return (pg.Query.prototype as unknown as ShapedQuery).prepare.call(this, connection)
+    }
+    this.shape = known
+    self._result.fields = known.fields as Field[]
+    self._accumulateRows = true
+    // as the driver prepares a statement it has parsed, without the Describe
+    try {
+      connection.bind({
+        portal: self.portal,
+        statement: name,
+        values: self.values,
+        binary: self.binary,
+        valueMapper: prepareValue,
+      })
+    } catch (err) {
+      connection.close({ type: 'S', name: name! })
+      connection.sync()
+      self.handleError(err, connection)
+      return
+    }
+    self._getRows(connection, self.rows)
+  }
 
   handleRowDescription(msg: { fields: Field[] }): void {
     const self = this as unknown as DriverQuery
     this.shape = shapeOf(self.text, msg.fields)
     if (!this.shape) return (pg.Query.prototype as unknown as ShapedQuery).handleRowDescription.call(this, msg)
+    const name = self.name
+    if (name && this.connection) {
+      let shapes = described.get(this.connection)
+      if (!shapes) described.set(this.connection, (shapes = new Map()))
+      shapes.set(name, this.shape)
+    }
     self._checkForMultirow()
     self._result.fields = msg.fields
     // answered through the callback, with no row listeners
