@@ -119,6 +119,12 @@ describe.skipIf(!onPostgres())('on PostgreSQL', () => {
         { id: 1, n: 2.5, t: 'a', b: true },
         { id: 9007199254740991, n: null, t: null, b: false },
       ])
+      // a named write without rows, again and again: no rows, its count from the database
+      const flip = 'update shaped set b = not b where id = $1'
+      for (let i = 0; i < 8; i++) {
+        const r = await store.db.executeQuery(CompiledQuery.raw(flip, [1]))
+        expect([r.rows, r.numAffectedRows]).toEqual([[], 1n])
+      }
       // a name given twice: the last column's value, even a NULL, as the driver gives it
       const twice = 'select $1::int4 as a, null::int4 as a, $1::int4 as b'
       for (let i = 0; i < 4; i++) {

@@ -315,6 +315,7 @@ const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as {
  * need not ask again.
  */
 const described = new WeakMap<DriverConnection, Map<string, Shape>>()
+const NO_ROWS = new Shape([])
 
 /**
  * A statement whose rows are made from its cached shape. Only its row handlers differ from the
@@ -323,7 +324,9 @@ const described = new WeakMap<DriverConnection, Map<string, Shape>>()
  */
 class ShapedQuery extends pg.Query {
   private shape: Shape | undefined
+  /** where the statement was sent with a Describe, to keep what that answered */
   private connection: DriverConnection | undefined
+  private rowsDescribed = false
 
   prepare(connection: DriverConnection): void {
     const self = this as unknown as DriverQuery
@@ -355,20 +358,30 @@ class ShapedQuery extends pg.Query {
     self._getRows(connection, self.rows)
   }
 
+  private remember(shape: Shape): void {
+    const name = (this as unknown as DriverQuery).name
+    if (!name || !this.connection) return
+    let shapes = described.get(this.connection)
+    if (!shapes) described.set(this.connection, (shapes = new Map()))
+    shapes.set(name, shape)
+  }
+
   handleRowDescription(msg: { fields: Field[] }): void {
     const self = this as unknown as DriverQuery
+    this.rowsDescribed = true
     this.shape = shapeOf(self.text, msg.fields)
     if (!this.shape) return (pg.Query.prototype as unknown as ShapedQuery).handleRowDescription.call(this, msg)
-    const name = self.name
-    if (name && this.connection) {
-      let shapes = described.get(this.connection)
-      if (!shapes) described.set(this.connection, (shapes = new Map()))
-      shapes.set(name, this.shape)
-    }
+    this.remember(this.shape)
     self._checkForMultirow()
     self._result.fields = msg.fields
     // answered through the callback, with no row listeners
     self._accumulateRows = true
+  }
+
+  handleCommandComplete(msg: unknown, connection: DriverConnection): void {
+    // described, and answered with no columns (a write without RETURNING): no rows, every time
+    if (!this.rowsDescribed) this.remember(NO_ROWS)
+    return (pg.Query.prototype as unknown as ShapedQuery).handleCommandComplete.call(this, msg, connection)
   }
 
   handleDataRow(msg: { fields: (string | null)[] }): void {
