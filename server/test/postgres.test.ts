@@ -224,5 +224,16 @@ describe.skipIf(!onPostgres())('on PostgreSQL', () => {
     // a read sent once a commit was answered sees it
     await r.tx((t) => sql`update laned set n = 5`.execute(t.db), READ_COMMITTED)
     expect(await n()).toBe(5)
+
+    // behind a slow read only so many wait: the reads beyond them are answered from the pool
+    const answered: string[] = []
+    const slow = db
+      .selectNoFrom(sql<string>`pg_sleep(0.5)::text`.as('slept'))
+      .execute()
+      .then(() => answered.push('slow'))
+    const quick = Array.from({ length: 40 }, () => n().then((v) => answered.push(`n=${v}`)))
+    await Promise.all([slow, ...quick])
+    expect(answered.filter((a) => a === 'n=5')).toHaveLength(40)
+    expect(answered.indexOf('slow')).toBeGreaterThan(0)
   })
 })

@@ -80,7 +80,7 @@ export function openPostgres<DB>(url: string, opts: PostgresOptions = {}): Postg
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
   const names = new StatementNames()
-  const lane = new SharedLane(config, names)
+  const lane = new SharedLane(config, names, pool)
   const db = new Kysely<DB>({ dialect: new PgDialect(pool, names, lane) })
   setLane(db, lane)
   return {
@@ -109,10 +109,19 @@ class SharedLane implements Lane {
   private closed = false
   /** the current client has connected: its statements need not wait for `ready` */
   private connected = false
+  /** statements sent on the lane and not answered yet */
+  private inFlight = 0
 
   constructor(
     private readonly config: pg.ClientConfig,
     private readonly names: StatementNames,
+    private readonly pool: pg.Pool,
+    /**
+     * statements the lane holds at most: the database runs them one after the other, so behind a
+     * slow one (a long list, a busy moment) the rest wait, and those beyond this many take a
+     * connection of the pool instead
+     */
+    private readonly depth = 32,
   ) {}
 
   private open(): pg.Client {
@@ -145,6 +154,30 @@ class SharedLane implements Lane {
 
   async execute(query: CompiledQuery): Promise<pg.QueryResult> {
     if (this.closed) throw new Error('the database is closed')
+    if (this.inFlight >= this.depth) return this.pooled(query)
+    this.inFlight++
+    try {
+      return await this.send(query)
+    } finally {
+      this.inFlight--
+    }
+  }
+
+  private async pooled(query: CompiledQuery): Promise<pg.QueryResult> {
+    const client = await this.pool.connect()
+    let failed: unknown
+    try {
+      return await run(client, query.sql, query.parameters, query.parameters.length ? this.names.of(query.sql) : undefined)
+    } catch (err) {
+      failed = err
+      throw err
+    } finally {
+      // after a failure the connection's state is not known: the pool closes it
+      client.release(failed === undefined ? undefined : true)
+    }
+  }
+
+  private async send(query: CompiledQuery): Promise<pg.QueryResult> {
     let client = this.client
     if (!client || !this.connected) {
       client ??= this.open()
