@@ -123,7 +123,7 @@ function stateQuery<M>(t: MatchTables, whole: boolean) {
         ${memberJoins(t)} ${clans}
         ${places(sql`and r.nomor = ${arg('nomor')}`)}
         where m.id = ${arg('id')}`
-      : sql<SaveRow<M>>`select m.*, ${saved}, ${replyOnly}, dq.benar as dealt_benar
+      : sql<SaveRow<M>>`select m.*, ${saved}, ${replyOnly}, dq.question_id as dealt_question, dq.benar as dealt_benar
         from ${tableAs(t.match, 'm')} ${places(sql``)}
         where m.id = ${arg('id')}`
     return { compile: () => raw.compile(db) }
@@ -132,6 +132,15 @@ function stateQuery<M>(t: MatchTables, whole: boolean) {
 
 const states = { player: stateQuery(DUEL_TABLES, true), clan: stateQuery(CLAN_TABLES, true) }
 const resends = { player: stateQuery(DUEL_TABLES, false), clan: stateQuery(CLAN_TABLES, false) }
+
+/** How many answers each player of a duel gave in each round. */
+const duelCounts = prepared<{ id: number }, { nomor: number; user: number; n: number }>((db, arg) =>
+  db
+    .selectFrom('answers')
+    .select((eb) => ['nomor', 'user_id as user', eb.fn.countAll<number>().as('n')])
+    .where('game_id', '=', arg('id'))
+    .groupBy(['user_id', 'nomor']),
+)
 
 /** What differs between the kinds when saving: whose side it is, who may play, the reply, the writes. */
 export interface SaveKind<M extends MatchRow, Reply> {
@@ -178,8 +187,10 @@ export async function saveAnswer<M extends MatchRow, Reply>(
         return before
       }
       const now = transactionNow(cache, () => {
-        const rows = stateStep<M>(k, place).now!(repos.db)
-        const d = decided(k, rows, place, input, at)
+        const d =
+          k.tables.kind === 'player'
+            ? decidedOn(k, duelStateNow<M>(cache, repos.db, k, place), place, input, at)
+            : decided(k, stateStep<M>(k, place).now!(repos.db), place, input, at)
         if (d.settle) return undefined
         for (const w of d.writes ?? []) w.now!(repos.db)
         return d.reply
@@ -272,7 +283,33 @@ function decided<M extends MatchRow, Reply>(
   at: number,
 ): Decision<Reply> {
   if (!rows.length) throw k.missing(place.id)
-  const st = stateOf(rows, input.nomor, place)
+  return decidedOn(k, stateOf(rows, input.nomor, place), place, input, at)
+}
+
+/**
+ * A duel's state for a new answer on SQLite, inside its transaction: the match with what is
+ * stored at the answer's place (the resend's row, read again after the lock), and the counts of
+ * the answers by round. Cheaper than the lookup with a row per round, where the match's columns
+ * come again on every row; what the duel's save reads of it is the same.
+ */
+function duelStateNow<M>(cache: StatementCache, db: Db, k: { missing(id: number): Error }, place: SaveArgs) {
+  const row = resendRow<M & MatchRow & { player1: number; player2: number | null }>(cache, db, 'player', place)
+  if (!row) throw k.missing(place.id)
+  const progress = emptyProgress()
+  for (const c of duelCounts.step({ id: place.id }).now!(db)) {
+    const seat = c.user === row.player1 ? 0 : c.user === row.player2 ? 1 : null
+    if (seat !== null && c.nomor >= 1 && c.nomor <= ROUNDS) progress[seat][c.nomor - 1] = Number(c.n)
+  }
+  return { m: row, progress, row, rows: [row], who: place } as SaveState<M>
+}
+
+function decidedOn<M extends MatchRow, Reply>(
+  k: SaveKind<M, Reply>,
+  st: SaveState<M>,
+  place: SaveArgs,
+  input: Answering,
+  at: number,
+): Decision<Reply> {
   const seat = k.seat(st)
   const before = k.resent(st, input)
   if (before) return { reply: before }
