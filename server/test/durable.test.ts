@@ -242,9 +242,9 @@ describe('answers of requests that wrote', () => {
   it('confirms a resent answer only once the first save of it is on disk', async () => {
     const { log } = await setup()
     const a = app!
-    const [p] = (await a.services.db.selectFrom('users').select('id').where('username', '=', 'ani').execute()).map(
-      (r) => r.id,
-    )
+    const [p] = (
+      await a.services.db.selectFrom('users').select('id').where('username', '=', 'ani').execute()
+    ).map((r) => r.id)
     const cookie = await sessionFor(a, p)
     const call = <N extends OpName>(op: WireOp<N>, args: PathArgs<N>, body?: object) =>
       a.inject({

@@ -12,7 +12,13 @@ import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/index.js'
 import { prepared, type Step } from '../db/prepared.js'
 import { READ_COMMITTED } from '../db/tx.js'
-import { CachedSqliteAdapter, rowReader, transactionNow, type RowReader, type StatementCache } from '../db/sqlite.js'
+import {
+  CachedSqliteAdapter,
+  rowReader,
+  transactionNow,
+  type RowReader,
+  type StatementCache,
+} from '../db/sqlite.js'
 import { emptyProgress, ROUNDS, type Progress } from '../game/turns.js'
 import { conflict } from '../ops/registry.js'
 import type { Repos } from '../repos/index.js'
@@ -123,7 +129,8 @@ function stateQuery<M>(t: MatchTables, whole: boolean) {
         ${memberJoins(t)} ${clans}
         ${places(sql`and r.nomor = ${arg('nomor')}`)}
         where m.id = ${arg('id')}`
-      : sql<SaveRow<M>>`select m.*, ${saved}, ${replyOnly}, dq.question_id as dealt_question, dq.benar as dealt_benar
+      : sql<SaveRow<M>>`select m.*, ${saved}, ${replyOnly},
+          dq.question_id as dealt_question, dq.benar as dealt_benar
         from ${tableAs(t.match, 'm')} ${places(sql``)}
         where m.id = ${arg('id')}`
     return { compile: () => raw.compile(db) }
@@ -170,7 +177,8 @@ export async function saveAnswer<M extends MatchRow, Reply>(
   who: Who,
   input: Answering,
 ): Promise<Reply> {
-  const place: SaveArgs = { id: who.id, user: who.user, side: who.side, nomor: input.nomor, posisi: input.posisi }
+  const { nomor, posisi } = input
+  const place: SaveArgs = { id: who.id, user: who.user, side: who.side, nomor, posisi }
   const cache = repos.engine === 'sqlite' ? cacheOf(repos.db) : undefined
   if (cache) {
     // SQLite's write lock is the whole database, and its statements run at once: a resend,
@@ -293,7 +301,8 @@ function decided<M extends MatchRow, Reply>(
  * come again on every row; what the duel's save reads of it is the same.
  */
 function duelStateNow<M>(cache: StatementCache, db: Db, k: { missing(id: number): Error }, place: SaveArgs) {
-  const row = resendRow<M & MatchRow & { player1: number; player2: number | null }>(cache, db, 'player', place)
+  type Duel = M & MatchRow & { player1: number; player2: number | null }
+  const row = resendRow<Duel>(cache, db, 'player', place)
   if (!row) throw k.missing(place.id)
   const progress = emptyProgress()
   for (const c of duelCounts.step({ id: place.id }).now!(db)) {
