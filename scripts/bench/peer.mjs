@@ -3,7 +3,8 @@
 // work on the same database: first a check that both answer the very same bytes, then each loaded
 // in turn, interleaved, at 10 and 100 connections; "…_vs_peer" is ours over the peer's
 // throughput (1 would be as cheap as the same work written by hand), "…_p99_vs_peer" the same for
-// the 99th percentile latency. Both sync every commit to disk (synchronous = FULL), so an
+// the 99th percentile latency, "…_cpu_vs_peer" the CPU time the server process spent a request
+// over the timed loads (steadier than throughput on a busy machine). Both sync every commit to disk (synchronous = FULL), so an
 // acknowledged answer survives a power cut on either.
 //
 // Saving new answers changes the database, so that load runs on copies of one made for it: many
@@ -13,7 +14,7 @@
 // Run alone with `node scripts/bench/peer.mjs`; `npm run bench` prints the same lines.
 // BENCH_PEER_OPS (comma-separated names, "save_new_answer" among them) limits what is loaded.
 import { spawn } from 'node:child_process'
-import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -44,6 +45,7 @@ function startPeer(dbFile) {
       if (!m) return
       child.stdout.resume()
       resolve({
+        pid: child.pid,
         op: `${m[1]}/kelvaraapi/durvana/`,
         stop: () =>
           new Promise((done) => {
@@ -54,6 +56,12 @@ function startPeer(dbFile) {
     })
     child.once('exit', (code) => reject(new Error(`peer exited (${code})`)))
   })
+}
+
+/** µs of CPU (user and system) a process has used, from /proc (10 ms steps) */
+function cpuOf(pid) {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return (Number(fields[11]) + Number(fields[12])) * 1e4
 }
 
 async function answerOf(base, path, cookie, o = {}) {
@@ -167,14 +175,26 @@ export async function peerFigures({
         await load(peer.op + path, { ...opts, duration: 1 })
         const rps = []
         const p99 = []
+        // CPU a request, over all timed loads: steadier than req/s on a busy machine
+        const cpu = { ours: 0, peer: 0, oursN: 0, peerN: 0 }
         for (let i = 0; i < rounds; i++) {
+          let c0 = cpuOf(s.pid)
           const x = await load(s.op + path, opts)
+          cpu.ours += cpuOf(s.pid) - c0
+          cpu.oursN += x.total
+          c0 = cpuOf(peer.pid)
           const y = await load(peer.op + path, opts)
+          cpu.peer += cpuOf(peer.pid) - c0
+          cpu.peerN += y.total
           rps.push(x.rps / y.rps)
           p99.push(x.p99 / Math.max(0.01, y.p99))
         }
         lines.push(`${name}_${connections}c_vs_peer: ${median(rps).toFixed(2)} x`)
         lines.push(`${name}_${connections}c_p99_vs_peer: ${median(p99).toFixed(2)} x`)
+        const [ours, theirs] = [cpu.ours / cpu.oursN, cpu.peer / cpu.peerN]
+        lines.push(
+          `${name}_${connections}c_cpu_vs_peer: ${(ours / theirs).toFixed(2)} x (${ours.toFixed(0)} against ${theirs.toFixed(0)} µs a request)`,
+        )
       }
     await peer.stop()
     peer = undefined
@@ -196,7 +216,9 @@ export async function peerFigures({
       const server =
         side === 'ours' ? await startServer({ ...SYNC, BENCH_DB_FILE: copy }) : await startPeer(copy)
       try {
-        return await saveAll(server.op, games, connections)
+        const c0 = cpuOf(server.pid)
+        const out = await saveAll(server.op, games, connections)
+        return { ...out, cpu: cpuOf(server.pid) - c0 }
       } finally {
         await server.stop()
       }
@@ -204,9 +226,12 @@ export async function peerFigures({
     for (const connections of games.length ? [10, 100] : []) {
       const rps = []
       const p99 = []
+      const cpu = { ours: 0, peer: 0 }
       for (let i = 0; i < rounds; i++) {
         const x = await run('ours', connections)
         const y = await run('peer', connections)
+        cpu.ours += x.cpu
+        cpu.peer += y.cpu
         const differ = x.replies.findIndex((r, g) => r !== y.replies[g])
         if (differ >= 0)
           throw new Error(`the peer saves otherwise:\n ours ${x.replies[differ]}\n peer ${y.replies[differ]}`)
@@ -217,6 +242,10 @@ export async function peerFigures({
       }
       lines.push(`save_new_answer_${connections}c_vs_peer: ${median(rps).toFixed(2)} x`)
       lines.push(`save_new_answer_${connections}c_p99_vs_peer: ${median(p99).toFixed(2)} x`)
+      const saves = games.length * 3 * rounds
+      lines.push(
+        `save_new_answer_${connections}c_cpu_vs_peer: ${(cpu.ours / cpu.peer).toFixed(2)} x (${(cpu.ours / saves).toFixed(0)} against ${(cpu.peer / saves).toFixed(0)} µs a save)`,
+      )
     }
     return lines
   } finally {
