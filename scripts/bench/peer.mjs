@@ -9,8 +9,8 @@
 //
 // Saving new answers changes the database, so that load runs on copies of one made for it: many
 // duels, each with its first round dealt and on its opener's turn; each connection saves the
-// round's three answers of one duel after another. Ours and the peer start on equal copies, and
-// every reply of one is checked against the other's.
+// round's three answers of one duel after another, the first third untimed. Ours and the peer start
+// on equal copies, and every reply of one is checked against the other's.
 // Run alone with `node scripts/bench/peer.mjs`; `npm run bench` prints the same lines.
 // BENCH_PEER_OPS (comma-separated names, "save_new_answer" among them) limits what is loaded.
 import { spawn } from 'node:child_process'
@@ -131,7 +131,7 @@ async function saveAll(base, games, connections) {
 export async function peerFigures({
   duration = Number(process.env.BENCH_OPS_SECONDS ?? 3),
   rounds = Number(process.env.BENCH_PEER_ROUNDS ?? 3),
-  newDuelPlayers = Number(process.env.BENCH_PEER_PLAYERS ?? 24),
+  newDuelPlayers = Number(process.env.BENCH_PEER_PLAYERS ?? 32),
 } = {}) {
   const lines = []
   const work = mkdtempSync(join(tmpdir(), 'kelvara-peer-'))
@@ -210,15 +210,19 @@ export async function peerFigures({
     s = undefined
 
     // saving new answers, on a fresh copy for each load
+    const warmGames = Math.floor(games.length / 3)
     const run = async (side, connections) => {
       const copy = join(work, `${side}.db`)
       copyDb(base, copy)
       const server =
         side === 'ours' ? await startServer({ ...SYNC, BENCH_DB_FILE: copy }) : await startPeer(copy)
       try {
+        // as the other loads warm both servers before timing, a first share of the duels is saved
+        // untimed, so neither side's figure is its process's start (compiling, first statements)
+        const warm = await saveAll(server.op, games.slice(0, warmGames), connections)
         const c0 = cpuOf(server.pid)
-        const out = await saveAll(server.op, games, connections)
-        return { ...out, cpu: cpuOf(server.pid) - c0 }
+        const out = await saveAll(server.op, games.slice(warmGames), connections)
+        return { ...out, replies: [...warm.replies, ...out.replies], cpu: cpuOf(server.pid) - c0 }
       } finally {
         await server.stop()
       }
@@ -242,7 +246,7 @@ export async function peerFigures({
       }
       lines.push(`save_new_answer_${connections}c_vs_peer: ${median(rps).toFixed(2)} x`)
       lines.push(`save_new_answer_${connections}c_p99_vs_peer: ${median(p99).toFixed(2)} x`)
-      const saves = games.length * 3 * rounds
+      const saves = (games.length - warmGames) * 3 * rounds
       lines.push(
         `save_new_answer_${connections}c_cpu_vs_peer: ${(cpu.ours / cpu.peer).toFixed(2)} x (${(cpu.ours / saves).toFixed(0)} against ${(cpu.peer / saves).toFixed(0)} µs a save)`,
       )
