@@ -10,7 +10,8 @@ import { failureText } from '../core/dialogs'
 import type { RetryHooks } from '../core/transport'
 import { markOf } from '../duel/rounds'
 import { RingFlow } from '../duel/ring'
-import type { RoundStore } from '../duel/roundRecord'
+import { roundStore, type RoundStore } from '../duel/roundRecord'
+import { clanStore } from './area'
 import { emptyClanGame, type ClanBattleApi, type ClanGame, type ClanRound } from './battle'
 
 export { POLL_MS } from '../duel/ring'
@@ -46,7 +47,7 @@ export class RingKlanCtrl extends RingFlow<ClanRound, ClanGame, { tekstantang: T
     app: AppCtrl,
     readonly params: { idklan: unknown; idgame: unknown },
     private readonly api: ClanBattleApi = clanArea(app).battle,
-    rounds: RoundStore = app.areas.rounds,
+    rounds: RoundStore = roundStore(app),
   ) {
     super(
       app,
@@ -104,7 +105,7 @@ export class RingKlanCtrl extends RingFlow<ClanRound, ClanGame, { tekstantang: T
 
   /** The running matches again, without the battle called off. */
   protected afterCancel(): void {
-    void this.app.areas.clan.loadGames()
+    void clanStore(this.app).loadGames()
     this.app.go('homeklan.laga', { idklan: this.klans })
   }
 

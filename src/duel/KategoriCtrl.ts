@@ -12,7 +12,7 @@ import { num, text } from '../core/answer'
 import { NETWORK_TOAST } from '../core/dialogs'
 import type { Result } from '../core/transport'
 import type { Category } from './api'
-import type { MatchKind, RoundRecord, RoundStore } from './roundRecord'
+import { roundStore, type MatchKind, type RoundRecord, type RoundStore } from './roundRecord'
 import type { DuelStore } from './store'
 
 export interface KategoriState {
@@ -57,7 +57,7 @@ export abstract class CategoryChoice implements KategoriScreen {
     protected readonly app: AppCtrl,
     protected readonly params: { idgame: unknown; babak: unknown },
     protected readonly kind: MatchKind,
-    protected readonly rounds: RoundStore = app.areas.rounds,
+    protected readonly rounds: RoundStore = roundStore(app),
   ) {
     this.babak = Math.trunc(num(params.babak))
     this.state = reactive({ list: [], babak: text(params.babak), lawan: '', fixed: false })

@@ -24,7 +24,7 @@ import type { Question, RoundRequest } from './api'
 import type { RetryHooks, Result } from '../core/transport'
 import { idValue } from './ids'
 import { markOf, type MarkType } from './rounds'
-import type { MatchKind, RoundRecord, RoundStage, RoundStore } from './roundRecord'
+import { roundStore, type MatchKind, type RoundRecord, type RoundStage, type RoundStore } from './roundRecord'
 import type { DuelStore } from './store'
 
 /** the time a question allows */
@@ -130,7 +130,7 @@ export class PlayGame {
   ) {
     this.now = deps.now ?? (() => Date.now())
     this.fx = deps.fx ?? noFx
-    this.rounds = app.areas.rounds
+    this.rounds = roundStore(app)
     this.babak = Math.trunc(num(params.babak))
     this.state = reactive(this.fresh())
   }

@@ -10,7 +10,7 @@ import type { RetryHooks } from '../core/transport'
 import { emptyDuelGame, type DuelGame, type DuelRound, type LastResult } from './api'
 import { hitungPoint } from './points'
 import { RingFlow } from './ring'
-import type { RoundStore } from './roundRecord'
+import { roundStore, type RoundStore } from './roundRecord'
 import { rightQuestion, roundRows, type RoundRow } from './rounds'
 import type { DuelStore } from './store'
 
@@ -30,7 +30,7 @@ export class RingsCtrl extends RingFlow<DuelRound, DuelGame, DuelBoard> {
     app: AppCtrl,
     idgame: unknown,
     private readonly duel: DuelStore = app.areas.duel,
-    rounds: RoundStore = app.areas.rounds,
+    rounds: RoundStore = roundStore(app),
   ) {
     super(
       app,
