@@ -11,7 +11,7 @@ import type { AppCtrl } from '../app/AppCtrl'
 import { num, text } from '../core/answer'
 import { NETWORK_TOAST } from '../core/dialogs'
 import type { Result } from '../core/transport'
-import type { Category } from './api'
+import { duelApi, type Category } from './api'
 import { roundStore, type MatchKind, type RoundRecord, type RoundStore } from './roundRecord'
 import type { DuelStore } from './store'
 
@@ -141,11 +141,11 @@ export class KategoriCtrl extends CategoryChoice {
   }
 
   protected offers() {
-    return this.duel.api.categories(text(this.params.idgame), text(this.params.babak))
+    return duelApi(this.app).categories(text(this.params.idgame), text(this.params.babak))
   }
 
   protected async facts(): Promise<RoundFacts | null> {
-    const r = await this.duel.api.duelGameOnce(this.app.profile.id ?? '', text(this.params.idgame))
+    const r = await duelApi(this.app).duelGameOnce(this.app.profile.id ?? '', text(this.params.idgame))
     if (!r.ok) return null
     const round = r.value.babak.find((b) => b.nomor === this.babak)
     return {
