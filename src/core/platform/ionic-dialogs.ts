@@ -1,6 +1,6 @@
 import { alertController, IonicSafeString, toastController } from '@ionic/vue'
 import type { DialogHost, DialogSpec, ButtonRole } from '../dialogs'
-import { renderRich } from '../rich'
+import { renderRich } from '../richHtml'
 
 const roleClass: Record<ButtonRole, string> = {
   primary: 'kv-btn-primary',
