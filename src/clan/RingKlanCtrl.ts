@@ -13,6 +13,7 @@ import { RingFlow } from '../duel/ring'
 import { roundStore, type RoundStore } from '../duel/roundRecord'
 import { clanStore } from './area'
 import { emptyClanGame, type ClanBattleApi, type ClanGame, type ClanRound } from './battle'
+import { hasilKlan } from '../core/screenDialogs'
 
 export { POLL_MS } from '../duel/ring'
 
@@ -172,8 +173,8 @@ export class RingKlanCtrl extends RingFlow<ClanRound, ClanGame, { tekstantang: T
 
   /** The result popup for this player, worded for the player's clan. */
   private popup(g: ClanGame): void {
-    if (g.skorku < g.skorlawan) void this.app.popups.hasilKlan(g.klanlawan, false)
-    else if (g.skorku > g.skorlawan) void this.app.popups.hasilKlan(g.klanlawan, true)
+    if (g.skorku < g.skorlawan) void hasilKlan(this.app.deps.dialogs, g.klanlawan, false)
+    else if (g.skorku > g.skorlawan) void hasilKlan(this.app.deps.dialogs, g.klanlawan, true)
     else void this.app.confirm.alert('Permainan Seri')
   }
 
