@@ -160,6 +160,17 @@ describe('preloadFirstScreen', () => {
     return { links, asked, early: [...(win.kvEarly?.keys() ?? [])], answers: win.kvEarly }
   }
 
+  it("runs once the page is parsed, ahead of the entry, the calls' element beside it", () => {
+    const p = preloadFirstScreen({ signedOut: ['/src/login.vue'], signedIn: ['/src/home.vue'] }, early)
+    ;(p.configResolved as (c: { base: string; env: Record<string, string> }) => void)({ base: '/app/', env: {} })
+    const b = bundle()
+    const hook = p.transformIndexHtml as { handler: (html: string, ctx: { bundle: typeof b }) => unknown }
+    const page = '<head>\n    <script type="module" crossorigin src="/app/index.js"></script>\n</head>'
+    const out = hook.handler(page, { bundle: b }) as { html: string; tags: { attrs: { id?: string } }[] }
+    expect(out.html).toMatch(/^<head>\n {4}<script defer src="\/app\/assets\/preload-[0-9a-f]{8}\.js"><\/script>\n {4}<script type="module"/)
+    expect(out.tags.map((t) => t.attrs.id)).toEqual([LISTS_ID])
+  })
+
   it("hints the first screen's chunks and applies its styles, by whether a profile is stored", () => {
     const script = scriptOf()
     expect(script).toContain(`localStorage.getItem('profile')`)

@@ -16,8 +16,8 @@ export interface EarlyCalls {
 
 /**
  * The router asks for the first screen's page only once the app is composed. A small script in
- * the page hints that screen's modules from the start instead, so they download while start-up
- * runs: the sign-in screen without a stored profile, the home screen with one (as start-up
+ * the page, run as soon as the page is parsed and before the entry, hints that screen's modules
+ * instead, so they download while start-up runs: the sign-in screen without a stored profile, the home screen with one (as start-up
  * chooses; a wrong guess only costs a download). Its style sheets are applied at once, so the
  * page's own loading of them finds them there. With a stored profile the script also asks for
  * the lists start-up asks for, into `window.kvEarly`, where the app takes each answer once instead
@@ -48,7 +48,7 @@ export function preloadFirstScreen(
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c] : []))
         const files = (pages: string[]) => {
           const js = new Set<string>()
@@ -91,14 +91,23 @@ ${early ? earlyScript(early, base, serverBase) : ''}}`
             source: script,
             needsCodeReference: false,
           } as unknown as (typeof ctx.bundle)[string]
-        const script_ = { tag: 'script', attrs: { src: base + fileName }, injectTo: 'head' } as const
-        if (!early) return [script_]
-        // before the script, so it is parsed when the script runs
-        return [{ tag: 'script', attrs: { type: 'application/json', id: LISTS_ID }, children: JSON.stringify(early), injectTo: 'head' }, script_]
+        // deferred, and ahead of the entry's tag, so it runs once the page is parsed and still
+        // before the entry: a plain script would hold the parser until it and the style sheet
+        // ahead of it had loaded, and a start served by the worker waited longest for that
+        const tag = `<script defer src="${base + fileName}"></script>`
+        const entry = ENTRY_TAG.exec(html)
+        const lists = early
+          ? [{ tag: 'script', attrs: { type: 'application/json', id: LISTS_ID }, children: JSON.stringify(early), injectTo: 'head' } as const]
+          : []
+        if (!entry) return [...lists, { tag: 'script', attrs: { src: base + fileName }, injectTo: 'head' } as const]
+        return { html: html.replace(entry[0], `${tag}\n    ${entry[0]}`), tags: lists }
       },
     },
   }
 }
+
+/** The tag Vite writes for the page's entry. */
+const ENTRY_TAG = /<script type="module" crossorigin src="[^"]+"><\/script>/
 
 /** The script's part that asks for the start-up calls (see `preloadFirstScreen`). */
 function earlyScript(calls: EarlyCalls, base: string, serverBase: string): string {

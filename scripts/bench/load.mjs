@@ -7,6 +7,7 @@
 // /proc, sampled each second, with the JS heap beside it) and the latency of the game operations,
 // in all and per kind, with sign-up apart. Each figure is printed with its target.
 // Run alone with `node scripts/bench/load.mjs`; `npm run bench` prints the same lines.
+import { execFileSync } from 'node:child_process'
 import { copyFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -236,6 +237,14 @@ const serverCpu = async (s) => {
  */
 let runs = 0
 
+/** One crowd worker (crowd.mjs) playing to the end: what it measured. */
+const runWorker = (workerData) =>
+  new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./crowd.mjs', import.meta.url), { workerData })
+    worker.once('message', resolve)
+    worker.once('error', reject)
+  })
+
 async function crowdRun({
   name,
   processes,
@@ -247,6 +256,7 @@ async function crowdRun({
   workers,
   malformedRps = 0,
   watchers = 0,
+  warmup = 0,
 }) {
   const servers = []
   runs++
@@ -306,6 +316,23 @@ async function crowdRun({
             )
           ).rows[0]
         : { c: 0, r: 0 }
+    if (warmup && players) {
+      // the processes first play a while unmeasured, so what is measured is each one's steady
+      // cost and not the compiling of its hot code, which every process pays once (four times
+      // with four processes)
+      const warm = signed.slice(0, players)
+      await Promise.all(
+        Array.from({ length: workers }, (_, w) =>
+          runWorker({
+            bases: servers.map((s) => s.op),
+            players: warm.filter((_, i) => i % workers === w).map((p) => ({ id: p.id, cookie: p.cookie })),
+            seconds: warmup,
+            thinkMs,
+          }),
+        ),
+      )
+      for (const k of Object.keys(states)) states[k] = 0
+    }
     const pgPids = dataDir ? postgresPids(dataDir) : []
     const before = {
       node: (await Promise.all(servers.map(serverCpu))).reduce((a, b) => a + b, 0),
@@ -463,17 +490,22 @@ async function crowdRun({
  * Many players on one SQLite process and on one, two and four processes sharing a PostgreSQL
  * database (a throwaway cluster that syncs every commit, as the SQLite file does), one after the
  * other in one run: BENCH_PLAYERS (256) players playing for BENCH_PLAYERS_SECONDS (20) with
- * BENCH_PLAYERS_THINK_MS (150) between taps. Each PostgreSQL line is also given against SQLite's.
+ * BENCH_PLAYERS_THINK_MS (150) between taps, measured after BENCH_PLAYERS_WARMUP_SECONDS (5) of
+ * the same play (0: measured from the start). Each PostgreSQL line is also given against SQLite's.
  */
 export async function manyPlayersFigures({
   players = Number(process.env.BENCH_PLAYERS ?? 256),
   seconds = Number(process.env.BENCH_PLAYERS_SECONDS ?? 20),
   thinkMs = Number(process.env.BENCH_PLAYERS_THINK_MS ?? 150),
   workers = Number(process.env.BENCH_PLAYERS_WORKERS ?? 3),
+  warmup = Number(process.env.BENCH_PLAYERS_WARMUP_SECONDS ?? 5),
   configs = (process.env.BENCH_PLAYERS_CONFIGS ?? 'sqlite1,pg1,pg2,pg4').split(','),
   print = () => {},
 } = {}) {
-  const out = [line('players_count', players, 'players'), line('players_seconds', seconds, 's')]
+  const out = [
+    line('players_count', players, 'players'),
+    line('players_seconds', seconds, `s (after ${warmup} s unmeasured)`),
+  ]
   for (const l of out) print(l)
   const add = (lines) => {
     for (const l of lines) print(l)
@@ -481,7 +513,7 @@ export async function manyPlayersFigures({
   }
   const base = {}
   if (configs.includes('sqlite1')) {
-    const r = await crowdRun({ name: 'sqlite_x1', processes: 1, players, seconds, thinkMs, workers })
+    const r = await crowdRun({ name: 'sqlite_x1', processes: 1, players, seconds, thinkMs, workers, warmup })
     add(r.lines)
     base.saves = r.saves
     base.cpu = r.cpu
@@ -539,18 +571,31 @@ export async function manyPlayersFigures({
   }
   const cluster = await startCluster({ durable: true })
   try {
+    // BENCH_PG_CPUS=LIST: the database's processes run on these cores rather than the ones the
+    // bench was pinned to (taskset), so a bench kept to a few cores does not measure the crowd
+    // and the database fighting over them; its backends, forked later, inherit the setting
+    if (process.env.BENCH_PG_CPUS) {
+      const master = readFileSync(join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]
+      execFileSync('taskset', ['-a', '-p', '-c', process.env.BENCH_PG_CPUS, master], { stdio: 'ignore' })
+    }
     for (const n of pgConfigs) {
       const db = `ramai_${n}`
       await createDatabase(`${cluster.base}/postgres`, db)
+      // BENCH_PG_SOCKET=1: the processes reach the database through its Unix socket rather than
+      // TCP on loopback, as processes on the database's own host can
+      const url = process.env.BENCH_PG_SOCKET
+        ? `${cluster.base.replace(`127.0.0.1:${cluster.port}`, '')}/${db}?host=${encodeURIComponent(cluster.dir)}&port=${cluster.port}`
+        : `${cluster.base}/${db}`
       const r = await crowdRun({
         name: `pg_x${n}`,
         processes: n,
-        url: `${cluster.base}/${db}`,
+        url,
         dataDir: join(cluster.dir, 'data'),
         players,
         seconds,
         thinkMs,
         workers,
+        warmup,
       })
       add(r.lines)
       if (base.saves) {

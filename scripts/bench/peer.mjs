@@ -3,17 +3,18 @@
 // work on the same database: first a check that both answer the very same bytes, then each loaded
 // in turn, interleaved, at 10 and 100 connections; "…_vs_peer" is ours over the peer's
 // throughput (1 would be as cheap as the same work written by hand), "…_p99_vs_peer" the same for
-// the 99th percentile latency. Both sync every commit to disk (synchronous = FULL), so an
+// the 99th percentile latency, "…_cpu_vs_peer" the CPU time the server process spent a request
+// over the timed loads (steadier than throughput on a busy machine). Both sync every commit to disk (synchronous = FULL), so an
 // acknowledged answer survives a power cut on either.
 //
 // Saving new answers changes the database, so that load runs on copies of one made for it: many
 // duels, each with its first round dealt and on its opener's turn; each connection saves the
-// round's three answers of one duel after another. Ours and the peer start on equal copies, and
-// every reply of one is checked against the other's.
+// round's three answers of one duel after another, the first third untimed. Ours and the peer start
+// on equal copies, and every reply of one is checked against the other's.
 // Run alone with `node scripts/bench/peer.mjs`; `npm run bench` prints the same lines.
 // BENCH_PEER_OPS (comma-separated names, "save_new_answer" among them) limits what is loaded.
 import { spawn } from 'node:child_process'
-import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -44,6 +45,7 @@ function startPeer(dbFile) {
       if (!m) return
       child.stdout.resume()
       resolve({
+        pid: child.pid,
         op: `${m[1]}/kelvaraapi/durvana/`,
         stop: () =>
           new Promise((done) => {
@@ -54,6 +56,12 @@ function startPeer(dbFile) {
     })
     child.once('exit', (code) => reject(new Error(`peer exited (${code})`)))
   })
+}
+
+/** µs of CPU (user and system) a process has used, from /proc (10 ms steps) */
+function cpuOf(pid) {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return (Number(fields[11]) + Number(fields[12])) * 1e4
 }
 
 async function answerOf(base, path, cookie, o = {}) {
@@ -123,7 +131,7 @@ async function saveAll(base, games, connections) {
 export async function peerFigures({
   duration = Number(process.env.BENCH_OPS_SECONDS ?? 3),
   rounds = Number(process.env.BENCH_PEER_ROUNDS ?? 3),
-  newDuelPlayers = Number(process.env.BENCH_PEER_PLAYERS ?? 24),
+  newDuelPlayers = Number(process.env.BENCH_PEER_PLAYERS ?? 32),
 } = {}) {
   const lines = []
   const work = mkdtempSync(join(tmpdir(), 'kelvara-peer-'))
@@ -167,14 +175,26 @@ export async function peerFigures({
         await load(peer.op + path, { ...opts, duration: 1 })
         const rps = []
         const p99 = []
+        // CPU a request, over all timed loads: steadier than req/s on a busy machine
+        const cpu = { ours: 0, peer: 0, oursN: 0, peerN: 0 }
         for (let i = 0; i < rounds; i++) {
+          let c0 = cpuOf(s.pid)
           const x = await load(s.op + path, opts)
+          cpu.ours += cpuOf(s.pid) - c0
+          cpu.oursN += x.total
+          c0 = cpuOf(peer.pid)
           const y = await load(peer.op + path, opts)
+          cpu.peer += cpuOf(peer.pid) - c0
+          cpu.peerN += y.total
           rps.push(x.rps / y.rps)
           p99.push(x.p99 / Math.max(0.01, y.p99))
         }
         lines.push(`${name}_${connections}c_vs_peer: ${median(rps).toFixed(2)} x`)
         lines.push(`${name}_${connections}c_p99_vs_peer: ${median(p99).toFixed(2)} x`)
+        const [ours, theirs] = [cpu.ours / cpu.oursN, cpu.peer / cpu.peerN]
+        lines.push(
+          `${name}_${connections}c_cpu_vs_peer: ${(ours / theirs).toFixed(2)} x (${ours.toFixed(0)} against ${theirs.toFixed(0)} µs a request)`,
+        )
       }
     await peer.stop()
     peer = undefined
@@ -190,13 +210,19 @@ export async function peerFigures({
     s = undefined
 
     // saving new answers, on a fresh copy for each load
+    const warmGames = Math.floor(games.length / 3)
     const run = async (side, connections) => {
       const copy = join(work, `${side}.db`)
       copyDb(base, copy)
       const server =
         side === 'ours' ? await startServer({ ...SYNC, BENCH_DB_FILE: copy }) : await startPeer(copy)
       try {
-        return await saveAll(server.op, games, connections)
+        // as the other loads warm both servers before timing, a first share of the duels is saved
+        // untimed, so neither side's figure is its process's start (compiling, first statements)
+        const warm = await saveAll(server.op, games.slice(0, warmGames), connections)
+        const c0 = cpuOf(server.pid)
+        const out = await saveAll(server.op, games.slice(warmGames), connections)
+        return { ...out, replies: [...warm.replies, ...out.replies], cpu: cpuOf(server.pid) - c0 }
       } finally {
         await server.stop()
       }
@@ -204,9 +230,12 @@ export async function peerFigures({
     for (const connections of games.length ? [10, 100] : []) {
       const rps = []
       const p99 = []
+      const cpu = { ours: 0, peer: 0 }
       for (let i = 0; i < rounds; i++) {
         const x = await run('ours', connections)
         const y = await run('peer', connections)
+        cpu.ours += x.cpu
+        cpu.peer += y.cpu
         const differ = x.replies.findIndex((r, g) => r !== y.replies[g])
         if (differ >= 0)
           throw new Error(`the peer saves otherwise:\n ours ${x.replies[differ]}\n peer ${y.replies[differ]}`)
@@ -217,6 +246,10 @@ export async function peerFigures({
       }
       lines.push(`save_new_answer_${connections}c_vs_peer: ${median(rps).toFixed(2)} x`)
       lines.push(`save_new_answer_${connections}c_p99_vs_peer: ${median(p99).toFixed(2)} x`)
+      const saves = (games.length - warmGames) * 3 * rounds
+      lines.push(
+        `save_new_answer_${connections}c_cpu_vs_peer: ${(cpu.ours / cpu.peer).toFixed(2)} x (${(cpu.ours / saves).toFixed(0)} against ${(cpu.peer / saves).toFixed(0)} µs a save)`,
+      )
     }
     return lines
   } finally {

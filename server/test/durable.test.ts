@@ -239,6 +239,41 @@ describe('answers of requests that wrote', () => {
     expect(group.pending).toBe(false)
   })
 
+  it('confirms a resent answer only once the first save of it is on disk', async () => {
+    const { log } = await setup()
+    const a = app!
+    const [p] = (
+      await a.services.db.selectFrom('users').select('id').where('username', '=', 'ani').execute()
+    ).map((r) => r.id)
+    const cookie = await sessionFor(a, p)
+    const call = <N extends OpName>(op: WireOp<N>, args: PathArgs<N>, body?: object) =>
+      a.inject({
+        method: op.method,
+        url: OP_BASE + formPath(op.path, args),
+        headers: { cookie },
+        ...(body ? { payload: body } : {}),
+      })
+    const idgame = (await call(wire.randomGame, { id: p })).json().idgame
+    const kategori = (await call(wire.categories, { idgame, babak: 1 })).json()[0].id
+    const req = { id: p, babak: 1, id_kategori: kategori, idgame }
+    const [q] = (await call(wire.questions, {}, req)).json()
+    const body = { ...req, id_pertanyaan: q.id_pertanyaan, answer: q.opsi[0], posisi: 0 }
+
+    log.hold()
+    let firstDone = false
+    const first = call(wire.saveAnswer, {}, body).then((r) => ((firstDone = true), r))
+    await settle()
+    // the client resends a save it got no answer to
+    let againDone = false
+    const again = call(wire.saveAnswer, {}, body).then((r) => ((againDone = true), r))
+    await settle()
+    expect([firstDone, againDone]).toEqual([false, false])
+    log.release()
+    const [r1, r2] = await Promise.all([first, again])
+    expect([r1.statusCode, r2.statusCode]).toEqual([200, 200])
+    expect(r2.body).toBe(r1.body)
+  })
+
   it('answers 500 to a write whose sync failed, and to every write after it; reads go on', async () => {
     const { log, read, write, writers } = await setup()
     log.hold()

@@ -3,7 +3,7 @@
  * what one process would have serialised by itself must stay as if it had.
  */
 import { afterEach, describe, expect, it } from 'vitest'
-import { CompiledQuery, sql } from 'kysely'
+import { CompiledQuery, sql, type Kysely } from 'kysely'
 import pg from 'pg'
 import { openDb, type Store } from '../src/db/index.js'
 import { Repos } from '../src/repos/index.js'
@@ -108,8 +108,9 @@ describe.skipIf(!onPostgres())('on PostgreSQL', () => {
         (await store.db.executeQuery(CompiledQuery.raw(text, [0]))).rows,
         (await plain.query(text, [0])).rows,
       ]
-      // a statement run often enough to be named and its shape kept
-      for (let i = 0; i < 5; i++) {
+      // a statement run often enough to be named and its shape kept, then run without being
+      // described again on the connections that described it
+      for (let i = 0; i < 10; i++) {
         const [ours, driver] = await both()
         expect(ours).toEqual(driver)
       }
@@ -118,6 +119,12 @@ describe.skipIf(!onPostgres())('on PostgreSQL', () => {
         { id: 1, n: 2.5, t: 'a', b: true },
         { id: 9007199254740991, n: null, t: null, b: false },
       ])
+      // a named write without rows, again and again: no rows, its count from the database
+      const flip = 'update shaped set b = not b where id = $1'
+      for (let i = 0; i < 8; i++) {
+        const r = await store.db.executeQuery(CompiledQuery.raw(flip, [1]))
+        expect([r.rows, r.numAffectedRows]).toEqual([[], 1n])
+      }
       // a name given twice: the last column's value, even a NULL, as the driver gives it
       const twice = 'select $1::int4 as a, null::int4 as a, $1::int4 as b'
       for (let i = 0; i < 4; i++) {
@@ -180,5 +187,53 @@ describe.skipIf(!onPostgres())('on PostgreSQL', () => {
     await expect(after).rejects.toThrow(/committed/)
     await Promise.all([10, 11, 12].map((id) => r.tx((t) => t.runLast([put(id)]), READ_COMMITTED)))
     expect(await stored()).toEqual([1, 2, 3, 8, 10, 11, 12])
+  })
+
+  it('reads outside a transaction on one connection, seeing every commit before them and never held up by a lock', async () => {
+    const url = await freshPgDatabase()
+    const r = await process(url)
+    await sql`create table laned (id int4 primary key, n int4)`.execute(r.db)
+    await sql`insert into laned values (1, 0)`.execute(r.db)
+    const db = r.db as unknown as Kysely<{ laned: { id: number; n: number } }>
+    const backend = async () =>
+      (await db.selectNoFrom(sql<number>`pg_backend_pid()`.as('pid')).executeTakeFirstOrThrow()).pid
+    const n = async () => (await db.selectFrom('laned').select('n').where('id', '=', 1).executeTakeFirstOrThrow()).n
+    // the reads of many requests at once share one connection
+    expect(new Set(await Promise.all(Array.from({ length: 8 }, backend))).size).toBe(1)
+
+    // a transaction holds the row; a write and a locking read outside any transaction wait for it
+    // on connections of the pool, while plain reads go on answering what committed
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let locked!: () => void
+    const lockTaken = new Promise<void>((resolve) => (locked = resolve))
+    const holder = r.tx(async (t) => {
+      await sql`update laned set n = 1 where id = 1`.execute(t.db)
+      locked()
+      await held
+    }, READ_COMMITTED)
+    await lockTaken
+    const write = db.updateTable('laned').set({ n: 2 }).where('id', '=', 1).execute()
+    const lockingRead = forUpdate('postgres', db.selectFrom('laned').select('n').where('id', '=', 1)).execute()
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(await Promise.all([n(), n(), backend()])).toEqual([0, 0, expect.any(Number)])
+    release()
+    await holder
+    await write
+    expect((await lockingRead)[0].n).toBeGreaterThanOrEqual(1)
+    // a read sent once a commit was answered sees it
+    await r.tx((t) => sql`update laned set n = 5`.execute(t.db), READ_COMMITTED)
+    expect(await n()).toBe(5)
+
+    // behind a slow read only so many wait: the reads beyond them are answered from the pool
+    const answered: string[] = []
+    const slow = db
+      .selectNoFrom(sql<string>`pg_sleep(0.5)::text`.as('slept'))
+      .execute()
+      .then(() => answered.push('slow'))
+    const quick = Array.from({ length: 40 }, () => n().then((v) => answered.push(`n=${v}`)))
+    await Promise.all([slow, ...quick])
+    expect(answered.filter((a) => a === 'n=5')).toHaveLength(40)
+    expect(answered.indexOf('slow')).toBeGreaterThan(0)
   })
 })

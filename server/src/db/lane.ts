@@ -19,3 +19,13 @@ export const setLane = (db: Db, lane: Lane) => lanes.set(db, lane)
 
 /** The lane of `db`, unless it is a transaction (whose statements stay on its own connection). */
 export const laneOf = (db: Db): Lane | undefined => (db.isTransaction ? undefined : lanes.get(db))
+
+/**
+ * Whether `query` may go on a lane: it only reads and cannot wait on a lock (a plain SELECT, no
+ * row locks, no CTE, which may write). A statement that waited for another transaction there would
+ * hold up every other one behind it.
+ */
+export function isPlainRead(query: CompiledQuery): boolean {
+  const node = query.query as { kind: string; endModifiers?: readonly unknown[]; with?: unknown } | undefined
+  return node?.kind === 'SelectQueryNode' && !node.endModifiers?.length && !node.with
+}

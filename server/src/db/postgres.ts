@@ -18,8 +18,9 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely'
+import { createRequire } from 'node:module'
 import pg from 'pg'
-import { setLane, type Lane } from './lane.js'
+import { isPlainRead, setLane, type Lane } from './lane.js'
 
 // Times are milliseconds since 1970 in bigint columns, and counts and sums come back as int8 or
 // numeric: the driver gives those as texts to keep 64-bit precision, which no value here needs
@@ -78,9 +79,9 @@ export function openPostgres<DB>(url: string, opts: PostgresOptions = {}): Postg
   // client when it is released, so the listener has nothing left to do.
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
-  const dialect = new PgDialect(pool)
-  const db = new Kysely<DB>({ dialect })
-  const lane = new SharedLane(config, dialect.names)
+  const names = new StatementNames()
+  const lane = new SharedLane(config, names, pool)
+  const db = new Kysely<DB>({ dialect: new PgDialect(pool, names, lane) })
   setLane(db, lane)
   return {
     url,
@@ -106,32 +107,82 @@ class SharedLane implements Lane {
   private ready: Promise<unknown> | undefined
   private flushing = false
   private closed = false
+  /** the current client has connected: its statements need not wait for `ready` */
+  private connected = false
+  /** statements sent on the lane and not answered yet */
+  private inFlight = 0
 
   constructor(
     private readonly config: pg.ClientConfig,
     private readonly names: StatementNames,
+    private readonly pool: pg.Pool,
+    /**
+     * statements the lane holds at most: the database runs them one after the other, so behind a
+     * slow one (a long list, a busy moment) the rest wait, and those beyond this many take a
+     * connection of the pool instead
+     */
+    private readonly depth = 32,
   ) {}
 
   private open(): pg.Client {
     const client = new pg.Client({ ...this.config, ...({ pipeline: true } as object) })
     const drop = () => {
-      if (this.client === client) this.client = this.ready = undefined
+      if (this.client === client) {
+        this.client = this.ready = undefined
+        this.connected = false
+      }
     }
     client.on('error', drop)
     client.on('end', drop)
     this.client = client
-    this.ready = client.connect().catch((err: unknown) => {
-      drop()
-      client.end().catch(() => {})
-      throw err
-    })
+    this.ready = client.connect().then(
+      () => {
+        if (this.client === client) this.connected = true
+      },
+      (err: unknown) => {
+        drop()
+        client.end().catch(() => {})
+        throw err
+      },
+    )
     return client
   }
 
   async rows<R>(query: CompiledQuery<R>): Promise<R[]> {
+    return (await this.execute(query)).rows as R[]
+  }
+
+  async execute(query: CompiledQuery): Promise<pg.QueryResult> {
     if (this.closed) throw new Error('the database is closed')
-    const client = this.client ?? this.open()
-    await this.ready
+    if (this.inFlight >= this.depth) return this.pooled(query)
+    this.inFlight++
+    try {
+      return await this.send(query)
+    } finally {
+      this.inFlight--
+    }
+  }
+
+  private async pooled(query: CompiledQuery): Promise<pg.QueryResult> {
+    const client = await this.pool.connect()
+    let failed: unknown
+    try {
+      return await run(client, query.sql, query.parameters, query.parameters.length ? this.names.of(query.sql) : undefined)
+    } catch (err) {
+      failed = err
+      throw err
+    } finally {
+      // after a failure the connection's state is not known: the pool closes it
+      client.release(failed === undefined ? undefined : true)
+    }
+  }
+
+  private async send(query: CompiledQuery): Promise<pg.QueryResult> {
+    let client = this.client
+    if (!client || !this.connected) {
+      client ??= this.open()
+      await this.ready
+    }
     const stream = (client as unknown as Corkable).connection?.stream
     if (!this.flushing && stream?.cork && stream.uncork) {
       // the statements of this turn go out together once it ends
@@ -142,19 +193,19 @@ class SharedLane implements Lane {
         stream.uncork!()
       })
     }
-    const sent = run(
+    return run(
       client,
       query.sql,
       query.parameters,
       query.parameters.length ? this.names.of(query.sql) : undefined,
     )
-    return (await sent).rows as R[]
   }
 
   async close(): Promise<void> {
     this.closed = true
     const client = this.client
     this.client = this.ready = undefined
+    this.connected = false
     await client?.end().catch(() => {})
   }
 }
@@ -265,27 +316,105 @@ function shapeOf(text: string, fields: readonly Field[]): Shape | undefined {
 type DriverResult = { rows: unknown[]; fields: unknown[]; _parsers?: unknown[] }
 type DriverQuery = {
   text: string
+  name?: string
+  portal: string
+  values: unknown[]
+  binary: boolean
+  rows: number | undefined
+  handleError(err: unknown, connection: DriverConnection): void
+  _getRows(connection: DriverConnection, rows: number | undefined): void
   _result: DriverResult
   _canceledDueToError: unknown
   _accumulateRows: boolean
   _checkForMultirow(): void
 }
 
+/** The driver's connection, as a statement sends itself on it. */
+interface DriverConnection {
+  parsedStatements: Record<string, string | undefined>
+  bind(config: object): void
+  close(config: { type: 'S'; name: string }): void
+  sync(): void
+}
+
+const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as {
+  prepareValue(v: unknown): unknown
+}
+
+/**
+ * The row shape of each named statement a connection has run, by name. PostgreSQL fixes a
+ * prepared statement's columns when it is prepared (a change of the tables that would change them
+ * fails the statement instead), so once one run of it on a connection was described, the next
+ * need not ask again.
+ */
+const described = new WeakMap<DriverConnection, Map<string, Shape>>()
+const NO_ROWS = new Shape([])
+
 /**
  * A statement whose rows are made from its cached shape. Only its row handlers differ from the
- * driver's; the rows come out as the driver makes them (the same parsers, a null for each NULL).
+ * driver's, and a named statement its connection has run and described before is not described
+ * again; the rows come out as the driver makes them (the same parsers, a null for each NULL).
  */
 class ShapedQuery extends pg.Query {
   private shape: Shape | undefined
+  /** where the statement was sent with a Describe, to keep what that answered */
+  private connection: DriverConnection | undefined
+  private rowsDescribed = false
+
+  prepare(connection: DriverConnection): void {
+    const self = this as unknown as DriverQuery
+    const name = self.name
+    const known =
+      name && connection.parsedStatements[name] !== undefined ? described.get(connection)?.get(name) : undefined
+    if (!known) {
+      this.connection = connection
+      return (pg.Query.prototype as unknown as ShapedQuery).prepare.call(this, connection)
+    }
+    this.shape = known
+    self._result.fields = known.fields as Field[]
+    self._accumulateRows = true
+    // as the driver prepares a statement it has parsed, without the Describe
+    try {
+      connection.bind({
+        portal: self.portal,
+        statement: name,
+        values: self.values,
+        binary: self.binary,
+        valueMapper: prepareValue,
+      })
+    } catch (err) {
+      connection.close({ type: 'S', name: name! })
+      connection.sync()
+      self.handleError(err, connection)
+      return
+    }
+    self._getRows(connection, self.rows)
+  }
+
+  private remember(shape: Shape): void {
+    const name = (this as unknown as DriverQuery).name
+    if (!name || !this.connection) return
+    let shapes = described.get(this.connection)
+    if (!shapes) described.set(this.connection, (shapes = new Map()))
+    shapes.set(name, shape)
+  }
 
   handleRowDescription(msg: { fields: Field[] }): void {
     const self = this as unknown as DriverQuery
+    this.rowsDescribed = true
     this.shape = shapeOf(self.text, msg.fields)
     if (!this.shape) return (pg.Query.prototype as unknown as ShapedQuery).handleRowDescription.call(this, msg)
+    this.remember(this.shape)
     self._checkForMultirow()
     self._result.fields = msg.fields
     // answered through the callback, with no row listeners
     self._accumulateRows = true
+  }
+
+  handleCommandComplete(msg: unknown, connection: DriverConnection): void {
+    // described, and answered with no columns (a write without RETURNING): no rows, every time
+    if (!this.rowsDescribed) this.remember(NO_ROWS)
+    return (pg.Query.prototype as unknown as ShapedQuery).handleCommandComplete.call(this, msg, connection)
   }
 
   handleDataRow(msg: { fields: (string | null)[] }): void {
@@ -324,7 +453,29 @@ function run(
 /** The socket under a client: statements written while it is corked leave in one write. */
 type Corkable = { connection?: { stream?: { cork?(): void; uncork?(): void } } }
 
+/** A statement's result as Kysely takes it. */
+function answer<R>({ command, rowCount, rows }: pg.QueryResult): QueryResult<R> {
+  if (command === 'ROLLBACK' || command === 'COMMIT') return { rows: [{ command } as R] }
+  return {
+    numAffectedRows:
+      command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE'
+        ? BigInt(rowCount ?? 0)
+        : undefined,
+    rows: (rows ?? []) as R[],
+  }
+}
+
+/**
+ * A connection as Kysely asks for one. A pooled connection is only checked out once something
+ * needs one: a transaction, or a statement that writes. A plain read outside a transaction goes
+ * on the process's lane instead (db/lane.ts), where the reads of many requests share one write
+ * and none waits for a connection of the pool; it sees what committed before it ran, as it would
+ * on a pooled connection. One that cannot wait on a lock is the only kind sent there, so a
+ * statement blocked behind another transaction never holds up the others on the lane.
+ */
 class PgConnection implements DatabaseConnection {
+  private client: pg.PoolClient | undefined
+  private attaching: Promise<pg.PoolClient> | undefined
   private begun: Promise<unknown> | undefined
   /** BEGIN's text, written with the next statement */
   private beginning: string | undefined
@@ -334,9 +485,29 @@ class PgConnection implements DatabaseConnection {
   committed = false
 
   constructor(
-    readonly client: pg.PoolClient,
+    private readonly pool: pg.Pool,
     private readonly names: StatementNames,
+    private readonly lane: SharedLane,
   ) {}
+
+  /** The pooled connection, checked out at the first need. */
+  attach(): Promise<pg.PoolClient> {
+    if (this.client) return Promise.resolve(this.client)
+    this.attaching ??= this.pool.connect().then((client) => (this.client = client))
+    return this.attaching
+  }
+
+  /** Gives the pooled connection back (`broken`: to be closed), if one was checked out. */
+  release(): void {
+    const client = this.client
+    const attaching = this.attaching
+    this.client = this.attaching = undefined
+    if (client) client.release(this.broken || undefined)
+    // checked out after all of its statements failed: back it goes, unused
+    else attaching?.then((c) => c.release(), () => {})
+    this.broken = false
+    this.committed = false
+  }
 
   begin(text: string): void {
     this.beginning = text
@@ -347,13 +518,28 @@ class PgConnection implements DatabaseConnection {
    * own) go out together in one, which is most of what sending a statement costs this process.
    */
   corked<T>(write: () => T): T {
-    const stream = (this.client as unknown as Corkable).connection?.stream
+    const stream = (this.client as unknown as Corkable | undefined)?.connection?.stream
     stream?.cork?.()
     try {
       return write()
     } finally {
       stream?.uncork?.()
     }
+  }
+
+  /**
+   * Sends `queries` one behind the other without waiting for answers (db/tx.ts `pipelined`): on the
+   * lane when they all read outside a transaction, else on the pooled connection in one write.
+   */
+  async sendAll(queries: readonly (CompiledQuery | null)[]): Promise<(QueryResult<unknown> | null)[]> {
+    if (!this.client && !this.attaching && queries.every((q) => !q || isPlainRead(q)))
+      return Promise.all(queries.map((q) => (q ? this.onLane(q) : null)))
+    await this.attach()
+    return Promise.all(this.corked(() => queries.map((q) => (q ? this.executeQuery(q) : null))))
+  }
+
+  private async onLane<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return answer<R>(await this.lane.execute(query))
   }
 
   private async settleBegin(): Promise<void> {
@@ -387,9 +573,14 @@ class PgConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     // a statement after COMMIT would run on its own, outside the transaction it was written for
     if (this.committed) throw new Error('the transaction has committed already')
+    if (!this.client) {
+      if (!this.attaching && isPlainRead(query)) return this.onLane<R>(query)
+      await this.attach()
+    }
+    const client = this.client!
     const send = () =>
       run(
-        this.client,
+        client,
         query.sql,
         query.parameters,
         query.parameters.length ? this.names.of(query.sql) : undefined,
@@ -398,7 +589,7 @@ class PgConnection implements DatabaseConnection {
     this.beginning = undefined
     const running = beginning
       ? this.corked(() => {
-          const begun = this.client.query(beginning)
+          const begun = client.query(beginning)
           // answered through the statement behind it; never an unhandled rejection meanwhile
           begun.catch(() => {})
           this.begun = begun
@@ -409,15 +600,7 @@ class PgConnection implements DatabaseConnection {
       running.catch(() => {})
       await this.settleBegin()
     }
-    const { command, rowCount, rows } = await running
-    if (command === 'ROLLBACK' || command === 'COMMIT') return { rows: [{ command } as R] }
-    return {
-      numAffectedRows:
-        command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE'
-          ? BigInt(rowCount ?? 0)
-          : undefined,
-      rows: (rows ?? []) as R[],
-    }
+    return answer<R>(await running)
   }
 
   // eslint-disable-next-line require-yield
@@ -427,27 +610,25 @@ class PgConnection implements DatabaseConnection {
 }
 
 class PgDriver implements Driver {
-  private readonly connections = new WeakMap<pg.PoolClient, PgConnection>()
   private destroyed = false
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly names: StatementNames,
+    private readonly lane: SharedLane,
   ) {}
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    const client = await this.pool.connect()
-    let c = this.connections.get(client)
-    if (!c) this.connections.set(client, (c = new PgConnection(client, this.names)))
-    return c
+    return new PgConnection(this.pool, this.names, this.lane)
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     let text = 'start transaction'
     if (settings.isolationLevel) text += ` isolation level ${settings.isolationLevel}`
     if (settings.accessMode) text += ` ${settings.accessMode}`
+    await (connection as PgConnection).attach()
     ;(connection as PgConnection).begin(text)
   }
 
@@ -478,10 +659,7 @@ class PgDriver implements Driver {
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    const c = connection as PgConnection
-    c.client.release(c.broken || undefined)
-    c.broken = false
-    c.committed = false
+    ;(connection as PgConnection).release()
   }
 
   async destroy(): Promise<void> {
@@ -492,13 +670,16 @@ class PgDriver implements Driver {
 }
 
 class PgDialect implements Dialect {
-  readonly names = new StatementNames()
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly names: StatementNames,
+    private readonly lane: SharedLane,
+  ) {}
   createAdapter(): DialectAdapter {
     return new PostgresAdapter()
   }
   createDriver(): Driver {
-    return new PgDriver(this.pool, this.names)
+    return new PgDriver(this.pool, this.names, this.lane)
   }
   createQueryCompiler(): QueryCompiler {
     return new PostgresQueryCompiler()

@@ -7,6 +7,7 @@
 import type { Compilable, CompiledQuery, RawBuilder } from 'kysely'
 import type { Db } from './index.js'
 import { CachedSqliteAdapter, runDirect } from './sqlite.js'
+import { isPlainRead, laneOf } from './lane.js'
 
 class Slot {
   constructor(readonly key: string) {}
@@ -57,6 +58,10 @@ export function prepared<A extends Record<string, unknown>, R>(
       const rows = runDirect<R>(adapter.cache, db.isTransaction, query.sql, query.parameters)
       if (rows) return rows
     }
+    // a read outside a transaction goes on the lane straight away, as the query executor would
+    // send it (db/postgres.ts), without the executor's connection handling around it
+    const lane = laneOf(db)
+    if (lane && isPlainRead(query)) return lane.rows(query)
     return db.executeQuery<R>(query).then((r) => r.rows)
   }
   const now = (db: Db, args: A): R[] => {

@@ -37,10 +37,11 @@ export class StatementCache implements SqliteDatabase {
   /** told of each commit that wrote something, once it is in the log; answers the commit's number */
   onCommit: (() => number) | undefined
   /**
-   * Resolves once commit `seq` is on disk. Whoever ran a write is answered only then, so an answer
-   * that confirms a write (and anything else that waits for it) never goes out before it is safe.
+   * Resolves once commit `seq` (without one: every commit so far) is on disk. Whoever ran a write
+   * is answered only then, so an answer that confirms a write (and anything else that waits for
+   * it) never goes out before it is safe.
    */
-  whenDurable: ((seq: number) => Promise<void>) | undefined
+  whenDurable: ((seq?: number) => Promise<void>) | undefined
 
   constructor(
     readonly raw: RawSqlite,
@@ -290,6 +291,36 @@ function readRows(
   const out = new Array<Record<string, unknown>>(rows.length)
   for (let r = 0; r < rows.length; r++) out[r] = build(rows[r])
   return out
+}
+
+/** Reads one row, or undefined; the parameters by position. */
+export type RowReader<R> = (parameters: readonly unknown[]) => R | undefined
+
+const readers = new WeakMap<StatementCache, Map<string, RowReader<unknown>>>()
+
+/**
+ * A one-row lookup that runs on nearly every request of an operation, on a statement of its own:
+ * kept in raw mode for good (the cache's statements are Kysely's too, so `readRows` switches
+ * theirs there and back), its row made by the literal builder, and no executor, compiled query
+ * or commit bookkeeping around it. Only for a read; run it where `runDirect` could, outside
+ * another request's open transaction.
+ */
+export function rowReader<R>(cache: StatementCache, sql: string): RowReader<R> {
+  let byText = readers.get(cache)
+  if (!byText) readers.set(cache, (byText = new Map()))
+  let read = byText.get(sql) as RowReader<R> | undefined
+  if (!read) {
+    const statement = cache.raw.prepare(sql)
+    if (!statement.reader || !statement.readonly) throw new Error('a row reader only reads')
+    statement.raw(true)
+    const build = rowBuilder(statement.columns().map((c) => c.name))
+    read = (parameters) => {
+      const row = statement.get(parameters) as unknown[] | undefined
+      return row === undefined ? undefined : (build(row) as R)
+    }
+    byText.set(sql, read as RowReader<unknown>)
+  }
+  return read
 }
 
 /**

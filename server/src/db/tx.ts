@@ -22,6 +22,7 @@ import { createHash } from 'node:crypto'
 import type { Engine } from './portable.js'
 import { isConflict } from './errors.js'
 import { retrying } from './retry.js'
+import { isPlainRead, laneOf } from './lane.js'
 import { CachedSqliteAdapter, transactionNow as sqliteNow } from './sqlite.js'
 
 export type Isolation = 'serializable' | 'repeatable read' | 'read committed'
@@ -197,16 +198,19 @@ export async function pipelined<DB, T extends unknown[]>(
     return out as never
   }
   const compiled = (steps as (Step<unknown> | null)[]).map((s) => s?.compiled(db) ?? null)
-  return trx.getExecutor().provideConnection((c) => {
+  // reads outside a transaction go on the lane, as the connection would send them (db/postgres.ts)
+  const lane = laneOf(trx)
+  if (lane && compiled.every((q) => !q || isPlainRead(q)))
+    return Promise.all(compiled.map((q) => (q ? lane.rows(q) : []))) as never
+  return trx.getExecutor().provideConnection(async (c) => {
     // every statement is written before any answer is awaited, the lot in one write where the
     // connection can (db/postgres.ts)
-    const send = () => compiled.map((q) => (q ? c.executeQuery(q) : null))
-    const sent = 'corked' in c ? (c as Corked).corked(send) : send()
-    return Promise.all(sent.map(async (p) => (p ? (await p).rows : [])))
+    if ('sendAll' in c) return (await (c as SendsAll).sendAll(compiled)).map((r) => r?.rows ?? [])
+    return Promise.all(compiled.map(async (q) => (q ? (await c.executeQuery(q)).rows : [])))
   }) as never
 }
 
-type Corked = { corked<T>(write: () => T): T }
+type SendsAll = { sendAll(queries: readonly (CompiledQuery | null)[]): Promise<({ rows: unknown[] } | null)[]> }
 
 /**
  * `pipelined` for a transaction's last statements: on PostgreSQL COMMIT leaves in the same write

@@ -5,7 +5,7 @@
  * record a player gets of a dealt question, composed in one place for both kinds.
  */
 import { sql } from 'kysely'
-import { rawStep, stepOf } from '../db/prepared.js'
+import { prepared, rawStep, type Prepared, type Step } from '../db/prepared.js'
 import { chooseQuestions, shuffle, type Rng } from '../game/matching.js'
 import { QUESTIONS_PER_ROUND } from '../game/turns.js'
 import { badRequest, notFound } from '../ops/registry.js'
@@ -51,45 +51,79 @@ export function dealtQuestionRecord(
  * answered.
  */
 export async function seenBy(r: Repos, players: readonly number[], kategori: number): Promise<number[]> {
-  return seenIds(await (seenQuery(r, players, kategori)?.execute() ?? []))
+  const step = seenStep(players, kategori)
+  return seenIds(step ? await step.run(r.db) : [])
 }
 
-function seenQuery(r: Repos, players: readonly number[], kategori: number) {
+/**
+ * `seenBy`'s query for one or two players (a lone player fills both places), built once: every
+ * deal runs it.
+ */
+const seenQuery = prepared<{ a: number; b: number; kategori: number }, { id: number; last: number }>(
+  (db, arg) => {
+    const ids = [arg('a'), arg('b')]
+    const inDuels = db
+      .selectFrom('games as g')
+      .innerJoin('round_questions as rq', 'rq.game_id', 'g.id')
+      .innerJoin('questions as q', 'q.id', 'rq.question_id')
+      .select(['rq.question_id as id', 'g.created_at as at'])
+      .where((eb) => eb.or([eb('g.player1', 'in', ids), eb('g.player2', 'in', ids)]))
+      .where('q.kategori_id', '=', arg('kategori'))
+    const inBattles = db
+      .selectFrom('clan_battle_answers as a')
+      .innerJoin('questions as q', 'q.id', 'a.question_id')
+      .select(['a.question_id as id', 'a.created_at as at'])
+      .where('a.user_id', 'in', ids)
+      .where('q.kategori_id', '=', arg('kategori'))
+    return db
+      .selectFrom(inDuels.unionAll(inBattles).as('s'))
+      .select(['s.id', sql<number>`max(s.at)`.as('last')])
+      .groupBy('s.id')
+      .orderBy('last')
+      .orderBy('s.id')
+  },
+)
+
+function seenStep(players: readonly number[], kategori: number) {
   const ids = [...new Set(players.filter((p) => p > 0))]
   if (!ids.length) return null
-  const inDuels = r.db
-    .selectFrom('games as g')
-    .innerJoin('round_questions as rq', 'rq.game_id', 'g.id')
-    .innerJoin('questions as q', 'q.id', 'rq.question_id')
-    .select(['rq.question_id as id', 'g.created_at as at'])
-    .where((eb) => eb.or([eb('g.player1', 'in', ids), eb('g.player2', 'in', ids)]))
-    .where('q.kategori_id', '=', kategori)
-  const inBattles = r.db
-    .selectFrom('clan_battle_answers as a')
-    .innerJoin('questions as q', 'q.id', 'a.question_id')
-    .select(['a.question_id as id', 'a.created_at as at'])
-    .where('a.user_id', 'in', ids)
-    .where('q.kategori_id', '=', kategori)
-  return r.db
-    .selectFrom(inDuels.unionAll(inBattles).as('s'))
-    .select(['s.id', sql<number>`max(s.at)`.as('last')])
-    .groupBy('s.id')
-    .orderBy('last')
-    .orderBy('s.id')
+  if (ids.length > 2) throw new Error('a round is met by two players at most')
+  return seenQuery.step({ a: ids[0], b: ids[1] ?? ids[0], kategori })
 }
 
 const seenIds = (rows: { id: number }[]) => rows.map((x) => x.id)
 
 /** The category's questions in play (active, not retired). */
-const inPlayQuery = (r: Repos, kategori: number) =>
-  r.db
+const inPlayQuery = prepared<{ kategori: number }, InPlay>((db, arg) =>
+  db
     .selectFrom('questions')
     .select(['id', 'opsi', 'benar'])
-    .where('kategori_id', '=', kategori)
+    .where('kategori_id', '=', arg('kategori'))
     .where('active', '=', 1)
-    .where('retired', '=', 0)
+    .where('retired', '=', 0),
+)
 
 type InPlay = { id: number; opsi: string; benar: string }
+
+/** The round's category and offers, per kind of match (its rounds table) */
+const roundQueries = new Map<string, Prepared<{ id: number; nomor: number }, RoundOffers>>()
+type RoundOffers = { offers: string | null; kategori_id: number | null }
+function roundQuery(t: MatchTables) {
+  let query = roundQueries.get(t.rounds)
+  if (!query) {
+    query = prepared<{ id: number; nomor: number }, RoundOffers>(
+      (db, arg) =>
+        db
+          .selectFrom(tableAs(t.rounds, 'r') as never)
+          .select(sql<string | null>`r.offers`.as('offers'))
+          .select(sql<number | null>`r.kategori_id`.as('kategori_id'))
+          .where(col('r', t.key), '=', arg('id'))
+          .where(sql.ref('r.nomor'), '=', arg('nomor')) as never,
+    )
+    roundQueries.set(t.rounds, query)
+  }
+  return query
+}
 
 /**
  * The questions of one round, drawn from those in play in the category (active and not retired):
@@ -97,7 +131,7 @@ type InPlay = { id: number; opsi: string; benar: string }
  * first). A question taken out of play leaves every kind of match at once.
  */
 export async function deal(r: Repos, kategori: number, seen: readonly number[], rng: Rng): Promise<InPlay[]> {
-  return drawFrom(await inPlayQuery(r, kategori).execute(), seen, rng)
+  return drawFrom(await inPlayQuery(r.db, { kategori }), seen, rng)
 }
 
 function drawFrom(all: InPlay[], seen: readonly number[], rng: Rng) {
@@ -123,8 +157,11 @@ export async function dealFor(r: Repos, players: readonly number[], kategori: nu
  * will meet the round, one per side (0 for a side not there yet). The same player's deals in other
  * matches wait for this one, so two deals at the same moment never both take a question the
  * player has not seen. A round dealt already is left as it is.
+ *
+ * With `last`, the transaction ends here: `last` is sent behind the writes and COMMIT with them
+ * (Repos `runLast`), and its rows are answered.
  */
-export async function assignCategory(
+export async function assignCategory<R = never>(
   r: Repos,
   t: MatchTables,
   matchId: number,
@@ -132,33 +169,22 @@ export async function assignCategory(
   kategori: number,
   players: readonly number[],
   rng: Rng,
-): Promise<void> {
+  last?: Step<R>,
+): Promise<R[]> {
   // the players' locks in id order, so two deals sharing both players never hold one each
   const locks = [...new Set(players.filter((p) => p > 0))]
     .sort((x, y) => x - y)
     .map((p) => r.lockStep('dealing', p))
-  const seen = seenQuery(r, players, kategori)
   const found = await r.run<unknown[]>([
     ...locks,
-    stepOf(
-      r.db
-        .selectFrom(tableAs(t.rounds, 'r') as never)
-        .select(sql<string | null>`r.offers`.as('offers'))
-        .select(sql<number | null>`r.kategori_id`.as('kategori_id'))
-        .where(col('r', t.key), '=', matchId)
-        .where(sql.ref('r.nomor'), '=', nomor),
-    ),
-    seen && stepOf(seen),
-    stepOf(inPlayQuery(r, kategori)),
+    roundQuery(t).step({ id: matchId, nomor }),
+    seenStep(players, kategori),
+    inPlayQuery.step({ kategori }),
   ])
-  const [rounds, seenRows, all] = found.slice(locks.length) as [
-    { offers: string | null; kategori_id: number | null }[],
-    { id: number }[],
-    InPlay[],
-  ]
+  const [rounds, seenRows, all] = found.slice(locks.length) as [RoundOffers[], { id: number }[], InPlay[]]
   const round = rounds[0]
   if (!round) throw notFound(`round ${nomor} not found`)
-  if (round.kategori_id !== null) return
+  if (round.kategori_id !== null) return last ? (await r.runLast<[R]>([last]))[0] : []
   const offers = parseIds(round.offers)
   if (offers.length && !offers.includes(kategori))
     throw badRequest(`category ${kategori} is not offered for round ${nomor}`)
@@ -168,7 +194,7 @@ export async function assignCategory(
   const rows = dealt.map(
     (q, posisi) => sql`(${matchId}, ${nomor}, ${posisi}, ${q.id}, ${q.opsi}, ${q.benar})`,
   )
-  await r.run([
+  const writes: [Step<unknown>, Step<unknown>] = [
     rawStep(
       sql`insert into ${sql.table(t.dealt)} (${sql.id(t.key)}, nomor, posisi, question_id, opsi, benar)
         values ${sql.join(rows)}`,
@@ -177,5 +203,10 @@ export async function assignCategory(
       sql`update ${sql.table(t.rounds)} set kategori_id = ${kategori}
         where ${sql.id(t.key)} = ${matchId} and nomor = ${nomor}`,
     ),
-  ])
+  ]
+  if (!last) {
+    await r.run(writes)
+    return []
+  }
+  return (await r.runLast<[unknown, unknown, R]>([...writes, last]))[2]
 }

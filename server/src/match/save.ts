@@ -10,9 +10,15 @@
  */
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/index.js'
-import type { Database } from '../db/schema.js'
 import { prepared, type Step } from '../db/prepared.js'
-import { READ_COMMITTED, stepsNow, transactionNow } from '../db/tx.js'
+import { READ_COMMITTED } from '../db/tx.js'
+import {
+  CachedSqliteAdapter,
+  rowReader,
+  transactionNow,
+  type RowReader,
+  type StatementCache,
+} from '../db/sqlite.js'
 import { emptyProgress, ROUNDS, type Progress } from '../game/turns.js'
 import { conflict } from '../ops/registry.js'
 import type { Repos } from '../repos/index.js'
@@ -123,7 +129,8 @@ function stateQuery<M>(t: MatchTables, whole: boolean) {
         ${memberJoins(t)} ${clans}
         ${places(sql`and r.nomor = ${arg('nomor')}`)}
         where m.id = ${arg('id')}`
-      : sql<SaveRow<M>>`select m.*, ${saved}, ${replyOnly}, dq.benar as dealt_benar
+      : sql<SaveRow<M>>`select m.*, ${saved}, ${replyOnly},
+          dq.question_id as dealt_question, dq.benar as dealt_benar
         from ${tableAs(t.match, 'm')} ${places(sql``)}
         where m.id = ${arg('id')}`
     return { compile: () => raw.compile(db) }
@@ -132,6 +139,15 @@ function stateQuery<M>(t: MatchTables, whole: boolean) {
 
 const states = { player: stateQuery(DUEL_TABLES, true), clan: stateQuery(CLAN_TABLES, true) }
 const resends = { player: stateQuery(DUEL_TABLES, false), clan: stateQuery(CLAN_TABLES, false) }
+
+/** How many answers each player of a duel gave in each round. */
+const duelCounts = prepared<{ id: number }, { nomor: number; user: number; n: number }>((db, arg) =>
+  db
+    .selectFrom('answers')
+    .select((eb) => ['nomor', 'user_id as user', eb.fn.countAll<number>().as('n')])
+    .where('game_id', '=', arg('id'))
+    .groupBy(['user_id', 'nomor']),
+)
 
 /** What differs between the kinds when saving: whose side it is, who may play, the reply, the writes. */
 export interface SaveKind<M extends MatchRow, Reply> {
@@ -161,35 +177,83 @@ export async function saveAnswer<M extends MatchRow, Reply>(
   who: Who,
   input: Answering,
 ): Promise<Reply> {
-  const place: SaveArgs = { ...who, nomor: input.nomor, posisi: input.posisi }
-  if (repos.engine === 'sqlite') {
+  const { nomor, posisi } = input
+  const place: SaveArgs = { id: who.id, user: who.user, side: who.side, nomor, posisi }
+  const cache = repos.engine === 'sqlite' ? cacheOf(repos.db) : undefined
+  if (cache) {
     // SQLite's write lock is the whole database, and its statements run at once: a resend,
     // answered from what never changes once stored, is answered before taking it, and a new
     // answer is judged and stored in the same turn of the event loop, so no other request waits
     // behind an open transaction. One that ends the match settles it the usual way.
-    const now = transactionNow(
-      repos.db,
-      repos.engine,
-      () => {
-        const [rows] = stepsNow<Database, [SaveRow<M>]>(repos.db, [stateStep(k, place)])
-        const d = decided(k, rows, place, input, at)
+    if (!cache.inTransaction) {
+      const row = resendRow<M>(cache, repos.db, k.tables.kind, place)
+      const before = resentOf(k, row ? [row] : [], place, input)
+      if (before !== undefined) {
+        // the first save may still wait for its commit to reach the disk: its answer is not
+        // given again before that
+        if (cache.whenDurable) await cache.whenDurable()
+        return before
+      }
+      const now = transactionNow(cache, () => {
+        const d =
+          k.tables.kind === 'player'
+            ? decidedOn(k, duelStateNow<M>(cache, repos.db, k, place), place, input, at)
+            : decided(k, stateStep<M>(k, place).now!(repos.db), place, input, at)
         if (d.settle) return undefined
-        stepsNow(repos.db, d.writes ?? [])
+        for (const w of d.writes ?? []) w.now!(repos.db)
         return d.reply
-      },
-      () => {
-        const [rows] = stepsNow<Database, [SaveRow<M>]>(repos.db, [resendStep(k, place)])
-        return resentOf(k, rows, place, input)
-      },
-    )
-    const done = now && (await now)
-    if (done !== undefined) return done
-    // another transaction is open: the resend is looked up without it, as it never changes
-    const [rows] = await repos.run<[SaveRow<M>]>([resendStep(k, place)])
-    const before = resentOf(k, rows, place, input)
-    if (before) return before
+      })
+      const done = now && (await now)
+      if (done !== undefined) return done
+    } else {
+      // another transaction is open: the resend is looked up without it, as it never changes
+      const [rows] = await repos.run<[SaveRow<M>]>([resendStep(k, place)])
+      const before = resentOf(k, rows, place, input)
+      if (before) {
+        if (cache.whenDurable) await cache.whenDurable()
+        return before
+      }
+    }
   }
   return repos.tx((r) => saveLocked(r, k, at, place, input), READ_COMMITTED)
+}
+
+const cacheOf = (db: Db): StatementCache | undefined => {
+  const adapter = db.getExecutor().adapter
+  return adapter instanceof CachedSqliteAdapter ? adapter.cache : undefined
+}
+
+const ARGS = ['id', 'user', 'side', 'nomor', 'posisi'] as const
+
+interface ResendRead {
+  read: RowReader<unknown>
+  /** each parameter's argument, or its value where the query wrote one in */
+  slots: ((typeof ARGS)[number] | { value: unknown })[]
+}
+const resendReads = new WeakMap<StatementCache, Partial<Record<MatchTables['kind'], ResendRead>>>()
+
+/**
+ * The one-row lookup of a resend on SQLite, on a statement of its own (db/sqlite.ts `rowReader`):
+ * it runs on every save, and the compiled query and the executor around it cost more than the
+ * read itself. Its text and the order of its values come from compiling the query once.
+ */
+function resendRow<M>(cache: StatementCache, db: Db, kind: MatchTables['kind'], place: SaveArgs) {
+  let byKind = resendReads.get(cache)
+  if (!byKind) resendReads.set(cache, (byKind = {}))
+  let r = byKind[kind]
+  if (!r) {
+    const probe = Object.fromEntries(ARGS.map((a) => [a, { arg: a }]))
+    const query = resends[kind].step(probe as never).compiled(db)
+    const slots = query.parameters.map((p) => ARGS.find((a) => probe[a] === p) ?? { value: p })
+    r = byKind[kind] = { read: rowReader(cache, query.sql), slots }
+  }
+  const { slots } = r
+  const parameters = new Array<unknown>(slots.length)
+  for (let i = 0; i < slots.length; i++) {
+    const slot = slots[i]
+    parameters[i] = typeof slot === 'string' ? place[slot] : slot.value
+  }
+  return r.read(parameters) as SaveRow<M> | undefined
 }
 
 type StateQuery<M> = ReturnType<typeof stateQuery<M>>
@@ -227,7 +291,34 @@ function decided<M extends MatchRow, Reply>(
   at: number,
 ): Decision<Reply> {
   if (!rows.length) throw k.missing(place.id)
-  const st = stateOf(rows, input.nomor, place)
+  return decidedOn(k, stateOf(rows, input.nomor, place), place, input, at)
+}
+
+/**
+ * A duel's state for a new answer on SQLite, inside its transaction: the match with what is
+ * stored at the answer's place (the resend's row, read again after the lock), and the counts of
+ * the answers by round. Cheaper than the lookup with a row per round, where the match's columns
+ * come again on every row; what the duel's save reads of it is the same.
+ */
+function duelStateNow<M>(cache: StatementCache, db: Db, k: { missing(id: number): Error }, place: SaveArgs) {
+  type Duel = M & MatchRow & { player1: number; player2: number | null }
+  const row = resendRow<Duel>(cache, db, 'player', place)
+  if (!row) throw k.missing(place.id)
+  const progress = emptyProgress()
+  for (const c of duelCounts.step({ id: place.id }).now!(db)) {
+    const seat = c.user === row.player1 ? 0 : c.user === row.player2 ? 1 : null
+    if (seat !== null && c.nomor >= 1 && c.nomor <= ROUNDS) progress[seat][c.nomor - 1] = Number(c.n)
+  }
+  return { m: row, progress, row, rows: [row], who: place } as SaveState<M>
+}
+
+function decidedOn<M extends MatchRow, Reply>(
+  k: SaveKind<M, Reply>,
+  st: SaveState<M>,
+  place: SaveArgs,
+  input: Answering,
+  at: number,
+): Decision<Reply> {
   const seat = k.seat(st)
   const before = k.resent(st, input)
   if (before) return { reply: before }

@@ -108,7 +108,8 @@ export async function gameRecord(
  * inside a transaction, where it takes the game's lock.
  */
 async function roundForPlayer(r: Repos, gameId: number, userId: number, nomor: number, kategori: number) {
-  const round = await r.duels.lockedRound(gameId, nomor)
+  // the player is read and checked with the round, in the same round trip
+  const round = await r.duels.lockedRound(gameId, nomor, userId)
   const { g, progress } = round
   let { dealt, answers } = round
   const side: Side = requireSide(g, userId)
@@ -117,9 +118,8 @@ async function roundForPlayer(r: Repos, gameId: number, userId: number, nomor: n
     if (isOver(g)) throw conflict(`game ${g.id} is over`)
     if (!playable || opener(nomor) !== side)
       throw conflict(`round ${nomor} is not player ${userId}'s to open now`)
-    // the game's lock is held, so dealing changes nothing else of it
-    await r.duels.assignCategoryLocked(g, nomor, kategori)
-    dealt = await r.duels.dealtQuestions(g.id, nomor)
+    // the game's lock is held, so dealing changes nothing else of it; the transaction ends with it
+    dealt = await r.duels.dealAndCommit(g, nomor, kategori)
     answers = []
   }
   const done = progress[side][nomor - 1]
@@ -174,10 +174,7 @@ export const gameArea: Area = async (ops, services: Services, app) => {
   ops.handle(wire.questions, {
     actor: (_q, b) => b.id,
     handler: ({ body }) =>
-      repos.tx(async (r) => {
-        await requirePlayer(r, body.id)
-        return roundForPlayer(r, body.idgame, body.id, body.babak, body.id_kategori)
-      }, READ_COMMITTED),
+      repos.tx((r) => roundForPlayer(r, body.idgame, body.id, body.babak, body.id_kategori), READ_COMMITTED),
   })
   ops.handle(wire.saveAnswer, {
     actor: (_q, b) => b.id,

@@ -7,7 +7,11 @@ export const NOT_MEMBER = 'Anda bukan anggota klan ini'
 
 /** Refuses an id that names no player. */
 export async function requirePlayer(repos: Pick<Repos, 'users'>, id: number) {
-  const u = await repos.users.find(id)
+  return playerFound(await repos.users.find(id))
+}
+
+/** `requirePlayer` for a player's row read already (undefined when there is none). */
+export function playerFound<U extends { gone_at: number | null }>(u: U | undefined): U {
   // a deleted account is no one to befriend or play with any more
   if (!u || u.gone_at !== null) throw notFound('Pemain tidak ditemukan')
   return u

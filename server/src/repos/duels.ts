@@ -7,7 +7,7 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import type { Database, Db } from '../db/index.js'
 import { first, prepared, stepOf } from '../db/prepared.js'
 import { READ_COMMITTED } from '../db/tx.js'
-import type { GameRow } from '../db/schema.js'
+import type { GameRow, UserRow } from '../db/schema.js'
 import type { Rng } from '../game/matching.js'
 import { hasilOf, type Hasil } from '../game/points.js'
 import {
@@ -21,6 +21,7 @@ import {
   type Side,
 } from '../game/turns.js'
 import { conflict, forbidden, notFound } from '../ops/registry.js'
+import { playerFound } from '../ops/guards.js'
 import type { Repos } from './index.js'
 import { offersFor, type CategoryRow } from '../match/offers.js'
 import { CHALLENGE_WAITING } from './matching.js'
@@ -276,7 +277,24 @@ function runningPageQuery(db: Db, me: number, limit: number, offset: number) {
 export const RUNNING_PAGE = 20
 const ENDED_LIST_MAX = 50
 
+/** the opponents of `userId` in running games */
+const playingWithOf = (db: Db, userId: number) =>
+  db
+    .selectFrom('games')
+    .select('player2 as o')
+    .where('player1', '=', userId)
+    .where('status', '=', GAME_RUNNING)
+    .where('player2', 'is not', null)
+    .union(
+      db
+        .selectFrom('games')
+        .select('player1 as o')
+        .where('player2', '=', userId)
+        .where('status', '=', GAME_RUNNING),
+    )
+
 const q = {
+  playingWith: prepared<{ player: number }, { o: number | null }>((db, arg) => playingWithOf(db, arg('player'))),
   game: prepared<{ id: number }, GameRow>((db, arg) =>
     db.selectFrom('games').selectAll().where('id', '=', arg('id')),
   ),
@@ -610,19 +628,12 @@ export class DuelsRepo {
   }
 
   playingWithQuery(userId: number) {
-    return this.db
-      .selectFrom('games')
-      .select('player2 as o')
-      .where('player1', '=', userId)
-      .where('status', '=', GAME_RUNNING)
-      .where('player2', 'is not', null)
-      .union(
-        this.db
-          .selectFrom('games')
-          .select('player1 as o')
-          .where('player2', '=', userId)
-          .where('status', '=', GAME_RUNNING),
-      )
+    return playingWithOf(this.db, userId)
+  }
+
+  /** `playingWithQuery` as a step, built once */
+  playingWithStep(userId: number) {
+    return q.playingWith.step({ player: userId })
   }
 
   /** How many ended duels the player had with each opponent. */
@@ -722,18 +733,20 @@ export class DuelsRepo {
   /**
    * Inside a transaction: takes the game's lock (its saves and deals wait for each other) and
    * reads, after it, the game, its progress and one round's questions and answers, all sent
-   * together.
+   * together; with `player`, the player's account too, refused as `requirePlayer` refuses it.
    */
-  async lockedRound(gameId: number, nomor: number) {
-    const [, [g], counts, dealt, answers] = await this.r.run<
-      [unknown, GameRow, { user_id: number; nomor: number; n: number }, DealtRow, AnswerRow]
+  async lockedRound(gameId: number, nomor: number, player?: number) {
+    const [, [g], counts, dealt, answers, user] = await this.r.run<
+      [unknown, GameRow, { user_id: number; nomor: number; n: number }, DealtRow, AnswerRow, UserRow]
     >([
       this.r.lockStep('duel', gameId),
       q.game.step({ id: gameId }),
       q.progress.step({ game: gameId }),
       q.dealt.step({ game: gameId, nomor }),
       q.roundAnswers.step({ game: gameId, nomor }),
+      player === undefined ? null : this.r.users.findStep(player),
     ])
+    if (player !== undefined) playerFound(user[0])
     if (!g) throw notFound(`game ${gameId} not found`)
     return { g, progress: progressCounted(g, counts), dealt: parseDealt(dealt), answers }
   }
@@ -741,6 +754,11 @@ export class DuelsRepo {
   /** Categories with enough active questions to fill a round. */
   async playableCategories(): Promise<number[]> {
     return (await q.playable(this.db, {})).map((r) => r.id)
+  }
+
+  /** `playableCategories` as a step to send with others, its rows the categories' ids */
+  playableStep() {
+    return q.playable.step({})
   }
 
   /** The categories offered for a round, chosen once and then the same at every ask. */
@@ -763,6 +781,15 @@ export class DuelsRepo {
   /** `assignCategory` inside a transaction that holds the game's lock and read `g` under it. */
   assignCategoryLocked(g: GameRow, nomor: number, kategori: number, rng: Rng = Math.random) {
     return assignCategory(this.r, DUEL_TABLES, g.id, nomor, kategori, playersOf(g), rng)
+  }
+
+  /**
+   * `assignCategoryLocked` as the transaction's last work: the round's questions are read behind
+   * the deal's writes and COMMIT goes with them, so nothing may follow in the transaction.
+   */
+  async dealAndCommit(g: GameRow, nomor: number, kategori: number, rng: Rng = Math.random) {
+    const dealt = q.dealt.step({ game: g.id, nomor })
+    return parseDealt(await assignCategory(this.r, DUEL_TABLES, g.id, nomor, kategori, playersOf(g), rng, dealt))
   }
 
   /** The questions of one round from those in play (match/dealing.ts), for `seen` given outright. */

@@ -1,6 +1,6 @@
 /** Starting duels: random matches and challenges between players. */
 import type { Db } from '../db/index.js'
-import { first, prepared, stepOf } from '../db/prepared.js'
+import { first, prepared } from '../db/prepared.js'
 import type { ChallengeRow } from '../db/schema.js'
 import { challengeRefusal, pickWaitingGame } from '../game/matching.js'
 import { badRequest, conflict, forbidden, notFound } from '../ops/registry.js'
@@ -50,6 +50,33 @@ const waitingChallenge = prepared<{ from: number; to: number }, ChallengeRow>((d
 
 const challengeRow = (db: Db, id: number) => db.selectFrom('challenges').selectAll().where('id', '=', id)
 
+/** The challenges on one side that wait for an answer, newest first, with the other side's card (the dashboard asks every time). */
+const waitingOn = (mine: Side, theirs: Side) =>
+  prepared<{ me: number; limit: number }, ChallengeCard>((db, arg) =>
+    db
+      .selectFrom('challenges as c')
+      .innerJoin('users as u', 'u.id', `c.${theirs}`)
+      .select(['c.id', `c.${theirs} as other`, 'u.username', 'u.avatar', 'u.token', 'c.created_at'])
+      .where(`c.${mine}`, '=', arg('me'))
+      .where('c.status', '=', CHALLENGE_WAITING)
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(arg('limit')),
+  )
+const waitingReceived = waitingOn('tertantang', 'penantang')
+const waitingSent = waitingOn('penantang', 'tertantang')
+
+/** the random game the player waits in, if any */
+const ownWaiting = prepared<{ player: number }, { id: number }>((db, arg) =>
+  db
+    .selectFrom('games')
+    .select('id')
+    .where('player1', '=', arg('player'))
+    .where('status', '=', GAME_RUNNING)
+    .where('player2', 'is', null)
+    .limit(1),
+)
+
 /** Both players' locks, the lower id first, so two transactions on one pair never hold one each. */
 async function lockPair(r: Repos, a: number, b: number) {
   for (const id of [...new Set([a, b])].sort((x, y) => x - y)) await r.lock('user', id)
@@ -76,16 +103,8 @@ export class MatchingRepo {
         [unknown, { id: number }, { o: number | null }, Awaited<ReturnType<typeof r.duels.waiting>>[number]]
       >([
         r.lockStep('randomMatch', 0),
-        stepOf(
-          r.db
-            .selectFrom('games')
-            .select('id')
-            .where('player1', '=', player)
-            .where('status', '=', GAME_RUNNING)
-            .where('player2', 'is', null)
-            .limit(1),
-        ),
-        stepOf(r.duels.playingWithQuery(player)),
+        ownWaiting.step({ player }),
+        r.duels.playingWithStep(player),
         r.duels.waitingStep(),
       ])
       if (own) return { idgame: own.id, joined: false }
@@ -216,16 +235,7 @@ export class MatchingRepo {
   }
 
   private waiting(mine: Side, theirs: Side, me: number, limit: number): Promise<ChallengeCard[]> {
-    return this.db
-      .selectFrom('challenges as c')
-      .innerJoin('users as u', 'u.id', `c.${theirs}`)
-      .select(['c.id', `c.${theirs} as other`, 'u.username', 'u.avatar', 'u.token', 'c.created_at'])
-      .where(`c.${mine}`, '=', me)
-      .where('c.status', '=', CHALLENGE_WAITING)
-      .orderBy('c.created_at', 'desc')
-      .orderBy('c.id', 'desc')
-      .limit(limit)
-      .execute()
+    return (mine === 'tertantang' ? waitingReceived : waitingSent)(this.db, { me, limit })
   }
 
   /** Challenges waiting for residents' answers since before `before`. */

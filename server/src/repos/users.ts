@@ -50,6 +50,11 @@ export class UsersRepo {
     return first(findUser(this.db, { id }))
   }
 
+  /** `find` as a step to send with other statements */
+  findStep(id: number) {
+    return findUser.step({ id })
+  }
+
   /** Whether the player has an account (a deleted one is no longer there to be asked). */
   async exists(id: number): Promise<boolean> {
     const row = await this.db
