@@ -53,7 +53,7 @@ async function device(who: Account, path: string): Promise<Page> {
 
 /** Waits until no spinner of the screen or the shell is on screen. */
 async function settled(page: Page): Promise<void> {
-  await expect.poll(() => shown(page.locator('ion-spinner')).count(), { timeout: 15_000 }).toBe(0)
+  await expect.poll(() => shown(page.locator('ion-spinner, .kv-spinner')).count(), { timeout: 15_000 }).toBe(0)
 }
 
 describe('every screen passes axe with no serious finding', () => {

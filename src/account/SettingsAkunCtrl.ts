@@ -8,6 +8,7 @@ import { passwordProblem, usernameProblem, USERNAME_MAX } from '../../common/rul
 import { AccountApi } from './api'
 import { USERNAME_TAKEN } from './RegisterCtrl'
 import { forgetPlayer } from './SettingsCtrl'
+import { askPassword } from '../core/screenDialogs'
 
 export const NAME_EMPTY = 'Username tidak boleh kosong !'
 export const CONFIRM_PASSWORD = 'Konfirmasi kembali password anda'
@@ -96,7 +97,7 @@ export class SettingsAkunCtrl {
     if (s.deleting || s.processloading) return
     const app = this.app
     const toast = (message: string) => app.deps.dialogs.toast(message, 'middle', 3000)
-    const password = await app.confirm.withPassword(CONFIRM_DELETE, DELETE_BUTTON)
+    const password = await askPassword(app.deps.dialogs, CONFIRM_DELETE, DELETE_BUTTON)
     if (password === null || s.deleting) return
     // an account made on the social network may have no password: its sign-in there vouches for it
     if (password === '' && !app.profile.idfb) return toast(DELETE_NEEDS_PASSWORD)

@@ -161,7 +161,7 @@ export class AppCtrl {
       showspin: false,
     })
     this.confirm = new ConfirmAct(deps.dialogs)
-    this.popups = new OpenPopups(deps.dialogs, deps.urlImg)
+    this.popups = new OpenPopups(deps.dialogs)
     deps.api.onUnauthorized = () => this.sessionLost()
     this.areas = deps.areas(this)
     const services = deps.services?.(this) ?? {}

@@ -1,15 +1,12 @@
 /**
- * The areas' stores, built once per app by the composition root and reached as `app.areas.<area>`.
- * An area adds its store with one line below; the push handler reloads every store it finds here.
+ * The areas' stores, built once per app and reached as `app.areas.<area>`. The stores start-up
+ * needs are built by the composition root, one line each below; an area only its own screens read
+ * builds its store on first use (`lateArea`), so its code loads with those screens. The push
+ * handler reloads every store it finds here, the late ones once built.
  */
 import type { AppCtrl } from './AppCtrl'
 import { DuelStore } from '../duel/store'
 import { DashboardStore } from '../dashboard/store'
-import { ClanStore } from '../clan/store'
-import { ClanApi } from '../clan/api'
-import { MessagesStore } from '../messages/store'
-import { StatsStore } from '../stats/store'
-import { RoundStore } from '../duel/roundRecord'
 
 /** What the shell asks of every area's store. */
 export interface AreaStore {
@@ -26,11 +23,19 @@ export function createAreas(app: AppCtrl) {
   return {
     duel: new DuelStore(app),
     dashboard: new DashboardStore(app),
-    clan: new ClanStore(new ClanApi(app.api)),
-    messages: new MessagesStore(app),
-    stats: new StatsStore(app),
-    rounds: new RoundStore(app.store),
   } satisfies Record<string, AreaStore>
 }
 
 export type Areas = ReturnType<typeof createAreas>
+
+/**
+ * The accessor of an area's store that is built on its first use, once per app, and then kept in
+ * `app.areas` under `key`: nothing on screen before that reads its lists, so a push has none to
+ * reload.
+ */
+export function lateArea<T extends AreaStore>(key: string, make: (app: AppCtrl) => T): (app: AppCtrl) => T {
+  return (app) => {
+    const areas: Record<string, AreaStore> = app.areas
+    return (areas[key] ??= make(app)) as T
+  }
+}

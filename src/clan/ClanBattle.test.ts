@@ -9,6 +9,7 @@ import { Kategori2Ctrl } from './Kategori2Ctrl'
 import { PlayGameKlan } from './PlayGameKlan'
 import { RingKlanCtrl } from './RingKlanCtrl'
 import type { ClanMatchEntry } from './api'
+import { roundStore } from '../duel/roundRecord'
 
 const ME = { id: 7, username: 'ani', klans: 3, namaklan: 'Elang', kapten: true }
 const member = (id: number, username: string, token = `tok-${username}`) => ({
@@ -363,11 +364,11 @@ describe('the clan ring', () => {
 
   it('announces the end: the popup, then each clan told once per round its member played, repeats kept', async () => {
     const { ctrl, app: a, pushes, dialogs } = ring(ok(GAME({ status: 1 })))
-    a.areas.rounds.finished('klan', 40)
+    roundStore(a).finished('klan', 40)
     ctrl.enter()
     await settle()
     expect(dialogs.opened[0].text).toContain('Kalian Kalah melawan Harimau')
-    expect(a.areas.rounds.pendingFinish('klan', 40)).toBe(false)
+    expect(roundStore(a).pendingFinish('klan', 40)).toBe(false)
     expect(pushes).toEqual([
       {
         message: 'Kalian menang melawan Elang',
@@ -393,7 +394,7 @@ describe('the clan ring', () => {
     ['the device played in it', true, false],
   ])('the side whose answer did not end the battle gets its popup too (%s), with no push', async (_, played, running) => {
     const { ctrl, app: a, pushes, dialogs, server } = ring(ok(GAME(running ? {} : { status: 1, skorku: 12, skorlawan: 7 })))
-    if (played) a.areas.rounds.round('klan', 40, 2)
+    if (played) roundStore(a).round('klan', 40, 2)
     ctrl.enter()
     await settle()
     if (running) {
@@ -451,7 +452,7 @@ describe('the clan ring', () => {
     await settle()
     ctrl.goPlay()
     expect(nav.history.at(-1)).toEqual({ name: 'gogameklan', params: { idgame: '40', babak: '1' } })
-    expect(a.areas.rounds.get('klan', 40)).toMatchObject({ babak: 1, lawan: 'Harimau', idklan: '3' })
+    expect(roundStore(a).get('klan', 40)).toMatchObject({ babak: 1, lawan: 'Harimau', idklan: '3' })
     expect(a.profile).toEqual(ME)
     server.answer(ops.klanGame('40', '3'), ok(GAME({ babak })))
     ctrl.getDataRing()
@@ -461,7 +462,7 @@ describe('the clan ring', () => {
       name: 'playgameklan',
       params: { idgame: '40', babak: '2', kategori: '4' },
     })
-    expect(a.areas.rounds.get('klan', 40)).toMatchObject({ babak: 2, kategori: '4', nama: 'Sains', image: 's.png' })
+    expect(roundStore(a).get('klan', 40)).toMatchObject({ babak: 2, kategori: '4', nama: 'Sains', image: 's.png' })
     ctrl.leave()
   })
 
@@ -494,7 +495,7 @@ describe('the clan category choice', () => {
       ok([{ id: 4, nama: 'Sains', image: 's.png' }]),
     )
     const { app: a, nav } = app(server)
-    a.areas.rounds.update(a.areas.rounds.round('klan', 40, 3), { lawan: 'Harimau', idklan: '3' })
+    roundStore(a).update(roundStore(a).round('klan', 40, 3), { lawan: 'Harimau', idklan: '3' })
     const ctrl = new Kategori2Ctrl(a, { idgame: '40', babak: '3' })
     ctrl.enter()
     await settle()
@@ -526,7 +527,7 @@ describe('the clan round', () => {
     const server = fakeServer().answer(LOAD, ok([q(0), q(1), q(2)]))
     server.answer(SAVE, ...(save.length ? save : [reply()]))
     const t = app(server)
-    const rounds = t.app.areas.rounds
+    const rounds = roundStore(t.app)
     rounds.update(rounds.round('klan', 40, 2), { lawan: 'Harimau', idklan: '3', kategori: '4', nama: 'Sains' })
     let now = 0
     const ctrl = new PlayGameKlan(t.app, { idgame: '40', babak: '2', kategori: '4' }, { now: () => now })
@@ -616,7 +617,7 @@ describe('the clan round', () => {
     ctrl.Jawab(0)
     await settle()
     expect(pushes).toEqual([])
-    expect(a.areas.rounds.pendingFinish('klan', 40)).toBe(true)
+    expect(roundStore(a).pendingFinish('klan', 40)).toBe(true)
   })
 
   it('a failed save then a good one leaves errorKirim clear, so the next answer plays its cue again', async () => {

@@ -11,6 +11,7 @@ import type { Result } from '../core/transport'
 import type { ClanMatchEntry } from './api'
 import type { ClanArea } from './area'
 import type { ClanBattleApi, FoundClan, OnFireClan, SentClanChallenge } from './battle'
+import { askToChallenge } from '../core/screenDialogs'
 
 export const CHALLENGE_SENT = 'Tantangan anda sudah dikirim'
 export const NOT_FOUND = 'Klan tidak ditemukan'
@@ -132,7 +133,7 @@ export class SearchKlanCtrl {
   }
 
   async tantang(clan: FoundClan): Promise<void> {
-    const code = await this.app.confirm.kirimTantanganKlan({ nama: clan.nama })
+    const code = await askToChallenge(this.app.confirm, clan.nama)
     if (code === 0) return
     const r = await this.api.challenge(text(this.app.profile.klans), clan.id)
     if (tellWhy(this.app, r) || !r.ok) return

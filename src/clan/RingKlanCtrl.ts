@@ -10,8 +10,10 @@ import { failureText } from '../core/dialogs'
 import type { RetryHooks } from '../core/transport'
 import { markOf } from '../duel/rounds'
 import { RingFlow } from '../duel/ring'
-import type { RoundStore } from '../duel/roundRecord'
+import { roundStore, type RoundStore } from '../duel/roundRecord'
+import { clanStore } from './area'
 import { emptyClanGame, type ClanBattleApi, type ClanGame, type ClanRound } from './battle'
+import { hasilKlan } from '../core/screenDialogs'
 
 export { POLL_MS } from '../duel/ring'
 
@@ -46,7 +48,7 @@ export class RingKlanCtrl extends RingFlow<ClanRound, ClanGame, { tekstantang: T
     app: AppCtrl,
     readonly params: { idklan: unknown; idgame: unknown },
     private readonly api: ClanBattleApi = clanArea(app).battle,
-    rounds: RoundStore = app.areas.rounds,
+    rounds: RoundStore = roundStore(app),
   ) {
     super(
       app,
@@ -104,7 +106,7 @@ export class RingKlanCtrl extends RingFlow<ClanRound, ClanGame, { tekstantang: T
 
   /** The running matches again, without the battle called off. */
   protected afterCancel(): void {
-    void this.app.areas.clan.loadGames()
+    void clanStore(this.app).loadGames()
     this.app.go('homeklan.laga', { idklan: this.klans })
   }
 
@@ -171,8 +173,8 @@ export class RingKlanCtrl extends RingFlow<ClanRound, ClanGame, { tekstantang: T
 
   /** The result popup for this player, worded for the player's clan. */
   private popup(g: ClanGame): void {
-    if (g.skorku < g.skorlawan) void this.app.popups.hasilKlan(g.klanlawan, false)
-    else if (g.skorku > g.skorlawan) void this.app.popups.hasilKlan(g.klanlawan, true)
+    if (g.skorku < g.skorlawan) void hasilKlan(this.app.deps.dialogs, g.klanlawan, false)
+    else if (g.skorku > g.skorlawan) void hasilKlan(this.app.deps.dialogs, g.klanlawan, true)
     else void this.app.confirm.alert('Permainan Seri')
   }
 

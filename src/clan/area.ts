@@ -5,6 +5,7 @@ import type { AppCtrl } from '../app/AppCtrl'
 import { ClanApi } from './api'
 import { ClanBattleApi } from './battle'
 import { ClanStore } from './store'
+import { lateArea } from '../app/areas'
 
 export interface ClanArea {
   api: ClanApi
@@ -21,9 +22,12 @@ export function createClanArea(app: AppCtrl): ClanArea {
 // built on first use, once per app: the battles' calls stay out of the code every start loads
 const battles = new WeakMap<ClanStore, ClanBattleApi>()
 
-/** The app's clan store (`app.areas.clan`) with its calls. */
+/** The app's clan store, built on first use. */
+export const clanStore = lateArea('clan', (app) => new ClanStore(new ClanApi(app.api)))
+
+/** The app's clan store with its calls. */
 export function clanArea(app: AppCtrl): ClanArea {
-  const store = app.areas.clan
+  const store = clanStore(app)
   let battle = battles.get(store)
   if (!battle) battles.set(store, (battle = new ClanBattleApi(app.api)))
   return { api: store.api, battle, store }

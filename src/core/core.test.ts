@@ -4,8 +4,11 @@ import { ops } from './ops'
 import { Api, readAnswer, refusalOf, refusalText, retryDelay, fetchHttp, withEarlyAnswers } from './transport'
 import { sameId, rec, list, text } from './answer'
 import { fakeServer, ok, fail, later, BASE, FakeDialogs, settle } from '../test/fakes'
-import { ConfirmAct, OpenPopups, checkhasil, hasil, hasil2 } from './dialogs'
-import { renderRich, b } from './rich'
+import { ConfirmAct, OpenPopups } from './dialogs'
+import { askToChallenge, showJawab } from './screenDialogs'
+import { checkhasil, hasil, hasil2 } from './marks'
+import { b } from './rich'
+import { renderRich } from './richHtml'
 import { iconShape } from './icons'
 import { flash, settingsOutline } from 'ionicons/icons'
 
@@ -201,7 +204,7 @@ describe('dialogs', () => {
     expect(await c.custom('Yakin?')).toBe(0)
     expect(host.opened[0].text).toBe('budi menantang anda bermain')
     expect(host.opened[0].buttons.map((x) => [x.text, x.code])).toEqual([['Terima', 1], ['Tolak', 2], ['Batal', 0]])
-    const pending = c.kirimTantangan({ username: 'sari' })
+    const pending = askToChallenge(c, 'sari')
     await host.dismissTop()
     expect(await pending).toBe(0)
     expect(host.opened[3].text).toBe('Yakin ingin menantang sari ?')
@@ -211,7 +214,7 @@ describe('dialogs', () => {
     const evil = '<img src=x onerror=alert(1)>'
     const host = new FakeDialogs().reply(0, 0, 0)
     await new ConfirmAct(host).Tantang({ username: evil })
-    await new OpenPopups(host, BASE).hasil(evil, 'menang')
+    await new OpenPopups(host).hasil(evil, 'menang')
     await new ConfirmAct(host).alert(`Username ${evil} sudah digunakan`)
     for (const d of host.opened) {
       const html = renderRich(d.body)
@@ -228,25 +231,24 @@ describe('dialogs', () => {
     ['', 'img/logo.png', 'Anda Imbang melawan budi'],
   ])('hasil %j shows %s', async (result, picture, line) => {
     const host = new FakeDialogs().reply(0)
-    await new OpenPopups(host, BASE).hasil('budi', result)
+    await new OpenPopups(host).hasil('budi', result)
     expect(renderRich(host.opened[0].body)).toContain(`src="${picture}"`)
     expect(host.opened[0].text.trim()).toBe(line)
   })
 
   it('showJawab lays out the answer detail', async () => {
     const host = new FakeDialogs().reply(1, 0)
-    const popups = new OpenPopups(host, BASE)
     const answer = { pertanyaan: 'Ibu kota?', jawabku: 'Jakarta', jawabnya: 'Bandung', benar: 'Jakarta', images: 'soal/a.png' }
-    expect(await popups.showJawab('aku', 'kamu', 4, 2, answer)).toBe(1)
+    expect(await showJawab(host, BASE, 'aku', 'kamu', 4, 2, answer)).toBe(1)
     expect(host.opened[0].title).toBe('Babak 4 Pertanyaan ke 2')
     expect(host.opened[0].text).toBe('\nIbu kota?\n\naku : Jakarta\nkamu : Bandung\nBenar : Jakarta')
     expect(renderRich(host.opened[0].body)).toContain(`src="${BASE}img/soal/a.png"`)
-    await popups.showJawab('aku', '', 1, 1, { pertanyaan: 'Q', jawabku: 'x', jawabnya: '', benar: 'y', images: '' })
+    await showJawab(host, BASE, 'aku', '', 1, 1, { pertanyaan: 'Q', jawabku: 'x', jawabnya: '', benar: 'y', images: '' })
     expect(host.opened[1].text).toBe('Q\n\naku : x\nBenar : y')
     expect(renderRich(host.opened[1].body)).not.toContain('<img')
     // a player's question credits its author, as text
     host.reply(0)
-    await popups.showJawab('aku', '', 1, 1, { pertanyaan: 'Q', jawabku: 'x', jawabnya: '', benar: 'y', images: '', penulis: '<b>ani</b>' })
+    await showJawab(host, BASE, 'aku', '', 1, 1, { pertanyaan: 'Q', jawabku: 'x', jawabnya: '', benar: 'y', images: '', penulis: '<b>ani</b>' })
     expect(host.opened[2].text).toBe('Q\n\naku : x\nBenar : y\nSoal dari <b>ani</b>')
     expect(renderRich(host.opened[2].body)).toContain('Soal dari &lt;b&gt;ani&lt;/b&gt;')
   })

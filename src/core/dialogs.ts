@@ -4,8 +4,6 @@
  * callers act only on the codes they list, so such a close does nothing.
  */
 import { b, br, center, img, type Rich } from './rich'
-import { text } from './answer'
-import { imageAddress } from './images'
 import { refusalText, type Failure } from './transport'
 
 export type ButtonRole = 'primary' | 'alarm' | 'plain'
@@ -66,23 +64,6 @@ export class ConfirmAct {
     return this.host.open({ body: typeof body === 'string' ? [body] : body, buttons: [ya, tidak] })
   }
 
-  /**
-   * A question that asks for the password before a step that cannot be undone: the typed text on
-   * `confirmText` (an empty text when nothing was typed), null on "Batal" or any other close.
-   */
-  async withPassword(body: string, confirmText: string): Promise<string | null> {
-    const input: DialogInput = { type: 'password', label: 'Password', value: '' }
-    const code = await this.host.open({
-      body: [body],
-      buttons: [
-        { text: 'Batal', role: 'plain', code: 0 },
-        { text: confirmText, role: 'alarm', code: 1 },
-      ],
-      input,
-    })
-    return code === 1 ? input.value : null
-  }
-
   /** A received challenge: "Terima" → 1, "Tolak" → 2, "Batal" → 0 */
   Tantang(data: { username: string }): Promise<number> {
     return this.host.open({
@@ -94,33 +75,11 @@ export class ConfirmAct {
       ],
     })
   }
-
-  kirimTantangan(data: { username: string }): Promise<number> {
-    return this.custom([`Yakin ingin menantang ${data.username} ?`])
-  }
-
-  kirimTantanganKlan(data: { nama: string }): Promise<number> {
-    return this.custom([`Yakin ingin menantang ${data.nama} ?`])
-  }
 }
 
-/** A question of a played round with both sides' answers, as the answer detail shows it. */
-export interface AnsweredQuestion {
-  pertanyaan: string
-  images: string
-  benar: string
-  jawabku: string
-  jawabnya: string
-  /** a player's question credits its author */
-  penulis?: string
-}
-
+/** The dialogs start-up and the dashboard open; the later screens' own are in screenDialogs.ts. */
 export class OpenPopups {
-  constructor(
-    private readonly host: DialogHost,
-    /** the image base for question pictures */
-    private readonly urlImg: string,
-  ) {}
+  constructor(private readonly host: DialogHost) {}
 
   /** The result notice of a finished duel. */
   async hasil(name: string, hasil: string): Promise<void> {
@@ -132,67 +91,4 @@ export class OpenPopups {
           : ['img/logo.png', 'Anda Imbang melawan ']
     await this.host.open({ body: [center(img(picture, { width: 100 }), br, before, b(name))], buttons: [ok] })
   }
-
-  /** The result notice of a lost or won clan battle. */
-  async hasilKlan(klanlawan: string, menang: boolean): Promise<void> {
-    const [picture, before] = menang
-      ? ['img/Medals3.png', 'Kalian Menang melawan ']
-      : ['img/kalah2.png', 'Kalian Kalah melawan ']
-    await this.host.open({
-      body: [center(img(picture, { width: 100 }), br, before, b(klanlawan))],
-      buttons: [ok],
-    })
-  }
-
-  /** The detail of one answered question: "Laporkan Pertanyaan" → 1, "Tutup" → 0. */
-  showJawab(
-    username: string,
-    lawan: string,
-    babak: number,
-    nomor: number,
-    answer: AnsweredQuestion,
-  ): Promise<number> {
-    const body: Rich[] = []
-    if (answer.images !== '')
-      body.push(center(img(imageAddress(this.urlImg, answer.images), { height: 130 })), br)
-    body.push(answer.pertanyaan, br, br)
-    body.push(`${username} : ${answer.jawabku}`, br)
-    if (lawan !== '') body.push(`${lawan} : ${answer.jawabnya}`, br)
-    body.push(`Benar : ${answer.benar}`)
-    if (answer.penulis) body.push(br, `Soal dari ${answer.penulis}`)
-    return this.host.open({
-      title: `Babak ${babak} Pertanyaan ke ${nomor}`,
-      body,
-      buttons: [
-        { text: 'Laporkan Pertanyaan', role: 'alarm', code: 1 },
-        { text: 'Tutup', role: 'plain', code: 0 },
-      ],
-    })
-  }
-}
-
-export type MarkKind = 'benar' | 'salah' | 'kosong'
-export interface Mark {
-  /** packaged picture to draw, or an icon mark */
-  src?: string
-  icon?: 'tick' | 'cross' | 'dash'
-  color?: 'primary' | 'danger' | 'medium'
-}
-
-/** One mark per answer: tick, cross, or a dash for a question not answered. */
-export function checkhasil(type: unknown): Mark {
-  if (type === 'benar') return { icon: 'tick', color: 'primary' }
-  if (type === 'salah') return { icon: 'cross', color: 'danger' }
-  return { icon: 'dash', color: 'medium' }
-}
-
-/** A finished game's result picture. */
-export function hasil(t: unknown): Mark {
-  return { src: `img/${text(t)}.png` }
-}
-
-/** A clan game's small result picture; a draw has its own packaged picture. */
-export function hasil2(t: unknown): Mark {
-  const v = text(t)
-  return v === 'menang' || v === 'kalah' || v === 'seri' ? { src: `img/partikel/${v}2.png` } : {}
 }

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
 import { list } from '../core/answer'
 import { KEYS } from '../core/localstorage'
-import { duelEntry, type DuelEntry } from '../duel/api'
+import { duelEntry, type DuelEntry } from '../duel/homeApi'
 import type { DashboardStore } from './store'
 
 export class HistoryCtrl {

@@ -19,13 +19,13 @@ import {
   ownClan,
   playerStats,
   type ChallengedPlayer,
-  type DuelApi,
+  type DuelHomeApi,
   type DuelEntry,
   type IncomingChallenge,
   type OwnClan,
   type PlayerStats,
   type SentChallengeRow,
-} from '../duel/api'
+} from '../duel/homeApi'
 import { list } from '../core/answer'
 import { ListLoader } from '../core/lists'
 import type { Id } from '../core/ops'
@@ -104,7 +104,7 @@ export class DashboardStore implements AreaStore {
   constructor(private readonly app: AppCtrl) {}
 
   /** the duel area's calls, the dashboard's lists among them */
-  get api(): DuelApi {
+  get api(): DuelHomeApi {
     return this.app.areas.duel.api
   }
 

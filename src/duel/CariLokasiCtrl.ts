@@ -4,7 +4,7 @@ import type { AppCtrl } from '../app/AppCtrl'
 import { distanceMeters, type Position } from '../core/platform/geo'
 import { tantang, type TantangExit } from './Tantang'
 import { ListLoader } from '../core/lists'
-import type { PlayerEntry } from './api'
+import { duelApi, type PlayerEntry } from './api'
 import type { DuelStore } from './store'
 
 export const RADIUS_KM = 2
@@ -48,7 +48,7 @@ export class CariLokasiCtrl {
       async () => {
         // switched on a moment ago: the server must know where the player is before it can say who is near
         await this.duel.posisiSent
-        return this.duel.api.nearbyPlayers(this.app.profile.id ?? '')
+        return duelApi(this.app).nearbyPlayers(this.app.profile.id ?? '')
       },
       (rows) => (this.state.friends = this.near(rows)),
     )
@@ -94,6 +94,6 @@ export class CariLokasiCtrl {
   }
 
   tantang(row: PlayerEntry): Promise<TantangExit> {
-    return tantang(this.app, row, this.duel.api)
+    return tantang(this.app, row, duelApi(this.app))
   }
 }

@@ -4,7 +4,7 @@ import type { AppCtrl } from '../app/AppCtrl'
 import { sameId } from '../core/answer'
 import { removeRow } from '../core/rows'
 import { ListLoader } from '../core/lists'
-import type { PlayerEntry } from './api'
+import { duelApi, type PlayerEntry } from './api'
 import type { DuelStore } from './store'
 import { tantang, type TantangExit } from './Tantang'
 
@@ -22,7 +22,7 @@ export class FriendsCtrl {
     private readonly duel: DuelStore = app.areas.duel,
   ) {
     this.friends = new ListLoader(
-      () => this.duel.api.friends(this.app.profile.id ?? ''),
+      () => duelApi(this.app).friends(this.app.profile.id ?? ''),
       (rows) => Object.assign(this.state, { friends: rows, known: true }),
     )
   }
@@ -35,13 +35,13 @@ export class FriendsCtrl {
   async removeFriend(index: number): Promise<void> {
     const row = this.state.friends[index]
     if (!row) return
-    const r = await this.duel.api.removeFriend(this.app.profile.id ?? '', row.id)
+    const r = await duelApi(this.app).removeFriend(this.app.profile.id ?? '', row.id)
     if (!r.ok) return
     // the list may have been reloaded meanwhile: remove this friend, not whoever sits at the index now
     removeRow(this.state.friends, row, (a, b) => sameId(a.id, b.id))
   }
 
   tantang(row: PlayerEntry): Promise<TantangExit> {
-    return tantang(this.app, row, this.duel.api)
+    return tantang(this.app, row, duelApi(this.app))
   }
 }

@@ -3,6 +3,7 @@ import { fail, fakeServer, malformed, ok, settle, testApp } from '../test/fakes'
 import type { Result } from '../core/transport'
 import { ops } from '../core/ops'
 import { KategoriCtrl } from './KategoriCtrl'
+import { roundStore } from './roundRecord'
 
 const LIST = ops.categories('15', '3')
 const CATEGORIES = [
@@ -14,7 +15,7 @@ const CATEGORIES = [
 function choice(reply: Result<typeof CATEGORIES>, opts: { record?: boolean } = {}) {
   const t = testApp({ server: fakeServer().answer(LIST, reply), profile: { id: 7, username: 'ani' } })
   // the ring started the round
-  const rounds = t.app.areas.rounds
+  const rounds = roundStore(t.app)
   if (opts.record !== false) rounds.update(rounds.round('duel', 15, 3), { lawan: 'budi' })
   t.nav.go('rings1', { idgame: 15 })
   t.nav.go('gogame', { idgame: 15, babak: 3 })
@@ -35,7 +36,7 @@ describe('category choice', () => {
     ctrl.Play(1)
     ctrl.Play(2)
     expect(played).toEqual(['kategori', 'tap_kategori'])
-    expect(app.areas.rounds.get('duel', 15)).toMatchObject({ kategori: '9', image: 'musik.png', nama: 'Musik' })
+    expect(roundStore(app).get('duel', 15)).toMatchObject({ kategori: '9', image: 'musik.png', nama: 'Musik' })
     expect(nav.current()).toEqual({ name: 'playgame', params: { idgame: '15', babak: '3', kategori: '9' } })
   })
 
@@ -60,7 +61,7 @@ describe('category choice', () => {
     ctrl.enter()
     await settle()
     expect(ctrl.state).toMatchObject({ lawan: 'budi', fixed: true, list: [{ id: '2', nama: 'Sejarah' }] })
-    expect(app.areas.rounds.get('duel', 15)).toMatchObject({ lawan: 'budi', tokenlawan: 'tok-budi' })
+    expect(roundStore(app).get('duel', 15)).toMatchObject({ lawan: 'budi', tokenlawan: 'tok-budi' })
   })
 
   it('a failed list shows the network toast at the bottom for 2500 ms and goes back to the ring', async () => {

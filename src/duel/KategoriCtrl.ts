@@ -11,8 +11,8 @@ import type { AppCtrl } from '../app/AppCtrl'
 import { num, text } from '../core/answer'
 import { NETWORK_TOAST } from '../core/dialogs'
 import type { Result } from '../core/transport'
-import type { Category } from './api'
-import type { MatchKind, RoundRecord, RoundStore } from './roundRecord'
+import { duelApi, type Category } from './api'
+import { roundStore, type MatchKind, type RoundRecord, type RoundStore } from './roundRecord'
 import type { DuelStore } from './store'
 
 export interface KategoriState {
@@ -57,7 +57,7 @@ export abstract class CategoryChoice implements KategoriScreen {
     protected readonly app: AppCtrl,
     protected readonly params: { idgame: unknown; babak: unknown },
     protected readonly kind: MatchKind,
-    protected readonly rounds: RoundStore = app.areas.rounds,
+    protected readonly rounds: RoundStore = roundStore(app),
   ) {
     this.babak = Math.trunc(num(params.babak))
     this.state = reactive({ list: [], babak: text(params.babak), lawan: '', fixed: false })
@@ -141,11 +141,11 @@ export class KategoriCtrl extends CategoryChoice {
   }
 
   protected offers() {
-    return this.duel.api.categories(text(this.params.idgame), text(this.params.babak))
+    return duelApi(this.app).categories(text(this.params.idgame), text(this.params.babak))
   }
 
   protected async facts(): Promise<RoundFacts | null> {
-    const r = await this.duel.api.duelGameOnce(this.app.profile.id ?? '', text(this.params.idgame))
+    const r = await duelApi(this.app).duelGameOnce(this.app.profile.id ?? '', text(this.params.idgame))
     if (!r.ok) return null
     const round = r.value.babak.find((b) => b.nomor === this.babak)
     return {

@@ -6,6 +6,7 @@ import { KEYS } from '../core/localstorage'
 import { failureText } from '../core/dialogs'
 import type { Position } from '../core/platform/geo'
 import { SetGame } from './SetGame'
+import { duelApi } from './api'
 import type { DuelStore } from './store'
 
 export class LagaBaruCtrl {
@@ -18,14 +19,14 @@ export class LagaBaruCtrl {
 
   /** Each arrival refreshes the friend count; a failure keeps the number shown. */
   async enter(): Promise<void> {
-    const r = await this.duel.api.friendCount(this.app.profile.id ?? '')
+    const r = await duelApi(this.app).friendCount(this.app.profile.id ?? '')
     if (r.ok && r.value !== null) this.state.cfriends = r.value
   }
 
   /** The "Lokasi Anda" switch. The stored "posisi" is left alone: the nearby search measures from it. */
   async setLokasi(on: boolean): Promise<void> {
     const { store, state } = this.app
-    const api = this.duel.api
+    const api = duelApi(this.app)
     store.set(KEYS.lokasi, on ? 'true' : 'false')
     state.lokasi.service = on
     if (!on) {
@@ -52,14 +53,14 @@ export class LagaBaruCtrl {
   async mainAcak(): Promise<void> {
     if ((await this.app.confirm.custom('Yakin ingin melanjutkan laga melawan pemain acak ?')) !== 1) return
     this.app.showLoading()
-    const r = await this.duel.api.randomGame(this.app.profile.id ?? '')
+    const r = await duelApi(this.app).randomGame(this.app.profile.id ?? '')
     // withdrawn whatever the answer: a failed request must not leave the screen blocked
     this.app.hideLoading()
     if (!r.ok) {
       this.app.deps.dialogs.toast(failureText(r.error), 'middle', 3000)
       return
     }
-    new SetGame(this.app, this.duel.api).openRing(r.value)
+    new SetGame(this.app, duelApi(this.app)).openRing(r.value)
   }
 
   /** "Undang Teman": whatever the invite returns is of no further interest. */

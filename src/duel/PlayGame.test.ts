@@ -4,6 +4,7 @@ import { ops } from '../core/ops'
 import type { Rec } from '../core/answer'
 import { duelTurnPayload } from '../core/push/duelPayload'
 import { PlayGame, type PlayFx } from './PlayGame'
+import { roundStore } from './roundRecord'
 
 const LOAD = ops.questions({})
 const SAVE = ops.saveAnswer({})
@@ -30,7 +31,7 @@ function round(opts: { load?: ReplyTo<typeof LOAD>[]; save?: ReplyTo<typeof SAVE
   server.answer(SAVE, ...(opts.save ?? [saved()]))
   const t = testApp({ server, profile: { id: 7, username: 'ani' } })
   // the ring started the round: its record names the opponent and the category
-  const rounds = t.app.areas.rounds
+  const rounds = roundStore(t.app)
   if (opts.record !== false)
     rounds.update(rounds.round('duel', 15, 2), {
     lawan: 'budi',
@@ -334,7 +335,7 @@ describe('going on', () => {
     expect(nav.name).not.toBe('rings1')
     third.deferred.resolve(saved({ status: 'finish', giliran: 0 }))
     await vi.advanceTimersByTimeAsync(100)
-    expect(app.areas.rounds.pendingFinish('duel', 15)).toBe(true)
+    expect(roundStore(app).pendingFinish('duel', 15)).toBe(true)
     expect(nav.current()).toEqual({ name: 'rings1', params: { idgame: '15' } })
     expect(saves(server).map((b) => b.posisi)).toEqual([0, 1, 2])
     expect(ctrl.state.hasil).toEqual(['salah', 'salah', 'salah'])
@@ -376,7 +377,7 @@ describe('going on', () => {
     await settle()
     expect([r.ctrl.title, r.ctrl.line]).toEqual(['Babak 2 Melawan budi', 'Babak 2 melawan budi'])
     expect(r.ctrl.state).toMatchObject({ kategori: 'Astronomi', images: 'sains.png' })
-    expect(r.app.areas.rounds.get('duel', 15)).toMatchObject({ tokenlawan: 'tok-budi', kategori: '4' })
+    expect(roundStore(r.app).get('duel', 15)).toMatchObject({ tokenlawan: 'tok-budi', kategori: '4' })
     // the ring had named the opponent: nothing more to ask
     const named = round()
     named.ctrl.enter()

@@ -20,11 +20,11 @@ import { num, sameId, text } from '../core/answer'
 import { ROUND_REFUSED, type DialogButton } from '../core/dialogs'
 import { imageAddress } from '../core/images'
 import { duelTurnPayload } from '../core/push/duelPayload'
-import type { Question, RoundRequest } from './api'
+import { duelApi, type Question, type RoundRequest } from './api'
 import type { RetryHooks, Result } from '../core/transport'
 import { idValue } from './ids'
 import { markOf, type MarkType } from './rounds'
-import type { MatchKind, RoundRecord, RoundStage, RoundStore } from './roundRecord'
+import { roundStore, type MatchKind, type RoundRecord, type RoundStage, type RoundStore } from './roundRecord'
 import type { DuelStore } from './store'
 
 /** the time a question allows */
@@ -130,7 +130,7 @@ export class PlayGame {
   ) {
     this.now = deps.now ?? (() => Date.now())
     this.fx = deps.fx ?? noFx
-    this.rounds = app.areas.rounds
+    this.rounds = roundStore(app)
     this.babak = Math.trunc(num(params.babak))
     this.state = reactive(this.fresh())
   }
@@ -317,7 +317,7 @@ export class PlayGame {
   }
 
   protected fetchQuestions(): Promise<Result<Question[]>> {
-    return this.duel.api.questions(this.req)
+    return duelApi(this.app).questions(this.req)
   }
 
   /** Where the round goes on: the first question the server holds no answer to. */
@@ -335,7 +335,7 @@ export class PlayGame {
 
   /** What the game says of this round, or null when it cannot be read. */
   protected async facts(): Promise<RoundFacts | null> {
-    const r = await this.duel.api.duelGameOnce(this.app.profile.id ?? '', this.idgame)
+    const r = await duelApi(this.app).duelGameOnce(this.app.profile.id ?? '', this.idgame)
     if (!r.ok) return null
     const round = r.value.babak.find((b) => b.nomor === this.babak)
     return {
@@ -525,7 +525,7 @@ export class PlayGame {
    * or false when the server refused the answer.
    */
   protected async submit(req: RoundRequest, hooks: RetryHooks): Promise<string | false> {
-    const r = await this.duel.api.saveAnswer(req, hooks)
+    const r = await duelApi(this.app).saveAnswer(req, hooks)
     if (!r.ok) return false
     const a = r.value
     if (a.status === 'finish') this.rounds.finished(this.kind, this.idgame)

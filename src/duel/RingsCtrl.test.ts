@@ -6,6 +6,7 @@ import { RingsCtrl } from './RingsCtrl'
 import { hitungPoint } from './points'
 import { roundRow } from './rounds'
 import { duelRound } from './api'
+import { roundStore } from './roundRecord'
 
 const ME = { id: 7, username: 'ani', avatar: 'ani.png' }
 const LOAD = ops.duelGame(7, '15')
@@ -215,7 +216,7 @@ describe('loading the ring', () => {
     ctrl.goPlay()
     expect(nav.current()).toEqual({ name: 'gogame', params: { idgame: '15', babak: '3' } })
     // the round's record names the opponent for the screens that follow; the profile stays the account
-    expect(app.areas.rounds.get('duel', 15)).toMatchObject({ babak: 3, lawan: 'budi', tokenlawan: 'tok-budi', kategori: '' })
+    expect(roundStore(app).get('duel', 15)).toMatchObject({ babak: 3, lawan: 'budi', tokenlawan: 'tok-budi', kategori: '' })
     expect(app.profile).toEqual(ME)
 
     server.answer(LOAD, ok(game({ babak: [round(1, -1), round(2, 7, 12)] })))
@@ -223,7 +224,7 @@ describe('loading the ring', () => {
     await settle()
     ctrl.goPlay()
     expect(nav.current()).toEqual({ name: 'playgame', params: { idgame: '15', babak: '2', kategori: '12' } })
-    expect(app.areas.rounds.get('duel', 15)).toMatchObject({ babak: 2, kategori: '12', nama: 'Geografi', image: 'geografi.png' })
+    expect(roundStore(app).get('duel', 15)).toMatchObject({ babak: 2, kategori: '12', nama: 'Geografi', image: 'geografi.png' })
   })
 
   it('a tapped right mark opens its own question and a report leads to the question report', async () => {
@@ -264,7 +265,7 @@ describe('game-over announcement', () => {
   ])('my score %s: popup, push worded for the opponent, lasthope', async (_, myscore, skorlawan, hasil, popup, picture, push) => {
     const server = fakeServer().answer(LOAD, ok(game({ myscore, skorlawan, status: 1 })))
     const { ctrl, app, dialogs, pushes, store } = ring(server)
-    app.areas.rounds.finished('duel', 15)
+    roundStore(app).finished('duel', 15)
     ctrl.enter()
     await settle()
     expect(dialogs.opened).toHaveLength(1)
@@ -272,7 +273,7 @@ describe('game-over announcement', () => {
     expect(JSON.stringify(dialogs.opened[0].body)).toContain(picture)
     expect(pushes).toEqual([{ message: push, payload: {}, tokens: ['tok-budi'] }])
     expect(store.getObject('lasthope')).toEqual({ id: 15, username: 'budi', hasil })
-    expect(app.areas.rounds.pendingFinish('duel', 15)).toBe(false)
+    expect(roundStore(app).pendingFinish('duel', 15)).toBe(false)
   })
 
   it('runs once across overlapping loads, in the first that completes', async () => {
@@ -280,7 +281,7 @@ describe('game-over announcement', () => {
     const second = later()
     const server = fakeServer().answer(LOAD, first, second)
     const { ctrl, app, dialogs, pushes } = ring(server)
-    app.areas.rounds.finished('duel', 15)
+    roundStore(app).finished('duel', 15)
     ctrl.enter()
     ctrl.getData()
     second.deferred.resolve(ok(game({ myscore: 9, status: 1 })))
@@ -374,7 +375,7 @@ describe('the push poll', () => {
     })
     ctrl.enter()
     await settle()
-    app.areas.rounds.finished('duel', 15)
+    roundStore(app).finished('duel', 15)
     app.adanotif = true
     await vi.advanceTimersByTimeAsync(1000)
     load.deferred.resolve(ok(game({ myscore: 9, status: 1 })))

@@ -7,10 +7,10 @@ import type { AppCtrl } from '../app/AppCtrl'
 import { sameId } from '../core/answer'
 import { failureText } from '../core/dialogs'
 import type { RetryHooks } from '../core/transport'
-import { emptyDuelGame, type DuelGame, type DuelRound, type LastResult } from './api'
+import { duelApi, emptyDuelGame, type DuelGame, type DuelRound, type LastResult } from './api'
 import { hitungPoint } from './points'
 import { RingFlow } from './ring'
-import type { RoundStore } from './roundRecord'
+import { roundStore, type RoundStore } from './roundRecord'
 import { rightQuestion, roundRows, type RoundRow } from './rounds'
 import type { DuelStore } from './store'
 
@@ -30,7 +30,7 @@ export class RingsCtrl extends RingFlow<DuelRound, DuelGame, DuelBoard> {
     app: AppCtrl,
     idgame: unknown,
     private readonly duel: DuelStore = app.areas.duel,
-    rounds: RoundStore = app.areas.rounds,
+    rounds: RoundStore = roundStore(app),
   ) {
     super(
       app,
@@ -65,7 +65,7 @@ export class RingsCtrl extends RingFlow<DuelRound, DuelGame, DuelBoard> {
   }
 
   protected fetch(hooks: RetryHooks) {
-    return this.duel.api.duelGame(this.app.profile.id ?? '', this.idgame, hooks)
+    return duelApi(this.app).duelGame(this.app.profile.id ?? '', this.idgame, hooks)
   }
 
   protected side(): unknown {
@@ -90,7 +90,7 @@ export class RingsCtrl extends RingFlow<DuelRound, DuelGame, DuelBoard> {
   }
 
   protected cancelOp() {
-    return this.duel.api.cancelRandomGame(this.app.profile.id ?? '', this.idgame)
+    return duelApi(this.app).cancelRandomGame(this.app.profile.id ?? '', this.idgame)
   }
 
   protected afterCancel(): void {
@@ -143,7 +143,7 @@ export class RingsCtrl extends RingFlow<DuelRound, DuelGame, DuelBoard> {
   /** A push: the game again, and the last result, which may be this game's. */
   protected override pushed(): void {
     this.getData()
-    void this.duel.api.lastResult(this.app.profile.id ?? '').then((r) => {
+    void duelApi(this.app).lastResult(this.app.profile.id ?? '').then((r) => {
       if (r.ok) this.lastResult(r.value)
     })
   }
@@ -170,7 +170,7 @@ export class RingsCtrl extends RingFlow<DuelRound, DuelGame, DuelBoard> {
       const code = await this.app.confirm.custom('Apakah anda yakin ingin menyerah ?')
       if (code !== 1) return
       this.app.showLoading()
-      const r = await this.duel.api.surrender(this.app.profile.id ?? '', this.idgame)
+      const r = await duelApi(this.app).surrender(this.app.profile.id ?? '', this.idgame)
       this.app.hideLoading()
       if (!r.ok) {
         this.app.deps.dialogs.toast(failureText(r.error), 'middle', 3000)
@@ -188,7 +188,7 @@ export class RingsCtrl extends RingFlow<DuelRound, DuelGame, DuelBoard> {
     const game = this.state.game
     if (!this.state.ring || game.tantang || !this.hasLawan) return
     game.tantang = true
-    const r = await this.duel.api.challengePlayer(this.app.profile.id ?? '', game.idlawan)
+    const r = await duelApi(this.app).challengePlayer(this.app.profile.id ?? '', game.idlawan)
     if (!r.ok) {
       // the button keeps waiting until the next load, so a refusal is not sent again and again
       this.app.deps.dialogs.toast(failureText(r.error), 'middle', 3000)

@@ -1,7 +1,7 @@
 /** Finding players by username, to challenge or to befriend. */
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
-import type { PlayerEntry } from './api'
+import { duelApi, type PlayerEntry } from './api'
 import type { DuelStore } from './store'
 import { tantang, type TantangExit } from './Tantang'
 
@@ -27,7 +27,7 @@ export class SearchCtrl {
     if (q === '' || q === this.asking) return
     this.asking = q
     this.state.loadstatus = true
-    const r = await this.duel.api.searchPlayers(this.app.profile.id ?? '', q)
+    const r = await duelApi(this.app).searchPlayers(this.app.profile.id ?? '', q)
     if (this.asking === q) this.asking = null
     // a failure leaves the spinner and the rows until a later search answers
     if (!r.ok) return
@@ -42,6 +42,6 @@ export class SearchCtrl {
   }
 
   tantang(row: PlayerEntry): Promise<TantangExit> {
-    return tantang(this.app, row, this.duel.api)
+    return tantang(this.app, row, duelApi(this.app))
   }
 }

@@ -1,11 +1,11 @@
 /** Creating a duel and opening its ring. */
 import type { AppCtrl } from '../app/AppCtrl'
-import type { DuelApi, NewGame } from './api'
+import type { DuelHomeApi, NewGame } from './homeApi'
 
 export class SetGame {
   constructor(
     private readonly app: AppCtrl,
-    private readonly api: DuelApi = app.areas.duel.api,
+    private readonly api: DuelHomeApi = app.areas.duel.api,
   ) {}
 
   /**

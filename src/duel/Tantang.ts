@@ -1,17 +1,18 @@
 /** Challenging one player to a duel, the same from every list of players. */
 import type { AppCtrl } from '../app/AppCtrl'
 import { b } from '../core/rich'
-import type { DuelApi, PlayerEntry } from './api'
+import { duelApi, type DuelApi, type PlayerEntry } from './api'
+import { askToChallenge } from '../core/screenDialogs'
 
 /** How a challenge ended: refused for a running duel, declined in the dialog, failed, or sent. */
 export type TantangExit = 'bermain' | 'batal' | 'gagal' | 'terkirim'
 
-export async function tantang(app: AppCtrl, entry: PlayerEntry, api: DuelApi = app.areas.duel.api): Promise<TantangExit> {
+export async function tantang(app: AppCtrl, entry: PlayerEntry, api: DuelApi = duelApi(app)): Promise<TantangExit> {
   if (entry.main) {
     await app.confirm.alert(['Anda sedang bermain dengan ', b(entry.username), ' tantangan tidak diizinkan'])
     return 'bermain'
   }
-  if ((await app.confirm.kirimTantangan(entry)) !== 1) return 'batal'
+  if ((await askToChallenge(app.confirm, entry.username)) !== 1) return 'batal'
   const r = await api.challengePlayer(app.profile.id ?? '', entry.id)
   if (!r.ok) return 'gagal'
   app.notif.send(`${app.profile.username ?? ''} menantang anda`, {}, [entry.token])

@@ -5,7 +5,7 @@ import { isRec } from '../core/answer'
 import type { Body } from '../core/ops'
 import type { AuthResponse, LoginStatus } from '../core/platform/social'
 import { tantang, type TantangExit } from './Tantang'
-import type { PlayerEntry } from './api'
+import { duelApi, type PlayerEntry } from './api'
 import type { DuelStore } from './store'
 
 export const SOCIAL_PERMISSIONS = ['email', 'public_profile', 'user_friends']
@@ -57,12 +57,12 @@ export class TemanFacebookCtrl {
       return
     }
     app.showLoading()
-    const r = await this.duel.api.socialFriends(this.app.profile.id ?? '', friendsAnswer as Body)
+    const r = await duelApi(this.app).socialFriends(this.app.profile.id ?? '', friendsAnswer as Body)
     app.hideLoading()
     if (r.ok) this.state.friends = r.value
   }
 
   tantang(row: PlayerEntry): Promise<TantangExit> {
-    return tantang(this.app, row, this.duel.api)
+    return tantang(this.app, row, duelApi(this.app))
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fail, fakeServer, malformed, testApp } from '../test/fakes'
 import { ops } from '../core/ops'
 import { clanGame, clanSaveReply } from '../clan/battle'
-import { duelEntry, duelGame, incomingChallenge, lastResult, playerEntry, question } from './api'
+import { duelApi, duelEntry, duelGame, incomingChallenge, lastResult, playerEntry, question } from './api'
 
 const junk: unknown[] = [null, undefined, 'error', 42, [], [1, 2], { babak: 'x', jawab: 3, opsi: 'abc' }]
 
@@ -74,7 +74,7 @@ describe('list answers', () => {
   it('a list the server did not send is a failure for the lists kept on the device, an empty list elsewhere', async () => {
     const server = fakeServer().answer(ops.latest(7), malformed('error')).answer(ops.searchPlayers(7, 'x'), malformed('error'))
     const { app } = testApp({ server, profile: { id: 7 } })
-    const api = app.areas.duel.api
+    const api = duelApi(app)
     expect(await api.latest(7)).toMatchObject({ ok: false, error: { kind: 'malformed' } })
     expect(await api.searchPlayers(7, 'x')).toEqual({ ok: true, value: [] })
     server.answer(ops.latest(7), fail(0))

@@ -1,10 +1,10 @@
 /**
- * The duel area's server calls: the dashboard's lists, the players to challenge, the ring, the
- * category choice and round play. Each answer is decoded here, once, into the records below; a
- * missing or malformed field becomes its safe default, so nothing past this module sees `Rec`.
+ * The duel area's server calls: the dashboard's (homeApi.ts, re-exported here), the players to
+ * challenge, the ring, the category choice and round play. Each answer is decoded here, once,
+ * into the records below; a missing or malformed field becomes its safe default, so nothing past
+ * this module sees `Rec`.
  */
 import {
-  asText,
   flag,
   idText,
   list,
@@ -20,74 +20,15 @@ import {
   texts,
   type Rec,
 } from '../core/answer'
-import { ops, type Body, type Id, type WireRequest } from '../core/ops'
-import type { Api, Result, RetryHooks } from '../core/transport'
+import { ops, type Body, type Id } from '../core/ops'
+import type { Result, RetryHooks } from '../core/transport'
 import { idValue } from './ids'
+import type { AppCtrl } from '../app/AppCtrl'
+import { DuelHomeApi, score, friendFlag, newGame, type NewGame } from './homeApi'
+
+export * from './homeApi'
 
 // ---- records ----
-
-/** One duel of the running list or of the finished list. */
-export interface DuelEntry {
-  idgame: string
-  lawan: string
-  avatar: string
-  time: string
-  myscore: number
-  skorlawan: number
-  /** exactly "Giliranmu" on the player's turn */
-  msg: string
-  hasil: string
-  keterangan: string
-  /** already the player's friend; null when the server does not say */
-  friend: boolean | null
-  idlawan: string
-}
-
-/** A challenge received and not answered yet. */
-export interface IncomingChallenge {
-  id: string
-  id_penantang: string
-  username: string
-  avatar: string
-  time: string
-  /** the challenger's push token, when the server names it */
-  token: string
-}
-
-export interface PlayerStats {
-  menang: number
-  kalah: number
-  notif: number
-  notifpesan: number
-}
-
-/** An entry of the player's clan list; only the first is the player's clan. */
-export interface OwnClan {
-  id: string
-  kapten: boolean
-  warn: boolean
-  nama: string
-  semboyan: string
-  badge: string
-}
-
-export interface SentChallengeRow {
-  time: string
-  teks: string
-}
-
-/** A player the player has challenged; `avatar` is a path below "img/". */
-export interface ChallengedPlayer {
-  username: string
-  avatar: string
-}
-
-/** The last finished duel: `hasil` "menang", "kalah", anything else a draw. */
-export interface LastResult {
-  id: string
-  username: string
-  hasil: string
-}
 
 /** A player in the friends, search, social-friends or nearby list. */
 export interface PlayerEntry {
@@ -192,87 +133,7 @@ export interface SaveReply {
   benar: string
 }
 
-/** A duel the server created (random match or accepted challenge). */
-export interface NewGame {
-  idgame: string
-  /** the challenger's push token, on an accepted challenge, when the server names it */
-  tokenlawan: string
-}
-
 // ---- decoders ----
-
-/** A score as a whole number; anything else reads as 0. */
-export const score = (v: unknown): number => Math.trunc(num(v))
-
-/** "true"/"false" as the server sends them; anything else says nothing. */
-function friendFlag(v: unknown): boolean | null {
-  if (v === true || v === 'true') return true
-  if (v === false || v === 'false') return false
-  return null
-}
-
-export function duelEntry(v: unknown): DuelEntry {
-  const r = rec(v)
-  return {
-    idgame: idText(r.idgame),
-    lawan: text(r.lawan),
-    avatar: text(r.avatar),
-    time: text(r.time),
-    myscore: score(r.myscore),
-    skorlawan: score(r.skorlawan),
-    msg: text(r.msg),
-    hasil: text(r.hasil),
-    keterangan: text(r.keterangan),
-    friend: friendFlag(r.friend),
-    idlawan: idText(r.idlawan),
-  }
-}
-
-export function incomingChallenge(v: unknown): IncomingChallenge {
-  const r = rec(v)
-  return {
-    id: idText(r.id),
-    id_penantang: idText(r.id_penantang),
-    username: text(r.username),
-    avatar: text(r.avatar),
-    time: text(r.time),
-    token: text(r.token),
-  }
-}
-
-export function playerStats(v: unknown): PlayerStats {
-  const r = rec(v)
-  return { menang: num(r.menang), kalah: num(r.kalah), notif: num(r.notif), notifpesan: num(r.notifpesan) }
-}
-
-export const emptyStats = (): PlayerStats => playerStats({})
-
-export function ownClan(v: unknown): OwnClan {
-  const r = rec(v)
-  return {
-    id: idText(r.id),
-    kapten: flag(r.kapten) || r.kapten === 1 || r.kapten === '1',
-    warn: flag(r.warn),
-    nama: text(r.nama),
-    semboyan: text(r.semboyan),
-    badge: text(r.badge),
-  }
-}
-
-export function sentChallengeRow(v: unknown): SentChallengeRow {
-  const r = rec(v)
-  return { time: text(r.time), teks: text(r.teks) }
-}
-
-export function challengedPlayer(v: unknown): ChallengedPlayer {
-  const r = rec(v)
-  return { username: text(r.username), avatar: text(r.avatar) }
-}
-
-export function lastResult(v: unknown): LastResult {
-  const r = rec(v)
-  return { id: idText(r.id), username: text(r.username), hasil: text(r.hasil) }
-}
 
 export function playerEntry(v: unknown): PlayerEntry {
   const r = rec(v)
@@ -317,10 +178,7 @@ export function duelRound(v: unknown, index = 0): DuelRound {
 }
 
 /** The fields both rings read, with each round decoded by `round` (the duel's, or one extending it). */
-export function ringGame<R extends DuelRound>(
-  r: Rec,
-  round: (v: unknown, index: number) => R,
-): RingGame<R> {
+export function ringGame<R extends DuelRound>(r: Rec, round: (v: unknown, index: number) => R): RingGame<R> {
   return {
     id: idText(r.id),
     skorlawan: score(r.skorlawan),
@@ -371,66 +229,12 @@ export function saveReply(v: unknown): SaveReply {
   return { status: text(r.status), giliran: idText(r.giliran), benar: text(r.benar) }
 }
 
-export function newGame(v: unknown): NewGame {
-  const r = rec(v)
-  return { idgame: idText(r.idgame), tokenlawan: text(r.tokenlawan) }
-}
-
 // ---- the calls ----
 
-export type Policy = 'fallback' | 'ignore'
-
-/** Rows in a page of the running duels, as the server pages them: a shorter page is the last. */
-export const LATEST_PAGE = 20
-
 /** The duel area's calls; `me` is the signed-in player's id, passed to every call that names the player. */
-export class DuelApi {
-  constructor(private readonly api: Api) {}
-
-  private one(req: WireRequest, policy: Policy = 'ignore'): Promise<Result> {
-    return this.api[policy](req)
-  }
-
-  // the dashboard
-  /** the first page with its stored copy to fall back on; later pages are simply asked again */
-  async latest(me: Id, hal = 1): Promise<Result<DuelEntry[]>> {
-    return strictList(await this.one(ops.latest(me, hal), hal > 1 ? 'ignore' : 'fallback'), duelEntry)
-  }
-  async history(me: Id): Promise<Result<DuelEntry[]>> {
-    return strictList(await this.one(ops.history(me), 'fallback'), duelEntry)
-  }
-  async statistik(me: Id): Promise<Result<PlayerStats>> {
-    return strictRecord(await this.one(ops.statistik(me), 'fallback'), playerStats)
-  }
-  /** `fallback` on the dashboard frame's first load, `ignore` everywhere else */
-  async klans(me: Id, policy: Policy = 'ignore'): Promise<Result<OwnClan[]>> {
-    return strictList(await this.one(ops.klans(me), policy), ownClan)
-  }
-  async tantangan(me: Id): Promise<Result<IncomingChallenge[]>> {
-    return strictList(await this.one(ops.tantangan(me)), incomingChallenge)
-  }
-  async sentTantangan(me: Id): Promise<Result<SentChallengeRow[]>> {
-    return strictList(await this.one(ops.sentTantangan(me)), sentChallengeRow)
-  }
-  async challengedPlayers(me: Id): Promise<Result<ChallengedPlayer[]>> {
-    return looseList(await this.one(ops.challengedPlayers(me)), challengedPlayer)
-  }
-  async lastResult(me: Id): Promise<Result<LastResult>> {
-    return looseRecord(await this.one(ops.lastResult(me)), lastResult)
-  }
-  async answerTantangan(challenge: string, value: 1 | 2): Promise<Result<null>> {
-    return notRead(await this.one(ops.answerTantangan(challenge, value)))
-  }
-  /** The duel of an accepted challenge: `me` accepts, `challenger` challenged. */
-  async setGameTantang(me: Id, challenger: string): Promise<Result<NewGame>> {
-    return looseRecord(await this.one(ops.setGameTantang(me, challenger)), newGame)
-  }
+export class DuelApi extends DuelHomeApi {
   async randomGame(me: Id): Promise<Result<NewGame>> {
     return looseRecord(await this.one(ops.randomGame(me)), newGame)
-  }
-  /** Makes `player` a friend; the answer is the new friend's push token (may be empty). */
-  async addFriend(me: Id, player: string): Promise<Result<string>> {
-    return asText(await this.one(ops.addFriend(me, player)))
   }
 
   // players to challenge
@@ -491,3 +295,11 @@ export class DuelApi {
   }
 }
 
+const built = new WeakMap<AppCtrl, DuelApi>()
+
+/** The app's duel calls, built on first use: the dashboard's own live in the duel store. */
+export function duelApi(app: AppCtrl): DuelApi {
+  let api = built.get(app)
+  if (!api) built.set(app, (api = new DuelApi(app.api)))
+  return api
+}

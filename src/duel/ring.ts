@@ -13,6 +13,7 @@ import { failureText, RING_REFUSED } from '../core/dialogs'
 import type { Result, RetryHooks } from '../core/transport'
 import type { DuelRound, RingGame, RoundAnswer } from './api'
 import type { MatchKind, RoundStore } from './roundRecord'
+import { showJawab } from '../core/screenDialogs'
 
 export const POLL_MS = 1000
 
@@ -228,7 +229,7 @@ export abstract class RingFlow<R extends DuelRound, G extends RingGame<R>, X ext
 
   /** One question's detail and its report. */
   protected async openAnswer(mine: string, theirs: string, nomor: number, q: number, a: RoundAnswer): Promise<void> {
-    const code = await this.app.popups.showJawab(mine, theirs, nomor, q, a)
+    const code = await showJawab(this.app.deps.dialogs, this.app.deps.urlImg, mine, theirs, nomor, q, a)
     if (code === 1) this.app.go('lapor-pertanyaan', { id_pertanyaan: a.id_pertanyaan })
   }
 

@@ -5,7 +5,7 @@
  * on, with the answers given so far, and a category once chosen stays the round's.
  */
 import { reactive } from 'vue'
-import type { AreaStore } from '../app/areas'
+import { lateArea, type AreaStore } from '../app/areas'
 import { flag, idText, isRec, num, rec, text } from '../core/answer'
 import { KEYS, type LocalStorage } from '../core/localstorage'
 
@@ -95,6 +95,9 @@ export const blankRound = (kind: MatchKind, idgame: unknown, babak: number): Rou
   finish: false,
   announced: false,
 })
+
+/** The app's store of rounds, built on first use. */
+export const roundStore = lateArea('rounds', (app) => new RoundStore(app.store))
 
 export class RoundStore implements AreaStore {
   readonly state = reactive({ records: new Map<string, RoundRecord>() })

@@ -9,7 +9,7 @@ import type { AreaStore } from '../app/areas'
 import { sameId } from '../core/answer'
 import { failureText } from '../core/dialogs'
 import { KEYS } from '../core/localstorage'
-import { DuelApi, lastResult, type LastResult } from './api'
+import { DuelHomeApi, lastResult, type LastResult } from './homeApi'
 import { idValue } from './ids'
 
 export const FRIEND_ADDED = (name: string) => `${name} sekarang teman anda`
@@ -28,15 +28,16 @@ const blank = (v: string) => v.trim() === ''
 export class DuelStore implements AreaStore {
   /** the duel area keeps no lists: the rounds in progress are the rounds store's */
   readonly state = {}
-  readonly api: DuelApi
+  /** the dashboard's calls; the area's screens reach the rest through `duelApi(app)` */
+  readonly api: DuelHomeApi
   /** the last position upload from switching sharing on; the nearby search waits for it */
   posisiSent: Promise<unknown> = Promise.resolve()
 
   constructor(
     private readonly app: AppCtrl,
-    api?: DuelApi,
+    api?: DuelHomeApi,
   ) {
-    this.api = api ?? new DuelApi(app.api)
+    this.api = api ?? new DuelHomeApi(app.api)
   }
 
   // ---- the last result ----

@@ -5,7 +5,7 @@ import type { PushNotification } from '../core/platform/push'
 import { ListPesanCtrl } from './ListPesanCtrl'
 import { RoomChatCtrl } from './RoomChatCtrl'
 import { jamMenit } from '../core/clock'
-import type { PushFeed } from './store'
+import { messagesStore, type PushFeed } from './store'
 import { toConversation } from './api'
 
 const ME = { id: 7, username: 'ani', avatar: 'ani.png' }
@@ -25,7 +25,7 @@ class Feed implements PushFeed {
 
 function setup(server: FakeServer = fakeServer()) {
   const t = testApp({ server, profile: ME })
-  const store = t.app.areas.messages
+  const store = messagesStore(t.app)
   const feed = new Feed()
   return { ...t, store, feed }
 }

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
-import type { AreaStore } from '../app/areas'
+import { lateArea, type AreaStore } from '../app/areas'
 import type { PushNotification } from '../core/platform/push'
 import { ListLoader } from '../core/lists'
 import { MessagesApi, type Conversation } from './api'
@@ -16,6 +16,9 @@ export function byDateDesc(a: Conversation, b: Conversation): number {
   const y = String(b.date)
   return x < y ? 1 : x > y ? -1 : 0
 }
+
+/** The app's messages store, built on first use. */
+export const messagesStore = lateArea('messages', (app) => new MessagesStore(app))
 
 export class MessagesStore implements AreaStore {
   readonly state = reactive({

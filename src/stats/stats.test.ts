@@ -7,6 +7,7 @@ import { StatistikCtrl } from './StatistikCtrl'
 import { StatistikLagaCtrl } from './StatistikLagaCtrl'
 import { StatistikTemanCtrl } from './StatistikTemanCtrl'
 import { StatistikKlanCtrl } from './StatistikKlanCtrl'
+import { statsStore } from './store'
 
 const ME = { id: 7, username: 'ani', avatar: 'ani.png' }
 
@@ -162,7 +163,7 @@ describe('top 100', () => {
   it('keeps its spinner after a failed first load; a failed pull keeps the list and ends', async () => {
     const server = fakeServer().answer(TOP, fail(0), ok([row('budi', 1), row('ani', 2)]), fail(0))
     const t = testApp({ server, profile: ME })
-    const ctrl = new StatistikCtrl(t.app, t.app.areas.stats)
+    const ctrl = new StatistikCtrl(t.app, statsStore(t.app))
     await ctrl.build()
     expect(ctrl.spin).toBe(true)
     await ctrl.doRefresh()
@@ -177,7 +178,7 @@ describe('top 100', () => {
   it('says the ranking is empty only once an empty list has come', async () => {
     const answer = later()
     const t = testApp({ server: fakeServer().answer(TOP, answer), profile: ME })
-    const ctrl = new StatistikCtrl(t.app, t.app.areas.stats)
+    const ctrl = new StatistikCtrl(t.app, statsStore(t.app))
     const built = ctrl.build()
     expect([ctrl.spin, ctrl.empty]).toEqual([true, false])
     answer.deferred.resolve(ok([]))

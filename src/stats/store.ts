@@ -1,9 +1,12 @@
 /** The statistics area's list: the top 100 players, loaded when its tab is built and on each pull. */
 import { reactive } from 'vue'
 import type { AppCtrl } from '../app/AppCtrl'
-import type { AreaStore } from '../app/areas'
+import { lateArea, type AreaStore } from '../app/areas'
 import { ListLoader } from '../core/lists'
 import { StatsApi, type TopPlayer } from './api'
+
+/** The app's statistics store, built on first use. */
+export const statsStore = lateArea('stats', (app) => new StatsStore(app))
 
 export class StatsStore implements AreaStore {
   readonly state = reactive({

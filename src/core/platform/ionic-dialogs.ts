@@ -1,6 +1,7 @@
 import { alertController, IonicSafeString, toastController } from '@ionic/vue'
 import type { DialogHost, DialogSpec, ButtonRole } from '../dialogs'
-import { renderRich } from '../rich'
+import { renderRich } from '../richHtml'
+import './ionic-dialogs.css'
 
 const roleClass: Record<ButtonRole, string> = {
   primary: 'kv-btn-primary',
