@@ -55,6 +55,20 @@ export interface RingBody {
   members: RingMember[]
 }
 
+/**
+ * A place whose question its viewer may not see yet, as a ring's reply writes it: one record for
+ * every such place of either kind, since a record is only ever written out, never changed.
+ */
+export const HIDDEN_PLACE = {
+  id_pertanyaan: 0,
+  pertanyaan: '',
+  images: '',
+  benar: '',
+  jawabku: '',
+  jawabnya: '',
+  penulis: '',
+}
+
 export interface BodyRow extends RingRound {
   posisi: number | null
   question_id: number | null

@@ -36,7 +36,7 @@ import { memberOf } from './guards.js'
 import { badRequest, conflict, forbidden, notFound } from './registry.js'
 import { wire } from '../../../common/wire/index.js'
 import { END_TIMEOUT } from '../match/side.js'
-import type { RingAnswer, RingQuestion } from '../match/ring.js'
+import { HIDDEN_PLACE, type RingAnswer, type RingQuestion } from '../match/ring.js'
 import { dealtQuestionRecord } from '../match/dealing.js'
 
 /** A formation of six members of the clan (one member may fill several slots). */
@@ -114,15 +114,7 @@ function clanRingRecord(ring: ClanRing, clanId: number) {
       const my = at[side][i * QUESTIONS_PER_ROUND + pos]
       // a question stays hidden from a clan until its member has answered it
       if (!q || (!my && !over))
-        jawab.push({
-          id_pertanyaan: 0,
-          pertanyaan: '',
-          images: '',
-          benar: '',
-          jawabku: '',
-          jawabnya: '',
-          penulis: '',
-        })
+        jawab.push(HIDDEN_PLACE)
       else
         jawab.push({
           id_pertanyaan: q.question_id,

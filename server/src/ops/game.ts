@@ -22,7 +22,7 @@ import {
   resultFor,
   type DuelRing,
 } from '../repos/duels.js'
-import type { RingQuestion, RingRound } from '../match/ring.js'
+import { HIDDEN_PLACE, type RingQuestion, type RingRound } from '../match/ring.js'
 import type { Services } from '../services.js'
 import { dealtQuestionRecord } from '../match/dealing.js'
 import type { Area } from './index.js'
@@ -32,17 +32,6 @@ import { wire } from '../../../common/wire/index.js'
 import type { RingRecord } from '../../../common/wire/duel.js'
 
 type Ring = Static<typeof RingRecord>
-
-// one record for every hidden place, shared: a record is only ever written out, never changed
-const HIDDEN: Ring['babak'][number]['jawab'][number] = {
-  id_pertanyaan: 0,
-  pertanyaan: '',
-  images: '',
-  benar: '',
-  jawabku: '',
-  jawabnya: '',
-  penulis: '',
-}
 
 /**
  * The duel as one of its players sees it (the ring's record): at once where SQLite reads the
@@ -90,7 +79,7 @@ function ringRecord({ g, answers, rounds, dealt: dealtAll }: DuelRing, viewer: n
       const mine = mineAt[i * QUESTIONS_PER_ROUND + pos]
       // A question stays hidden until the viewer has answered it, so the ring cannot be used to
       // look ahead at the opponent's questions and answers.
-      if (!q || (mine === undefined && !over)) jawab.push(HIDDEN)
+      if (!q || (mine === undefined && !over)) jawab.push(HIDDEN_PLACE)
       else
         jawab.push({
           id_pertanyaan: q.question_id,
