@@ -70,6 +70,7 @@ export async function openDb(file: string, opts: OpenOptions = {}): Promise<Stor
     const group = new GroupCommit(sync)
     cache.onCommit = () => group.committed()
     cache.whenDurable = (seq) => group.durable(seq)
+    cache.durablePending = () => group.pending
     durable = group
   }
   const close = async () => {

@@ -42,6 +42,8 @@ export class StatementCache implements SqliteDatabase {
    * it) never goes out before it is safe.
    */
   whenDurable: ((seq?: number) => Promise<void>) | undefined
+  /** whether some commit is not known to be on disk yet (with `whenDurable`) */
+  durablePending: (() => boolean) | undefined
 
   constructor(
     readonly raw: RawSqlite,

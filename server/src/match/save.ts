@@ -170,30 +170,62 @@ export interface SaveKind<M extends MatchRow, Reply> {
   writes(st: SaveState<M>, seat: Seat, j: Judged, reply: Reply, input: Answering, at: number): Step<unknown>[]
 }
 
-export async function saveAnswer<M extends MatchRow, Reply>(
+export function saveAnswer<M extends MatchRow, Reply>(
   repos: Repos,
   k: SaveKind<M, Reply>,
   at: number,
   who: Who,
   input: Answering,
 ): Promise<Reply> {
+  try {
+    return Promise.resolve(saveAnswerSoon(repos, k, at, who, input))
+  } catch (err) {
+    return Promise.reject(err as Error)
+  }
+}
+
+/**
+ * `saveAnswer` answering the reply itself where it is known at once (a resend on SQLite with
+ * every commit on disk), else its promise; a refusal found at once is thrown. A route handler
+ * then answers a resend without a turn of the microtask queue.
+ */
+export function saveAnswerSoon<M extends MatchRow, Reply>(
+  repos: Repos,
+  k: SaveKind<M, Reply>,
+  at: number,
+  who: Who,
+  input: Answering,
+): Reply | Promise<Reply> {
   const { nomor, posisi } = input
   const place: SaveArgs = { id: who.id, user: who.user, side: who.side, nomor, posisi }
   const cache = repos.engine === 'sqlite' ? cacheOf(repos.db) : undefined
-  if (cache) {
+  if (cache && !cache.inTransaction) {
     // SQLite's write lock is the whole database, and its statements run at once: a resend,
-    // answered from what never changes once stored, is answered before taking it, and a new
-    // answer is judged and stored in the same turn of the event loop, so no other request waits
-    // behind an open transaction. One that ends the match settles it the usual way.
+    // answered from what never changes once stored, is answered before taking it
+    const row = resendRow<M>(cache, repos.db, k.tables.kind, place)
+    const before = resentOf(k, row ? [row] : [], place, input)
+    if (before !== undefined) {
+      // the first save may still wait for its commit to reach the disk: its answer is not
+      // given again before that
+      if (cache.whenDurable && cache.durablePending?.() !== false) return cache.whenDurable().then(() => before)
+      return before
+    }
+  }
+  return saveRest(repos, k, at, place, input, cache)
+}
+
+async function saveRest<M extends MatchRow, Reply>(
+  repos: Repos,
+  k: SaveKind<M, Reply>,
+  at: number,
+  place: SaveArgs,
+  input: Answering,
+  cache: StatementCache | undefined,
+): Promise<Reply> {
+  if (cache) {
+    // a new answer is judged and stored in the same turn of the event loop, so no other
+    // request waits behind an open transaction. One that ends the match settles it the usual way.
     if (!cache.inTransaction) {
-      const row = resendRow<M>(cache, repos.db, k.tables.kind, place)
-      const before = resentOf(k, row ? [row] : [], place, input)
-      if (before !== undefined) {
-        // the first save may still wait for its commit to reach the disk: its answer is not
-        // given again before that
-        if (cache.whenDurable) await cache.whenDurable()
-        return before
-      }
       const now = transactionNow(cache, () => {
         const d =
           k.tables.kind === 'player'

@@ -15,7 +15,7 @@ import {
   turnHolder,
   type Side,
 } from '../game/turns.js'
-import { CAPTAIN, type ClanRow } from '../repos/clans.js'
+import { CAPTAIN, type ClanRow, type Membership } from '../repos/clans.js'
 import {
   battleOver,
   battleResult,
@@ -26,13 +26,14 @@ import {
   requireClanSide,
   type BattleRow,
   type ClanRing,
+  type ClanSaveReply,
 } from '../repos/clanBattles.js'
 import { memberRound, stepOnTurn } from '../game/clanTurns.js'
 import type { Repos } from '../repos/index.js'
 import type { Services } from '../services.js'
 import type { Area } from './index.js'
 import { NOT_MEMBER, ONLY_CAPTAIN } from './clans.js'
-import { memberOf } from './guards.js'
+import { memberIn, memberOf } from './guards.js'
 import { badRequest, conflict, forbidden, notFound } from './registry.js'
 import { wire } from '../../../common/wire/index.js'
 import { END_TIMEOUT } from '../match/side.js'
@@ -171,6 +172,17 @@ export const clanBattleRelation =
   (services: Pick<Services, 'repos' | 'now'>) =>
   (sender: number, candidates: number[]): Promise<number[]> =>
     services.repos.clanBattles.relatedPlayers(sender, candidates, services.now() - RELATED_AFTER_END_MS)
+
+const clanSaveAnswered = (r: ClanSaveReply) => ({
+  status: r.status,
+  giliran: r.giliran,
+  tokens: r.tokens,
+  pesan_global: r.pesan_global,
+  token_user: r.token_user,
+  jawaban_benar: r.benar,
+  // the right option's text comes with the answer: the round screen colours on it
+  benar: r.right ?? '',
+})
 
 export const clanBattlesArea: Area = (ops, services: Services) => {
   const { repos } = services
@@ -429,24 +441,20 @@ export const clanBattlesArea: Area = (ops, services: Services) => {
   })
   ops.handle(wire.saveKlanAnswer, {
     actor: (_q, b) => b.id,
-    handler: async ({ body, player }) => {
-      await memberOf(repos, player, body.id_klan)
-      const r = await repos.clanBattles.save(now(), body.idgame, body.id_klan, player, {
-        nomor: body.babak,
-        posisi: body.posisi,
-        questionId: body.id_pertanyaan,
-        answer: body.answer,
-      })
-      return {
-        status: r.status,
-        giliran: r.giliran,
-        tokens: r.tokens,
-        pesan_global: r.pesan_global,
-        token_user: r.token_user,
-        jawaban_benar: r.benar,
-        // the right option's text comes with the answer: the round screen colours on it
-        benar: r.right ?? '',
+    // not async: a resend SQLite answers at once costs no turn of the microtask queue
+    handler: ({ body, player }) => {
+      const save = (m: Membership | undefined) => {
+        memberIn(m, body.id_klan)
+        const r = repos.clanBattles.saveSoon(now(), body.idgame, body.id_klan, player, {
+          nomor: body.babak,
+          posisi: body.posisi,
+          questionId: body.id_pertanyaan,
+          answer: body.answer,
+        })
+        return r instanceof Promise ? r.then(clanSaveAnswered) : clanSaveAnswered(r)
       }
+      const m = repos.clans.membershipSoon(player)
+      return m instanceof Promise ? m.then(save) : save(m)
     },
   })
 }

@@ -21,6 +21,7 @@ import {
   requireSide,
   resultFor,
   type DuelRing,
+  type SaveReply,
 } from '../repos/duels.js'
 import { HIDDEN_PLACE, type RingQuestion, type RingRound } from '../match/ring.js'
 import type { Services } from '../services.js'
@@ -161,6 +162,14 @@ async function roundForPlayer(r: Repos, gameId: number, userId: number, nomor: n
   )
 }
 
+// the right option's text comes with the answer: the round screen colours on it
+const saveAnswered = (r: SaveReply) => ({
+  status: r.status,
+  giliran: r.giliran,
+  jawaban_benar: r.benar,
+  benar: r.right,
+})
+
 export const gameArea: Area = async (ops, services: Services, app) => {
   const { repos } = services
   const report = await loadBank(repos, services.config.questionsDir, (images) =>
@@ -198,15 +207,15 @@ export const gameArea: Area = async (ops, services: Services, app) => {
   })
   ops.handle(wire.saveAnswer, {
     actor: (_q, b) => b.id,
-    handler: async ({ body }) => {
-      const r = await repos.duels.saveAnswer(services.now(), body.idgame, body.id, {
+    // not async: a resend SQLite answers at once costs no turn of the microtask queue
+    handler: ({ body }) => {
+      const r = repos.duels.saveAnswerSoon(services.now(), body.idgame, body.id, {
         nomor: body.babak,
         posisi: body.posisi,
         questionId: body.id_pertanyaan,
         answer: body.answer,
       })
-      // the right option's text comes with the answer: the round screen colours on it
-      return { status: r.status, giliran: r.giliran, jawaban_benar: r.benar, benar: r.right }
+      return r instanceof Promise ? r.then(saveAnswered) : saveAnswered(r)
     },
   })
 }

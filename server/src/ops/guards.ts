@@ -23,7 +23,11 @@ export async function memberOf(
   player: number,
   clanId: number,
 ) {
-  const m = await repos.clans.membership(player)
+  return memberIn(await repos.clans.membership(player), clanId)
+}
+
+/** `memberOf` for a membership read already. */
+export function memberIn<M extends { clan_id: number }>(m: M | undefined, clanId: number): M {
   if (!m || m.clan_id !== clanId) throw forbidden(NOT_MEMBER)
   return m
 }

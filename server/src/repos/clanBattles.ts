@@ -19,7 +19,7 @@ import type { Repos } from './index.js'
 import { offersFor, type CategoryRow } from '../match/offers.js'
 import { settleMatch, type Settleable } from '../match/settle.js'
 import { clanSide, type EndReason } from '../match/side.js'
-import { saveAnswer, type SaveKind, type SaveRow } from '../match/save.js'
+import { saveAnswer, saveAnswerSoon, type SaveKind, type SaveRow } from '../match/save.js'
 import { CLAN_TABLES } from '../match/tables.js'
 import { ringBodyOf, ringBodyStep, type BodyRow, type RingBody } from '../match/ring.js'
 import { assignCategory, DEALT_QUESTION_COLS } from '../match/dealing.js'
@@ -792,6 +792,17 @@ export class ClanBattlesRepo {
     input: ClanSaveInput,
   ): Promise<ClanSaveReply> {
     return saveAnswer(this.r, CLAN_SAVE, at, { id: battleId, user: userId, side: clanId }, input)
+  }
+
+  /** `save` with the reply itself where it is known at once, as `saveAnswerSoon` answers. */
+  saveSoon(
+    at: number,
+    battleId: number,
+    clanId: number,
+    userId: number,
+    input: ClanSaveInput,
+  ): ClanSaveReply | Promise<ClanSaveReply> {
+    return saveAnswerSoon(this.r, CLAN_SAVE, at, { id: battleId, user: userId, side: clanId }, input)
   }
 
   /** Ends a battle: points to both clans as in a duel, a win or a loss counted, the result stored. */

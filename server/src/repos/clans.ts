@@ -85,6 +85,12 @@ export class ClansRepo {
     return first(membershipOf(this.db, { user: userId }))
   }
 
+  /** `membership` itself where SQLite reads it at once, else its promise. */
+  membershipSoon(userId: number): Membership | undefined | Promise<Membership | undefined> {
+    const rows = membershipOf.soon(this.db, { user: userId })
+    return rows instanceof Promise ? rows.then((r) => r[0]) : rows[0]
+  }
+
   /** A clan that exists (not deleted). */
   find(clanId: number): Promise<ClanRow | undefined> {
     return this.db

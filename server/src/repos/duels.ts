@@ -29,7 +29,7 @@ import { settleMatch, type Settleable } from '../match/settle.js'
 import type { EndReason } from '../match/side.js'
 import { assignCategory, deal, DEALT_QUESTION_COLS, type DealtQuestion } from '../match/dealing.js'
 import { ringBodyOf, ringBodyStep, type BodyRow, type RingBody } from '../match/ring.js'
-import { saveAnswer, type SaveKind } from '../match/save.js'
+import { saveAnswer, saveAnswerSoon, type SaveKind } from '../match/save.js'
 import { DUEL_TABLES } from '../match/tables.js'
 
 export type { GameRow } from '../db/schema.js'
@@ -850,6 +850,11 @@ export class DuelsRepo {
   /** Saves one answer (match/save.ts). */
   saveAnswer(at: number, gameId: number, userId: number, input: SaveInput): Promise<SaveReply> {
     return saveAnswer(this.r, DUEL_SAVE, at, { id: gameId, user: userId, side: userId }, input)
+  }
+
+  /** `saveAnswer` with the reply itself where it is known at once, as `saveAnswerSoon` answers. */
+  saveAnswerSoon(at: number, gameId: number, userId: number, input: SaveInput): SaveReply | Promise<SaveReply> {
+    return saveAnswerSoon(this.r, DUEL_SAVE, at, { id: gameId, user: userId, side: userId }, input)
   }
 
   /** The opener takes back a random game nobody joined. */
