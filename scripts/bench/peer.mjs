@@ -13,12 +13,14 @@
 // on equal copies, and every reply of one is checked against the other's.
 // Run alone with `node scripts/bench/peer.mjs`; `npm run bench` prints the same lines.
 // BENCH_PEER_OPS (comma-separated names, "save_new_answer" among them) limits what is loaded.
+// BENCH_PEER_CPU_PROF=<dir> writes a CPU profile of each server process under <dir>/ours and <dir>/peer.
 import { spawn } from 'node:child_process'
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
+import { serverNodeArgs } from '../build-server.mjs'
 import { benchTargets, duel, load, player, playWhole, startServer } from './ops.mjs'
 import { opPath, wire } from './wire.mjs'
 
@@ -26,12 +28,14 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 // ours as `npm start` runs it, logging at info (to a pipe the bench drains), beside the peer,
 // which logs nothing
+const PROF = process.env.BENCH_PEER_CPU_PROF
+const profiled = (side) => (PROF ? ['--cpu-prof', `--cpu-prof-dir=${join(PROF, side)}`] : [])
 const SYNC = { BENCH_SYNCHRONOUS: 'FULL', KELVARA_REGISTRATIONS_PER_HOUR: '100000', BENCH_LOG_LEVEL: 'info' }
 
 function startPeer(dbFile) {
   const child = spawn(
     process.execPath,
-    [fileURLToPath(new URL('../../bench/peer/server.mjs', import.meta.url))],
+    [...profiled('peer'), fileURLToPath(new URL('../../bench/peer/server.mjs', import.meta.url))],
     {
       cwd: ROOT,
       env: { ...process.env, PORT: '0', PEER_DB: dbFile },
@@ -135,7 +139,7 @@ export async function peerFigures({
 } = {}) {
   const lines = []
   const work = mkdtempSync(join(tmpdir(), 'kelvara-peer-'))
-  let s = await startServer(SYNC)
+  let s = await startServer(SYNC, [...serverNodeArgs(), ...profiled('ours')])
   let peer
   try {
     const { a, targets } = await benchTargets(s)
