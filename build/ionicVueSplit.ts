@@ -116,12 +116,7 @@ export function ionicVueSplit(): Plugin {
           const part = partOf.get(n)
           if (part && part !== within) from.set(part, [...(from.get(part) ?? []), n])
         }
-        return [...from]
-          .map(
-            ([part, ns]) => `import { ${ns.join(', ')} } from '${PART}${part}';
-`,
-          )
-          .join('')
+        return [...from].map(([part, ns]) => `import { ${ns.join(', ')} } from '${PART}${part}';\n`).join('')
       }
 
       for (const g of groups) {
@@ -171,7 +166,7 @@ export function ionicVueSplit(): Plugin {
  * The groups of nodes that reach each other through `next` (strongly connected components), each
  * in the order given, the groups in the order of their first node.
  */
-export function cycles<T>(nodes: T[], next: (n: T) => T[]): T[][] {
+function cycles<T>(nodes: T[], next: (n: T) => T[]): T[][] {
   const order = new Map(nodes.map((n, i) => [n, i]))
   const index = new Map<T, number>()
   const low = new Map<T, number>()
