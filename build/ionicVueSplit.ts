@@ -6,9 +6,10 @@ export const PART = 'kv-ionic:'
 /**
  * @ionic/vue is one module holding the wrapper of every component, so each web component any
  * lazy page uses is imported by it and loaded before the first screen. This moves each exported
- * wrapper that defines a web component into a module of its own, and the declarations those
- * wrappers need into one shared module that @ionic/vue itself imports back from, so there is
- * still one instance of each, and a component is loaded with the first page that shows it.
+ * wrapper that defines a web component into a module of its own, and each declaration those
+ * wrappers need into another (those that need each other together) that @ionic/vue itself
+ * imports back from, so there is still one instance of each, and a component and its helpers
+ * are loaded with the first page that shows it.
  * Anything that needs a binding which cannot move (one assigned after its declaration) stays.
  */
 export function ionicVueSplit(): Plugin {
@@ -97,21 +98,38 @@ export function ionicVueSplit(): Plugin {
       const sharedNames = new Set([...shared].map(declaredName))
       const ownNames = new Set([...own].map(declaredName))
       const byPosition = (xs: Iterable<Node>) => [...xs].sort((a, b) => a.start - b.start)
-      const pullIn = (names: string[]) =>
-        (names.some((n) => sharedNames.has(n))
-          ? `import { ${names.filter((n) => sharedNames.has(n)).join(', ')} } from '${PART}shared';\n`
-          : '') +
-        names
-          .filter((n) => ownNames.has(n))
-          .map((n) => `import { ${n} } from '${PART}${n}';\n`)
-          .join('')
-
-      parts.set(
-        'shared',
-        importsFor([...shared].flatMap((s) => refs.get(s)!)) +
-          byPosition(shared).map(text).join('\n') +
-          `\nexport { ${[...sharedNames].join(', ')} };\n`,
+      // one module per shared declaration, so a chunk carries only the helpers its wrappers
+      // use; declarations that need each other share one, in their order here, since modules
+      // in a cycle can run in either order and one could read a const before it is set
+      const groups = cycles(byPosition(shared), (s) =>
+        refs
+          .get(s)!
+          .filter((n) => sharedNames.has(n))
+          .map((n) => declared.get(n)!),
       )
+      const partOf = new Map<string, string>()
+      for (const g of groups) for (const s of g) partOf.set(declaredName(s), `s-${declaredName(g[0])}`)
+      for (const n of ownNames) partOf.set(n, n)
+      const pullIn = (names: string[], within = '') => {
+        const from = new Map<string, string[]>()
+        for (const n of new Set(names)) {
+          const part = partOf.get(n)
+          if (part && part !== within) from.set(part, [...(from.get(part) ?? []), n])
+        }
+        return [...from].map(([part, ns]) => `import { ${ns.join(', ')} } from '${PART}${part}';\n`).join('')
+      }
+
+      for (const g of groups) {
+        const part = partOf.get(declaredName(g[0]))!
+        const r = g.flatMap((s) => refs.get(s)!)
+        parts.set(
+          part,
+          importsFor(r) +
+            pullIn(r, part) +
+            g.map(text).join('\n') +
+            `\nexport { ${g.map(declaredName).join(', ')} };\n`,
+        )
+      }
       for (const s of own)
         parts.set(declaredName(s), importsFor(refs.get(s)!) + pullIn(refs.get(s)!) + `export ${text(s)}\n`)
 
@@ -123,13 +141,13 @@ export function ionicVueSplit(): Plugin {
       const stillUsed = [...new Set(stays.flatMap((s) => refs.get(s)!))].filter(
         (n) => !imported.has(n) || gone.has(declared.get(n)!),
       )
-      const movedName = (n: string) => sharedNames.has(n) || ownNames.has(n)
+      const movedName = (n: string) => partOf.has(n)
       const exportsOut = specifiers.filter((e) => !movedName(nameOf(e.local as Node)))
       const exportsMoved = specifiers
         .filter((e) => movedName(nameOf(e.local as Node)))
         .map((e) => {
           const local = nameOf(e.local as Node)
-          return `export { ${text(e)} } from '${PART}${ownNames.has(local) ? local : 'shared'}';\n`
+          return `export { ${text(e)} } from '${PART}${partOf.get(local)}';\n`
         })
       let out = ''
       let at = 0
@@ -142,4 +160,32 @@ export function ionicVueSplit(): Plugin {
       return { code: out, map: null }
     },
   }
+}
+
+/**
+ * The groups of nodes that reach each other through `next` (strongly connected components), each
+ * in the order given, the groups in the order of their first node.
+ */
+function cycles<T>(nodes: T[], next: (n: T) => T[]): T[][] {
+  const order = new Map(nodes.map((n, i) => [n, i]))
+  const index = new Map<T, number>()
+  const low = new Map<T, number>()
+  const stack: T[] = []
+  const groups: T[][] = []
+  const visit = (v: T) => {
+    index.set(v, index.size)
+    low.set(v, index.get(v)!)
+    stack.push(v)
+    for (const w of next(v)) {
+      if (!index.has(w)) {
+        visit(w)
+        low.set(v, Math.min(low.get(v)!, low.get(w)!))
+      } else if (stack.includes(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!))
+    }
+    if (low.get(v) !== index.get(v)) return
+    const group = stack.splice(stack.indexOf(v))
+    groups.push(group.sort((a, b) => order.get(a)! - order.get(b)!))
+  }
+  for (const n of nodes) if (!index.has(n)) visit(n)
+  return groups.sort((a, b) => order.get(a[0])! - order.get(b[0])!)
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseAst } from 'vite'
+import { build, parseAst } from 'vite'
 import type { Plugin, Rollup } from 'vite'
 import { ionicTreeShake } from './ionicTreeShake'
 import { ionicVueSplit, PART } from './ionicVueSplit'
@@ -51,7 +51,7 @@ const useLater = () => later;
 export { IonButton, IonBadge, useLater };
 `
 
-  it('moves each component wrapper into a module of its own, the helpers they share into one, and re-exports them', async () => {
+  it('moves each component wrapper into a module of its own, each helper they use into another, and re-exports them', async () => {
     const p = ionicVueSplit()
     const out = (await call(p, 'transform', CODE, ID)) as { code: string }
     // what stays: the binding assigned after its declaration, and everything that needs it
@@ -66,10 +66,10 @@ export { IonButton, IonBadge, useLater };
     expect(button).toContain(
       `import { defineCustomElement as defineButton } from "/abs/@ionic/core/components/ion-button.js";`,
     )
-    expect(button).toContain(`import { wrap } from '${PART}shared';`)
+    expect(button).toContain(`import { wrap } from '${PART}s-wrap';`)
     expect(button).toContain("export const IonButton = wrap('ion-button', defineButton);")
     expect(button).not.toContain('ion-badge')
-    const shared = (await call(p, 'load', `\0${PART}shared`)) as string
+    const shared = (await call(p, 'load', `\0${PART}s-wrap`)) as string
     expect(shared).toContain('const wrap =')
     expect(shared).toContain('import { h as h } from "/abs/vue";')
     expect(await call(p, 'resolveId', `${PART}IonButton`)).toEqual({
@@ -80,6 +80,45 @@ export { IonButton, IonBadge, useLater };
 
   it('leaves every other module alone', async () => {
     expect(await call(ionicVueSplit(), 'transform', CODE, '/app/src/main.ts')).toBeNull()
+  })
+
+  it('keeps helpers that need each other in one module, so a bundle of them runs whichever is reached first', async () => {
+    // `second` reads `first` as it is built: in modules of their own, reached through `first`,
+    // the module of `second` would run first and read it before it is set
+    const files: Record<string, string> = {
+      '/app/main.js': `import { IonButton } from '/app/node_modules/@ionic/vue/dist/index.js';\nexport const shown = IonButton();`,
+      '/app/node_modules/@ionic/vue/dist/index.js': `import { defineCustomElement } from '/app/components/ion-button.js';
+const first = () => second.tag;
+const second = { tag: 'ion-button', read: first };
+const wrap = (define) => () => { define(); return first() + ':' + second.read(); };
+const IonButton = wrap(defineCustomElement);
+export { IonButton };
+`,
+      '/app/components/ion-button.js': `export const defineCustomElement = () => {};`,
+    }
+    const split = ionicVueSplit()
+    const out = (await build({
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [
+        split,
+        { name: 'files', resolveId: (id) => (id in files ? id : null), load: (id) => files[id] ?? null },
+      ],
+      build: {
+        write: false,
+        minify: false,
+        rollupOptions: {
+          input: '/app/main.js',
+          preserveEntrySignatures: 'strict',
+          output: { format: 'cjs' },
+        },
+      },
+    })) as Rollup.RollupOutput
+    const first = await call(split, 'load', `\0${PART}s-first`)
+    expect(first).toMatch(/const first[^]*const second/)
+    const exports: { shown?: string } = {}
+    new Function('exports', out.output[0].code)(exports)
+    expect(exports.shown).toBe('ion-button:ion-button')
   })
 })
 
@@ -131,7 +170,11 @@ describe('preloadFirstScreen', () => {
     ;(p.configResolved as (c: { base: string; env: Record<string, string> }) => void)({ base: '/app/', env })
     const b = bundle()
     const hook = p.transformIndexHtml as { handler: (html: string, ctx: { bundle: typeof b }) => unknown }
-    const tags = hook.handler('', { bundle: b }) as { tag: string; attrs: { src: string; id?: string }; children?: string }[]
+    const tags = hook.handler('', { bundle: b }) as {
+      tag: string
+      attrs: { src: string; id?: string }
+      children?: string
+    }[]
     // the element naming the calls for the server, before the script that reads it
     expect(tags).toHaveLength(2)
     expect(tags[0].attrs).toEqual({ type: 'application/json', id: LISTS_ID })
@@ -141,7 +184,13 @@ describe('preloadFirstScreen', () => {
     return String((b[name] as { source: string }).source)
   }
   /** Runs the script as a page at `path` with `profile` stored would: the links it adds, the addresses it asks for. */
-  const run = (script: string, profile: string | null, path = '/app/', origin = 'https://main.test', lists = '') => {
+  const run = (
+    script: string,
+    profile: string | null,
+    path = '/app/',
+    origin = 'https://main.test',
+    lists = '',
+  ) => {
     const links: string[] = []
     const asked: string[] = []
     const win: { kvEarly?: Map<string, Promise<Response>> } = {}
@@ -162,12 +211,17 @@ describe('preloadFirstScreen', () => {
 
   it("runs once the page is parsed, ahead of the entry, the calls' element beside it", () => {
     const p = preloadFirstScreen({ signedOut: ['/src/login.vue'], signedIn: ['/src/home.vue'] }, early)
-    ;(p.configResolved as (c: { base: string; env: Record<string, string> }) => void)({ base: '/app/', env: {} })
+    ;(p.configResolved as (c: { base: string; env: Record<string, string> }) => void)({
+      base: '/app/',
+      env: {},
+    })
     const b = bundle()
     const hook = p.transformIndexHtml as { handler: (html: string, ctx: { bundle: typeof b }) => unknown }
     const page = '<head>\n    <script type="module" crossorigin src="/app/index.js"></script>\n</head>'
     const out = hook.handler(page, { bundle: b }) as { html: string; tags: { attrs: { id?: string } }[] }
-    expect(out.html).toMatch(/^<head>\n {4}<script defer src="\/app\/assets\/preload-[0-9a-f]{8}\.js"><\/script>\n {4}<script type="module"/)
+    expect(out.html).toMatch(
+      /^<head>\n {4}<script defer src="\/app\/assets\/preload-[0-9a-f]{8}\.js"><\/script>\n {4}<script type="module"/,
+    )
     expect(out.tags.map((t) => t.attrs.id)).toEqual([LISTS_ID])
   })
 
@@ -176,14 +230,28 @@ describe('preloadFirstScreen', () => {
     expect(script).toContain(`localStorage.getItem('profile')`)
     expect(run(script, '{"id":7}').links).toEqual(['modulepreload /app/home.js'])
     // the entry is loaded anyway; a chunk's imports and their styles come along
-    expect(run(script, null).links).toEqual(['modulepreload /app/login.js', 'modulepreload /app/input.js', 'stylesheet /app/input.css'])
+    expect(run(script, null).links).toEqual([
+      'modulepreload /app/login.js',
+      'modulepreload /app/input.js',
+      'stylesheet /app/input.css',
+    ])
   })
 
   it.each([
     { name: 'on the dashboard', profile: '{"id":7}', path: '/app/', asked: ['latest?id=7', 'klans?id=7'] },
-    { name: 'deep in the dashboard, the id as a text', profile: '{"id":" 7 "}', path: '/app/tab/home/history', asked: ['latest?id=7', 'klans?id=7'] },
+    {
+      name: 'deep in the dashboard, the id as a text',
+      profile: '{"id":" 7 "}',
+      path: '/app/tab/home/history',
+      asked: ['latest?id=7', 'klans?id=7'],
+    },
     { name: 'on another screen', profile: '{"id":7}', path: '/app/rings1/3', asked: ['latest?id=7'] },
-    { name: 'an id to be encoded', profile: '{"id":"a&b"}', path: '/app/', asked: ['latest?id=a%26b', 'klans?id=a%26b'] },
+    {
+      name: 'an id to be encoded',
+      profile: '{"id":"a&b"}',
+      path: '/app/',
+      asked: ['latest?id=a%26b', 'klans?id=a%26b'],
+    },
     { name: 'without a profile', profile: null, path: '/app/', asked: [] },
     { name: 'a profile without an id', profile: '{"username":"x"}', path: '/app/', asked: [] },
     { name: 'a broken profile', profile: '{', path: '/app/', asked: [] },
@@ -208,21 +276,31 @@ describe('preloadFirstScreen', () => {
   })
 
   it("asks a server on the build's own base, and none on another origin", () => {
-    expect(run(scriptOf({ VITE_SERVER_BASE: 'https://main.test/game' }), '{"id":7}', '/app/rings1/3').asked).toEqual([
-      'https://main.test/game/op/latest?id=7',
-    ])
+    expect(
+      run(scriptOf({ VITE_SERVER_BASE: 'https://main.test/game' }), '{"id":7}', '/app/rings1/3').asked,
+    ).toEqual(['https://main.test/game/op/latest?id=7'])
     expect(run(scriptOf({ VITE_SERVER_BASE: 'https://game.test' }), '{"id":7}').asked).toEqual([])
   })
 })
 
 describe('firstScreenChunks', () => {
-  const chunk = (fileName: string, name: string, moduleIds: string[], imports: string[] = [], isEntry = false) =>
-    ({ type: 'chunk', fileName, name, moduleIds, imports, isEntry }) as unknown as Rollup.OutputChunk
+  const chunk = (
+    fileName: string,
+    name: string,
+    moduleIds: string[],
+    imports: string[] = [],
+    isEntry = false,
+  ) => ({ type: 'chunk', fileName, name, moduleIds, imports, isEntry }) as unknown as Rollup.OutputChunk
 
   it("puts each first screen's modules in one chunk, what both load in the entry, and leaves every other chunk as it was", () => {
     const chunks = [
       chunk('index-a.js', 'index', ['/r/src/main.ts', '/r/vue.js'], [], true),
-      chunk('tabs-a.js', 'tabs', ['/r/src/tabs.vue', '/r/src/tabs.vue?vue&type=style&lang.css'], ['index-a.js', 'item-a.js', 'button-a.js']),
+      chunk(
+        'tabs-a.js',
+        'tabs',
+        ['/r/src/tabs.vue', '/r/src/tabs.vue?vue&type=style&lang.css'],
+        ['index-a.js', 'item-a.js', 'button-a.js'],
+      ),
       chunk('home-a.js', 'home', ['/r/src/home.vue'], ['item-a.js']),
       chunk('item-a.js', 'item', ['/r/ion-item.js', '/r/ripple.js'], ['index-a.js']),
       chunk('button-a.js', 'button', ['/r/ion-button.js']),
@@ -232,12 +310,20 @@ describe('firstScreenChunks', () => {
       chunk('index-b.js', 'index', ['/r/modal.js']),
       chunk('index-c.js', 'index', ['/r/toast.js']),
     ]
-    const place = chunkOf(screenModules(chunks, { signedIn: ['/src/tabs.vue', '/src/home.vue'], signedOut: ['/src/login.vue'] }))
+    const place = chunkOf(
+      screenModules(chunks, { signedIn: ['/src/tabs.vue', '/src/home.vue'], signedOut: ['/src/login.vue'] }),
+    )
     const where = (ids: string[]) => ids.map(place)
     expect(where(['/r/src/main.ts', '/r/vue.js', '/r/ion-button.js'])).toEqual(['index', 'index', 'index'])
-    expect(where(['/r/src/tabs.vue', '/r/src/tabs.vue?vue&type=style&lang.css', '/r/src/home.vue', '/r/ion-item.js', '/r/ripple.js'])).toEqual(
-      Array(5).fill('dashboard'),
-    )
+    expect(
+      where([
+        '/r/src/tabs.vue',
+        '/r/src/tabs.vue?vue&type=style&lang.css',
+        '/r/src/home.vue',
+        '/r/ion-item.js',
+        '/r/ripple.js',
+      ]),
+    ).toEqual(Array(5).fill('dashboard'))
     expect(place('/r/src/login.vue')).toBe('sign-in')
     expect(where(['/r/src/ring.vue', '/r/modal.js', '/r/toast.js'])).toEqual(['ring', 'index2', 'index3'])
     // a module the first pass dropped is the bundler's to place
